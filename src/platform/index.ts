@@ -1,0 +1,19 @@
+import type { Platform } from './platform';
+
+export type { Platform } from './platform';
+export * from './preferences';
+export * from './http-client';
+export * from './app-files';
+export * from './host-channels';
+export * from './system-ui';
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}

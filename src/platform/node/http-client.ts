@@ -1,0 +1,220 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import zlib from 'node:zlib';
+import {
+  HttpError,
+  headerPairs,
+  headerValue,
+  type HeaderPairs,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+} from '../http-client';
+
+export const NODE_HTTP_DEFAULTS = {
+  connectTimeoutMs: 30_000,
+  headTimeoutMs: 30_000,
+  bodyTimeoutMs: 120_000,
+  maxRedirects: 5,
+};
+
+export interface NodeHttpClientOptions {
+  /** Addresses this client must never reach (the device host's own port, say). */
+  refuse?: (url: URL) => boolean;
+  /** Undo gzip/deflate/br content encodings (the raw bytes are kept otherwise). */
+  decompress?: boolean;
+}
+
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+/** HTTP over node:http/node:https: header pairs as given, raw bytes, manual redirects. */
+export class NodeHttpClient implements HttpClient {
+  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const res = await this.stream(req);
+    const limit = req.maxBodyBytes ?? Infinity;
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for await (const c of res.body) {
+        size += c.byteLength;
+        if (size > limit) {
+          res.cancel();
+          throw new HttpError('too-large', `body too large (over ${limit} bytes)`);
+        }
+        chunks.push(c);
+      }
+    } catch (e) {
+      res.cancel();
+      throw e;
+    }
+    const { body: _b, cancel: _c, ...head } = res;
+    return { ...head, body: concat(chunks, size) };
+  }
+
+  async stream(req: HttpRequest): Promise<HttpStreamResponse> {
+    let current: HttpRequest = { ...req, headers: headerPairs(req.headers) };
+    const max = req.maxRedirects ?? NODE_HTTP_DEFAULTS.maxRedirects;
+    for (let hop = 0; ; hop++) {
+      const res = await this._once(current);
+      if (!req.followRedirects || !isRedirect(res.status)) return res;
+      const location = headerValue(res.headers, 'location');
+      if (!location) return res;
+      res.cancel();
+      if (hop >= max) throw new HttpError('too-many-redirects', `too many redirects (${max})`);
+      current = redirectRequest(current, res.status, location);
+    }
+  }
+
+  private _once(req: HttpRequest): Promise<HttpStreamResponse> {
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      return Promise.reject(new HttpError('bad-url', `invalid URL: ${req.url}`));
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return Promise.reject(new HttpError('bad-url', `unsupported scheme: ${url.protocol}`));
+    }
+    if (this.options.refuse?.(url)) {
+      return Promise.reject(new HttpError('refused', `address refused: ${url.host}`));
+    }
+    if (req.signal?.aborted) return Promise.reject(new HttpError('aborted', 'aborted'));
+
+    const connectMs = req.connectTimeoutMs ?? NODE_HTTP_DEFAULTS.connectTimeoutMs;
+    const headMs = req.headTimeoutMs ?? NODE_HTTP_DEFAULTS.headTimeoutMs;
+    const bodyMs = req.bodyTimeoutMs ?? NODE_HTTP_DEFAULTS.bodyTimeoutMs;
+    const pairs = headerPairs(req.headers);
+    const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
+    const flat: string[] = [];
+    for (const [k, v] of pairs) flat.push(k, v);
+    if (body && !pairs.some(([k]) => k.toLowerCase() === 'content-length')) flat.push('Content-Length', String(body.length));
+
+    return new Promise<HttpStreamResponse>((resolve, reject) => {
+      let settled = false;
+      let timer: NodeJS.Timeout | null = null;
+      const arm = (ms: number, kind: 'connect-timeout' | 'head-timeout' | 'body-timeout', onFire: (e: HttpError) => void) => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => onFire(new HttpError(kind, `${kind} after ${ms} ms`)), ms);
+      };
+      const disarm = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+      };
+      const fail = (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        disarm();
+        clientReq.destroy();
+        reject(e instanceof HttpError ? e : new HttpError('network', errorText(e)));
+      };
+      const mod = url.protocol === 'https:' ? https : http;
+      const clientReq = mod.request(url, {
+        method: (req.method ?? 'GET').toUpperCase(),
+        headers: flat as unknown as http.OutgoingHttpHeaders,
+        agent: false,
+        rejectUnauthorized: true,
+      });
+      const onAbort = () => fail(new HttpError('aborted', 'aborted'));
+      req.signal?.addEventListener('abort', onAbort, { once: true });
+
+      arm(connectMs, 'connect-timeout', fail);
+      clientReq.on('socket', (socket: Socket) => {
+        const connected = () => arm(headMs, 'head-timeout', fail);
+        if (!socket.connecting) connected();
+        else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+      });
+      clientReq.on('error', fail);
+      clientReq.on('response', (res) => {
+        if (settled) {
+          res.destroy();
+          return;
+        }
+        settled = true;
+        let bodyError: HttpError | null = null;
+        arm(bodyMs, 'body-timeout', (e) => {
+          bodyError = e;
+          res.destroy(e);
+        });
+        const headers: HeaderPairs = [];
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+        const source = this.options.decompress ? decoded(res, headerValue(headers, 'content-encoding')) : res;
+        const cancel = () => {
+          disarm();
+          req.signal?.removeEventListener('abort', onAbort);
+          res.destroy();
+          clientReq.destroy();
+        };
+        async function* chunks(): AsyncGenerator<Uint8Array> {
+          try {
+            for await (const c of source as AsyncIterable<Buffer>) {
+              if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
+              yield new Uint8Array(c.buffer, c.byteOffset, c.byteLength);
+            }
+          } catch (e) {
+            throw bodyError ?? (e instanceof HttpError ? e : new HttpError('network', errorText(e)));
+          } finally {
+            cancel();
+          }
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          url: url.toString(),
+          headers,
+          body: chunks(),
+          cancel,
+        });
+      });
+      clientReq.end(body);
+    });
+  }
+}
+
+function decoded(res: http.IncomingMessage, encoding: string | null): NodeJS.ReadableStream {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return res.pipe(zlib.createGunzip());
+    case 'deflate':
+      return res.pipe(zlib.createInflate());
+    case 'br':
+      return res.pipe(zlib.createBrotliDecompress());
+    default:
+      return res;
+  }
+}
+
+export function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The next hop of a followed redirect; credentials never follow to another origin. */
+export function redirectRequest(req: HttpRequest, status: number, location: string): HttpRequest {
+  const from = new URL(req.url);
+  const to = new URL(location, from);
+  const method = (req.method ?? 'GET').toUpperCase();
+  const toGet = status === 303 ? method !== 'HEAD' : (status === 301 || status === 302) && method === 'POST';
+  const sameOrigin = from.protocol === to.protocol && from.host === to.host;
+  let headers = headerPairs(req.headers);
+  if (!sameOrigin) headers = headers.filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase()));
+  if (toGet) headers = headers.filter(([k]) => !['content-type', 'content-length'].includes(k.toLowerCase()));
+  return { ...req, url: to.toString(), method: toGet ? 'GET' : method, body: toGet ? undefined : req.body, headers };
+}
+
+function concat(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.byteLength;
+  }
+  return out;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
