@@ -1,0 +1,70 @@
+// Shared steps of the project scripts: building the UI, the host and the engine assets.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function must(cmd, args, opts) {
+  const status = run(cmd, args, opts);
+  if (status !== 0) {
+    console.error(`failed: ${cmd} ${args.join(' ')}`);
+    process.exit(status);
+  }
+}
+
+const npx = (tool, args) => must(process.execPath, [join(root, 'node_modules', tool), ...args]);
+
+/** Engine scripts for the addon runtime, made from npm packages. */
+export function buildAssets() {
+  const script = join(root, 'scripts', 'build-assets.mjs');
+  if (existsSync(script)) must(process.execPath, [script]);
+}
+
+export function buildApp() {
+  npx('vite/bin/vite.js', ['build', '--logLevel', 'warn']);
+}
+
+export async function buildHost() {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'host', 'main.ts')],
+    outfile: join(root, 'dist', 'host', 'main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, e)));
+  return newest;
+}
+
+const SOURCES = ['src', 'host', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build-assets.mjs'];
+
+/** The built app and host are older than any of their sources. */
+export function buildIsStale() {
+  const built = Math.min(newestMtime(join(root, 'dist', 'app', 'index.html')), newestMtime(join(root, 'dist', 'host', 'main.mjs')));
+  if (built === 0) return true;
+  return SOURCES.some((s) => newestMtime(join(root, s)) > built);
+}
+
+export async function buildAll() {
+  buildAssets();
+  buildApp();
+  await buildHost();
+}

@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { CastController } from '../data/services/cast-controller';
+import type { SettingsService } from '../data/services/settings-service';
+import { ModeSelectPage } from '../ui/mode-select-page';
+import { MobileAppRoot } from '../ui/mobile/main';
+import { UpdateGate } from '../ui/shared/update-gate';
+import { TvAppRoot } from '../ui/tv/main';
+import { AppTheme, themeCssVariables } from './app-theme';
+import { appNavigatorKey } from './navigator-key';
+import { NavigatorState } from './navigator-state';
+import { NavigatorView } from './navigator-view';
+import { useSettings } from './services-context';
+import styles from './pexta-app.module.css';
+
+export const APP_TITLE = 'Pexta';
+export const FIRST_FRAME_MARK = 'pexta-first-frame';
+
+type FirstPage = 'choose' | 'tv' | 'mobile';
+
+export function firstPageFor(settings: Pick<SettingsService, 'modeChosen' | 'mode'>): FirstPage {
+  if (!settings.modeChosen) return 'choose';
+  return settings.mode === 'tv' ? 'tv' : 'mobile';
+}
+
+const FIRST_PAGES: Record<FirstPage, () => ReactElement> = {
+  choose: () => <ModeSelectPage />,
+  tv: () => <TvAppRoot />,
+  mobile: () => <MobileAppRoot />,
+};
+
+/** The root view: the interface chooser until a mode is chosen, then that interface's home. */
+export function PextaApp() {
+  const settings = useSettings();
+  const first = firstPageFor(settings);
+  CastController.instance.navigatorKey = appNavigatorKey;
+  // The first page is in place before the first frame; later mode changes swap it.
+  const shown = useRef(first);
+  const navigator = useMemo(() => {
+    const n = new NavigatorState();
+    n.setRoot(FIRST_PAGES[shown.current], shown.current);
+    return n;
+  }, []);
+  useEffect(() => {
+    if (shown.current === first) return;
+    shown.current = first;
+    navigator.setRoot(FIRST_PAGES[first], first);
+  }, [navigator, first]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    // Marks the first frame with the first page on screen (read by the start-up benchmark).
+    requestAnimationFrame(() => performance.mark(FIRST_FRAME_MARK));
+  }, []);
+
+  const theme = AppTheme.dark;
+  return (
+    <div className={styles.app} style={themeCssVariables(theme) as CSSProperties} data-mode={first}>
+      <UpdateGate navigatorKey={appNavigatorKey} child={<NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />} />
+    </div>
+  );
+}

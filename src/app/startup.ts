@@ -1,0 +1,42 @@
+import { LocalStorage } from '../core/storage/local-storage';
+import { ContentCache } from '../data/services/content-cache';
+import { DownloadService } from '../data/services/download-service';
+import { LibraryService } from '../data/services/library-service';
+import { RepoManager } from '../data/services/repo-manager';
+import { RepoPrefs } from '../data/services/repo-prefs';
+import { SettingsService } from '../data/services/settings-service';
+import { platform } from '../platform';
+import type { AppServices } from './services-context';
+
+/**
+ * Creates and loads the long-lived services in their fixed order. Each waited
+ * step finishes before the next begins; only the cache purge runs alongside.
+ */
+export async function startServices(): Promise<AppServices> {
+  // The media engines and date formatting need no preparation in a browser (Intl carries the locale data).
+  await platform().systemUi.setSystemUiMode('edgeToEdge');
+
+  const storage = new LocalStorage();
+  await storage.init();
+
+  const cache = ContentCache.instance;
+  cache.storage = storage;
+  void cache.purgeExpired();
+
+  const downloads = DownloadService.instance;
+  downloads.storage = storage;
+  await downloads.init();
+
+  const settings = new SettingsService(storage);
+  await settings.load();
+
+  const repoManager = new RepoManager(storage);
+  await repoManager.init();
+
+  const library = new LibraryService(storage);
+  await library.init();
+
+  const repoPrefs = new RepoPrefs(storage);
+
+  return { settings, repoManager, library, repoPrefs, downloads };
+}

@@ -1,0 +1,59 @@
+import { platform, type Preferences } from '../../platform';
+
+const NOT_READY = 'LocalStorage no inicializado';
+
+/** The system's string key-value store; structured values are kept as JSON text. */
+export class LocalStorage {
+  private _prefs: Preferences | null = null;
+
+  constructor(private readonly _source: () => Preferences = () => platform().preferences) {}
+
+  async init(): Promise<void> {
+    this._prefs = this._source();
+  }
+
+  get prefs(): Preferences {
+    return this._ready();
+  }
+
+  getString(key: string): string | null {
+    return this._ready().getString(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._ready().setString(key, value);
+  }
+
+  getJson(key: string): unknown {
+    const text = this._ready().getString(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  async setJson(key: string, value: unknown): Promise<void> {
+    const prefs = this._ready();
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new TypeError('Converting object to an encodable object failed');
+    await prefs.setString(key, text);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._ready().remove(key);
+  }
+
+  private _ready(): Preferences {
+    if (!this._prefs) throw new StateError(NOT_READY);
+    return this._prefs;
+  }
+}
+
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}

@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PextaApp } from './app/pexta-app';
+import { ServicesProvider } from './app/services-context';
+import { StartupErrorPage } from './app/startup-error-page';
+import { startServices } from './app/startup';
+import { setPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import './app/global.css';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    setPlatform(await createBrowserPlatform());
+    const services = await startServices();
+    root.render(
+      <StrictMode>
+        <ServicesProvider services={services}>
+          <PextaApp />
+        </ServicesProvider>
+      </StrictMode>,
+    );
+  } catch (e) {
+    console.log(`[Main] start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    root.render(<StartupErrorPage error={e} />);
+  }
+}
+
+void main();

@@ -1,0 +1,6 @@
+import { LauncherHome } from './launcher/launcher-home';
+
+/** Root of the remote-control interface. */
+export function TvAppRoot() {
+  return <LauncherHome />;
+}
