@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { parseRealText } from '../../core/number-text';
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS, platform, type Orientation } from '../../platform';
 
@@ -52,8 +53,8 @@ export class SettingsService extends ChangeNotifier {
     const bg = s.getString(SettingsKeys.homeBgMode);
     this.homeBgMode = HOME_BG_MODES.find((m) => m === bg) ?? 'tmdb';
     this.homeBgUrl = s.getString(SettingsKeys.homeBgUrl) ?? '';
-    this.homeBgBlur = readReal(s.getString(SettingsKeys.homeBgBlur)) ?? SETTINGS_DEFAULTS.homeBgBlur;
-    this.homeBgDim = readReal(s.getString(SettingsKeys.homeBgDim)) ?? SETTINGS_DEFAULTS.homeBgDim;
+    this.homeBgBlur = parseReal(s.getString(SettingsKeys.homeBgBlur)) ?? SETTINGS_DEFAULTS.homeBgBlur;
+    this.homeBgDim = parseReal(s.getString(SettingsKeys.homeBgDim)) ?? SETTINGS_DEFAULTS.homeBgDim;
     if (this.modeChosen) await applyOrientation(this.mode);
     this.notifyListeners();
   }
@@ -107,11 +108,4 @@ function applyOrientation(mode: UiMode): Promise<void> {
   return platform().systemUi.setPreferredOrientations(orientationsFor(mode));
 }
 
-/** A decimal text as a real number, or null; an empty or partial number is no number. */
-function readReal(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+const parseReal = (text: string | null): number | undefined => (text === null ? undefined : parseRealText(text));
