@@ -1,3 +1,4 @@
+import type { Scheduler } from '../core/scheduler';
 import { LocalStorage } from '../core/storage/local-storage';
 import { ContentCache } from '../data/services/content-cache';
 import { DownloadService } from '../data/services/download-service';
@@ -12,7 +13,7 @@ import type { AppServices } from './services-context';
  * Creates and loads the long-lived services in their fixed order. Each waited
  * step finishes before the next begins; only the cache purge runs alongside.
  */
-export async function startServices(): Promise<AppServices> {
+export async function startServices(options: { scheduler?: Scheduler } = {}): Promise<AppServices> {
   // The media engines and date formatting need no preparation in a browser (Intl carries the locale data).
   await platform().systemUi.setSystemUiMode('edgeToEdge');
 
@@ -30,7 +31,7 @@ export async function startServices(): Promise<AppServices> {
   const settings = new SettingsService(storage);
   await settings.load();
 
-  const repoManager = new RepoManager(storage);
+  const repoManager = new RepoManager(storage, options.scheduler);
   await repoManager.init();
 
   const library = new LibraryService(storage);

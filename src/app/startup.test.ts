@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeScheduler } from '../core/fake-scheduler';
+import { Channels, setPlatform } from '../platform';
+import { useTestPlatform, type TestPlatform } from '../../test/support/node-platform';
+import { DownloadService } from '../data/services/download-service';
+import { startServices } from './startup';
+
+let t: TestPlatform;
+afterEach(() => {
+  t?.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('startServices', () => {
+  it('loads the services in order on a fresh store and asks the host to schedule update checks', async () => {
+    t = await useTestPlatform();
+    const s = await startServices();
+    expect(s.settings.modeChosen).toBe(false);
+    expect(s.repoManager.installed).toEqual([]);
+    expect(t.platform.systemUi.calls[0]).toEqual({ op: 'mode', mode: 'edgeToEdge' });
+    expect(t.platform.channels.callsTo(Channels.bgUpdates, 'schedule')).toHaveLength(1);
+    expect(s.downloads).toBe(DownloadService.instance);
+  });
+
+  it('queues interrupted downloads again and reads the limits from numbers or texts', async () => {
+    t = await useTestPlatform();
+    await t.storage.setJson('downloads_v1', [{ id: 'a', status: 'downloading' }, 'junk', { id: 'b', status: 'done' }]);
+    await t.platform.preferences.setInt('download_max_parallel', 6);
+    await t.storage.setString('download_max_concurrent', '9');
+    const s = await startServices();
+    expect(s.downloads.items.map((i) => [i.id, i.status])).toEqual([
+      ['a', 'queued'],
+      ['b', 'done'],
+    ]);
+    expect([s.downloads.maxParallel, s.downloads.maxConcurrent]).toEqual([6, 2]);
+  });
+
+  it('goes on after 5 s when the host never answers the scheduling request', async () => {
+    t = await useTestPlatform();
+    t.platform.channels.respond(Channels.bgUpdates, 'schedule', () => new Promise(() => {}));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const clock = new FakeScheduler();
+    let done = false;
+    const started = startServices({ scheduler: clock }).then(() => (done = true));
+    await clock.advance(4999);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await started;
+    expect(log.mock.calls.some(([l]) => String(l).startsWith('[RepoManager] schedule bg updates: '))).toBe(true);
+  });
+
+  it('fails when the preferences store cannot be opened', async () => {
+    t = await useTestPlatform();
+    setPlatform({
+      ...t.platform,
+      get preferences(): never {
+        throw new Error('disk gone');
+      },
+    });
+    await expect(startServices()).rejects.toThrow('disk gone');
+  });
+});
