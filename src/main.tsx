@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     setPlatform(await createBrowserPlatform());
+    performance.mark('pexta-platform-ready');
     const services = await startServices();
+    performance.mark('pexta-services-ready');
     root.render(
       <StrictMode>
         <ServicesProvider services={services}>

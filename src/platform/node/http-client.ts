@@ -23,6 +23,11 @@ export const NODE_HTTP_DEFAULTS = {
 export interface NodeHttpClientOptions {
   /** Addresses this client must never reach (the device host's own port, say). */
   refuse?: (url: URL) => boolean;
+  /**
+   * Checked against the peer of every new connection, after name resolution,
+   * so no host name or address spelling reaches a refused socket.
+   */
+  refuseAddress?: (address: string, port: number) => boolean;
   /** Undo gzip/deflate/br content encodings (the raw bytes are kept otherwise). */
   decompress?: boolean;
 }
@@ -90,6 +95,8 @@ export class NodeHttpClient implements HttpClient {
     const pairs = headerPairs(req.headers);
     const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
     const flat: string[] = [];
+    // Node adds no Host header when headers come as a raw list; HTTP/1.1 servers answer 400 without one.
+    if (!pairs.some(([k]) => k.toLowerCase() === 'host')) flat.push('Host', url.host);
     for (const [k, v] of pairs) flat.push(k, v);
     if (body && !pairs.some(([k]) => k.toLowerCase() === 'content-length')) flat.push('Content-Length', String(body.length));
 
@@ -104,10 +111,13 @@ export class NodeHttpClient implements HttpClient {
         if (timer) clearTimeout(timer);
         timer = null;
       };
+      // Before the head, an abort fails the request; after it, it ends the body.
+      let abortBody: (() => void) | null = null;
       const fail = (e: unknown) => {
         if (settled) return;
         settled = true;
         disarm();
+        req.signal?.removeEventListener('abort', onAbort);
         clientReq.destroy();
         reject(e instanceof HttpError ? e : new HttpError('network', errorText(e)));
       };
@@ -118,14 +128,28 @@ export class NodeHttpClient implements HttpClient {
         agent: false,
         rejectUnauthorized: true,
       });
-      const onAbort = () => fail(new HttpError('aborted', 'aborted'));
+      const onAbort = () => (abortBody ? abortBody() : fail(new HttpError('aborted', 'aborted')));
       req.signal?.addEventListener('abort', onAbort, { once: true });
 
       arm(connectMs, 'connect-timeout', fail);
       clientReq.on('socket', (socket: Socket) => {
-        const connected = () => arm(headMs, 'head-timeout', fail);
-        if (!socket.connecting) connected();
-        else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+        const secure = url.protocol === 'https:';
+        const ready = () => arm(headMs, 'head-timeout', fail);
+        const connected = () => {
+          const refuse = this.options.refuseAddress;
+          if (refuse && refuse(socket.remoteAddress ?? '', socket.remotePort ?? 0)) {
+            fail(new HttpError('refused', `address refused: ${url.host}`));
+            return;
+          }
+          if (!secure) ready();
+        };
+        if (!socket.connecting) {
+          connected();
+          if (secure) ready();
+        } else {
+          socket.once('connect', connected);
+          if (secure) socket.once('secureConnect', ready);
+        }
       });
       clientReq.on('error', fail);
       clientReq.on('response', (res) => {
@@ -139,6 +163,10 @@ export class NodeHttpClient implements HttpClient {
           bodyError = e;
           res.destroy(e);
         });
+        abortBody = () => {
+          bodyError = new HttpError('aborted', 'aborted');
+          res.destroy(bodyError);
+        };
         const headers: HeaderPairs = [];
         for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
         const source = this.options.decompress ? decoded(res, headerValue(headers, 'content-encoding')) : res;

@@ -1,0 +1,33 @@
+/** Defaults, limits and time-outs of the device host, in one place. */
+export const HOST_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8610,
+  /** Data folder, relative to the current directory. */
+  dataDirName: '.data',
+  /** Built app, relative to the project root. */
+  appDir: 'dist/app',
+} as const;
+
+export const HOST_LIMITS = {
+  /** Request heads above this get 431 from Node itself. */
+  maxHeaderBytes: 16 * 1024,
+  tokenBytes: 32,
+  /** JSON bodies: preference batches may carry large cached texts. */
+  maxJsonBodyBytes: 32 * 1024 * 1024,
+  maxPrefWritesPerBatch: 10_000,
+  maxPrefKeyChars: 4_096,
+  /** Body the page may send upstream through the HTTP route. */
+  maxHttpRequestBodyBytes: 16 * 1024 * 1024,
+  maxFileWriteBytes: 64 * 1024 * 1024,
+  maxHeaderPairs: 200,
+  maxUrlChars: 16 * 1024,
+  /** Largest time-out the page may ask for (a day). */
+  maxTimeoutMs: 24 * 60 * 60 * 1000,
+  /** Body bytes per data frame of the HTTP route. */
+  dataFrameBytes: 64 * 1024,
+  /** At most one progress event per this interval for fetchToFile. */
+  fetchProgressIntervalMs: 100,
+  maxWsMessageBytes: 4 * 1024 * 1024,
+  /** How long a call from the host to the page waits for its answer. */
+  pageCallTimeoutMs: 30_000,
+} as const;

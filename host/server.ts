@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { Routes, TOKEN_QUERY } from '../src/platform/browser/bridge-protocol';
+import { NodeHttpClient } from '../src/platform/node/http-client';
+import { DATA_LAYOUT } from '../src/platform/node/index';
+import { NodeAppFiles } from '../src/platform/node/node-app-files';
+import { SqlitePreferences } from '../src/platform/node/sqlite-preferences';
+import { BadRequest } from './bad-request';
+import { ChannelHub } from './channel-hub';
+import { HOST_DEFAULTS, HOST_LIMITS } from './config';
+import { Guard } from './guard';
+import { sendError } from './http-util';
+import { projectRoot } from './project-root';
+import { FetchRoute } from './routes/fetch-route';
+import { filesRoute } from './routes/files-route';
+import { httpRoute } from './routes/http-route';
+import { prefsRoute } from './routes/prefs-route';
+import { StaticFiles } from './static-files';
+
+export interface HostOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  appDir?: string;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  token: string;
+  /** The Android-host channels: recorded calls from the page, calls to it. */
+  channels: ChannelHub;
+  close(): Promise<void>;
+}
+
+const TOKEN_HEADER_LOWER = 'x-pexta-token';
+
+/** Starts the device host: the built app, the bridge routes and the channels WebSocket. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const bindHost = options.host ?? HOST_DEFAULTS.host;
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const prefs = SqlitePreferences.open(path.join(dataDir, DATA_LAYOUT.preferencesFile));
+  const token = randomBytes(HOST_LIMITS.tokenBytes).toString('hex');
+
+  // Set once listening: the port is known only then. No request arrives before.
+  let guard!: Guard;
+  const client = new NodeHttpClient({
+    refuse: (u) => guard.isOwnUrl(u),
+    refuseAddress: (a, p) => guard.isOwnAddress(a, p),
+  });
+  const files = new NodeAppFiles({
+    documentsDir: path.join(dataDir, DATA_LAYOUT.documents),
+    temporaryDir: path.join(dataDir, DATA_LAYOUT.temporary),
+    http: client,
+  });
+  const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token);
+  const fetches = new FetchRoute(files);
+  const channels = new ChannelHub();
+
+  async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    if (pathname === Routes.prefs) return prefsRoute(req, res, { prefs, documentsDir: files.documentsDir, temporaryDir: files.temporaryDir });
+    if (pathname === Routes.http) return httpRoute(req, res, client, false);
+    if (pathname === Routes.httpStream) return httpRoute(req, res, client, true);
+    if (pathname === Routes.fetchToFile) return fetches.start(req, res);
+    if (pathname === Routes.fetchCancel) return fetches.cancel(req, res);
+    if (pathname.startsWith(Routes.files)) return filesRoute(req, res, files, pathname.slice(Routes.files.length));
+    throw new BadRequest('unknown bridge route', 404);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!guard.hostOk(req)) return sendError(res, 403, 'foreign Host');
+    if (!guard.originOk(req)) return sendError(res, 403, 'foreign Origin');
+    const pathname = requestPath(req.url);
+    if (pathname === null) return sendError(res, 400, 'bad request path');
+    if (pathname.startsWith('/bridge/')) {
+      if (!guard.tokenOk(req.headers[TOKEN_HEADER_LOWER])) return sendError(res, 403, 'missing or wrong token');
+      return bridge(req, res, pathname);
+    }
+    return statics.serve(req, res, pathname);
+  }
+
+  const server = http.createServer({ maxHeaderSize: HOST_LIMITS.maxHeaderBytes }, (req, res) => {
+    req.on('error', () => res.destroy());
+    res.on('error', () => res.destroy());
+    handle(req, res).catch((e) => {
+      if (e instanceof BadRequest) {
+        if (e.status === 413) res.setHeader('Connection', 'close');
+        return sendError(res, e.status, e.message, e.code);
+      }
+      console.log(`[Host] request failed: ${e instanceof Error ? e.message : String(e)}`);
+      sendError(res, 500, 'internal error');
+    });
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const refuse = (status: number, text: string) =>
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    if (!guard.hostOk(req) || !guard.originOk(req)) return refuse(403, 'Forbidden');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      return refuse(400, 'Bad Request');
+    }
+    if (url.pathname !== Routes.channels) return refuse(404, 'Not Found');
+    if (!guard.tokenOk(url.searchParams.get(TOKEN_QUERY))) return refuse(403, 'Forbidden');
+    channels.handleUpgrade(req, socket, head);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? HOST_DEFAULTS.port, bindHost, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    prefs.close();
+    throw e;
+  }
+  server.on('error', (e) => console.log(`[Host] server error: ${e.message}`));
+  const port = (server.address() as AddressInfo).port;
+  guard = new Guard(bindHost, port, token);
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${displayHost(bindHost)}:${port}/`,
+    port,
+    token,
+    channels,
+    close: () =>
+      (closed ??= (async () => {
+        fetches.cancelAll();
+        channels.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        prefs.close();
+      })()),
+  };
+}
+
+/** The decoded path of a request target, or null when it cannot be read. */
+function requestPath(target: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(target ?? '/', 'http://host').pathname);
+  } catch {
+    return null;
+  }
+}
+
+function displayHost(bound: string): string {
+  if (bound === '0.0.0.0' || bound === '::' || bound === '') return '127.0.0.1';
+  return bound.includes(':') ? `[${bound}]` : bound;
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { TOKEN_META_NAME } from '../src/platform/browser/bridge-protocol';
+import { sendText } from './http-util';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+};
+
+const INDEX = 'index.html';
+const NOT_BUILT = 'Pexta: the app is not built yet. Run "npm run build" and reload.';
+
+/** The built app: files from appDir only, the launch token written into index.html. */
+export class StaticFiles {
+  constructor(
+    private readonly appDir: string,
+    private readonly token: string,
+  ) {}
+
+  async serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    if (pathname === '/' || pathname === `/${INDEX}`) return this.serveIndex(req, res);
+    const file = await this.find(pathname);
+    if (!file) {
+      sendText(res, 404, 'Not found');
+      return;
+    }
+    const type = CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = fs.createReadStream(file.path);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  private async serveIndex(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const file = await this.find(`/${INDEX}`);
+    if (!file) {
+      sendText(res, 503, NOT_BUILT);
+      return;
+    }
+    const html = injectToken(await fs.promises.readFile(file.path, 'utf8'), this.token);
+    const body = Buffer.from(html);
+    // The token changes with every launch: the page must never come from a cache.
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES['.html'],
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /**
+   * A regular file under appDir by real path; null for anything else (folders
+   * give no listing). appDir is looked up each time, so a build made while the
+   * host runs is served.
+   */
+  private async find(pathname: string): Promise<{ path: string; size: number } | null> {
+    if (pathname.includes('\0')) return null;
+    const segments = pathname.split('/').filter((s) => s.length > 0);
+    if (segments.some((s) => s === '..' || s === '.' || s.includes('\\'))) return null;
+    try {
+      const root = await fs.promises.realpath(this.appDir);
+      const real = await fs.promises.realpath(path.join(root, ...segments));
+      if (!real.startsWith(root + path.sep)) return null;
+      const st = await fs.promises.stat(real);
+      return st.isFile() ? { path: real, size: st.size } : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export function injectToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}

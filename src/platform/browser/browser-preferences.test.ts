@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type HostFixture } from '../../../host/test-fixtures';
+import { BridgeClient, type FetchLike } from './bridge-client';
+import { BrowserPreferences } from './browser-preferences';
+
+let f: HostFixture;
+beforeEach(async () => {
+  f = await startTestHost();
+});
+afterEach(() => f.close());
+
+const load = async (fetchImpl?: FetchLike) =>
+  (await BrowserPreferences.load(new BridgeClient({ baseUrl: f.origin, token: f.host.token, fetch: fetchImpl }))).preferences;
+
+describe('BrowserPreferences against the host', () => {
+  it('starts from the snapshot with the folders and reads synchronously after a write', async () => {
+    const p = await load();
+    expect(p.keys()).toEqual([]);
+    const done = p.setString('ui_mode', 'tv');
+    expect(p.getString('ui_mode')).toBe('tv');
+    expect(await done).toBe(true);
+    const snap = await new BridgeClient({ baseUrl: f.origin, token: f.host.token }).getJson<{ documentsDir: string; temporaryDir: string }>('/bridge/prefs');
+    expect(snap.documentsDir).toMatch(/documents$/);
+    expect(snap.temporaryDir).toMatch(/tmp$/);
+  });
+
+  it('keeps every resolved write, with types and order, across a restart of the host', async () => {
+    const p = await load();
+    const results = await Promise.all([
+      p.setString('s', 'texto'),
+      p.setStringList('l', ['a', 'b']),
+      p.setInt('i', 42),
+      p.setDouble('d', Number.NEGATIVE_INFINITY),
+      p.setBool('b', true),
+      p.setDouble('d2', 1.25),
+      p.remove('s'),
+      p.setString('s', 'again'),
+    ]);
+    expect(results.every(Boolean)).toBe(true);
+    await f.restart();
+    const q = await load();
+    expect(q.keys()).toEqual(['l', 'i', 'd', 'b', 'd2', 's']);
+    expect([q.getStringList('l'), q.getInt('i'), q.getDouble('d'), q.getBool('b'), q.getDouble('d2'), q.getString('s')]).toEqual([
+      ['a', 'b'],
+      42,
+      Number.NEGATIVE_INFINITY,
+      true,
+      1.25,
+      'again',
+    ]);
+  });
+
+  it('sends writes strictly in order, one batch in flight at a time', async () => {
+    const bodies: string[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const spy: FetchLike = async (url, init) => {
+      if (init?.method === 'POST') {
+        bodies.push(String(init.body));
+        maxInFlight = Math.max(maxInFlight, ++inFlight);
+      }
+      try {
+        return await fetch(url, init);
+      } finally {
+        if (init?.method === 'POST') inFlight--;
+      }
+    };
+    const p = await load(spy);
+    const writes = Array.from({ length: 300 }, (_, i) => p.setInt('counter', i));
+    writes.push(p.setString('after', 'x'));
+    expect((await Promise.all(writes)).every(Boolean)).toBe(true);
+    expect(maxInFlight).toBe(1);
+    const sent = bodies.flatMap((b) => JSON.parse(b).writes.map((w: { value: unknown }) => w.value));
+    expect(sent).toEqual([...Array.from({ length: 300 }, (_, i) => i), 'x']);
+    await f.restart();
+    const q = await load();
+    expect([q.getInt('counter'), q.keys()]).toEqual([299, ['counter', 'after']]);
+  });
+
+  it('resolves false and logs once when the host refuses a write, then goes on', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let fail = true;
+    const flaky: FetchLike = (url, init) =>
+      init?.method === 'POST' && fail ? Promise.resolve(new Response('{"error":"disk full"}', { status: 500 })) : fetch(url, init);
+    const p = await load(flaky);
+    expect(await p.setString('k', 'v')).toBe(false);
+    expect(p.getString('k')).toBe('v');
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['[Preferences] write of k failed: disk full']);
+    fail = false;
+    expect(await p.setString('k2', 'v2')).toBe(true);
+    log.mockRestore();
+  });
+
+  it('resolves false when the host is gone', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = await load();
+    await f.host.close();
+    expect(await p.setBool('x', true)).toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/^\[Preferences\] write of x failed: /);
+    log.mockRestore();
+    await f.restart();
+  });
+});
