@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqlitePreferences } from '../src/platform/node/sqlite-preferences';
 import { DATA_LAYOUT } from '../src/platform/node';
-import { launchBrowser, newPage, screenshotPath } from './support/browser';
+import { launchBrowser, newPage, screenshotPath, waitForAppReady } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 
 let browser: Browser;
@@ -24,6 +24,7 @@ describe('start-up and the interface choice', () => {
     const { context, page } = await newPage(browser, 'tv');
     try {
       await page.goto(host.url);
+      await waitForAppReady(page);
       await expect.poll(() => page.getByText(CHOOSER_TITLE).isVisible()).toBe(true);
       for (const text of ['Puedes cambiarlo después en Ajustes', 'Móvil', 'TV', 'Usa ← → y OK en el mando, o toca una opción']) {
         expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
@@ -64,6 +65,7 @@ describe('start-up and the interface choice', () => {
       const fresh = await startHostProcess();
       try {
         await page.goto(fresh.url);
+        await waitForAppReady(page);
         await page.getByText(CHOOSER_TITLE).waitFor();
         const [a, b] = await Promise.all([page.getByText('Móvil', { exact: true }).boundingBox(), page.getByText('TV', { exact: true }).boundingBox()]);
         expect(b!.y).toBeGreaterThan(a!.y + 40);

@@ -19,6 +19,7 @@ import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';
 import { prefsRoute } from './routes/prefs-route';
+import { chooserMarkupFor } from './first-page';
 import { StaticFiles } from './static-files';
 
 export interface HostOptions {
@@ -58,7 +59,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     temporaryDir: path.join(dataDir, DATA_LAYOUT.temporary),
     http: client,
   });
-  const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token);
+  const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, chooserMarkupFor(prefs));
   const fetches = new FetchRoute(files);
   const channels = new ChannelHub();
 

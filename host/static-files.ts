@@ -40,6 +40,8 @@ export class StaticFiles {
   constructor(
     private readonly appDir: string,
     private readonly token: string,
+    /** The app's first page drawn ahead of its script, or null when there is none for this start. */
+    private readonly firstPageMarkup: (appDir: string) => Promise<string | null> = async () => null,
   ) {}
 
   async serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
@@ -71,7 +73,8 @@ export class StaticFiles {
       sendText(res, 503, NOT_BUILT);
       return;
     }
-    const html = injectToken(await fs.promises.readFile(file.path, 'utf8'), this.token);
+    const markup = await this.firstPageMarkup(this.appDir);
+    const html = injectFirstPage(injectToken(await fs.promises.readFile(file.path, 'utf8'), this.token), markup);
     const body = Buffer.from(html);
     // The token changes with every launch: the page must never come from a cache.
     res.writeHead(200, {
@@ -111,4 +114,15 @@ export function injectToken(html: string, token: string): string {
   if (!head) return meta + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + meta + html.slice(at);
+}
+
+const ROOT_ELEMENT = '<div id="root">';
+
+/** Puts prebuilt markup inside the app's root element; the app renders over it when its script runs. */
+export function injectFirstPage(html: string, markup: string | null): string {
+  if (!markup) return html;
+  const at = html.indexOf(ROOT_ELEMENT);
+  if (at < 0) return html;
+  const end = at + ROOT_ELEMENT.length;
+  return html.slice(0, end) + markup + html.slice(end);
 }

@@ -1,7 +1,8 @@
 // Shared steps of the project scripts: building the UI, the host and the engine assets.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -29,6 +30,19 @@ export function buildAssets() {
 
 export function buildApp() {
   npx('vite/bin/vite.js', ['build', '--logLevel', 'warn']);
+}
+
+/** Where the host finds the chooser's markup to paint before the app's script runs. */
+export const CHOOSER_MARKUP = join('dist', 'app', 'prerender', 'chooser.html');
+
+/** Renders the interface chooser with the same build (same class names) into static markup. */
+export async function prerenderChooser() {
+  npx('vite/bin/vite.js', ['build', '--ssr', 'src/app/prerender.tsx', '--outDir', 'dist/prerender', '--emptyOutDir', '--logLevel', 'warn']);
+  const mod = await import(`${pathToFileURL(join(root, 'dist', 'prerender', 'prerender.js')).href}?t=${Date.now()}`);
+  mkdirSync(dirname(join(root, CHOOSER_MARKUP)), { recursive: true });
+  // The mark tells when the prebuilt chooser reached the screen (the app's script marks its own frames).
+  const mark = "<script>requestAnimationFrame(function(){performance.mark('pexta-first-frame')})</script>";
+  writeFileSync(join(root, CHOOSER_MARKUP), mod.renderChooserMarkup() + mark);
 }
 
 export async function buildHost() {
@@ -66,5 +80,6 @@ export function buildIsStale() {
 export async function buildAll() {
   buildAssets();
   buildApp();
+  await prerenderChooser();
   await buildHost();
 }

@@ -54,3 +54,8 @@ export async function newPage(browser: Browser, viewport: keyof typeof VIEWPORTS
 export function screenshotPath(name: string): string {
   return `test-results/screenshots/${name}.png`;
 }
+
+/** Resolves once the app has rendered over any prebuilt first page and takes input. */
+export async function waitForAppReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('pexta-app-ready').length > 0);
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../src/platform/node/memory-preferences';
+import { CHOOSER_MARKUP_FILE, chooserMarkupFor } from './first-page';
+import { injectFirstPage } from './static-files';
+
+function appDirWithMarkup(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-app-'));
+  fs.mkdirSync(path.join(dir, path.dirname(CHOOSER_MARKUP_FILE)), { recursive: true });
+  fs.writeFileSync(path.join(dir, CHOOSER_MARKUP_FILE), '<h1>chooser</h1>');
+  return dir;
+}
+
+describe('prebuilt first page', () => {
+  it.each([
+    [null, '<h1>chooser</h1>'],
+    ['phone', '<h1>chooser</h1>'],
+    ['tv', null],
+    ['desktop', null],
+  ])('stored ui_mode %j gives %j', async (stored, expected) => {
+    const prefs = new MemoryPreferences();
+    if (stored !== null) await prefs.setString('ui_mode', stored);
+    expect(await chooserMarkupFor(prefs)(appDirWithMarkup())).toBe(expected);
+  });
+
+  it('gives nothing when the markup was not built', async () => {
+    expect(await chooserMarkupFor(new MemoryPreferences())(fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-app-')))).toBeNull();
+  });
+
+  it('goes inside the root element only', () => {
+    const html = '<body><div id="root"></div><script src="x"></script></body>';
+    expect(injectFirstPage(html, '<p>x</p>')).toBe('<body><div id="root"><p>x</p></div><script src="x"></script></body>');
+    expect(injectFirstPage(html, null)).toBe(html);
+    expect(injectFirstPage('<body></body>', '<p>x</p>')).toBe('<body></body>');
+  });
+});

@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContentItem } from './content-item';
+import { EpisodeInfo } from './episode-info';
+import { SeasonInfo } from './season-info';
+
+type Json = Record<string, unknown>;
+const read = (json: Json) => ContentItem.fromJson(json);
+const stored = (item: ContentItem) => JSON.stringify(item.toJson());
+const reread = (item: ContentItem) => ContentItem.fromJson(JSON.parse(stored(item)) as Json);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ContentItem.fromJson', () => {
+  it('reads an empty map', () => {
+    const item = read({});
+    expect(item).toMatchObject({ id: '', title: 'Sin título', type: 'movie', genres: [], seasons: [], extra: {} });
+    const optional = [item.poster, item.backdrop, item.logo, item.overview, item.rating, item.year];
+    expect([...optional, item.season, item.episode, item.tmdbId, item.imdbId, item.segments]).toEqual(
+      Array(11).fill(undefined),
+    );
+    expect([item.isSeries, item.isChannel, item.currentProgram]).toEqual([false, false, undefined]);
+  });
+
+  it.each([
+    ['  the   DARK knight ', 'The Dark Knight'],
+    ['spider-man', 'Spider Man'],
+    ['a-b', 'A-b'],
+    ['x-men_origins', 'X Men Origins'],
+    ['snake_case', 'Snake_case'],
+    ['Spider-Man: Home', 'Spider-man: Home'],
+    ['S01E02', 'S01e02'],
+    ['a\tb\u00A0\u00A0c', 'A B C'],
+    ['   ', 'Sin título'],
+    ['---', '---'],
+    ['----', 'Sin título'],
+    ['Sin título', 'Sin título'],
+    ['sin título', 'Sin Título'],
+  ])('prettifies the title %j as %j', (title, expected) => {
+    expect(read({ title }).title).toBe(expected);
+  });
+
+  it.each<[string, Json, Partial<Record<keyof ContentItem, unknown>>]>([
+    ['first aliases', { id: 'a', title: 'x', poster: 'p', backdrop: 'b', logo: 'l', overview: 'o', type: 'series' },
+      { id: 'a', title: 'X', poster: 'p', backdrop: 'b', logo: 'l', overview: 'o', type: 'series' }],
+    ['later aliases', { _id: 7, name: 'y', image: 'p', background: 'b', plot: 'o', media_type: 'tv' },
+      { id: '7', title: 'Y', poster: 'p', backdrop: 'b', overview: 'o', type: 'tv' }],
+    ['null counts as absent', { id: null, _id: 'b', title: null, name: 'n', poster: null, posterPath: 'pp' },
+      { id: 'b', title: 'N', poster: 'pp' }],
+    ['an empty text counts as present', { id: '', _id: 'b', poster: '', image: 'i' }, { id: '', poster: '' }],
+    ['the type is kept as given', { type: ' Series ' }, { type: ' Series ' }],
+    ['year from the release date', { releaseDate: '2019-05-01' }, { year: '2019' }],
+    ['a release date without dashes', { releaseDate: '2019' }, { year: '2019' }],
+    ['a numeric year', { year: 2019, releaseDate: '2001-01-01' }, { year: '2019' }],
+    ['tmdb_id as a number', { tmdb_id: 603 }, { tmdbId: '603' }],
+    ['ids from the id map', { ids: { tmdb: 5, imdbId: 'tt1' } }, { tmdbId: '5', imdbId: 'tt1' }],
+    ['an empty direct id hides the map', { tmdbId: '', externalIds: { tmdb: 5 } }, { tmdbId: undefined }],
+    ['direct ids win', { idImdb: 'tt2', external_ids: { imdb: 'tt3' } }, { imdbId: 'tt2' }],
+    ['a non-map id map', { ids: 'x' }, { tmdbId: undefined, imdbId: undefined }],
+  ])('reads %s', (_name, json, expected) => {
+    expect(read(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a comma text', 'Drama, ,Acción ', ['Drama', 'Acción']],
+    ['a mixed list', [{ name: 'Drama' }, { nombre: 'Terror' }, 28, '', { other: 1 }], ['Drama', 'Terror', '28']],
+    ['untrimmed list texts', [' Drama '], [' Drama ']],
+    ['an empty text', '', []],
+    ['a map', { name: 'Drama' }, []],
+  ])('reads genres from %s', (_name, genres, expected) => {
+    expect(read({ genres }).genres).toEqual(expected);
+  });
+
+  it('reads genres under the later aliases', () => {
+    expect(read({ genero: 'A,B' }).genres).toEqual(['A', 'B']);
+    expect(read({ genres_list: ['C'] }).genres).toEqual(['C']);
+  });
+
+  // A numeric text must not make the whole answer unreadable: it reads as its number.
+  it.each<[string, Json, number | undefined, number | undefined, number | undefined]>([
+    ['JSON numbers', { rating: 8, season: 2.9, episode: 4 }, 8, 2, 4],
+    ['numeric texts', { rating: '8.1', season: ' 2 ', episode: '0x3' }, 8.1, 2, 3],
+    ['the later keys', { vote_average: 6.5, temporada: 1, capitulo: '5' }, 6.5, 1, 5],
+    ['unreadable values as absent', { rating: 'N/A', season: true, episode: [1] }, undefined, undefined, undefined],
+    ['unreadable earlier keys fall back', { rating: 'x', vote_average: '7', season: 'S1', temporada: 3 }, 7, 3, undefined],
+    ['negative zero', { season: -0.5 }, undefined, 0, undefined],
+  ])('reads numbers: %s', (_name, json, rating, season, episode) => {
+    const item = read(json);
+    expect([item.rating, item.season, item.episode]).toEqual([rating, season, episode]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an intro alone', { intro: [0, 90] }, { intro: [0, 90] }],
+    ['an outro under an alias', { credits: ['1300', 1400] }, { outro: [1300, 1400] }],
+    ['a reversed intro', { intro: [90, 0] }, undefined],
+    ['a one-element intro', { intro: [5] }, undefined],
+    ['a list', [0, 90], undefined],
+  ])('keeps segments only when a range is known: %s', (_name, segments, expected) => {
+    expect(read({ segments }).segments?.toJson()).toEqual(expected);
+    expect(read({ markers: segments }).segments?.toJson()).toEqual(expected);
+  });
+
+  it('keeps a frozen copy of the whole source map in extra', () => {
+    const source = { id: 'a', cast: [{ name: 'X' }], rating: '7' };
+    const item = read(source);
+    expect(item.extra).toEqual(source);
+    expect(Object.isFrozen(item.extra) && Object.isFrozen(item.extra.cast)).toBe(true);
+    source.cast.push({ name: 'Y' });
+    expect(item.extra.cast).toHaveLength(1);
+    expect(Object.isFrozen(item) && Object.isFrozen(item.genres)).toBe(true);
+  });
+
+  it('reads a non-map source as the empty item', () => {
+    expect(ContentItem.fromJson(null as unknown as Json).title).toBe('Sin título');
+  });
+});
+
+describe('ContentItem kinds and programme', () => {
+  it.each<[Json, boolean, boolean]>([
+    [{ type: 'series' }, true, false],
+    [{ type: 'tv' }, true, false],
+    [{ type: 'show' }, true, false],
+    [{ type: 'Series' }, false, false],
+    [{ type: 'movie', seasons: [{ number: 1 }] }, true, false],
+    [{ type: 'channel' }, false, true],
+    [{ type: 'live' }, false, true],
+    [{ type: 'tvchannel' }, false, true],
+    [{ type: 'iptv' }, false, true],
+    [{ type: 'IPTV' }, false, false],
+    [{ type: 'catalog' }, false, false],
+  ])('%j: series %s, channel %s', (json, series, channel) => {
+    const item = read(json);
+    expect([item.isSeries, item.isChannel]).toEqual([series, channel]);
+  });
+
+  it.each<[Json, string | undefined]>([
+    [{ epg: { programa: 'Noticias' } }, 'Noticias'],
+    [{ epg: { title: 'T', name: 'N' } }, 'T'],
+    [{ epg: { other: 'x' } }, undefined],
+    [{ nowPlaying: '', epg: 'Hidden' }, undefined],
+    [{ currentProgram: null, current_show: 'Show' }, 'Show'],
+    [{ currentProgram: 12 }, '12'],
+    [{ currentProgram: ['a', 1] }, '[a, 1]'],
+    [{}, undefined],
+  ])('the programme of %j is %j', (json, expected) => {
+    expect(read(json).currentProgram).toBe(expected);
+  });
+});
+
+describe('SeasonInfo and EpisodeInfo', () => {
+  it.each<[Json, number]>([
+    [{ numero: '3' }, 3],
+    [{ number: 'S3' }, 0],
+    [{ number: 2.5 }, 0],
+    [{ number: 4 }, 4],
+    [{ season: ' 0x2 ' }, 2],
+    [{ number: null, numero: 5 }, 5],
+    [{}, 0],
+  ])('the season number of %j is %i', (json, expected) => {
+    expect(SeasonInfo.fromJson(json).number).toBe(expected);
+  });
+
+  it('reads a season with its episodes', () => {
+    const season = SeasonInfo.fromJson({
+      nombre: 'Temporada 1',
+      capitulos: [{ numero: '7' }, 'x', { episode: 2, _id: 'ep2', titulo: 'T', plot: 'P', poster: 's.jpg', runtime: '42.5' }],
+    });
+    expect(season.name).toBe('Temporada 1');
+    expect(season.episodes.map((e) => ({ ...e }))).toEqual([
+      { number: 7, id: 'e7', title: undefined, overview: undefined, still: undefined, runtime: undefined },
+      { number: 2, id: 'ep2', title: 'T', overview: 'P', still: 's.jpg', runtime: 42 },
+    ]);
+  });
+
+  it.each<[Json, Partial<EpisodeInfo>]>([
+    [{}, { number: 0, id: 'e0' }],
+    [{ number: 3, id: 9, title: 'a', name: 'b', overview: 'o', still: 'st', image: 'im' }, { id: '9', title: 'a', overview: 'o', still: 'st' }],
+    [{ description: 'd', backdrop: 'bd', runtime: 'long' }, { overview: 'd', still: 'bd', runtime: undefined }],
+    [{ runtime: 45.9 }, { runtime: 45 }],
+  ])('reads the episode %j', (json, expected) => {
+    expect(EpisodeInfo.fromJson(json)).toMatchObject(expected);
+  });
+
+  it('reads the season name from its later aliases and skips odd seasons', () => {
+    const item = read({ temporadas: [{ title: 'Especiales' }, 3, null], seasons: null });
+    expect(item.seasons.map((s) => s.name)).toEqual(['Especiales']);
+    expect(read({ seasons: { number: 1 } }).seasons).toEqual([]);
+  });
+});
+
+describe('ContentItem.listFromJson', () => {
+  it('skips non-map elements and leaves out an unreadable item with one log line', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = Object.defineProperty({}, 'id', {
+      enumerable: true,
+      get() {
+        throw new TypeError('bad id');
+      },
+    });
+    const items = ContentItem.listFromJson([{ id: 'a', rating: '7.5' }, 3, broken, { id: 'c' }]);
+    expect(items.map((i) => [i.id, i.rating])).toEqual([['a', 7.5], ['c', undefined]]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toBe('[Content] item 2 skipped: TypeError: bad id');
+  });
+});
+
+describe('ContentItem stored form', () => {
+  const full: Json = {
+    seasons: [{ number: 1 }],
+    imdb_id: 'tt9',
+    segments: { outro: [1200, 1300], intro: [5, 60] },
+    genres: 'Drama,Acción',
+    year: 2020,
+    overview: 'O',
+    ids: { tmdb: 42 },
+    rating: '7.5',
+    logo: 'l.png',
+    episode: 2,
+    type: 'series',
+    backdrop: 'b.jpg',
+    season: 1,
+    poster: 'p.jpg',
+    title: 'dark-city',
+    id: 'x1',
+    cast: ['A'],
+  };
+
+  it('writes the canonical keys in a fixed order', () => {
+    expect(stored(read(full))).toBe(
+      '{"id":"x1","title":"Dark City","poster":"p.jpg","backdrop":"b.jpg","logo":"l.png","overview":"O",' +
+        '"type":"series","rating":7.5,"year":"2020","genres":["Drama","Acción"],"season":1,"episode":2,' +
+        '"tmdbId":"42","imdbId":"tt9","segments":{"intro":[5,60],"outro":[1200,1300]}}',
+    );
+    expect(stored(read({}))).toBe('{"id":"","title":"Sin título","type":"movie"}');
+  });
+
+  it.each<[string, Json]>([
+    ['a full item', full],
+    ['an empty item', {}],
+    ['an untitled item', { title: '   ', type: 'tv' }],
+  ])('reads the stored form of %s back to the same text, without seasons', (_name, json) => {
+    const item = read(json);
+    const back = reread(item);
+    expect(stored(back)).toBe(stored(item));
+    expect(back.title).toBe(item.title);
+    expect(back.seasons).toEqual([]);
+    expect(back.isSeries).toBe(item.type === 'series' || item.type === 'tv');
+    expect(back.extra).toEqual(item.toJson());
+  });
+
+  it('builds an item with the constructor and its defaults', () => {
+    const item = new ContentItem({ id: 'fav', title: 'Canal 1', poster: undefined, type: 'channel' });
+    expect(stored(item)).toBe('{"id":"fav","title":"Canal 1","type":"channel"}');
+    const copy = new ContentItem({ ...item, title: 'Otro' });
+    expect([copy.title, copy.type, copy.isChannel]).toEqual(['Otro', 'channel', true]);
+  });
+});

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogInfo } from './catalog-info';
+import { ContentItem } from './content-item';
+import { HomeRow } from './home-row';
+import { HomeRowType } from './home-row-type';
+
+type Json = Record<string, unknown>;
+const read = (json: Json) => HomeRow.fromJson(json);
+const stored = (row: HomeRow) => JSON.stringify(row.toJson());
+const reread = (row: HomeRow) => HomeRow.fromJson(JSON.parse(stored(row)) as Json);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('HomeRowType', () => {
+  it('has a written name and a text form', () => {
+    expect(HomeRowType.values.map((t) => t.name)).toEqual(['hero', 'banner', 'row', 'catalog']);
+    expect(`${HomeRowType.catalog}`).toBe('HomeRowType.catalog');
+  });
+});
+
+describe('HomeRow.fromJson', () => {
+  it('reads a row without keys', () => {
+    const row = read({});
+    expect(row).toMatchObject({ id: '', title: 'Fila', type: HomeRowType.row, items: [], imageStyle: 'poster' });
+    expect([row.bannerImage, row.bannerUrl, row.catalogId]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each<[string, Json, HomeRowType]>([
+    ['the word Featured', { type: 'Featured' }, HomeRowType.hero],
+    ['the word main', { rowType: 'main' }, HomeRowType.hero],
+    ['the word principal', { layout: 'principal' }, HomeRowType.hero],
+    ['the word promo', { type: 'promo' }, HomeRowType.banner],
+    ['the word ad', { type: 'AD' }, HomeRowType.banner],
+    ['the word catalogos', { type: 'catalogos' }, HomeRowType.catalog],
+    ['the word grid', { type: 'grid' }, HomeRowType.row],
+    ['an untrimmed word', { type: ' hero' }, HomeRowType.row],
+    ['the id top', { id: 'top' }, HomeRowType.hero],
+    ['the id top10', { id: 'top10' }, HomeRowType.row],
+    ['the id Destacados', { id: 'Destacados' }, HomeRowType.hero],
+    ['the id hero_banner', { id: 'hero_banner' }, HomeRowType.banner],
+    ['the id banner_catalogo', { id: 'banner_catalogo', type: 'row' }, HomeRowType.catalog],
+    ['a title instead of an id', { title: 'Mi Banner' }, HomeRowType.banner],
+    ['the id before the title', { id: 'x', title: 'hero' }, HomeRowType.row],
+    ['a banner named catalog', { type: 'banner', id: 'catalog' }, HomeRowType.banner],
+    ['a hero named banner', { type: 'hero', id: 'banner' }, HomeRowType.hero],
+  ])('gives the kind from %s', (_name, json, kind) => {
+    expect(read(json).type).toBe(kind);
+  });
+
+  it.each<[Json, string]>([
+    [{ imageStyle: 'landscape-backdrop' }, 'backdrop'],
+    [{ itemType: 'background' }, 'backdrop'],
+    [{ style: 'Backdrop' }, 'poster'],
+    [{ imageStyle: 'poster', style: 'backdrop' }, 'poster'],
+    [{ imageStyle: 3 }, 'poster'],
+  ])('reads the image style of %j as %s', (json, style) => {
+    expect(read(json).imageStyle).toBe(style);
+  });
+
+  it.each<[string, Json, Partial<HomeRow>]>([
+    ['a name alone', { name: 'Acción' }, { id: '', title: 'Acción' }],
+    ['the title as id', { title: 'Top' }, { id: 'Top', title: 'Top' }],
+    ['the id not lower-cased', { id: 'MiFila', title: 'T' }, { id: 'MiFila' }],
+    ['banner fields', { banner: 'b.jpg', url: 'https://x/y' }, { bannerImage: 'b.jpg', bannerUrl: 'https://x/y' }],
+    ['later banner aliases', { image: 'i.jpg', bannerImage: 'z', link: 'l' }, { bannerImage: 'i.jpg', bannerUrl: 'l' }],
+    ['the catalogue id', { catalog_id: 7 }, { catalogId: '7' }],
+  ])('reads %s', (_name, json, expected) => {
+    expect(read(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, Json, string[]]>([
+    ['items', { items: [1, { title: 'x' }] }, ['X']],
+    ['metas', { metas: [{ title: 'a' }, { title: 'b' }] }, ['A', 'B']],
+    ['results after a null items', { items: null, results: [{ title: 'r' }] }, ['R']],
+    ['catalogs', { catalogs: [{ title: 'c' }] }, ['C']],
+  ])('reads the items from %s', (_name, json, titles) => {
+    expect(read(json).items.map((i) => i.title)).toEqual(titles);
+  });
+
+  it.each<[string, unknown]>([
+    ['a map', { title: 'x' }],
+    ['a text', 'x'],
+    ['a number', 3],
+  ])('fails when the items value is %s', (_name, items) => {
+    expect(() => read({ items })).toThrow(TypeError);
+  });
+
+  it('keeps items whose numbers come as texts', () => {
+    expect(read({ items: [{ title: 'a', rating: '7.5' }] }).items[0].rating).toBe(7.5);
+  });
+});
+
+describe('HomeRow.listFromJson', () => {
+  it('leaves out an unreadable row with one log line and keeps the others', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const rows = HomeRow.listFromJson([{ id: 'a' }, { id: 'bad', items: { x: 1 } }, 'x', { id: 'c' }]);
+    expect(rows.map((r) => r.id)).toEqual(['a', 'c']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/^\[Content\] home row 1 skipped: TypeError: /);
+  });
+});
+
+describe('HomeRow stored form', () => {
+  it('writes the canonical keys in a fixed order', () => {
+    const row = read({
+      imageStyle: 'backdrop',
+      catalogId: 'cat1',
+      url: 'https://promo',
+      banner: 'b.jpg',
+      items: [{ title: 'x', id: '1', junk: true }],
+      type: 'banner',
+      title: 'Promo',
+      id: 'p1',
+    });
+    expect(stored(row)).toBe(
+      '{"id":"p1","title":"Promo","type":"banner","items":[{"id":"1","title":"X","type":"movie"}],' +
+        '"bannerImage":"b.jpg","bannerUrl":"https://promo","catalogId":"cat1","imageStyle":"backdrop"}',
+    );
+    expect(stored(reread(row))).toBe(stored(row));
+    expect(reread(row).type).toBe(HomeRowType.banner);
+  });
+
+  it.each<[string, HomeRowType, string, HomeRowType]>([
+    ['a catalogue row without items', HomeRowType.catalog, 'c1', HomeRowType.catalog],
+    ['a hero row', HomeRowType.hero, 'any', HomeRowType.hero],
+    ['a plain row', HomeRowType.row, 'latest', HomeRowType.row],
+    ['a plain row named like a banner', HomeRowType.row, 'top_banner', HomeRowType.banner],
+  ])('reads back %s', (_name, type, id, expected) => {
+    const row = new HomeRow({ id, title: 'T', type, items: [], imageStyle: 'poster', catalogId: 'cat' });
+    const back = reread(row);
+    expect(back.type).toBe(expected);
+    expect(back).toMatchObject({ id, title: 'T', items: [], imageStyle: 'poster', catalogId: 'cat' });
+    expect(stored(back)).toBe(stored(new HomeRow({ ...row, type: expected })));
+  });
+
+  it('writes the items of a row built with the constructor', () => {
+    const item = new ContentItem({ id: 'f', title: 'Fav', poster: 'p', type: 'channel' });
+    const row = new HomeRow({ id: 'favorites', title: 'Favoritos', type: HomeRowType.row, items: [item], imageStyle: 'poster' });
+    expect(stored(row)).toBe(
+      '{"id":"favorites","title":"Favoritos","type":"row","items":[{"id":"f","title":"Fav","poster":"p","type":"channel"}],"imageStyle":"poster"}',
+    );
+    expect(reread(row).items[0].isChannel).toBe(true);
+  });
+});
+
+describe('CatalogInfo.fromJson', () => {
+  it.each<[string, Json, Partial<CatalogInfo>]>([
+    ['an empty map', {}, { id: '', title: 'Catálogo', poster: undefined, backdrop: undefined, description: undefined }],
+    ['a banner alone', { banner: 'b.jpg' }, { poster: 'b.jpg', backdrop: 'b.jpg' }],
+    ['an image alone', { image: 'i.jpg' }, { poster: 'i.jpg', backdrop: 'i.jpg' }],
+    ['a cover and a background', { cover: 'c', background: 'g' }, { poster: 'c', backdrop: 'g' }],
+    ['the later aliases', { _id: 3, name: 'movie-list', overview: 'o' }, { id: '3', title: 'movie-list', description: 'o' }],
+    ['first aliases', { id: 'a', title: 't', description: 'd', overview: 'o' }, { id: 'a', title: 't', description: 'd' }],
+  ])('reads %s', (_name, json, expected) => {
+    expect(CatalogInfo.fromJson(json)).toMatchObject(expected);
+  });
+
+  it('reads the object elements of a list', () => {
+    expect(CatalogInfo.listFromJson([{ id: 'a' }, 1, null, { id: 'b' }]).map((c) => c.id)).toEqual(['a', 'b']);
+  });
+});

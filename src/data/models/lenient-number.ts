@@ -1,0 +1,31 @@
+import { parseIntText, parseRealText } from '../../core/number-text';
+import { textForm } from '../../core/text-form';
+
+/**
+ * A measure read from an addon answer (a rating, a runtime, a track index):
+ * a JSON number, or a text that reads as a real or integer number ("7.5",
+ * " 2 ", "0x10"). Any other value (a word, a boolean, a list) reads as absent,
+ * so one odd field costs only itself and never the item around it.
+ */
+export function lenientNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseRealText(value) ?? parseIntText(value);
+  return undefined;
+}
+
+/** `lenientNumber` with the fraction truncated (-0 comes back as 0). */
+export function lenientInt(value: unknown): number | undefined {
+  const n = lenientNumber(value);
+  return n === undefined ? undefined : Math.trunc(n) + 0;
+}
+
+/**
+ * A season or episode number: an integral number unchanged; any other value
+ * by its text form read as an integer text; 0 when absent or unreadable. A
+ * real number such as 2.5 gives 0, not 2.
+ */
+export function ordinalOrZero(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isInteger(value)) return value + 0;
+  return parseIntText(textForm(value)) ?? 0;
+}
