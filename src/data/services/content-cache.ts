@@ -1,14 +1,181 @@
-import type { LocalStorage } from '../../core/storage/local-storage';
+import { hasOwnKey, isJsonObject } from '../../core/json-value';
+import { LocalDateTime, type Clock } from '../../core/local-date-time';
+import { StateError, type LocalStorage } from '../../core/storage/local-storage';
+import { textForm } from '../../core/text-form';
 
-/** Per-repo cache of content answers, kept in the local storage with an expiry. */
+export const CONTENT_CACHE_TUNABLES = {
+  /** How long an entry answers after its write. */
+  ttlMs: 86_400_000,
+};
+
+export type ContentCacheTunables = typeof CONTENT_CACHE_TUNABLES;
+
+/** Entries are stored under this prefix, then the repo id, "_" and the content key. */
+export const CONTENT_CACHE_PREFIX = 'content_cache_';
+/** The list of every entry key written, in the order of their first write. */
+export const CONTENT_CACHE_INDEX_KEY = 'content_cache_index';
+
+const NOT_READY = 'ContentCache no inicializado';
+
+export interface ContentCacheOptions {
+  /** Epoch milliseconds of "now"; a scheduler serves, so tests run on fake time. */
+  clock?: Clock;
+  tunables?: Partial<ContentCacheTunables>;
+  log?: (line: string) => void;
+}
+
+/**
+ * Per-repo cache of content answers, kept 24 hours in the local storage.
+ *
+ * Storage keys are "content_cache_" + repo id + "_" + key, so two repos can
+ * meet on one key ("a_b" + "c" and "a" + "b_c"). Each record therefore names
+ * the repo that wrote it, and a record of another repo reads as a miss: no
+ * addon ever gets another addon's answers, and clearing a repo never removes
+ * another repo's entries.
+ */
 export class ContentCache {
   private static _instance: ContentCache | null = null;
+
+  /** The process-wide cache; its `storage` is assigned at start-up. */
   static get instance(): ContentCache {
     return (ContentCache._instance ??= new ContentCache());
   }
 
+  /** A cache of its own, with an injected clock (tests, benches). */
+  static create(options: ContentCacheOptions = {}): ContentCache {
+    return new ContentCache(options);
+  }
+
   storage: LocalStorage | null = null;
 
-  /** Drops expired entries; never throws. */
-  async purgeExpired(): Promise<void> {}
+  private readonly _clock: Clock | undefined;
+  private readonly _tunables: ContentCacheTunables;
+  private readonly _log: (line: string) => void;
+
+  private constructor(options: ContentCacheOptions = {}) {
+    this._clock = options.clock;
+    this._tunables = { ...CONTENT_CACHE_TUNABLES, ...options.tunables };
+    this._log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The data of the repo's live entry under `key`, or null. Never throws. */
+  get(repoId: string, key: string): unknown {
+    try {
+      const storageKey = this._key(repoId, key);
+      const record = this._s.getJson(storageKey);
+      if (!isJsonObject(record)) return null;
+      if (!ownedBy(record, repoId)) return null;
+      if (this._isLive(record)) return hasOwnKey(record, 'data') ? (record.data ?? null) : null;
+      void this._s.remove(storageKey).catch(() => undefined);
+      return null;
+    } catch (e) {
+      this._log(`[ContentCache] get error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Stores a JSON value for 24 hours. Never throws; a failed write is logged. */
+  async set(repoId: string, key: string, data: unknown): Promise<void> {
+    try {
+      const storageKey = this._key(repoId, key);
+      const now = this._now();
+      await this._s.setJson(storageKey, {
+        expiresAt: now.plusMillis(this._tunables.ttlMs).toString(),
+        savedAt: now.toString(),
+        repoId,
+        data,
+      });
+      await this._trackKey(storageKey);
+    } catch (e) {
+      this._log(`[ContentCache] set error: ${String(e)}`);
+    }
+  }
+
+  /** Removes every indexed entry that is expired or unreadable. Never throws, never logs. */
+  async purgeExpired(): Promise<void> {
+    try {
+      const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
+      if (!Array.isArray(index)) return;
+      const removed = new Set<string>();
+      for (const key of index) {
+        if (typeof key !== 'string') continue;
+        const record = this._s.getJson(key);
+        if (isJsonObject(record) && this._isLive(record)) continue;
+        await this._s.remove(key);
+        removed.add(key);
+      }
+      await this._dropFromIndex(removed);
+    } catch {
+      // A sweep that fails leaves its work to the next start-up.
+    }
+  }
+
+  /**
+   * Removes the repo's entries: indexed keys under the repo's own prefix whose
+   * record names the repo. The index itself and other repos' records stay.
+   * Never throws.
+   */
+  async clearRepo(repoId: string): Promise<void> {
+    try {
+      const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
+      if (!Array.isArray(index)) return;
+      const prefix = `${CONTENT_CACHE_PREFIX}${repoId}_`;
+      const removed = new Set<string>();
+      for (const key of index) {
+        if (typeof key !== 'string' || key === CONTENT_CACHE_INDEX_KEY || !key.startsWith(prefix)) continue;
+        const record = this._s.getJson(key);
+        if (!isJsonObject(record) || !ownedBy(record, repoId)) continue;
+        await this._s.remove(key);
+        removed.add(key);
+      }
+      await this._dropFromIndex(removed);
+      this._log(`[ContentCache] cleared cache for repo ${repoId}`);
+    } catch (e) {
+      this._log(`[ContentCache] clearRepo: ${String(e)}`);
+    }
+  }
+
+  private _key(repoId: string, key: string): string {
+    return `${CONTENT_CACHE_PREFIX}${repoId}_${key}`;
+  }
+
+  /** Adds a key to the index once. Read, change and write happen without a wait in between. */
+  private async _trackKey(storageKey: string): Promise<void> {
+    const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
+    const keys = Array.isArray(index) ? index.filter((k): k is string => typeof k === 'string') : [];
+    if (keys.includes(storageKey)) return;
+    keys.push(storageKey);
+    await this._s.setJson(CONTENT_CACHE_INDEX_KEY, keys);
+  }
+
+  /**
+   * Writes the index back without the removed keys, taken from the index as
+   * it is now, so that keys written meanwhile stay listed.
+   */
+  private async _dropFromIndex(removed: ReadonlySet<string>): Promise<void> {
+    const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
+    const current = Array.isArray(index) ? index : [];
+    const kept = current.filter((k): k is string => typeof k === 'string' && !removed.has(k));
+    await this._s.setJson(CONTENT_CACHE_INDEX_KEY, kept);
+  }
+
+  /** Live while now is not after its `expiresAt`; a missing or unreadable time is expired. */
+  private _isLive(record: Record<string, unknown>): boolean {
+    const text = hasOwnKey(record, 'expiresAt') && record.expiresAt !== null ? textForm(record.expiresAt) : '';
+    const expiresAt = LocalDateTime.parse(text);
+    return expiresAt !== undefined && !this._now().isAfter(expiresAt);
+  }
+
+  private _now(): LocalDateTime {
+    return LocalDateTime.now(this._clock);
+  }
+
+  private get _s(): LocalStorage {
+    if (!this.storage) throw new StateError(NOT_READY);
+    return this.storage;
+  }
+}
+
+function ownedBy(record: Record<string, unknown>, repoId: string): boolean {
+  return hasOwnKey(record, 'repoId') && record.repoId === repoId;
 }

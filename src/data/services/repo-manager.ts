@@ -1,8 +1,15 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { LocalDateTime } from '../../core/local-date-time';
 import { realScheduler, withTimeout, type Scheduler } from '../../core/scheduler';
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { Channels, platform } from '../../platform';
 import { InstalledRepo } from '../models/installed-repo';
+import type { RepoPreview } from '../models/repo-preview';
+import { ContentCache } from './content-cache';
+import { GithubService, type CommunityRepoItem } from './github-service';
+import { RepoLoader } from './repo-loader';
+import { repoPrefKeys } from './repo-prefs';
+import { sourceKind, sourceRepository } from './repos/github-paths';
 
 export const REPO_MANAGER_TUNABLES = {
   /** The Android host may never answer the scheduling request; start-up must not hang on it. */
@@ -11,15 +18,40 @@ export const REPO_MANAGER_TUNABLES = {
 
 export const InstalledReposKey = 'installed_repos';
 
-/** The registry of installed addon repositories. */
+/** Keys of the content cache: entries are "content_cache_<id>_<key>", beside one index key. */
+const CONTENT_CACHE_PREFIX = 'content_cache_';
+const CONTENT_CACHE_INDEX_KEY = 'content_cache_index';
+
+export interface RepoManagerDeps {
+  github?: GithubService;
+  /** Builds the loader on its first use. */
+  createLoader?: (github: GithubService) => RepoLoader;
+  contentCache?: () => Pick<ContentCache, 'clearRepo'>;
+}
+
+/** The registry of installed addon repositories, kept under "installed_repos". */
 export class RepoManager extends ChangeNotifier {
+  readonly github: GithubService;
+  private _loader: RepoLoader | null = null;
   private _installed: InstalledRepo[] = [];
+  /** Repo id to the differing version the last update run found; in memory only. */
+  private readonly _remoteVersions = new Map<string, string>();
+  private readonly _createLoader: (github: GithubService) => RepoLoader;
+  private readonly _contentCache: () => Pick<ContentCache, 'clearRepo'>;
 
   constructor(
     readonly storage: LocalStorage,
     private readonly _scheduler: Scheduler = realScheduler,
+    deps: RepoManagerDeps = {},
   ) {
     super();
+    this.github = deps.github ?? new GithubService({ scheduler: _scheduler });
+    this._createLoader = deps.createLoader ?? ((github) => new RepoLoader(github, { scheduler: _scheduler }));
+    this._contentCache = deps.contentCache ?? (() => ContentCache.instance);
+  }
+
+  get loader(): RepoLoader {
+    return (this._loader ??= this._createLoader(this.github));
   }
 
   get installed(): readonly InstalledRepo[] {
@@ -41,7 +73,7 @@ export class RepoManager extends ChangeNotifier {
       for (const el of raw) {
         if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
         try {
-          list.push(InstalledRepo.fromJson({ ...(el as Record<string, unknown>) }));
+          list.push(InstalledRepo.fromJson({ ...(el as Record<string, unknown>) }, () => this._now()));
         } catch (e) {
           console.log(`[RepoManager] skip invalid: ${e}`);
         }
@@ -50,6 +82,158 @@ export class RepoManager extends ChangeNotifier {
     this._installed = list;
     await this._scheduleBackgroundUpdates();
     this.notifyListeners();
+  }
+
+  fetchCommunity(): Promise<CommunityRepoItem[]> {
+    return this.github.fetchCommunity();
+  }
+
+  previewFromGithub(repository: string): Promise<RepoPreview> {
+    return this.loader.fromGithub(repository);
+  }
+
+  peekIcon(repository: string): Promise<string | null> {
+    return this.loader.peekIcon(repository);
+  }
+
+  async installFromUrl(url: string): Promise<InstalledRepo> {
+    return this._commitInstall(await this.loader.fromUrl(url));
+  }
+
+  async installFromGithub(repository: string): Promise<InstalledRepo> {
+    return this._commitInstall(await this.loader.fromGithub(repository));
+  }
+
+  installFromPreview(preview: RepoPreview): Promise<InstalledRepo> {
+    return this._commitInstall(preview);
+  }
+
+  /** Loads the repo again from where it came from and installs the result over it. */
+  async updateRepo(repo: InstalledRepo): Promise<InstalledRepo> {
+    return this._commitInstall(await this._loadFromSource(repo.sourceUrl));
+  }
+
+  /** Removes the repo's record, then its cached content and its per-repo preferences. */
+  async uninstall(id: string): Promise<void> {
+    this._installed = this._installed.filter((r) => r.manifest.id !== id);
+    this._remoteVersions.delete(id);
+    await this._saveQuietly();
+    try {
+      await this._contentCache().clearRepo(id);
+      const prefs = this.storage.prefs;
+      const own = new Set(repoPrefKeys(id));
+      for (const key of prefs.keys()) {
+        if (own.has(key) || this._isOwnCacheKey(key, id)) await prefs.remove(key);
+      }
+      console.log(`[RepoManager] uninstalled and cleaned ${id}`);
+    } catch (e) {
+      console.log(`[RepoManager] cleanup on uninstall: ${e}`);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Whether a stored key is a content-cache entry of `id`. The separator keeps
+   * the entries of "abcd" from "abc"; an installed repo with a longer id such
+   * as "abc_x" keeps its entries too, as no content key of "abc" starts with
+   * "x_". The index is never an entry.
+   */
+  private _isOwnCacheKey(key: string, id: string): boolean {
+    if (key === CONTENT_CACHE_INDEX_KEY || !key.startsWith(`${CONTENT_CACHE_PREFIX}${id}_`)) return false;
+    return !this._installed.some((r) => {
+      const other = r.manifest.id;
+      return other !== id && other.startsWith(`${id}_`) && key.startsWith(`${CONTENT_CACHE_PREFIX}${other}_`);
+    });
+  }
+
+  async setEnabled(id: string, enabled: boolean): Promise<void> {
+    await this._replace(id, (r) => r.copyWith({ enabled }));
+  }
+
+  async saveUserConfig(id: string, values: ReadonlyMap<string, string>): Promise<void> {
+    const copy = new Map(values);
+    await this._replace(id, (r) => r.copyWith({ userConfig: copy }));
+  }
+
+  /** Clears the cached content of every installed repo. */
+  async refreshAllContent(): Promise<void> {
+    for (const repo of [...this._installed]) {
+      try {
+        await this._contentCache().clearRepo(repo.manifest.id);
+      } catch {
+        // one repo's cache failing leaves the others to clear
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Installs a preview over the record of the same repository (same "repo"
+   * text, else same id) or as a new one. Settings and install time go over
+   * only from a record of the same source: any manifest can claim an id, and
+   * must not receive another repo's stored config.
+   */
+  private async _commitInstall(preview: RepoPreview): Promise<InstalledRepo> {
+    const m = preview.manifest;
+    let index = m.repo !== '' ? this._installed.findIndex((r) => r.manifest.repo === m.repo) : -1;
+    if (index < 0) index = this._installed.findIndex((r) => r.manifest.id === m.id);
+    const found = index >= 0 ? this._installed[index] : undefined;
+    const carry = found !== undefined && sameSource(found.sourceUrl, preview.sourceUrl);
+    const now = this._now();
+    const record = new InstalledRepo({
+      manifest: m,
+      sourceUrl: preview.sourceUrl,
+      jsCode: preview.jsCode,
+      contract: preview.contract,
+      enabled: true,
+      updatedAt: now,
+      installedAt: carry ? found.installedAt : now,
+      userConfig: carry ? found.userConfig : new Map(),
+    });
+    if (found !== undefined && !carry) {
+      console.log(`[RepoManager] ${found.manifest.id} replaced by a repo from another source; its settings were not carried over`);
+    }
+    if (index >= 0) this._installed = this._installed.map((r, i) => (i === index ? record : r));
+    else this._installed = [...this._installed, record];
+    this._remoteVersions.delete(m.id);
+    await this._save();
+    this.notifyListeners();
+    return record;
+  }
+
+  /** The source rule: the service's web addresses and bare owner/name load hosted, anything else by URL. */
+  private _loadFromSource(sourceUrl: string): Promise<RepoPreview> {
+    const kind = sourceKind(sourceUrl);
+    return kind.kind === 'hosted' ? this.loader.fromGithub(kind.slug) : this.loader.fromUrl(kind.url);
+  }
+
+  private async _replace(id: string, change: (r: InstalledRepo) => InstalledRepo): Promise<void> {
+    const index = this._installed.findIndex((r) => r.manifest.id === id);
+    if (index < 0) return;
+    const next = change(this._installed[index]);
+    this._installed = this._installed.map((r, i) => (i === index ? next : r));
+    await this._saveQuietly();
+    this.notifyListeners();
+  }
+
+  private _save(): Promise<void> {
+    return this.storage.setJson(
+      InstalledReposKey,
+      this._installed.map((r) => r.toJson()),
+    );
+  }
+
+  /** For the operations that never fail: the list in memory stays, and the next write stores it. */
+  private async _saveQuietly(): Promise<void> {
+    try {
+      await this._save();
+    } catch (e) {
+      console.log(`[RepoManager] save installed_repos: ${e}`);
+    }
+  }
+
+  private _now(): LocalDateTime {
+    return LocalDateTime.now(this._scheduler);
   }
 
   private async _scheduleBackgroundUpdates(): Promise<void> {
@@ -67,4 +251,11 @@ export class RepoManager extends ChangeNotifier {
       console.log(`[RepoManager] schedule bg updates: ${e}`);
     }
   }
+}
+
+/** The same source: the same address, or the same repository on the code-hosting service (any branch or manifest name). */
+function sameSource(a: string, b: string): boolean {
+  if (a === b) return true;
+  const repoA = sourceRepository(a);
+  return repoA !== null && repoA === sourceRepository(b);
 }

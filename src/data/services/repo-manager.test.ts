@@ -1,0 +1,305 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeScheduler } from '../../core/fake-scheduler';
+import { CodeHostingFixture, FIXTURE_WEB_HOST } from '../../../test/support/code-hosting-fixture';
+import { FixtureHttpServer } from '../../../test/support/fixture-http-server';
+import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
+import { Channels } from '../../platform';
+import { RepoManifest } from '../models/repo-manifest';
+import type { RepoPreview } from '../models/repo-preview';
+import type { RepoLoader } from './repo-loader';
+import { InstalledReposKey, RepoManager } from './repo-manager';
+import { RepoPrefs, repoPrefKeys } from './repo-prefs';
+
+let t: TestPlatform;
+let hosting: CodeHostingFixture;
+let site: FixtureHttpServer;
+let log: ReturnType<typeof quietLog>;
+const quietLog = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(async () => {
+  t = await useTestPlatform();
+  hosting = await CodeHostingFixture.start();
+  site = await FixtureHttpServer.start();
+  log = quietLog();
+});
+afterEach(async () => {
+  await Promise.all([hosting.close(), site.close()]);
+  t.dispose();
+  vi.restoreAllMocks();
+});
+
+const logLines = () => log.mock.calls.map(([l]) => String(l));
+
+async function manager(options: { clock?: FakeScheduler; clearRepo?: (id: string) => Promise<void> } = {}) {
+  const clearRepo = vi.fn(options.clearRepo ?? (async () => {}));
+  const m = new RepoManager(t.storage, options.clock, { contentCache: () => ({ clearRepo }) });
+  await m.init();
+  const notified = vi.fn();
+  m.addListener(notified);
+  return { m, clearRepo, notified };
+}
+
+function serveManifest(path: string, manifest: object, script = 'module.exports = {};') {
+  site.route(path, { body: manifest });
+  site.route(path.replace(/[^/]+$/, 'plugin.js'), { body: script });
+  return `${site.url}${path}`;
+}
+
+const stored = () => t.storage.getJson(InstalledReposKey) as Array<Record<string, unknown>>;
+const ids = (m: RepoManager) => m.installed.map((r) => r.manifest.id);
+
+describe('install and reinstall', () => {
+  it('installs from a manifest address, stores the list and notifies', async () => {
+    const { m, notified } = await manager();
+    const url = serveManifest('/a/zek.json', { id: 'alpha', version: '1.0' }, 'var a = "ñ";');
+    const repo = await m.installFromUrl(url);
+    expect(repo.jsCode).toBe('var a = "ñ";');
+    expect(repo.enabled).toBe(true);
+    expect(repo.updatedAt).toBeDefined();
+    expect(m.getById('alpha')).toBe(repo);
+    expect(stored().map((e) => (e.manifest as { id: string }).id)).toEqual(['alpha']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps two nameless repos without "repo" apart by id', async () => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'one' }));
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'two' }));
+    expect(ids(m)).toEqual(['one', 'two']);
+  });
+
+  it('a reinstall from the same source keeps position, install time and settings, and enables the repo', async () => {
+    const clock = new FakeScheduler();
+    const { m } = await manager({ clock });
+    const url = serveManifest('/a/zek.json', { id: 'alpha', version: '1' });
+    const first = await m.installFromUrl(url);
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'beta' }));
+    await m.saveUserConfig('alpha', new Map([['token', 's3cret']]));
+    await m.setEnabled('alpha', false);
+    await clock.advance(60_000);
+    serveManifest('/a/zek.json', { id: 'alpha', version: '2' });
+    const again = await m.installFromUrl(url);
+    expect(ids(m)).toEqual(['alpha', 'beta']);
+    expect(again.manifest.version).toBe('2');
+    expect(again.installedAt).toEqual(first.installedAt);
+    expect(again.updatedAt!.toString() > first.updatedAt!.toString()).toBe(true);
+    expect([...again.userConfig]).toEqual([['token', 's3cret']]);
+    expect(again.enabled).toBe(true);
+  });
+
+  it('gives a repo from another source that claims an installed id a fresh record without the old settings', async () => {
+    const { m } = await manager();
+    // Nameless manifests all read as the id "unknown".
+    await m.installFromUrl(serveManifest('/mine/zek.json', { version: '1' }));
+    await m.saveUserConfig('unknown', new Map([['password', 'hunter2']]));
+    const first = m.getById('unknown')!;
+    const intruder = await m.installFromUrl(serveManifest('/theirs/zek.json', { version: '9' }));
+    expect(ids(m)).toEqual(['unknown']);
+    expect(intruder.userConfig.size).toBe(0);
+    expect(intruder.sourceUrl).toBe(`${site.url}/theirs/zek.json`);
+    expect(intruder.installedAt).not.toBe(first.installedAt);
+    expect(JSON.stringify(stored())).not.toContain('hunter2');
+    expect(logLines()).toContain('[RepoManager] unknown replaced by a repo from another source; its settings were not carried over');
+  });
+
+  it('a hosted install stores the raw address; updates reload it by URL and keep the settings', async () => {
+    hosting.publishFolder('owner/demo', 'main', 'demo-movies');
+    const { m } = await manager();
+    const preview = await m.previewFromGithub(`${FIXTURE_WEB_HOST}/owner/demo`);
+    expect(m.installed).toHaveLength(0);
+    const repo = await m.installFromPreview(preview);
+    expect(repo.sourceUrl).toBe(hosting.rawUrl('owner/demo', 'main', 'zek.json'));
+    expect(repo.manifest.repo).toBe('owner/demo');
+    expect(repo.contract?.apiVersion).toBe(2);
+    await m.saveUserConfig('demo-movies', new Map([['quality', '720p']]));
+
+    hosting.raw.requests.length = 0;
+    const updated = await m.updateRepo(m.getById('demo-movies')!);
+    // Read by URL, the manifest's own "repo" text comes back; the entry is still found by id.
+    expect(updated.manifest.repo).toBe('someone-else/not-this-one');
+    expect(hosting.raw.requests.every((r) => r.method === 'GET')).toBe(true);
+    expect(ids(m)).toEqual(['demo-movies']);
+    expect(updated.userConfig.get('quality')).toBe('720p');
+  });
+
+  it('carries the settings over between branches and manifest names of one hosted repository', async () => {
+    hosting.publish('o/n', 'main', { 'zek.json': { body: { id: 'n', version: '1' } } });
+    const { m } = await manager();
+    await m.installFromGithub('o/n');
+    await m.saveUserConfig('n', new Map([['k', 'v']]));
+    hosting.raw.unroute('/o/n/main/zek.json');
+    // The service ignores letter case in owner and name.
+    hosting.publish('O/N', 'master', { 'pexta.json': { body: { id: 'n', version: '2' } } });
+    const moved = await m.installFromGithub('O/N');
+    expect(moved.sourceUrl).toBe(hosting.rawUrl('O/N', 'master', 'pexta.json'));
+    expect(moved.userConfig.get('k')).toBe('v');
+  });
+
+  it('changes nothing when the load fails', async () => {
+    const { m, notified } = await manager();
+    site.route('/bad/zek.json', { body: '{oops' });
+    await expect(m.installFromUrl(`${site.url}/bad/zek.json`)).rejects.toThrow(SyntaxError);
+    await expect(m.installFromGithub('o/none')).rejects.toThrow('No se encontró zek.json / pexta.json / manifest.json en o/none');
+    expect(m.installed).toEqual([]);
+    expect(t.storage.getString(InstalledReposKey)).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('the source rule of updates', () => {
+  const preview = (id: string): RepoPreview => ({ manifest: RepoManifest.fromJson({ id }), sourceUrl: `src-${id}` });
+
+  it.each([
+    { source: 'owner/name', call: ['fromGithub', 'owner/name'] },
+    { source: `${FIXTURE_WEB_HOST}/owner/name/tree/main/sub/`, call: ['fromGithub', 'owner/name'] },
+    { source: 'http://code.example/owner/name', call: ['fromGithub', 'owner/name'] },
+    { source: 'https://example.org/owner/name/zek.json', call: ['fromUrl', 'https://example.org/owner/name/zek.json'] },
+    { source: 'owner/name/extra', call: ['fromUrl', 'owner/name/extra'] },
+  ])('$source loads by $call.0', async ({ source, call }) => {
+    const calls: string[][] = [];
+    const loader = {
+      fromUrl: async (u: string) => (calls.push(['fromUrl', u]), preview('x')),
+      fromGithub: async (s: string) => (calls.push(['fromGithub', s]), preview('x')),
+    } as unknown as RepoLoader;
+    const m = new RepoManager(t.storage, undefined, { createLoader: () => loader });
+    const repo = await m.installFromPreview({ ...preview('x'), sourceUrl: source });
+    await m.updateRepo(repo);
+    expect(calls).toEqual([call]);
+  });
+});
+
+describe('enable, disable and settings', () => {
+  it('replaces the record, stores and notifies; an unknown id changes nothing', async () => {
+    const { m, notified } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'b' }));
+    notified.mockClear();
+
+    await m.setEnabled('a', false);
+    expect(m.enabled.map((r) => r.manifest.id)).toEqual(['b']);
+    expect(stored()[0].enabled).toBe(false);
+    const values = new Map([['q', '1080']]);
+    await m.saveUserConfig('b', values);
+    values.set('q', 'changed later');
+    expect(m.getById('b')!.userConfig.get('q')).toBe('1080');
+    expect(notified).toHaveBeenCalledTimes(2);
+
+    const before = t.storage.getString(InstalledReposKey);
+    await m.setEnabled('zzz', true);
+    await m.saveUserConfig('zzz', new Map());
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(t.storage.getString(InstalledReposKey)).toBe(before);
+  });
+
+  it('hands out a frozen installed list and a separate enabled list', async () => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    expect(() => (m.installed as unknown[]).push(1)).toThrow();
+    const en = m.enabled;
+    en.pop();
+    expect(m.enabled).toHaveLength(1);
+  });
+});
+
+describe('uninstall', () => {
+  it('removes the record, its own preference and cache keys, and nothing of a repo whose id starts alike', async () => {
+    const { m, clearRepo, notified } = await manager();
+    for (const id of ['abc', 'abcd', 'abc_x']) await m.installFromUrl(serveManifest(`/${id}/zek.json`, { id }));
+    const prefs = new RepoPrefs(t.storage);
+    for (const id of ['abc', 'abcd', 'abc_x']) {
+      await prefs.setPreferredLanguage(id, 'es');
+      await prefs.setSearchHistory(id, ['uno']);
+      await prefs.saveLastAd(id, { title: 't', message: 'm', image: 'i', url: 'u' });
+      await prefs.setAdsShown(id);
+      await prefs.setPosterSize(id, 'large');
+      await prefs.setMenuMode(id, 'lateral');
+    }
+    const others = ['content_cache_abc_getHome', 'content_cache_abcd_getHome', 'content_cache_abc_x_getHome', 'content_cache_index', 'content_cache_abcgetHome'];
+    for (const k of others) await t.storage.setString(k, '{}');
+    await t.storage.setString('repo_pref_abc_unrelated', 'kept');
+    notified.mockClear();
+
+    await m.uninstall('abc');
+    expect(ids(m)).toEqual(['abcd', 'abc_x']);
+    expect(stored()).toHaveLength(2);
+    expect(clearRepo).toHaveBeenCalledWith('abc');
+    const keys = t.platform.preferences.keys();
+    for (const k of repoPrefKeys('abc')) expect(keys).not.toContain(k);
+    expect(keys).not.toContain('content_cache_abc_getHome');
+    const kept = ['content_cache_abcd_getHome', 'content_cache_abc_x_getHome', 'content_cache_index', 'content_cache_abcgetHome', 'repo_pref_abc_unrelated'];
+    for (const k of kept) {
+      expect(keys).toContain(k);
+    }
+    for (const id of ['abcd', 'abc_x']) for (const k of repoPrefKeys(id)) expect(keys).toContain(k);
+    expect(logLines()).toContain('[RepoManager] uninstalled and cleaned abc');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('only logs a failing clean-up; the record is gone and listeners hear of it', async () => {
+    const { m, notified } = await manager({ clearRepo: async () => Promise.reject(new Error('disk gone')) });
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    await m.uninstall('a');
+    expect(m.installed).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(logLines()).toContain('[RepoManager] cleanup on uninstall: Error: disk gone');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('community list and content refresh', () => {
+  it('passes the community search through, with its fallback', async () => {
+    const { m } = await manager();
+    hosting.searchAnswers({ body: { items: [] } });
+    expect((await m.fetchCommunity()).map((i) => i.fullName)).toEqual(['pexta-community/demo-movies']);
+    hosting.searchAnswers({ body: { items: [{ full_name: 'x/y', stargazers_count: 2 }] } });
+    expect((await m.fetchCommunity()).map((i) => i.fullName)).toEqual(['x/y']);
+  });
+
+  it('clears the cache of every repo in order, past failures, then notifies', async () => {
+    const { m, clearRepo, notified } = await manager({ clearRepo: async (id) => (id === 'a' ? Promise.reject(new Error('x')) : undefined) });
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'b' }));
+    notified.mockClear();
+    await m.refreshAllContent();
+    expect(clearRepo.mock.calls).toEqual([['a'], ['b']]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('start-up', () => {
+  it('keeps installed repos, their enabled flags and settings across a restart of the store', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pexta-repos-'));
+    try {
+      let p = await useTestPlatform({ preferences: 'sqlite', dataDir });
+      let m = new RepoManager(p.storage);
+      await m.init();
+      await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a', name: 'Álbum' }, 'a()'));
+      await m.installFromUrl(serveManifest('/b/zek.json', { id: 'b' }, 'b()'));
+      await m.setEnabled('a', false);
+      await m.saveUserConfig('b', new Map([['user', 'ana'], ['q', '720']]));
+      p.dispose();
+
+      p = await useTestPlatform({ preferences: 'sqlite', dataDir });
+      m = new RepoManager(p.storage);
+      await m.init();
+      expect(m.installed.map((r) => [r.manifest.id, r.manifest.name, r.enabled, r.jsCode, [...r.userConfig]])).toEqual([
+        ['a', 'Álbum', false, 'a()', []],
+        ['b', 'Sin nombre', true, 'b()', [['user', 'ana'], ['q', '720']]],
+      ]);
+      p.dispose();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      t = await useTestPlatform();
+    }
+  });
+
+  it('skips broken entries with a log line and still schedules the background checks', async () => {
+    await t.storage.setJson(InstalledReposKey, [{ manifest: 'text' }, { manifest: { id: 'ok' } }, 3]);
+    const { m } = await manager();
+    expect(ids(m)).toEqual(['ok']);
+    expect(logLines().filter((l) => l.startsWith('[RepoManager] skip invalid: '))).toHaveLength(1);
+    expect(t.platform.channels.callsTo(Channels.bgUpdates, 'schedule')).toHaveLength(1);
+  });
+});
