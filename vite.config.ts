@@ -9,4 +9,6 @@ export default defineConfig({
     target: 'es2022',
   },
   server: { host: '127.0.0.1' },
+  // The engine's wasm is located next to its module; pre-bundling in dev would move it.
+  optimizeDeps: { exclude: ['@jitl/quickjs-wasmfile-release-sync'] },
 });

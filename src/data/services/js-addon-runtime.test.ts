@@ -1,0 +1,321 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../core/fake-scheduler';
+import { realScheduler } from '../../core/scheduler';
+import { setPlatform, type HttpClient, type HttpRequest } from '../../platform';
+import { EXEC_MODULE, newRuntime, useRuntimePlatform } from '../../../test/fixtures/runtime/harness';
+import type { JsAddonRuntime } from './js-addon-runtime';
+import { CHEERIO_ASSET, CRYPTO_JS_ASSET, readBundledAsset } from './js-runtime/assets';
+import { sha256Hex } from './js-runtime/library-sources';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, '../../../test/fixtures/runtime', name), 'utf8');
+
+let platformHandle: ReturnType<typeof useRuntimePlatform>;
+beforeAll(() => {
+  platformHandle = useRuntimePlatform();
+});
+afterAll(() => platformHandle.dispose());
+
+let rt: JsAddonRuntime;
+let logs: string[];
+let clock: FakeScheduler;
+
+beforeEach(async () => {
+  clock = new FakeScheduler();
+  ({ rt, logs } = await newRuntime({ scheduler: clock }));
+});
+
+describe('loadAddonCode', () => {
+  const COUNTING = 'globalThis.loads = (globalThis.loads || 0) + 1; module.exports = { n: function () { return globalThis.loads; } };';
+
+  it('evaluates unchanged code once, and again when one character changes', async () => {
+    await rt.loadAddonCode('r', COUNTING);
+    await rt.loadAddonCode('r', COUNTING);
+    expect(await rt.callMethod('r', 'n')).toBe(1);
+    await rt.loadAddonCode('r', `${COUNTING} `);
+    expect(await rt.callMethod('r', 'n')).toBe(2);
+    expect(logs.filter((l) => l === '[JsRuntime] Addon cargado: r')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a module that only declares getStreams', 'function getStreams(id) { return ["s", id]; }', 'getStreams', ['s', 'x']],
+    ['a module that sets a global getStreams', 'globalThis.getStreams = function (id) { return id + "!"; };', 'getStreams', 'x!'],
+    [
+      'an object export without getStreams beside a declared getStreams keeps its other exports',
+      'module.exports = { getHome: function () { return "home"; } }; function getStreams() { return []; }',
+      'getHome',
+      'home',
+    ],
+    [
+      'the same module is called through the added getStreams as well',
+      'module.exports = { getHome: function () { return "home"; } }; function getStreams() { return ["ok"]; }',
+      'getStreams',
+      ['ok'],
+    ],
+    ['a non-object export beside a declared getStreams', 'module.exports = 5; function getStreams() { return "gs"; }', 'getStreams', 'gs'],
+    ['a default object export', 'module.exports = { default: { getMeta: function (id) { return { id: id }; } } };', 'getMeta', { id: 'x' }],
+    [
+      'a function of a default function, called on the addon',
+      'exports.tag = "T"; exports.default = function () {}; exports.default.who = function () { return this.tag; };',
+      'who',
+      'T',
+    ],
+    ['ES-style exports', 'exports.search = async function (q) { return [q, q]; };', 'search', ['x', 'x']],
+  ])('%s', async (_name, code, method, expected) => {
+    await rt.loadAddonCode('m', code);
+    expect(await rt.callMethod('m', method, { args: ['x'] })).toEqual(expected);
+  });
+
+  it('keeps top-level declarations of a module out of the global scope', async () => {
+    await rt.loadAddonCode('m', 'var secret = 1; function helper() {} module.exports = { getHome: function () { return typeof globalThis.secret + typeof globalThis.helper; } };');
+    expect(await rt.callMethod('m', 'getHome')).toBe('undefinedundefined');
+  });
+
+  it.each([
+    ['throw new Error("boom");', 'No se pudo cargar el addon JS: Error: boom'],
+    ['module.exports = {', 'No se pudo cargar el addon JS: SyntaxError: '],
+    ['module.exports = { __loadError: "falta clave" };', 'Addon JS falló al iniciar: falta clave'],
+  ])('%s fails to load', async (code, message) => {
+    await expect(rt.loadAddonCode('bad', code)).rejects.toThrow(message);
+    expect(await rt.callMethod('bad', 'getHome')).toBeNull();
+  });
+
+  it('leaves an id loaded after a failed reload, answering null, and tries the failing code again', async () => {
+    await rt.loadAddonCode('r', 'module.exports = { getHome: function () { return 1; } };');
+    const broken = 'module.exports = { getHome: function () { return 2; } }; globalThis.tries = (globalThis.tries || 0) + 1; throw new Error("x");';
+    await expect(rt.loadAddonCode('r', broken)).rejects.toThrow('No se pudo cargar el addon JS');
+    expect(await rt.callMethod('r', 'getHome')).toBeNull();
+    await expect(rt.loadAddonCode('r', broken)).rejects.toThrow();
+    expect(rt._run('r', 'globalThis.tries')).toBe('2');
+  });
+
+  it('stops module code that never yields at load time', async () => {
+    ({ rt } = await newRuntime({ scheduler: clock, tunables: { entryBudgetMs: 100 } }));
+    await expect(rt.loadAddonCode('loop', 'while (true) {}')).rejects.toThrow('No se pudo cargar el addon JS: InternalError: interrupted');
+    await rt.loadAddonCode('loop', 'module.exports = { getHome: function () { return "back"; } };');
+    expect(await rt.callMethod('loop', 'getHome')).toBe('back');
+  });
+});
+
+describe('callMethod', () => {
+  beforeEach(async () => {
+    await rt.loadAddonCode('c', fixture('calls-module.js'));
+  });
+
+  it.each([
+    ['nothing', [], null],
+    ['zero', [], 0],
+    ['no', [], false],
+    ['empty', [], []],
+    ['sum', [1, 2, 3], 6],
+    ['self', [], 'calls'],
+    ['later', ['v'], 'later:v'],
+    ['envelopeLike', [], { error: null, ok: false }],
+  ])('%s(%j) answers %j', async (method, args, expected) => {
+    expect(await rt.callMethod('c', method, { args })).toEqual(expected);
+  });
+
+  it.each([['throws'], ['rejects'], ['cyclic'], ['missing']])('%s answers null without a log line', async (method) => {
+    const before = logs.length;
+    expect(await rt.callMethod('c', method)).toBeNull();
+    expect(logs.slice(before).filter((l) => l.includes('callMethod'))).toEqual([]);
+  });
+
+  it('answers null for an id that never loaded, without making an engine for it', async () => {
+    expect(await rt.callMethod('never', 'getHome')).toBeNull();
+    expect((rt as unknown as { _contexts: Map<string, unknown> })._contexts.has('never')).toBe(false);
+  });
+
+  it("writes the module's console lines, every level, to the log", async () => {
+    await rt.callMethod('c', 'chatty');
+    expect(logs).toContain('[JsRuntime] [c] uno {"dos":2} 3 Error: tres');
+    expect(logs.filter((l) => l.startsWith('[JsRuntime] [c] nivel'))).toHaveLength(6);
+  });
+});
+
+describe('runaway module code', () => {
+  beforeEach(async () => {
+    ({ rt, logs } = await newRuntime({
+      scheduler: realScheduler,
+      tunables: { memoryLimitBytes: 48 * 1024 * 1024, maxHeapBytes: 128 * 1024 * 1024 },
+    }));
+    await rt.loadAddonCode('wild', fixture('runaway-module.js'));
+    await rt.loadAddonCode('calm', 'module.exports = { ping: function () { return "pong"; } };');
+  });
+
+  it.each([['spin'], ['spinLater'], ['recurse'], ['bigAlloc']])('%s ends in null and both repos answer the next call', async (method) => {
+    expect(await rt.callMethod('wild', method, { timeout: 300 })).toBeNull();
+    expect(await rt.callMethod('wild', 'ping')).toBe('pong');
+    expect(await rt.callMethod('calm', 'ping')).toBe('pong');
+  });
+
+  it('logs the interrupted call', async () => {
+    await rt.callMethod('wild', 'spin', { timeout: 200 });
+    expect(logs).toContain('[JsRuntime] callMethod spin: InternalError: interrupted');
+  });
+
+  it('stops a module that fills the heap and drops the heap; repos load again', async () => {
+    expect(await rt.callMethod('wild', 'hog', { timeout: 10_000 })).toBeNull();
+    expect(logs.some((l) => l.startsWith('[JsRuntime] el motor dejó de responder: memoria agotada'))).toBe(true);
+    expect(await rt.callMethod('calm', 'ping')).toBeNull();
+    await rt.loadAddonCode('calm', 'module.exports = { ping: function () { return "pong"; } };');
+    expect(await rt.callMethod('calm', 'ping')).toBe('pong');
+  });
+});
+
+describe('repos are isolated', () => {
+  beforeEach(async () => {
+    const code = fixture('isolation-module.js');
+    await rt.loadAddonCode('alpha', code);
+    await rt.loadAddonCode('beta', code);
+    await rt.setConfig('alpha', { user: 'ana', password: 'alpha-secret' });
+    await rt.setConfig('beta', { user: 'bea' });
+  });
+
+  it("sees only its own config, its own registry and its own globals", async () => {
+    await rt.callMethod('alpha', 'spoil');
+    expect(await rt.callMethod('beta', 'look')).toEqual({
+      config: { beta: { user: 'bea' }, current: { user: 'bea' } },
+      registry: ['beta'],
+      leaked: 'undefined',
+      fetchIsBase: true,
+    });
+    expect(await rt.callMethod('alpha', 'look')).toEqual({
+      config: { alpha: { user: 'ana', password: 'alpha-secret' }, current: { user: 'ana', password: 'alpha-secret' } },
+      registry: ['alpha'],
+      leaked: 'number',
+      fetchIsBase: false,
+    });
+  });
+
+  it('keeps a repo with an empty config at its own config', async () => {
+    await rt.setConfig('beta', {});
+    expect(await rt.callMethod('alpha', 'look')).toMatchObject({ config: { current: { user: 'ana' } } });
+  });
+});
+
+describe('a lost engine', () => {
+  it('is dropped with every engine beside it, and repos load again into a new one', async () => {
+    await rt.loadAddonCode('a', EXEC_MODULE);
+    await rt.loadAddonCode('b', EXEC_MODULE);
+    const waiting = rt.callMethod('b', 'exec', { args: ['await new Promise(function (r) { setTimeout(r, 1000); }); return 1;'] });
+    const engines = (rt as unknown as { _contexts: Map<string, { engine: { _ctx: { dispose(): void } } }> })._contexts;
+    engines.get('a')!.engine._ctx.dispose();
+    expect(await rt.callMethod('a', 'exec', { args: ['return 1;'] })).toBeNull();
+    expect(await waiting).toBeNull();
+    expect(logs).toContain('[JsRuntime] motor descartado; se crea de nuevo en el próximo uso');
+    expect(await rt.callMethod('b', 'exec', { args: ['return 2;'] })).toBeNull();
+
+    await rt.loadAddonCode('a', EXEC_MODULE);
+    await rt.loadAddonCode('b', EXEC_MODULE);
+    expect(await rt.callMethod('a', 'exec', { args: ['return "a";'] })).toBe('a');
+    expect(await rt.callMethod('b', 'exec', { args: ['return "b";'] })).toBe('b');
+  });
+});
+
+describe('auxiliary libraries from the bundled assets', () => {
+  it('loads crypto-js for a module that names it, once per engine, from one read', async () => {
+    const reads: string[] = [];
+    ({ rt, logs } = await newRuntime({ scheduler: clock, readAsset: (p) => (reads.push(p), readBundledAsset(p)) }));
+    const code = "var C = require('crypto-js'); module.exports = { h: function (s) { return C.SHA256(s).toString(); } };";
+    await Promise.all([rt.loadAddonCode('x', code), rt.ensureCryptoJs('x')]);
+    await rt.loadAddonCode('y', code);
+    expect(await rt.callMethod('y', 'h', { args: ['abc'] })).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(reads).toEqual([CRYPTO_JS_ASSET]);
+    expect(logs).toContain(`[JsRuntime] crypto-js (asset:${CRYPTO_JS_ASSET}): ok`);
+    expect(logs.filter((l) => l === '[JsRuntime] ✓ crypto-js listo')).toHaveLength(2);
+  });
+
+  it('loads cheerio for a module that only mentions it in a comment', async () => {
+    const code = `// parses with cheerio
+      module.exports = { titles: function (html) { var $ = require('cheerio').load(html); return $('li.t').map(function (i, e) { return $(e).text(); }).get(); } };`;
+    await rt.loadAddonCode('z', code);
+    expect(await rt.callMethod('z', 'titles', { args: ['<ul><li class="t">Uno</li><li>no</li><li class="t">Dos &amp; tres</li></ul>'] })).toEqual([
+      'Uno',
+      'Dos & tres',
+    ]);
+    expect(logs).toContain('[JsRuntime] cheerio: ok');
+  });
+
+  it('loads a module whose cheerio is missing; only its use of cheerio fails', async () => {
+    ({ rt, logs } = await newRuntime({ scheduler: clock, readAsset: () => Promise.reject(new Error('no such file')) }));
+    await rt.loadAddonCode('z', "var cheerio = require('cheerio'); module.exports = { a: function () { return 1; }, b: function () { return cheerio.load('<p>'); } };");
+    expect(await rt.callMethod('z', 'a')).toBe(1);
+    expect(await rt.callMethod('z', 'b')).toBeNull();
+    expect(logs).toContain(`[JsRuntime] falta asset ${CHEERIO_ASSET} (no such file).`);
+    expect(logs).toContain('[JsRuntime] AVISO: z necesita cheerio pero no cargó');
+  });
+});
+
+describe('crypto-js from a CDN, when the asset is missing', () => {
+  const text = readFileSync(join(import.meta.dirname, '../../../node_modules/crypto-js/crypto-js.js'), 'utf8');
+  const pinned = sha256Hex(new TextEncoder().encode(text));
+  let asked: string[];
+  let served: Record<string, string>;
+  let restore: { dispose(): void };
+  afterEach(() => {
+    restore.dispose();
+    setPlatform(platformHandle.platform);
+  });
+
+  beforeEach(() => {
+    asked = [];
+    served = {};
+    const http: HttpClient = {
+      request: async (req: HttpRequest) => {
+        asked.push(req.url);
+        const body = served[req.url];
+        if (body === undefined) throw new Error('network down');
+        return { status: 200, statusText: 'OK', url: req.url, headers: [], body: new TextEncoder().encode(body) };
+      },
+      stream: () => Promise.reject(new Error('not used')),
+    };
+    restore = useRuntimePlatform({ http });
+  });
+
+  const withCdns = async (cdns: Array<{ url: string; sha256: string }>) => {
+    ({ rt, logs } = await newRuntime({
+      scheduler: clock,
+      readAsset: () => Promise.reject(new Error('missing')),
+      settings: { cryptoJsCdns: cdns },
+    }));
+  };
+  const CODE = "module.exports = { h: function () { return require('crypto-js').MD5('a').toString(); } };";
+
+  it('runs a CDN copy only over https and only with the pinned hash of that file', async () => {
+    served['https://cdn-b.test/crypto-js.js'] = text;
+    served['http://cdn-c.test/crypto-js.js'] = text;
+    await withCdns([
+      { url: 'https://cdn-a.test/crypto-js.min.js', sha256: '' },
+      { url: 'http://cdn-c.test/crypto-js.js', sha256: pinned },
+      { url: 'https://cdn-b.test/crypto-js.js', sha256: pinned },
+    ]);
+    await rt.loadAddonCode('x', CODE);
+    expect(await rt.callMethod('x', 'h')).toBe('0cc175b9c0f1b6a831c399e269772661');
+    expect(asked).toEqual(['https://cdn-b.test/crypto-js.js']);
+    expect(logs).toContain(`[JsRuntime] falta asset ${CRYPTO_JS_ASSET} (missing). Probando CDN...`);
+    expect(logs).toContain('[JsRuntime] crypto-js (https://cdn-b.test/crypto-js.js): ok');
+  });
+
+  it('treats a copy with another hash as no text; the module still loads without the library', async () => {
+    served['https://cdn-b.test/crypto-js.js'] = `${text}\n;globalThis.tampered = true;`;
+    await withCdns([{ url: 'https://cdn-b.test/crypto-js.js', sha256: pinned }]);
+    await rt.loadAddonCode('x', CODE);
+    expect(rt._run('x', 'typeof globalThis.tampered')).toBe('undefined');
+    expect(await rt.callMethod('x', 'h')).toBeNull();
+    expect(rt._run('x', "(function () { try { require('crypto-js'); } catch (e) { return e.message; } })()")).toBe('crypto-js not loaded yet');
+    expect(logs).toContain('[JsRuntime] fuente descartada, la huella SHA-256 no coincide: https://cdn-b.test/crypto-js.js');
+    expect(logs).toContain('[JsRuntime] ✗ crypto-js no se pudo cargar');
+    expect(logs).toContain('[JsRuntime] AVISO: x necesita crypto-js pero no cargó');
+  });
+
+  it('goes on when the network is down, and tries again at the next load', async () => {
+    await withCdns([{ url: 'https://cdn-b.test/crypto-js.js', sha256: pinned }]);
+    await rt.loadAddonCode('x', `${CODE} // CryptoJS`);
+    expect(logs.some((l) => l.startsWith('[JsRuntime] descarga falló (https://cdn-b.test/crypto-js.js): network down'))).toBe(true);
+    served['https://cdn-b.test/crypto-js.js'] = text;
+    await rt.loadAddonCode('x', CODE);
+    expect(await rt.callMethod('x', 'h')).toBe('0cc175b9c0f1b6a831c399e269772661');
+  });
+});

@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../core/fake-scheduler';
+import type { JsAddonRuntime } from '../js-addon-runtime';
+import { EXEC_MODULE, newRuntime, thrownIn, useRuntimePlatform, valueIn } from '../../../../test/fixtures/runtime/harness';
+import { baseLibraryScript } from './base-library';
+
+const ID = 'base';
+let rt: JsAddonRuntime;
+let randomCalls: number[];
+let platformHandle: { dispose(): void };
+
+beforeAll(async () => {
+  randomCalls = [];
+  let next = 1;
+  platformHandle = useRuntimePlatform({
+    randomBytes: (n) => {
+      randomCalls.push(n);
+      return Uint8Array.from({ length: n }, () => next++ & 0xff);
+    },
+  });
+  ({ rt } = await newRuntime({ scheduler: new FakeScheduler() }));
+  await rt.setConfig(ID, {});
+});
+
+afterAll(() => platformHandle.dispose());
+
+const v = (expr: string) => valueIn(rt, ID, expr);
+const t = (stmt: string) => thrownIn(rt, ID, stmt);
+
+describe('globals', () => {
+  it.each([
+    ['self === globalThis && window === globalThis && global === globalThis', true],
+    ["['log','warn','error','info','debug','trace'].every(function (m) { return typeof console[m] === 'function'; })", true],
+    ['Math.abs(performance.now() - Date.now()) < 1000', true],
+    ['[process.env, process.browser, process.version, process.versions.node, process.platform, process.cwd()]', [{ NODE_ENV: 'production' }, true, 'v18.0.0', '18.0.0', 'browser', '/']],
+    ['[typeof process.emitWarning, typeof process.on, process.on("x")]', ['function', 'function', null]],
+    ['typeof __addons === "object" && typeof fetch === "function" && typeof __axios === "function" && typeof require === "function"', true],
+    // The engine's own String.prototype.replaceAll and Array.prototype.at stay.
+    ['/native code/.test(String(String.prototype.replaceAll)) && /native code/.test(String(Array.prototype.at))', true],
+    ['/native code/.test(String(setTimeout))', false],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+});
+
+describe('polyfills, in an engine that lacks them', () => {
+  const ALT = 'bare';
+  beforeAll(async () => {
+    await rt.setConfig(ALT, {});
+    rt._run(ALT, 'delete String.prototype.replaceAll; delete Array.prototype.at; delete Object.fromEntries; delete Promise.allSettled; globalThis.__addons.keep = 1;');
+    expect(rt._run(ALT, baseLibraryScript())).toBe('null');
+  });
+
+  it.each([
+    ["'a.b.a.b'.replaceAll('.', '-')", 'a-b-a-b'],
+    ["'a+a'.replaceAll('+', '$')", 'a$a'],
+    ["'aXbx'.replaceAll(/x/gi, '_')", 'a_b_'],
+    ['[1, 2, 3].at(-1)', 3],
+    ['[1, 2, 3].at(1.7)', 2],
+    ["[1, 2, 3].at('x')", 1],
+    ['[1, 2, 3].at(5) === undefined', true],
+    ["Object.fromEntries([['a', 1], ['b', 2]])", { a: 1, b: 2 }],
+    ["Object.keys(String.prototype).indexOf('replaceAll') < 0", true],
+    ['__addons.keep', 1],
+  ])('%s', (expr, expected) => {
+    expect(valueIn(rt, ALT, expr)).toEqual(expected);
+  });
+
+  it('replaceAll refuses a regular expression without the global flag', () => {
+    expect(thrownIn(rt, ALT, "'a'.replaceAll(/a/, 'b')")).toBe('TypeError: replaceAll must be called with a global RegExp');
+  });
+
+  it('Promise.allSettled gives one record per input', async () => {
+    await rt.loadAddonCode(ALT, EXEC_MODULE);
+    expect(await rt.callMethod(ALT, 'exec', { args: ["return await Promise.allSettled([1, Promise.reject('no')]);"] })).toEqual([
+      { status: 'fulfilled', value: 1 },
+      { status: 'rejected', reason: 'no' },
+    ]);
+  });
+});
+
+describe('process.nextTick', () => {
+  it('calls the function with its extra arguments in a promise job', async () => {
+    await rt.loadAddonCode(ID, EXEC_MODULE);
+    const body = "var order = []; var p = new Promise(function (r) { process.nextTick(function (a, b) { order.push(a + b); r(order); }, 1, 2); }); order.push('sync'); return await p;";
+    expect(await rt.callMethod(ID, 'exec', { args: [body] })).toEqual(['sync', 3]);
+  });
+});
+
+describe('crypto.getRandomValues', () => {
+  it('fills every element over its full width from the platform source', () => {
+    randomCalls.length = 0;
+    const words = v('(function () { var a = new Uint32Array(2); crypto.getRandomValues(a); return Array.from(a); })()') as number[];
+    expect(randomCalls).toEqual([8]);
+    const bytes = new Uint8Array(new Uint32Array(words).buffer);
+    expect(bytes[1]).toBe((bytes[0] + 1) & 0xff);
+    expect(bytes[7]).toBe((bytes[0] + 7) & 0xff);
+  });
+
+  it.each([
+    ['new Int16Array(3)', 6],
+    ['new BigUint64Array(1)', 8],
+    ['[0, 0, 0]', 3],
+    ['new Uint8Array(0)', 0],
+  ])('%s asks for %i bytes', (init, n) => {
+    randomCalls.length = 0;
+    expect(v(`crypto.getRandomValues(${init}) !== undefined`)).toBe(true);
+    expect(randomCalls.reduce((a, b) => a + b, 0)).toBe(n);
+  });
+
+  it('asks in chunks for large arrays and returns the array itself', () => {
+    randomCalls.length = 0;
+    expect(v('(function () { var a = new Uint8Array(70000); return crypto.getRandomValues(a) === a; })()')).toBe(true);
+    expect(randomCalls).toEqual([65536, 70000 - 65536]);
+  });
+
+  it('refuses an argument without a numeric length', () => {
+    expect(t('crypto.getRandomValues({})')).toBe('TypeError: Expected typed array');
+  });
+});
+
+describe('Base64 and text encodings', () => {
+  it.each([
+    ["btoa('hola')", 'aG9sYQ=='],
+    ["btoa('ab')", 'YWI='],
+    ["btoa('\\xff\\xfe')", '//4='],
+    ["atob(' aG9s\\nYQ== ')", 'hola'],
+    ["atob('YW=Jj')", 'abc'],
+    ['Array.from(new TextEncoder().encode("é€😀"))', [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]],
+    ['Array.from(new TextEncoder().encode(null))', []],
+    ['new TextEncoder().encoding', 'utf-8'],
+    ['new TextDecoder().decode(new Uint8Array([0xc3, 0xa9, 0x41]))', 'éA'],
+    ['new TextDecoder().decode(new Uint8Array([0xe9]))', 'é'],
+    ['new TextDecoder().decode(new Uint8Array([0xed, 0xa0, 0x80]))', 'í\u00a0\u0080'],
+    ['new TextDecoder().decode(new Uint8Array([0xf0, 0x9f, 0x98, 0x80]).buffer)', '😀'],
+    ['new TextDecoder().decode()', ''],
+    ["new TextDecoder('latin1').encoding", 'latin1'],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+
+  it.each([
+    ["btoa('\\u0100')", 'Error: btoa: invalid character'],
+    ["atob('a*b')", 'Error: atob: invalid character'],
+  ])('%s throws', (stmt, error) => {
+    expect(t(stmt)).toBe(error);
+  });
+});
+
+describe('Buffer', () => {
+  it.each([
+    ["Buffer.from('hola').toString('base64')", 'aG9sYQ=='],
+    ["Buffer.from('aG9sYQ', 'base64').toString()", 'hola'],
+    ["Array.from(Buffer.from('-_8', 'base64url'))", [0xfb, 0xff]],
+    ["Array.from(Buffer.from('zz', 'hex'))", [0]],
+    ["Array.from(Buffer.from('a1b', 'HEX'))", [0xa1]],
+    ["Array.from(Buffer.from('a-', 'hex'))", [10]],
+    ["Array.from(Buffer.from('é\\u0101', 'latin1'))", [0xe9, 0x01]],
+    ["Array.from(Buffer.from('é'))", [0xc3, 0xa9]],
+    ["Buffer.from([0xde, 0xad]).toString('hex')", 'dead'],
+    ["Buffer.from([0xe9]).toString()", 'é'],
+    ["Buffer.from([0xc3, 0xa9]).toString('binary')", 'Ã©'],
+    ['Buffer.from([1, 2]).toJSON()', { type: 'Buffer', data: [1, 2] }],
+    ['JSON.stringify({ b: Buffer.from([7]) })', '{"b":{"type":"Buffer","data":[7]}}'],
+    ['Array.from(Buffer.from(new Uint8Array([1, 2]).buffer))', [1, 2]],
+    ['Array.from(Buffer.from([256, 257]))', [0, 1]],
+    ['Buffer.from(42).length', 0],
+    ['Array.from(Buffer.alloc(2.9))', [0, 0]],
+    ['Array.from(Buffer.alloc(2, 7))', [7, 7]],
+    ["[Buffer.isBuffer(Buffer.from('a')), Buffer.isBuffer(new Uint8Array(1)), Buffer.isBuffer(Buffer.from('ab').slice(0, 1))]", [true, false, false]],
+    ["Buffer.concat([Buffer.from('ab'), Buffer.from([99])]).toString()", 'abc'],
+    ["[Buffer.byteLength('é'), Buffer.byteLength([1, 2, 3]), Buffer.byteLength()]", [2, 3, 0]],
+    ["Object.keys(Buffer.from('ab'))", ['0', '1']],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+});
+
+describe('URLSearchParams', () => {
+  it.each([
+    ["new URLSearchParams('a=1&a=2&b').toString()", 'a=1&a=2&b='],
+    ["(function () { var p = new URLSearchParams('a=1&a=2&b'); p.set('a', 3); return p.toString(); })()", 'a=3&b='],
+    ["(function () { var p = new URLSearchParams('?x=a+b&y=%20c&&z'); return [p.get('x'), p.get('y'), p.get('z'), p.get('w')]; })()", ['a b', ' c', '', null]],
+    ["new URLSearchParams('k=%E0%A4%A&j=%41').toString()", 'k=%25E0%25A4%25A&j=A'],
+    ["new URLSearchParams({ a: 1, b: null, c: 'x y' }).toString()", 'a=1&b=&c=x%20y'],
+    ["new URLSearchParams([['a', 1], ['b', true]]).toString()", 'a=1&b=true'],
+    ["new URLSearchParams(new URLSearchParams('q=1')).toString()", 'q=1'],
+    ["(function () { var p = new URLSearchParams(); p.append('n', null); p.append('n', 2); return [p.getAll('n'), p.has('n'), p.has('m')]; })()", [['', '2'], true, false]],
+    ["(function () { var p = new URLSearchParams('a=1&b=2&a=3'); p.delete('a'); return p.toString(); })()", 'b=2'],
+    ["(function () { var out = []; new URLSearchParams('a=1&b=2').forEach(function (v, k) { out.push(k + v + this.s); }, { s: '!' }); return out; })()", ['a1!', 'b2!']],
+    ["(function () { var p = new URLSearchParams('a=1&b=2'); return [Array.from(p.keys()), Array.from(p.values()), Array.from(p)]; })()", [['a', 'b'], ['1', '2'], [['a', '1'], ['b', '2']]]],
+    ["Object.fromEntries(new URLSearchParams('x=1&y=2'))", { x: '1', y: '2' }],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+});
+
+describe('URL', () => {
+  const parts = "['protocol','username','password','hostname','port','host','pathname','search','hash','origin','href'].map(function (k) { return u[k]; })";
+  it('splits a full URL into its parts', () => {
+    expect(v(`(function () { var u = new URL('HTTP://User:Pw@Example.COM:8080/p/a?q=1#h'); return ${parts}; })()`)).toEqual([
+      'http:', 'User', 'Pw', 'example.com', '8080', 'example.com:8080', '/p/a', '?q=1', '#h', 'http://example.com:8080', 'http://User:Pw@example.com:8080/p/a?q=1#h',
+    ]);
+  });
+
+  it.each([
+    ["new URL('http://h').href", 'http://h/'],
+    ["new URL('http://h/x?#').href", 'http://h/x'],
+    ["new URL('http://[::1]:81/').hostname", '[::1]'],
+    // Relative references are resolved with dot segments removed.
+    ["new URL('../x', 'http://h/a/b').href", 'http://h/x'],
+    ["new URL('./c?d=1', 'http://h/a/b').href", 'http://h/a/c?d=1'],
+    ["new URL('c', 'http://h/a/b').href", 'http://h/a/c'],
+    ["new URL('../../../x', 'http://h/a/b').href", 'http://h/x'],
+    ["new URL('/a/../x', 'http://h/q').href", 'http://h/x'],
+    ["new URL('/a/./b/..', 'http://h/q').href", 'http://h/a/'],
+    ["new URL('//cdn.example/y', 'https://h/z').href", 'https://cdn.example/y'],
+    ["new URL('?q=2', 'http://h/a/b?q=1').href", 'http://h/a/b?q=2'],
+    ["new URL('#f', 'http://h/a/b').href", 'http://h/a/b#f'],
+    ["new URL('http://other/a/../b', 'http://h/').href", 'http://other/b'],
+    // Without a base, a path stays as written.
+    ["new URL('http://h/a/../b').pathname", '/a/../b'],
+    ["(function () { var u = new URL('mailto:x@y.z'); return [u.protocol, u.pathname, u.origin, u.href, u.host]; })()", ['mailto:', 'x@y.z', 'null', 'mailto:x@y.z', '']],
+    ["new URL('http://h/?a=1&a=2').searchParams.getAll('a')", ['1', '2']],
+    ["JSON.stringify({ u: new URL('http://h/x') }) + String(new URL('http://h/y'))", '{"u":"http://h/x"}http://h/y'],
+    ["(function () { var u = new URL('http://h/x'); u.pathname = '/z'; return u.href; })()", 'http://h/x'],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+
+  it('refuses a text without a scheme', () => {
+    expect(t("new URL('nope')")).toBe('TypeError: Invalid URL: nope');
+  });
+});
+
+describe('AbortController', () => {
+  it('aborts once, calling onabort and then each abort listener in order', () => {
+    expect(
+      v(`(function () {
+        var c = new AbortController(), s = c.signal, seen = [];
+        var drop = function () { seen.push('dropped'); };
+        s.onabort = function (e) { seen.push('on:' + e.type + ':' + (e.target === s)); };
+        s.addEventListener('abort', function () { seen.push('one'); throw new Error('ignored'); });
+        s.addEventListener('other', function () { seen.push('other'); });
+        s.addEventListener('abort', drop);
+        s.removeEventListener('whatever', drop);
+        s.addEventListener('abort', function () { seen.push('two'); });
+        c.abort('why');
+        c.abort('again');
+        var thrown; try { s.throwIfAborted(); } catch (e) { thrown = e; }
+        return [seen, s.aborted, s.reason, thrown];
+      })()`),
+    ).toEqual([['on:abort:true', 'one', 'two'], true, 'why', 'why']);
+  });
+});
+
+describe('require', () => {
+  it.each([
+    ["require('node:url').URL === URL && require('url').URLSearchParams === URLSearchParams", true],
+    ["require('buffer').Buffer === Buffer && require('axios') === __axios", true],
+    ["require('querystring').parse('a=1&a=2&b=x+y')", { a: '2', b: 'x y' }],
+    ["require('querystring').stringify({ a: 1, b: 'x y' })", 'a=1&b=x%20y'],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+
+  it.each([
+    ["require('crypto-js')", 'Error: crypto-js not loaded yet'],
+    ["require('node:crypto')", 'Error: crypto-js not loaded yet'],
+    ["require('cheerio').load('<p>')", 'Error: cheerio no esta cargado (falta assets/js/cheerio.bundle.js)'],
+    ["require('cheerio/slim').default.load('<p>')", 'Error: cheerio no esta cargado (falta assets/js/cheerio.bundle.js)'],
+    ["require('node:fs')", "Error: Module 'fs' is not available"],
+  ])('%s throws', (stmt, error) => {
+    expect(t(stmt)).toBe(error);
+  });
+});

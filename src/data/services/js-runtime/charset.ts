@@ -1,0 +1,75 @@
+/** Turning an HTTP response body into text by its declared charset. */
+
+export type BodyCharset = 'utf-8' | 'latin1' | 'windows-1252';
+
+const CHARSET_PARAM = /charset\s*=\s*"?\s*([^";,\s]+)/i;
+
+/** The charset a content type names, as far as the bridge tells them apart; UTF-8 otherwise. */
+export function charsetOf(contentType: string | null | undefined): BodyCharset {
+  const m = CHARSET_PARAM.exec(contentType ?? '');
+  const name = m ? m[1].toLowerCase() : '';
+  if (name === 'iso-8859-1' || name === 'latin1') return 'latin1';
+  if (name === 'windows-1252') return 'windows-1252';
+  return 'utf-8';
+}
+
+/**
+ * windows-1252 differs from Latin-1 only in 0x80..0x9F, where it has printable
+ * characters (€, curly quotes, dashes). The five undefined bytes map to the
+ * same-numbered control characters, as browsers do.
+ */
+const CP1252_HIGH = [
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x017d, 0x008f,
+  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+];
+
+const CHUNK = 8192;
+
+function singleByte(bytes: Uint8Array, map: (b: number) => number): string {
+  let out = '';
+  const codes = new Array<number>(Math.min(CHUNK, bytes.length));
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const end = Math.min(start + CHUNK, bytes.length);
+    codes.length = end - start;
+    for (let i = start; i < end; i++) codes[i - start] = map(bytes[i]);
+    out += String.fromCharCode.apply(null, codes);
+  }
+  return out;
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  return singleByte(bytes, (b) => b);
+}
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  return singleByte(bytes, (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+export interface DecodedBody {
+  text: string;
+  /** Whether encoding `text` as UTF-8 gives the original bytes back. */
+  lossless: boolean;
+}
+
+/** Decodes a body; UTF-8 keeps a byte-order mark and replaces malformed sequences. */
+export function decodeBody(bytes: Uint8Array, charset: BodyCharset): DecodedBody {
+  if (charset === 'latin1') return { text: decodeLatin1(bytes), lossless: isAscii(bytes) };
+  if (charset === 'windows-1252') return { text: decodeWindows1252(bytes), lossless: isAscii(bytes) };
+  try {
+    return { text: strictUtf8.decode(bytes), lossless: true };
+  } catch {
+    return { text: lenientUtf8.decode(bytes), lossless: false };
+  }
+}
+
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return lenientUtf8.decode(bytes);
+}
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return false;
+  return true;
+}

@@ -1,0 +1,508 @@
+import type {
+  QuickJSContext,
+  QuickJSDeferredPromise,
+  QuickJSHandle,
+  QuickJSRuntime,
+  QuickJSWASMModule,
+} from 'quickjs-emscripten-core';
+import type { Scheduler, TimerHandle } from '../../../core/scheduler';
+import { TimeoutError } from '../../../core/scheduler';
+import type { RuntimeTunables } from './tunables';
+
+/** A text together with raw bytes; the script receives [text, ArrayBuffer]. */
+export interface TextWithBytes {
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** What a host message handler may answer; a promise of it is handed to the script as a promise. */
+export type HostAnswer = string | number | boolean | null | undefined | Uint8Array | TextWithBytes;
+export type MessageHandler = (message: unknown) => HostAnswer | Promise<HostAnswer>;
+
+export type EvalResult = { ok: true; value: string } | { ok: false; error: string };
+
+/** The engine threw out of itself (a trap, an abort, a broken handle): it cannot be trusted any more. */
+export class EngineLostError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`engine lost: ${errorText(reason)}`);
+    this.name = 'EngineLostError';
+  }
+}
+
+export type EngineTunables = Pick<
+  RuntimeTunables,
+  'maxStackSizeBytes' | 'memoryLimitBytes' | 'maxHeapBytes' | 'entryBudgetMs' | 'conversionBudgetMs' | 'pendingJobsPeriodMs'
+>;
+
+export interface EngineOptions {
+  tunables: EngineTunables;
+  /** Host timers (the pending-jobs pump, call time-outs). */
+  scheduler: Scheduler;
+  /** Wall clock for interrupt deadlines: a runaway script stops the host's clock-driven timers too. */
+  clock: () => number;
+  log: (line: string) => void;
+  /** Put before every line the script's console writes. */
+  consolePrefix: string;
+  /** Called once when the engine is lost. */
+  onLost: (error: unknown) => void;
+  /** Current size of the WebAssembly heap the engine lives in. */
+  heapBytes: () => number;
+}
+
+const CONSOLE_METHODS = ['log', 'warn', 'error', 'info', 'debug', 'trace'] as const;
+/** Rounds of pending jobs run in one go when jobs keep failing. */
+const MAX_JOB_ROUNDS = 1000;
+/** Recurring call arguments kept as engine strings; a repo's module has a handful of functions. */
+const MAX_INTERNED = 64;
+
+interface Waiter {
+  reject(e: unknown): void;
+}
+
+/**
+ * One QuickJS runtime with one context: script evaluation, pending jobs,
+ * waiting for promises, the `sendMessage` bridge and a console. Every entry
+ * into the engine carries an interrupt deadline, and the limits of stack and
+ * memory are set before any script runs.
+ */
+export class JsEngine {
+  private readonly _rt: QuickJSRuntime;
+  private readonly _ctx: QuickJSContext;
+  private readonly _opts: EngineOptions;
+  private readonly _handlers = new Map<string, MessageHandler>();
+  private readonly _retained = new Map<string, QuickJSHandle>();
+  /** Engine strings for call arguments that recur (ids, method names). */
+  private readonly _interned = new Map<string, QuickJSHandle>();
+  private readonly _callDeadlines = new Map<number, number>();
+  private readonly _waiters = new Set<Waiter>();
+  private readonly _stringFn: QuickJSHandle;
+  private _nextCall = 1;
+  private _deadline: number;
+  private _alive = true;
+  private _pump: TimerHandle | null = null;
+
+  constructor(module: QuickJSWASMModule, options: EngineOptions) {
+    this._opts = options;
+    this._deadline = options.clock() + options.tunables.entryBudgetMs;
+    this._rt = module.newRuntime();
+    this._rt.setMaxStackSize(options.tunables.maxStackSizeBytes);
+    this._rt.setMemoryLimit(options.tunables.memoryLimitBytes);
+    this._rt.setInterruptHandler(
+      () => this._opts.clock() > this._deadline || this._opts.heapBytes() > this._opts.tunables.maxHeapBytes,
+    );
+    this._ctx = this._rt.newContext();
+    this._stringFn = this._ctx.getProp(this._ctx.global, 'String');
+    this._installSendMessage();
+    this._installConsole();
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  /** Registers the host side of a channel; a second registration of a name keeps the first. */
+  onMessage(channel: string, handler: MessageHandler): void {
+    if (!this._handlers.has(channel)) this._handlers.set(channel, handler);
+  }
+
+  /** The deadline for an entry that no particular call owns: the longest running call's, at least the budget. */
+  defaultDeadline(): number {
+    let d = this._opts.clock() + this._opts.tunables.entryBudgetMs;
+    for (const c of this._callDeadlines.values()) if (c > d) d = c;
+    return d;
+  }
+
+  /** Evaluates a script in the global scope; the value or the error comes back as text. */
+  evaluate(code: string, deadline = this.defaultDeadline()): EvalResult {
+    return this._enter(deadline, () => {
+      const r = this._ctx.evalCode(code);
+      this._conversionDeadline();
+      if (r.error) {
+        const error = this._text(r.error);
+        r.error.dispose();
+        return { ok: false, error };
+      }
+      const value = this._text(r.value);
+      r.value.dispose();
+      return { ok: true, value };
+    });
+  }
+
+  /** `evaluate` as one text: the value, or "err:" and the error. */
+  run(code: string): string {
+    const r = this.evaluate(code);
+    return r.ok ? r.value : `err:${r.error}`;
+  }
+
+  /** Runs queued promise jobs until none is left; a failing job is logged and the rest still run. */
+  runPendingJobs(deadline = this.defaultDeadline()): void {
+    this._enter(deadline, () => {
+      for (let round = 0; round < MAX_JOB_ROUNDS; round++) {
+        this._deadline = deadline;
+        const r = this._rt.executePendingJobs();
+        if (!r.error) break;
+        this._conversionDeadline();
+        this._opts.log(`[JsRuntime] error en tarea pendiente: ${this._text(r.error)}`);
+        r.error.dispose();
+      }
+    });
+  }
+
+  /** Keeps a handle to a global function now, so that later calls do not depend on the global staying. */
+  retainGlobal(name: string): boolean {
+    return this._enter(this.defaultDeadline(), () => {
+      const h = this._ctx.getProp(this._ctx.global, name);
+      if (this._ctx.typeof(h) !== 'function') {
+        h.dispose();
+        return false;
+      }
+      this._retained.get(name)?.dispose();
+      this._retained.set(name, h);
+      return true;
+    });
+  }
+
+  /**
+   * Calls a retained function with text arguments and waits for its value as
+   * text (a promise is awaited). The call's time-out is also the interrupt
+   * deadline of every entry made while it waits, so a script that never yields
+   * is stopped when the call runs out of time.
+   */
+  async callRetained(name: string, args: string[], timeoutMs: number, internedArgs = 0): Promise<string> {
+    const fn = this._retained.get(name);
+    if (!fn) throw new Error(`${name} is not available`);
+    const deadline = this._opts.clock() + timeoutMs;
+    const token = this._nextCall++;
+    this._callDeadlines.set(token, deadline);
+    try {
+      const promise = this._enter(deadline, () => {
+        const owned: QuickJSHandle[] = [];
+        const handles = args.map((a, i) => {
+          const kept = i < internedArgs ? this._intern(a) : null;
+          if (kept) return kept;
+          const h = this._ctx.newString(a);
+          owned.push(h);
+          return h;
+        });
+        const r = this._ctx.callFunction(fn, this._ctx.undefined, ...handles);
+        for (const h of owned) h.dispose();
+        if (r.error) {
+          this._conversionDeadline();
+          const text = this._text(r.error);
+          r.error.dispose();
+          throw new HostSideError(new Error(text));
+        }
+        return r.value;
+      });
+      this.runPendingJobs(deadline);
+      return await this._awaitValue(promise, timeoutMs);
+    } finally {
+      this._callDeadlines.delete(token);
+    }
+  }
+
+  /** Gives the engine up without touching it (its WebAssembly instance is being dropped): waits end at once. */
+  abandon(reason: unknown): void {
+    if (!this._alive) return;
+    this._alive = false;
+    this._stopPump();
+    const lost = new EngineLostError(reason);
+    for (const w of [...this._waiters]) w.reject(lost);
+  }
+
+  /** The kept engine string of a recurring text, or null when too many are kept already. */
+  private _intern(text: string): QuickJSHandle | null {
+    let h = this._interned.get(text);
+    if (!h && this._interned.size < MAX_INTERNED) {
+      h = this._ctx.newString(text);
+      this._interned.set(text, h);
+    }
+    return h ?? null;
+  }
+
+  /** Frees the engine; only for engines that were never lost (tests and benches). */
+  dispose(): void {
+    if (!this._alive) return;
+    this._alive = false;
+    this._stopPump();
+    for (const h of this._retained.values()) h.dispose();
+    this._retained.clear();
+    for (const h of this._interned.values()) h.dispose();
+    this._interned.clear();
+    this._stringFn.dispose();
+    this._ctx.dispose();
+    this._rt.dispose();
+  }
+
+  // ---- waiting for promises ----
+
+  /** Takes ownership of the handle. */
+  private _awaitValue(promise: QuickJSHandle, timeoutMs: number): Promise<string> {
+    const state = this._enter(this._conversionDeadlineValue(), () => {
+      if (this._ctx.typeof(promise) === 'string') return { ok: true as const, text: this._ctx.getString(promise) };
+      const s = this._ctx.getPromiseState(promise);
+      if (s.type === 'pending') return null;
+      if (s.type === 'fulfilled') {
+        if (s.notAPromise) return { ok: true as const, text: this._text(promise) };
+        const text = this._text(s.value);
+        s.value.dispose();
+        return { ok: true as const, text };
+      }
+      const text = this._text(s.error);
+      s.error.dispose();
+      return { ok: false as const, text };
+    });
+    if (state) {
+      if (promise.alive) promise.dispose();
+      return state.ok ? Promise.resolve(state.text) : Promise.reject(new Error(state.text));
+    }
+    return new Promise<string>((resolve, reject) => {
+      let done = false;
+      const finish = () => {
+        done = true;
+        timer.cancel();
+        this._waiters.delete(waiter);
+        if (this._waiters.size === 0) this._stopPump();
+      };
+      const waiter: Waiter = {
+        reject: (e) => {
+          if (done) return;
+          finish();
+          reject(e);
+        },
+      };
+      const timer = this._opts.scheduler.setTimeout(() => waiter.reject(new TimeoutError(timeoutMs, 'callMethod')), timeoutMs);
+      this._waiters.add(waiter);
+      let native: Promise<{ value?: QuickJSHandle; error?: QuickJSHandle; dispose(): void }>;
+      try {
+        native = this._enter(this.defaultDeadline(), () => this._ctx.resolvePromise(promise));
+      } catch (e) {
+        waiter.reject(e);
+        return;
+      } finally {
+        if (this._alive && promise.alive) promise.dispose();
+      }
+      native.then((res) => {
+        if (done || !this._alive) {
+          if (this._alive) res.dispose();
+          return;
+        }
+        try {
+          const out = this._enter(this._conversionDeadlineValue(), () => {
+            const h = res.error ?? res.value;
+            const text = h ? this._text(h) : 'null';
+            res.dispose();
+            return { ok: !res.error, text };
+          });
+          finish();
+          if (out.ok) resolve(out.text);
+          else reject(new Error(out.text));
+        } catch (e) {
+          waiter.reject(e);
+        }
+      });
+      this._startPump();
+    });
+  }
+
+  private _startPump(): void {
+    if (this._pump) return;
+    this._pump = this._opts.scheduler.setInterval(() => {
+      if (!this._alive) return this._stopPump();
+      try {
+        this.runPendingJobs();
+      } catch {
+        // A lost engine has already rejected its waiters.
+      }
+    }, this._opts.tunables.pendingJobsPeriodMs);
+  }
+
+  private _stopPump(): void {
+    this._pump?.cancel();
+    this._pump = null;
+  }
+
+  // ---- the bridge from script to host ----
+
+  private _installSendMessage(): void {
+    const ctx = this._ctx;
+    const fn = ctx.newFunction('sendMessage', (channelH, messageH) => {
+      const channel = channelH ? this._plainText(channelH) : '';
+      const handler = this._handlers.get(channel);
+      if (!handler) return ctx.undefined;
+      const text = messageH ? this._plainText(messageH) : '';
+      let message: unknown = text;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        // Handlers read malformed messages themselves and report them.
+      }
+      const answer = handler(message);
+      if (isThenable(answer)) {
+        const deferred = ctx.newPromise();
+        answer.then(
+          (v) => this._settle(deferred, v, true),
+          (e) => this._settle(deferred, errorText(e), false),
+        );
+        return deferred.handle;
+      }
+      return this._toHandle(answer);
+    });
+    ctx.setProp(ctx.global, 'sendMessage', fn);
+    fn.dispose();
+  }
+
+  private _settle(deferred: QuickJSDeferredPromise, value: HostAnswer, ok: boolean): void {
+    if (!this._alive) return;
+    try {
+      this._enter(this.defaultDeadline(), () => {
+        if (ok) {
+          const h = this._toHandle(value);
+          deferred.resolve(h);
+          h.dispose();
+        } else {
+          const h = this._ctx.newError(String(value));
+          deferred.reject(h);
+          h.dispose();
+        }
+      });
+      this.runPendingJobs();
+    } catch {
+      // A lost engine has already been reported.
+    }
+  }
+
+  private _toHandle(v: HostAnswer): QuickJSHandle {
+    const ctx = this._ctx;
+    if (v === undefined) return ctx.undefined;
+    if (v === null) return ctx.null;
+    if (typeof v === 'string') return ctx.newString(v);
+    if (typeof v === 'number') return ctx.newNumber(v);
+    if (typeof v === 'boolean') return v ? ctx.true : ctx.false;
+    if (v instanceof Uint8Array) return ctx.newArrayBuffer(ownBuffer(v));
+    const arr = ctx.newArray();
+    const text = ctx.newString(v.text);
+    const bytes = ctx.newArrayBuffer(ownBuffer(v.bytes));
+    ctx.setProp(arr, 0, text);
+    ctx.setProp(arr, 1, bytes);
+    text.dispose();
+    bytes.dispose();
+    return arr;
+  }
+
+  private _installConsole(): void {
+    const ctx = this._ctx;
+    const consoleH = ctx.newObject();
+    for (const name of CONSOLE_METHODS) {
+      const fn = ctx.newFunction(name, (...args) => {
+        this._opts.log(this._opts.consolePrefix + args.map((a) => this._consoleText(a)).join(' '));
+      });
+      ctx.setProp(consoleH, name, fn);
+      fn.dispose();
+    }
+    ctx.setProp(ctx.global, 'console', consoleH);
+    consoleH.dispose();
+  }
+
+  private _consoleText(h: QuickJSHandle): string {
+    const type = this._ctx.typeof(h);
+    if (type !== 'object') return this._text(h);
+    let dumped: unknown;
+    try {
+      dumped = this._ctx.dump(h);
+    } catch {
+      return this._text(h);
+    }
+    if (dumped && typeof dumped === 'object' && 'message' in dumped && 'name' in dumped) {
+      const e = dumped as { name: unknown; message: unknown };
+      return `${String(e.name)}: ${String(e.message)}`;
+    }
+    if (typeof dumped === 'string') return dumped;
+    try {
+      return JSON.stringify(dumped) ?? String(dumped);
+    } catch {
+      return String(dumped);
+    }
+  }
+
+  // ---- entries and conversions ----
+
+  private _enter<T>(deadline: number, fn: () => T): T {
+    if (!this._alive) throw new EngineLostError('engine already lost');
+    const previous = this._deadline;
+    this._deadline = deadline;
+    try {
+      return fn();
+    } catch (e) {
+      if (e instanceof EngineLostError) throw e;
+      if (!(e instanceof HostSideError)) {
+        this._lose(e);
+        throw new EngineLostError(e);
+      }
+      throw e.inner;
+    } finally {
+      this._deadline = previous;
+      // The heap never shrinks: past its bound only dropping it gives the memory back.
+      const heap = this._opts.heapBytes();
+      if (this._alive && heap > this._opts.tunables.maxHeapBytes) this._lose(new Error(`memoria agotada (${heap} bytes)`));
+    }
+  }
+
+  private _conversionDeadlineValue(): number {
+    return this._opts.clock() + this._opts.tunables.conversionBudgetMs;
+  }
+
+  private _conversionDeadline(): void {
+    this._deadline = this._conversionDeadlineValue();
+  }
+
+  /** A value's text: strings unchanged, undefined as "null", anything else through the script's String. */
+  private _text(h: QuickJSHandle): string {
+    const ctx = this._ctx;
+    const type = ctx.typeof(h);
+    if (type === 'string') return ctx.getString(h);
+    if (type === 'undefined') return 'null';
+    const r = ctx.callFunction(this._stringFn, ctx.undefined, h);
+    if (r.error) {
+      r.error.dispose();
+      return `[${type}]`;
+    }
+    const s = ctx.typeof(r.value) === 'string' ? ctx.getString(r.value) : `[${type}]`;
+    r.value.dispose();
+    return s;
+  }
+
+  private _plainText(h: QuickJSHandle): string {
+    return this._ctx.typeof(h) === 'string' ? this._ctx.getString(h) : this._text(h);
+  }
+
+  private _lose(e: unknown): void {
+    if (!this._alive) return;
+    this._alive = false;
+    this._stopPump();
+    const lost = new EngineLostError(e);
+    for (const w of [...this._waiters]) w.reject(lost);
+    this._opts.log(`[JsRuntime] el motor dejó de responder: ${errorText(e)}`);
+    this._opts.onLost(e);
+  }
+}
+
+/** Marks an error raised on purpose by host code inside an entry (not a failure of the engine). */
+class HostSideError extends Error {
+  constructor(readonly inner: unknown) {
+    super(errorText(inner));
+  }
+}
+
+function isThenable(v: unknown): v is Promise<HostAnswer> {
+  return !!v && typeof (v as { then?: unknown }).then === 'function';
+}
+
+function ownBuffer(v: Uint8Array): ArrayBuffer {
+  if (v.byteOffset === 0 && v.byteLength === v.buffer.byteLength && v.buffer instanceof ArrayBuffer) return v.buffer;
+  return v.slice().buffer;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

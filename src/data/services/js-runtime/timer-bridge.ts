@@ -1,0 +1,45 @@
+import type { Scheduler, TimerHandle } from '../../../core/scheduler';
+import { errorText, type JsEngine } from './engine';
+
+export interface TimerBridgeOptions {
+  scheduler: Scheduler;
+  /** Host timers started and not yet fired. */
+  timers: Set<TimerHandle>;
+  log: (line: string) => void;
+}
+
+/** Reads a timer message: {id, ms}, both truncated to integers, ms 0 when absent. */
+export function readTimerMessage(message: unknown): { id: number; ms: number } {
+  const m = typeof message === 'string' ? (JSON.parse(message) as unknown) : message;
+  if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error('timer message is not an object');
+  const { id, ms } = m as { id?: unknown; ms?: unknown };
+  if (typeof id !== 'number' || !Number.isFinite(id)) throw new Error('timer message without a numeric id');
+  if (ms !== undefined && (typeof ms !== 'number' || !Number.isFinite(ms))) throw new Error('timer message with a non-numeric ms');
+  return { id: Math.trunc(id), ms: Math.max(0, Math.trunc(ms ?? 0)) };
+}
+
+/** The host side of "jsTimer": a one-shot host timer per message, which fires the script's timer. */
+export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOptions): void {
+  engine.onMessage('jsTimer', (message) => {
+    let timer: { id: number; ms: number };
+    try {
+      timer = readTimerMessage(message);
+    } catch (e) {
+      options.log(`[JsRuntime] jsTimer bridge error: ${errorText(e)}`);
+      return undefined;
+    }
+    const handle = options.scheduler.setTimeout(() => {
+      options.timers.delete(handle);
+      if (!engine.alive) return;
+      try {
+        const r = engine.evaluate(`globalThis.__fireTimer(${timer.id})`);
+        if (!r.ok) options.log(`[JsRuntime] timer error: ${r.error}`);
+        engine.runPendingJobs();
+      } catch (e) {
+        options.log(`[JsRuntime] timer error: ${errorText(e)}`);
+      }
+    }, timer.ms);
+    options.timers.add(handle);
+    return undefined;
+  });
+}
