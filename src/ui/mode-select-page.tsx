@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useSettings } from '../app/services-context';
 import type { UiMode } from '../data/services/settings-service';
+import { Focus, isSelectKey, useOwnedFocusNode, type FocusNode, type KeyHandler } from './focus';
 import { PhoneIcon, TvIcon } from './mode-select-icons';
 import styles from './mode-select-page.module.css';
 
-const ACTIVATE_KEYS = new Set(['Enter', 'Select', ' ', 'Spacebar']);
-
 interface CardSpec {
-  label: string;
   icon: ReactNode;
   title: string;
   subtitle: string;
@@ -15,89 +13,77 @@ interface CardSpec {
 }
 
 const CARDS: CardSpec[] = [
-  { label: 'mode_mobile', icon: <PhoneIcon />, title: 'Móvil', subtitle: 'Interfaz vertical táctil', mode: 'mobile' },
-  { label: 'mode_tv', icon: <TvIcon />, title: 'TV', subtitle: 'Interfaz horizontal con mando', mode: 'tv' },
+  { icon: <PhoneIcon />, title: 'Móvil', subtitle: 'Interfaz vertical táctil', mode: 'mobile' },
+  { icon: <TvIcon />, title: 'TV', subtitle: 'Interfaz horizontal con mando', mode: 'tv' },
 ];
 
 /** First-run chooser between the touch and the remote-control interface. */
 export function ModeSelectPage() {
   const settings = useSettings(false);
   const [selected, setSelected] = useState(0);
-  const [focused, setFocused] = useState<number | null>(null);
-  const nodes = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const nodes = [useOwnedFocusNode('mode_mobile'), useOwnedFocusNode('mode_tv')];
 
-  const pick = (mode: UiMode) => settings.setMode(mode);
+  const _pick = (mode: UiMode) => settings.setMode(mode);
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => nodes[0].current?.focus());
-    return () => cancelAnimationFrame(id);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The touch card is selected and focused, so OK right away picks it.
+  useEffect(() => nodes[0].requestFocusAfterFrame(), [nodes[0]]);
 
-  const onKey = (e: KeyboardEvent) => {
+  // Keys the cards leave alone: the arrows toggle between the two cards, OK picks the selected one.
+  const _onKey: KeyHandler = (_node, e) => {
+    if (e.type !== 'down') return 'ignored';
     if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-      e.preventDefault();
       const next = 1 - selected;
       setSelected(next);
-      nodes[next].current?.focus();
-    } else if (ACTIVATE_KEYS.has(e.key)) {
-      e.preventDefault();
-      void pick(selected === 1 ? 'tv' : 'mobile');
+      nodes[next].requestFocus();
+      return 'handled';
     }
+    if (isSelectKey(e)) {
+      void _pick(selected === 1 ? 'tv' : 'mobile');
+      return 'handled';
+    }
+    return 'ignored';
   };
 
   return (
-    <div className={styles.page} onKeyDown={onKey} tabIndex={-1} data-testid="mode-select-page">
+    <Focus autofocus label="mode_select" onKey={_onKey} className={styles.page} data-testid="mode-select-page">
       <div className={styles.column}>
         <h1 className={styles.title}>Elige cómo usar la app</h1>
         <p className={styles.subtitle}>Puedes cambiarlo después en Ajustes</p>
         <div className={styles.cards}>
           {CARDS.map((c, i) => (
-            <ModeCard
-              key={c.label}
-              spec={c}
-              nodeRef={nodes[i]}
-              highlighted={selected === i || focused === i}
-              onFocus={() => {
-                setFocused(i);
-                setSelected(i);
-              }}
-              onBlur={() => setFocused((f) => (f === i ? null : f))}
-              onTap={() => void pick(c.mode)}
-            />
+            <ModeCard key={c.mode} spec={c} node={nodes[i]} selected={selected === i} onFocus={() => setSelected(i)} onTap={() => void _pick(c.mode)} />
           ))}
         </div>
         <p className={styles.hint}>Usa ← → y OK en el mando, o toca una opción</p>
       </div>
-    </div>
+    </Focus>
   );
 }
 
 interface CardProps {
   spec: CardSpec;
-  nodeRef: RefObject<HTMLDivElement | null>;
-  highlighted: boolean;
+  node: FocusNode;
+  selected: boolean;
   onFocus: () => void;
-  onBlur: () => void;
   onTap: () => void;
 }
 
-function ModeCard({ spec, nodeRef, highlighted, onFocus, onBlur, onTap }: CardProps) {
+function ModeCard({ spec, node, selected, onFocus, onTap }: CardProps) {
   return (
-    <div
-      ref={nodeRef}
-      role="button"
-      tabIndex={0}
+    <Focus
+      node={node}
+      onFocusChange={(focused) => focused && onFocus()}
+      className={styles.cardSlot}
       aria-label={spec.title}
-      data-focus-label={spec.label}
-      className={`${styles.card} ${highlighted ? styles.highlighted : ''}`}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onClick={onTap}
+      onTap={onTap}
     >
-      {spec.icon}
-      <div className={styles.cardTitle}>{spec.title}</div>
-      <div className={styles.cardSubtitle}>{spec.subtitle}</div>
-    </div>
+      {(focused) => (
+        <div className={`${styles.card} ${focused || selected ? styles.highlighted : ''}`}>
+          {spec.icon}
+          <div className={styles.cardTitle}>{spec.title}</div>
+          <div className={styles.cardSubtitle}>{spec.subtitle}</div>
+        </div>
+      )}
+    </Focus>
   );
 }

@@ -1,0 +1,56 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startPagesServer, type PagesServer } from './pages-server';
+import { press } from './remote';
+
+let server: PagesServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startPagesServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(viewport: 'tv' | 'phone'): Promise<Page> {
+  const { page } = await newPage(browser, viewport);
+  await page.goto(`${server.baseUrl}/e2e/pages/mode-select.html`);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-label') === 'mode_mobile');
+  return page;
+}
+
+const picks = (page: Page) => page.evaluate(() => (window as unknown as { __picks: string[] }).__picks.slice());
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'));
+
+describe('mode selection with the remote', () => {
+  it.each([
+    ['OK right away picks the touch card', [], 'mobile'],
+    ['Right then OK picks TV', ['ArrowRight'], 'tv'],
+    ['Right twice then OK picks the touch card again', ['ArrowRight', 'ArrowRight'], 'mobile'],
+    ['Left from the touch card selects TV: the arrows toggle', ['ArrowLeft'], 'tv'],
+  ])('%s', async (_name, keys, mode) => {
+    const page = await open('tv');
+    await press(page, ...keys);
+    expect(await focusedLabel(page)).toBe(mode === 'tv' ? 'mode_tv' : 'mode_mobile');
+    await press(page, 'Enter');
+    expect(await picks(page)).toEqual([mode]);
+    if (keys.length === 1 && keys[0] === 'ArrowRight') await page.screenshot({ path: screenshotPath('mode-select-focus-tv') });
+    await page.close();
+  });
+
+  it('stacks the cards on a narrow phone, moves between them with Down, and picks with a tap', async () => {
+    const page = await open('phone');
+    const [a, b] = await Promise.all([page.getByText('Móvil', { exact: true }).boundingBox(), page.getByText('TV', { exact: true }).boundingBox()]);
+    expect(b!.y).toBeGreaterThan(a!.y + 40);
+    await press(page, 'ArrowDown');
+    expect(await focusedLabel(page)).toBe('mode_tv');
+    await page.getByText('Móvil', { exact: true }).tap();
+    expect(await picks(page)).toEqual(['mobile']);
+    await page.close();
+  });
+});

@@ -1,0 +1,2 @@
+/** The touch interface's tidying of item titles from addons. */
+export { formatTitle } from '../../shared/title-format';

@@ -1,0 +1,8 @@
+import { SkeletonStrip, type SkeletonStripProps } from '../../shared/poster-parts';
+
+export type SkeletonRowProps = SkeletonStripProps;
+
+/** Placeholder cards of the touch interface while a row of content loads. */
+export function SkeletonRow(props: SkeletonRowProps) {
+  return <SkeletonStrip {...props} />;
+}
