@@ -1,4 +1,4 @@
-import { hasOwnKey, isJsonObject } from '../../core/json-value';
+import { deepFreezeJson, hasOwnKey, isJsonObject } from '../../core/json-value';
 import { LocalDateTime, type Clock } from '../../core/local-date-time';
 import { StateError, type LocalStorage } from '../../core/storage/local-storage';
 import { textForm } from '../../core/text-form';
@@ -6,6 +6,8 @@ import { textForm } from '../../core/text-form';
 export const CONTENT_CACHE_TUNABLES = {
   /** How long an entry answers after its write. */
   ttlMs: 86_400_000,
+  /** Decoded records kept beside their stored text, so an unchanged entry is not decoded again. */
+  decodedEntries: 64,
 };
 
 export type ContentCacheTunables = typeof CONTENT_CACHE_TUNABLES;
@@ -51,6 +53,8 @@ export class ContentCache {
   private readonly _clock: Clock | undefined;
   private readonly _tunables: ContentCacheTunables;
   private readonly _log: (line: string) => void;
+  /** Storage key to its last decoded record and the text it came from, most recent last. */
+  private readonly _decoded = new Map<string, { text: string; record: unknown }>();
 
   private constructor(options: ContentCacheOptions = {}) {
     this._clock = options.clock;
@@ -58,11 +62,15 @@ export class ContentCache {
     this._log = options.log ?? ((line) => console.log(line));
   }
 
-  /** The data of the repo's live entry under `key`, or null. Never throws. */
+  /**
+   * The data of the repo's live entry under `key`, or null. The answer is
+   * frozen, and as long as the stored entry is unchanged every read gives the
+   * same value. Never throws.
+   */
   get(repoId: string, key: string): unknown {
     try {
       const storageKey = this._key(repoId, key);
-      const record = this._s.getJson(storageKey);
+      const record = this._readRecord(storageKey);
       if (!isJsonObject(record)) return null;
       if (!ownedBy(record, repoId)) return null;
       if (this._isLive(record)) return hasOwnKey(record, 'data') ? (record.data ?? null) : null;
@@ -133,6 +141,31 @@ export class ContentCache {
     } catch (e) {
       this._log(`[ContentCache] clearRepo: ${String(e)}`);
     }
+  }
+
+  /**
+   * The stored record, decoded once per stored text: reopening a repo's home
+   * reads the same entry again and again, and decoding is most of its cost.
+   */
+  private _readRecord(storageKey: string): unknown {
+    const text = this._s.getString(storageKey);
+    const known = this._decoded.get(storageKey);
+    this._decoded.delete(storageKey);
+    if (text === null) return null;
+    let record: unknown;
+    if (known !== undefined && known.text === text) record = known.record;
+    else {
+      try {
+        record = deepFreezeJson(JSON.parse(text) as unknown);
+      } catch {
+        record = null;
+      }
+    }
+    this._decoded.set(storageKey, { text, record });
+    if (this._decoded.size > this._tunables.decodedEntries) {
+      this._decoded.delete(this._decoded.keys().next().value as string);
+    }
+    return record;
   }
 
   private _key(repoId: string, key: string): string {

@@ -303,3 +303,17 @@ describe('start-up', () => {
     expect(t.platform.channels.callsTo(Channels.bgUpdates, 'schedule')).toHaveLength(1);
   });
 });
+
+describe('health and update checks on the manager', () => {
+  it('keeps each repo health from its home answer and counts no update when versions match', async () => {
+    const getHome = vi.fn(async (repo: { manifest: { id: string } }) => (repo.manifest.id === 'good' ? [{}] : []));
+    const m = new RepoManager(t.storage, undefined, { content: () => ({ getHome: getHome as never }) });
+    await m.init();
+    const good = await m.installFromUrl(serveManifest('/g/zek.json', { id: 'good', version: '1' }, 'x()'));
+    const empty = await m.installFromUrl(serveManifest('/e/zek.json', { id: 'empty', version: '1' }, 'x()'));
+    await m.runAllHealthChecks();
+    expect([m.healthOf(good), m.healthOf(empty)]).toEqual(['ok', 'home_fail']);
+    expect(await m.checkAllUpdates()).toBe(0);
+    expect([m.hasUpdate('good'), m.updateCount]).toEqual([false, 0]);
+  });
+});

@@ -4,10 +4,13 @@ import { realScheduler, withTimeout, type Scheduler } from '../../core/scheduler
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { Channels, platform } from '../../platform';
 import { InstalledRepo } from '../models/installed-repo';
+import type { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
 import { ContentCache } from './content-cache';
+import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
 import { RepoLoader } from './repo-loader';
+import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus } from './repo-health-checks';
 import { repoPrefKeys } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
 
@@ -27,6 +30,8 @@ export interface RepoManagerDeps {
   /** Builds the loader on its first use. */
   createLoader?: (github: GithubService) => RepoLoader;
   contentCache?: () => Pick<ContentCache, 'clearRepo'>;
+  /** The content service whose home answers decide a repo's health. */
+  content?: () => Pick<ContentService, 'getHome'>;
 }
 
 /** The registry of installed addon repositories, kept under "installed_repos". */
@@ -38,6 +43,9 @@ export class RepoManager extends ChangeNotifier {
   private readonly _remoteVersions = new Map<string, string>();
   private readonly _createLoader: (github: GithubService) => RepoLoader;
   private readonly _contentCache: () => Pick<ContentCache, 'clearRepo'>;
+  /** Repo id to the result of its last health check; in memory only. */
+  private readonly _healthResults = new Map<string, RepoHealthResult>();
+  private readonly _checks: RepoHealthChecks;
 
   constructor(
     readonly storage: LocalStorage,
@@ -48,6 +56,50 @@ export class RepoManager extends ChangeNotifier {
     this.github = deps.github ?? new GithubService({ scheduler: _scheduler });
     this._createLoader = deps.createLoader ?? ((github) => new RepoLoader(github, { scheduler: _scheduler }));
     this._contentCache = deps.contentCache ?? (() => ContentCache.instance);
+    this._checks = new RepoHealthChecks({
+      host: {
+        installed: () => this._installed,
+        enabled: () => this.enabled,
+        healthResults: this._healthResults,
+        remoteVersions: this._remoteVersions,
+        notifyListeners: () => this.notifyListeners(),
+      },
+      getHome: (repo, refresh) => (deps.content?.() ?? ContentService.instance).getHome(repo, refresh),
+      loader: () => this.loader,
+      scheduler: _scheduler,
+    });
+  }
+
+  runHealthCheck(repo: InstalledRepo): Promise<RepoHealthResult> {
+    return this._checks.runHealthCheck(repo);
+  }
+
+  runAllHealthChecks(): Promise<void> {
+    return this._checks.runAllHealthChecks();
+  }
+
+  healthOf(repo: InstalledRepo): RepoHealthStatus {
+    return this._checks.healthOf(repo);
+  }
+
+  checkForUpdate(repo: InstalledRepo): Promise<RepoManifest | null> {
+    return this._checks.checkForUpdate(repo);
+  }
+
+  checkAllUpdates(): Promise<number> {
+    return this._checks.checkAllUpdates();
+  }
+
+  hasUpdate(id: string): boolean {
+    return this._checks.hasUpdate(id);
+  }
+
+  remoteVersion(id: string): string | null {
+    return this._checks.remoteVersion(id);
+  }
+
+  get updateCount(): number {
+    return this._checks.updateCount;
   }
 
   get loader(): RepoLoader {

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../core/fake-scheduler';
+import { LocalDateTime } from '../../core/local-date-time';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
+import { CONTENT_CACHE_INDEX_KEY, ContentCache } from './content-cache';
+
+const DAY_MS = 86_400_000;
+
+let test: TestPlatform;
+let storage: LocalStorage;
+let clock: FakeScheduler;
+let logs: string[];
+let cache: ContentCache;
+
+function newCache(): ContentCache {
+  const c = ContentCache.create({ clock, log: (line) => logs.push(line) });
+  c.storage = storage;
+  return c;
+}
+
+const index = () => storage.getJson(CONTENT_CACHE_INDEX_KEY);
+const stored = (key: string) => storage.getString(key);
+
+beforeEach(async () => {
+  test = await useTestPlatform();
+  storage = test.storage;
+  clock = new FakeScheduler();
+  logs = [];
+  cache = newCache();
+});
+afterEach(() => test.dispose());
+
+describe('set and get', () => {
+  it('stores a record naming its repo, with 24 hours of life, and indexes the key once', async () => {
+    await cache.set('demo', 'getHome', [{ id: 'r' }]);
+    await cache.set('demo', 'getHome', [{ id: 'r2' }]);
+    const record = JSON.parse(stored('content_cache_demo_getHome')!) as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['expiresAt', 'savedAt', 'repoId', 'data']);
+    const saved = LocalDateTime.parse(record.savedAt as string)!;
+    expect(record.expiresAt).toBe(saved.plusMillis(DAY_MS).toString());
+    expect(saved.toString()).toBe(LocalDateTime.now(clock).toString());
+    expect(record).toMatchObject({ repoId: 'demo', data: [{ id: 'r2' }] });
+    expect(index()).toEqual(['content_cache_demo_getHome']);
+    expect(cache.get('demo', 'getHome')).toEqual([{ id: 'r2' }]);
+  });
+
+  it('answers an empty list as a hit, and the same frozen value while the entry is unchanged', async () => {
+    await cache.set('demo', 'empty', []);
+    expect(cache.get('demo', 'empty')).toEqual([]);
+    await cache.set('demo', 'k', { a: [1] });
+    const first = cache.get('demo', 'k');
+    expect(cache.get('demo', 'k')).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    await cache.set('demo', 'k', { a: [2] });
+    expect(cache.get('demo', 'k')).toEqual({ a: [2] });
+  });
+
+  it('is live up to its expiry and removes the entry at the first read after it', async () => {
+    await cache.set('demo', 'k', 1);
+    await clock.advance(DAY_MS);
+    expect(cache.get('demo', 'k')).toBe(1);
+    await clock.advance(1);
+    expect(cache.get('demo', 'k')).toBeNull();
+    await clock.advance(0);
+    expect(stored('content_cache_demo_k')).toBeNull();
+    expect(index()).toEqual(['content_cache_demo_k']);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json{'],
+    ['a record without expiresAt', JSON.stringify({ repoId: 'demo', data: 1 })],
+    ['a record with an unreadable expiresAt', JSON.stringify({ expiresAt: 'mañana', repoId: 'demo', data: 1 })],
+    ['a JSON value that is not a map', '[1,2]'],
+  ])('reads %s as a miss', async (_name, text) => {
+    await storage.setString('content_cache_demo_k', text);
+    expect(cache.get('demo', 'k')).toBeNull();
+  });
+
+  it('keeps a record of another repo out of reach when two repos meet on one storage key', async () => {
+    await cache.set('a_b', 'c', 'of a_b');
+    expect(cache.get('a', 'b_c')).toBeNull();
+    expect(stored('content_cache_a_b_c')).not.toBeNull();
+    await cache.set('a', 'b_c', 'of a');
+    expect(cache.get('a_b', 'c')).toBeNull();
+    expect(cache.get('a', 'b_c')).toBe('of a');
+  });
+
+  it('treats a record that names no repo as a miss', async () => {
+    const expiresAt = LocalDateTime.now(clock).plusMillis(DAY_MS).toString();
+    await storage.setString('content_cache_demo_k', JSON.stringify({ expiresAt, savedAt: expiresAt, data: 'x' }));
+    expect(cache.get('demo', 'k')).toBeNull();
+  });
+});
+
+describe('purgeExpired', () => {
+  it('removes expired, unreadable and missing entries and keeps the live ones in order', async () => {
+    await cache.set('demo', 'old', 1);
+    await clock.advance(DAY_MS / 2);
+    await cache.set('demo', 'a', 2);
+    await cache.set('other', 'b', 3);
+    await storage.setString('content_cache_demo_broken', '{');
+    await storage.setJson(CONTENT_CACHE_INDEX_KEY, [...(index() as string[]), 'content_cache_demo_broken', 'content_cache_gone', 7]);
+    await clock.advance(DAY_MS / 2 + 1);
+    await cache.purgeExpired();
+    expect(index()).toEqual(['content_cache_demo_a', 'content_cache_other_b']);
+    expect(stored('content_cache_demo_old')).toBeNull();
+    expect(stored('content_cache_demo_broken')).toBeNull();
+    expect(cache.get('other', 'b')).toBe(3);
+  });
+
+  it('keeps a key written while it sweeps', async () => {
+    for (const k of ['x', 'y', 'z']) await cache.set('demo', k, k);
+    await clock.advance(DAY_MS + 1);
+    const sweep = cache.purgeExpired();
+    const write = cache.set('demo', 'new', 1);
+    await Promise.all([sweep, write]);
+    expect(index()).toEqual(['content_cache_demo_new']);
+  });
+
+  it('expires everything when the clock moves forward by a day', async () => {
+    await cache.set('demo', 'a', 1);
+    await cache.set('other', 'b', 2);
+    await clock.advance(DAY_MS + 1000);
+    expect([cache.get('demo', 'a'), cache.get('other', 'b')]).toEqual([null, null]);
+  });
+});
+
+describe('clearRepo', () => {
+  beforeEach(async () => {
+    await cache.set('abc', 'getHome', 1);
+    await cache.set('abc', 'homeRow:x:1', 2);
+    await cache.set('abcd', 'getHome', 3);
+    await cache.set('abc_x', 'getNews', 4);
+    await storage.setString('content_cache_abc_unindexed', JSON.stringify({ repoId: 'abc' }));
+  });
+
+  it("removes only the repo's own indexed entries and keeps the index", async () => {
+    await cache.clearRepo('abc');
+    expect(index()).toEqual(['content_cache_abcd_getHome', 'content_cache_abc_x_getNews']);
+    expect(cache.get('abc', 'getHome')).toBeNull();
+    expect([cache.get('abcd', 'getHome'), cache.get('abc_x', 'getNews')]).toEqual([3, 4]);
+    expect(stored('content_cache_abc_unindexed')).not.toBeNull();
+    expect(logs).toContain('[ContentCache] cleared cache for repo abc');
+  });
+
+  it('does nothing without an index', async () => {
+    await storage.remove(CONTENT_CACHE_INDEX_KEY);
+    await cache.clearRepo('abc');
+    expect(cache.get('abc', 'getHome')).toBe(1);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('before the storage is assigned', () => {
+  it('answers nothing, logs reads, writes and clears, and sweeps silently', async () => {
+    const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });
+    expect(bare.get('demo', 'k')).toBeNull();
+    await bare.set('demo', 'k', 1);
+    await bare.purgeExpired();
+    await bare.clearRepo('demo');
+    expect(logs).toEqual([
+      '[ContentCache] get error: StateError: ContentCache no inicializado',
+      '[ContentCache] set error: StateError: ContentCache no inicializado',
+      '[ContentCache] clearRepo: StateError: ContentCache no inicializado',
+    ]);
+  });
+
+  it('logs a value that cannot be stored as JSON and goes on', async () => {
+    await cache.set('demo', 'k', { n: 1n });
+    expect(logs).toEqual([expect.stringMatching(/^\[ContentCache\] set error: TypeError/)]);
+    expect(index()).toBeNull();
+  });
+});

@@ -1,0 +1,268 @@
+import { readAlias } from '../../core/aliases';
+import { isJsonObject, type JsonObject } from '../../core/json-value';
+import { trimText } from '../../core/trim-text';
+import type { CatalogInfo } from '../models/catalog-info';
+import { ContentItem } from '../models/content-item';
+import { DiscoverPage } from '../models/discover-page';
+import { HomeRow } from '../models/home-row';
+import type { HomeProgressiveResult } from '../models/home-progressive-result';
+import type { InstalledRepo } from '../models/installed-repo';
+import type { StreamServer } from '../models/stream-server';
+import { ContentCache } from './content-cache';
+import {
+  cachedMaps,
+  parseAds,
+  parseCatalogs,
+  parseDiscoverFilters,
+  parseDiscoverPage,
+  parseHomeRows,
+  parseItems,
+  parseNews,
+  parseStreams,
+} from './content/answer-readers';
+import { hasModuleCode } from './content/module-code';
+import { ReadMemo } from './content/read-memo';
+import { ProgressiveHome, type HomeRowRequest } from './content/progressive-home';
+import { CONTENT_TUNABLES, type ContentTunables } from './content/tunables';
+import { JsAddonRuntime } from './js-addon-runtime';
+
+/** What the service uses of the addon runtime. */
+export type AddonRuntime = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
+/** What the service uses of the content cache. */
+export type ContentStore = Pick<ContentCache, 'get' | 'set'>;
+
+export interface ContentServiceOptions {
+  runtime?: AddonRuntime;
+  cache?: ContentStore;
+  tunables?: Partial<ContentTunables>;
+  log?: (line: string) => void;
+}
+
+/** Season and episode of a details or streams request; null or absent when not given. */
+export interface EpisodeRef {
+  season?: number | null;
+  episode?: number | null;
+}
+
+export type { HomeRowRequest } from './content/progressive-home';
+
+const HOME_KEY = 'getHome';
+const NEWS_KEY = 'getNews';
+const ANNOUNCEMENT_METHODS = ['getAds', 'getAnnouncements', 'getNotices'] as const;
+const MANIFEST_AD_KEYS = ['ads', 'announcements', 'notices'];
+
+/**
+ * The one door through which screens ask a repo for content. Every operation
+ * loads the repo's module with the user's config, calls one function of it
+ * with a time-out, reads the answer leniently, and on failure logs one line
+ * and answers an empty result.
+ */
+export class ContentService {
+  private static _instance: ContentService | null = null;
+
+  static get instance(): ContentService {
+    return (ContentService._instance ??= new ContentService());
+  }
+
+  /** A service of its own, over an injected runtime, cache or time-outs (tests, benches). */
+  static create(options: ContentServiceOptions = {}): ContentService {
+    return new ContentService(options);
+  }
+
+  private readonly _runtime: AddonRuntime;
+  private readonly _cache: ContentStore;
+  private readonly _tunables: ContentTunables;
+  private readonly _log: (line: string) => void;
+  private readonly _progressive: ProgressiveHome;
+  private readonly _storedHome = new ReadMemo<readonly HomeRow[]>((v) =>
+    Object.freeze(Array.isArray(v) ? HomeRow.listFromJson(v) : []),
+  );
+
+  private constructor(options: ContentServiceOptions = {}) {
+    this._runtime = options.runtime ?? JsAddonRuntime.instance;
+    this._cache = options.cache ?? ContentCache.instance;
+    this._tunables = { ...CONTENT_TUNABLES, ...options.tunables };
+    this._log = options.log ?? ((line) => console.log(line));
+    this._progressive = new ProgressiveHome({
+      ensureJs: (repo) => this._ensureJs(repo),
+      call: (repo, method, args, timeoutMs) => this._call(repo, method, args, timeoutMs),
+      getHome: (repo, refresh) => this.getHome(repo, refresh),
+      getCatalogs: (repo) => this.getCatalogs(repo),
+      getCatalogItems: (repo, catalogId, page) => this.getCatalogItems(repo, catalogId, page),
+      cache: this._cache,
+      tunables: this._tunables,
+      log: this._log,
+    });
+  }
+
+  /** Every row with its items; answered from the cache unless `refresh`. */
+  async getHome(repo: InstalledRepo, refresh = false): Promise<HomeRow[]> {
+    const id = repo.manifest.id;
+    if (!refresh) {
+      try {
+        const rows = this._storedHome.read(this._cache.get(id, HOME_KEY));
+        if (rows.length > 0) return [...rows];
+      } catch (e) {
+        this._log(`[Content] getHome cache parse: ${String(e)}`);
+      }
+    }
+    return this._guarded(repo, 'getHome', [], async () => {
+      const rows = parseHomeRows(await this._call(repo, 'getHome', [], this._tunables.homeTimeoutMs));
+      if (rows.length > 0) {
+        await this._cache.set(
+          id,
+          HOME_KEY,
+          rows.map((r) => r.toJson()),
+        );
+      }
+      return rows;
+    });
+  }
+
+  async getCatalogs(repo: InstalledRepo): Promise<CatalogInfo[]> {
+    return this._guarded(repo, 'getCatalogs', [], async () =>
+      parseCatalogs(await this._call(repo, 'getCatalogs', [], this._tunables.callTimeoutMs)),
+    );
+  }
+
+  /** One page (from 1) of a catalogue. */
+  async getCatalogItems(repo: InstalledRepo, catalogId: string, page: number): Promise<DiscoverPage> {
+    return this._guarded(repo, 'getCatalogItems', DiscoverPage.empty, async () =>
+      parseDiscoverPage(
+        await this._call(repo, 'getCatalog', [catalogId, { page }], this._tunables.callTimeoutMs),
+        this._tunables.pageSize,
+      ),
+    );
+  }
+
+  /** One page of discover; the filters are laid over the page number (a filter "page" wins). */
+  async getDiscover(repo: InstalledRepo, filters: Readonly<JsonObject>, page: number): Promise<DiscoverPage> {
+    return this._guarded(repo, 'getDiscover', DiscoverPage.empty, async () =>
+      parseDiscoverPage(
+        await this._call(repo, 'getDiscover', [{ page, ...filters }], this._tunables.callTimeoutMs),
+        this._tunables.pageSize,
+      ),
+    );
+  }
+
+  /** The discover page's filter descriptions, as the module's own maps. */
+  async getDiscoverFilters(repo: InstalledRepo, filters: Readonly<JsonObject>): Promise<JsonObject[]> {
+    return this._guarded(repo, 'getDiscoverFilters', [], async () =>
+      parseDiscoverFilters(await this._call(repo, 'getDiscoverFilters', [{ ...filters }], this._tunables.callTimeoutMs)),
+    );
+  }
+
+  /** A blank query answers nothing without asking the module; others go as given. */
+  async search(repo: InstalledRepo, query: string): Promise<ContentItem[]> {
+    if (trimText(query) === '') return [];
+    return this._guarded(repo, 'search', [], async () =>
+      parseItems(await this._call(repo, 'search', [query], this._tunables.callTimeoutMs)),
+    );
+  }
+
+  /** An item with its seasons and episodes, or null. */
+  async getDetails(repo: InstalledRepo, id: string, options: Pick<EpisodeRef, 'season'> = {}): Promise<ContentItem | null> {
+    const season = options.season ?? null;
+    const args: unknown[] = season === null ? [id] : [id, { season }];
+    return this._guarded<ContentItem | null>(repo, 'getMeta', null, async () => {
+      const data = await this._call(repo, 'getMeta', args, this._tunables.callTimeoutMs);
+      if (!isJsonObject(data)) return null;
+      const item = readAlias(data, ['item']);
+      return ContentItem.fromJson(isJsonObject(item) ? item : data);
+    });
+  }
+
+  /** The servers of an item (or of one episode); servers without an address are left out. */
+  async getStreams(repo: InstalledRepo, id: string, type: string, options: EpisodeRef = {}): Promise<StreamServer[]> {
+    const args = [id, type, options.season ?? null, options.episode ?? null];
+    return this._guarded(repo, 'getStreams', [], async () =>
+      parseStreams(await this._call(repo, 'getStreams', args, this._tunables.callTimeoutMs)),
+    );
+  }
+
+  /** The repo's news for the launcher; a cached answer is used for as long as it lives. */
+  async getNews(repo: InstalledRepo): Promise<JsonObject[]> {
+    const id = repo.manifest.id;
+    const cached = cachedMaps(this._cache.get(id, NEWS_KEY));
+    if (cached !== null) return cached;
+    return this._guarded(repo, 'getNews', [], async () => {
+      const news = parseNews(await this._call(repo, 'getNews', [], this._tunables.newsTimeoutMs));
+      if (news.length > 0) await this._cache.set(id, NEWS_KEY, news);
+      return news;
+    });
+  }
+
+  /**
+   * Announcements for the repo's home: the first of the module's three
+   * announcement functions that gives any, else those of the manifest. Never
+   * throws: a manifest value of a wrong shape answers none, with a log line.
+   */
+  async getAds(repo: InstalledRepo): Promise<JsonObject[]> {
+    try {
+      await this._ensureJs(repo);
+      if (hasModuleCode(repo)) {
+        for (const method of ANNOUNCEMENT_METHODS) {
+          try {
+            const ads = parseAds(await this._call(repo, method, [], this._tunables.callTimeoutMs));
+            if (ads.length > 0) return ads;
+          } catch {
+            // An unreadable answer of one function leaves the next one to try.
+          }
+        }
+      }
+    } catch (e) {
+      this._log(`[Content] getAds: ${String(e)}`);
+    }
+    try {
+      return parseAds(readAlias(repo.manifest.raw, MANIFEST_AD_KEYS));
+    } catch (e) {
+      this._log(`[Content] getAds: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** The home's structure first, with fall-backs for modules that only know a full home. */
+  getHomeProgressive(repo: InstalledRepo, refresh = false): Promise<HomeProgressiveResult> {
+    return this._progressive.getHomeProgressive(repo, refresh);
+  }
+
+  /** One page of one home row; with nothing else, the caller's fallback items, paged. */
+  loadHomeRow(repo: InstalledRepo, request: HomeRowRequest): Promise<DiscoverPage> {
+    return this._progressive.loadHomeRow(repo, request);
+  }
+
+  /** The rows of the home that look like live-channel categories (all rows when none does). */
+  getLiveCategories(repo: InstalledRepo, refresh = false): Promise<HomeProgressiveResult> {
+    return this._progressive.getLiveCategories(repo, refresh);
+  }
+
+  /** Hands the repo's current code and config to the runtime; unchanged code is not evaluated again. */
+  private async _ensureJs(repo: InstalledRepo): Promise<void> {
+    if (!hasModuleCode(repo)) return;
+    const id = repo.manifest.id;
+    await this._runtime.loadAddonCode(id, repo.jsCode!);
+    if (repo.userConfig.size > 0) await this._runtime.setConfig(id, Object.fromEntries(repo.userConfig));
+  }
+
+  /** The module's answer, or null for a blank module, a failed call or a time-out. */
+  private async _call(repo: InstalledRepo, method: string, args: unknown[], timeout: number): Promise<unknown> {
+    if (!hasModuleCode(repo)) return null;
+    return this._runtime.callMethod(repo.manifest.id, method, { args, timeout });
+  }
+
+  /**
+   * The frame of an operation: loading, the call and the reading inside one
+   * guard; a blank module answers `empty` without a call, a failure logs and
+   * answers `empty`.
+   */
+  private async _guarded<T>(repo: InstalledRepo, label: string, empty: T, body: () => Promise<T>): Promise<T> {
+    try {
+      await this._ensureJs(repo);
+      if (!hasModuleCode(repo)) return empty;
+      return await body();
+    } catch (e) {
+      this._log(`[Content] ${label}: ${String(e)}`);
+      return empty;
+    }
+  }
+}
