@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { cueTextAt } from './cue-lookup';
+import { _SubCue } from './sub-cue';
+import { _parseSubtitleContent, _parseTs, _parseVtt, _stripTags } from './subtitle-parser';
+
+type Cue = [number, number, string];
+const cues = (text: string): Cue[] => _parseSubtitleContent(text).map((c) => [c.start, c.end, c.text]);
+const lines = (...l: string[]) => l.join('\n');
+
+const SRT = lines('1', '00:00:01,000 --> 00:00:02,500', 'Hola', '', '2', '00:00:03,000 --> 00:00:04,000', '<i>Adiós</i>', 'amigo', '');
+
+const VTT = lines(
+  'WEBVTT - something',
+  '',
+  'NOTE a comment',
+  'that goes on',
+  '',
+  'STYLE',
+  '::cue { color: red }',
+  '',
+  'intro',
+  '00:00:01.000 --> 00:00:02.000 align:start position:10%',
+  'First',
+  '',
+  '00:01.500 --> 00:03.000',
+  'Second',
+);
+
+describe('_parseSubtitleContent', () => {
+  it.each<[string, string, Cue[]]>([
+    ['an SRT file, numbers taken as cue ids', SRT, [[1000, 2500, 'Hola'], [3000, 4000, 'Adiós\namigo']]],
+    ['a WebVTT file with header, NOTE and STYLE blocks, ids and settings', VTT, [[1000, 2000, 'First'], [1500, 3000, 'Second']]],
+    ['a byte-order mark before the header', '\uFEFFWEBVTT\n\n00:00:01.000 --> 00:00:02.000\nA', [[1000, 2000, 'A']]],
+    ['CRLF line ends', SRT.replaceAll('\n', '\r\n'), [[1000, 2500, 'Hola'], [3000, 4000, 'Adiós\namigo']]],
+    ['old Mac line ends', SRT.replaceAll('\n', '\r'), [[1000, 2500, 'Hola'], [3000, 4000, 'Adiós\namigo']]],
+    ['short time stamps', '01:02.5 --> 01:04.25\nX', [[62500, 64250, 'X']]],
+    ['tags removed and lines trimmed', '00:00:01.000 --> 00:00:02.000\n<i>Hola</i>\n  mundo ', [[1000, 2000, 'Hola\nmundo']]],
+    ['a tag-only line between text lines', '00:00:01.000 --> 00:00:02.000\nA\n<b></b>\nB', [[1000, 2000, 'A\n\nB']]],
+    ['a cue whose only line is a tag dropped', '00:00:01.000 --> 00:00:02.000\n<b></b>\n\n00:00:03.000 --> 00:00:04.000\nC', [[3000, 4000, 'C']]],
+    [
+      'two cues without a blank line read as one',
+      '00:00:01.000 --> 00:00:02.000\nA\n00:00:03.000 --> 00:00:04.000\nB',
+      [[1000, 2000, 'A\n00:00:03.000 --> 00:00:04.000\nB']],
+    ],
+    ['an end before the start kept as written', '00:00:05.000 --> 00:00:04.000\nX', [[5000, 4000, 'X']]],
+    ['a timing line without an end skipped with its text', '00:00:01.000 -->\nlost\nalso lost\n\n00:00:02.000 --> 00:00:03.000\nkept', [[2000, 3000, 'kept']]],
+    ['a text line before a timing line taken as its id', '00:00:01.000 -->\nid\n00:00:02.000 --> 00:00:03.000\nkept', [[2000, 3000, 'kept']]],
+    ['entities and braces left alone', '00:00:01.000 --> 00:00:02.000\n{\\an8}a &amp; b <3', [[1000, 2000, '{\\an8}a &amp; b <3']]],
+    ['an empty text', '', []],
+    ['a text without arrows or header', '[Script Info]\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi', []],
+    ['a header without cues', 'WEBVTT\n\n', []],
+  ])('%s', (_name, text, expected) => {
+    expect(cues(text)).toEqual(expected);
+  });
+
+  it('sorts cues listed out of order by start, keeping file order for equal starts', () => {
+    const text = lines('00:00:10.000 --> 00:00:12.000', 'late', '', '00:00:01.000 --> 00:00:20.000', 'long', '', '00:00:10.000 --> 00:00:11.000', 'late twin');
+    expect(_parseVtt(text).map((c) => c.text)).toEqual(['late', 'long', 'late twin']);
+    expect(cues(text)).toEqual([[1000, 20000, 'long'], [10000, 12000, 'late'], [10000, 11000, 'late twin']]);
+    const parsed = _parseSubtitleContent(text);
+    expect(cueTextAt(parsed, 5000, 0)).toBe('long');
+  });
+});
+
+describe('_parseTs', () => {
+  it.each<[string, number | null]>([
+    ['00:01:02,500', 62500],
+    ['00:01:02.5', 62500],
+    ['00:01:02.05', 62050],
+    ['00:01:02.500', 62500],
+    ['00:01:02.5009', 62500],
+    ['01:02', 62000],
+    ['123:00:00.000', 442_800_000],
+    ['00:75:99.000', 75 * 60_000 + 99_000],
+    ['  t=00:00:03.250 ', 3250],
+    ['12.5', null],
+    ['', null],
+  ])('%j gives %j', (text, ms) => {
+    expect(_parseTs(text)).toBe(ms);
+  });
+});
+
+describe('_stripTags', () => {
+  it.each([
+    ['<i>a</i> <font color="red">b</font>', 'a b'],
+    ['a < b', 'a < b'],
+    ['<c.yellow>x', 'x'],
+  ])('%j gives %j', (text, out) => {
+    expect(_stripTags(text)).toBe(out);
+  });
+});
+
+describe('cueTextAt', () => {
+  const list = [new _SubCue(10_000, 12_000, 'ten'), new _SubCue(20_000, 21_000, 'twenty')];
+
+  it.each([
+    [9_999, 0, ''],
+    [10_000, 0, 'ten'],
+    [12_000, 0, 'ten'],
+    [12_001, 0, ''],
+    [7_999, 2, ''],
+    [8_000, 2, 'ten'],
+    [10_000, 2, 'ten'],
+    [10_001, 2, ''],
+    [20_500, -0.5, 'twenty'],
+    [9_999, 0.0005, 'ten'],
+    [12_001, -0.0005, 'ten'],
+    [30_000, 0, ''],
+  ])('at %i ms with offset %d s shows %j', (pos, offset, text) => {
+    expect(cueTextAt(list, pos, offset)).toBe(text);
+  });
+
+  it('shows nothing without cues', () => {
+    expect(cueTextAt([], 1000, 0)).toBe('');
+  });
+});
