@@ -1,5 +1,7 @@
 // A cached home of 20 rows × 20 items read back through the content service,
-// against a bare JSON.parse of the same stored text, side by side.
+// against a bare JSON.parse of the same stored text, side by side. The figure
+// that must stay under its limit is the first read after a restart: the stored
+// text decoded into rows and items anew, with nothing remembered in memory.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ import { LocalDateTime } from '../src/core/local-date-time';
 import { LocalStorage } from '../src/core/storage/local-storage';
 import { InstalledRepo } from '../src/data/models/installed-repo';
 import { RepoManifest } from '../src/data/models/repo-manifest';
+import type { HomeRow } from '../src/data/models/home-row';
 import { ContentCache } from '../src/data/services/content-cache';
 import { ContentService, type AddonRuntime } from '../src/data/services/content-service';
 import { setPlatform } from '../src/platform';
@@ -15,8 +18,8 @@ import { medianMs, report } from './measure';
 
 const ROWS = 20;
 const ITEMS = 20;
-const ROUNDS = 200;
-const WARMUP = 50;
+const ROUNDS = 400;
+const WARMUP = 100;
 const LIMIT = 2;
 const REPO_ID = 'bench';
 const STORAGE_KEY = `content_cache_${REPO_ID}_getHome`;
@@ -44,6 +47,10 @@ function homeAnswer(): unknown {
 }
 
 /** A runtime that answers the home once; the bench then reads only from the cache. */
+function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
 function onceRuntime(answer: unknown): AddonRuntime {
   let calls = 0;
   return {
@@ -80,35 +87,74 @@ async function main(): Promise<void> {
     if (stored === null) throw new Error('the home was not stored');
 
     let sink = 0;
-    const readThrough = async (s: ContentService) => {
+    let lastFirstRow: HomeRow | undefined;
+    /** A cache and a service as a new process has them: nothing decoded is remembered yet. */
+    const restarted = () => {
+      const freshCache = ContentCache.create({ log: () => undefined });
+      freshCache.storage = storage;
+      return ContentService.create({ runtime: onceRuntime(null), cache: freshCache, log: () => undefined });
+    };
+    const coldRead = async (s: ContentService) => {
       const rows = await s.getHome(repo);
-      if (rows.length !== ROWS) throw new Error('the cache did not answer the home');
+      if (rows.length !== ROWS || rows[0].items.length !== ITEMS) throw new Error('the cache did not answer the home');
+      // A row seen in an earlier round would mean a decoded value was remembered across the restart.
+      if (rows[0] === lastFirstRow) throw new Error('the first read was answered from memory');
+      lastFirstRow = rows[0];
       sink += rows.length;
     };
-    const system = await medianMs(() => readThrough(service), ROUNDS, WARMUP);
-    // The first read in a new process decodes the stored text and reads every item again.
-    const firstRead = await medianMs(
-      () => {
-        const freshCache = ContentCache.create({ log: () => undefined });
-        freshCache.storage = storage;
-        return readThrough(ContentService.create({ runtime: onceRuntime(null), cache: freshCache, log: () => undefined }));
-      },
-      ROUNDS,
-      WARMUP,
-    );
-    const baseline = await medianMs(
-      async () => {
-        const parsed = JSON.parse(stored) as { data: unknown[] };
-        sink += parsed.data.length;
-      },
-      ROUNDS,
-      WARMUP,
-    );
+    const bareParse = () => {
+      const parsed = JSON.parse(stored) as { data: unknown[] };
+      sink += parsed.data.length;
+    };
+
+    // Side by side: each round times one bare parse and one first read, in alternating order,
+    // so that drift in the machine's speed and collector weighs on both alike.
+    const cold: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const service = restarted();
+      const timeCold = async () => {
+        const t0 = performance.now();
+        await coldRead(service);
+        return performance.now() - t0;
+      };
+      const timeBare = () => {
+        const t0 = performance.now();
+        bareParse();
+        return performance.now() - t0;
+      };
+      let c: number;
+      let b: number;
+      if (round % 2 === 0) {
+        b = timeBare();
+        c = await timeCold();
+      } else {
+        c = await timeCold();
+        b = timeBare();
+      }
+      if (round >= WARMUP) {
+        cold.push(c);
+        bare.push(b);
+      }
+    }
+    // Reads again in one process, answered from the memo of the decoded home.
+    const warm = await medianMs(async () => {
+      const rows = await service.getHome(repo);
+      if (rows.length !== ROWS) throw new Error('the cache did not answer the home');
+      sink += rows.length;
+    }, ROUNDS, WARMUP);
     if (sink === 0) throw new Error('nothing was read');
+
+    const baseline = median(bare);
     console.log(`stored text: ${stored.length} characters`);
-    const ok = report(`cached getHome (${ROWS} rows × ${ITEMS} items) vs JSON.parse`, system, baseline, LIMIT);
+    const ok = report(
+      `first read of a cached getHome after a restart (${ROWS} rows × ${ITEMS} items) vs JSON.parse`,
+      median(cold),
+      baseline,
+      LIMIT,
+    );
     console.log(
-      `first read after a restart (decoded anew, for information): ${firstRead.toFixed(3)} ms, ratio ${(firstRead / baseline).toFixed(2)}`,
+      `later reads in the same process (decoded home remembered, for information): ${warm.toFixed(3)} ms, ratio ${(warm / baseline).toFixed(2)}`,
     );
     process.exitCode = ok ? 0 : 1;
   } finally {

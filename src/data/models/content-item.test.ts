@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContentItem } from './content-item';
+import { ContentItem, type ContentItemInit } from './content-item';
 import { EpisodeInfo } from './episode-info';
 import { SeasonInfo } from './season-info';
 
@@ -252,5 +252,124 @@ describe('ContentItem stored form', () => {
     expect(stored(item)).toBe('{"id":"fav","title":"Canal 1","type":"channel"}');
     const copy = new ContentItem({ ...item, title: 'Otro' });
     expect([copy.title, copy.type, copy.isChannel]).toEqual(['Otro', 'channel', true]);
+  });
+});
+
+describe('ContentItem.fromStored', () => {
+  const built = (init: Partial<ContentItemInit>) => new ContentItem({ id: 'x', title: 'X', poster: undefined, type: 'movie', ...init });
+  const isDeepFrozen = (item: ContentItem) =>
+    [item, item.genres, item.seasons, item.extra, ...Object.values(item.extra)]
+      .filter((v) => typeof v === 'object' && v !== null)
+      .every(Object.isFrozen);
+
+  // Items as the cache is given them: read from addon answers, or built by the screens.
+  // `adopted`: the map is in the stored form, so it becomes the item's `extra` as it is.
+  it.each<[string, ContentItem, boolean]>([
+    ['an empty item', read({}), true],
+    ['a full item', read({
+      id: 'x1', title: 'dark-city', poster: 'p.jpg', backdrop: 'b.jpg', logo: 'l.png', overview: 'O', type: 'series',
+      rating: '7.5', year: 2020, genres: 'Drama,Acción', season: 1, episode: 2, ids: { tmdb: 42 }, imdb_id: 'tt9',
+      segments: { outro: [1200, 1300], intro: [5, 60] },
+    }), true],
+    ['a series with seasons and extra data', read({
+      id: 's', title: 'La Serie', type: 'series', cast: ['A'], runtime: 50,
+      seasons: [{ number: 1, episodes: [{ number: 1, title: 'Piloto' }] }],
+    }), true],
+    ['an intro alone', read({ title: 'x', segments: { intro: [0, 90] } }), true],
+    ['a channel built by a screen', built({ id: 'fav', title: 'Canal 1', type: 'channel', logo: 'l.png' }), true],
+    ['a catalogue tile', built({ title: 'Acción', type: 'catalog', backdrop: 'b.jpg' }), true],
+    ['untidy titles', built({ title: '  the   DARK knight ' }), true],
+    ['a slug title', built({ title: 'spider-man' }), true],
+    ['accented titles', built({ title: 'Ñandú Élite Straße' }), true],
+    ['lower-case accented titles', built({ title: 'ñandú élite' }), true],
+    ['the untitled placeholder', built({ title: 'Sin título' }), true],
+    ['an empty title', built({ title: '' }), true],
+    ['odd numbers', built({ rating: -1.25, season: -0, episode: 0, year: '' }), true],
+    ['a zero rating and empty texts', built({ rating: 0, poster: '', overview: '', logo: '' }), true],
+    ['untrimmed genres', built({ genres: [' Drama ', 'Acción'] }), true],
+    ['an empty genre', built({ genres: ['Drama', ''] }), false],
+    ['empty ids', built({ tmdbId: '', imdbId: '' }), false],
+    ['a fractional season', built({ season: 2.5, episode: -1.5 }), true],
+  ])('reads the stored form of %s as fromJson does', (_name, item, adopted) => {
+    for (const json of [item.toJson(), JSON.parse(JSON.stringify(item.toJson())) as Json]) {
+      const expected = ContentItem.fromJson(json);
+      const actual = ContentItem.fromStored(json);
+      expect(actual).toStrictEqual(expected);
+      expect(Object.keys(actual.extra)).toEqual(Object.keys(expected.extra));
+      expect([actual.isSeries, actual.isChannel, actual.currentProgram]).toEqual([expected.isSeries, expected.isChannel, expected.currentProgram]);
+      expect(isDeepFrozen(actual)).toBe(true);
+      expect(actual.extra === json).toBe(adopted);
+    }
+  });
+
+  it.each<[string, Json]>([
+    ['addon aliases', { _id: 3, name: 'the-movie', posterPath: 'p', media_type: 'tv', vote_average: 6 }],
+    ['null values', { id: 'a', title: 'A', type: 'movie', poster: null, rating: null }],
+    ['numeric texts', { id: 'a', title: 'A', type: 'movie', rating: '7.5', season: '2', episode: 'x' }],
+    ['a year as a number', { id: 'a', title: 'A', type: 'movie', year: 2019 }],
+    ['genres as a text', { id: 'a', title: 'A', type: 'movie', genres: 'Drama, ,Acción ' }],
+    ['genres with a number and a map', { id: 'a', title: 'A', type: 'movie', genres: ['Drama', 28, { name: 'Terror' }] }],
+    ['a numeric id', { id: 603, title: 'A', type: 'movie', tmdbId: 603 }],
+    ['seasons', { id: 'a', title: 'A', type: 'movie', seasons: [{ numero: '2' }] }],
+    ['extra data', { id: 'a', title: 'A', type: 'channel', epg: { programa: 'Noticias' } }],
+    ['no type', { id: 'a', title: 'A' }],
+    ['no id', { title: 'A', type: 'movie', _id: 'b' }],
+    ['no title', { id: 'a', type: 'movie', name: 'n' }],
+    ['segments beside markers', { id: 'a', title: 'A', type: 'movie', segments: { intro: [90, 0] }, markers: { intro: [1, 2] } }],
+    ['segments of null', { id: 'a', title: 'A', type: 'movie', segments: null, skip: { intro: [0, 5] } }],
+    ['an infinite rating', { id: 'a', title: 'A', type: 'movie', rating: Infinity }],
+    ['a "__proto__" key', JSON.parse('{"id":"a","title":"A","type":"movie","__proto__":{"logo":"x"}}') as Json],
+    ['an inherited key', Object.assign(Object.create({ logo: 'inherited' }) as Json, { id: 'a', title: 'A', type: 'movie' })],
+    ['stored lists before an alias', { id: 'a', title: 'A', type: 'movie', genres: ['D'], segments: { intro: [0, 5] }, name: 'n' }],
+  ])('reads a map not in the stored form as fromJson does, and leaves it alone: %s', (_name, json) => {
+    const expected = ContentItem.fromJson(json);
+    const actual = ContentItem.fromStored(json);
+    expect(actual).toStrictEqual(expected);
+    expect(Object.keys(actual.extra)).toEqual(Object.keys(expected.extra));
+    expect(isDeepFrozen(actual)).toBe(true);
+    expect([json, ...Object.values(json)].some((v) => typeof v === 'object' && v !== null && Object.isFrozen(v))).toBe(false);
+  });
+
+  it('takes the stored keys in any order and with any segments value, as fromJson reads them', () => {
+    const json: Json = { type: 'tv', segments: { intro: [90, 0], credits: [1, 2] }, rating: 5, title: 'A', id: 'a' };
+    const expected = ContentItem.fromJson(json);
+    const actual = ContentItem.fromStored(json);
+    expect(actual).toStrictEqual(expected);
+    expect(actual.segments?.toJson()).toEqual({ outro: [1, 2] });
+    expect(actual.extra).toBe(json);
+    expect(Object.keys(actual.extra)).toEqual(['type', 'segments', 'rating', 'title', 'id']);
+    expect(isDeepFrozen(actual)).toBe(true);
+  });
+
+  it('keeps a title unchanged only where tidying would keep it', () => {
+    // Every character whose case or spacing tidying may change, in the places where it matters.
+    const chars = ['𐐀', '𐐨', '\uD801', '\uDC00', 'ǅ', 'İ', 'ß', 'µ', 'Σ', 'ς'];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      if (c < 0x250 || ch.toUpperCase() !== ch || ch.toLowerCase() !== ch || /\s/.test(ch) || c === 0x85 || c === 0x180e) {
+        chars.push(ch);
+      }
+    }
+    const wrong: string[] = [];
+    for (const ch of chars) {
+      for (const title of [ch, `A${ch}`, `A ${ch}b`, `${ch}-ab`, `Ab ${ch}`, `${ch} A`, `ΟΔΟ${ch}`]) {
+        const stored = ContentItem.fromStored({ id: '', title, type: 'movie' }).title;
+        if (stored !== ContentItem.fromJson({ title }).title) wrong.push(title);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('reads a list as listFromJson does: non-maps skipped, an unreadable item left out with one log line', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = Object.defineProperty({}, 'id', {
+      enumerable: true,
+      get() {
+        throw new TypeError('bad id');
+      },
+    });
+    const items = ContentItem.listFromStored([{ id: 'a', title: 'A', type: 'movie' }, 3, broken, { id: 'c', rating: '7' }]);
+    expect(items.map((i) => [i.id, i.rating])).toEqual([['a', undefined], ['c', 7]]);
+    expect(log.mock.calls).toEqual([['[Content] item 2 skipped: TypeError: bad id']]);
   });
 });

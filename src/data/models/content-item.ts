@@ -1,5 +1,5 @@
 import { readAlias, readAliasText } from '../../core/aliases';
-import { cloneJson, deepFreezeJson, isJsonObject, type JsonObject } from '../../core/json-value';
+import { cloneJson, deepFreezeJson, hasOwnKey, isJsonObject, type JsonObject } from '../../core/json-value';
 import { textForm } from '../../core/text-form';
 import { trimText } from '../../core/trim-text';
 import { readObjectList } from './lenient-list';
@@ -11,9 +11,31 @@ const UNTITLED = 'Sin título';
 const DEFAULT_TYPE = 'movie';
 /** Titles shorter than this keep their hyphens ("a-b"); longer slugs become words. */
 const MIN_SLUG_LENGTH = 4;
+const SPACE = 0x20;
+const TAB = 0x09;
+const CARRIAGE_RETURN = 0x0d;
+const DASH = 0x2d;
+const LOWER_A = 0x61;
+const LOWER_Z = 0x7a;
+const UPPER_A = 0x41;
+const UPPER_Z = 0x5a;
+const FIRST_NON_ASCII = 0x80;
+const LATIN1_UPPER_FIRST = 0xc0;
+const LATIN1_LOWER_FIRST = 0xdf;
+const LATIN1_LAST = 0xff;
+const TIMES = 0xd7;
+const DIVIDE = 0xf7;
 const SERIES_TYPES = new Set(['series', 'tv', 'show']);
 const CHANNEL_TYPES = new Set(['channel', 'live', 'tvchannel', 'iptv']);
 const PROGRAM_KEYS = ['currentProgram', 'nowPlaying', 'current_show', 'epg'];
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+const NO_SEASONS: readonly SeasonInfo[] = Object.freeze([]);
+/**
+ * Passed by this file's own readers only: the constructor then keeps the
+ * given lists and `extra` as they are (already frozen, owned by the item)
+ * instead of copying them.
+ */
+const ADOPT: unique symbol = Symbol('adopt');
 
 export interface ContentItemInit {
   id: string;
@@ -63,7 +85,7 @@ export class ContentItem {
   /** A frozen copy of the whole map the item was read from, every key included. */
   readonly extra: Readonly<JsonObject>;
 
-  constructor(init: ContentItemInit) {
+  constructor(init: ContentItemInit, adopt?: typeof ADOPT) {
     this.id = init.id;
     this.title = init.title;
     this.poster = init.poster;
@@ -73,20 +95,21 @@ export class ContentItem {
     this.type = init.type;
     this.rating = init.rating;
     this.year = init.year;
-    this.genres = Object.freeze([...(init.genres ?? [])]);
-    this.seasons = Object.freeze([...(init.seasons ?? [])]);
+    this.genres = adopt === ADOPT ? (init.genres ?? NO_TEXTS) : Object.freeze([...(init.genres ?? [])]);
+    this.seasons = adopt === ADOPT ? (init.seasons ?? NO_SEASONS) : Object.freeze([...(init.seasons ?? [])]);
     this.season = init.season;
     this.episode = init.episode;
     this.tmdbId = init.tmdbId;
     this.imdbId = init.imdbId;
     this.segments = init.segments;
-    this.extra = deepFreezeJson(cloneJson(init.extra ?? {}));
+    this.extra = adopt === ADOPT && init.extra !== undefined ? init.extra : deepFreezeJson(cloneJson(init.extra ?? {}));
     Object.freeze(this);
   }
 
   /**
-   * Reads one item of an addon answer or of the cache. Numbers may come as
-   * numeric texts; a value that reads as no number leaves its field empty.
+   * Reads one item of an addon answer, or a cached item that is not in the
+   * stored form. Numbers may come as numeric texts; a value that reads as no
+   * number leaves its field empty.
    */
   static fromJson(source: JsonObject): ContentItem {
     const json: JsonObject = isJsonObject(source) ? source : {};
@@ -119,6 +142,23 @@ export class ContentItem {
    */
   static listFromJson(list: readonly unknown[]): ContentItem[] {
     return readObjectList(list, ContentItem.fromJson, 'item');
+  }
+
+  /**
+   * Reads an item in the form `toJson` writes, as the cache keeps it, with
+   * the same result as `fromJson` but without its alias lookups and copies.
+   * A map that is not exactly of that form (a key `toJson` does not write, a
+   * value of another type, a missing id, title or type) is read by
+   * `fromJson`. The map is kept as the item's `extra` and frozen in place,
+   * so the caller hands it over.
+   */
+  static fromStored(json: JsonObject): ContentItem {
+    return readStoredItem(json) ?? ContentItem.fromJson(json);
+  }
+
+  /** `listFromJson` for a list of stored items, each read by `fromStored`. */
+  static listFromStored(list: readonly unknown[]): ContentItem[] {
+    return readObjectList(list, ContentItem.fromStored, 'item');
   }
 
   /** The stored form, keys in a fixed order; seasons and `extra` are not written. */
@@ -175,6 +215,170 @@ function _prettyTitle(text: string): string {
     .split(' ')
     .map((word) => word.charAt(0).toUpperCase() + word.substring(1).toLowerCase())
     .join(' ');
+}
+
+/**
+ * The item of a map in the stored form, or undefined when the map is not of
+ * that form. Only the keys `toJson` writes are accepted, so no alias of
+ * `fromJson` can be present and each field is its key's value; the order of
+ * the keys does not change the result (`extra` keeps the map's own order, as
+ * `fromJson`'s copy does).
+ */
+function readStoredItem(json: JsonObject): ContentItem | undefined {
+  if (!isJsonObject(json)) return undefined;
+  let id: string | undefined;
+  let title: string | undefined;
+  let poster: string | undefined;
+  let backdrop: string | undefined;
+  let logo: string | undefined;
+  let overview: string | undefined;
+  let type: string | undefined;
+  let rating: number | undefined;
+  let year: string | undefined;
+  let genres: readonly string[] | undefined;
+  let season: number | undefined;
+  let episode: number | undefined;
+  let tmdbId: string | undefined;
+  let imdbId: string | undefined;
+  let segments: StreamSegments | undefined;
+  for (const key in json) {
+    if (!hasOwnKey(json, key)) return undefined;
+    const v = json[key];
+    switch (key) {
+      case 'id':
+        if (typeof v !== 'string') return undefined;
+        id = v;
+        break;
+      case 'title':
+        if (typeof v !== 'string') return undefined;
+        // Titles built with the constructor may be written untidy; reading tidies them.
+        title = isTidyTitle(v) ? v : _prettyTitle(v);
+        break;
+      case 'poster':
+        if (typeof v !== 'string') return undefined;
+        poster = v;
+        break;
+      case 'backdrop':
+        if (typeof v !== 'string') return undefined;
+        backdrop = v;
+        break;
+      case 'logo':
+        if (typeof v !== 'string') return undefined;
+        logo = v;
+        break;
+      case 'overview':
+        if (typeof v !== 'string') return undefined;
+        overview = v;
+        break;
+      case 'type':
+        if (typeof v !== 'string') return undefined;
+        type = v;
+        break;
+      case 'rating':
+        if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+        rating = v;
+        break;
+      case 'year':
+        if (typeof v !== 'string') return undefined;
+        year = v;
+        break;
+      case 'genres':
+        if (!isStoredGenres(v)) return undefined;
+        genres = v;
+        break;
+      case 'season':
+        if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+        season = lenientInt(v);
+        break;
+      case 'episode':
+        if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+        episode = lenientInt(v);
+        break;
+      case 'tmdbId':
+        if (typeof v !== 'string' || v === '') return undefined;
+        tmdbId = v;
+        break;
+      case 'imdbId':
+        if (typeof v !== 'string' || v === '') return undefined;
+        imdbId = v;
+        break;
+      case 'segments':
+        // Any value reads as `fromJson` reads it: none of its aliases is present.
+        segments = StreamSegments.readPresent(v);
+        break;
+      default:
+        return undefined;
+    }
+  }
+  if (id === undefined || title === undefined || type === undefined) return undefined;
+  // Only now that the map is taken is it frozen; besides texts and numbers it holds only these two.
+  if (genres !== undefined) Object.freeze(genres);
+  if (hasOwnKey(json, 'segments')) deepFreezeJson(json.segments);
+  const extra = Object.freeze(json);
+  return new ContentItem(
+    { id, title, poster, backdrop, logo, overview, type, rating, year, genres, season, episode, tmdbId, imdbId, segments, extra },
+    ADOPT,
+  );
+}
+
+/** A list of non-empty texts, which `readGenres` would read unchanged. */
+function isStoredGenres(value: unknown): value is readonly string[] {
+  if (!Array.isArray(value)) return false;
+  for (const g of value) if (typeof g !== 'string' || g === '') return false;
+  return true;
+}
+
+/**
+ * Whether `_prettyTitle` gives the text back unchanged, tested in one pass:
+ * words apart by single spaces, no other white space, no slug, each word
+ * capitalised. It may answer false for a tidy title (surrogate pairs, rare
+ * spaces), which then only costs the full tidying.
+ */
+function isTidyTitle(t: string): boolean {
+  let wordStart = true;
+  let hasSpace = false;
+  let hasDash = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === SPACE) {
+      if (wordStart) return false;
+      wordStart = hasSpace = true;
+      continue;
+    }
+    if (c < FIRST_NON_ASCII) {
+      if (c >= TAB && c <= CARRIAGE_RETURN) return false;
+      if (wordStart ? c >= LOWER_A && c <= LOWER_Z : c >= UPPER_A && c <= UPPER_Z) return false;
+      if (c === DASH) hasDash = true;
+    } else if (c >= LATIN1_UPPER_FIRST && c <= LATIN1_LAST) {
+      // Latin-1 letters: upper case up to Þ, lower case from ß; × and ÷ have no case.
+      if (c !== TIMES && c !== DIVIDE && (wordStart ? c >= LATIN1_LOWER_FIRST : c < LATIN1_LOWER_FIRST)) return false;
+    } else {
+      if (isRareSpaceOrSurrogate(c)) return false;
+      const ch = t[i];
+      if ((wordStart ? ch.toUpperCase() : ch.toLowerCase()) !== ch) return false;
+    }
+    wordStart = false;
+  }
+  if (wordStart) return false;
+  return !(hasDash && !hasSpace && t.length >= MIN_SLUG_LENGTH);
+}
+
+/** Non-ASCII white space (and U+180E, once one), the byte-order mark, and halves of surrogate pairs. */
+function isRareSpaceOrSurrogate(c: number): boolean {
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    c === 0x180e ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff ||
+    (c >= 0xd800 && c <= 0xdfff)
+  );
 }
 
 function readGenres(value: unknown): string[] {

@@ -159,3 +159,66 @@ describe('CatalogInfo.fromJson', () => {
     expect(CatalogInfo.listFromJson([{ id: 'a' }, 1, null, { id: 'b' }]).map((c) => c.id)).toEqual(['a', 'b']);
   });
 });
+
+describe('HomeRow.fromStored', () => {
+  const built = (init: Partial<ConstructorParameters<typeof HomeRow>[0]>) =>
+    new HomeRow({ id: 'r', title: 'T', type: HomeRowType.row, items: [], imageStyle: 'poster', ...init });
+  const tile = (init: Partial<ConstructorParameters<typeof ContentItem>[0]>) =>
+    new ContentItem({ id: 'i', title: 'I', poster: undefined, type: 'movie', ...init });
+
+  // Rows as the cache is given them: read from addon answers, or built by the content service and the screens.
+  it.each<[string, HomeRow]>([
+    ['an empty row', read({})],
+    ['a row of an addon answer', read({
+      id: 'latest', name: 'Lo último', layout: 'grid', style: 'backdrop',
+      metas: [{ name: 'uno', rating: '7.5', genres: 'A,B', seasons: [{ number: 1 }], cast: ['x'] }, 3, { _id: 2 }],
+    })],
+    ['a banner with its fields', read({ id: 'p', type: 'promo', banner: 'b.jpg', link: 'https://x/y', catalog_id: 5 })],
+    ['a hero by its word', read({ id: 'x', type: 'Featured', items: [{ title: 'a' }] })],
+    ['a catalogue row without items', built({ type: HomeRowType.catalog, catalogId: 'c1' })],
+    ['a plain row named like a banner', built({ id: 'top_banner' })],
+    ['a plain row named top', built({ id: 'top', title: 'Top' })],
+    ['a hero named banner', built({ id: 'banner', type: HomeRowType.hero })],
+    ['empty texts', built({ id: '', title: '', bannerImage: '', bannerUrl: '', catalogId: '' })],
+    ['the favourites row', built({ id: 'favorites', title: 'Favoritos', items: [tile({ id: 'f', title: 'Canal 1', type: 'channel' })] })],
+    ['odd items', built({
+      imageStyle: 'backdrop',
+      items: [tile({ title: 'spider-man', genres: ['', 'A'] }), tile({ tmdbId: '', season: -0 }), tile({ title: 'Ñu' })],
+    })],
+  ])('reads the stored form of %s as fromJson does', (_name, row) => {
+    for (const json of [row.toJson(), JSON.parse(stored(row)) as Json]) {
+      const expected = HomeRow.fromJson(json);
+      const actual = HomeRow.fromStored(json);
+      expect(actual).toStrictEqual(expected);
+      expect(actual.type).toBe(expected.type);
+      expect(actual.items.map((i) => Object.keys(i.extra))).toEqual(expected.items.map((i) => Object.keys(i.extra)));
+      expect([actual, actual.items, ...actual.items].every(Object.isFrozen)).toBe(true);
+    }
+  });
+
+  it.each<[string, Json]>([
+    ['a row of an older version', { name: 'Acción', items: [{ title: 'x' }] }],
+    ['a kind word that is not a written name', { id: 'a', title: 'A', type: 'Hero', items: [], imageStyle: 'poster' }],
+    ['an image style that is not written', { id: 'a', title: 'A', type: 'row', items: [], imageStyle: 'landscape-backdrop' }],
+    ['no image style', { id: 'a', title: 'A', type: 'row', items: [] }],
+    ['no id', { title: 'hero', type: 'row', items: [], imageStyle: 'poster' }],
+    ['null items', { id: 'a', title: 'A', type: 'row', items: null, metas: [{ title: 'm' }], imageStyle: 'poster' }],
+    ['an alias beside the stored keys', { id: 'a', title: 'A', type: 'row', items: [], imageStyle: 'poster', banner: 'b.jpg' }],
+    ['a numeric catalogue id', { id: 'a', title: 'A', type: 'row', items: [], catalogId: 7, imageStyle: 'poster' }],
+    ['items of an addon answer', { id: 'a', title: 'A', type: 'row', items: [{ name: 'x', rating: '7' }, 1], imageStyle: 'poster' }],
+  ])('reads a map not in the stored form as fromJson does: %s', (_name, json) => {
+    const actual = HomeRow.fromStored(json);
+    expect(actual).toStrictEqual(HomeRow.fromJson(json));
+    expect(actual.type).toBe(HomeRow.fromJson(json).type);
+  });
+
+  it('fails as fromJson does when the items are not a list, and a list of rows leaves that row out', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = { id: 'bad', title: 'B', type: 'row', items: { x: 1 }, imageStyle: 'poster' };
+    expect(() => HomeRow.fromStored(broken)).toThrow(TypeError);
+    const rows = HomeRow.listFromStored([built({ id: 'a' }).toJson(), broken, 'x', built({ id: 'c' }).toJson()]);
+    expect(rows.map((r) => r.id)).toEqual(['a', 'c']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/^\[Content\] home row 1 skipped: TypeError: /);
+  });
+});

@@ -1,5 +1,5 @@
 import { readAlias, readAliasText } from '../../core/aliases';
-import { isJsonObject, type JsonObject } from '../../core/json-value';
+import { hasOwnKey, isJsonObject, type JsonObject } from '../../core/json-value';
 import { ContentItem } from './content-item';
 import { HomeRowType } from './home-row-type';
 import { readObjectList } from './lenient-list';
@@ -7,11 +7,15 @@ import { readObjectList } from './lenient-list';
 export type HomeRowImageStyle = 'poster' | 'backdrop';
 
 const DEFAULT_TITLE = 'Fila';
+const IMAGE_STYLES: ReadonlySet<string> = new Set<HomeRowImageStyle>(['poster', 'backdrop']);
 const KIND_WORDS: ReadonlyMap<string, HomeRowType> = new Map([
   ...['hero', 'main', 'principal', 'featured'].map((w) => [w, HomeRowType.hero] as const),
   ...['banner', 'promo', 'ad'].map((w) => [w, HomeRowType.banner] as const),
   ...['catalog', 'catalogs', 'catalogo', 'catalogos'].map((w) => [w, HomeRowType.catalog] as const),
 ]);
+
+/** The kinds by their written names. */
+const WRITTEN_KINDS: ReadonlyMap<string, HomeRowType> = new Map(HomeRowType.values.map((t) => [t.name, t] as const));
 
 export interface HomeRowInit {
   id: string;
@@ -51,8 +55,9 @@ export class HomeRow {
   }
 
   /**
-   * Reads one row of a home answer or of the cache. Fails with a TypeError
-   * when the items value is not a list; an unreadable item is skipped.
+   * Reads one row of a home answer, or a cached row that is not in the
+   * stored form. Fails with a TypeError when the items value is not a list;
+   * an unreadable item is skipped.
    */
   static fromJson(source: JsonObject): HomeRow {
     const json: JsonObject = isJsonObject(source) ? source : {};
@@ -75,6 +80,22 @@ export class HomeRow {
    */
   static listFromJson(list: readonly unknown[]): HomeRow[] {
     return readObjectList(list, HomeRow.fromJson, 'home row');
+  }
+
+  /**
+   * Reads a row in the form `toJson` writes, as the cache keeps it, with the
+   * same result as `fromJson`: items are read by `ContentItem.fromStored`. A
+   * map that is not exactly of that form (a key `toJson` does not write, a
+   * value of another type, a kind or image style it does not write, one of
+   * id, title, type, items or image style missing) is read by `fromJson`.
+   */
+  static fromStored(source: JsonObject): HomeRow {
+    return readStoredRow(source) ?? HomeRow.fromJson(source);
+  }
+
+  /** `listFromJson` for a list of stored rows, each read by `fromStored`. */
+  static listFromStored(list: readonly unknown[]): HomeRow[] {
+    return readObjectList(list, HomeRow.fromStored, 'home row');
   }
 
   /** The stored form, keys in a fixed order; items in the form of `ContentItem.toJson`. */
@@ -100,15 +121,92 @@ function readItems(json: JsonObject): ContentItem[] {
   return ContentItem.listFromJson(value);
 }
 
-/** The kind word decides; only a plain row is then judged by its name, later tests winning. */
+/** The kind word decides; only a plain row is then judged by its name. */
 function readKind(json: JsonObject): HomeRowType {
   const word = (readAliasText(json, ['type', 'rowType', 'layout']) ?? 'row').toLowerCase();
   const kind = KIND_WORDS.get(word) ?? HomeRowType.row;
   if (kind !== HomeRowType.row) return kind;
-  const name = (readAliasText(json, ['id', 'title']) ?? '').toLowerCase();
-  let byName = kind;
-  if (name.includes('hero') || name.includes('destacado') || name === 'top') byName = HomeRowType.hero;
-  if (name.includes('banner')) byName = HomeRowType.banner;
-  if (name.includes('catalog')) byName = HomeRowType.catalog;
-  return byName;
+  return kindByName(readAliasText(json, ['id', 'title']) ?? '');
+}
+
+/** The kind of a plain row by its name, later tests winning. */
+function kindByName(name: string): HomeRowType {
+  const lower = name.toLowerCase();
+  let kind = HomeRowType.row;
+  if (lower.includes('hero') || lower.includes('destacado') || lower === 'top') kind = HomeRowType.hero;
+  if (lower.includes('banner')) kind = HomeRowType.banner;
+  if (lower.includes('catalog')) kind = HomeRowType.catalog;
+  return kind;
+}
+
+/**
+ * The row of a map in the stored form, or undefined when the map is not of
+ * that form. Only the keys `toJson` writes are accepted, so no alias of
+ * `fromJson` can be present; the written kind name is a kind word of its
+ * own, and a plain row is judged by its id as `fromJson` judges it.
+ */
+function readStoredRow(json: JsonObject): HomeRow | undefined {
+  if (!isJsonObject(json)) return undefined;
+  let id: string | undefined;
+  let title: string | undefined;
+  let type: HomeRowType | undefined;
+  let items: readonly unknown[] | undefined;
+  let bannerImage: string | undefined;
+  let bannerUrl: string | undefined;
+  let catalogId: string | undefined;
+  let imageStyle: HomeRowImageStyle | undefined;
+  for (const key in json) {
+    if (!hasOwnKey(json, key)) return undefined;
+    const v = json[key];
+    switch (key) {
+      case 'id':
+        if (typeof v !== 'string') return undefined;
+        id = v;
+        break;
+      case 'title':
+        if (typeof v !== 'string') return undefined;
+        title = v;
+        break;
+      case 'type':
+        if (typeof v !== 'string') return undefined;
+        type = WRITTEN_KINDS.get(v);
+        if (type === undefined) return undefined;
+        break;
+      case 'items':
+        if (!Array.isArray(v)) return undefined;
+        items = v;
+        break;
+      case 'bannerImage':
+        if (typeof v !== 'string') return undefined;
+        bannerImage = v;
+        break;
+      case 'bannerUrl':
+        if (typeof v !== 'string') return undefined;
+        bannerUrl = v;
+        break;
+      case 'catalogId':
+        if (typeof v !== 'string') return undefined;
+        catalogId = v;
+        break;
+      case 'imageStyle':
+        if (typeof v !== 'string' || !IMAGE_STYLES.has(v)) return undefined;
+        imageStyle = v as HomeRowImageStyle;
+        break;
+      default:
+        return undefined;
+    }
+  }
+  if (id === undefined || title === undefined || type === undefined || items === undefined || imageStyle === undefined) {
+    return undefined;
+  }
+  return new HomeRow({
+    id,
+    title,
+    type: type === HomeRowType.row ? kindByName(id) : type,
+    items: ContentItem.listFromStored(items),
+    bannerImage,
+    bannerUrl,
+    catalogId,
+    imageStyle,
+  });
 }

@@ -93,6 +93,78 @@ describe('set and get', () => {
   });
 });
 
+describe('read', () => {
+  const counting = () => {
+    const seen: unknown[] = [];
+    const reader = (data: unknown) => {
+      seen.push(data);
+      return { data };
+    };
+    return { reader, seen };
+  };
+
+  it("hands the live entry's data to the reader unfrozen and answers its result while the entry is unchanged", async () => {
+    const { reader, seen } = counting();
+    await cache.set('demo', 'k', { a: [1] });
+    const first = cache.read('demo', 'k', reader);
+    expect(first).toEqual({ data: { a: [1] } });
+    expect(Object.isFrozen(seen[0])).toBe(false);
+    expect(cache.read('demo', 'k', reader)).toBe(first);
+    expect(seen).toHaveLength(1);
+
+    await cache.set('demo', 'k', { a: [2] });
+    expect(cache.read('demo', 'k', reader)).toEqual({ data: { a: [2] } });
+    expect(cache.read('demo', 'k', (data) => ({ other: data }))).toEqual({ other: { a: [2] } });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('gives null data to the reader for an entry without data', async () => {
+    const expiresAt = LocalDateTime.now(clock).plusMillis(DAY_MS).toString();
+    await storage.setString('content_cache_demo_k', JSON.stringify({ expiresAt, repoId: 'demo' }));
+    expect(cache.read('demo', 'k', (data) => [data])).toEqual([null]);
+  });
+
+  it.each([
+    ['no entry', null],
+    ['text that is not JSON', 'not json{'],
+    ['a JSON value that is not a map', '[1,2]'],
+    ['a record without expiresAt', JSON.stringify({ repoId: 'demo', data: 1 })],
+    ['a record of another repo', JSON.stringify({ expiresAt: '2999-01-01T00:00:00.000', repoId: 'other', data: 1 })],
+  ])('reads %s as a miss without calling the reader', async (_name, text) => {
+    if (text !== null) await storage.setString('content_cache_demo_k', text);
+    const { reader, seen } = counting();
+    expect(cache.read('demo', 'k', reader)).toBeNull();
+    expect(seen).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it('stops answering a remembered result at the expiry and removes the entry', async () => {
+    const { reader } = counting();
+    await cache.set('demo', 'k', 1);
+    expect(cache.read('demo', 'k', reader)).toEqual({ data: 1 });
+    await clock.advance(DAY_MS + 1);
+    expect(cache.read('demo', 'k', reader)).toBeNull();
+    await clock.advance(0);
+    expect(stored('content_cache_demo_k')).toBeNull();
+  });
+
+  it("lets the reader's error through and remembers nothing of it", async () => {
+    await cache.set('demo', 'k', 1);
+    const failing = () => {
+      throw new TypeError('unreadable');
+    };
+    expect(() => cache.read('demo', 'k', failing)).toThrow('unreadable');
+    expect(() => cache.read('demo', 'k', failing)).toThrow('unreadable');
+    expect(logs).toEqual([]);
+  });
+
+  it('logs a read before the storage is assigned and answers null', () => {
+    const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });
+    expect(bare.read('demo', 'k', () => 1)).toBeNull();
+    expect(logs).toEqual(['[ContentCache] get error: StateError: ContentCache no inicializado']);
+  });
+});
+
 describe('purgeExpired', () => {
   it('removes expired, unreadable and missing entries and keeps the live ones in order', async () => {
     await cache.set('demo', 'old', 1);

@@ -55,6 +55,8 @@ export class ContentCache {
   private readonly _log: (line: string) => void;
   /** Storage key to its last decoded record and the text it came from, most recent last. */
   private readonly _decoded = new Map<string, { text: string; record: unknown }>();
+  /** Storage key to what a reader of `read` made of its text, with the record's owner and expiry; most recent last. */
+  private readonly _typed = new Map<string, TypedEntry>();
 
   private constructor(options: ContentCacheOptions = {}) {
     this._clock = options.clock;
@@ -80,6 +82,43 @@ export class ContentCache {
       this._log(`[ContentCache] get error: ${String(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The repo's live entry under `key` as `reader` makes it, or null for a miss
+   * (the misses of `get`). The decoded data goes to the reader alone and is
+   * not kept, so it comes unfrozen and the reader may keep parts of it. While
+   * the stored text is unchanged, later reads with the same reader answer
+   * its first result without decoding again. Storage and decoding failures
+   * are logged and read as a miss; an error of the reader reaches the caller.
+   */
+  read<T>(repoId: string, key: string, reader: (data: unknown) => T): T | null {
+    let data: unknown;
+    let entry: Omit<TypedEntry, 'value'>;
+    let storageKey: string;
+    try {
+      storageKey = this._key(repoId, key);
+      const text = this._s.getString(storageKey);
+      const known = this._typed.get(storageKey);
+      this._typed.delete(storageKey);
+      if (text === null) return null;
+      if (known !== undefined && known.text === text && known.reader === reader) {
+        if (!this._answers(known, repoId, storageKey)) return null;
+        this._remember(this._typed, storageKey, known);
+        return known.value as T;
+      }
+      const record = parseJson(text);
+      if (!isJsonObject(record)) return null;
+      entry = { text, reader, repoId: ownerOf(record), expiresAt: expiryOf(record) };
+      if (!this._answers(entry, repoId, storageKey)) return null;
+      data = hasOwnKey(record, 'data') ? (record.data ?? null) : null;
+    } catch (e) {
+      this._log(`[ContentCache] get error: ${String(e)}`);
+      return null;
+    }
+    const value = reader(data);
+    this._remember(this._typed, storageKey, { ...entry, value });
+    return value;
   }
 
   /** Stores a JSON value for 24 hours. Never throws; a failed write is logged. */
@@ -152,20 +191,28 @@ export class ContentCache {
     const known = this._decoded.get(storageKey);
     this._decoded.delete(storageKey);
     if (text === null) return null;
-    let record: unknown;
-    if (known !== undefined && known.text === text) record = known.record;
-    else {
-      try {
-        record = deepFreezeJson(JSON.parse(text) as unknown);
-      } catch {
-        record = null;
-      }
-    }
-    this._decoded.set(storageKey, { text, record });
-    if (this._decoded.size > this._tunables.decodedEntries) {
-      this._decoded.delete(this._decoded.keys().next().value as string);
-    }
+    const record = known !== undefined && known.text === text ? known.record : deepFreezeJson(parseJson(text));
+    this._remember(this._decoded, storageKey, { text, record });
     return record;
+  }
+
+  /**
+   * Whether a record of this owner and expiry answers for the repo: a record
+   * of another repo is a miss left alone; an expired one is a miss whose
+   * removal starts without waiting.
+   */
+  private _answers(entry: RecordFacts, repoId: string, storageKey: string): boolean {
+    if (entry.repoId !== repoId) return false;
+    if (this._isLiveUntil(entry.expiresAt)) return true;
+    void this._s.remove(storageKey).catch(() => undefined);
+    return false;
+  }
+
+  /** Keeps `value` as the most recent of a bounded memo. */
+  private _remember<V>(memo: Map<string, V>, storageKey: string, value: V): void {
+    memo.delete(storageKey);
+    memo.set(storageKey, value);
+    if (memo.size > this._tunables.decodedEntries) memo.delete(memo.keys().next().value as string);
   }
 
   private _key(repoId: string, key: string): string {
@@ -194,8 +241,10 @@ export class ContentCache {
 
   /** Live while now is not after its `expiresAt`; a missing or unreadable time is expired. */
   private _isLive(record: Record<string, unknown>): boolean {
-    const text = hasOwnKey(record, 'expiresAt') && record.expiresAt !== null ? textForm(record.expiresAt) : '';
-    const expiresAt = LocalDateTime.parse(text);
+    return this._isLiveUntil(expiryOf(record));
+  }
+
+  private _isLiveUntil(expiresAt: LocalDateTime | undefined): boolean {
     return expiresAt !== undefined && !this._now().isAfter(expiresAt);
   }
 
@@ -209,6 +258,38 @@ export class ContentCache {
   }
 }
 
+/** What decides whether a record answers: the repo that wrote it and when it expires. */
+interface RecordFacts {
+  repoId: unknown;
+  expiresAt: LocalDateTime | undefined;
+}
+
+/** A reader's result for one stored text. */
+interface TypedEntry extends RecordFacts {
+  text: string;
+  reader: (data: unknown) => unknown;
+  value: unknown;
+}
+
 function ownedBy(record: Record<string, unknown>, repoId: string): boolean {
-  return hasOwnKey(record, 'repoId') && record.repoId === repoId;
+  return ownerOf(record) === repoId;
+}
+
+function ownerOf(record: Record<string, unknown>): unknown {
+  return hasOwnKey(record, 'repoId') ? record.repoId : undefined;
+}
+
+/** The record's `expiresAt` as a time; undefined when missing or unreadable. */
+function expiryOf(record: Record<string, unknown>): LocalDateTime | undefined {
+  const text = hasOwnKey(record, 'expiresAt') && record.expiresAt !== null ? textForm(record.expiresAt) : '';
+  return LocalDateTime.parse(text);
+}
+
+/** Decoded JSON text, or null when the text is not JSON. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../models/content-item';
+import { HomeRow } from '../models/home-row';
 import { HomeRowType } from '../models/home-row-type';
+import { ContentCache } from './content-cache';
+import { ContentService } from './content-service';
 import {
   addonCode,
   contentHarness,
@@ -73,6 +76,37 @@ describe('the cached full home', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('reads the stored home anew after a restart into the rows the lenient readers make of it, older records included', async () => {
+    const answer = {
+      rows: [
+        row('top', {
+          items: [{ id: 'a', name: 'the-movie', rating: '7.5', genres: 'A,B', seasons: [{ number: 1 }], segments: { intro: [0, 90] } }, 3],
+        }),
+        row('p', { type: 'promo', banner: 'b.jpg', url: 'https://x/y', catalogId: 'c', items: [] }),
+        row('latest', { style: 'backdrop', items: [...items(3), { id: 'e', tmdbId: '', season: 2.5, cast: ['x'] }] }),
+      ],
+    };
+    const repo = scriptedRepo('s', { getHome: answer });
+    await h.service.getHome(repo);
+    const key = 'content_cache_s_getHome';
+    const lenient = () => HomeRow.listFromJson((h.test.storage.getJson(key) as { data: unknown[] }).data);
+    const restarted = () => {
+      const cache = ContentCache.create({ clock: h.clock, log: (line) => h.logs.push(line) });
+      cache.storage = h.test.storage;
+      return ContentService.create({ runtime: h.runtime, cache, log: (line) => h.logs.push(line) });
+    };
+    expect(await restarted().getHome(repo)).toStrictEqual(lenient());
+
+    // An entry in the addon's own keys, as an older version may have stored it.
+    const record = h.test.storage.getJson(key) as Record<string, unknown>;
+    record.data = [{ name: 'Acción', layout: 'hero', metas: [{ _id: 1, name: 'x-men', vote_average: '8' }, { title: 'ok', type: 'movie' }] }];
+    await h.test.storage.setJson(key, record);
+    const old = await restarted().getHome(repo);
+    expect(old).toStrictEqual(lenient());
+    expect(old[0].items.map((i) => [i.id, i.title, i.rating])).toEqual([['1', 'X Men', 8], ['', 'Ok', undefined]]);
+    expect(h.calls('s')).toHaveLength(1);
   });
 
   it("clearing one repo's entries leaves the other repos' entries alone", async () => {

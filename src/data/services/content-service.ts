@@ -21,7 +21,6 @@ import {
   parseStreams,
 } from './content/answer-readers';
 import { hasModuleCode } from './content/module-code';
-import { ReadMemo } from './content/read-memo';
 import { ProgressiveHome, type HomeRowRequest } from './content/progressive-home';
 import { CONTENT_TUNABLES, type ContentTunables } from './content/tunables';
 import { JsAddonRuntime } from './js-addon-runtime';
@@ -29,7 +28,7 @@ import { JsAddonRuntime } from './js-addon-runtime';
 /** What the service uses of the addon runtime. */
 export type AddonRuntime = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
 /** What the service uses of the content cache. */
-export type ContentStore = Pick<ContentCache, 'get' | 'set'>;
+export type ContentStore = Pick<ContentCache, 'get' | 'read' | 'set'>;
 
 export interface ContentServiceOptions {
   runtime?: AddonRuntime;
@@ -50,6 +49,11 @@ const HOME_KEY = 'getHome';
 const NEWS_KEY = 'getNews';
 const ANNOUNCEMENT_METHODS = ['getAds', 'getAnnouncements', 'getNotices'] as const;
 const MANIFEST_AD_KEYS = ['ads', 'announcements', 'notices'];
+
+/** The rows of a stored home, frozen: the cache hands the same list to every read of one stored text. */
+function readStoredHome(data: unknown): readonly HomeRow[] {
+  return Object.freeze(Array.isArray(data) ? HomeRow.listFromStored(data) : []);
+}
 
 /**
  * The one door through which screens ask a repo for content. Every operation
@@ -74,9 +78,6 @@ export class ContentService {
   private readonly _tunables: ContentTunables;
   private readonly _log: (line: string) => void;
   private readonly _progressive: ProgressiveHome;
-  private readonly _storedHome = new ReadMemo<readonly HomeRow[]>((v) =>
-    Object.freeze(Array.isArray(v) ? HomeRow.listFromJson(v) : []),
-  );
 
   private constructor(options: ContentServiceOptions = {}) {
     this._runtime = options.runtime ?? JsAddonRuntime.instance;
@@ -100,8 +101,8 @@ export class ContentService {
     const id = repo.manifest.id;
     if (!refresh) {
       try {
-        const rows = this._storedHome.read(this._cache.get(id, HOME_KEY));
-        if (rows.length > 0) return [...rows];
+        const rows = this._cache.read(id, HOME_KEY, readStoredHome);
+        if (rows !== null && rows.length > 0) return [...rows];
       } catch (e) {
         this._log(`[Content] getHome cache parse: ${String(e)}`);
       }

@@ -1,7 +1,7 @@
 import { readAlias } from '../../../core/aliases';
 import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-value';
 import type { CatalogInfo } from '../../models/catalog-info';
-import type { ContentItem } from '../../models/content-item';
+import { ContentItem } from '../../models/content-item';
 import { DiscoverPage } from '../../models/discover-page';
 import { HomeProgressiveResult } from '../../models/home-progressive-result';
 import { HomeRow } from '../../models/home-row';
@@ -9,7 +9,6 @@ import { HomeRowType } from '../../models/home-row-type';
 import type { InstalledRepo } from '../../models/installed-repo';
 import type { ContentCache } from '../content-cache';
 import { parseDiscoverPage, parseHomeRows, parseItems } from './answer-readers';
-import { ReadMemo } from './read-memo';
 import { hasModuleCode } from './module-code';
 import type { ContentTunables } from './tunables';
 
@@ -31,7 +30,7 @@ export interface ProgressiveHomeHost {
   getHome(repo: InstalledRepo, refresh: boolean): Promise<HomeRow[]>;
   getCatalogs(repo: InstalledRepo): Promise<CatalogInfo[]>;
   getCatalogItems(repo: InstalledRepo, catalogId: string, page: number): Promise<DiscoverPage>;
-  cache: Pick<ContentCache, 'get' | 'set'>;
+  cache: Pick<ContentCache, 'read' | 'set'>;
   tunables: ContentTunables;
   log(line: string): void;
 }
@@ -52,9 +51,6 @@ const LIVE_TITLE_WORDS = ['canal', 'tv', 'live', 'vivo', 'iptv'];
  * module that cannot be loaded raises to the caller.
  */
 export class ProgressiveHome {
-  private readonly _storedStructure = new ReadMemo<HomeProgressiveResult | null>(readStoredStructure);
-  private readonly _storedPage = new ReadMemo<DiscoverPage | null>(readStoredPage);
-
   constructor(private readonly _host: ProgressiveHomeHost) {}
 
   async getHomeProgressive(repo: InstalledRepo, refresh: boolean): Promise<HomeProgressiveResult> {
@@ -62,7 +58,7 @@ export class ProgressiveHome {
     const id = repo.manifest.id;
     if (!refresh) {
       try {
-        const stored = this._storedStructure.read(host.cache.get(id, STRUCTURE_KEY));
+        const stored = host.cache.read(id, STRUCTURE_KEY, readStoredStructure);
         if (stored) return stored;
       } catch (e) {
         host.log(`[Content] getHomeProgressive cache: ${String(e)}`);
@@ -173,7 +169,7 @@ export class ProgressiveHome {
 
   private _cachedPage(id: string, key: string): DiscoverPage | null {
     try {
-      return this._storedPage.read(this._host.cache.get(id, key));
+      return this._host.cache.read(id, key, readStoredPage);
     } catch {
       return null;
     }
@@ -215,14 +211,15 @@ function readStoredStructure(record: unknown): HomeProgressiveResult | null {
   const value = readAlias(record, ['rows']);
   if (value === undefined) return null;
   if (!Array.isArray(value)) throw new TypeError('"rows" is not a list');
-  const rows = HomeRow.listFromJson(value);
+  const rows = HomeRow.listFromStored(value);
   return rows.length > 0 ? new HomeProgressiveResult(rows, record.legacy === true) : null;
 }
 
 /** A stored page with items, or null; an empty page stored by an older version counts as a miss. */
 function readStoredPage(record: unknown): DiscoverPage | null {
   if (!isJsonObject(record)) return null;
-  const items = parseItems(hasOwnKey(record, 'items') ? record.items : undefined);
+  const stored = hasOwnKey(record, 'items') ? record.items : undefined;
+  const items = Array.isArray(stored) ? ContentItem.listFromStored(stored) : parseItems(stored);
   return items.length > 0 ? new DiscoverPage(items, record.hasMore === true) : null;
 }
 
