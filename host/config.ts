@@ -31,3 +31,20 @@ export const HOST_LIMITS = {
   /** How long a call from the host to the page waits for its answer. */
   pageCallTimeoutMs: 30_000,
 } as const;
+
+/** The media relay for the players. */
+export const RELAY_LIMITS = {
+  /** Open media kept at once; the least recently used goes first. */
+  maxSessions: 64,
+  connectTimeoutMs: 15_000,
+  headTimeoutMs: 30_000,
+  /** Live streams run for hours: the whole body may take a day. */
+  bodyTimeoutMs: 24 * 60 * 60 * 1000,
+  maxRedirects: 10,
+  /** Playlists are read whole to be rewritten. */
+  maxPlaylistBytes: 8 * 1024 * 1024,
+  /** The readable name at the end of a relay path. */
+  maxNameChars: 80,
+  /** The app's downloads folder, inside the documents folder. */
+  downloadsFolder: 'downloads',
+} as const;

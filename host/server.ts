@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { Routes, TOKEN_QUERY } from '../src/platform/browser/bridge-protocol';
+import { RELAY_PATH_PREFIX, Routes, TOKEN_QUERY } from '../src/platform/browser/bridge-protocol';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { DATA_LAYOUT } from '../src/platform/node/index';
 import { NodeAppFiles } from '../src/platform/node/node-app-files';
@@ -15,10 +15,12 @@ import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
 import { projectRoot } from './project-root';
+import { DownloadsFiles } from './routes/downloads-route';
 import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';
 import { prefsRoute } from './routes/prefs-route';
+import { RelayRoute } from './routes/relay-route';
 import { chooserMarkupFor } from './first-page';
 import { StaticFiles } from './static-files';
 
@@ -61,6 +63,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, chooserMarkupFor(prefs));
   const fetches = new FetchRoute(files);
+  // The relay reads playlists to rewrite them, so it takes bodies decoded.
+  const relayClient = new NodeHttpClient({
+    refuse: (u) => guard.isOwnUrl(u),
+    refuseAddress: (a, p) => guard.isOwnAddress(a, p),
+    decompress: true,
+    keepAlive: true,
+  });
+  const relay = new RelayRoute({
+    client: relayClient,
+    downloads: new DownloadsFiles(files.documentsDir),
+    mediaToken: randomBytes(HOST_LIMITS.tokenBytes).toString('hex'),
+    isOwnUrl: (u) => guard.isOwnUrl(u),
+  });
   const channels = new ChannelHub();
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
@@ -69,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname === Routes.httpStream) return httpRoute(req, res, client, true);
     if (pathname === Routes.fetchToFile) return fetches.start(req, res);
     if (pathname === Routes.fetchCancel) return fetches.cancel(req, res);
+    if (pathname === Routes.relayToken || pathname === Routes.relayStatus || pathname === Routes.relayClose) return relay.bridge(req, res, pathname);
     if (pathname.startsWith(Routes.files)) return filesRoute(req, res, files, pathname.slice(Routes.files.length));
     throw new BadRequest('unknown bridge route', 404);
   }
@@ -82,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!guard.tokenOk(req.headers[TOKEN_HEADER_LOWER])) return sendError(res, 403, 'missing or wrong token');
       return bridge(req, res, pathname);
     }
+    if (pathname.startsWith(RELAY_PATH_PREFIX)) return relay.media(req, res, pathname);
     return statics.serve(req, res, pathname);
   }
 
@@ -140,6 +157,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       (closed ??= (async () => {
         fetches.cancelAll();
         channels.close();
+        relayClient.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

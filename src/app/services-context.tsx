@@ -64,3 +64,6 @@ export const useRepoManager = (listen = true) => service(RepoManagerCtx, listen)
 export const useLibrary = (listen = true) => service(LibraryCtx, listen);
 export const useRepoPrefs = (listen = true) => service(RepoPrefsCtx, listen);
 export const useDownloads = (listen = true) => service(DownloadsCtx, listen);
+
+/** The library service when the page is inside the app's services (a test page may not be); never listens. */
+export const useOptionalLibrary = (): LibraryService | null => useContext(LibraryCtx);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../core/fake-scheduler';
+import { LocalDateTime } from '../core/local-date-time';
 import { Channels, setPlatform } from '../platform';
 import { useTestPlatform, type TestPlatform } from '../../test/support/node-platform';
 import { DownloadService } from '../data/services/download-service';
@@ -58,5 +59,18 @@ describe('startServices', () => {
       },
     });
     await expect(startServices()).rejects.toThrow('disk gone');
+  });
+});
+
+describe('the player’s stored server lists at start', () => {
+  it('drops the lists saved more than 12 hours ago and keeps the others', async () => {
+    t = await useTestPlatform();
+    const clock = new FakeScheduler();
+    const savedAt = (agoMs: number) => JSON.stringify({ savedAt: LocalDateTime.fromEpochMillis(clock.now() - agoMs).toString(), servers: [{ url: 'https://a.example/v.mp4', headers: { Cookie: 'c' } }] });
+    await t.platform.preferences.setString('player_servers_cache_r_old', savedAt(13 * 3_600_000));
+    await t.platform.preferences.setString('player_servers_cache_r_new', savedAt(3_600_000));
+    await startServices({ scheduler: clock });
+    await vi.waitFor(() => expect(t.platform.preferences.containsKey('player_servers_cache_r_old')).toBe(false));
+    expect(t.platform.preferences.containsKey('player_servers_cache_r_new')).toBe(true);
   });
 });

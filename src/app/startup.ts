@@ -1,4 +1,4 @@
-import type { Scheduler } from '../core/scheduler';
+import { realScheduler, type Scheduler } from '../core/scheduler';
 import { LocalStorage } from '../core/storage/local-storage';
 import { ContentCache } from '../data/services/content-cache';
 import { DownloadService } from '../data/services/download-service';
@@ -7,11 +7,12 @@ import { RepoManager } from '../data/services/repo-manager';
 import { RepoPrefs } from '../data/services/repo-prefs';
 import { SettingsService } from '../data/services/settings-service';
 import { platform } from '../platform';
+import { purgeExpiredPlayerServerCache } from '../ui/shared/player/servers/server-cache';
 import type { AppServices } from './services-context';
 
 /**
  * Creates and loads the long-lived services in their fixed order. Each waited
- * step finishes before the next begins; only the cache purge runs alongside.
+ * step finishes before the next begins; only the cache purges run alongside.
  */
 export async function startServices(options: { scheduler?: Scheduler } = {}): Promise<AppServices> {
   // The media engines and date formatting need no preparation in a browser (Intl carries the locale data).
@@ -23,6 +24,10 @@ export async function startServices(options: { scheduler?: Scheduler } = {}): Pr
   const cache = ContentCache.instance;
   cache.storage = storage;
   void cache.purgeExpired();
+  // Expired server lists of the TV player go at start: they hold the servers' headers.
+  void purgeExpiredPlayerServerCache(storage.prefs, (options.scheduler ?? realScheduler).now()).catch((e: unknown) =>
+    console.log(`[Player] servers cache purge: ${e}`),
+  );
 
   const downloads = DownloadService.instance;
   downloads.storage = storage;

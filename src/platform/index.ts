@@ -6,6 +6,11 @@ export * from './http-client';
 export * from './app-files';
 export * from './host-channels';
 export * from './system-ui';
+export * from './event-stream';
+export * from './media-relay';
+export * from './mpv-player';
+export * from './video-player';
+export * from './video-surface';
 
 let current: Platform | null = null;
 

@@ -1,8 +1,11 @@
 import type { AppFiles } from './app-files';
 import type { HostChannels } from './host-channels';
 import type { HttpClient } from './http-client';
+import type { MediaRelay } from './media-relay';
+import type { MpvPlayerFactory } from './mpv-player';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
+import type { VideoPlayerFactory } from './video-player';
 
 /** Everything the app needs of its environment, one implementation per environment. */
 export interface Platform {
@@ -13,4 +16,10 @@ export interface Platform {
   readonly systemUi: SystemUi;
   /** Cryptographically strong random bytes. */
   randomBytes(n: number): Uint8Array;
+  /** URLs that media elements may load with a stream's headers. */
+  readonly mediaRelay: MediaRelay;
+  /** The platform's own video player, for one source. */
+  readonly createVideoPlayer: VideoPlayerFactory;
+  /** The libmpv-style player. */
+  readonly createMpvPlayer: MpvPlayerFactory;
 }

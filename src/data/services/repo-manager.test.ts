@@ -317,3 +317,14 @@ describe('health and update checks on the manager', () => {
     expect([m.hasUpdate('good'), m.updateCount]).toEqual([false, 0]);
   });
 });
+
+describe('uninstall and the player’s stored server lists', () => {
+  it('removes the repo’s lists (they hold the servers’ headers) and keeps those of repos whose id starts alike', async () => {
+    const { m } = await manager();
+    for (const id of ['abc', 'abcd', 'abc_x']) await m.installFromUrl(serveManifest(`/${id}/zek.json`, { id }));
+    const keys = ['player_servers_cache_abc_1', 'player_servers_cache_abc_2_s1_e3', 'player_servers_cache_abcd_1', 'player_servers_cache_abc_x_7'];
+    for (const k of keys) await t.platform.preferences.setString(k, '{"savedAt":"2024-01-01T00:00:00.000","servers":[]}');
+    await m.uninstall('abc');
+    expect(t.platform.preferences.keys().filter((k) => k.startsWith('player_servers_cache_'))).toEqual(['player_servers_cache_abcd_1', 'player_servers_cache_abc_x_7']);
+  });
+});

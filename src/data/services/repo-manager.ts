@@ -13,6 +13,7 @@ import { RepoLoader } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus } from './repo-health-checks';
 import { repoPrefKeys } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
+import { clearPlayerServerCache } from '../../ui/shared/player/servers/server-cache';
 
 export const REPO_MANAGER_TUNABLES = {
   /** The Android host may never answer the scheduling request; start-up must not hang on it. */
@@ -177,6 +178,8 @@ export class RepoManager extends ChangeNotifier {
       for (const key of prefs.keys()) {
         if (own.has(key) || this._isOwnCacheKey(key, id)) await prefs.remove(key);
       }
+      // The TV player's stored server lists keep the servers' headers (tokens, cookies).
+      await clearPlayerServerCache(prefs, id, this._installed.map((r) => r.manifest.id));
       console.log(`[RepoManager] uninstalled and cleaned ${id}`);
     } catch (e) {
       console.log(`[RepoManager] cleanup on uninstall: ${e}`);

@@ -27,7 +27,37 @@ export const Routes = {
   fetchToFile: '/bridge/files/fetch',
   fetchCancel: '/bridge/files/fetch-cancel',
   channels: '/bridge/channels',
+  relayToken: '/bridge/relay/token',
+  relayStatus: '/bridge/relay/status',
+  relayClose: '/bridge/relay/close',
 } as const;
+
+/**
+ * Media the relay serves. Media elements cannot send the bridge header, so
+ * the per-launch media token rides in the path:
+ * /relay/<media token>/<id>/o/<base64url JSON of WireRelaySource>/<name> opens
+ * a source (the page picks the random id, so it needs no round trip first),
+ * /relay/<media token>/<id>/u/<base64url address>/<name> is something its
+ * playlists name. The name is only for people.
+ */
+export const RELAY_PATH_PREFIX = '/relay/';
+export const RELAY_ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export interface WireRelaySource {
+  url: string;
+  headers: HeaderPairs;
+  /** The source is a local file (a finished download). */
+  local?: boolean;
+}
+
+export interface WireRelayToken {
+  token: string;
+}
+
+export interface WireRelayStatus {
+  /** The latest refusing upstream status of the media, or null. */
+  status: number | null;
+}
 
 export type FileOp = 'read' | 'write' | 'append' | 'write-at' | 'list' | 'stat' | 'mkdir' | 'rename' | 'delete';
 

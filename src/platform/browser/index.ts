@@ -1,11 +1,16 @@
 import type { Platform } from '../platform';
 import { BrowserAppFiles } from './browser-app-files';
 import { BrowserHostChannels, type WebSocketCtor } from './browser-host-channels';
+import { BrowserMediaRelay } from './browser-media-relay';
+import { BrowserMpvPlayer } from './browser-mpv-player';
+import { BrowserHostChannelsWithPip, BrowserPictureInPicture } from './browser-picture-in-picture';
+import { HtmlVideoPlayer } from './html-video-player';
+import { preloadMediaEngines } from './media/element-playback';
 import { BrowserHttpClient } from './browser-http-client';
 import { BrowserPreferences } from './browser-preferences';
 import { BrowserSystemUi, type SystemUiEnv } from './browser-system-ui';
 import { BridgeClient, readPageToken, type FetchLike } from './bridge-client';
-import { Routes, TOKEN_QUERY } from './bridge-protocol';
+import { Routes, TOKEN_QUERY, type WireRelayToken } from './bridge-protocol';
 
 export { AppFileError } from './browser-app-files';
 export { BridgeClient, BridgeError, readPageToken } from './bridge-client';
@@ -14,6 +19,10 @@ export { BrowserHttpClient } from './browser-http-client';
 export { BrowserAppFiles } from './browser-app-files';
 export { BrowserHostChannels } from './browser-host-channels';
 export { BrowserSystemUi } from './browser-system-ui';
+export { BrowserMediaRelay } from './browser-media-relay';
+export { BrowserMpvPlayer } from './browser-mpv-player';
+export { HtmlVideoPlayer } from './html-video-player';
+export { BrowserPictureInPicture, BrowserHostChannelsWithPip } from './browser-picture-in-picture';
 
 export interface BrowserPlatformOptions {
   /** Default: the page's own origin. */
@@ -30,7 +39,12 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   readonly preferences: BrowserPreferences;
   readonly channels: BrowserHostChannels;
+  /** Loads the players' media libraries now (they load by themselves once the app is idle). */
+  preloadMediaEngines(): Promise<void>;
 }
+
+/** How long start-up may keep the media libraries waiting for an idle moment. */
+const MEDIA_PRELOAD_TIMEOUT_MS = 3000;
 
 /** Every platform interface in the browser, through the device host that served the page. */
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
@@ -40,8 +54,12 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const bridge = new BridgeClient({ baseUrl, token, fetch: options.fetch });
   const wsUrl = `${bridge.baseUrl.replace(/^http/, 'ws')}${Routes.channels}?${TOKEN_QUERY}=${encodeURIComponent(token)}`;
   // The socket opens while the preferences load: start-up's first channel call then finds it ready.
-  const channels = new BrowserHostChannels({ url: wsUrl, WebSocket: options.WebSocket, reconnectDelayMs: options.reconnectDelayMs });
-  const { preferences, snapshot } = await BrowserPreferences.load(bridge);
+  const pip = new BrowserPictureInPicture(globalThis.document);
+  const channels = new BrowserHostChannelsWithPip({ url: wsUrl, WebSocket: options.WebSocket, reconnectDelayMs: options.reconnectDelayMs }, pip);
+  const [{ preferences, snapshot }, relayToken] = await Promise.all([BrowserPreferences.load(bridge), bridge.getJson<WireRelayToken>(Routes.relayToken)]);
+  const mediaRelay = new BrowserMediaRelay({ bridge, mediaToken: relayToken.token, documentsDir: snapshot.documentsDir, randomBytes });
+  const media = { relay: mediaRelay, pip };
+  whenIdle(() => void preloadMediaEngines().catch(() => undefined));
   return {
     preferences,
     http: new BrowserHttpClient(bridge),
@@ -49,7 +67,17 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     channels,
     systemUi: new BrowserSystemUi(options.systemUi),
     randomBytes,
+    mediaRelay,
+    createVideoPlayer: (source) => new HtmlVideoPlayer(source, media),
+    createMpvPlayer: (configuration) => new BrowserMpvPlayer(configuration ?? {}, media),
+    preloadMediaEngines,
   };
+}
+
+function whenIdle(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void };
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(fn, { timeout: MEDIA_PRELOAD_TIMEOUT_MS });
+  else if (typeof globalThis.document !== 'undefined') setTimeout(fn, MEDIA_PRELOAD_TIMEOUT_MS);
 }
 
 /** getRandomValues fills at most 65536 bytes per call. */

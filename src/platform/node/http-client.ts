@@ -30,13 +30,30 @@ export interface NodeHttpClientOptions {
   refuseAddress?: (address: string, port: number) => boolean;
   /** Undo gzip/deflate/br content encodings (the raw bytes are kept otherwise). */
   decompress?: boolean;
+  /** Keep connections open for later requests to the same server (a relay's segments, say). */
+  keepAlive?: boolean;
 }
+
+/** Connections kept per server when `keepAlive` is on. */
+const KEEP_ALIVE_SOCKETS = 16;
 
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
 /** HTTP over node:http/node:https: header pairs as given, raw bytes, manual redirects. */
 export class NodeHttpClient implements HttpClient {
-  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+  private readonly agents: { http: http.Agent; https: https.Agent } | null;
+
+  constructor(private readonly options: NodeHttpClientOptions = {}) {
+    this.agents = options.keepAlive
+      ? { http: new http.Agent({ keepAlive: true, maxSockets: KEEP_ALIVE_SOCKETS }), https: new https.Agent({ keepAlive: true, maxSockets: KEEP_ALIVE_SOCKETS }) }
+      : null;
+  }
+
+  /** Closes the kept connections. */
+  close(): void {
+    this.agents?.http.destroy();
+    this.agents?.https.destroy();
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const res = await this.stream(req);
@@ -125,7 +142,7 @@ export class NodeHttpClient implements HttpClient {
       const clientReq = mod.request(url, {
         method: (req.method ?? 'GET').toUpperCase(),
         headers: flat as unknown as http.OutgoingHttpHeaders,
-        agent: false,
+        agent: this.agents ? (url.protocol === 'https:' ? this.agents.https : this.agents.http) : false,
         rejectUnauthorized: true,
       });
       const onAbort = () => (abortBody ? abortBody() : fail(new HttpError('aborted', 'aborted')));
@@ -173,8 +190,11 @@ export class NodeHttpClient implements HttpClient {
         const cancel = () => {
           disarm();
           req.signal?.removeEventListener('abort', onAbort);
-          res.destroy();
-          clientReq.destroy();
+          // A body read to its end leaves the connection reusable; anything else closes it.
+          if (!res.complete) {
+            res.destroy();
+            clientReq.destroy();
+          }
         };
         async function* chunks(): AsyncGenerator<Uint8Array> {
           try {

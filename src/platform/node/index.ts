@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform';
 import { NodeHttpClient } from './http-client';
+import { IdentityMediaRelay } from './identity-media-relay';
 import { MemoryPreferences } from './memory-preferences';
 import { NodeAppFiles } from './node-app-files';
 import { RecordingHostChannels } from './recording-host-channels';
 import { RecordingSystemUi } from './recording-system-ui';
+import { ScriptedPlayers } from './scripted-players';
 import { SqlitePreferences } from './sqlite-preferences';
 
 export { NodeHttpClient, NODE_HTTP_DEFAULTS } from './http-client';
@@ -16,6 +18,10 @@ export { NodeAppFiles } from './node-app-files';
 export { PathRefusedError } from './path-confinement';
 export { RecordingHostChannels, missingMethodError } from './recording-host-channels';
 export { RecordingSystemUi } from './recording-system-ui';
+export { IdentityMediaRelay } from './identity-media-relay';
+export { ScriptedPlayers } from './scripted-players';
+export { ScriptedVideoPlayer, type VideoPlayerScript, type VideoPlayerCall } from './scripted-video-player';
+export { ScriptedMpvPlayer, type MpvScript, type MpvCall } from './scripted-mpv-player';
 
 /** Where things live under a data folder; the device host uses the same layout. */
 export const DATA_LAYOUT = {
@@ -36,6 +42,9 @@ export interface NodePlatform extends Platform {
   readonly files: NodeAppFiles;
   readonly channels: RecordingHostChannels;
   readonly systemUi: RecordingSystemUi;
+  readonly mediaRelay: IdentityMediaRelay;
+  /** The scripted players behind createVideoPlayer and createMpvPlayer. */
+  readonly players: ScriptedPlayers;
   /** Closes the preferences database. */
   close(): void;
 }
@@ -48,6 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     options.preferences === 'memory'
       ? new MemoryPreferences()
       : SqlitePreferences.open(path.join(options.dataDir, DATA_LAYOUT.preferencesFile));
+  const players = new ScriptedPlayers();
   return {
     preferences,
     http,
@@ -59,6 +69,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     channels: new RecordingHostChannels(),
     systemUi: new RecordingSystemUi(),
     randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    mediaRelay: new IdentityMediaRelay(),
+    players,
+    createVideoPlayer: players.createVideoPlayer,
+    createMpvPlayer: players.createMpvPlayer,
     close: () => {
       if (preferences instanceof SqlitePreferences) preferences.close();
     },

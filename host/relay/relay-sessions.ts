@@ -1,0 +1,49 @@
+import type { HeaderPairs } from '../../src/platform/http-client';
+import { RELAY_LIMITS } from '../config';
+
+/** One opened media: where it is, the headers it needs, and what its servers last refused with. */
+export interface RelaySession {
+  id: string;
+  /** http(s) address, or a file: URL for a local file. */
+  target: string;
+  headers: HeaderPairs;
+  local: boolean;
+  lastRefusal: number | null;
+}
+
+/** The open media, least recently used first. */
+export class RelaySessions {
+  private readonly sessions = new Map<string, RelaySession>();
+
+  constructor(private readonly max: number = RELAY_LIMITS.maxSessions) {}
+
+  /** The page picks the id (random, unguessable), so that its first request can open the source. */
+  open(id: string, target: string, headers: HeaderPairs, local: boolean): RelaySession {
+    const session: RelaySession = { id, target, headers, local, lastRefusal: null };
+    this.sessions.delete(id);
+    this.sessions.set(session.id, session);
+    while (this.sessions.size > this.max) this.sessions.delete(this.sessions.keys().next().value!);
+    return session;
+  }
+
+  /** The session, now the most recently used; undefined when unknown or closed. */
+  use(id: string): RelaySession | undefined {
+    const s = this.sessions.get(id);
+    if (!s) return undefined;
+    this.sessions.delete(id);
+    this.sessions.set(id, s);
+    return s;
+  }
+
+  peek(id: string): RelaySession | undefined {
+    return this.sessions.get(id);
+  }
+
+  close(id: string): boolean {
+    return this.sessions.delete(id);
+  }
+
+  get size(): number {
+    return this.sessions.size;
+  }
+}

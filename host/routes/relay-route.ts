@@ -1,0 +1,249 @@
+import { timingSafeEqual } from 'node:crypto';
+import type http from 'node:http';
+import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type WireRelayToken } from '../../src/platform/browser/bridge-protocol';
+import { HttpError, headerValue, type HeaderPairs, type HttpClient } from '../../src/platform/http-client';
+import { PathRefusedError } from '../../src/platform/node/path-confinement';
+import { BadRequest } from '../bad-request';
+import { HOST_LIMITS, RELAY_LIMITS } from '../config';
+import { clientGone, readBody, sendError, sendJson, writeWithBackpressure } from '../http-util';
+import { looksLikePlaylist, rewritePlaylist } from '../relay/playlist-rewrite';
+import { RelaySessions, type RelaySession } from '../relay/relay-sessions';
+import { object, optBool, optHeaderPairs, parseJson, string } from '../validate';
+import type { DownloadsFiles } from './downloads-route';
+
+/** Upstream answer headers a media element needs, passed on as they came. */
+const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const NAME_CHARS = /[^A-Za-z0-9._-]+/g;
+const OPEN = 'o';
+const NAMED = 'u';
+
+export interface RelayRouteOptions {
+  client: HttpClient;
+  downloads: DownloadsFiles;
+  /** The per-launch token every relay path carries. */
+  mediaToken: string;
+  /** An address that names the host itself. */
+  isOwnUrl(url: URL): boolean;
+}
+
+/**
+ * The media relay. The page makes a path that media elements, hls.js and
+ * mpegts.js may load, naming the source and its headers; the first request
+ * opens it. Each request through it goes to the media server with the
+ * source's headers (and the element's Range), and the server's status and
+ * body come back unchanged, HLS playlists rewritten so that everything they
+ * name comes through here as well. Local sources are finished downloads,
+ * read from the downloads folder.
+ */
+export class RelayRoute {
+  readonly sessions = new RelaySessions();
+  private readonly token: Buffer;
+  /** Sources being opened: the element and a probe may ask for the same new source at once. */
+  private readonly opening = new Map<string, Promise<RelaySession>>();
+
+  constructor(private readonly o: RelayRouteOptions) {
+    this.token = Buffer.from(o.mediaToken);
+  }
+
+  /** The bridge side: the media token, a source's latest refusing status, closing a source. */
+  async bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    if (pathname === Routes.relayToken) {
+      if (req.method !== 'GET') throw new BadRequest('method not allowed', 405);
+      return sendJson(res, 200, { token: this.o.mediaToken } satisfies WireRelayToken);
+    }
+    if (req.method !== 'POST') throw new BadRequest('method not allowed', 405);
+    const id = string(object(parseJson(await readBody(req, HOST_LIMITS.maxJsonBodyBytes))), 'id', 64);
+    if (pathname === Routes.relayStatus) return sendJson(res, 200, { status: this.sessions.peek(id)?.lastRefusal ?? null } satisfies WireRelayStatus);
+    if (pathname === Routes.relayClose) return sendJson(res, 200, { ok: true, closed: this.sessions.close(id) });
+    throw new BadRequest('unknown bridge route', 404);
+  }
+
+  /** The session a source path names, made from its description on first use. */
+  private sessionFor(id: string, encoded: string): Promise<RelaySession> {
+    const known = this.sessions.use(id);
+    if (known) return Promise.resolve(known);
+    let p = this.opening.get(id);
+    if (!p) {
+      p = this.openSession(id, encoded).finally(() => this.opening.delete(id));
+      this.opening.set(id, p);
+    }
+    return p;
+  }
+
+  private async openSession(id: string, encoded: string): Promise<RelaySession> {
+    let spec: Record<string, unknown>;
+    try {
+      spec = object(JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8')), 'source');
+    } catch (e) {
+      throw e instanceof BadRequest ? e : new BadRequest('unreadable source');
+    }
+    const url = string(spec, 'url', HOST_LIMITS.maxUrlChars);
+    const headers = optHeaderPairs(spec, 'headers') ?? [];
+    const local = optBool(spec, 'local') ?? false;
+    return this.sessions.open(id, await this.target(url, local), headers, local);
+  }
+
+  private async target(url: string, local: boolean): Promise<string> {
+    if (local) {
+      if (!url.startsWith('/') && !url.startsWith('file:')) throw new BadRequest('a local source is a file: URL or an absolute path');
+      try {
+        return await this.o.downloads.fileUrlOf(url);
+      } catch (e) {
+        if (e instanceof PathRefusedError || e instanceof TypeError) throw new BadRequest('local files can be played only from the downloads folder', 403, 'EREFUSED');
+        throw e;
+      }
+    }
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      throw new BadRequest('url is not an address');
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new BadRequest('only http and https sources can be relayed');
+    if (this.o.isOwnUrl(u)) throw new BadRequest('the host does not relay itself', 403);
+    return u.toString();
+  }
+
+  /** A media request: /relay/<token>/<id>/o/<source>/<name> or /relay/<token>/<id>/u/<address>/<name>. */
+  async media(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new BadRequest('method not allowed', 405);
+    const [token = '', id = '', kind = '', ref = ''] = pathname.slice(RELAY_PATH_PREFIX.length).split('/');
+    const presented = Buffer.from(token);
+    if (presented.length !== this.token.length || !timingSafeEqual(presented, this.token)) return sendError(res, 403, 'missing or wrong media token');
+    if (!RELAY_ID_PATTERN.test(id) || ref === '') return sendError(res, 404, 'no such media');
+    let session: RelaySession;
+    let target: string;
+    if (kind === OPEN) {
+      session = await this.sessionFor(id, ref);
+      target = session.target;
+    } else if (kind === NAMED) {
+      const known = this.sessions.use(id);
+      if (!known) return sendError(res, 404, 'no such media');
+      session = known;
+      target = Buffer.from(ref, 'base64url').toString('utf8');
+    } else {
+      return sendError(res, 404, 'no such media');
+    }
+
+    const status = session.local ? await this.serveLocal(req, res, session, target) : await this.serveRemote(req, res, session, target);
+    if (status >= 400) session.lastRefusal = status;
+  }
+
+  private async serveLocal(req: http.IncomingMessage, res: http.ServerResponse, s: RelaySession, target: string): Promise<number> {
+    if (!target.startsWith('file:')) return refuse(res);
+    return this.o.downloads.serve(req, res, target, (text, fileUrl) => rewritePlaylist(text, fileUrl, (abs) => (abs.startsWith('file:') ? this.pathOf(s, NAMED, abs) : null)));
+  }
+
+  private async serveRemote(req: http.IncomingMessage, res: http.ServerResponse, s: RelaySession, target: string): Promise<number> {
+    let url: URL;
+    try {
+      url = new URL(target);
+    } catch {
+      return refuse(res);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || this.o.isOwnUrl(url)) return refuse(res);
+    const headers: HeaderPairs = [...s.headers];
+    const range = req.headers.range;
+    if (typeof range === 'string') headers.push(['Range', range]);
+    let answer;
+    try {
+      answer = await this.o.client.stream({
+        method: req.method,
+        url: url.toString(),
+        headers,
+        followRedirects: true,
+        maxRedirects: RELAY_LIMITS.maxRedirects,
+        connectTimeoutMs: RELAY_LIMITS.connectTimeoutMs,
+        headTimeoutMs: RELAY_LIMITS.headTimeoutMs,
+        bodyTimeoutMs: RELAY_LIMITS.bodyTimeoutMs,
+        signal: clientGone(res),
+      });
+    } catch (e) {
+      const err = e instanceof HttpError ? e : new HttpError('network', String((e as Error)?.message ?? e));
+      const status = err.isTimeout ? 504 : 502;
+      if (err.kind !== 'aborted') console.log(`[Relay] upstream failed (${err.kind}) for ${logForm(url)}`);
+      sendError(res, status, `upstream ${err.kind}: ${err.message}`);
+      return status;
+    }
+    const { status, body, cancel } = answer;
+    try {
+      const iterator = body[Symbol.asyncIterator]();
+      const first = req.method === 'HEAD' ? { done: true as const, value: undefined } : await iterator.next();
+      const firstBytes = first.done ? new Uint8Array(0) : first.value;
+      const type = headerValue(answer.headers, 'content-type');
+      if (status === 200 && req.method !== 'HEAD' && looksLikePlaylist(type, answer.url, firstBytes)) {
+        const text = await readRest(firstBytes, iterator, first.done ?? false);
+        const out = Buffer.from(rewritePlaylist(text, answer.url, (abs) => (/^https?:/i.test(abs) ? this.pathOf(s, NAMED, abs) : null)));
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': out.length, 'Cache-Control': 'no-store' });
+        res.end(out);
+        return status;
+      }
+      res.writeHead(status, passedHeaders(answer.headers));
+      if (!first.done && !(await writeWithBackpressure(res, firstBytes))) return status;
+      if (!first.done) {
+        for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+          if (!(await writeWithBackpressure(res, next.value))) return status;
+        }
+      }
+      res.end();
+    } catch (e) {
+      // The server or the element went away mid-body: the element sees a cut answer and retries as it likes.
+      if (!res.headersSent) sendError(res, 502, `upstream body failed: ${String((e as Error)?.message ?? e)}`);
+      else res.destroy();
+    } finally {
+      cancel();
+    }
+    return status;
+  }
+
+  /** The host path of a resource of a session. */
+  private pathOf(s: RelaySession, kind: typeof NAMED, address: string): string {
+    return `${RELAY_PATH_PREFIX}${this.o.mediaToken}/${s.id}/${kind}/${Buffer.from(address).toString('base64url')}/${readableName(address)}`;
+  }
+}
+
+function refuse(res: http.ServerResponse): number {
+  sendError(res, 403, 'not a source of this media');
+  return 403;
+}
+
+async function readRest(first: Uint8Array, it: AsyncIterator<Uint8Array>, done: boolean): Promise<string> {
+  const chunks = [first];
+  let size = first.byteLength;
+  if (!done) {
+    for (let next = await it.next(); !next.done; next = await it.next()) {
+      size += next.value.byteLength;
+      if (size > RELAY_LIMITS.maxPlaylistBytes) throw new Error('playlist too large');
+      chunks.push(next.value);
+    }
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
+}
+
+function passedHeaders(pairs: HeaderPairs): Record<string, string> {
+  const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+  // A body the client decoded has lost its original length and encoding.
+  const decoded = headerValue(pairs, 'content-encoding') !== null;
+  for (const name of PASSED_HEADERS) {
+    if (decoded && name === 'content-length') continue;
+    const v = headerValue(pairs, name);
+    if (v !== null) out[name] = v;
+  }
+  return out;
+}
+
+/** The last path segment of an address, tidied, for the end of a relay path. */
+export function readableName(address: string): string {
+  let last = '';
+  try {
+    last = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '');
+  } catch {
+    last = '';
+  }
+  const name = last.replace(NAME_CHARS, '_').slice(0, RELAY_LIMITS.maxNameChars);
+  return name === '' ? 'media' : name;
+}
+
+function logForm(u: URL): string {
+  return `${u.protocol}//${u.host}${u.pathname}${u.search ? '?…' : ''}`;
+}

@@ -1,0 +1,126 @@
+import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoPlayerSource, type VideoPlayerValue } from '../video-player';
+import type { VideoSurface } from '../video-surface';
+import { ElementPlayback, type PlaybackDeps } from './media/element-playback';
+
+/**
+ * The platform player in a browser: the video element, with hls.js for HLS,
+ * fed through the media relay so that every request carries the source's
+ * headers. The element detects the container of everything else.
+ */
+export class HtmlVideoPlayer implements VideoPlayer {
+  readonly surface: VideoSurface;
+  private readonly playback: ElementPlayback;
+  private _value: VideoPlayerValue = { ...EMPTY_VIDEO_VALUE };
+  private listeners: Array<() => void> = [];
+  private initializing: Promise<void> | null = null;
+  private error: string | null = null;
+
+  constructor(
+    private readonly source: VideoPlayerSource,
+    deps: PlaybackDeps,
+  ) {
+    this.playback = new ElementPlayback(deps);
+    this.surface = this.playback.surface;
+    this.playback.onChange = () => this.sync();
+    this.playback.onFatal = (message) => {
+      this.error = message;
+      this.sync();
+    };
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  /** The element, for the picture-in-picture bridge and tests. */
+  get element(): HTMLVideoElement {
+    return this.playback.video;
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.playback
+      .open({
+        url: this.source.url,
+        headers: this.source.httpHeaders,
+        kind: this.source.formatHint === 'hls' ? 'hls' : 'native',
+        allowLocalFiles: this.source.allowLocalFiles ?? false,
+        // The platform player draws no subtitles of the stream; the page draws external ones itself.
+        subtitles: false,
+        // Like a platform player, it is initialised once it is ready to play, not when it only knows the media.
+        readyOn: 'canplay',
+      })
+      .then(() => {
+        this._value = { ...this._value, isInitialized: true };
+        this.sync(true);
+      });
+    return this.initializing;
+  }
+
+  play(): Promise<void> {
+    return this.playback.play();
+  }
+
+  async pause(): Promise<void> {
+    this.playback.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.playback.seek(positionMs);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.playback.setVolume(volume);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.playback.setRate(speed);
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.listeners = [];
+    this.playback.dispose();
+  }
+
+  private sync(force = false): void {
+    if (this.playback.isDisposed) return;
+    const s = this.playback.snapshot();
+    const next: VideoPlayerValue = {
+      isInitialized: this._value.isInitialized,
+      position: s.position,
+      duration: s.duration,
+      isPlaying: s.playing && this.error === null,
+      isBuffering: s.buffering,
+      isCompleted: s.completed,
+      size: s.width === this._value.size.width && s.height === this._value.size.height ? this._value.size : { width: s.width, height: s.height },
+      volume: s.volume,
+      playbackSpeed: s.rate,
+      errorDescription: this.error,
+    };
+    if (!force && sameValue(next, this._value)) return;
+    this._value = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.isCompleted === b.isCompleted &&
+    a.size === b.size &&
+    a.volume === b.volume &&
+    a.playbackSpeed === b.playbackSpeed &&
+    a.errorDescription === b.errorDescription
+  );
+}

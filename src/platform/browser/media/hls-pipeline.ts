@@ -1,0 +1,94 @@
+import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
+import { openFailure, refusedBy } from './media-errors';
+import type { MediaPipeline, PipelineOptions, PipelineTrack, PipelineTracks } from './pipeline';
+
+
+/** HLS through hls.js into the element; the relay has already rewritten every playlist. */
+export class HlsPipeline implements MediaPipeline {
+  readonly ready: Promise<void>;
+  onTracks: (() => void) | null = null;
+  onFatal: ((message: string) => void) | null = null;
+  onLog: ((level: 'warn' | 'error', text: string) => void) | null = null;
+  private readonly hls: Hls;
+  private settled = false;
+  private recoveredMedia = false;
+  private onMetadata: (() => void) | null = null;
+  private readonly readyOn: string;
+
+  static isSupported(): boolean {
+    return Hls.isSupported();
+  }
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    url: string,
+    options: PipelineOptions,
+  ) {
+    this.readyOn = options.readyOn ?? 'loadedmetadata';
+    this.hls = new Hls({ enableWorker: true, ...(options.bufferSize ? { maxBufferSize: options.bufferSize } : {}) });
+    const hls = this.hls;
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.onMetadata = () => {
+        if (this.settled) return;
+        this.settled = true;
+        resolve();
+        this.onTracks?.();
+      };
+      video.addEventListener(options.readyOn ?? 'loadedmetadata', this.onMetadata);
+      hls.on(Events.ERROR, (_e, data: ErrorData) => {
+        if (!data.fatal) {
+          this.onLog?.('warn', `${data.type} ${data.details}`);
+          return;
+        }
+        const status = data.response?.code;
+        if (!this.settled) {
+          this.settled = true;
+          if (typeof status === 'number' && status >= 400) reject(refusedBy(status));
+          else void openFailure(options.upstreamStatus, `${data.type} ${data.details}`).then(reject);
+          return;
+        }
+        if (data.type === ErrorTypes.MEDIA_ERROR && !this.recoveredMedia) {
+          this.recoveredMedia = true;
+          this.onLog?.('warn', `recovering from ${data.details}`);
+          hls.recoverMediaError();
+          return;
+        }
+        this.onLog?.('error', `${data.type} ${data.details}`);
+        this.onFatal?.(typeof status === 'number' && status >= 400 ? `HTTP error ${status}` : `Source error: ${data.details}`);
+      });
+    });
+    this.ready.catch(() => undefined);
+    for (const ev of [Events.AUDIO_TRACKS_UPDATED, Events.AUDIO_TRACK_SWITCHED, Events.SUBTITLE_TRACKS_UPDATED, Events.SUBTITLE_TRACK_SWITCH] as const) {
+      hls.on(ev, () => {
+        if (this.settled) this.onTracks?.();
+      });
+    }
+    hls.loadSource(url);
+    hls.attachMedia(video);
+  }
+
+  tracks(): PipelineTracks {
+    const audio: PipelineTrack[] = this.hls.audioTracks.map((t, index) => ({ index, title: t.name || undefined, language: t.lang }));
+    const subtitle: PipelineTrack[] = this.hls.subtitleTracks.map((t, index) => ({ index, title: t.name || undefined, language: t.lang }));
+    if (audio.length === 0) return { audio: [{ index: 0 }], subtitle, audioSelected: 0, subtitleSelected: this.hls.subtitleTrack };
+    return { audio, subtitle, audioSelected: this.hls.audioTrack, subtitleSelected: this.hls.subtitleTrack };
+  }
+
+  selectAudio(index: number): void {
+    if (this.hls.audioTracks.length > 0 && index >= 0) this.hls.audioTrack = index;
+  }
+
+  selectSubtitle(index: number): void {
+    this.hls.subtitleTrack = index;
+  }
+
+  setSubtitlesVisible(visible: boolean): void {
+    this.hls.subtitleDisplay = visible;
+  }
+
+  destroy(): void {
+    if (this.onMetadata) this.video.removeEventListener(this.readyOn, this.onMetadata);
+    this.settled = true;
+    this.hls.destroy();
+  }
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { kindFromBytes, kindFromUrl, sniffKind } from './sniff';
+
+describe('media kinds', () => {
+  it.each([
+    ['https://a.example/x/index.m3u8?t=1', 'hls'],
+    ['https://a.example/live/chan.ts', 'ts'],
+    ['https://a.example/song.mp3', null],
+  ])('%s names %s', (url, kind) => {
+    expect(kindFromUrl(url)).toBe(kind);
+  });
+
+  const packets = new Uint8Array(400);
+  packets[0] = 0x47;
+  packets[188] = 0x47;
+  it.each([
+    ['a playlist', new TextEncoder().encode('\uFEFF#EXTM3U\n#EXT-X-VERSION:3'), 'hls'],
+    ['transport-stream packets', packets, 'ts'],
+    ['an MP4 box', new TextEncoder().encode('\0\0\0\x20ftypisom'), 'native'],
+  ])('%s sniffs as %s', (_n, bytes, kind) => {
+    expect(kindFromBytes(bytes)).toBe(kind);
+  });
+
+  it('reads a small range and leaves an unreadable source to the element', async () => {
+    const asked: Array<Record<string, string>> = [];
+    const ok = (async (_u: string, init?: RequestInit) => {
+      asked.push(init?.headers as Record<string, string>);
+      return new Response('#EXTM3U\n', { status: 206 });
+    }) as typeof fetch;
+    expect(await sniffKind('http://h/x', ok)).toBe('hls');
+    expect(asked[0]).toEqual({ Range: 'bytes=0-1023' });
+    const refused = (async () => new Response('no', { status: 403 })) as typeof fetch;
+    expect(await sniffKind('http://h/x', refused)).toBe('native');
+    const broken = (async () => {
+      throw new TypeError('network');
+    }) as typeof fetch;
+    expect(await sniffKind('http://h/x', broken)).toBe('native');
+  });
+});

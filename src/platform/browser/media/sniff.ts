@@ -1,0 +1,57 @@
+/** How a source is fed to the element. */
+export type MediaKind = 'hls' | 'ts' | 'native';
+
+const HLS_MARKS = ['.m3u8', 'mpegurl', 'format=m3u8', 'type=hls'];
+const TS_MARKS = ['.ts', 'mpegts', 'mpeg-ts', 'format=ts', 'type=ts'];
+const TS_SYNC = 0x47;
+const TS_PACKET = 188;
+const SNIFF_BYTES = 1024;
+
+/** The kind an address names, or null when it names none. */
+export function kindFromUrl(url: string): MediaKind | null {
+  const u = url.toLowerCase();
+  if (HLS_MARKS.some((m) => u.includes(m))) return 'hls';
+  if (TS_MARKS.some((m) => u.includes(m))) return 'ts';
+  return null;
+}
+
+/** The kind the first bytes of a source show: a playlist, transport-stream packets, or anything else. */
+export function kindFromBytes(bytes: Uint8Array): MediaKind {
+  const head = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
+  if (head.startsWith('#EXTM3U')) return 'hls';
+  if (bytes[0] === TS_SYNC && (bytes.length <= TS_PACKET || bytes[TS_PACKET] === TS_SYNC)) return 'ts';
+  return 'native';
+}
+
+/**
+ * Like a demuxer's probe: reads the first bytes of the source (a small
+ * range) and says how to play it. A source that cannot be read is left to
+ * the element, which reports the failure itself.
+ */
+export async function sniffKind(url: string, fetchFn: typeof fetch): Promise<MediaKind> {
+  const ac = new AbortController();
+  try {
+    const res = await fetchFn(url, { headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` }, signal: ac.signal });
+    if (!res.ok || !res.body) return 'native';
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    while (size < TS_PACKET + 1) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.byteLength;
+    }
+    return kindFromBytes(bytes);
+  } catch {
+    return 'native';
+  } finally {
+    ac.abort();
+  }
+}

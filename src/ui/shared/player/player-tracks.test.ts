@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExternalSubtitle } from '../../../data/models/external-subtitle';
+import type { MpvScript } from '../../../platform/node/scripted-mpv-player';
+import { _PlayerPageState } from './player-page-controller';
+import { PlayerKit, server } from './player-test-kit';
+import { TRACK_PREF_KEYS } from './tracks';
+
+let kit: PlayerKit;
+beforeEach(() => {
+  kit = new PlayerKit();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const TS = 'https://cdn.example/live/chan.ts';
+const MP4 = 'https://cdn.example/film.mp4';
+const SUBS = [new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'https://s.example/es.vtt' }), new ExternalSubtitle({ lang: 'en', label: 'English', url: 'https://s.example/en.vtt' })];
+const TRACKS: MpvScript = {
+  audio: [
+    { id: '1', language: 'en', title: 'English' },
+    { id: '2', language: 'es-419' },
+  ],
+  subtitle: [
+    { id: '1', language: 'en' },
+    { id: '2', language: 'es' },
+  ],
+};
+
+async function remembered(audio: string | null, sub: string | null) {
+  if (audio !== null) await kit.prefs.setString(TRACK_PREF_KEYS.audioLang, audio);
+  if (sub !== null) await kit.prefs.setString(TRACK_PREF_KEYS.subChoice, sub);
+}
+
+/** A shown page whose external-subtitle loading is recorded instead of fetched. */
+async function page(url: string, subs: ExternalSubtitle[] = []) {
+  const p = kit.page('phone', { servers: [server(url, { subtitles: subs })] });
+  const applied: string[] = [];
+  p._applyExternalSubtitle = async (s) => {
+    applied.push(s.url);
+    p._activeExternalSub = s;
+    p._externalSubsOn = true;
+  };
+  p.initState();
+  await kit.advance(10_000);
+  return { p, applied };
+}
+
+describe('track lists', () => {
+  it('lists the real tracks, takes the selection and logs the counts', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    const { p } = await page(TS);
+    expect(p._audioTracks.map((t) => t.id)).toEqual(['1', '2']);
+    expect(p._subtitleTracks.map((t) => t.id)).toEqual(['1', '2']);
+    expect(p._currentAudio?.id).toBe('1');
+    expect(kit.playerLogs()).toContain('[Player] tracks audio=2 subtitles=2');
+  });
+
+  it('a subtitle selection of "auto" or "no" leaves _currentSubtitle as it was', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    const { p } = await page(TS);
+    const mpv = kit.players.lastMpv!;
+    mpv.emitTrack({ audio: { id: '2' }, subtitle: { id: '2' } });
+    mpv.emitTrack({ audio: { id: '2' }, subtitle: { id: 'no' } });
+    mpv.emitTrack({ audio: { id: '2' }, subtitle: { id: 'auto' } });
+    expect(p._currentSubtitle?.id).toBe('2');
+    expect(p._currentAudio?.id).toBe('2');
+  });
+
+  it('reads the track lists again at 1, 2, 4 and 7 s after the open', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    const spy = vi.spyOn(_PlayerPageState.prototype, '_applyTracks');
+    const p = kit.page('phone', { url: TS });
+    p.initState();
+    await kit.advance(8000);
+    // One from the open's own report, four from the schedule.
+    expect(spy).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe('restoring the remembered choice', () => {
+  it('selects the remembered audio language and embedded subtitle', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    await remembered('es', 'embedded:2');
+    const { p } = await page(TS);
+    const mpv = kit.players.lastMpv!;
+    expect(mpv.calls).toContainEqual({ op: 'setAudioTrack', id: '2' });
+    expect(mpv.calls).toContainEqual({ op: 'setSubtitleTrack', id: '2' });
+    expect(p._currentAudio?.id).toBe('2');
+    expect(p._currentSubtitle?.id).toBe('2');
+  });
+
+  it('"embedded:3" on a stream whose subtitle ids are 1 and 2 selects nothing', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    await remembered(null, 'embedded:3');
+    await page(TS);
+    expect(kit.players.lastMpv!.ops()).not.toContain('setSubtitleTrack');
+  });
+
+  it.each([
+    ['no choice', null, ['https://s.example/es.vtt']],
+    ['"off"', 'off', []],
+    ['another external subtitle', 'external:English', ['https://s.example/en.vtt']],
+    ['an address the server does not offer', 'external:https://other.example/x.vtt', ['https://s.example/es.vtt']],
+    ['an embedded track on the platform player', 'embedded:2', ['https://s.example/es.vtt']],
+  ])('with external subtitles and %s the page shows %j', async (_n, choice, applied) => {
+    await remembered(null, choice);
+    const r = await page(MP4, SUBS);
+    expect([...new Set(r.applied)]).toEqual(applied);
+    if (choice === 'off') {
+      expect(r.p._externalSubsOn).toBe(false);
+      expect(r.p._activeExternalSub).toBeNull();
+    }
+  });
+
+  it('"off" also turns libmpv\'s own subtitles off', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    await remembered(null, 'off');
+    await page(TS);
+    expect(kit.players.lastMpv!.calls).toContainEqual({ op: 'setSubtitleTrack', id: 'no' });
+  });
+
+  it('a failed selection is logged and changes nothing', async () => {
+    kit.players.defaultMpvScript = { ...TRACKS, failTrackSelection: true };
+    await remembered('es', null);
+    const { p } = await page(TS);
+    expect(p._currentAudio?.id).toBe('1');
+    expect(kit.playerLogs().some((l) => l.startsWith('[Player] restorePreferredTracks: track selection failed'))).toBe(true);
+  });
+});
+
+describe('remembering a choice', () => {
+  it('stores a non-empty audio language and any subtitle choice', async () => {
+    const p = kit.page('phone');
+    await p._persistTrackChoice({ audioLang: '', subChoice: 'off' });
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.audioLang)).toBeNull();
+    await p._persistTrackChoice({ audioLang: _PlayerPageState.audioChoiceOf({ id: '3', title: 'Latino' }) });
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.audioLang)).toBe('Latino');
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.subChoice)).toBe('off');
+  });
+});
