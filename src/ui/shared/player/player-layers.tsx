@@ -75,7 +75,7 @@ export function PlayerErrorLayer({
       </button>
     ));
   return (
-    <div className={styles.error} data-testid="player-error">
+    <div className={styles.error} data-testid="player-error" data-twin={state.twin}>
       <div className={styles.errorIcon}>!</div>
       <div className={styles.errorTitle}>{PLAYER_TEXTS.errorTitle}</div>
       <div className={styles.errorText} data-testid="player-error-text">
