@@ -51,6 +51,15 @@ async function openDialog(page: Page, kind: 'contract' | 'bare') {
 const facts = (page: Page) => page.getByTestId('install-repo-facts').locator('> div').allInnerTexts();
 const answer = (page: Page) => page.evaluate(() => window.__installAnswer);
 
+/** Keys a keyboard cannot type (the remote's Select, the game-pad's A) arrive as synthetic key events. */
+const REMOTE_ONLY_KEYS = new Set(['Select', 'GameButtonA']);
+async function press(page: Page, key: string) {
+  if (!REMOTE_ONLY_KEYS.has(key)) return page.keyboard.press(key === 'Space' ? ' ' : key);
+  await page.evaluate((k) => {
+    for (const type of ['keydown', 'keyup']) document.activeElement!.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  }, key);
+}
+
 describe('install dialog', () => {
   it.each(['phone', 'tv'] as const)('shows the facts of a repo with a contract (%s)', async (size) => {
     const { context, page } = await newPage(browser, size);
@@ -98,12 +107,14 @@ describe('install dialog', () => {
     { keys: ['ArrowRight', 'Enter'], result: true },
     { keys: ['ArrowRight', 'ArrowLeft', 'Space'], result: false },
     { keys: ['ArrowRight', 'Escape'], result: false },
+    { keys: ['ArrowRight', 'GameButtonA'], result: true },
+    { keys: ['Select'], result: false },
   ])('answers $result for the remote keys $keys (TV)', async ({ keys, result }) => {
     const { context, page } = await newPage(browser, 'tv');
     try {
       const dialog = await openDialog(page, 'bare');
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancelar');
-      for (const key of keys) await page.keyboard.press(key === 'Space' ? ' ' : key);
+      for (const key of keys) await press(page, key);
       await expect.poll(() => answer(page)).toBe(result);
       expect(await dialog.count()).toBe(0);
     } finally {
@@ -116,8 +127,10 @@ describe('install dialog', () => {
     try {
       await openDialog(page, 'contract');
       await page.keyboard.press('ArrowRight');
-      const ring = await page.getByRole('button', { name: 'Instalar' }).evaluate((b) => getComputedStyle(b).boxShadow);
-      expect(ring).not.toBe('none');
+      // The focus layer's frame (the button's last child) rings the focused button only.
+      const ring = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((b) => getComputedStyle(b.lastElementChild!).borderTopColor);
+      await expect.poll(() => ring('Instalar')).toBe('rgba(255, 255, 255, 0.9)');
+      await expect.poll(() => ring('Cancelar')).toBe('rgba(0, 0, 0, 0)');
       const body = page.getByTestId('install-repo-facts');
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
       await expect.poll(() => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);

@@ -4,8 +4,13 @@ import { NavigatorState } from '../../app/navigator-state';
 import { RouteContext } from '../../app/route-context';
 import { RepoContract } from '../../data/models/repo-contract';
 import { RepoManifest } from '../../data/models/repo-manifest';
+import { FocusManager } from '../focus/focus-manager';
+import { TableFocusHost } from '../focus/table-focus-host';
 import { _letterBox, showInstallRepoDialog } from './install-repo-dialog';
 import { installDialogFacts, installDialogModel, letterOf } from './install-repo-facts';
+
+// No document here: the dialog's TV buttons and the route scopes hang their nodes on a table of boxes.
+FocusManager.registerFactory(() => new FocusManager(new TableFocusHost()));
 
 const bare = RepoManifest.fromJson({ id: 'x', name: 'demo', version: '1.0.0' });
 const full = RepoManifest.fromJson({

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss, withOpacity, type Argb } from '../../core/argb-color';
 import type { NavigatorState } from '../../app/navigator-state';
 import { useRouteScope } from '../../app/route-context';
+import { Focus, arrowDirection, type KeyHandler } from '../focus';
+import { Focusable } from '../tv/widgets/focusable';
 import { installDialogModel, letterOf, type InstallRepoDialogArgs, type InstallRepoDialogModel } from './install-repo-facts';
 import styles from './install-repo-dialog.module.css';
 
@@ -10,8 +12,8 @@ export type { InstallRepoDialogArgs } from './install-repo-facts';
 const LETTER_BOX_OPACITY = 0.25;
 /** How far Up and Down scroll the facts when they are longer than the body. */
 const KEY_SCROLL_PX = 72;
-/** Remote keys that activate a button besides Enter and Space, which buttons handle themselves. */
-const EXTRA_ACTIVATE_KEYS = new Set(['Select', 'GameButtonA']);
+/** The pill-shaped buttons' corner radius, which the TV focus frame follows. */
+const BUTTON_RADIUS_PX = 20;
 const COARSE_POINTER = '(pointer: coarse)';
 const NO_CONTRACT_NOTE = 'Este repo no publica contract.json. Se instalará con la información del manifest.';
 
@@ -42,11 +44,16 @@ export function _letterBox(name: string, colour: Argb) {
   );
 }
 
+/** A coarse pointer means a touch screen; anything else is driven by a remote or a keyboard. */
+function isTouchScreen(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.(COARSE_POINTER).matches === true;
+}
+
 export function InstallRepoDialog({ model }: { model: InstallRepoDialogModel }) {
   const { navigator, route } = useRouteScope();
   const close = (install: boolean) => navigator.remove(route, install);
   const body = useRef<HTMLDivElement>(null);
-  const buttons = [useRef<HTMLButtonElement>(null), useRef<HTMLButtonElement>(null)];
+  const [tv] = useState(() => !isTouchScreen());
   const accent = argbToCss(model.accent);
 
   const [edges, setEdges] = useState({ above: false, below: false });
@@ -60,36 +67,30 @@ export function InstallRepoDialog({ model }: { model: InstallRepoDialogModel }) 
 
   useEffect(() => {
     measure();
-    // A remote or a keyboard needs a focused button to start from; a touch screen does not, and would show the ring.
-    if (!window.matchMedia?.(COARSE_POINTER).matches) buttons[0].current?.focus({ preventScroll: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Remote and keyboard: Left and Right move between the buttons, Up and Down scroll the facts.
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const at = buttons.findIndex((b) => b.current === document.activeElement);
-    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-      e.preventDefault();
-      const next = e.key === 'ArrowLeft' ? 0 : 1;
-      buttons[next].current?.focus();
-    } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-      e.preventDefault();
-      body.current?.scrollBy({ top: e.key === 'ArrowUp' ? -KEY_SCROLL_PX : KEY_SCROLL_PX, behavior: 'smooth' });
-    } else if (EXTRA_ACTIVATE_KEYS.has(e.key) && at >= 0 && !e.repeat) {
-      e.preventDefault();
-      buttons[at].current?.click();
-    }
+  // The buttons sit in one row, so Up and Down have nowhere to move the focus: they scroll the facts
+  // instead, held down too. Left and Right are left to the focus layer.
+  const onKey: KeyHandler = (_node, e) => {
+    if (e.type === 'up') return 'ignored';
+    const direction = arrowDirection(e);
+    if (direction !== 'up' && direction !== 'down') return 'ignored';
+    body.current?.scrollBy({ top: direction === 'up' ? -KEY_SCROLL_PX : KEY_SCROLL_PX, behavior: 'smooth' });
+    return 'handled';
   };
 
   return (
-    <div
+    <Focus
+      label="install-repo-dialog"
+      canRequestFocus={false}
+      onKey={onKey}
       className={styles.dialog}
       role="dialog"
       aria-modal="true"
       aria-labelledby="install-repo-title"
       data-testid="install-repo-dialog"
       style={{ '--accent': accent } as CSSProperties}
-      onKeyDown={onKeyDown}
     >
       <div className={styles.titleRow}>
         <Avatar url={model.avatar} name={model.name} accent={model.accent} />
@@ -119,14 +120,38 @@ export function InstallRepoDialog({ model }: { model: InstallRepoDialogModel }) 
         {!model.hasContract && <div className={styles.note}>{NO_CONTRACT_NOTE}</div>}
       </div>
       <div className={styles.actions}>
-        <button ref={buttons[0]} type="button" className={styles.cancel} onClick={() => close(false)}>
-          Cancelar
-        </button>
-        <button ref={buttons[1]} type="button" className={styles.install} onClick={() => close(true)}>
-          Instalar
-        </button>
+        <DialogButton tv={tv} className={styles.cancel} label="Cancelar" autofocus onTap={() => close(false)} />
+        <DialogButton tv={tv} className={styles.install} label="Instalar" onTap={() => close(true)} />
       </div>
-    </div>
+    </Focus>
+  );
+}
+
+interface DialogButtonProps {
+  tv: boolean;
+  className: string;
+  label: string;
+  /** On TV, the button that holds the focus when the dialog opens; a touch screen shows no focus. */
+  autofocus?: boolean;
+  onTap: () => void;
+}
+
+/** On a touch screen a plain button; on TV a focusable of the focus layer, framed while focused. */
+function DialogButton({ tv, className, label, autofocus, onTap }: DialogButtonProps) {
+  if (!tv) {
+    return (
+      <button type="button" className={className} onClick={onTap}>
+        {label}
+      </button>
+    );
+  }
+  return (
+    <Focusable
+      autofocus={autofocus}
+      onTap={onTap}
+      frameRadius={BUTTON_RADIUS_PX}
+      builder={(focused) => <span className={`${className} ${styles.tvButton} ${focused ? styles.focused : ''}`}>{label}</span>}
+    />
   );
 }
 
