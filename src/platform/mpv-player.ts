@@ -1,4 +1,4 @@
-import type { EventStream } from './event-stream';
+import { EventSink, type EventStream } from './event-stream';
 import type { VideoSurface } from './video-surface';
 
 /** libmpv's log levels, quietest first. */
@@ -93,6 +93,25 @@ export interface MpvStreams {
   tracks: EventStream<MpvTrackList>;
   track: EventStream<MpvTrackSelection>;
   log: EventStream<MpvLogEntry>;
+}
+
+/** The writable side of every event stream of an mpv-style player, as its implementations hold it. */
+export type MpvSinks = { [K in keyof MpvStreams]: MpvStreams[K] extends EventStream<infer T> ? EventSink<T> : never };
+
+export function createMpvSinks(): MpvSinks {
+  return {
+    playing: new EventSink<boolean>(),
+    buffering: new EventSink<boolean>(),
+    completed: new EventSink<boolean>(),
+    position: new EventSink<number>(),
+    duration: new EventSink<number>(),
+    volume: new EventSink<number>(),
+    rate: new EventSink<number>(),
+    error: new EventSink<string>(),
+    tracks: new EventSink<MpvTrackList>(),
+    track: new EventSink<MpvTrackSelection>(),
+    log: new EventSink<MpvLogEntry>(),
+  };
 }
 
 /** Whether a named property took effect, or was only kept because this engine cannot act on it. */

@@ -1,4 +1,3 @@
-import { EventSink } from '../event-stream';
 import { relaySourceKind } from '../media-relay';
 import {
   EMPTY_MPV_STATE,
@@ -21,6 +20,7 @@ import {
   type MpvTrackList,
   type MpvTrackSelection,
   type MpvVideoOutput,
+  createMpvSinks,
 } from '../mpv-player';
 import { ElementPlayback, type PlaybackDeps } from './media/element-playback';
 import { MediaOpenError, sourceError } from './media/media-errors';
@@ -53,19 +53,7 @@ export class BrowserMpvPlayer implements MpvPlayer {
   private readonly properties = new Map<string, string>();
   private opened = false;
   private disposed = false;
-  private readonly sinks = {
-    playing: new EventSink<boolean>(),
-    buffering: new EventSink<boolean>(),
-    completed: new EventSink<boolean>(),
-    position: new EventSink<number>(),
-    duration: new EventSink<number>(),
-    volume: new EventSink<number>(),
-    rate: new EventSink<number>(),
-    error: new EventSink<string>(),
-    tracks: new EventSink<MpvTrackList>(),
-    track: new EventSink<MpvTrackSelection>(),
-    log: new EventSink<MpvLogEntry>(),
-  };
+  private readonly sinks = createMpvSinks();
   readonly stream: MpvStreams = this.sinks;
 
   constructor(configuration: Partial<MpvConfiguration>, deps: PlaybackDeps) {

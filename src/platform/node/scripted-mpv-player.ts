@@ -1,4 +1,3 @@
-import { EventSink } from '../event-stream';
 import {
   EMPTY_MPV_STATE,
   MPV_AUTO_TRACK_ID,
@@ -18,6 +17,7 @@ import {
   type MpvTrackList,
   type MpvTrackSelection,
   type MpvVideoOutput,
+  createMpvSinks,
 } from '../mpv-player';
 import { NO_SURFACE } from '../video-surface';
 
@@ -59,19 +59,7 @@ export class ScriptedMpvPlayer implements MpvPlayer {
   private _refusals: number;
   private _rejectOpen: ((e: Error) => void) | null = null;
   private readonly _properties = new Map<string, string>();
-  private readonly _sinks = {
-    playing: new EventSink<boolean>(),
-    buffering: new EventSink<boolean>(),
-    completed: new EventSink<boolean>(),
-    position: new EventSink<number>(),
-    duration: new EventSink<number>(),
-    volume: new EventSink<number>(),
-    rate: new EventSink<number>(),
-    error: new EventSink<string>(),
-    tracks: new EventSink<MpvTrackList>(),
-    track: new EventSink<MpvTrackSelection>(),
-    log: new EventSink<MpvLogEntry>(),
-  };
+  private readonly _sinks = createMpvSinks();
   readonly stream: MpvStreams = this._sinks;
 
   constructor(
