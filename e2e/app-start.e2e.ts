@@ -61,6 +61,7 @@ describe('start-up and the interface choice', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('mobile-launcher-home').waitFor();
+      await page.screenshot({ path: screenshotPath('launcher-mobile-placeholder') });
 
       const fresh = await startHostProcess();
       try {
