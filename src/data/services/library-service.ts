@@ -3,7 +3,7 @@ import { isJsonObject } from '../../core/json-value';
 import type { Clock } from '../../core/local-date-time';
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { FavoriteEntry } from '../models/favorite-entry';
-import { DEFAULT_LIBRARY_TYPE, WatchEntry } from '../models/watch-entry';
+import { DEFAULT_LIBRARY_TYPE, WatchEntry, type WatchEntryInit } from '../models/watch-entry';
 
 export const LibraryKeys = {
   watch: 'library_watch',
@@ -17,16 +17,8 @@ export const LIBRARY_TUNABLES = {
   finishedAbove: 0.9,
 } as const;
 
-export interface SaveProgressArgs {
-  repoId: string;
-  contentId: string;
-  title: string;
-  poster?: string;
-  /** "movie" when not given. */
-  type?: string;
-  positionMs: number;
-  durationMs: number;
-}
+/** What a player saves; the entry's time is the time of the save. */
+export type SaveProgressArgs = Omit<WatchEntryInit, 'updatedAt'>;
 
 export interface ToggleFavoriteArgs {
   contentId: string;
