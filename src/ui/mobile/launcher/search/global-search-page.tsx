@@ -1,0 +1,6 @@
+import { PendingPage } from '../../../shared/page/pending-page';
+
+/** Search across every installed repo. */
+export function GlobalSearchPage() {
+  return <PendingPage title={'Buscar'} variant="mobile" testId="mobile-global-search-page" />;
+}

@@ -1,0 +1,7 @@
+import { PendingPage } from '../../../shared/page/pending-page';
+import type { InstalledRepo } from '../../../../data/models/installed-repo';
+
+/** The details page of one item of a repo. */
+export function DetailsPage({ repo, contentId }: { repo: InstalledRepo; contentId: string }) {
+  return <PendingPage title={'Detalles'} variant="mobile" testId="mobile-details-page" />;
+}

@@ -1,0 +1,6 @@
+import { PendingPage } from '../../../shared/page/pending-page';
+
+/** The community catalogue of repos. */
+export function CommunityPage() {
+  return <PendingPage title={'Comunidad'} variant="tv" testId="tv-community-page" />;
+}

@@ -1,0 +1,6 @@
+import { PendingPage } from '../../../shared/page/pending-page';
+
+/** The launcher's settings. */
+export function GlobalSettingsPage() {
+  return <PendingPage title={'Ajustes'} variant="tv" testId="tv-global-settings-page" />;
+}
