@@ -1,5 +1,14 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import type { LocalStorage } from '../../core/storage/local-storage';
+import type { StreamServer } from '../models/stream-server';
+
+/** Which finished download a screen asks for: the content, and for an episode its season and number. */
+export interface OfflineQuery {
+  contentId: string;
+  repoId: string;
+  season?: number | null;
+  episode?: number | null;
+}
 
 export const DownloadKeys = {
   list: 'downloads_v1',
@@ -46,6 +55,11 @@ export class DownloadService extends ChangeNotifier {
     this.maxConcurrent = readLimit(storage.prefs.get(DownloadKeys.maxConcurrent), DOWNLOAD_LIMITS.maxConcurrent);
     this.notifyListeners();
     void this._pumpQueue();
+  }
+
+  /** A server that plays a finished download from the device, or null; answered at once. */
+  offlineServerFor(_query: OfflineQuery): StreamServer | null {
+    return null;
   }
 
   protected async _pumpQueue(): Promise<void> {}
