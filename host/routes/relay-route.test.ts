@@ -15,6 +15,18 @@ let up: Awaited<ReturnType<typeof startUpstream>>;
 const seen: Array<{ path: string; headers: http.IncomingHttpHeaders }> = [];
 const BODY = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
+const LIVE_STREAMS = 50;
+const live = {
+  open: 0,
+  most: 0,
+  released: false,
+  waiting: [] as Array<() => void>,
+  release() {
+    this.released = true;
+    for (const end of this.waiting.splice(0)) end();
+  },
+};
+
 function record(req: http.IncomingMessage) {
   seen.push({ path: req.url ?? '', headers: req.headers });
 }
@@ -53,6 +65,19 @@ beforeAll(async () => {
       record(req);
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
       res.end(Buffer.from([0x47, 1, 2, 3]));
+    },
+    '/live.ts': (_req, res) => {
+      // A long stream: its body ends only once every stream of the test is open at once (or after a bounded wait).
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      res.write(Buffer.from([0x47]));
+      live.open++;
+      live.most = Math.max(live.most, live.open);
+      const end = () => {
+        live.open--;
+        res.end(Buffer.from([1, 2, 3]));
+      };
+      live.waiting.push(end);
+      if (live.open >= LIVE_STREAMS || live.released) live.release();
     },
     '/missing': (req, res) => {
       record(req);
@@ -141,6 +166,19 @@ describe('the media relay', () => {
     expect(seg.status).toBe(200);
     expect([...seg.body]).toEqual([0x47, 1, 2, 3]);
     expect(seen[0]).toMatchObject({ path: '/gated/media/seg0.ts', headers: { referer: 'https://site.example/' } });
+  });
+
+  it('plays many long streams from one server at once', async () => {
+    const m = await open(`${up.url}/live.ts`);
+    const fallback = setTimeout(() => live.release(), 5_000);
+    try {
+      const answers = await Promise.all(Array.from({ length: LIVE_STREAMS }, () => get(m.path)));
+      expect(answers.map((a) => a.status)).toEqual(Array(LIVE_STREAMS).fill(200));
+      expect(answers.every((a) => a.body.equals(Buffer.from([0x47, 1, 2, 3])))).toBe(true);
+      expect(live.most).toBe(LIVE_STREAMS);
+    } finally {
+      clearTimeout(fallback);
+    }
   });
 
   it.each([

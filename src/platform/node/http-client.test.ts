@@ -1,11 +1,25 @@
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream } from '../../../host/test-fixtures';
 import { NodeHttpClient } from './http-client';
 
 let up: Awaited<ReturnType<typeof startUpstream>>;
+/** Bodies of /held answers, ended together by the test. */
+const held: Array<() => void> = [];
+/** Every connection the server was asked on. */
+const sockets = new Set<Socket>();
 beforeAll(async () => {
   up = await startUpstream({
-    '/host': (req, res) => res.end(req.headers.host ?? 'none'),
+    '/host': (req, res) => {
+      sockets.add(req.socket);
+      res.end(req.headers.host ?? 'none');
+    },
+    '/held': (req, res) => {
+      sockets.add(req.socket);
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      res.write('head');
+      held.push(() => res.end('tail'));
+    },
     '/stall': (_req, res) => {
       res.writeHead(200);
       res.write('x');
@@ -30,6 +44,32 @@ describe('NodeHttpClient', () => {
       for await (const _ of res.body) ac.abort();
     })();
     await expect(read).rejects.toMatchObject({ kind: 'aborted' });
+  });
+
+  it('keeps connections for reuse without queueing a server\'s requests behind its long streams', async () => {
+    const STREAMS = 40;
+    const client = new NodeHttpClient({ keepAlive: true });
+    try {
+      // Every stream gets its head while all of them are still open: none waits for a free socket.
+      const answers = await Promise.all(Array.from({ length: STREAMS }, () => client.stream({ url: `${up.url}/held`, connectTimeoutMs: 2_000 })));
+      expect(held).toHaveLength(STREAMS);
+      // A short request to the same server meanwhile is not held up by them either.
+      const quick = await client.request({ url: `${up.url}/host`, connectTimeoutMs: 2_000 });
+      expect(quick.status).toBe(200);
+      held.splice(0).forEach((end) => end());
+      const bodies = await Promise.all(answers.map(async (a) => {
+        let text = '';
+        for await (const c of a.body) text += new TextDecoder().decode(c);
+        return text;
+      }));
+      expect(bodies).toEqual(Array(STREAMS).fill('headtail'));
+      // A later request reuses a kept connection rather than opening a new one.
+      const before = sockets.size;
+      await client.request({ url: `${up.url}/host` });
+      expect(sockets.size).toBe(before);
+    } finally {
+      client.close();
+    }
   });
 
   it('refuses a connection whose peer is refused, checked on the socket itself', async () => {

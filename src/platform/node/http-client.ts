@@ -34,8 +34,12 @@ export interface NodeHttpClientOptions {
   keepAlive?: boolean;
 }
 
-/** Connections kept per server when `keepAlive` is on. */
-const KEEP_ALIVE_SOCKETS = 16;
+/**
+ * Idle connections kept per server when `keepAlive` is on. Only idle ones are
+ * limited: a cap on open sockets would queue a server's requests behind its
+ * long streams (live TV, parallel ranges) until they time out.
+ */
+const KEEP_ALIVE_IDLE_SOCKETS = 16;
 
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
@@ -44,9 +48,8 @@ export class NodeHttpClient implements HttpClient {
   private readonly agents: { http: http.Agent; https: https.Agent } | null;
 
   constructor(private readonly options: NodeHttpClientOptions = {}) {
-    this.agents = options.keepAlive
-      ? { http: new http.Agent({ keepAlive: true, maxSockets: KEEP_ALIVE_SOCKETS }), https: new https.Agent({ keepAlive: true, maxSockets: KEEP_ALIVE_SOCKETS }) }
-      : null;
+    const pool = { keepAlive: true, maxSockets: Infinity, maxFreeSockets: KEEP_ALIVE_IDLE_SOCKETS };
+    this.agents = options.keepAlive ? { http: new http.Agent(pool), https: new https.Agent(pool) } : null;
   }
 
   /** Closes the kept connections. */
@@ -148,7 +151,7 @@ export class NodeHttpClient implements HttpClient {
       const onAbort = () => (abortBody ? abortBody() : fail(new HttpError('aborted', 'aborted')));
       req.signal?.addEventListener('abort', onAbort, { once: true });
 
-      arm(connectMs, 'connect-timeout', fail);
+      // The connect time-out runs from the moment a socket starts connecting, never while waiting for one.
       clientReq.on('socket', (socket: Socket) => {
         const secure = url.protocol === 'https:';
         const ready = () => arm(headMs, 'head-timeout', fail);
@@ -164,6 +167,7 @@ export class NodeHttpClient implements HttpClient {
           connected();
           if (secure) ready();
         } else {
+          arm(connectMs, 'connect-timeout', fail);
           socket.once('connect', connected);
           if (secure) socket.once('secureConnect', ready);
         }
