@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ChannelError } from '../src/platform/host-channels';
 import type { ChannelMessage } from '../src/platform/browser/bridge-protocol';
-import { RecordingHostChannels } from '../src/platform/node/recording-host-channels';
+import { AndroidSideChannels } from '../src/platform/node/android-side-channels';
 import { HOST_LIMITS } from './config';
 
 const MAX_NAME_CHARS = 256;
@@ -16,16 +16,18 @@ interface PendingCall {
 
 /**
  * The Android-host channels over one WebSocket per page. Calls from the page
- * are answered by `android` (recorded; scheduling background update checks
- * answers at once; the rest fail as missing handlers). Calls from the host
- * go to the most recently connected page.
+ * are answered by `android` (scheduling background update checks answers at
+ * once; the rest fail as missing handlers); the host keeps no record of them.
+ * Calls from the host go to the most recently connected page.
  */
 export class ChannelHub {
-  readonly android = new RecordingHostChannels();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HOST_LIMITS.maxWsMessageBytes });
   private readonly sockets: WebSocket[] = [];
   private readonly pending = new Map<number, PendingCall>();
   private nextId = 1;
+
+  /** `android` answers the page's calls; tests hand in a recording one to see them. */
+  constructor(readonly android: AndroidSideChannels = new AndroidSideChannels()) {}
 
   handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));

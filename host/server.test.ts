@@ -67,6 +67,25 @@ describe('the built app', () => {
   });
 });
 
+describe('the channels of a host started as in production', () => {
+  it('answers the page and keeps nothing of its calls', async () => {
+    const { dir, cleanup } = tempDir();
+    const host = await startHost({ port: 0, dataDir: path.join(dir, 'data'), appDir: path.join(dir, 'none') });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge/channels?token=${host.token}`);
+    try {
+      await new Promise((r) => ws.once('open', r));
+      const answer = new Promise((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+      ws.send(JSON.stringify({ type: 'call', id: 1, channel: 'com.zek.vora/downloads', method: 'convert', args: { blob: 'x'.repeat(1000) } }));
+      expect(await answer).toMatchObject({ type: 'result', id: 1, ok: false, code: 'unimplemented' });
+      expect(host.channels.android).not.toHaveProperty('calls');
+    } finally {
+      ws.close();
+      await host.close();
+      cleanup();
+    }
+  });
+});
+
 describe('who may talk to the host', () => {
   it.each([
     ['no token', {}],

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { RELAY_PATH_PREFIX, Routes, TOKEN_QUERY } from '../src/platform/browser/bridge-protocol';
+import type { AndroidSideChannels } from '../src/platform/node/android-side-channels';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { DATA_LAYOUT } from '../src/platform/node/index';
 import { NodeAppFiles } from '../src/platform/node/node-app-files';
@@ -29,13 +30,15 @@ export interface HostOptions {
   port?: number;
   dataDir: string;
   appDir?: string;
+  /** What answers the page's channel calls (a recording stand-in in tests). */
+  androidSide?: AndroidSideChannels;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
   token: string;
-  /** The Android-host channels: recorded calls from the page, calls to it. */
+  /** The Android-host channels: answers to the page's calls, calls to it. */
   channels: ChannelHub;
   close(): Promise<void>;
 }
@@ -76,7 +79,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     mediaToken: randomBytes(HOST_LIMITS.tokenBytes).toString('hex'),
     isOwnUrl: (u) => guard.isOwnUrl(u),
   });
-  const channels = new ChannelHub();
+  const channels = new ChannelHub(options.androidSide);
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
     if (pathname === Routes.prefs) return prefsRoute(req, res, { prefs, documentsDir: files.documentsDir, temporaryDir: files.temporaryDir });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { RecordingHostChannels } from '../src/platform/node/recording-host-channels';
 import { startHost, type RunningHost } from './server';
 
 /** A fresh temporary folder, removed by the returned cleanup. */
@@ -23,6 +24,8 @@ export function writeApp(dir: string): string {
 
 export interface HostFixture {
   host: RunningHost;
+  /** Every channel call the page made, across restarts. */
+  android: RecordingHostChannels;
   dataDir: string;
   appDir: string;
   origin: string;
@@ -35,8 +38,10 @@ export async function startTestHost(): Promise<HostFixture> {
   const tmp = tempDir('pexta-host-');
   const dataDir = path.join(tmp.dir, 'data');
   const appDir = writeApp(tmp.dir);
+  const androidSide = new RecordingHostChannels();
   const fixture: HostFixture = {
-    host: await startHost({ host: '127.0.0.1', port: 0, dataDir, appDir }),
+    host: await startHost({ host: '127.0.0.1', port: 0, dataDir, appDir, androidSide }),
+    android: androidSide,
     dataDir,
     appDir,
     get origin() {
@@ -46,7 +51,7 @@ export async function startTestHost(): Promise<HostFixture> {
     async restart(samePort = false) {
       const port = samePort ? fixture.host.port : 0;
       await fixture.host.close();
-      fixture.host = await startHost({ host: '127.0.0.1', port, dataDir, appDir });
+      fixture.host = await startHost({ host: '127.0.0.1', port, dataDir, appDir, androidSide });
       return fixture.host;
     },
     async close() {

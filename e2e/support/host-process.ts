@@ -10,6 +10,8 @@ const START_TIMEOUT_MS = 15_000;
 export interface HostProcess {
   url: string;
   dataDir: string;
+  /** The host's process id, for looking at it from outside. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export function startHostProcess(options: { dataDir?: string; appDir?: string; p
       const m = /Pexta: (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolvePromise({ url: m[1], dataDir, stop: () => stop(child) });
+        resolvePromise({ url: m[1], dataDir, pid: child.pid!, stop: () => stop(child) });
       }
     };
     child.stdout!.on('data', onData);

@@ -34,7 +34,7 @@ describe('BrowserHostChannels with the host', () => {
     const c = channels();
     expect(c.connected).toBe(false);
     await expect(c.invoke(Channels.bgUpdates, 'schedule')).resolves.toBe(true);
-    expect(f.host.channels.android.calls).toEqual([{ channel: Channels.bgUpdates, method: 'schedule', args: undefined }]);
+    expect(f.android.calls).toEqual([{ channel: Channels.bgUpdates, method: 'schedule', args: undefined }]);
   });
 
   it('turns an unknown method into a ChannelError like a missing Android handler', async () => {
@@ -42,7 +42,7 @@ describe('BrowserHostChannels with the host', () => {
     expect(err).toBeInstanceOf(ChannelError);
     expect(err.code).toBe('unimplemented');
     expect(err.message).toBe(`No implementation found for method convert on channel ${Channels.downloads}`);
-    expect(f.host.channels.android.calls.at(-1)).toEqual({ channel: Channels.downloads, method: 'convert', args: { id: 1 } });
+    expect(f.android.calls.at(-1)).toEqual({ channel: Channels.downloads, method: 'convert', args: { id: 1 } });
   });
 
   it('answers through a responder the host was given', async () => {
@@ -69,7 +69,7 @@ describe('BrowserHostChannels with the host', () => {
     await until(() => !c.connected);
     await until(() => c.connected && f.host.channels.connectedPages === 1);
     await expect(c.invoke(Channels.bgUpdates, 'schedule')).resolves.toBe(true);
-    expect(f.host.channels.android.calls).toHaveLength(2);
+    expect(f.android.calls).toHaveLength(2);
   });
 
   it('rejects waiting calls when closed', async () => {

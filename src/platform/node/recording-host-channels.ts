@@ -1,4 +1,6 @@
-import { ChannelError, Channels, type ChannelHandler, type HostChannels } from '../host-channels';
+import { AndroidSideChannels } from './android-side-channels';
+
+export { missingMethodError, type ChannelResponder } from './android-side-channels';
 
 export interface ChannelCall {
   channel: string;
@@ -6,58 +8,16 @@ export interface ChannelCall {
   args: unknown;
 }
 
-export type ChannelResponder = (args: unknown) => unknown | Promise<unknown>;
-
-/** Code and message of a method the Android side has no handler for. */
-export function missingMethodError(channel: string, method: string): ChannelError {
-  return new ChannelError('unimplemented', `No implementation found for method ${method} on channel ${channel}`);
-}
-
-/**
- * Stands where the Android side stands: every call is recorded; methods with
- * a responder answer through it; scheduling background update checks answers
- * at once; anything else fails as a missing handler would.
- */
-export class RecordingHostChannels implements HostChannels {
+/** The Android side's stand-in for tests: answers as it does, and records every call. */
+export class RecordingHostChannels extends AndroidSideChannels {
   readonly calls: ChannelCall[] = [];
-  private readonly responders = new Map<string, ChannelResponder>();
-  private readonly handlers = new Map<string, ChannelHandler>();
 
-  constructor() {
-    this.respond(Channels.bgUpdates, 'schedule', () => true);
-  }
-
-  /** Gives a method an answer; null takes it away again. */
-  respond(channel: string, method: string, responder: ChannelResponder | null): void {
-    const k = key(channel, method);
-    if (responder) this.responders.set(k, responder);
-    else this.responders.delete(k);
-  }
-
-  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+  override invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    const responder = this.responders.get(key(channel, method));
-    if (!responder) throw missingMethodError(channel, method);
-    return responder(args);
-  }
-
-  setHandler(channel: string, handler: ChannelHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-  }
-
-  /** A call from the Android side to the app, as a test plays it. */
-  async callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw missingMethodError(channel, method);
-    return handler(method, args);
+    return super.invoke(channel, method, args);
   }
 
   callsTo(channel: string, method?: string): ChannelCall[] {
     return this.calls.filter((c) => c.channel === channel && (method === undefined || c.method === method));
   }
-}
-
-function key(channel: string, method: string): string {
-  return `${channel}\n${method}`;
 }
