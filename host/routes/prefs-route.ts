@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import type { PrefType, PrefWrite } from '../../src/platform/preferences';
 import { fromWireValue, toWireEntry, type PrefsSnapshot } from '../../src/platform/browser/bridge-protocol';
-import { PREF_TYPES, isPrefValueOfType } from '../../src/platform/node/memory-preferences';
+import { PREF_TYPES, isPrefValueOfType, isWellFormedText } from '../../src/platform/node/memory-preferences';
 import type { SqlitePreferences } from '../../src/platform/node/sqlite-preferences';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS } from '../config';
@@ -38,12 +38,17 @@ export function readWrites(body: unknown): PrefWrite[] {
   return list.map((item, i) => {
     const w = object(item, `writes[${i}]`);
     const key = string(w, 'key', HOST_LIMITS.maxPrefKeyChars);
+    // SQLite keeps text as UTF-8: half a surrogate pair would be acknowledged and read back changed.
+    if (!isWellFormedText(key)) throw new BadRequest(`writes[${i}].key is not well-formed text`);
     if (w.op === 'remove') return { op: 'remove', key };
     if (w.op !== 'set') throw new BadRequest(`writes[${i}].op must be "set" or "remove"`);
     const type = w.type as PrefType;
     if (!PREF_TYPES.includes(type)) throw new BadRequest(`writes[${i}].type is not a preference type`);
     const value = fromWireValue(type, w.value);
-    if (!isPrefValueOfType(type, value)) throw new BadRequest(`writes[${i}].value is not a ${type}`);
+    if (!isPrefValueOfType(type, value)) {
+      const text = type === 'string' || type === 'stringList' ? ' of well-formed text' : '';
+      throw new BadRequest(`writes[${i}].value is not a ${type}${text}`);
+    }
     return { op: 'set', key, type, value };
   });
 }

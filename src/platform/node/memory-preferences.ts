@@ -12,9 +12,9 @@ interface Stored {
 export function isPrefValueOfType(type: PrefType, value: unknown): value is PrefValue {
   switch (type) {
     case 'string':
-      return typeof value === 'string';
+      return isWellFormedText(value);
     case 'stringList':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+      return Array.isArray(value) && value.every(isWellFormedText);
     case 'int':
       return typeof value === 'number' && Number.isSafeInteger(value);
     case 'double':
@@ -24,6 +24,21 @@ export function isPrefValueOfType(type: PrefType, value: unknown): value is Pref
     default:
       return false;
   }
+}
+
+/** Half of a surrogate pair on its own: UTF-8 cannot store it, so it would come back changed. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** A string that survives being stored as UTF-8 and read back. */
+export function isWellFormedText(value: unknown): value is string {
+  return typeof value === 'string' && !LONE_SURROGATE.test(value);
+}
+
+/** What a store refuses in a write ("int value", say), or null when every store can keep it as given. */
+export function prefWriteProblem(w: PrefWrite): string | null {
+  if (!isWellFormedText(w.key)) return 'a key that is not well-formed text';
+  if (w.op === 'set' && !isPrefValueOfType(w.type, w.value)) return `${w.type} value`;
+  return null;
 }
 
 export const PREF_TYPES: readonly PrefType[] = ['string', 'stringList', 'int', 'double', 'bool'];
@@ -111,8 +126,9 @@ export class MemoryPreferences implements Preferences {
 
   /** Lands the write in memory at once, then hands it to `persist`. */
   protected write(w: PrefWrite): Promise<boolean> {
-    if (w.op === 'set' && !isPrefValueOfType(w.type, w.value)) {
-      console.log(`[Preferences] refused ${w.type} value for ${w.key}`);
+    const problem = prefWriteProblem(w);
+    if (problem) {
+      console.log(`[Preferences] refused ${problem} for ${w.key}`);
       return Promise.resolve(false);
     }
     this.applyToMemory(w);

@@ -157,6 +157,25 @@ describe('SqlitePreferences', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['a value ending in half a pair', { op: 'set', key: 'k', type: 'string', value: 'abc\ud83d' }],
+    ['a value with a lone second half', { op: 'set', key: 'k', type: 'string', value: '\ude00x' }],
+    ['a list item with half a pair', { op: 'set', key: 'k', type: 'stringList', value: ['ok', '\ud800'] }],
+    ['a key with half a pair', { op: 'set', key: 'k\udbff', type: 'bool', value: true }],
+    ['a removal of a key with half a pair', { op: 'remove', key: '\udc00' }],
+  ] as const)('refuses %s, so nothing acknowledged comes back changed', async (_n, w) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const a = openStore();
+    await a.setString('k', 'kept');
+    expect(a.applyWrites([w as never])).toBe(false);
+    if (w.op === 'set') expect(await set(a, w.key, w.type, w.value as PrefValue)).toBe(false);
+    else expect(await a.remove(w.key)).toBe(false);
+    expect(a.snapshot()).toEqual([{ key: 'k', type: 'string', value: 'kept' }]);
+    a.close();
+    expect(openStore().snapshot()).toEqual([{ key: 'k', type: 'string', value: 'kept' }]);
+    vi.restoreAllMocks();
+  });
+
   it('skips unreadable rows written by someone else', () => {
     openStore().close();
     const db = new Database(file);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { PrefEntry, PrefType, PrefValue, PrefWrite } from '../preferences';
-import { MemoryPreferences, PREF_TYPES, isPrefValueOfType } from './memory-preferences';
+import { MemoryPreferences, PREF_TYPES, isPrefValueOfType, prefWriteProblem } from './memory-preferences';
 
 export const SQLITE_PREFS_CONFIG = {
   /** How long a writer waits for another connection's lock before failing. */
@@ -61,8 +61,9 @@ export class SqlitePreferences extends MemoryPreferences {
    */
   applyWrites(writes: PrefWrite[]): boolean {
     for (const w of writes) {
-      if (w.op === 'set' && !isPrefValueOfType(w.type, w.value)) {
-        console.log(`[Preferences] refused ${w.type} value for ${w.key}`);
+      const problem = prefWriteProblem(w);
+      if (problem) {
+        console.log(`[Preferences] refused ${problem} for ${w.key}`);
         return false;
       }
     }
