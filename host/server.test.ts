@@ -173,6 +173,8 @@ describe('malformed requests', () => {
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', headers: [['a']] }))],
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', headers: [['bad name', 'x']] }))],
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', headers: [['X', 'a\r\nInjected: 1']] }))],
+    ...['\x01', '\x1b[31m', 'del\x7f', 'euro €'].map((value) => ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', headers: [['X', value]] }))] as [string, Buffer]),
+    ['/bridge/files/fetch', JSON.stringify({ id: 'a', url: 'http://a/', path: '/x', headers: [['X', 'a\x07b']] })],
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', method: 'GET /x' }))],
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', headTimeoutMs: -1 }))],
     ['/bridge/http', Buffer.from(encodeEnvelope({ url: 'http://a/', followRedirects: 'yes' }))],

@@ -1,3 +1,4 @@
+import { validateHeaderName, validateHeaderValue } from 'node:http';
 import type { HeaderPairs } from '../src/platform/http-client';
 import { BadRequest } from './bad-request';
 import { HOST_LIMITS } from './config';
@@ -54,8 +55,14 @@ export function optHeaderPairs(o: Obj, key: string): HeaderPairs | undefined {
     if (!Array.isArray(p) || p.length !== 2 || typeof p[0] !== 'string' || typeof p[1] !== 'string') {
       throw new BadRequest(`${key} must be a list of [name, value] pairs`);
     }
-    // Node would throw on these later; refuse them here with a clear answer.
-    if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(p[0]) || /[\r\n\0]/.test(p[1])) throw new BadRequest(`${key} has an invalid header`);
+    // Node's own rule: what it would refuse when sending (control characters, text beyond Latin-1) gets 400 here,
+    // not a failed request that reads like the server's doing.
+    try {
+      validateHeaderName(p[0]);
+      validateHeaderValue(p[0], p[1]);
+    } catch {
+      throw new BadRequest(`${key} has an invalid header`);
+    }
   }
   return v as HeaderPairs;
 }

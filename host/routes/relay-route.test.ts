@@ -223,6 +223,8 @@ describe('the media relay', () => {
   it.each([
     ['an unreadable description', 'bm90IGpzb24'],
     ['headers that are not pairs', Buffer.from(JSON.stringify({ url: 'http://a.example/', headers: { a: 'b' } })).toString('base64url')],
+    ['a header with a control character', Buffer.from(JSON.stringify({ url: 'http://a.example/', headers: [['Referer', 'https://s.example/\x1b']] })).toString('base64url')],
+    ['a header beyond Latin-1', Buffer.from(JSON.stringify({ url: 'http://a.example/', headers: [['User-Agent', 'UA ✓']] })).toString('base64url')],
   ])('answers 400 to %s', async (_n, encoded) => {
     await open(`${up.url}/film.mp4`);
     const res = await get(`/relay/${TOKEN_OF()}/${'c'.repeat(32)}/o/${encoded}/x`);
