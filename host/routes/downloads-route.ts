@@ -44,6 +44,15 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
+/** The path a file: URL names; a malformed one (another host, an encoded slash, a bad escape) is refused. */
+function pathOfFileUrl(url: string): string {
+  try {
+    return fileURLToPath(url);
+  } catch {
+    throw new PathRefusedError(url, 'not a local file address');
+  }
+}
+
 /**
  * Finished downloads for the players: files inside <documents>/downloads
  * only (real paths, so no "..", link or absolute path leads elsewhere), with
@@ -60,8 +69,8 @@ export class DownloadsFiles {
 
   /** The file: URL of a local source (a file: URL or an absolute path) inside the downloads folder. */
   async fileUrlOf(source: string): Promise<string> {
-    const p = source.startsWith('file:') ? fileURLToPath(source) : source;
-    const resolved = await this.confine().resolve(p);
+    const p = source.startsWith('file:') ? pathOfFileUrl(source) : source;
+    const resolved = await this.resolve(p);
     if (resolved.isRoot) throw new PathRefusedError(p, 'the downloads folder itself');
     return pathToFileURL(resolved.entry).toString();
   }
@@ -74,7 +83,7 @@ export class DownloadsFiles {
   ): Promise<number> {
     let file: string;
     try {
-      file = (await this.confine().resolve(fileURLToPath(fileUrl))).entry;
+      file = (await this.resolve(pathOfFileUrl(fileUrl))).entry;
     } catch (e) {
       if (!(e instanceof PathRefusedError)) throw e;
       sendText(res, 403, 'Forbidden');
@@ -113,6 +122,16 @@ export class DownloadsFiles {
     res.on('close', () => stream.destroy());
     stream.pipe(res);
     return status;
+  }
+
+  /** A path inside the folder; one the system cannot even look up (a name too long, say) is refused like one outside. */
+  private async resolve(p: string) {
+    try {
+      return await this.confine().resolve(p);
+    } catch (e) {
+      if (e instanceof PathRefusedError || typeof (e as NodeJS.ErrnoException).code !== 'string') throw e;
+      throw new PathRefusedError(p, (e as NodeJS.ErrnoException).code!);
+    }
   }
 
   private confine(): PathConfinement {

@@ -262,6 +262,21 @@ describe('finished downloads through the relay', () => {
     expect((await get(lines[6])).status).toBe(403);
   });
 
+  it('refuses malformed and unreachable local addresses with 4xx, in playlists and as sources', async () => {
+    const dir = path.join(downloads(), 'd3');
+    fs.mkdirSync(dir, { recursive: true });
+    const tooLong = `${'n'.repeat(300)}.ts`;
+    const entries = ['file://elsewhere/seg.ts', `${pathToFileURL(dir)}/a%2Fb.ts`, 'file:%zz', `${pathToFileURL(dir)}/${tooLong}`];
+    fs.writeFileSync(path.join(dir, 'bad.m3u8'), `#EXTM3U\n${entries.map((e) => `#EXTINF:4,\n${e}\n`).join('')}`);
+    const m = await open(path.join(dir, 'bad.m3u8'), [], true);
+    const named = (await get(m.path)).body.toString().split('\n').filter((l) => l.startsWith('/relay/'));
+    expect(named).toHaveLength(entries.length);
+    for (const p of named) expect((await get(p)).status).toBe(403);
+    for (const url of [...entries, path.join(dir, tooLong)]) {
+      expect((await get(sourcePath({ url, headers: [], local: true }).replace('a'.repeat(32), randomBytes(16).toString('hex')))).status).toBe(403);
+    }
+  });
+
   it.each([
     ['a file elsewhere', () => '/etc/passwd'],
     ['a climb out of the folder', () => `${downloads()}/../preferences.db`],
