@@ -18,6 +18,8 @@ export const HOST_LIMITS = {
   maxPrefKeyChars: 4_096,
   /** Body the page may send upstream through the HTTP route. */
   maxHttpRequestBodyBytes: 16 * 1024 * 1024,
+  /** Answer body the HTTP route holds whole when the page names no limit (the addon runtime's own cap); streams have none. */
+  maxBufferedHttpBodyBytes: 32 * 1024 * 1024,
   maxFileWriteBytes: 64 * 1024 * 1024,
   maxHeaderPairs: 200,
   maxUrlChars: 16 * 1024,

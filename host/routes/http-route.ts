@@ -34,7 +34,7 @@ export async function httpRoute(req: http.IncomingMessage, res: http.ServerRespo
         cancel();
       }
     } else {
-      const { body, ...head } = await client.request(upstream);
+      const { body, ...head } = await client.request({ ...upstream, maxBodyBytes: upstream.maxBodyBytes ?? HOST_LIMITS.maxBufferedHttpBodyBytes });
       res.write(jsonFrame(FrameType.head, head satisfies WireHttpResponseHead));
       for (const part of split(body)) res.write(encodeFrame(FrameType.data, part));
     }

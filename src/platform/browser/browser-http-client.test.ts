@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_LIMITS } from '../../../host/config';
 import { startTestHost, startUpstream, type HostFixture } from '../../../host/test-fixtures';
 import { HttpError, headerValue } from '../http-client';
 import { BridgeClient } from './bridge-client';
 import { BrowserHttpClient } from './browser-http-client';
 
 const binary = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
+/** One byte more than the host holds whole for a page that names no limit. */
+const OVER_CAP = HOST_LIMITS.maxBufferedHttpBodyBytes + 1;
 let f: HostFixture;
 let up: Awaited<ReturnType<typeof startUpstream>>;
 let http: BrowserHttpClient;
@@ -31,6 +34,12 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ method: req.method, raw: req.rawHeaders, body: Buffer.concat(chunks).toString('base64') }));
       });
+    },
+    '/over-cap': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(1024 * 1024, 1);
+      for (let sent = 0; sent < OVER_CAP; sent += chunk.length) res.write(chunk.subarray(0, Math.min(chunk.length, OVER_CAP - sent)));
+      res.end();
     },
     '/redirect': (_req, res) => {
       res.writeHead(302, { Location: '/binary' });
@@ -92,6 +101,17 @@ describe('BrowserHttpClient through the host', () => {
     for await (const c of s.body) parts.push(Buffer.from(c));
     expect(parts.length).toBeGreaterThan(1);
     expect(Buffer.concat(parts).equals(binary)).toBe(true);
+  });
+
+  it('holds an answer whole only up to the default cap unless the page names its own limit or streams it', async () => {
+    // Only the outcome is compared: a 32 MiB body in a failure message would swamp the report.
+    const held = await http.request({ url: `${up.url}/over-cap` }).then((r) => `answered with ${r.body.byteLength} bytes`, (e: unknown) => e);
+    expect(held).toMatchObject({ kind: 'too-large' });
+    expect((await http.request({ url: `${up.url}/over-cap`, maxBodyBytes: OVER_CAP })).body.byteLength).toBe(OVER_CAP);
+    const s = await http.stream({ url: `${up.url}/over-cap` });
+    let size = 0;
+    for await (const c of s.body) size += c.byteLength;
+    expect(size).toBe(OVER_CAP);
   });
 
   it('returns a redirect unless asked to follow it', async () => {
