@@ -91,6 +91,23 @@ describe('BrowserPreferences against the host', () => {
     log.mockRestore();
   });
 
+  it('refuses text with half a surrogate pair on the page, without losing the writes made beside it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const p = await load();
+      const results = await Promise.all([p.setString('a', 'uno'), p.setString('bad', 'x\ud83d'), p.setStringList('l\udc00', ['y']), p.setString('b', 'dos 😀')]);
+      expect(results).toEqual([true, false, false, true]);
+      expect(p.keys()).toEqual(['a', 'b']);
+      await f.restart();
+      expect((await load()).snapshot()).toEqual([
+        { key: 'a', type: 'string', value: 'uno' },
+        { key: 'b', type: 'string', value: 'dos 😀' },
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('resolves false when the host is gone', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const p = await load();
