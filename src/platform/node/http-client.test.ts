@@ -46,8 +46,9 @@ describe('NodeHttpClient', () => {
     await expect(read).rejects.toMatchObject({ kind: 'aborted' });
   });
 
-  it('keeps connections for reuse without queueing a server\'s requests behind its long streams', async () => {
+  it('keeps a few idle connections for reuse without queueing a server’s requests behind its long streams', async () => {
     const STREAMS = 40;
+    const IDLE_KEPT = 16;
     const client = new NodeHttpClient({ keepAlive: true });
     try {
       // Every stream gets its head while all of them are still open: none waits for a free socket.
@@ -57,13 +58,17 @@ describe('NodeHttpClient', () => {
       const quick = await client.request({ url: `${up.url}/host`, connectTimeoutMs: 2_000 });
       expect(quick.status).toBe(200);
       held.splice(0).forEach((end) => end());
-      const bodies = await Promise.all(answers.map(async (a) => {
+      const read = async (a: (typeof answers)[number]) => {
         let text = '';
         for await (const c of a.body) text += new TextDecoder().decode(c);
         return text;
-      }));
-      expect(bodies).toEqual(Array(STREAMS).fill('headtail'));
-      // A later request reuses a kept connection rather than opening a new one.
+      };
+      expect(await Promise.all(answers.map(read))).toEqual(Array(STREAMS).fill('headtail'));
+      // Idle connections beyond the few kept are closed...
+      const openOnes = () => [...sockets].filter((s) => !s.destroyed).length;
+      for (let waited = 0; openOnes() > IDLE_KEPT && waited < 2_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+      expect(openOnes()).toBeLessThanOrEqual(IDLE_KEPT);
+      // ...and a later request reuses a kept one rather than opening a new one.
       const before = sockets.size;
       await client.request({ url: `${up.url}/host` });
       expect(sockets.size).toBe(before);
