@@ -1,0 +1,23 @@
+/**
+ * Receivers present self-signed certificates, so none can be verified on first contact;
+ * the first one seen for a device is kept and a different one later is refused.
+ */
+export interface CertificatePinStore {
+  get(deviceKey: string): string | undefined;
+  set(deviceKey: string, fingerprint: string): void;
+}
+
+export class MemoryCertificatePins implements CertificatePinStore {
+  private readonly _pins = new Map<string, string>();
+
+  get(deviceKey: string): string | undefined {
+    return this._pins.get(deviceKey);
+  }
+
+  set(deviceKey: string, fingerprint: string): void {
+    this._pins.set(deviceKey, fingerprint);
+  }
+}
+
+/** Pins held for the life of the process when the host gives no store of its own. */
+export const processCertificatePins = new MemoryCertificatePins();

@@ -1,0 +1,460 @@
+import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
+import type { CastDevice } from '../../core/cast-device';
+import { CastException, CastStateError, CastTimeoutError, MediaLoadFailedException } from '../../core/cast-exceptions';
+import { CastMediaType, type CastMedia } from '../../core/cast-media';
+import { CastSession } from '../../core/cast-session';
+import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
+import { SessionState } from '../../core/session-state';
+import type { CastSubscription } from '../../utils/cast-stream';
+import { readIncoming, RealChannelAdapter, type ChannelAdapter } from './channel-adapter';
+import { RECEIVER_ID } from './cast-message';
+import { CastMediaChannel, contentTypeForMedia, type MediaStatusInfo } from './cast-media-channel';
+import { CastNamespace, DEFAULT_MEDIA_RECEIVER_APP_ID } from './cast-namespaces';
+import { CastReceiverChannel } from './cast-receiver-channel';
+import type { CertificatePinStore } from './certificate-pins';
+import { secondsOfMs } from './json-text';
+import type { JsonObject } from './payload-shape';
+
+export const CHROMECAST_TUNABLES = {
+  heartbeatMs: 5_000,
+  launchTimeoutMs: 15_000,
+  loadAttemptTimeoutMs: 15_000,
+  statusPollMs: 1_000,
+  disconnectWaitMs: 3_000,
+};
+
+const NOT_CONNECTED = 'Not connected. Call connect() first.';
+const NO_MEDIA_SESSION = 'No active media session. Call loadMedia() first.';
+const LOAD_ERROR_TYPES = new Set(['LOAD_FAILED', 'LOAD_CANCELLED', 'INVALID_PLAYER_STATE', 'INVALID_REQUEST', 'ERROR']);
+const ERROR_DETAIL_KEYS = ['reason', 'detailedErrorCode', 'errorCode', 'errorMessage', 'errorReason', 'customData'];
+
+const PLAYER_STATES: Record<string, SessionState> = {
+  PLAYING: SessionState.playing,
+  PAUSED: SessionState.paused,
+  BUFFERING: SessionState.buffering,
+  IDLE: SessionState.idle,
+  LOADING: SessionState.loading,
+};
+
+/** The two ways of loading an HLS source, in the order tried. */
+export const LOAD_MODES = [
+  { mode: 'bare', label: 'bare (no muxer, no DVB stripper)' },
+  { mode: 'muxed', label: 'muxed alt-audio + DVB stripper' },
+] as const;
+
+export interface ChromecastSessionOptions {
+  proxy: SessionMediaProxy;
+  /** Wraps MPEG-TS in a one-entry playlist: the receiver plays transport streams only inside HLS. */
+  transformer: MediaTransformer;
+  adapter?: ChannelAdapter;
+  scheduler?: Scheduler;
+  pins?: CertificatePinStore;
+}
+
+interface Pending<T> {
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+
+interface LoadWait {
+  subscription: CastSubscription;
+  timer: TimerHandle;
+  pending: Pending<void>;
+  done: boolean;
+}
+
+/** A Google Cast receiver driven through the default media receiver. */
+export class ChromecastSession extends CastSession {
+  private readonly _adapter: ChannelAdapter;
+  private readonly _scheduler: Scheduler;
+  private readonly _proxy: SessionMediaProxy;
+  private readonly _transformer: MediaTransformer;
+  private readonly _receiver = new CastReceiverChannel();
+  private readonly _media = new CastMediaChannel();
+  private _transportId: string | undefined;
+  private _mediaSessionId: number | undefined;
+  private _deprecatedIds = new Set<number>();
+  private _runningLoad: Promise<void> | undefined;
+  private _polling = false;
+  private _heartbeat: TimerHandle | undefined;
+  private _pollTimer: TimerHandle | undefined;
+  private _general: CastSubscription | undefined;
+  private _loadWait: LoadWait | undefined;
+  private _launch: Pending<string> | undefined;
+
+  constructor(device: CastDevice, options: ChromecastSessionOptions) {
+    super(device);
+    this._scheduler = options.scheduler ?? realScheduler;
+    this._proxy = options.proxy;
+    this._transformer = options.transformer;
+    this._adapter = options.adapter ?? new RealChannelAdapter({ scheduler: this._scheduler, pins: options.pins, pinKey: device.id });
+  }
+
+  get transportId(): string | undefined {
+    return this._transportId;
+  }
+
+  get mediaSessionId(): number | undefined {
+    return this._mediaSessionId;
+  }
+
+  async connect(): Promise<void> {
+    this.stateMachine.transitionTo(SessionState.connecting);
+    await this._adapter.connect(this.device.address, this.device.port);
+    this._general = this._adapter.messageStream.listen((m) => this._onMessage(m), {
+      onError: () => this._onSocketLost(),
+      onDone: () => this._onSocketLost(),
+    });
+    const launched = new Promise<string>((resolve, reject) => (this._launch = { resolve, reject }));
+    this._send(RECEIVER_ID, CastNamespace.connection, this._receiver.buildConnect());
+    this._heartbeat = this._scheduler.setInterval(
+      () => this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPing()),
+      CHROMECAST_TUNABLES.heartbeatMs,
+    );
+    this._send(RECEIVER_ID, CastNamespace.receiver, this._receiver.buildLaunchWithId(DEFAULT_MEDIA_RECEIVER_APP_ID));
+    let timer: TimerHandle | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = this._scheduler.setTimeout(
+        () => reject(new CastTimeoutError('Chromecast connect timed out after 15 seconds')),
+        CHROMECAST_TUNABLES.launchTimeoutMs,
+      );
+    });
+    let transportId: string;
+    try {
+      transportId = await Promise.race([launched, timedOut]);
+    } catch (e) {
+      // Nothing else will ever disconnect a session that failed to launch: release it here.
+      this._launch = undefined;
+      await this._release();
+      throw e;
+    } finally {
+      timer?.cancel();
+    }
+    this._send(transportId, CastNamespace.connection, this._receiver.buildConnect());
+    this.stateMachine.transitionTo(SessionState.connected);
+  }
+
+  loadMedia(media: CastMedia): Promise<void> {
+    if (this._transportId === undefined) return Promise.reject(new CastStateError(NOT_CONNECTED));
+    // A second call while one runs joins it instead of pretending to have loaded.
+    if (this._runningLoad) return this._runningLoad;
+    const run = this._load(media).finally(() => {
+      if (this._runningLoad === run) this._runningLoad = undefined;
+    });
+    this._runningLoad = run;
+    return run;
+  }
+
+  async play(): Promise<void> {
+    this._sendMedia(this._media.buildPlay(this._requireMediaSession()));
+  }
+
+  async pause(): Promise<void> {
+    this._sendMedia(this._media.buildPause(this._requireMediaSession()));
+  }
+
+  async stop(): Promise<void> {
+    const id = this._requireMediaSession();
+    this._stopPolling();
+    this._sendMedia(this._media.buildStop(id));
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this._sendMedia(this._media.buildSeek(this._requireMediaSession(), secondsOfMs(positionMs)));
+  }
+
+  async disconnect(): Promise<void> {
+    this._stopHeartbeat();
+    this._stopPolling();
+    this._cancelLoadWait(new CastException('Session disconnected'));
+    if (this._transportId !== undefined) this._trySend(this._transportId, CastNamespace.connection, this._receiver.buildClose());
+    this._trySend(RECEIVER_ID, CastNamespace.connection, this._receiver.buildClose());
+    this._transportId = undefined;
+    this._mediaSessionId = undefined;
+    this.stateMachine.transitionTo(SessionState.disconnected);
+    const general = this._general;
+    this._general = undefined;
+    const release = Promise.allSettled([
+      Promise.resolve().then(() => general?.cancel()),
+      this._adapter.close(),
+      this._proxy.stop(),
+    ]);
+    await Promise.race([release, this._scheduler.delay(CHROMECAST_TUNABLES.disconnectWaitMs)]);
+  }
+
+  // ---- loading ----
+
+  private async _load(media: CastMedia): Promise<void> {
+    this.stateMachine.transitionTo(SessionState.loading);
+    this._deprecatedIds = new Set();
+    await this._proxy.start(this.device.address);
+    if (media.type !== CastMediaType.hls) {
+      const transformed = await this._transformer.transform(media, this._proxy);
+      await this._attemptLoad('standard', transformed.type, media, transformed.url);
+      return;
+    }
+    let last: MediaLoadFailedException | undefined;
+    for (const { mode, label } of LOAD_MODES) {
+      if (this.state !== SessionState.loading) this.stateMachine.tryTransitionTo(SessionState.loading);
+      const url =
+        mode === 'bare'
+          ? this._proxy.registerMedia(media.url, { ...media.headers }, false)
+          : ((await this._proxy.registerAltAudioMuxed({ ...media.headers }, media.url)) ??
+            this._proxy.registerMedia(media.url, { ...media.headers }, true));
+      try {
+        await this._attemptLoad(label, CastMediaType.hls, media, url);
+        return;
+      } catch (e) {
+        if (!(e instanceof MediaLoadFailedException)) throw e;
+        last = e;
+        if (this._mediaSessionId !== undefined) this._deprecatedIds.add(this._mediaSessionId);
+      }
+    }
+    this.stateMachine.tryTransitionTo(SessionState.idle);
+    throw last as MediaLoadFailedException;
+  }
+
+  private async _attemptLoad(label: string, kind: CastMediaType, media: CastMedia, url: string): Promise<void> {
+    try {
+      this._proxy.cleanupPreviousMedia(routeToken(url));
+      const payload = this._media.buildLoad({
+        contentId: url,
+        contentType: contentTypeForMedia(kind),
+        title: media.title,
+        imageUrl: media.imageUrl,
+        startSeconds: media.startPositionMs !== undefined ? secondsOfMs(media.startPositionMs) : undefined,
+      });
+      const requestId = JSON.parse(payload).requestId as number;
+      const verdict = this._waitForMediaStatus(requestId, this._mediaSessionId, label);
+      try {
+        this._sendMedia(payload);
+      } catch (e) {
+        this._cancelLoadWait(e);
+      }
+      await verdict;
+    } catch (e) {
+      if (!(e instanceof MediaLoadFailedException)) this.stateMachine.tryTransitionTo(SessionState.idle);
+      throw e;
+    }
+  }
+
+  private _waitForMediaStatus(requestId: number, priorId: number | undefined, label: string): Promise<void> {
+    this._cancelLoadWait(new CastException('Load superseded'));
+    let ownId: number | undefined;
+    return new Promise<void>((resolve, reject) => {
+      const wait: LoadWait = {
+        pending: { resolve, reject },
+        done: false,
+        subscription: { cancel: () => undefined },
+        timer: this._scheduler.setTimeout(() => {
+          this._endLoadWait(wait);
+          reject(
+            new MediaLoadFailedException(
+              `Chromecast loadMedia timed out after 15 seconds — receiver never reported a playable state (attempt=${label})`,
+            ),
+          );
+        }, CHROMECAST_TUNABLES.loadAttemptTimeoutMs),
+      };
+      this._loadWait = wait;
+      const verdict = (error?: unknown) => {
+        if (wait.done) return;
+        this._endLoadWait(wait);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      wait.subscription = this._adapter.messageStream.listen((raw) => {
+        if (wait.done) return;
+        try {
+          const incoming = readIncoming(raw);
+          if (!incoming || incoming.namespace !== CastNamespace.media) return;
+          const p = incoming.payload;
+          const type = p.type;
+          const hasRequestId = p.requestId !== undefined && p.requestId !== null;
+          if (typeof type === 'string' && LOAD_ERROR_TYPES.has(type)) {
+            if (hasRequestId && p.requestId !== requestId) return;
+            verdict(new MediaLoadFailedException(`Receiver returned ${type}${errorDetail(p)}`));
+            return;
+          }
+          if (type !== 'MEDIA_STATUS') return;
+          const status = this._media.parseMediaStatus(p);
+          if (!status) return;
+          if (status.mediaSessionId === priorId) return;
+          if (p.requestId === requestId && ownId === undefined) ownId = status.mediaSessionId;
+          const idleError = status.playerState === 'IDLE' && status.idleReason === 'ERROR';
+          if (idleError && p.requestId !== requestId && (ownId === undefined || status.mediaSessionId !== ownId)) {
+            this._deprecatedIds.add(status.mediaSessionId);
+            return;
+          }
+          this._handleMediaStatus(status);
+          if (idleError) verdict(new MediaLoadFailedException(`Receiver rejected media (IDLE/ERROR)${errorDetail(p)}`));
+          else if (status.playerState !== 'IDLE') verdict();
+        } catch {
+          // A receiver's odd message never ends the wait by itself.
+        }
+      });
+    });
+  }
+
+  private _endLoadWait(wait: LoadWait): void {
+    wait.done = true;
+    wait.timer.cancel();
+    wait.subscription.cancel();
+    if (this._loadWait === wait) this._loadWait = undefined;
+  }
+
+  private _cancelLoadWait(reason: unknown): void {
+    const wait = this._loadWait;
+    if (!wait || wait.done) return;
+    this._endLoadWait(wait);
+    wait.pending.reject(reason);
+  }
+
+  // ---- incoming ----
+
+  private _onMessage(raw: unknown): void {
+    try {
+      const incoming = readIncoming(raw);
+      if (!incoming) return;
+      const { namespace, payload } = incoming;
+      if (namespace === CastNamespace.heartbeat && payload.type === 'PING') {
+        this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPong());
+      } else if (namespace === CastNamespace.receiver && payload.type === 'RECEIVER_STATUS') {
+        const status = this._receiver.parseReceiverStatus(payload);
+        if (!status) return;
+        this.updateVolume(status.level);
+        // Only the application we launched confirms the launch, not whatever the receiver lists first.
+        if (this._launch && status.appId === DEFAULT_MEDIA_RECEIVER_APP_ID) {
+          this._transportId = status.transportId;
+          const launch = this._launch;
+          this._launch = undefined;
+          launch.resolve(status.transportId);
+        }
+      } else if (namespace === CastNamespace.media && payload.type === 'MEDIA_STATUS') {
+        const status = this._media.parseMediaStatus(payload);
+        if (!status || this._deprecatedIds.has(status.mediaSessionId)) return;
+        this._handleMediaStatus(status);
+      }
+    } catch {
+      // A receiver's message must never break the socket handler.
+    }
+  }
+
+  private _handleMediaStatus(status: MediaStatusInfo): void {
+    this._mediaSessionId = status.mediaSessionId;
+    this.updatePosition(roundMs(status.currentTime * 1000));
+    if (status.duration !== undefined) this.updateDuration(roundMs(status.duration * 1000));
+    const mapped = PLAYER_STATES[status.playerState];
+    if (mapped !== undefined) this.stateMachine.tryTransitionTo(mapped);
+    if (status.playerState === 'PLAYING' || status.playerState === 'BUFFERING') {
+      if (!this._pollTimer) this._startPolling();
+    } else if (status.playerState === 'IDLE') {
+      this._stopPolling();
+    }
+  }
+
+  private _onSocketLost(): void {
+    if (this.state === SessionState.disconnected) return;
+    this._stopHeartbeat();
+    this._stopPolling();
+    const lost = new CastException('Connection to the receiver was lost');
+    this._cancelLoadWait(lost);
+    if (this._launch) {
+      const launch = this._launch;
+      this._launch = undefined;
+      launch.reject(lost);
+    }
+    this._transportId = undefined;
+    this._mediaSessionId = undefined;
+    this._runningLoad = undefined;
+    this.stateMachine.transitionTo(SessionState.disconnected);
+  }
+
+  // ---- timers and sending ----
+
+  private _startPolling(): void {
+    this._pollTimer?.cancel();
+    this._pollTimer = this._scheduler.setInterval(() => {
+      if (this._polling || this._mediaSessionId === undefined || this._transportId === undefined) return;
+      this._polling = true;
+      try {
+        this._trySend(this._transportId, CastNamespace.media, this._media.buildGetStatus());
+      } finally {
+        this._polling = false;
+      }
+    }, CHROMECAST_TUNABLES.statusPollMs);
+  }
+
+  private _stopPolling(): void {
+    this._pollTimer?.cancel();
+    this._pollTimer = undefined;
+  }
+
+  private _stopHeartbeat(): void {
+    this._heartbeat?.cancel();
+    this._heartbeat = undefined;
+  }
+
+  /** Stops timers, the subscription and the socket of a session that never reached `connected`. */
+  private async _release(): Promise<void> {
+    this._stopHeartbeat();
+    this._stopPolling();
+    const general = this._general;
+    this._general = undefined;
+    general?.cancel();
+    this._transportId = undefined;
+    this.stateMachine.transitionTo(SessionState.disconnected);
+    await Promise.race([
+      this._adapter.close().catch(() => undefined),
+      this._scheduler.delay(CHROMECAST_TUNABLES.disconnectWaitMs),
+    ]);
+  }
+
+  private _requireMediaSession(): number {
+    if (this._mediaSessionId === undefined) throw new CastStateError(NO_MEDIA_SESSION);
+    return this._mediaSessionId;
+  }
+
+  private _sendMedia(payload: string): void {
+    if (this._transportId === undefined) throw new CastStateError(NOT_CONNECTED);
+    this._send(this._transportId, CastNamespace.media, payload);
+  }
+
+  private _send(destination: string, namespace: string, payload: string): void {
+    this._adapter.sendMessage(destination, namespace, payload);
+  }
+
+  private _trySend(destination: string, namespace: string, payload: string): void {
+    try {
+      this._send(destination, namespace, payload);
+    } catch {
+      // The socket's loss is handled by the message stream's end.
+    }
+  }
+}
+
+/** The route's token: the second path segment ("/stream/<token>"), else the last one. */
+export function routeToken(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url;
+  }
+  const segments = path.split('/').filter((s) => s !== '');
+  return segments.length >= 2 ? segments[1] : (segments[segments.length - 1] ?? '');
+}
+
+/** Milliseconds to the nearest whole one, halves away from zero. */
+function roundMs(ms: number): number {
+  return Math.sign(ms) * Math.round(Math.abs(ms));
+}
+
+function errorDetail(payload: JsonObject): string {
+  const pieces: string[] = [];
+  for (const key of ERROR_DETAIL_KEYS) {
+    const v = payload[key];
+    if (v === undefined || v === null) continue;
+    pieces.push(`${key}=${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
+  }
+  return pieces.length === 0 ? '' : ` [${pieces.join(', ')}]`;
+}
