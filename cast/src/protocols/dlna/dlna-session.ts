@@ -1,0 +1,306 @@
+import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
+import type { CastDevice } from '../../core/cast-device';
+import { CastStateError } from '../../core/cast-exceptions';
+import { CastMediaType, type CastMedia } from '../../core/cast-media';
+import { CastSession } from '../../core/cast-session';
+import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
+import { SessionState } from '../../core/session-state';
+import { NetworkUtils } from '../../utils/network-utils';
+import { DlnaDeviceDescription } from './dlna-device-description';
+import { DlnaHttpClient } from './dlna-http-client';
+import { PIPED_TS_PROTOCOL_INFO, protocolInfoForMedia } from './dlna-protocol-info';
+import { AV_TRANSPORT_SERVICE, DlnaSoapBuilder, RENDERING_CONTROL_SERVICE } from './dlna-soap-builder';
+import { DlnaSoapParser } from './dlna-soap-parser';
+
+export const DLNA_SESSION_TUNABLES = {
+  pollMs: 1_000,
+  /** A renderer's TrackDuration this short is a placeholder, not the media's length. */
+  minTrustedTrackDurationMs: 2_000,
+  /** After a piped reload, STOPPED is taken for the reload itself until PLAYING or this long. */
+  reloadStoppedGraceMs: 5_000,
+};
+
+export class DlnaArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+export interface DlnaSessionOptions {
+  proxy: SessionMediaProxy;
+  /** Pass-through routes; transport streams stay transport streams for a renderer. */
+  transformer: MediaTransformer;
+  http?: DlnaHttpClient;
+  scheduler?: Scheduler;
+}
+
+interface LoadedMedia {
+  url: string;
+  protocolInfo: string;
+  title?: string;
+  durationMs?: number;
+  piped: boolean;
+}
+
+/** A DLNA media renderer driven over AVTransport, polled every second. */
+export class DlnaSession extends CastSession {
+  private readonly _proxy: SessionMediaProxy;
+  private readonly _transformer: MediaTransformer;
+  private readonly _http: DlnaHttpClient;
+  private readonly _scheduler: Scheduler;
+  private _loaded: LoadedMedia | undefined;
+  private _offsetMs = 0;
+  private _pendingSeekMs: number | undefined;
+  private _pollTimer: TimerHandle | undefined;
+  private _polling = false;
+  private _runningLoad: Promise<void> | undefined;
+  private _reloadsInFlight = 0;
+  private _awaitingPlayAfterReload = false;
+  private _reloadGraceUntil = 0;
+
+  constructor(
+    readonly description: DlnaDeviceDescription,
+    device: CastDevice,
+    options: DlnaSessionOptions,
+  ) {
+    super(device);
+    this._proxy = options.proxy;
+    this._transformer = options.transformer;
+    this._scheduler = options.scheduler ?? realScheduler;
+    this._http = options.http ?? new DlnaHttpClient(undefined, this._scheduler);
+  }
+
+  static fromDevice(device: CastDevice, options: DlnaSessionOptions): DlnaSession {
+    const av = device.metadata['avTransportControlUrl'];
+    if (!av) {
+      throw new DlnaArgumentError(
+        `CastDevice "${device.name}" is missing the DLNA AVTransport control URL in its metadata. ` +
+          'This usually means the device was not discovered by DlnaDiscoveryProvider, or the device description XML ' +
+          'did not contain an AVTransport service. Expected metadata key: "avTransportControlUrl". ' +
+          `Available metadata keys: [${Object.keys(device.metadata).join(', ')}]`,
+      );
+    }
+    const m = device.metadata;
+    const description = new DlnaDeviceDescription(
+      device.name,
+      device.id,
+      `http://${device.address}:${device.port}`,
+      m['manufacturer'],
+      m['modelName'],
+      av,
+      m['renderingControlUrl'],
+      m['connectionManagerControlUrl'],
+    );
+    return new DlnaSession(description, device, options);
+  }
+
+  /** How far into the media the current piped stream begins. */
+  get positionOffsetMs(): number {
+    return this._offsetMs;
+  }
+
+  async connect(): Promise<void> {
+    this.stateMachine.transitionTo(SessionState.connecting);
+    this.stateMachine.transitionTo(SessionState.connected);
+  }
+
+  loadMedia(media: CastMedia): Promise<void> {
+    // A second call while one runs joins it instead of pretending to have loaded.
+    if (this._runningLoad) return this._runningLoad;
+    const run = this._load(media).finally(() => {
+      if (this._runningLoad === run) this._runningLoad = undefined;
+    });
+    this._runningLoad = run;
+    return run;
+  }
+
+  async play(): Promise<void> {
+    await this._av('Play', DlnaSoapBuilder.buildPlay());
+    this.stateMachine.tryTransitionTo(SessionState.playing);
+  }
+
+  async pause(): Promise<void> {
+    await this._av('Pause', DlnaSoapBuilder.buildPause());
+    this.stateMachine.tryTransitionTo(SessionState.paused);
+  }
+
+  async stop(): Promise<void> {
+    this._stopPolling();
+    await this._av('Stop', DlnaSoapBuilder.buildStop());
+    this.stateMachine.tryTransitionTo(SessionState.idle);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    let reported = positionMs;
+    if (this._loaded?.piped) {
+      await this._reloadPipedStreamAt(positionMs);
+      reported = await this._pipedStart(this._loaded.url, positionMs);
+      this._offsetMs = reported;
+    } else {
+      await this._av('Seek', DlnaSoapBuilder.buildSeek(positionMs));
+    }
+    this.updatePosition(reported);
+  }
+
+  async disconnect(): Promise<void> {
+    this._stopPolling();
+    try {
+      await this._av('Stop', DlnaSoapBuilder.buildStop());
+    } catch {
+      // Best effort: the renderer may already be gone.
+    }
+    try {
+      await this._proxy.stop();
+    } catch {
+      // Nothing left to release.
+    }
+    this.stateMachine.transitionTo(SessionState.disconnected);
+  }
+
+  // ---- loading ----
+
+  private async _load(media: CastMedia): Promise<void> {
+    try {
+      this.stateMachine.transitionTo(SessionState.loading);
+      await this._proxy.start(this.device.address);
+      let url: string;
+      let protocolInfo: string;
+      let probedMs: number | undefined;
+      const piped = media.type === CastMediaType.hls;
+      if (piped) {
+        const headers = { ...media.headers };
+        probedMs = await this._proxy.probeHlsDuration(media.url, headers);
+        url = this._proxy.registerHlsAsStream(media.url, headers);
+        protocolInfo = PIPED_TS_PROTOCOL_INFO;
+      } else {
+        url = (await this._transformer.transform(media, this._proxy)).url;
+        protocolInfo = protocolInfoForMedia(media.type);
+      }
+      const durationMs = media.durationMs ?? probedMs;
+      const durationText = durationMs !== undefined ? NetworkUtils.formatDuration(durationMs) : undefined;
+      this._loaded = { url, protocolInfo, title: media.title, piped };
+      await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
+      this._loaded = { url, protocolInfo, title: media.title, durationMs, piped };
+      this._offsetMs = 0;
+      this._awaitingPlayAfterReload = false;
+      if (durationMs !== undefined) this.updateDuration(durationMs);
+      await this._av('Play', DlnaSoapBuilder.buildPlay());
+      this.stateMachine.tryTransitionTo(SessionState.playing);
+      this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
+      this._startPolling();
+    } catch (e) {
+      this.stateMachine.tryTransitionTo(SessionState.idle);
+      throw e;
+    }
+  }
+
+  private async _reloadPipedStreamAt(positionMs: number): Promise<void> {
+    const loaded = this._loaded;
+    if (!loaded) return;
+    const seconds = (Math.trunc(positionMs) / 1000).toFixed(3);
+    const url = `${loaded.url}${loaded.url.includes('?') ? '&' : '?'}t=${seconds}`;
+    const durationText = loaded.durationMs !== undefined ? NetworkUtils.formatDuration(loaded.durationMs) : undefined;
+    this._reloadsInFlight++;
+    try {
+      await this._av('Stop', DlnaSoapBuilder.buildStop());
+      await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, loaded.protocolInfo, loaded.title));
+      await this._av('Play', DlnaSoapBuilder.buildPlay());
+    } finally {
+      this._reloadsInFlight--;
+      // The renderer may still report STOPPED for a moment after Play: that is the reload, not the end.
+      this._awaitingPlayAfterReload = true;
+      this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
+    }
+  }
+
+  /** Where the pipe really starts for an asked time: the start of the segment holding it. */
+  private async _pipedStart(routeUrl: string, positionMs: number): Promise<number> {
+    try {
+      return (await this._proxy.pipedStreamStartAt(routeUrl, positionMs)) ?? positionMs;
+    } catch {
+      return positionMs;
+    }
+  }
+
+  // ---- polling ----
+
+  private _startPolling(): void {
+    this._pollTimer?.cancel();
+    this._pollTimer = this._scheduler.setInterval(() => {
+      if (this._polling) return;
+      this._polling = true;
+      void this._poll().finally(() => (this._polling = false));
+    }, DLNA_SESSION_TUNABLES.pollMs);
+  }
+
+  private _stopPolling(): void {
+    this._pollTimer?.cancel();
+    this._pollTimer = undefined;
+  }
+
+  private async _poll(): Promise<void> {
+    try {
+      const info = DlnaSoapParser.parsePositionInfo(await this._av('GetPositionInfo', DlnaSoapBuilder.buildGetPositionInfo()));
+      this.updatePosition(info.positionMs + this._offsetMs);
+      const known = this._loaded?.durationMs;
+      if (info.durationMs > 0 && (known === undefined || info.durationMs > DLNA_SESSION_TUNABLES.minTrustedTrackDurationMs)) {
+        this.updateDuration(info.durationMs);
+      }
+      const transport = DlnaSoapParser.parseTransportInfo(await this._av('GetTransportInfo', DlnaSoapBuilder.buildGetTransportInfo()));
+      this._handleTransportState(transport);
+    } catch {
+      // A failed poll changes nothing; the next tick tries again.
+      return;
+    }
+    const rc = this.description.renderingControlUrl;
+    if (!rc) return;
+    try {
+      const answer = await this._http.sendAction(rc, RENDERING_CONTROL_SERVICE, 'GetVolume', DlnaSoapBuilder.buildGetVolume());
+      this.updateVolume(DlnaSoapParser.parseVolume(answer) / 100);
+    } catch {
+      // Volume is optional.
+    }
+  }
+
+  private _handleTransportState(transport: string): void {
+    switch (transport) {
+      case 'PLAYING': {
+        this._awaitingPlayAfterReload = false;
+        if (this.state !== SessionState.playing) this.stateMachine.tryTransitionTo(SessionState.playing);
+        const pending = this._pendingSeekMs;
+        if (pending !== undefined) {
+          this._pendingSeekMs = undefined;
+          this.seek(pending).catch(() => undefined);
+        }
+        break;
+      }
+      case 'PAUSED_PLAYBACK':
+        if (this.state !== SessionState.paused) this.stateMachine.tryTransitionTo(SessionState.paused);
+        break;
+      case 'STOPPED':
+        if (this._reloadsInFlight > 0) break;
+        if (this._awaitingPlayAfterReload && this._scheduler.now() < this._reloadGraceUntil) break;
+        if (this.state !== SessionState.idle && this.stateMachine.canTransitionTo(SessionState.idle)) {
+          this.stateMachine.transitionTo(SessionState.idle);
+          this._stopPolling();
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _av(action: string, body: string): Promise<string> {
+    const url = this.description.avTransportControlUrl;
+    if (!url) {
+      return Promise.reject(
+        new CastStateError(
+          `No AVTransport control URL available for "${this.device.name}". Use DlnaSession.fromDevice() to auto-extract URLs ` +
+            'from discovery metadata, or ensure DlnaDeviceDescription has avTransportControlUrl set.',
+        ),
+      );
+    }
+    return this._http.sendAction(url, AV_TRANSPORT_SERVICE, action, body);
+  }
+}
