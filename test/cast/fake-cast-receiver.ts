@@ -114,6 +114,7 @@ export class FakeCastReceiver {
 
   private _accept(socket: tls.TLSSocket): void {
     this._sockets.add(socket);
+    socket.setNoDelay(true);
     socket.on('close', () => this._sockets.delete(socket));
     socket.on('error', () => undefined);
     const reader = new CastFrameReader();

@@ -90,13 +90,15 @@ export class CastV2Channel {
     if (socket) await new Promise<void>((resolve) => {
       if (socket.destroyed) return resolve();
       socket.once('close', () => resolve());
-      socket.end();
-      socket.destroy();
+      // Frames written just before (the CLOSE messages) go out before the socket is torn down.
+      socket.end(() => socket.destroy());
     });
     messages?.close();
   }
 
   private _attach(socket: tls.TLSSocket): void {
+    // Commands are small frames that must not wait for the previous one's acknowledgement.
+    socket.setNoDelay(true);
     const messages = new CastBroadcast<CastMessage>();
     const reader = new CastFrameReader();
     this._socket = socket;
