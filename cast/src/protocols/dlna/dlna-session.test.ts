@@ -1,0 +1,270 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeScheduler, flushMicrotasks } from '../../../../src/core/fake-scheduler';
+import { descriptionXml, FakeDlnaRenderer } from '../../../../test/cast/fake-dlna-renderer';
+import { FakeMediaProxy, FakeTransformer } from '../../../../test/cast/fake-media-proxy';
+import { waitUntil } from '../../../../test/cast/wait-until';
+import { CastDevice } from '../../core/cast-device';
+import { CastMediaType, type CastMedia } from '../../core/cast-media';
+import { CastProtocol } from '../../core/cast-protocol';
+import { SessionState } from '../../core/session-state';
+import { DlnaDeviceDescription } from './dlna-device-description';
+import { DlnaHttpClient } from './dlna-http-client';
+import { DlnaSession } from './dlna-session';
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+});
+
+const TEN_MIN = 600_000;
+const mp4: CastMedia = { url: 'https://cdn.example/a.mp4', type: CastMediaType.mp4, headers: { Referer: 'https://s/' }, title: 'Peli', durationMs: 5_400_000 };
+const hls: CastMedia = { url: 'https://cdn.example/master.m3u8', type: CastMediaType.hls, headers: { Cookie: 'k=v' }, title: 'Serie' };
+
+async function setup(options: { rc?: string | null } = {}) {
+  const renderer = await FakeDlnaRenderer.start('127.0.0.2');
+  cleanups.push(() => renderer.close());
+  renderer.description = descriptionXml({ rc: options.rc });
+  const device = DlnaDeviceDescription.parse(renderer.description, renderer.location).toCastDevice();
+  const scheduler = new FakeScheduler();
+  const proxy = new FakeMediaProxy();
+  const session = DlnaSession.fromDevice(device, {
+    proxy,
+    transformer: new FakeTransformer(false),
+    scheduler,
+    http: new DlnaHttpClient(undefined, scheduler),
+  });
+  const states: SessionState[] = [];
+  const positions: number[] = [];
+  const durations: number[] = [];
+  session.stateStream.listen((s) => states.push(s));
+  session.positionStream.listen((p) => positions.push(p));
+  session.durationStream.listen((d) => durations.push(d));
+  await session.connect();
+  return { renderer, scheduler, proxy, session, states, positions, durations };
+}
+
+/** One poll: the tick on fake time, then its three real requests. */
+async function poll(scheduler: FakeScheduler, renderer: FakeDlnaRenderer): Promise<void> {
+  const before = renderer.actions.length;
+  await scheduler.advance(1_000);
+  await waitUntil(() => renderer.actions.slice(before).some((a) => a.action === 'GetTransportInfo'), 'poll');
+  await quiet(renderer);
+}
+
+/** Waits until the renderer has heard nothing new for a moment (the poll's last request answered). */
+async function quiet(renderer: FakeDlnaRenderer): Promise<void> {
+  for (;;) {
+    const n = renderer.actions.length;
+    await new Promise((r) => setTimeout(r, 25));
+    await flushMicrotasks();
+    if (renderer.actions.length === n) return;
+  }
+}
+
+function soapArg(body: string, name: string): string {
+  const raw = new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1] ?? '';
+  return raw.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+}
+
+describe('DlnaSession.fromDevice', () => {
+  it('needs the AVTransport control URL and names the keys it has', () => {
+    const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '192.168.1.30', 80, { manufacturer: 'Acme', modelName: 'M' });
+    expect(() => DlnaSession.fromDevice(device, { proxy: new FakeMediaProxy(), transformer: new FakeTransformer(false) })).toThrow(
+      'CastDevice "Tele" is missing the DLNA AVTransport control URL in its metadata. This usually means the device was not discovered by ' +
+        'DlnaDiscoveryProvider, or the device description XML did not contain an AVTransport service. Expected metadata key: ' +
+        '"avTransportControlUrl". Available metadata keys: [manufacturer, modelName]',
+    );
+  });
+
+  it('connects without sending anything', async () => {
+    const { renderer, session, states } = await setup();
+    await flushMicrotasks();
+    expect(states).toEqual([SessionState.connecting, SessionState.connected]);
+    expect(renderer.actions).toEqual([]);
+    void session;
+  });
+});
+
+describe('DlnaSession load and polling', () => {
+  it('loads an MP4 through a pass-through route and seeks to the start position at the first PLAYING', async () => {
+    const { renderer, scheduler, proxy, session, positions, durations } = await setup();
+    await session.loadMedia({ ...mp4, startPositionMs: TEN_MIN });
+    expect(renderer.names()).toEqual(['SetAVTransportURI', 'Play']);
+    const route = proxy.calls.find((c) => c.op === 'registerMedia');
+    expect(route).toMatchObject({ url: mp4.url, headers: mp4.headers });
+    const set = renderer.actions[0].body;
+    expect(soapArg(set, 'CurrentURI')).toBe('http://127.0.0.1:8099/stream/tok1');
+    const didl = soapArg(set, 'CurrentURIMetaData');
+    expect(didl).toContain(
+      '<res protocolInfo="http-get:*:video/mp4:DLNA.ORG_PN=AVC_MP4_HP_HD_AAC;DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000" duration="01:30:00">',
+    );
+    expect(session.state).toBe(SessionState.playing);
+    await flushMicrotasks();
+    expect(durations).toEqual([5_400_000]);
+
+    renderer.relTime = '00:00:03';
+    await poll(scheduler, renderer);
+    await waitUntil(() => renderer.names().includes('Seek'), 'seek');
+    expect(renderer.names().filter((n) => n === 'Seek')).toHaveLength(1);
+    expect(soapArg(renderer.actions.find((a) => a.action === 'Seek')!.body, 'Target')).toBe('00:10:00');
+    await poll(scheduler, renderer);
+    expect(positions.at(-1)).toBe(TEN_MIN);
+    expect(renderer.names().filter((n) => n === 'Seek')).toHaveLength(1);
+  });
+
+  it('pipes HLS as one transport stream, reloads it at the start position and counts from where the pipe really starts', async () => {
+    const { renderer, scheduler, proxy, session, positions } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    proxy.segmentsMs = Array.from({ length: 600 }, () => 7_000);
+    await session.loadMedia({ ...hls, startPositionMs: TEN_MIN });
+    expect(proxy.ops()).toEqual(['start', 'probeHlsDuration', 'registerHlsAsStream']);
+    const set = renderer.actions[0].body;
+    expect(soapArg(set, 'CurrentURI')).toBe('http://127.0.0.1:8099/ts-stream/tok1');
+    expect(soapArg(set, 'CurrentURIMetaData')).toContain(
+      'protocolInfo="http-get:*:video/mp2t:DLNA.ORG_PN=MPEG_TS_HD_NA_ISO;DLNA.ORG_OP=10;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000" duration="01:00:00"',
+    );
+
+    await poll(scheduler, renderer);
+    await waitUntil(() => renderer.names().filter((n) => n === 'Play').length === 2, 'reload');
+    const tail = renderer.names().filter((n) => !n.startsWith('Get')).slice(-3);
+    expect(tail).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
+    expect(soapArg(renderer.actions.at(-2)!.body, 'CurrentURI')).toBe('http://127.0.0.1:8099/ts-stream/tok1?t=600.000');
+    await waitUntil(() => session.positionOffsetMs !== 0, 'offset');
+    // 600 s falls inside the segment that starts at 595 s: that is where the renderer's RelTime counts from.
+    expect(session.positionOffsetMs).toBe(595_000);
+    renderer.relTime = '00:00:05';
+    await poll(scheduler, renderer);
+    expect(positions.at(-1)).toBe(600_000);
+
+    await session.seek(754_250);
+    expect(soapArg(renderer.actions.at(-2)!.body, 'CurrentURI')).toBe('http://127.0.0.1:8099/ts-stream/tok1?t=754.250');
+    expect(session.positionOffsetMs).toBe(749_000);
+  });
+
+  it('does not take a piped reload for the end of playback', async () => {
+    const { renderer, scheduler, proxy, session, states } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    await session.loadMedia(hls);
+    await poll(scheduler, renderer);
+    const releasePlay = renderer.hold('Play');
+    const seeking = session.seek(120_000);
+    await waitUntil(() => renderer.transportState === 'STOPPED' && renderer.names().at(-1) === 'Play', 'reload waiting on Play');
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.playing);
+    // The renderer is slow to start again after the reload.
+    renderer.stateAfterPlay = 'STOPPED';
+    releasePlay();
+    await seeking;
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.playing);
+    await flushMicrotasks();
+    expect(states.filter((s) => s === SessionState.idle)).toEqual([]);
+    // Past the grace, STOPPED is the end again.
+    for (let i = 0; i < 3; i++) await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.playing);
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.idle);
+    const count = renderer.actions.length;
+    await scheduler.advance(3_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(renderer.actions.length).toBe(count);
+  });
+
+  it('trusts a renderer duration only when it is not a placeholder', async () => {
+    const { renderer, scheduler, session, durations } = await setup();
+    await session.loadMedia(mp4);
+    await flushMicrotasks();
+    durations.length = 0;
+    for (const d of ['00:00:00', '00:00:02']) {
+      renderer.trackDuration = d;
+      await poll(scheduler, renderer);
+    }
+    expect(durations).toEqual([]);
+    renderer.trackDuration = '01:29:59';
+    await poll(scheduler, renderer);
+    expect(durations).toEqual([5_399_000]);
+
+    const other = await setup();
+    await other.session.loadMedia({ ...mp4, durationMs: undefined });
+    other.renderer.trackDuration = '00:00:02';
+    await poll(other.scheduler, other.renderer);
+    expect(other.durations).toEqual([2_000]);
+  });
+
+  it('reads the volume only from a renderer that has RenderingControl', async () => {
+    const withRc = await setup();
+    const volumes: number[] = [];
+    (withRc.session as unknown as { volumeStream: { listen(f: (v: number) => void): void } }).volumeStream.listen((v) => volumes.push(v));
+    await withRc.session.loadMedia(mp4);
+    await poll(withRc.scheduler, withRc.renderer);
+    await waitUntil(() => volumes.length === 1, 'volume');
+    expect(volumes).toEqual([0.3]);
+    expect(withRc.renderer.actions.find((a) => a.action === 'GetVolume')!.path).toBe('/upnp/control/RenderingControl1');
+
+    const without = await setup({ rc: null });
+    await without.session.loadMedia(mp4);
+    await poll(without.scheduler, without.renderer);
+    await poll(without.scheduler, without.renderer);
+    expect(without.renderer.names()).not.toContain('GetVolume');
+  });
+
+  it('lets a second load during the first share it', async () => {
+    const { renderer, session } = await setup();
+    const release = renderer.hold('SetAVTransportURI');
+    const first = session.loadMedia(mp4);
+    await waitUntil(() => renderer.names().length === 1, 'first request');
+    const second = session.loadMedia(hls);
+    expect(second).toBe(first);
+    release();
+    await second;
+    expect(renderer.names()).toEqual(['SetAVTransportURI', 'Play']);
+  });
+
+  it('ends in idle when the load fails, and when the renderer reports STOPPED', async () => {
+    const { renderer, scheduler, session } = await setup();
+    renderer.failNext('SetAVTransportURI', 500);
+    await expect(session.loadMedia(mp4)).rejects.toThrow('DLNA SOAP error: HTTP 500');
+    expect(session.state).toBe(SessionState.idle);
+    await session.loadMedia(mp4);
+    await poll(scheduler, renderer);
+    renderer.transportState = 'STOPPED';
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.idle);
+  });
+});
+
+describe('DlnaSession commands', () => {
+  it('moves the state after each command, keeps it when one fails, and disconnects best-effort', async () => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    await session.loadMedia(mp4);
+    await session.pause();
+    expect(session.state).toBe(SessionState.paused);
+    renderer.failNext('Play', 500);
+    await expect(session.play()).rejects.toThrow('HTTP 500');
+    expect(session.state).toBe(SessionState.paused);
+    await session.play();
+    expect(session.state).toBe(SessionState.playing);
+    await session.seek(65_500);
+    expect(soapArg(renderer.actions.at(-1)!.body, 'Target')).toBe('00:01:05');
+    await session.stop();
+    expect(session.state).toBe(SessionState.idle);
+    const count = renderer.actions.length;
+    await scheduler.advance(3_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(renderer.actions.length).toBe(count);
+
+    renderer.failNext('Stop', 500);
+    await session.disconnect();
+    expect(session.state).toBe(SessionState.disconnected);
+    expect(renderer.names().at(-1)).toBe('Stop');
+    expect(proxy.ops().at(-1)).toBe('stop');
+  });
+
+  it('refuses actions when the description has no AVTransport URL', async () => {
+    const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '127.0.0.2', 80, {});
+    const description = new DlnaDeviceDescription('Tele', 'uuid:x', 'http://127.0.0.2:80');
+    const session = new DlnaSession(description, device, { proxy: new FakeMediaProxy(), transformer: new FakeTransformer(false) });
+    await session.connect();
+    await expect(session.play()).rejects.toThrow('No AVTransport control URL available for "Tele".');
+  });
+});
