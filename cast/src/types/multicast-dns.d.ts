@@ -18,6 +18,7 @@ declare module 'multicast-dns' {
     loopback?: boolean;
     reuseAddr?: boolean;
     bind?: string | false;
+    socket?: import('node:dgram').Socket;
   }
   export interface MulticastDns extends EventEmitter {
     query(query: { questions: Array<{ name: string; type: string }> }, cb?: (err: Error | null) => void): void;

@@ -138,9 +138,15 @@ export class ChromecastSession extends CastSession {
     if (this._transportId === undefined) return Promise.reject(new CastStateError(NOT_CONNECTED));
     // A second call while one runs joins it instead of pretending to have loaded.
     if (this._runningLoad) return this._runningLoad;
-    const run = this._load(media).finally(() => {
-      if (this._runningLoad === run) this._runningLoad = undefined;
-    });
+    const run = this._load(media)
+      .catch((e: unknown) => {
+        // Whatever failed (the proxy, the transformer, an attempt), the session must not stay in loading.
+        if (this.state === SessionState.loading) this.stateMachine.tryTransitionTo(SessionState.idle);
+        throw e;
+      })
+      .finally(() => {
+        if (this._runningLoad === run) this._runningLoad = undefined;
+      });
     this._runningLoad = run;
     return run;
   }
