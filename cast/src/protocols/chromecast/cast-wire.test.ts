@@ -47,6 +47,8 @@ describe('receiver and media messages', () => {
     const media = new CastMediaChannel();
     expect(rx.buildConnect()).toBe('{"type":"CONNECT","origin":{}}');
     expect(rx.buildClose()).toBe('{"type":"CLOSE"}');
+    expect(rx.buildPing()).toBe('{"type":"PING"}');
+    expect(rx.buildPong()).toBe('{"type":"PONG"}');
     expect(rx.buildLaunchWithId('CC1AD845')).toBe('{"type":"LAUNCH","appId":"CC1AD845","requestId":1}');
     expect(media.buildLoad({ contentId: 'http://192.168.1.2:9000/stream/t1', contentType: contentTypeForMedia(CastMediaType.mp4) })).toBe(
       '{"type":"LOAD","requestId":1,"media":{"contentId":"http://192.168.1.2:9000/stream/t1","contentType":"video/mp4","streamType":"BUFFERED","metadata":{"metadataType":0,"title":null}},"autoplay":true,"currentTime":0.0}',

@@ -252,6 +252,23 @@ describe('ChromecastSession load', () => {
     expect(receiver.messages(NS.media, 'LOAD')).toHaveLength(1);
   });
 
+  it('ends a load at once when the socket is lost during it, and in idle when the proxy cannot start', async () => {
+    const lost = await connected();
+    lost.receiver.onLoad = undefined;
+    const outcome = lost.session.loadMedia(mp4).catch((e: Error) => e.message);
+    await waitUntil(() => lost.receiver.messages(NS.media, 'LOAD').length === 1, 'LOAD sent');
+    lost.receiver.dropConnections();
+    expect(await outcome).toBe('Connection to the receiver was lost');
+    expect(lost.session.state).toBe(SessionState.disconnected);
+
+    const broken = await connected();
+    broken.proxy.start = async () => {
+      throw new Error('no address on the receiver network');
+    };
+    await expect(broken.session.loadMedia(mp4)).rejects.toThrow('no address');
+    expect(broken.session.state).toBe(SessionState.idle);
+  });
+
   it('refuses to load before connecting', async () => {
     const { session } = await start();
     await expect(session.loadMedia(mp4)).rejects.toThrow('Not connected. Call connect() first.');

@@ -1,0 +1,24 @@
+// The casting library as the device host uses it.
+export { CastDevice, type CastDeviceJson } from './core/cast-device';
+export { CastException, CastStateError, CastTimeoutError, MediaLoadFailedException, ProtocolException } from './core/cast-exceptions';
+export { CastMediaType, type CastMedia } from './core/cast-media';
+export { CastProtocol } from './core/cast-protocol';
+export { CastService, type CastSessionFactory } from './core/cast-service';
+export { CastSession } from './core/cast-session';
+export type { DeviceDiscoveryProvider } from './core/device-discovery-provider';
+export { DiscoveryManager, type DiscoveryManagerOptions } from './core/discovery-manager';
+export type { MediaTransformer, SessionMediaProxy, TransformedMedia } from './core/session-media-proxy';
+export { SessionState, SessionStateMachine } from './core/session-state';
+export { ChromecastDiscoveryProvider, type MdnsLookup } from './protocols/chromecast/chromecast-discovery-provider';
+export { ChromecastSession, type ChromecastSessionOptions } from './protocols/chromecast/chromecast-session';
+export { MemoryCertificatePins, type CertificatePinStore } from './protocols/chromecast/certificate-pins';
+export { MdnsDiscovery } from './protocols/chromecast/mdns-discovery';
+export type { MdnsClient } from './protocols/chromecast/mdns-client';
+export { MulticastDnsClient } from './protocols/chromecast/multicast-dns-client';
+export { DlnaDiscoveryProvider, type DlnaDiscoveryOptions } from './protocols/dlna/dlna-discovery-provider';
+export { DlnaSession, type DlnaSessionOptions } from './protocols/dlna/dlna-session';
+export { DlnaDeviceDescription } from './protocols/dlna/dlna-device-description';
+export type { DatagramBinder, SsdpSocket } from './protocols/dlna/ssdp-socket';
+export type { HttpFetch } from './protocols/dlna/description-fetch';
+export type { CastStream, CastSubscription } from './utils/cast-stream';
+export { NetworkUtils, type InterfaceLister } from './utils/network-utils';
