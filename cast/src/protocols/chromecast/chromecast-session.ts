@@ -101,26 +101,26 @@ export class ChromecastSession extends CastSession {
   async connect(): Promise<void> {
     this.stateMachine.transitionTo(SessionState.connecting);
     await this._adapter.connect(this.device.address, this.device.port);
-    this._general = this._adapter.messageStream.listen((m) => this._onMessage(m), {
-      onError: () => this._onSocketLost(),
-      onDone: () => this._onSocketLost(),
-    });
-    const launched = new Promise<string>((resolve, reject) => (this._launch = { resolve, reject }));
-    this._send(RECEIVER_ID, CastNamespace.connection, this._receiver.buildConnect());
-    this._heartbeat = this._scheduler.setInterval(
-      () => this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPing()),
-      CHROMECAST_TUNABLES.heartbeatMs,
-    );
-    this._send(RECEIVER_ID, CastNamespace.receiver, this._receiver.buildLaunchWithId(DEFAULT_MEDIA_RECEIVER_APP_ID));
     let timer: TimerHandle | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = this._scheduler.setTimeout(
-        () => reject(new CastTimeoutError('Chromecast connect timed out after 15 seconds')),
-        CHROMECAST_TUNABLES.launchTimeoutMs,
-      );
-    });
     let transportId: string;
     try {
+      this._general = this._adapter.messageStream.listen((m) => this._onMessage(m), {
+        onError: () => this._onSocketLost(),
+        onDone: () => this._onSocketLost(),
+      });
+      const launched = new Promise<string>((resolve, reject) => (this._launch = { resolve, reject }));
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = this._scheduler.setTimeout(
+          () => reject(new CastTimeoutError('Chromecast connect timed out after 15 seconds')),
+          CHROMECAST_TUNABLES.launchTimeoutMs,
+        );
+      });
+      this._send(RECEIVER_ID, CastNamespace.connection, this._receiver.buildConnect());
+      this._heartbeat = this._scheduler.setInterval(
+        () => this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPing()),
+        CHROMECAST_TUNABLES.heartbeatMs,
+      );
+      this._send(RECEIVER_ID, CastNamespace.receiver, this._receiver.buildLaunchWithId(DEFAULT_MEDIA_RECEIVER_APP_ID));
       transportId = await Promise.race([launched, timedOut]);
     } catch (e) {
       // Nothing else will ever disconnect a session that failed to launch: release it here.
@@ -173,6 +173,9 @@ export class ChromecastSession extends CastSession {
     this._stopHeartbeat();
     this._stopPolling();
     this._cancelLoadWait(new CastException('Session disconnected'));
+    const launch = this._launch;
+    this._launch = undefined;
+    launch?.reject(new CastException('Session disconnected'));
     if (this._transportId !== undefined) this._trySend(this._transportId, CastNamespace.connection, this._receiver.buildClose());
     this._trySend(RECEIVER_ID, CastNamespace.connection, this._receiver.buildClose());
     this._transportId = undefined;
