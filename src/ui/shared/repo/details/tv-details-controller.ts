@@ -1,0 +1,223 @@
+import type { EpisodeInfo } from '../../../../data/models/episode-info';
+import { readTvHistorial } from '../../../../data/services/continue-watching/details-historial';
+import { DetailsPageController } from './details-page-controller';
+import { _mergeSeasonIntoItem, seasonIndexOf } from './details-episodes';
+import { DETAILS_TUNABLES, tvPlayLabel } from './details-texts';
+
+/**
+ * The TV details page: an information view and, for a series, an episodes
+ * view whose seasons are loaded from the repo one at a time when first shown.
+ */
+export class TvDetailsController extends DetailsPageController {
+  _showEpisodes = false;
+  /** Season numbers whose episodes were loaded or tried; only grows. */
+  readonly _loadedSeasons = new Set<number>();
+  _seasonLoading = false;
+  /** The latest season chosen while another loaded; loaded when that load ends. */
+  _pendingSeasonIndex: number | null = null;
+
+  protected get _tvMode(): boolean {
+    return true;
+  }
+
+  async _loadPlayerHistorial(): Promise<void> {
+    this._takeHistorial(readTvHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds }, this._historial));
+  }
+
+  protected _afterLoad(): void {
+    const item = this._item;
+    if (!item || item.seasons.length === 0) return;
+    if (this._resumeSeason !== null) this._seasonIndex = Math.max(0, seasonIndexOf(item, this._resumeSeason));
+    this._selectedEpisode = this._resumeEpisode ?? item.seasons[this._seasonIndex]?.episodes[0]?.number ?? null;
+  }
+
+  protected _selectResumePoint(): void {
+    const item = this._item;
+    if (!item || item.seasons.length === 0) return;
+    const at = seasonIndexOf(item, this._resumeSeason);
+    if (at >= 0) this._seasonIndex = at;
+    if (this._resumeEpisode !== null) this._selectedEpisode = this._resumeEpisode;
+  }
+
+  protected _positionWithoutEpisode(): number {
+    return this._latestEntry?.positionMs ?? 0;
+  }
+
+  get _isSeries(): boolean {
+    return this._item?.isSeries ?? false;
+  }
+
+  get _playLabel(): string {
+    return tvPlayLabel({
+      series: this._isSeries,
+      resumeCode: this._resumeCode,
+      resumePositionMs: this._resumePositionMs,
+      latestPositionMs: this._latestEntry?.positionMs ?? 0,
+    });
+  }
+
+  get _hasResumePoint(): boolean {
+    return this._resumeSeason !== null && this._resumeEpisode !== null && this._resumePositionMs > DETAILS_TUNABLES.seriesResumeAboveMs;
+  }
+
+  /** The information view's download button: films only, while downloads are on. */
+  get _showFilmDownload(): boolean {
+    return !this._isSeries && this._downloadsEnabled;
+  }
+
+  async _refreshHistoryAndFocus(): Promise<void> {
+    if (!this.mounted || this._refreshing) return;
+    this._refreshing = true;
+    try {
+      this._resetHistorial();
+      const entries = this._readWatchEntries();
+      await this._loadPlayerHistorial();
+      if (!this.mounted) return;
+      this._watchEntries = entries;
+      this._selectResumePoint();
+      this._rebuild();
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  protected async _afterPlayer(): Promise<void> {
+    await this._refreshHistoryAndFocus();
+    if (!this.mounted || !this._isSeries) return;
+    await this._ensureSeasonLoaded(this._seasonIndex);
+    if (!this.mounted) return;
+    this._showEpisodes = true;
+    this._rebuild();
+  }
+
+  /** The play button: the resume point, else the selected (or first) episode; a film at its resume position. */
+  async _play(): Promise<void> {
+    const item = this._item;
+    if (!item) return;
+    if (item.isSeries && item.seasons.length > 0) {
+      let season: number;
+      let episode: number | null;
+      if (this._hasResumePoint) {
+        season = this._resumeSeason!;
+        episode = this._resumeEpisode!;
+        const at = seasonIndexOf(item, season);
+        if (at >= 0) this._seasonIndex = at;
+        this._selectedEpisode = episode;
+      } else {
+        const s = item.seasons[this._seasonIndex];
+        if (!s) return;
+        season = s.number;
+        episode = this._selectedEpisode ?? s.episodes[0]?.number ?? null;
+      }
+      if (episode === null) return;
+      const p = this._positionMsForEpisode(season, episode);
+      await this._openPlayer({ season, episode, positionMs: p >= 1 ? p : undefined });
+      return;
+    }
+    const p = this._resumePositionMs >= 1 ? this._resumePositionMs : (this._latestEntry?.positionMs ?? 0);
+    await this._openPlayer({ positionMs: p >= 1 ? p : undefined });
+  }
+
+  /** "Ver capítulos": the progress read again and the selected season loaded before the view shows. */
+  async _openEpisodesView(): Promise<void> {
+    if (!this._isSeries) return;
+    await this._refreshHistoryAndFocus();
+    await this._ensureSeasonLoaded(this._seasonIndex);
+    if (!this.mounted) return;
+    this._showEpisodes = true;
+    this._rebuild();
+  }
+
+  /** Back in the episodes view: the information view again, with the progress read anew. */
+  _closeEpisodesView(): void {
+    void this._refreshHistoryAndFocus();
+    this._showEpisodes = false;
+    this._rebuild();
+  }
+
+  _downloadFilm(): Promise<void> {
+    const item = this._item;
+    if (!item) return Promise.resolve();
+    return this.deps.showDownloadSheet({ item, repo: this.repo, season: null, episode: null, episodeTitle: null, streamId: null });
+  }
+
+  _onSeasonSelected(index: number): void {
+    const item = this._item;
+    this._seasonIndex = index;
+    if (item && index >= 0 && index < item.seasons.length) this._selectedEpisode = item.seasons[index].episodes[0]?.number ?? null;
+    this._rebuild();
+    void this._ensureSeasonLoaded(index);
+  }
+
+  /** The season the episodes view shows: the selected index clamped into the list. */
+  get _shownSeasonIndex(): number {
+    const n = this._item?.seasons.length ?? 0;
+    return n === 0 ? -1 : Math.min(Math.max(this._seasonIndex, 0), n - 1);
+  }
+
+  async _playEpisode(ep: EpisodeInfo): Promise<void> {
+    const season = this._item?.seasons[this._shownSeasonIndex];
+    if (!season) return;
+    this._selectedEpisode = ep.number;
+    this._rebuild();
+    const p = this._positionMsForEpisode(season.number, ep.number);
+    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title ?? null, positionMs: p >= 1 ? p : undefined });
+  }
+
+  _downloadEpisode(ep: EpisodeInfo): Promise<void> {
+    const item = this._item;
+    const season = item?.seasons[this._shownSeasonIndex];
+    if (!item || !season) return Promise.resolve();
+    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title ?? null, streamId: `${item.id}/${ep.number}` });
+  }
+
+  /**
+   * Loads one season's episodes from the repo, once for the page's life. One
+   * load runs at a time; a season chosen meanwhile is remembered (the latest
+   * one) and loaded when the running load ends.
+   */
+  async _ensureSeasonLoaded(index: number): Promise<void> {
+    const item = this._item;
+    if (!item || index < 0 || index >= item.seasons.length) return;
+    const season = item.seasons[index];
+    const n = season.number;
+    if (this._loadedSeasons.has(n)) return;
+    if (season.episodes.length > 0) {
+      this._loadedSeasons.add(n);
+      return;
+    }
+    if (this._seasonLoading) {
+      this._pendingSeasonIndex = index;
+      return;
+    }
+    this._seasonLoading = true;
+    this._rebuild();
+    try {
+      const fetched = await this.deps.content.getDetails(this.repo, this.contentId, { season: n });
+      if (!this.mounted) return;
+      if (fetched && this._item) this._item = _mergeSeasonIntoItem(this._item, fetched, n);
+      this._loadedSeasons.add(n);
+      this._seasonLoading = false;
+      this._rebuild();
+    } catch (e) {
+      console.log(`[Details] ensureSeasonLoaded: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.mounted) return;
+      this._loadedSeasons.add(n);
+      this._seasonLoading = false;
+      this._rebuild();
+    }
+    const pending = this._pendingSeasonIndex;
+    this._pendingSeasonIndex = null;
+    if (pending !== null && this.mounted) await this._ensureSeasonLoaded(pending);
+  }
+
+  /** The app came back to the foreground. */
+  onAppResumed(): void {
+    void this._refreshHistoryAndFocus();
+  }
+
+  /** Starts the first load; the view calls it once it is shown. */
+  start(): void {
+    void this._load();
+  }
+}
