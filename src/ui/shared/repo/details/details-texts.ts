@@ -1,3 +1,5 @@
+import { argbToCss } from '../../../../core/argb-color';
+import { DEFAULT_REPO_ACCENT } from '../../../../data/models/repo-theme-data';
 import { roundHalfAwayFromZero } from '../../../../core/rounding';
 import type { ContentItem } from '../../../../data/models/content-item';
 
@@ -90,4 +92,9 @@ export function tvFactsLine(item: Pick<ContentItem, 'year' | 'rating' | 'genres'
 export function safeImageUrl(url: string | null | undefined): string | undefined {
   if (!url) return undefined;
   return /^https?:\/\//i.test(url.trim()) ? url.trim() : undefined;
+}
+
+/** The repo's accent as a CSS colour: its theme's, else the manifest colour, else the app's red. */
+export function repoAccentCss(repo: { manifest: { theme: { accent?: number }; color?: number } }): string {
+  return argbToCss(repo.manifest.theme.accent ?? repo.manifest.color ?? DEFAULT_REPO_ACCENT);
 }
