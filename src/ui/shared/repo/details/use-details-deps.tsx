@@ -32,10 +32,16 @@ export function useDetailsDeps(
     repoPrefs,
     settings,
     downloads,
-    pushPlayer: (args) => navigator.push(() => renderPlayer(args), { name: 'player' }),
+    // The player saves its last position as its view goes, which happens after the route has settled:
+    // the page reads the progress once that view is gone.
+    pushPlayer: (args) => navigator.push(() => renderPlayer(args), { name: 'player' }).then(afterViewRemoved),
     showDownloadSheet: (args) => DownloadSheet.show(navigator, args),
     pushDetails: renderDetails ? (id) => void navigator.push(() => renderDetails(id), { name: 'details' }) : undefined,
   });
+}
+
+function afterViewRemoved(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Runs `onResumed` each time the app comes back to the foreground (the page becomes visible again). */
