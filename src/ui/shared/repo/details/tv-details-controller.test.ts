@@ -248,6 +248,16 @@ describe('TV details: series', () => {
     expect(page._showEpisodes).toBe(false);
   });
 
+  it('a return to the app reads the progress again', async () => {
+    const { kit, page } = await open({ answers: { sx: seriesAnswer } });
+    expect(page._playLabel).toBe('Ver ahora');
+    await kit.prefs.setString('continue_watch_r_sx_s1_e3', record('r', 'sx', 1, 3, 30_000, 60_000));
+    page.onAppResumed();
+    await settle();
+    expect(page._playLabel).toBe('Reanudar S01E03');
+    expect([page._seasonIndex, page._selectedEpisode]).toEqual([0, 3]);
+  });
+
   it('the film download is only offered for films with downloads on', async () => {
     const { page: s } = await open({ answers: { sx: seriesAnswer } });
     expect(s._showFilmDownload).toBe(false);
