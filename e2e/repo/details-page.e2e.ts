@@ -110,6 +110,14 @@ describe('details pages with a fixture repo', () => {
     expect(await row.innerText()).toMatch(/\d+% visto/);
     await page.getByTestId('mobile-details-play').scrollIntoViewIfNeeded();
     await shot(page, 'details-phone-resume');
+
+    // A similar item opens its own details page over this one; back returns here unchanged.
+    await page.getByTestId('mobile-similar-tile').first().tap();
+    await expect.poll(() => page.getByTestId('mobile-details-page').count()).toBe(2);
+    await page.getByText('El Faro Del Norte', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).last().tap();
+    await expect.poll(() => page.getByTestId('mobile-details-page').count()).toBe(1);
+    await page.getByText('REANUDAR S01E02', { exact: true }).waitFor();
   });
 
   it('TV: the information view, "Ver capítulos", seasons loading when first focused, episode progress and the resume label', async () => {
