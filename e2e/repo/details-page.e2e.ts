@@ -118,6 +118,11 @@ describe('details pages with a fixture repo', () => {
     await page.getByRole('button', { name: 'Atrás' }).last().tap();
     await expect.poll(() => page.getByTestId('mobile-details-page').count()).toBe(1);
     await page.getByText('REANUDAR S01E02', { exact: true }).waitFor();
+
+    // Scrolled down, the header collapses into the pinned bar that names the item.
+    await page.getByTestId('mobile-details-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.getByText('Mareas', { exact: true }).count()).toBe(2);
+    await shot(page, 'details-phone-collapsed');
   });
 
   it('TV: the information view, "Ver capítulos", seasons loading when first focused, episode progress and the resume label', async () => {
@@ -166,6 +171,7 @@ describe('details pages with a fixture repo', () => {
     await page.getByTestId('tv-details-info').waitFor();
     await page.getByText('Reanudar S01E02', { exact: true }).waitFor();
     await expect.poll(focusedText).toBe('Reanudar S01E02');
+    await page.locator('[data-focused]').first().waitFor();
     await shot(page, 'details-tv-resume');
     await page.keyboard.press('Escape');
     await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
