@@ -89,7 +89,7 @@ describe('details pages with a fixture repo', () => {
     const collapsed = (await synopsis.boundingBox())!.height;
     await synopsis.tap();
     await synopsis.getByText('Ver menos').waitFor();
-    expect((await synopsis.boundingBox())!.height).toBeGreaterThan(collapsed + 10);
+    await expect.poll(async () => (await synopsis.boundingBox())!.height).toBeGreaterThan(collapsed + 30);
     await shot(page, 'details-phone-series');
 
     const pages = page.getByTestId('mobile-episode-pages');

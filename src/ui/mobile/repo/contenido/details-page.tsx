@@ -236,27 +236,39 @@ function CastFace({ name, photo }: { name: string; photo: string }) {
   );
 }
 
-/** Three lines with "Ver más" when the text needs more; a tap anywhere on it toggles. */
+/** Three lines with "Ver más" when the text needs more; a tap anywhere on it toggles, the height easing over 180 ms. */
 function Synopsis({ c, text }: { c: PhoneDetailsController; text: string }) {
-  const probe = useRef<HTMLDivElement>(null);
+  const clampedProbe = useRef<HTMLDivElement>(null);
+  const fullProbe = useRef<HTMLDivElement>(null);
+  const [heights, setHeights] = useState<{ clamped: number; full: number } | null>(null);
   useLayoutEffect(() => {
-    const el = probe.current;
-    if (!el) return;
-    const measure = () => c._measureSynopsis(el.clientWidth, el.scrollHeight > el.clientHeight + 1);
+    const clamped = clampedProbe.current;
+    const full = fullProbe.current;
+    if (!clamped || !full) return;
+    const measure = () => {
+      c._measureSynopsis(clamped.clientWidth, clamped.scrollHeight > clamped.clientHeight + 1);
+      setHeights({ clamped: clamped.clientHeight, full: full.scrollHeight });
+    };
     measure();
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
+    ro.observe(clamped);
     return () => ro.disconnect();
   }, [c, text]);
   const expanded = c._synopsisExpanded;
+  const height = heights ? (expanded ? heights.full : heights.clamped) : undefined;
   return (
     <section className={styles.synopsisSection} onClick={() => c._toggleSynopsis()} data-testid="mobile-details-synopsis">
       <div className={styles.synopsisBox}>
-        {/* An invisible copy held to three lines tells whether the text needs more. */}
-        <div ref={probe} className={`${styles.synopsis} ${styles.synopsisClamp} ${styles.probe}`} aria-hidden="true">
+        {/* Invisible copies, held to three lines and whole, tell whether the text needs more and how tall each form is. */}
+        <div ref={clampedProbe} className={`${styles.synopsis} ${styles.synopsisClamp} ${styles.probe}`} aria-hidden="true">
           {text}
         </div>
-        <div className={`${styles.synopsis} ${expanded ? '' : styles.synopsisClamp}`}>{text}</div>
+        <div ref={fullProbe} className={`${styles.synopsis} ${styles.probe}`} aria-hidden="true">
+          {text}
+        </div>
+        <div className={styles.synopsisShown} style={{ height }}>
+          <div className={`${styles.synopsis} ${expanded ? '' : styles.synopsisClamp}`}>{text}</div>
+        </div>
       </div>
       {c._synopsisOverflows && <div className={styles.more}>{expanded ? 'Ver menos' : 'Ver más'}</div>}
     </section>
