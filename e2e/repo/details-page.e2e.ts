@@ -90,6 +90,10 @@ describe('details pages with a fixture repo', () => {
     await synopsis.tap();
     await synopsis.getByText('Ver menos').waitFor();
     await expect.poll(async () => (await synopsis.boundingBox())!.height).toBeGreaterThan(collapsed + 30);
+    // Opened, the whole text shows once the height has eased out.
+    await expect
+      .poll(() => synopsis.evaluate((el) => [...el.querySelectorAll('div:not([aria-hidden])')].every((d) => d.scrollHeight <= d.clientHeight)))
+      .toBe(true);
     await shot(page, 'details-phone-series');
 
     const pages = page.getByTestId('mobile-episode-pages');
