@@ -20,7 +20,7 @@ import type { DownloadSheetArgs } from '../../download-sheet/download-sheet';
 import type { PageController } from '../../page/use-page-controller';
 import type { PlayerPageArgs } from '../../player/player-args';
 import { _buildFullEpisodeList, _computeNext, episodeAt } from './details-episodes';
-import { resumeCode } from './details-texts';
+import { DETAILS_TUNABLES, resumeCode } from './details-texts';
 
 /** What a details page uses of the app; the views hand in the real services, tests fakes. */
 export interface DetailsDeps {
@@ -220,8 +220,34 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   /** What follows the player's closing. */
   protected abstract _afterPlayer(): Promise<void>;
 
-  /** Reads the watch state again after the player or a return to the app. */
-  abstract _refreshHistoryAndFocus(): Promise<void>;
+  /** What a refresh clears before it reads again (the phone twin keeps what it has). */
+  protected _beforeRefresh(): void {}
+
+  /**
+   * Reads the watch state again after the player or a return to the app and
+   * moves the selection to the resume point; a refresh asked for while one
+   * runs is dropped.
+   */
+  async _refreshHistoryAndFocus(): Promise<void> {
+    if (!this.mounted || this._refreshing) return;
+    this._refreshing = true;
+    try {
+      this._beforeRefresh();
+      const entries = this._readWatchEntries();
+      await this._loadPlayerHistorial();
+      if (!this.mounted) return;
+      this._watchEntries = entries;
+      this._selectResumePoint();
+      this._rebuild();
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  /** A series resume point: season and episode known, past the first seconds. */
+  get _hasResumePoint(): boolean {
+    return this._resumeSeason !== null && this._resumeEpisode !== null && this._resumePositionMs > DETAILS_TUNABLES.seriesResumeAboveMs;
+  }
 
   /** Every argument of the player for an item or one of its episodes. */
   _playerArgs(request: OpenPlayerRequest = {}): PlayerPageArgs | null {

@@ -137,10 +137,6 @@ export class PhoneDetailsController extends DetailsPageController {
     return 0;
   }
 
-  get _hasResumePoint(): boolean {
-    return this._resumeSeason !== null && this._resumeEpisode !== null && this._resumePositionMs > DETAILS_TUNABLES.seriesResumeAboveMs;
-  }
-
   /**
    * Season and episode of a film-like item. A series of one episode is
    * played, downloaded and looked up offline as that episode, so that the
@@ -258,21 +254,6 @@ export class PhoneDetailsController extends DetailsPageController {
 
   _openSimilar(item: ContentItem): void {
     this.deps.pushDetails?.(item.id);
-  }
-
-  async _refreshHistoryAndFocus(): Promise<void> {
-    if (!this.mounted || this._refreshing) return;
-    this._refreshing = true;
-    try {
-      const entries = this._readWatchEntries();
-      await this._loadPlayerHistorial();
-      if (!this.mounted) return;
-      this._watchEntries = entries;
-      this._selectResumePoint();
-      this._rebuild();
-    } finally {
-      this._refreshing = false;
-    }
   }
 
   protected async _afterPlayer(): Promise<void> {

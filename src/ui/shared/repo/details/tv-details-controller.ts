@@ -2,7 +2,7 @@ import type { EpisodeInfo } from '../../../../data/models/episode-info';
 import { readTvHistorial } from '../../../../data/services/continue-watching/details-historial';
 import { DetailsPageController } from './details-page-controller';
 import { _mergeSeasonIntoItem, seasonIndexOf } from './details-episodes';
-import { DETAILS_TUNABLES, tvPlayLabel } from './details-texts';
+import { tvPlayLabel } from './details-texts';
 
 /**
  * The TV details page: an information view and, for a series, an episodes
@@ -56,29 +56,14 @@ export class TvDetailsController extends DetailsPageController {
     });
   }
 
-  get _hasResumePoint(): boolean {
-    return this._resumeSeason !== null && this._resumeEpisode !== null && this._resumePositionMs > DETAILS_TUNABLES.seriesResumeAboveMs;
-  }
-
   /** The information view's download button: films only, while downloads are on. */
   get _showFilmDownload(): boolean {
     return !this._isSeries && this._downloadsEnabled;
   }
 
-  async _refreshHistoryAndFocus(): Promise<void> {
-    if (!this.mounted || this._refreshing) return;
-    this._refreshing = true;
-    try {
-      this._resetHistorial();
-      const entries = this._readWatchEntries();
-      await this._loadPlayerHistorial();
-      if (!this.mounted) return;
-      this._watchEntries = entries;
-      this._selectResumePoint();
-      this._rebuild();
-    } finally {
-      this._refreshing = false;
-    }
+  /** The TV page reads every record afresh: progress and resume point start empty. */
+  protected override _beforeRefresh(): void {
+    this._resetHistorial();
   }
 
   protected async _afterPlayer(): Promise<void> {
