@@ -166,7 +166,7 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   /** The title of the selected episode of the selected season, or null. */
   get _episodeTitle(): string | null {
     if (!this._item || this._item.seasons.length === 0) return null;
-    return episodeAt(this._item, this._seasonIndex, this._selectedEpisode)?.title ?? null;
+    return episodeAt(this._item, this._seasonIndex, this._selectedEpisode)?.title || null;
   }
 
   get _isFavorite(): boolean {

@@ -139,6 +139,13 @@ describe('TV details: series', () => {
     expect(kit.sheets[0]).toMatchObject({ season: 1, episode: 3, streamId: 'real/3', episodeTitle: 'Capítulo 3' });
   });
 
+  it('an untitled episode plays with no episode title; as the next episode it is called E and its number', async () => {
+    const untitled = { id: 'sx', type: 'series', title: 'S', seasons: [{ number: 1, episodes: [{ number: 1, title: '' }, { number: 2 }, { number: 3 }] }] };
+    const { kit, page } = await open({ answers: { sx: untitled } });
+    void page._playEpisode(page._item!.seasons[0].episodes[0]);
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 1, episodeTitle: undefined, nextEpisode: 2, nextEpisodeTitle: 'E2', nextEpisodeId: 'e2' });
+  });
+
   it('a resume season that is not in the list selects the first season and the resume episode', async () => {
     const kit = await makeKit({ answers: { sx: seriesAnswer } });
     await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 9, 4, 50_000));

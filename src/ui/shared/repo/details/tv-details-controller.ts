@@ -146,14 +146,14 @@ export class TvDetailsController extends DetailsPageController {
     this._selectedEpisode = ep.number;
     this._rebuild();
     const p = this._positionMsForEpisode(season.number, ep.number);
-    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title ?? null, positionMs: p >= 1 ? p : undefined });
+    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title || null, positionMs: p >= 1 ? p : undefined });
   }
 
   _downloadEpisode(ep: EpisodeInfo): Promise<void> {
     const item = this._item;
     const season = item?.seasons[this._shownSeasonIndex];
     if (!item || !season) return Promise.resolve();
-    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title ?? null, streamId: `${item.id}/${ep.number}` });
+    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title || null, streamId: `${item.id}/${ep.number}` });
   }
 
   /**
