@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../core/fake-scheduler';
-import { NavigatorState } from './navigator-state';
+import { NAVIGATOR_TUNABLES, NavigatorState } from './navigator-state';
 
 const page = (name: string) => () => name;
 
@@ -78,5 +78,55 @@ describe('NavigatorState', () => {
     expect(nav.notices).toHaveLength(1);
     await clock.advance(1);
     expect(nav.notices).toHaveLength(0);
+  });
+
+  it('shows notices one after another, each for its full time, whoever sends them', async () => {
+    const clock = new FakeScheduler();
+    const nav = withRoot(clock);
+    const shown = () => nav.notices.map((n) => n.text);
+    nav.showNotice('Buscando actualización…', { durationMs: 2000, background: '#1A1F2A' });
+    await clock.advance(500);
+    nav.showNotice('"Demo" ya está actualizado', { background: '#1A1F2A' });
+    nav.showNotice('Motor: MPV', 1000);
+    // The later notices wait; the first is not cut short.
+    expect(shown()).toEqual(['Buscando actualización…']);
+    expect(nav.waitingNotices.map((n) => n.text)).toEqual(['"Demo" ya está actualizado', 'Motor: MPV']);
+    await clock.advance(1499);
+    expect(shown()).toEqual(['Buscando actualización…']);
+    await clock.advance(1);
+    expect(nav.notices[0]).toMatchObject({ text: '"Demo" ya está actualizado', background: '#1A1F2A' });
+    // The next one gets the standard time counted from when it appeared.
+    await clock.advance(NAVIGATOR_TUNABLES.noticeDurationMs - 1);
+    expect(shown()).toEqual(['"Demo" ya está actualizado']);
+    await clock.advance(1);
+    expect(shown()).toEqual(['Motor: MPV']);
+    await clock.advance(1000);
+    expect(shown()).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a tapped notice gives way to the next; a waiting one can be taken back', async () => {
+    const clock = new FakeScheduler();
+    const nav = withRoot(clock);
+    nav.showNotice('a', 1000);
+    nav.showNotice('b', 1000);
+    nav.showNotice('c', 1000);
+    nav.hideNotice(nav.waitingNotices[0].id);
+    nav.hideNotice(nav.notices[0].id);
+    expect(nav.notices.map((n) => n.text)).toEqual(['c']);
+    expect(nav.waitingNotices).toHaveLength(0);
+    expect(clock.pendingTimers).toBe(1);
+  });
+
+  it('the first page is asked about a back request, though it never pops', async () => {
+    const nav = withRoot();
+    let asked = 0;
+    nav.top!.popGuard = () => {
+      asked++;
+      return true;
+    };
+    expect(await nav.maybePop()).toBe(false);
+    expect(asked).toBe(1);
+    expect(names(nav)).toEqual(['root']);
   });
 });

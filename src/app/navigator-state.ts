@@ -6,8 +6,10 @@ import { realScheduler, type Scheduler, type TimerHandle } from '../core/schedul
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export const NAVIGATOR_TUNABLES = {
+  /** How long a notice stays when its caller names no time. */
   noticeDurationMs: 4000,
-  maxNotices: 3,
+  /** Notices waiting behind the one on screen; past this the oldest waiting one is dropped. */
+  maxWaitingNotices: 10,
 };
 
 export interface RouteOptions {
@@ -40,9 +42,17 @@ export class Route {
   }
 }
 
+export interface NoticeOptions {
+  durationMs?: number;
+  /** A CSS colour for the notice's panel; the default look without it. */
+  background?: string;
+}
+
 export interface Notice {
   id: number;
   text: string;
+  durationMs: number;
+  background?: string;
 }
 
 /**
@@ -51,7 +61,9 @@ export interface Notice {
  */
 export class NavigatorState extends ChangeNotifier {
   private _routes: Route[] = [];
-  private _notices: Array<Notice & { timer: TimerHandle }> = [];
+  /** The notice on screen with its timer, and the ones waiting for their turn. */
+  private _shownNotice: { notice: Notice; timer: TimerHandle } | null = null;
+  private _waitingNotices: Notice[] = [];
   private _nextNotice = 1;
 
   constructor(private readonly _scheduler: Scheduler = realScheduler) {
@@ -62,8 +74,14 @@ export class NavigatorState extends ChangeNotifier {
     return this._routes;
   }
 
+  /** The notice on screen (at most one). */
   get notices(): readonly Notice[] {
-    return this._notices;
+    return this._shownNotice ? [this._shownNotice.notice] : [];
+  }
+
+  /** Notices waiting behind the one on screen, in their order. */
+  get waitingNotices(): readonly Notice[] {
+    return this._waitingNotices;
   }
 
   get top(): Route | undefined {
@@ -142,27 +160,59 @@ export class NavigatorState extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** A back request (system back, remote Back): asks the top page's guard first. */
+  /**
+   * A back request (system back, remote Back): asks the top page's guard
+   * first, also on the first page, which may use back for itself (the TV
+   * launcher leaves its news page) though it never pops.
+   */
   async maybePop(result?: unknown): Promise<boolean> {
     const top = this.top;
-    if (!top || !this.canPop()) return false;
+    if (!top) return false;
     if (top.popGuard && !(await top.popGuard())) return false;
+    if (!this.canPop()) return false;
     if (this.top !== top) return false;
     return this.pop(result);
   }
 
-  showNotice(text: string, durationMs = NAVIGATOR_TUNABLES.noticeDurationMs): void {
-    const id = this._nextNotice++;
-    const timer = this._scheduler.setTimeout(() => this.hideNotice(id), durationMs);
-    this._notices = [...this._notices, { id, text, timer }].slice(-NAVIGATOR_TUNABLES.maxNotices);
-    this.notifyListeners();
+  /**
+   * Shows a short notice at the bottom of the screen. Notices show one after
+   * another for the whole app: a new one waits until the one on screen has
+   * had its full time, so a quick run of messages ("Buscando…", "Actualizando…",
+   * "actualizado") is read in order, none cut short.
+   */
+  showNotice(text: string, options: number | NoticeOptions = {}): void {
+    const o = typeof options === 'number' ? { durationMs: options } : options;
+    const notice: Notice = { id: this._nextNotice++, text, durationMs: o.durationMs ?? NAVIGATOR_TUNABLES.noticeDurationMs, background: o.background };
+    if (this._shownNotice) {
+      this._waitingNotices = [...this._waitingNotices, notice].slice(-NAVIGATOR_TUNABLES.maxWaitingNotices);
+      this.notifyListeners();
+      return;
+    }
+    this._present(notice);
   }
 
+  /** Takes a notice away (the user tapped it); the next waiting one follows. */
   hideNotice(id: number): void {
-    const n = this._notices.find((x) => x.id === id);
-    if (!n) return;
-    n.timer.cancel();
-    this._notices = this._notices.filter((x) => x !== n);
+    if (this._shownNotice?.notice.id === id) {
+      this._shownNotice.timer.cancel();
+      this._shownNotice = null;
+      const next = this._waitingNotices[0];
+      if (next) {
+        this._waitingNotices = this._waitingNotices.slice(1);
+        this._present(next);
+        return;
+      }
+      this.notifyListeners();
+      return;
+    }
+    const before = this._waitingNotices.length;
+    this._waitingNotices = this._waitingNotices.filter((n) => n.id !== id);
+    if (this._waitingNotices.length !== before) this.notifyListeners();
+  }
+
+  private _present(notice: Notice): void {
+    const timer = this._scheduler.setTimeout(() => this.hideNotice(notice.id), notice.durationMs);
+    this._shownNotice = { notice, timer };
     this.notifyListeners();
   }
 

@@ -33,7 +33,13 @@ export function NavigatorView({ navigator, navigatorKey }: Props) {
       ))}
       <div className={styles.notices} aria-live="polite">
         {navigator.notices.map((n) => (
-          <div key={n.id} className={styles.notice} role="status" onClick={() => navigator.hideNotice(n.id)}>
+          <div
+            key={n.id}
+            className={styles.notice}
+            style={n.background ? { background: n.background } : undefined}
+            role="status"
+            onClick={() => navigator.hideNotice(n.id)}
+          >
             {n.text}
           </div>
         ))}
