@@ -174,6 +174,20 @@ describe('update checks', () => {
     expect(logs).toEqual(['[RepoManager] checkForUpdate: Exception: No se pudo descargar el manifest (404)']);
   });
 
+  it('tells a failed check from an up-to-date repo and from a newer version', async () => {
+    const repo = fixtureRepo('r', { manifest: { version: '1.0.0' } });
+    const failure = new UserError('No se pudo descargar el manifest (404)');
+    const answers = [Promise.reject(failure), Promise.resolve(preview('r', '1.0.0')), Promise.resolve(preview('r', '1.1.0'))];
+    answers[0].catch(() => {});
+    const loader = { fromUrl: vi.fn(() => answers.shift()!), fromGithub: vi.fn() };
+    const c = checks(newHost([repo]), loader);
+    expect(await c.checkForUpdateOutcome(repo)).toEqual({ kind: 'failed', error: failure });
+    expect(await c.checkForUpdateOutcome(repo)).toEqual({ kind: 'current' });
+    const newer = await c.checkForUpdateOutcome(repo);
+    expect(newer.kind === 'newer' && newer.manifest.version).toBe('1.1.0');
+    expect(logs).toHaveLength(1);
+  });
+
   it('checks nine repos in batches of 4, 4 and 1, and notifies once at the end', async () => {
     const repos = Array.from({ length: 9 }, (_, i) => fixtureRepo(`r${i}`, { enabled: i !== 3 }));
     const host = newHost(repos);

@@ -16,6 +16,9 @@ export const REPO_CHECK_TUNABLES = {
 
 export type RepoCheckTunables = typeof REPO_CHECK_TUNABLES;
 
+/** What one update check found. */
+export type UpdateCheckOutcome = { kind: 'newer'; manifest: RepoManifest } | { kind: 'current' } | { kind: 'failed'; error: unknown };
+
 export type RepoHealthStatus = 'ok' | 'disabled' | 'no_js' | 'home_fail' | 'error';
 
 /** The outcome of one trial call of a repo's home. */
@@ -130,12 +133,21 @@ export class RepoHealthChecks {
 
   /** The freshly loaded manifest when its version text differs from the installed one, else null. */
   async checkForUpdate(repo: InstalledRepo): Promise<RepoManifest | null> {
+    const outcome = await this.checkForUpdateOutcome(repo);
+    return outcome.kind === 'newer' ? outcome.manifest : null;
+  }
+
+  /**
+   * The same check, telling a failed check from a repo that is up to date, so
+   * that a screen does not call a repo current when its source could not be read.
+   */
+  async checkForUpdateOutcome(repo: InstalledRepo): Promise<UpdateCheckOutcome> {
     try {
       const fresh = await this._loadFromSource(repo.sourceUrl);
-      return fresh.manifest.version === repo.manifest.version ? null : fresh.manifest;
+      return fresh.manifest.version === repo.manifest.version ? { kind: 'current' } : { kind: 'newer', manifest: fresh.manifest };
     } catch (e) {
       this._log(`[RepoManager] checkForUpdate: ${String(e)}`);
-      return null;
+      return { kind: 'failed', error: e };
     }
   }
 

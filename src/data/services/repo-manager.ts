@@ -10,7 +10,7 @@ import { ContentCache } from './content-cache';
 import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
 import { RepoLoader } from './repo-loader';
-import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus } from './repo-health-checks';
+import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
 import { repoPrefKeys } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
 import { clearPlayerServerCache } from '../../ui/shared/player/servers/server-cache';
@@ -85,6 +85,11 @@ export class RepoManager extends ChangeNotifier {
 
   checkForUpdate(repo: InstalledRepo): Promise<RepoManifest | null> {
     return this._checks.checkForUpdate(repo);
+  }
+
+  /** The update check that tells a failure from "no newer version". */
+  checkForUpdateOutcome(repo: InstalledRepo): Promise<UpdateCheckOutcome> {
+    return this._checks.checkForUpdateOutcome(repo);
   }
 
   checkAllUpdates(): Promise<number> {
