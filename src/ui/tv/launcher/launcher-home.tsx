@@ -1,6 +1,106 @@
-import { LauncherPlaceholder } from '../../shared/launcher-placeholder';
+import { useEffect, type ReactNode } from 'react';
+import { useNavigator, usePopGuard } from '../../../app/route-context';
+import { useLibrary, useRepoManager, useRepoPrefs, useSettings } from '../../../app/services-context';
+import { realScheduler } from '../../../core/scheduler';
+import type { InstalledRepo } from '../../../data/models/installed-repo';
+import { ContentService } from '../../../data/services/content-service';
+import { easeOutCubic, FocusManager, FocusScope, scrollIntoViewAligned } from '../../focus';
+import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
+import type { PlayerPageArgs } from '../../shared/player/player-args';
+import { RepoMainHome } from '../repo/shell/repo-main-home';
+import { PlayerPage } from '../repo/player/player-page';
+import { CommunityPage } from './community/community-page';
+import { TvDownloadsPage } from './downloads/tv-downloads-page';
+import { ContinueRow } from './home/continue-row';
+import { Dock } from './home/dock';
+import { LauncherHeader } from './home/launcher-header';
+import { _LauncherHomeState, type LauncherTool, type RepoAction, type RepoActionsView, type TvLauncherRoutes } from './home/launcher-home-state';
+import { NewsPage } from './home/news-page';
+import { ConfirmDeleteDialog, RepoActionsDialog } from './home/repo-actions-dialog';
+import { TvSalasPage } from './salas/tv-salas-page';
+import { GlobalSearchPage } from './search/global-search-page';
+import { GlobalSettingsPage } from './settings/global-settings-page';
+import styles from './launcher-home.module.css';
+
+const TOOL_PAGES: Record<LauncherTool, () => ReactNode> = {
+  search: () => <GlobalSearchPage />,
+  community: () => <CommunityPage />,
+  salas: () => <TvSalasPage />,
+  downloads: () => <TvDownloadsPage />,
+  settings: () => <GlobalSettingsPage />,
+};
+
+const NEWS_ROW_REVEAL = { alignment: 0.25, durationMs: 200 };
+/** The backdrop is dimmed this much more while the news page shows. */
+const NEWS_EXTRA_DIM = 0.18;
 
 /** The TV launcher home. */
 export function LauncherHome() {
-  return <LauncherPlaceholder variant="tv" />;
+  const navigator = useNavigator();
+  const repoManager = useRepoManager(false);
+  const library = useLibrary(false);
+  const repoPrefs = useRepoPrefs(false);
+  const routes: TvLauncherRoutes = {
+    openTool: (tool) => void navigator.push(TOOL_PAGES[tool], { name: tool }),
+    openRepo: (repo: InstalledRepo) => void navigator.push(() => <RepoMainHome repo={repo} />, { name: 'repo' }),
+    openPlayer: async (args: PlayerPageArgs) => {
+      await navigator.push(() => <PlayerPage {...args} />, { name: 'player' });
+    },
+    showRepoActions: async (view: RepoActionsView) => (await navigator.showDialog<RepoAction>(() => <RepoActionsDialog view={view} />)) ?? null,
+    confirmDelete: async (repo) => (await navigator.showDialog<boolean>(() => <ConfirmDeleteDialog repo={repo} />)) === true,
+    showNotice: (text, options) => navigator.showNotice(text, options),
+  };
+  const c = useControllerState(
+    usePageController(
+      () =>
+        new _LauncherHomeState({
+          repoManager,
+          library,
+          repoPrefs,
+          prefs: repoManager.storage.prefs,
+          getNews: (repo) => ContentService.instance.getNews(repo),
+          scheduler: realScheduler,
+          afterNextFrame: (fn) => FocusManager.instance.afterNextFrame(fn),
+          revealNewsRow: (node) => node.element && scrollIntoViewAligned(node.element, { ...NEWS_ROW_REVEAL, curve: easeOutCubic }),
+          routes,
+        }),
+    ),
+  );
+  usePopGuard(() => (c ? c._onPopRequest() : true));
+  // The loads start once the first frame is on screen.
+  useEffect(() => {
+    if (!c) return;
+    const frame = requestAnimationFrame(() => c.start());
+    return () => cancelAnimationFrame(frame);
+  }, [c]);
+
+  if (!c) return <div className={styles.page} data-testid="tv-launcher-home" />;
+  const showNews = c._showNews;
+  return (
+    <FocusScope node={c._screenScope} onKeyCapture={(_n, e) => c.onScreenKeyCapture(e)} className={styles.page} data-testid="tv-launcher-home" data-news={showNews || undefined}>
+      <HomeBackdrop extraDim={showNews ? NEWS_EXTRA_DIM : 0} />
+      <div className={styles.pages}>
+        <div className={`${styles.slide} ${showNews ? styles.up : ''}`} inert={showNews} data-testid="tv-launcher-home-page">
+          <LauncherHeader c={c} />
+          <div className={styles.spacer} />
+          {c._hasContinue && <ContinueRow c={c} />}
+          <Dock c={c} />
+        </div>
+        <div className={`${styles.slide} ${showNews ? '' : styles.down}`} inert={!showNews} data-testid="tv-launcher-news-page">
+          <NewsPage c={c} />
+        </div>
+      </div>
+    </FocusScope>
+  );
+}
+
+/** The backdrop's place; it redraws alone when the settings change. */
+function HomeBackdrop({ extraDim }: { extraDim: number }) {
+  const settings = useSettings();
+  const dim = Math.min(1, Math.max(0, settings.homeBgDim + extraDim));
+  return (
+    <div className={styles.backdrop} aria-hidden="true">
+      <div className={styles.dim} style={{ opacity: dim }} />
+    </div>
+  );
 }
