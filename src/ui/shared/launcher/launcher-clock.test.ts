@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../core/fake-scheduler';
+import { formatClockTime, formatLauncherDate, greetingFor, LauncherClock } from './launcher-clock';
+
+describe('launcher clock', () => {
+  it.each([
+    [5, 59, 'Buenas noches'],
+    [6, 0, 'Buenos días'],
+    [11, 59, 'Buenos días'],
+    [12, 0, 'Buenas tardes'],
+    [19, 59, 'Buenas tardes'],
+    [20, 0, 'Buenas noches'],
+    [0, 0, 'Buenas noches'],
+  ])('%i:%i greets "%s"', (h, m, greeting) => {
+    const at = new Date(2026, 11, 26, h, m);
+    expect(greetingFor(at.getHours())).toBe(greeting);
+    expect(formatClockTime(at)).toBe(`${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
+  });
+
+  it('writes the date in Spanish, upper-cased, weekday day month', () => {
+    expect(formatLauncherDate(new Date(2026, 11, 26, 12))).toBe('SÁBADO 26 DICIEMBRE');
+    expect(formatLauncherDate(new Date(2026, 0, 5, 12))).toBe('LUNES 5 ENERO');
+  });
+
+  it('falls back to the default locale when the locale cannot be used', () => {
+    const text = formatLauncherDate(new Date(2026, 11, 26, 12), 'not a locale!');
+    expect(text).toMatch(/26/);
+    expect(text).toBe(text.toUpperCase());
+  });
+
+  it('shows a new minute within 10 s and stops ticking when disposed', async () => {
+    const start = new Date(2026, 11, 26, 9, 59, 55).getTime();
+    const clock = new FakeScheduler(start);
+    const c = new LauncherClock(clock);
+    let redraws = 0;
+    c.addListener(() => redraws++);
+    expect(c.time).toBe('09:59');
+    await clock.advance(10_000);
+    expect(c.time).toBe('10:00');
+    expect(redraws).toBe(1);
+    c.dispose();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
