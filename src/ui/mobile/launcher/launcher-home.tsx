@@ -72,7 +72,7 @@ export function LauncherHome() {
     <div className={`${styles.page} ${narrow ? styles.narrow : ''}`} data-testid="mobile-launcher-home">
       <div className={styles.scroll}>
         <header className={styles.header}>
-          <div>
+          <div className={styles.clock}>
             <div className={styles.time}>{c.time}</div>
             <div className={styles.date}>{c.date}</div>
           </div>

@@ -24,8 +24,9 @@ export function Dock({ c }: { c: _LauncherHomeState }) {
         <div className={styles.list}>
           {apps.map((repo, i) =>
             i === 0 ? (
+              // One element for the first place whoever holds it, so a re-order keeps the focus there.
               <Focus
-                key={repo.manifest.id}
+                key="dock_first"
                 node={c._dockFirst}
                 onKey={(_n, e) => c.onDockTileKey(repo, 0, e)}
                 onTap={() => c._openRepo(repo)}

@@ -1,0 +1,143 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareLauncherData, startLauncherRepos, type LauncherFixture } from '../../test/fixtures/launcher/launcher-repos';
+import { MEDIA } from '../../test/fixtures/media/generate-media';
+import { startMediaServer, type MediaServer } from '../../test/support/media-server';
+import { focusedId } from '../focus/remote';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir } from '../support/host-process';
+
+let browser: Browser;
+let media: MediaServer;
+let repos: LauncherFixture;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  media = await startMediaServer();
+  repos = await startLauncherRepos(`${media.url}/media/${MEDIA.mp4}`);
+});
+afterAll(async () => {
+  await browser?.close();
+  await repos?.close();
+  await media?.close();
+});
+
+const label = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+const notice = (page: Page) => page.getByRole('status');
+const dockIds = (page: Page) => page.getByTestId('tv-dock-app').evaluateAll((els) => els.map((e) => e.getAttribute('data-repo')));
+
+async function key(page: Page, k: string) {
+  await page.keyboard.press(k);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+/** Holds the remote's OK for 3 s, as a person opening a dock app's actions. */
+async function hold(page: Page) {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(3200);
+  await page.keyboard.up('Enter');
+}
+
+describe('launcher homes with two installed repos', () => {
+  it('TV: clock, tools, dock with favourites first, news page, repo actions and a continue card, by remote keys', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      const home = page.getByTestId('tv-launcher-home');
+      await home.waitFor();
+      await expect.poll(() => label(page)).toBe('dock_first');
+      expect(await page.getByTestId('tv-launcher-clock').innerText()).toMatch(/^\d\d:\d\d\n[A-ZÁÉÍÓÚÑ]+ \d+ [A-ZÁÉÍÓÚÑ]+\nBuen(os días|as tardes|as noches)$/);
+      expect(await page.getByTestId('tv-launcher-tools').locator('[aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+        'Buscar',
+        'Comunidad',
+        'Salas',
+        'Descargas',
+        'Ajustes',
+      ]);
+      expect(await dockIds(page)).toEqual(['cine-noticias', 'radio-simple']);
+      expect(await page.getByTestId('tv-continue-card').innerText()).toContain('Película de prueba');
+      await page.screenshot({ path: screenshotPath('launcher-tv-home') });
+
+      // Down slides the news page up; Back brings the home page back with the first app focused.
+      await key(page, 'ArrowDown');
+      await expect.poll(() => label(page)).toBe('news_first');
+      expect(await page.getByTestId('tv-news-row').first().innerText()).toContain('NOVEDADES · CINE NOTICIAS');
+      expect(await page.getByTestId('tv-news-row').count()).toBe(1);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath('launcher-tv-news') });
+      await key(page, 'Escape');
+      await expect.poll(() => label(page)).toBe('dock_first');
+      expect(await home.getAttribute('data-news')).toBeNull();
+
+      // Holding OK on the second app opens its actions; its favourite goes first in the dock.
+      await key(page, 'ArrowRight');
+      await hold(page);
+      const actions = page.getByTestId('tv-repo-actions');
+      await actions.waitFor();
+      expect(await actions.innerText()).toContain('Radio Simple\nVersión 3.1.0');
+      await page.screenshot({ path: screenshotPath('launcher-tv-repo-actions') });
+      await key(page, 'Enter');
+      await expect.poll(() => dockIds(page)).toEqual(['radio-simple', 'cine-noticias']);
+
+      // The update check and then the removal, their notices one after another.
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await hold(page);
+      await actions.waitFor();
+      await key(page, 'ArrowDown');
+      await key(page, 'Enter');
+      await expect.poll(() => notice(page).innerText()).toBe('Buscando actualización…');
+      await expect.poll(() => notice(page).innerText(), { timeout: 6000 }).toBe('"Radio Simple" ya está actualizado');
+
+      await hold(page);
+      await actions.waitFor();
+      await key(page, 'ArrowDown');
+      await key(page, 'ArrowDown');
+      await key(page, 'Enter');
+      const confirm = page.getByTestId('tv-confirm-delete');
+      await confirm.waitFor();
+      expect(await confirm.innerText()).toContain('¿Eliminar "Radio Simple"? Se borrará la instalación y la caché asociada.');
+      await key(page, 'ArrowRight');
+      await key(page, 'Enter');
+      await expect.poll(() => dockIds(page)).toEqual(['cine-noticias']);
+      await expect.poll(() => notice(page).innerText(), { timeout: 8000 }).toBe('"Radio Simple" eliminado');
+
+      // Up from the dock reaches the continue card; OK opens the player at the saved position.
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await key(page, 'ArrowUp');
+      expect(await label(page)).toBe('history_first');
+      await key(page, 'Enter');
+      await page.getByTestId('player-page').waitFor();
+      await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+      expect(await focusedId(page)).not.toBe('tv-launcher-home');
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
+  it('phone: news rows, "CONTINUAR VIENDO" and "APLICACIONES" with "Añadir"', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'mobile');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('mobile-launcher-home').waitFor();
+      await page.getByTestId('mobile-news-row').first().waitFor();
+      expect(await page.getByTestId('mobile-news-row').innerText()).toContain('NOVEDADES · CINE NOTICIAS\nEstreno de la semana\nYa disponible');
+      expect(await page.getByText('CONTINUAR VIENDO', { exact: true }).isVisible()).toBe(true);
+      expect(await page.getByTestId('mobile-continue-row').locator('button').count()).toBe(1);
+      expect(await page.getByText('APLICACIONES', { exact: true }).isVisible()).toBe(true);
+      expect(await page.getByTestId('mobile-app').allInnerTexts()).toEqual(['Cine Noticias', 'R\nRadio Simple', '+\nAñadir']);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('launcher-mobile-home') });
+      await page.getByRole('button', { name: 'Buscar' }).tap();
+      await page.getByTestId('mobile-global-search-page').waitFor();
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+});
