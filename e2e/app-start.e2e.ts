@@ -43,7 +43,7 @@ describe('start-up and the interface choice', () => {
       host = await startHostProcess({ dataDir });
       await page.goto(host.url);
       await page.getByTestId('tv-launcher-home').waitFor();
-      await page.screenshot({ path: screenshotPath('launcher-tv-placeholder') });
+      await page.screenshot({ path: screenshotPath('launcher-tv-empty') });
     } finally {
       await context.close();
       await host.stop();
@@ -61,7 +61,7 @@ describe('start-up and the interface choice', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('mobile-launcher-home').waitFor();
-      await page.screenshot({ path: screenshotPath('launcher-mobile-placeholder') });
+      await page.screenshot({ path: screenshotPath('launcher-mobile-empty') });
 
       const fresh = await startHostProcess();
       try {

@@ -71,6 +71,19 @@ describe('launcher homes with two installed repos', () => {
       await expect.poll(() => label(page)).toBe('dock_first');
       expect(await home.getAttribute('data-news')).toBeNull();
 
+      // Up twice reaches the search button over the continue row; its page opens and Back returns to it.
+      await key(page, 'ArrowUp');
+      await key(page, 'ArrowUp');
+      expect(await label(page)).toBe('tools_first');
+      await key(page, 'Enter');
+      await page.getByTestId('tv-global-search-page').getByText('Buscar', { exact: true }).waitFor();
+      await key(page, 'Escape');
+      await expect.poll(() => label(page)).toBe('tools_first');
+      await key(page, 'ArrowDown');
+      expect(await label(page)).toBe('history_first');
+      await key(page, 'ArrowDown');
+      expect(await label(page)).toBe('dock_first');
+
       // Holding OK on the second app opens its actions; its favourite goes first in the dock.
       await key(page, 'ArrowRight');
       await hold(page);
