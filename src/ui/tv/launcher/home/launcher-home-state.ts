@@ -8,8 +8,7 @@ import type { LibraryService } from '../../../../data/services/library-service';
 import type { RepoManager } from '../../../../data/services/repo-manager';
 import type { RepoPrefs } from '../../../../data/services/repo-prefs';
 import type { Preferences } from '../../../../platform/preferences';
-import { FocusNode, FocusScopeNode, isArrowPress, isBackKeyEvent, isSelectKey, type KeyResult, type RemoteKeyEvent } from '../../../focus';
-import { arrowDirection } from '../../../focus/remote-keys';
+import { arrowDirection, FocusNode, FocusScopeNode, isArrowPress, isBackKeyEvent, isSelectKey, type KeyResult, type RemoteKeyEvent } from '../../../focus';
 import {
   CONTINUE_TUNABLES,
   continuePlayerArgs,
