@@ -516,6 +516,7 @@ export class _LauncherHomeState extends ChangeNotifier {
       await this._deps.repoManager.updateRepo(repo);
       if (this.mounted) this._notice(`"${name}" actualizado`);
     } catch (e) {
+      console.log(`[Launcher] update ${repo.manifest.id}: ${errorText(e)}`);
       if (this.mounted) this._notice(`Error al actualizar: ${errorText(e)}`, undefined, false);
     }
   }
@@ -531,6 +532,7 @@ export class _LauncherHomeState extends ChangeNotifier {
       if (this._favoriteAppIds.has(id)) this._toggleFavoriteApp(id);
       if (this.mounted) this._notice(`"${repo.manifest.name}" eliminado`);
     } catch (e) {
+      console.log(`[Launcher] delete ${id}: ${errorText(e)}`);
       if (this.mounted) this._notice(`Error al eliminar: ${errorText(e)}`, undefined, false);
     }
   }
