@@ -506,8 +506,11 @@ export class _LauncherHomeState extends ChangeNotifier {
     try {
       const outcome = await this._deps.repoManager.checkForUpdateOutcome(repo);
       if (!this.mounted) return;
-      // A check that could not read the source is a failure, not "up to date".
-      if (outcome.kind === 'failed') throw outcome.error;
+      // A check that could not read the source is a failure, not "up to date" (the manager logged it).
+      if (outcome.kind === 'failed') {
+        this._notice(`Error al actualizar: ${errorText(outcome.error)}`, undefined, false);
+        return;
+      }
       if (outcome.kind === 'current') {
         this._notice(`"${name}" ya está actualizado`);
         return;
