@@ -1,0 +1,20 @@
+import type { PartyMessage } from '../../models/party-message';
+
+/**
+ * A stored message arriving over realtime. A second delivery of a held id
+ * adds nothing; otherwise it takes the place of the oldest local echo it
+ * confirms (same text, same sender), so a text sent twice shows twice, not
+ * three times; anything else is appended. The list keeps its newest `cap`.
+ */
+export function mergeIncomingMessage(list: readonly PartyMessage[], incoming: PartyMessage, cap: number): PartyMessage[] {
+  let next: PartyMessage[];
+  if (list.some((m) => m.id === incoming.id)) {
+    next = [...list];
+  } else {
+    const echo = list.findIndex((m) => m.isLocalEcho && m.message === incoming.message && m.userId === incoming.userId);
+    next = [...list];
+    if (echo >= 0) next[echo] = incoming;
+    else next.push(incoming);
+  }
+  return next.length > cap ? next.slice(next.length - cap) : next;
+}
