@@ -89,7 +89,8 @@ begin
   new.room_id := old.room_id;
   new.user_id := old.user_id;
   new.joined_at := old.joined_at;
-  if not public.party_is_host(old.room_id) then
+  -- Client requests run as anon or authenticated; the project's own connections are not limited here.
+  if current_user in ('anon', 'authenticated') and not public.party_is_host(old.room_id) then
     if new.is_host is distinct from old.is_host then
       raise exception 'only the host changes the host flag' using errcode = '42501';
     end if;

@@ -60,3 +60,8 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** Waits until the device's realtime channel for its room is joined on the backend. */
+export async function subscribed(world: PartyWorld, d: PartyDevice, channels = 1): Promise<void> {
+  await eventually(() => world.backend.subscriptionCount(d.service.userId ?? '') === channels, 'realtime channel');
+}

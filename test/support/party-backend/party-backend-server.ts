@@ -18,7 +18,7 @@ export class PartyBackendServer {
   private readonly jwtSecret = randomBytes(32).toString('hex');
   readonly anonKey: string;
   private readonly refreshTokens = new Map<string, string>();
-  /** Counts of requests by "METHOD path", so tests can see that nothing was sent. */
+  /** Every request as "METHOD path", so tests can see what was sent. */
   readonly requests: string[] = [];
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -77,8 +77,8 @@ export class PartyBackendServer {
     return this.hub.flush();
   }
 
-  subscriptionCount(): number {
-    return this.hub.subscriptionCount();
+  subscriptionCount(userId?: string): number {
+    return this.hub.subscriptionCount(userId);
   }
 
   /** A session token for a user id, as anonymous sign-in would give (for direct REST calls in tests). */

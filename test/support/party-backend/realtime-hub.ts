@@ -64,10 +64,12 @@ export class RealtimeHub {
     this.connections.clear();
   }
 
-  /** Subscriptions currently open (tests wait on them). */
-  subscriptionCount(): number {
+  /** Channels currently joined, of one user or of everyone (tests wait on them). */
+  subscriptionCount(userId?: string): number {
     let n = 0;
-    for (const c of this.connections) n += c.subscriptions.size;
+    for (const c of this.connections) {
+      if (userId === undefined || (c.caller.role === 'authenticated' && c.caller.sub === userId)) n += c.subscriptions.size;
+    }
     return n;
   }
 

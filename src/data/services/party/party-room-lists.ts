@@ -16,13 +16,21 @@ export async function countAcceptedMembers(client: PartyClient, roomId: string):
   return (rows ?? []).length;
 }
 
-/** Rooms from a list query, each read with its accepted-member count (one request per room, in order). */
-export async function readRoomsWithCounts(client: PartyClient, rows: unknown[]): Promise<PartyRoom[]> {
+/**
+ * Rooms from a list query, each read with its accepted-member count (one
+ * request per room, in order). A room whose row cannot be read is left out
+ * with one log line: another host's broken row must not empty everyone's list.
+ */
+export async function readRoomsWithCounts(client: PartyClient, rows: unknown[], log: (line: string) => void): Promise<PartyRoom[]> {
   const rooms: PartyRoom[] = [];
   for (const row of rows) {
     const id = String((row as { id?: unknown }).id);
     const count = await countAcceptedMembers(client, id);
-    rooms.push(PartyRoom.fromMap(row, { memberCount: count }));
+    try {
+      rooms.push(PartyRoom.fromMap(row, { memberCount: count }));
+    } catch (e) {
+      log(`[PartyService] room ${id} unreadable, not listed: ${String(e)}`);
+    }
   }
   return rooms;
 }

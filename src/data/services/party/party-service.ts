@@ -269,8 +269,13 @@ export class PartyService extends ChangeNotifier {
         ),
       );
     } else if (holdsAccepted) {
-      // Coming back to a private room keeps the host's earlier answer.
-      must(await members.upsert({ ...base, is_host: false, status: 'accepted', has_server_ready: false }, { onConflict: 'room_id,user_id' }));
+      // Coming back to a private room keeps the host's earlier answer: my row is refreshed, not asked again.
+      must(
+        await members
+          .update({ username: this.username, has_server_ready: false })
+          .eq('room_id', room.id)
+          .eq('user_id', uid),
+      );
     } else {
       must(
         await client
@@ -686,7 +691,7 @@ export class PartyService extends ChangeNotifier {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(PARTY_TUNABLES.publicListLimit),
     ) as unknown[];
-    return filterRooms(await readRoomsWithCounts(client, rows ?? []), options.query);
+    return filterRooms(await readRoomsWithCounts(client, rows ?? [], this._log), options.query);
   }
 
   async listMyRooms(): Promise<PartyRoom[]> {
@@ -705,7 +710,7 @@ export class PartyService extends ChangeNotifier {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(PARTY_TUNABLES.myListLimit),
     ) as unknown[];
-    return readRoomsWithCounts(client, rows ?? []);
+    return readRoomsWithCounts(client, rows ?? [], this._log);
   }
 
   // ---- getters ----

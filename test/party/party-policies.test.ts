@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { PartyDatabase, userCaller, type Caller } from '../support/party-backend/party-database';
+
+/**
+ * The migrations' access rules on a real Postgres, acting as a host, a guest
+ * and an outsider: every write the rules allow succeeds, every other one is
+ * refused or changes nothing.
+ */
+let db: PartyDatabase;
+const HOST = randomUUID();
+const GUEST = randomUUID();
+const OUTSIDER = randomUUID();
+const host = userCaller(HOST);
+const guest = userCaller(GUEST);
+const outsider = userCaller(OUTSIDER);
+
+let seq = 0;
+const nextCode = () => `R${String(++seq).padStart(5, '0')}`;
+
+beforeAll(async () => {
+  db = await PartyDatabase.create();
+});
+afterAll(async () => {
+  await db.close();
+});
+
+const run = (who: Caller, sql: string, params: unknown[] = []) => db.rowsAs(who, sql, params);
+
+async function refused(p: Promise<unknown>): Promise<void> {
+  await expect(p).rejects.toMatchObject({ code: '42501' });
+}
+
+async function makeRoom(opts: { isPublic: boolean; by?: Caller; hostId?: string }): Promise<string> {
+  const rows = await run(
+    opts.by ?? host,
+    `insert into party_rooms (code, title, content_id, repo_id, is_public, host_user_id, host_username)
+     values ($1, 'Sala', 'c1', 'repo', $2, $3, 'Ana') returning id`,
+    [nextCode(), opts.isPublic, opts.hostId ?? HOST],
+  );
+  const id = String(rows[0].id);
+  await run(host, `insert into party_members (room_id, user_id, username, is_host, status) values ($1, $2, 'Ana', true, 'accepted')`, [id, HOST]);
+  return id;
+}
+
+async function addMember(roomId: string, userId: string, status: 'pending' | 'accepted'): Promise<void> {
+  await db.admin(`insert into party_members (room_id, user_id, username, status) values ($1, $2, 'Beto', $3)`, [roomId, userId, status]);
+}
+
+async function expire(roomId: string): Promise<void> {
+  // Past the guard trigger, as time passing would.
+  await db.pg.transaction(async (tx) => {
+    await tx.query(`set local session_replication_role = replica`);
+    await tx.query(`update party_rooms set expires_at = now() - interval '1 minute' where id = $1`, [roomId]);
+  });
+}
+
+const memberStatus = async (roomId: string, userId: string) =>
+  (await db.admin<{ status: string; is_host: boolean }>(`select status, is_host from party_members where room_id = $1 and user_id = $2`, [roomId, userId]))[0];
+
+describe('rooms', () => {
+  test('only I can be the host of a room I create; the backend sets its times', async () => {
+    await refused(makeRoom({ isPublic: true, by: outsider, hostId: HOST }));
+    const rows = await run(
+      host,
+      `insert into party_rooms (code, title, content_id, repo_id, host_user_id, host_username, expires_at)
+       values ($1, 'Sala', 'c', 'r', $2, 'Ana', now() + interval '30 days') returning expires_at < now() + interval '1 day' as short`,
+      [nextCode(), HOST],
+    );
+    expect(rows[0].short).toBe(true);
+  });
+
+  test('reading: public rooms, my rooms, rooms I asked to join, and exact codes', async () => {
+    const priv = await makeRoom({ isPublic: false });
+    const pub = await makeRoom({ isPublic: true });
+    const visible = async (who: Caller) => (await run(who, `select id from party_rooms where id in ($1, $2)`, [priv, pub])).map((r) => String(r.id)).sort();
+    expect(await visible(outsider)).toEqual([pub]);
+    expect(await visible(host)).toEqual([priv, pub].sort());
+    await addMember(priv, GUEST, 'pending');
+    expect(await visible(guest)).toEqual([priv, pub].sort());
+    const code = (await db.admin<{ code: string }>(`select code from party_rooms where id = $1`, [priv]))[0].code;
+    const found = await run(outsider, `select id from party_room_by_code($1)`, [` ${code.toLowerCase()} `]);
+    expect(found.map((r) => String(r.id))).toEqual([priv]);
+    await expire(priv);
+    expect(await run(outsider, `select id from party_room_by_code($1)`, [code])).toEqual([]);
+    expect(await run({ role: 'anon' }, `select * from party_room_by_code($1)`, [code]).catch((e) => e.code)).toBe('42501');
+  });
+
+  test('only the host changes or deletes its room, and hands it only to an accepted member', async () => {
+    const room = await makeRoom({ isPublic: true });
+    await addMember(room, GUEST, 'accepted');
+    expect(await run(guest, `update party_rooms set title = 'mía' where id = $1 returning id`, [room])).toEqual([]);
+    expect(await run(outsider, `delete from party_rooms where id = $1 returning id`, [room])).toEqual([]);
+    await refused(run(host, `update party_rooms set host_user_id = $2 where id = $1`, [room, OUTSIDER]));
+    expect(await run(host, `update party_rooms set code = 'ZZZZZZ', title = 'Otra' where id = $1 returning code, title`, [room])).toEqual([
+      { code: expect.not.stringMatching('ZZZZZZ'), title: 'Otra' },
+    ]);
+    expect(await run(host, `update party_rooms set host_user_id = $2, host_username = 'Beto' where id = $1 returning id`, [room, GUEST])).toHaveLength(1);
+    expect(await run(host, `update party_rooms set title = 'ya no' where id = $1 returning id`, [room])).toEqual([]);
+    expect(await run(guest, `delete from party_rooms where id = $1 returning id`, [room])).toHaveLength(1);
+    expect(await db.admin(`select 1 from party_members where room_id = $1`, [room])).toEqual([]);
+  });
+
+  test('expired rooms: anyone deletes a visible one; the purge removes private ones too', async () => {
+    const pub = await makeRoom({ isPublic: true });
+    const priv = await makeRoom({ isPublic: false });
+    const live = await makeRoom({ isPublic: false });
+    await expire(pub);
+    await expire(priv);
+    expect(await run(outsider, `delete from party_rooms where expires_at < now() returning id`)).toEqual([{ id: pub }]);
+    expect((await run(outsider, `select party_purge_expired() as n`))[0].n).toBeGreaterThanOrEqual(1);
+    expect(await db.admin(`select id from party_rooms where id in ($1, $2, $3)`, [pub, priv, live])).toEqual([{ id: live }]);
+  });
+});
+
+describe('members', () => {
+  let pub: string;
+  let priv: string;
+  beforeEach(async () => {
+    pub = await makeRoom({ isPublic: true });
+    priv = await makeRoom({ isPublic: false });
+  });
+
+  const join = (who: Caller, userId: string, room: string, status: string, isHost = false) =>
+    run(who, `insert into party_members (room_id, user_id, username, is_host, status) values ($1, $2, 'X', $3, $4) returning id`, [room, userId, isHost, status]);
+
+  test('joins: as myself only, accepted only in a public room, never as host of another\'s room', async () => {
+    await refused(join(outsider, GUEST, pub, 'accepted'));
+    await refused(join(outsider, OUTSIDER, priv, 'accepted'));
+    await refused(join(outsider, OUTSIDER, pub, 'accepted', true));
+    expect(await join(outsider, OUTSIDER, pub, 'accepted')).toHaveLength(1);
+    expect(await join(guest, GUEST, priv, 'pending')).toHaveLength(1);
+  });
+
+  test('a pending member can report readiness and ask again, but not accept itself or take the host flag', async () => {
+    await addMember(priv, GUEST, 'pending');
+    await refused(run(guest, `update party_members set status = 'accepted' where room_id = $1 and user_id = $2`, [priv, GUEST]));
+    await refused(run(guest, `update party_members set is_host = true where room_id = $1 and user_id = $2`, [priv, GUEST]));
+    await refused(
+      run(guest, `insert into party_members (room_id, user_id, username, status) values ($1, $2, 'B', 'accepted')
+                  on conflict (room_id, user_id) do update set status = excluded.status`, [priv, GUEST]),
+    );
+    expect(await run(guest, `update party_members set has_server_ready = true where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
+    await db.admin(`update party_members set status = 'rejected' where room_id = $1 and user_id = $2`, [priv, GUEST]);
+    await run(guest, `insert into party_members (room_id, user_id, username, status) values ($1, $2, 'B', 'pending')
+                      on conflict (room_id, user_id) do update set status = excluded.status`, [priv, GUEST]);
+    expect((await memberStatus(priv, GUEST)).status).toBe('pending');
+  });
+
+  test('the host answers, flags and removes; others touch only their own row', async () => {
+    await addMember(priv, GUEST, 'pending');
+    await addMember(priv, OUTSIDER, 'accepted');
+    expect(await run(outsider, `update party_members set status = 'rejected' where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toEqual([]);
+    expect(await run(outsider, `delete from party_members where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toEqual([]);
+    expect(await run(host, `update party_members set status = 'accepted' where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
+    expect(await run(host, `update party_members set is_host = (user_id = $2) where room_id = $1 returning id`, [priv, GUEST])).toHaveLength(3);
+    expect(await memberStatus(priv, GUEST)).toEqual({ status: 'accepted', is_host: true });
+    expect(await run(host, `delete from party_members where room_id = $1 and user_id = $2 returning id`, [priv, OUTSIDER])).toHaveLength(1);
+    expect(await run(guest, `delete from party_members where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
+  });
+
+  test('who reads member rows: anyone for a public room; in a private one my own row, or all once accepted', async () => {
+    await addMember(priv, GUEST, 'pending');
+    const count = async (who: Caller, room: string) => (await run(who, `select id from party_members where room_id = $1`, [room])).length;
+    expect(await count(outsider, pub)).toBe(1);
+    expect(await count(outsider, priv)).toBe(0);
+    expect(await count(guest, priv)).toBe(1);
+    await db.admin(`update party_members set status = 'accepted' where room_id = $1 and user_id = $2`, [priv, GUEST]);
+    expect(await count(guest, priv)).toBe(2);
+    expect(await run(outsider, `select party_accepted_count($1) as n`, [priv])).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('messages and join requests', () => {
+  test('only accepted members and the host write messages, each as itself', async () => {
+    const priv = await makeRoom({ isPublic: false });
+    await addMember(priv, GUEST, 'pending');
+    const send = (who: Caller, userId: string) =>
+      run(who, `insert into party_messages (room_id, user_id, username, message) values ($1, $2, 'X', 'hola') returning id`, [priv, userId]);
+    await refused(send(guest, GUEST));
+    await refused(send(outsider, OUTSIDER));
+    await db.admin(`update party_members set status = 'accepted' where room_id = $1 and user_id = $2`, [priv, GUEST]);
+    await refused(send(guest, HOST));
+    expect(await send(guest, GUEST)).toHaveLength(1);
+    expect(await send(host, HOST)).toHaveLength(1);
+    expect(await run(outsider, `select id from party_messages where room_id = $1`, [priv])).toEqual([]);
+    expect(await run(guest, `select id from party_messages where room_id = $1`, [priv])).toHaveLength(2);
+    await expect(run(guest, `update party_messages set message = 'otro' where room_id = $1`, [priv])).rejects.toMatchObject({ code: '42501' });
+  });
+
+  test('a requester asks as itself and only the host answers', async () => {
+    const priv = await makeRoom({ isPublic: false });
+    const ask = (who: Caller, userId: string, status: string) =>
+      run(who, `insert into party_join_requests (room_id, user_id, username, status) values ($1, $2, 'B', $3) returning id`, [priv, userId, status]);
+    await refused(ask(guest, GUEST, 'accepted'));
+    await refused(ask(outsider, GUEST, 'pending'));
+    expect(await ask(guest, GUEST, 'pending')).toHaveLength(1);
+    await refused(run(guest, `update party_join_requests set status = 'accepted' where room_id = $1 and user_id = $2`, [priv, GUEST]));
+    expect(await run(outsider, `update party_join_requests set status = 'rejected' where room_id = $1 returning id`, [priv])).toEqual([]);
+    expect(await run(host, `update party_join_requests set status = 'accepted' where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
+    expect(await run(outsider, `select id from party_join_requests where room_id = $1`, [priv])).toEqual([]);
+    expect(await run(host, `delete from party_join_requests where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
+  });
+
+  test('the anonymous key alone reads and writes nothing', async () => {
+    await makeRoom({ isPublic: true });
+    await refused(run({ role: 'anon' }, `select id from party_rooms`));
+    await refused(run({ role: 'anon' }, `insert into party_messages (room_id, user_id, username, message) values (gen_random_uuid(), 'x', 'x', 'x')`));
+  });
+});

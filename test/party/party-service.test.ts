@@ -1,0 +1,390 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PlaybackState } from '../../src/data/models/playback-state';
+import { MemoryPreferences } from '../../src/platform/node/memory-preferences';
+import { PartyWorld, eventually, subscribed, type PartyDevice } from './party-devices';
+
+/**
+ * The party service end to end: supabase-js against the local backend, two or
+ * three devices, each its own anonymous user, under the migrations' policies.
+ */
+let world: PartyWorld;
+beforeAll(async () => {
+  world = await PartyWorld.start();
+});
+afterAll(async () => {
+  await world.stop();
+});
+
+const movie = (isPublic: boolean, title = 'Noche de cine') => ({
+  title,
+  contentId: 'tt42',
+  repoId: 'repo.demo',
+  contentType: 'movie',
+  poster: 'https://img.test/p.jpg',
+  isPublic,
+});
+
+async function hostAndGuest(isPublic: boolean): Promise<{ host: PartyDevice; guest: PartyDevice; code: string }> {
+  const host = await world.named('Ana');
+  const guest = await world.named('Beto');
+  const room = await host.service.createRoom(movie(isPublic));
+  await subscribed(world, host);
+  await guest.service.joinRoom(room.code);
+  await subscribed(world, guest);
+  return { host, guest, code: room.code };
+}
+
+const statusOf = (d: PartyDevice, userId: string | null) => d.service.members.find((m) => m.userId === userId)?.status;
+
+describe('identity', () => {
+  test('the backend session is the party identity and survives a restart; overlapping starts sign in once', async () => {
+    const prefs = new MemoryPreferences();
+    const first = world.device({ prefs });
+    const before = world.backend.requests.filter((r) => r === 'POST /auth/v1/signup').length;
+    await Promise.all([first.service.init(), first.service.init(), first.service.init()]);
+    expect(world.backend.requests.filter((r) => r === 'POST /auth/v1/signup').length - before).toBe(1);
+    const id = first.service.userId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(prefs.getString('party_user_id')).toBe(id);
+
+    await first.service.setUsername('  Ana  ');
+    expect(prefs.getString('party_username')).toBe('Ana');
+    const again = world.device({ prefs });
+    await again.service.init();
+    expect([again.service.userId, again.service.username]).toEqual([id, 'Ana']);
+  });
+
+  test('names are 1 to 24 characters after trimming; creating or joining needs one', async () => {
+    const d = world.device();
+    await d.service.init();
+    await expect(d.service.setUsername('   ')).rejects.toThrow('Nombre inválido (1-24 caracteres)');
+    await expect(d.service.setUsername('x'.repeat(25))).rejects.toThrow('Nombre inválido (1-24 caracteres)');
+    await expect(d.service.createRoom(movie(true))).rejects.toThrow('Primero configura un nombre de usuario');
+    await expect(d.service.joinRoom('ABCDEF')).rejects.toThrow('Primero configura un nombre de usuario');
+    await d.service.setUsername('y'.repeat(24));
+    expect(d.service.username).toHaveLength(24);
+  });
+});
+
+describe('rooms', () => {
+  test('public room: created, joined by a code typed loosely, members seen through realtime', async () => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(true));
+    expect(room.code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+    expect([room.hostUserId, room.status, room.maxMembers, room.isPublic]).toEqual([host.service.userId, 'waiting', 10, true]);
+    expect(host.service.isHost).toBe(true);
+    await subscribed(world, host);
+
+    await guest.service.joinRoom(`  ${room.code.toLowerCase()} `);
+    expect(guest.service.isAcceptedMember).toBe(true);
+    expect(guest.service.isHost).toBe(false);
+    await eventually(() => host.service.members.length === 2, 'host sees the guest');
+    expect(statusOf(host, guest.service.userId)).toBe('accepted');
+    expect(host.service.allMembersHaveServer).toBe(false);
+
+    await subscribed(world, guest);
+    await host.service.setServerReady();
+    await guest.service.setServerReady();
+    await eventually(() => host.service.allMembersHaveServer, 'everyone ready');
+
+    await expect(guest.service.joinRoom('ZZZZZZ')).rejects.toThrow('Sala no encontrada o expirada');
+  });
+
+  test('private room: pending until the host answers; a rejected guest is removed and may ask again', async () => {
+    const { host, guest, code } = await hostAndGuest(false);
+    expect(guest.service.isPendingMember).toBe(true);
+    expect(guest.service.isAcceptedMember).toBe(false);
+    await eventually(() => statusOf(host, guest.service.userId) === 'pending', 'host sees the request');
+    const requests = await world.backend.db.admin(`select status from party_join_requests where user_id = $1`, [guest.service.userId]);
+    expect(requests).toEqual([{ status: 'pending' }]);
+
+    await host.service.respondJoinRequest(guest.service.userId!, true);
+    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    expect(await world.backend.db.admin(`select status from party_join_requests where user_id = $1`, [guest.service.userId])).toEqual([
+      { status: 'accepted' },
+    ]);
+
+    await host.service.respondJoinRequest(guest.service.userId!, false);
+    await eventually(() => guest.service.removed, 'guest removed');
+    expect(guest.service.currentRoom).toBeNull();
+
+    await guest.service.joinRoom(code);
+    expect(guest.service.isPendingMember).toBe(true);
+    expect(guest.service.removed).toBe(false);
+  });
+
+  test('a full room refuses newcomers but not a member coming back', async () => {
+    const { host, guest, code } = await hostAndGuest(true);
+    await host.service.updateRoomSettings({ maxMembers: 1 });
+    expect(host.service.currentRoom!.maxMembers).toBe(2);
+    const late = await world.named('Cata');
+    await expect(late.service.joinRoom(code)).rejects.toThrow('La sala está llena');
+    await guest.service.joinRoom(code);
+    expect(guest.service.isAcceptedMember).toBe(true);
+  });
+
+  test('private room: an accepted member coming back keeps its place', async () => {
+    const { host, guest, code } = await hostAndGuest(false);
+    await host.service.respondJoinRequest(guest.service.userId!, true);
+    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    await guest.service.joinRoom(code);
+    expect(guest.service.isAcceptedMember).toBe(true);
+  });
+
+  test('the host coming back to its room takes its place again, without a request and without deleting it', async () => {
+    const host = await world.named('Ana');
+    const room = await host.service.createRoom(movie(false));
+    await host.service.joinRoom(room.code);
+    expect(host.service.currentRoom?.id).toBe(room.id);
+    const rows = await world.backend.db.admin(`select is_host, status from party_members where room_id = $1`, [room.id]);
+    expect(rows).toEqual([{ is_host: true, status: 'accepted' }]);
+    expect(await world.backend.db.admin(`select 1 from party_join_requests where room_id = $1`, [room.id])).toEqual([]);
+  });
+
+  test('creating a room while hosting another deletes the other one', async () => {
+    const host = await world.named('Ana');
+    const first = await host.service.createRoom(movie(true, 'Primera'));
+    const second = await host.service.createRoom(movie(true, 'Segunda'));
+    expect(host.service.currentRoom?.id).toBe(second.id);
+    expect(await world.backend.db.admin(`select id from party_rooms where id = $1`, [first.id])).toEqual([]);
+  });
+
+  test('a failed creation leaves no room behind and reports the last failure', async () => {
+    await world.backend.db.admin(`alter table party_members add constraint test_refuse_name check (username <> 'Rompe')`);
+    try {
+      const d = await world.named('Rompe');
+      await expect(d.service.createRoom(movie(true))).rejects.toThrow(/test_refuse_name/);
+      expect(await world.backend.db.admin(`select id from party_rooms where host_user_id = $1`, [d.service.userId])).toEqual([]);
+      expect(d.service.currentRoom).toBeNull();
+    } finally {
+      await world.backend.db.admin(`alter table party_members drop constraint test_refuse_name`);
+    }
+  });
+});
+
+describe('host actions', () => {
+  test('kick: gone from the host\'s list at once, the kicked device is removed, a public re-join is accepted', async () => {
+    const { host, guest, code } = await hostAndGuest(true);
+    await eventually(() => host.service.members.length === 2, 'guest listed');
+    const kicked = host.service.kickMember(guest.service.userId!);
+    expect(host.service.members.map((m) => m.userId)).toEqual([host.service.userId]);
+    await kicked;
+    await eventually(() => guest.service.removed, 'guest told');
+    expect(guest.service.currentRoom).toBeNull();
+    await guest.service.joinRoom(code);
+    expect(guest.service.isAcceptedMember).toBe(true);
+  });
+
+  test('transfer: only to an accepted member; both devices switch roles', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const pending = await world.named('Cata');
+    await eventually(() => host.service.members.length === 2, 'guest listed');
+    await host.service.transferHost(host.service.userId!);
+    expect(host.service.isHost).toBe(true);
+    await expect(host.service.transferHost(pending.service.userId!)).rejects.toThrow('El usuario no está en la sala');
+
+    await host.service.transferHost(guest.service.userId!);
+    expect(host.service.isHost).toBe(false);
+    expect(host.service.currentRoom?.hostUsername).toBe('Beto');
+    await eventually(() => guest.service.isHost, 'guest becomes host');
+    const flags = await world.backend.db.admin(`select user_id, is_host from party_members where room_id = $1 order by is_host`, [
+      guest.service.currentRoom!.id,
+    ]);
+    expect(flags).toEqual([
+      { user_id: host.service.userId, is_host: false },
+      { user_id: guest.service.userId, is_host: true },
+    ]);
+    // The former host's actions are now skipped.
+    await host.service.updateRoomSettings({ title: 'Mía' });
+    expect(guest.service.currentRoom?.title).toBe('Noche de cine');
+  });
+
+  test('settings and content changes reach the members; playback pushes only from the host', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    await host.service.updateRoomSettings({ title: '  Maratón  ', isPublic: false });
+    await eventually(() => guest.service.currentRoom?.title === 'Maratón', 'settings seen');
+    expect(guest.service.currentRoom?.isPublic).toBe(false);
+
+    const state = new PlaybackState(true, 61_000, 0, 'S1', 'https://cdn.test/a.m3u8', { Referer: 'https://x.test' }, true, 'mpv', 'hls', undefined, undefined);
+    await host.service.updatePlayback(state);
+    expect(host.service.currentRoom?.status).toBe('playing');
+    await eventually(() => guest.service.currentRoom?.hostPlayback?.positionMs === 61_000, 'state seen');
+    expect(guest.service.currentRoom?.hostPlayback?.updatedBy).toBe(host.service.userId);
+
+    await guest.service.updatePlayback(PlaybackState.empty);
+    await host.service.refreshRoom();
+    expect(host.service.currentRoom?.playbackState.positionMs).toBe(61_000);
+
+    await host.service.updateRoomContent({ contentId: 'tt42:2:3', contentType: 'series', title: 'T2 E3', season: 2, episode: 3 });
+    await eventually(() => guest.service.currentRoom?.contentId === 'tt42:2:3', 'content seen');
+    expect(guest.service.currentRoom).toMatchObject({ status: 'waiting', season: 2, episode: 3, poster: 'https://img.test/p.jpg' });
+    expect(guest.service.currentRoom?.playbackState.streamUrl).toBeUndefined();
+  });
+
+  test('an unreadable room change is logged and the room kept', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const roomId = host.service.currentRoom!.id;
+    await world.backend.db.admin(`update party_rooms set playback_state = '{"stream_url": 5}' where id = $1`, [roomId]);
+    await world.backend.flushRealtime();
+    await eventually(() => guest.logs.some((l) => l.startsWith('[PartyService] room change unreadable')), 'logged');
+    expect(guest.service.currentRoom?.id).toBe(roomId);
+    await host.service.endAndDeleteRoom();
+  });
+});
+
+describe('chat', () => {
+  test('messages echo at once, are replaced by the stored row, and reactions are stored with their prefix', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    await guest.service.sendMessage('   ');
+    expect(guest.service.messages).toHaveLength(0);
+    const sending = guest.service.sendMessage('  hola  ');
+    expect(guest.service.messages.map((m) => [m.message, m.isLocalEcho])).toEqual([['hola', true]]);
+    await sending;
+    await eventually(() => guest.service.messages.length === 1 && !guest.service.messages[0].isLocalEcho, 'echo confirmed');
+    await host.service.sendReaction('🎉');
+    await eventually(() => guest.service.messages.length === 2, 'reaction arrives');
+    expect(guest.service.messages[1].reactionEmoji).toBe('🎉');
+    const stored = await world.backend.db.admin(`select message from party_messages where room_id = $1 order by created_at`, [
+      host.service.currentRoom!.id,
+    ]);
+    expect(stored).toEqual([{ message: 'hola' }, { message: '__reaction__:🎉' }]);
+  });
+
+  test('joining loads the newest 100 messages, oldest first', async () => {
+    const host = await world.named('Ana');
+    const room = await host.service.createRoom(movie(true));
+    await world.backend.db.pg.transaction(async (tx) => {
+      // Past the trigger that stamps the insert time, so the messages have a history.
+      await tx.query(`set local session_replication_role = replica`);
+      await tx.query(
+        `insert into party_messages (room_id, user_id, username, message, created_at)
+         select $1, $2, 'Ana', 'm' || i, now() + i * interval '1 second' from generate_series(1, 105) i`,
+        [room.id, host.service.userId],
+      );
+    });
+    const guest = await world.named('Beto');
+    await guest.service.joinRoom(room.code);
+    const texts = guest.service.messages.map((m) => m.message);
+    expect([texts.length, texts[0], texts[99]]).toEqual([100, 'm6', 'm105']);
+  });
+});
+
+describe('leaving', () => {
+  test('a member leaving is not told it was removed; the host sees it go', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    await eventually(() => host.service.members.length === 2, 'guest listed');
+    await guest.service.leaveAsMember();
+    expect([guest.service.currentRoom, guest.service.removed]).toEqual([null, false]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(guest.service.removed).toBe(false);
+    await eventually(() => host.service.members.length === 1, 'host sees the leave');
+    await expect(host.service.leaveAsMember()).rejects.toThrow('Eres host: cede el host o cierra la sala');
+  });
+
+  test('the host leaving deletes the room; members lose it without being marked removed', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const roomId = host.service.currentRoom!.id;
+    let told = 0;
+    host.service.addListener(() => told++);
+    await host.service.leaveCurrentRoom({ silent: true });
+    expect(told).toBe(0);
+    expect(await world.backend.db.admin(`select 1 from party_rooms where id = $1`, [roomId])).toEqual([]);
+    await eventually(() => guest.service.currentRoom === null, 'guest loses the room');
+    expect(guest.service.removed).toBe(false);
+  });
+
+  test('ending the room; a refresh of a deleted room clears only the room', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    await guest.service.endAndDeleteRoom();
+    expect(guest.service.currentRoom).not.toBeNull();
+    await host.service.endAndDeleteRoom();
+    expect(host.service.currentRoom).toBeNull();
+    await guest.service.refreshRoom().catch(() => undefined);
+    await eventually(() => guest.service.currentRoom === null, 'room gone');
+  });
+});
+
+describe('room lists', () => {
+  test('public list: newest first, counted, filtered on this side, without private, ended or expired rooms', async () => {
+    const ana = await world.named('Ana');
+    const beto = await world.named('Beto');
+    const cata = await world.named('Cata');
+    const older = await ana.service.createRoom(movie(true, 'Terror en la casa'));
+    const hidden = await beto.service.createRoom(movie(false, 'Terror privado'));
+    const newer = await cata.service.createRoom({ ...movie(true, 'Comedia'), contentType: 'series' });
+    await beto.service.leaveCurrentRoom();
+    await beto.service.joinRoom(newer.code);
+    const expired = await world.named('Dani');
+    const old = await expired.service.createRoom(movie(true, 'Terror viejo'));
+    await world.backend.db.pg.transaction(async (tx) => {
+      await tx.query(`set local session_replication_role = replica`);
+      await tx.query(`update party_rooms set expires_at = now() - interval '1 minute' where id = $1`, [old.id]);
+    });
+
+    const broken = await world.named('Fede');
+    const brokenRoom = await broken.service.createRoom(movie(true, 'Terror roto'));
+    await world.backend.db.admin(`update party_rooms set playback_state = '{"engine": 1}' where id = $1`, [brokenRoom.id]);
+
+    const outsider = await world.named('Eva');
+    const all = await outsider.service.listPublicRooms();
+    expect(outsider.logs.some((l) => l.includes(`room ${brokenRoom.id} unreadable`))).toBe(true);
+    const ids = all.map((r) => r.id);
+    expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
+    expect(ids).not.toContain(hidden.id);
+    expect(ids).not.toContain(old.id);
+    expect(ids).not.toContain(brokenRoom.id);
+    expect(await world.backend.db.admin(`select 1 from party_rooms where id = $1`, [old.id])).toEqual([]);
+    expect(all.find((r) => r.id === newer.id)?.memberCount).toBe(2);
+
+    const byTitle = (await outsider.service.listPublicRooms({ query: ' TERROR ' })).map((r) => r.id);
+    expect(byTitle).toContain(older.id);
+    expect(byTitle).not.toContain(newer.id);
+    expect((await outsider.service.listPublicRooms({ query: newer.code.toLowerCase() })).map((r) => r.id)).toEqual([newer.id]);
+    expect((await outsider.service.listPublicRooms({ query: 'SERIES' })).map((r) => r.id)).toContain(newer.id);
+  });
+
+  test('my rooms: the ones I host, private ones included', async () => {
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom(movie(false, 'Solo yo'));
+    const mine = await ana.service.listMyRooms();
+    expect(mine.map((r) => r.id)).toEqual([room.id]);
+    expect(mine[0].memberCount).toBe(1);
+  });
+});
+
+describe('outsiders', () => {
+  test('writes by a signed-in stranger change nothing', async () => {
+    const { host, guest } = await hostAndGuest(false);
+    const roomId = host.service.currentRoom!.id;
+    const stranger = createClient(world.backend.url, world.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data } = await stranger.auth.signInAnonymously();
+    const strangerId = data.user!.id;
+    const snapshot = async () => ({
+      rooms: await world.backend.db.admin(`select title, host_user_id, playback_state from party_rooms where id = $1`, [roomId]),
+      members: await world.backend.db.admin(`select user_id, status, is_host from party_members where room_id = $1 order by user_id`, [roomId]),
+      messages: await world.backend.db.admin(`select id from party_messages where room_id = $1`, [roomId]),
+    });
+    const before = await snapshot();
+
+    await stranger.from('party_rooms').update({ title: 'Robada', host_user_id: strangerId }).eq('id', roomId);
+    await stranger.from('party_members').update({ status: 'accepted' }).eq('room_id', roomId);
+    await stranger.from('party_members').delete().eq('room_id', roomId);
+    await stranger.from('party_rooms').delete().eq('id', roomId);
+    const asHost = await stranger.from('party_messages').insert({ room_id: roomId, user_id: host.service.userId, username: 'Ana', message: 'x' });
+    const asSelf = await stranger.from('party_members').insert({ room_id: roomId, user_id: strangerId, username: 'E', status: 'accepted' });
+    const read = await stranger.from('party_members').select('*').eq('room_id', roomId);
+
+    expect(asHost.error?.code).toBe('42501');
+    expect(asSelf.error?.code).toBe('42501');
+    expect(read.data).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+    void guest;
+    await stranger.auth.signOut().catch(() => undefined);
+  });
+});
