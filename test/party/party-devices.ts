@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { MemoryPreferences } from '../../src/platform/node/memory-preferences';
+import type { RealtimeTransport } from '../../src/data/services/party/party-backend-client';
 import { PartyService } from '../../src/data/services/party/party-service';
 import { PartyBackendServer } from '../support/party-backend/party-backend-server';
 
@@ -30,7 +31,8 @@ export class PartyWorld {
       preferences: prefs,
       randomBytes: (n) => new Uint8Array(randomBytes(n)),
       config: () => ({ supabaseUrl: this.backend.url, supabaseAnonKey: this.backend.anonKey }),
-      realtimeTransport: WebSocket,
+      // ws speaks the browser WebSocket interface the realtime client expects.
+      realtimeTransport: WebSocket as unknown as RealtimeTransport,
       log: (line) => logs.push(line),
     });
     const d = { service, prefs, logs };

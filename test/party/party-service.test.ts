@@ -282,6 +282,14 @@ describe('leaving', () => {
     expect(guest.service.removed).toBe(false);
     await eventually(() => host.service.members.length === 1, 'host sees the leave');
     await expect(host.service.leaveAsMember()).rejects.toThrow('Eres host: cede el host o cierra la sala');
+
+    const other = await world.named('Cata');
+    await other.service.joinRoom(host.service.currentRoom!.code);
+    await eventually(() => host.service.members.length === 2, 'second guest listed');
+    await other.service.leaveCurrentRoom();
+    expect(other.service.removed).toBe(false);
+    await eventually(() => host.service.members.length === 1, 'second guest gone');
+    expect(host.service.currentRoom).not.toBeNull();
   });
 
   test('the host leaving deletes the room; members lose it without being marked removed', async () => {

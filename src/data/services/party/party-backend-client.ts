@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Preferences } from '../../../platform/preferences';
 import type { PartyConfigValues } from './party-config';
 import { PartyKeys } from './party-tunables';
@@ -6,7 +6,7 @@ import { PartyKeys } from './party-tunables';
 export type PartyClient = SupabaseClient;
 
 /** A WebSocket constructor for the realtime channel where the runtime has none (Node before 22). */
-export type RealtimeTransport = unknown;
+export type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
 export interface PartyClientOptions {
   preferences: Preferences;
@@ -37,9 +37,7 @@ export function createPartyClient(config: PartyConfigValues, options: PartyClien
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
-    realtime: options.realtimeTransport
-      ? { transport: options.realtimeTransport as never }
-      : {},
+    realtime: options.realtimeTransport ? { transport: options.realtimeTransport } : {},
   });
 }
 

@@ -552,12 +552,11 @@ export class PartyService extends ChangeNotifier {
     if (!ctx || targetUserId === this.userId) return;
     const target = this._members.find((m) => m.userId === targetUserId && m.status === 'accepted');
     if (!target) throw new UserError(PARTY_TEXTS.notInRoom);
-    const name = this._members.find((m) => m.userId === targetUserId)!.username;
     const { room, client } = ctx;
     // Member flags first: once the room names the new host, only it may change them.
     must(await client.from('party_members').update({ is_host: false }).eq('room_id', room.id));
     must(await client.from('party_members').update({ is_host: true }).eq('room_id', room.id).eq('user_id', targetUserId));
-    must(await client.from('party_rooms').update({ host_user_id: targetUserId, host_username: name }).eq('id', room.id));
+    must(await client.from('party_rooms').update({ host_user_id: targetUserId, host_username: target.username }).eq('id', room.id));
     await this.refreshRoom();
     await this._refreshMembers();
     this.notifyListeners();
