@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../../../core/change-notifier';
 import { isJsonObject } from '../../../core/json-value';
 import { LocalDateTime } from '../../../core/local-date-time';
@@ -10,15 +10,16 @@ import { PartyMember } from '../../models/party-member';
 import { LOCAL_ECHO_PREFIX, PartyMessage, REACTION_PREFIX } from '../../models/party-message';
 import { PartyRoom, type PartyRoomFields } from '../../models/party-room';
 import { PlaybackState } from '../../models/playback-state';
-import { createPartyClient, must, type PartyClient, type RealtimeTransport } from './party-backend-client';
+import { createPartyClient, type RealtimeTransport } from './party-backend-client';
 import { PartyConfig, type PartyConfigValues } from './party-config';
 import { mergeIncomingMessage } from './party-message-list';
-import { countAcceptedMembers, filterRooms, purgeExpiredRooms, readRoomsWithCounts } from './party-room-lists';
+import { filterRooms, readRoomsWithCounts } from './party-room-lists';
+import { PartyTables, type Row, type RowChange } from './party-tables';
 import { PARTY_TEXTS, PARTY_TUNABLES, PartyKeys } from './party-tunables';
+import { roomContentChange, roomSettingsChange, type RoomContentChange, type RoomSettingsChange } from './room-changes';
 import { drawRoomCode } from './room-code';
 
-type Row = Record<string, unknown>;
-type Change = RealtimePostgresChangesPayload<Row>;
+export type { RoomContentChange, RoomSettingsChange } from './room-changes';
 
 export interface PartyServiceOptions {
   preferences?: Preferences;
@@ -44,25 +45,6 @@ export interface CreateRoomArgs {
   isPublic: boolean;
 }
 
-export interface RoomSettingsChange {
-  title?: string;
-  poster?: string;
-  backdrop?: string;
-  isPublic?: boolean;
-  maxMembers?: number;
-}
-
-export interface RoomContentChange {
-  contentId: string;
-  contentType: string;
-  title: string;
-  season: number;
-  episode: number;
-  poster?: string;
-  backdrop?: string;
-  language?: string;
-}
-
 /**
  * The one door to the watch-party backend: the device's party identity (an
  * anonymous backend session), the room it is in with that room's members and
@@ -81,9 +63,11 @@ export class PartyService extends ChangeNotifier {
     return new PartyService(options);
   }
 
-  private _client: PartyClient | null = null;
+  /** The backend, once `init` has started it. */
+  private _tables: PartyTables | null = null;
   private _initialized = false;
   private _initRun: Promise<void> | null = null;
+  private _pendingTables: PartyTables | null = null;
   userId: string | null = null;
   username: string | null = null;
   currentRoom: PartyRoom | null = null;
@@ -134,9 +118,12 @@ export class PartyService extends ChangeNotifier {
       return;
     }
     try {
-      const client =
-        this._client ??
-        createPartyClient(config, { preferences: this._prefs, realtimeTransport: this._options.realtimeTransport });
+      const tables =
+        this._pendingTables ??
+        new PartyTables(createPartyClient(config, { preferences: this._prefs, realtimeTransport: this._options.realtimeTransport }));
+      // Kept across a failed start, so a retry reuses the client instead of making another.
+      this._pendingTables = tables;
+      const client = tables.client;
       const stored = await client.auth.getSession();
       if (stored.error) throw stored.error;
       let session = stored.data.session;
@@ -151,7 +138,7 @@ export class PartyService extends ChangeNotifier {
       if (this._prefs.getString(PartyKeys.userId) !== id) await this._prefs.setString(PartyKeys.userId, id);
       this.userId = id;
       this.username = this._prefs.getString(PartyKeys.username);
-      this._client = client;
+      this._tables = tables;
       this._initialized = true;
       this.notifyListeners();
     } catch (e) {
@@ -169,55 +156,47 @@ export class PartyService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _readyClient(): PartyClient {
-    if (!this._client) throw new UserError(PARTY_TEXTS.notConfigured);
+  private _readyTables(): PartyTables {
+    if (!this._tables) throw new UserError(PARTY_TEXTS.notConfigured);
     if (!this.username) throw new UserError(PARTY_TEXTS.noUsername);
-    return this._client;
+    return this._tables;
   }
 
   // ---- rooms ----
 
   async createRoom(args: CreateRoomArgs): Promise<PartyRoom> {
     await this.init();
-    const client = this._readyClient();
+    const tables = this._readyTables();
     let lastError: unknown = null;
     for (let attempt = 0; attempt < PARTY_TUNABLES.createAttempts; attempt++) {
       let insertedId: string | null = null;
       try {
-        const row = must(
-          await client
-            .from('party_rooms')
-            .insert({
-              code: drawRoomCode((n) => this._randomBytes(n)),
-              title: args.title,
-              content_id: args.contentId,
-              repo_id: args.repoId,
-              content_type: args.contentType,
-              poster: args.poster ?? null,
-              backdrop: args.backdrop ?? null,
-              season: args.season ?? null,
-              episode: args.episode ?? null,
-              language: args.language ?? null,
-              is_public: args.isPublic,
-              host_user_id: this.userId,
-              host_username: this.username,
-              max_members: PARTY_TUNABLES.newMaxMembers,
-              status: 'waiting',
-            })
-            .select()
-            .single(),
-        ) as Row;
+        const row = await tables.insertRoom({
+          code: drawRoomCode((n) => this._randomBytes(n)),
+          title: args.title,
+          content_id: args.contentId,
+          repo_id: args.repoId,
+          content_type: args.contentType,
+          poster: args.poster ?? null,
+          backdrop: args.backdrop ?? null,
+          season: args.season ?? null,
+          episode: args.episode ?? null,
+          language: args.language ?? null,
+          is_public: args.isPublic,
+          host_user_id: this.userId,
+          host_username: this.username,
+          max_members: PARTY_TUNABLES.newMaxMembers,
+          status: 'waiting',
+        });
         insertedId = String(row.id);
-        must(
-          await client.from('party_members').insert({
-            room_id: row.id,
-            user_id: this.userId,
-            username: this.username,
-            is_host: true,
-            status: 'accepted',
-            has_server_ready: false,
-          }),
-        );
+        await tables.insertMember({
+          room_id: insertedId,
+          user_id: this.userId!,
+          username: this.username!,
+          is_host: true,
+          status: 'accepted',
+          has_server_ready: false,
+        });
         const room = PartyRoom.fromMap(row, { memberCount: 0 });
         await this._joinLocally(room);
         return room;
@@ -226,10 +205,7 @@ export class PartyService extends ChangeNotifier {
         // A half-made room would stay listed under my name; the next attempt makes a fresh one.
         if (insertedId !== null) {
           if (this.currentRoom?.id === insertedId) this._clearRoomState();
-          await client.from('party_rooms').delete().eq('id', insertedId).then(
-            () => undefined,
-            () => undefined,
-          );
+          await tables.deleteRoom(insertedId).catch(() => undefined);
         }
       }
     }
@@ -238,51 +214,30 @@ export class PartyService extends ChangeNotifier {
 
   async joinRoom(code: string): Promise<PartyRoom> {
     await this.init();
-    const client = this._readyClient();
-    const normalized = code.trim().toUpperCase();
+    const tables = this._readyTables();
     // Private rooms are readable only by their members; the exact code finds one through a backend function.
-    const rows = must(await client.rpc('party_room_by_code', { p_code: normalized })) as unknown;
-    const list = Array.isArray(rows) ? rows : rows ? [rows] : [];
-    if (list.length === 0) throw new UserError(PARTY_TEXTS.roomNotFound);
-    const room = PartyRoom.fromMap(list[0], { memberCount: 0 });
+    const row = await tables.roomByCode(code.trim().toUpperCase());
+    if (!row) throw new UserError(PARTY_TEXTS.roomNotFound);
+    const room = PartyRoom.fromMap(row, { memberCount: 0 });
     const uid = this.userId!;
-    const mine = (must(
-      await client.from('party_members').select('status').eq('room_id', room.id).eq('user_id', uid).limit(1),
-    ) ?? []) as Row[];
-    const holdsAccepted = mine[0]?.status === 'accepted';
+    const holdsAccepted = (await tables.myMemberStatus(room.id, uid)) === 'accepted';
     const isMyRoom = room.hostUserId === uid;
     // A member who already holds a place is not counted against the room's limit.
-    if (!holdsAccepted && !isMyRoom) {
-      const count = Number(must(await client.rpc('party_accepted_count', { p_room: room.id })) ?? 0);
-      if (count >= room.maxMembers) throw new UserError(PARTY_TEXTS.roomFull);
+    if (!holdsAccepted && !isMyRoom && (await tables.acceptedCountOf(room.id)) >= room.maxMembers) {
+      throw new UserError(PARTY_TEXTS.roomFull);
     }
-    const members = client.from('party_members');
-    const base = { room_id: room.id, user_id: uid, username: this.username };
+    const base = { room_id: room.id, user_id: uid, username: this.username!, has_server_ready: false };
     if (isMyRoom) {
       // The host coming back takes its own place again, without asking itself.
-      must(await members.upsert({ ...base, is_host: true, status: 'accepted', has_server_ready: false }, { onConflict: 'room_id,user_id' }));
+      await tables.upsertMember({ ...base, is_host: true, status: 'accepted' });
     } else if (room.isPublic) {
-      must(
-        await members.upsert(
-          { ...base, is_host: false, status: 'accepted', has_server_ready: false, last_seen_at: this._nowIso() },
-          { onConflict: 'room_id,user_id' },
-        ),
-      );
+      await tables.upsertMember({ ...base, is_host: false, status: 'accepted', last_seen_at: this._nowIso() });
     } else if (holdsAccepted) {
       // Coming back to a private room keeps the host's earlier answer: my row is refreshed, not asked again.
-      must(
-        await members
-          .update({ username: this.username, has_server_ready: false })
-          .eq('room_id', room.id)
-          .eq('user_id', uid),
-      );
+      await tables.updateMember(room.id, uid, { username: this.username, has_server_ready: false });
     } else {
-      must(
-        await client
-          .from('party_join_requests')
-          .upsert({ ...base, status: 'pending' }, { onConflict: 'room_id,user_id' }),
-      );
-      must(await members.upsert({ ...base, is_host: false, status: 'pending', has_server_ready: false }, { onConflict: 'room_id,user_id' }));
+      await tables.upsertJoinRequest(room.id, uid, this.username!);
+      await tables.upsertMember({ ...base, is_host: false, status: 'pending' });
     }
     await this._joinLocally(room);
     return room;
@@ -307,7 +262,7 @@ export class PartyService extends ChangeNotifier {
   private _clearRoomState(): void {
     const channel = this._channel;
     this._channel = null;
-    if (channel && this._client) void this._client.removeChannel(channel).catch(() => undefined);
+    if (channel && this._tables) this._tables.closeChannel(channel);
     this.currentRoom = null;
     this._members = [];
     this._messages = [];
@@ -320,33 +275,25 @@ export class PartyService extends ChangeNotifier {
   // ---- realtime ----
 
   private _subscribe(room: PartyRoom): void {
-    const client = this._client;
-    if (!client) return;
+    const tables = this._tables;
+    if (!tables) return;
     if (this._channel) {
-      void client.removeChannel(this._channel).catch(() => undefined);
+      tables.closeChannel(this._channel);
       this._channel = null;
     }
-    const channel: RealtimeChannel = client.channel(`party_room_${room.id}`);
-    const current = () => this._channel === channel;
-    channel
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'party_rooms', filter: `id=eq.${room.id}` }, (p: Change) => {
-        if (current()) this._onRoomChange(p);
-      })
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'party_members', filter: `room_id=eq.${room.id}` }, (p: Change) => {
-        if (current()) this._onMemberChange(p);
-      })
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'party_messages', filter: `room_id=eq.${room.id}` }, (p: Change) => {
-        if (current()) this._onMessageInsert(p);
-      })
-      .subscribe((status, err) => {
-        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-          this._log(`[PartyService] realtime ${status}${err ? `: ${String(err)}` : ''}`);
-        }
-      });
+    // Late events of a channel already closed must not touch the room that followed.
+    let channel: RealtimeChannel | null = null;
+    const current = () => channel !== null && this._channel === channel;
+    channel = tables.openRoomChannel(room.id, {
+      room: (p) => current() && this._onRoomChange(p),
+      member: (p) => current() && this._onMemberChange(p),
+      message: (p) => current() && this._onMessageInsert(p),
+      failed: (status, err) => this._log(`[PartyService] realtime ${status}${err ? `: ${String(err)}` : ''}`),
+    });
     this._channel = channel;
   }
 
-  private _onRoomChange(p: Change): void {
+  private _onRoomChange(p: RowChange): void {
     const row = p.new as Row;
     if (p.eventType === 'DELETE' || !isJsonObject(row) || Object.keys(row).length === 0) {
       this._clearRoomState();
@@ -363,7 +310,7 @@ export class PartyService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _onMemberChange(p: Change): void {
+  private _onMemberChange(p: RowChange): void {
     if (p.eventType === 'DELETE') {
       const old = p.old as Row;
       const raw = isJsonObject(old) ? old.user_id : undefined;
@@ -383,7 +330,7 @@ export class PartyService extends ChangeNotifier {
     void this._refreshMembers().catch((e) => this._log(`[PartyService] member reload: ${String(e)}`));
   }
 
-  private _onMessageInsert(p: Change): void {
+  private _onMessageInsert(p: RowChange): void {
     const row = p.new as Row;
     if (!isJsonObject(row) || Object.keys(row).length === 0) return;
     let message: PartyMessage;
@@ -401,15 +348,13 @@ export class PartyService extends ChangeNotifier {
 
   private async _refreshMembers(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!room || !client) return;
-    const rows = must(
-      await client.from('party_members').select('*').eq('room_id', room.id).order('joined_at', { ascending: false, nullsFirst: false }),
-    ) as unknown[];
-    const list = (rows ?? []).map((r) => PartyMember.fromMap(r));
+    const tables = this._tables;
+    if (!room || !tables) return;
+    const list = (await tables.members(room.id)).map((r) => PartyMember.fromMap(r));
     // A reload that was overtaken by a leave or another join writes nothing.
     if (this.currentRoom?.id !== room.id) return;
     this._members = list;
+    // The host stays in its own room even when its member row is missing.
     if (this._joined && this.userId && this.currentRoom && !this.isHost) {
       const mine = list.filter((m) => m.userId === this.userId);
       if (mine.length === 0 || mine[0].status === 'rejected') {
@@ -423,18 +368,10 @@ export class PartyService extends ChangeNotifier {
 
   private async _refreshMessages(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!room || !client) return;
+    const tables = this._tables;
+    if (!room || !tables) return;
     // The newest messages, shown oldest first.
-    const rows = must(
-      await client
-        .from('party_messages')
-        .select('*')
-        .eq('room_id', room.id)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(PARTY_TUNABLES.messageHistory),
-    ) as unknown[];
-    const list = (rows ?? []).map((r) => PartyMessage.fromMap(r)).reverse();
+    const list = (await tables.newestMessages(room.id)).map((r) => PartyMessage.fromMap(r)).reverse();
     if (this.currentRoom?.id !== room.id) return;
     this._messages = list;
     this.notifyListeners();
@@ -442,11 +379,11 @@ export class PartyService extends ChangeNotifier {
 
   async refreshRoom(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!room || !client) return;
-    const rows = (must(await client.from('party_rooms').select('*').eq('id', room.id).limit(1)) ?? []) as unknown[];
+    const tables = this._tables;
+    if (!room || !tables) return;
+    const row = await tables.roomById(room.id);
     if (this.currentRoom?.id !== room.id) return;
-    this.currentRoom = rows.length === 0 ? null : PartyRoom.fromMap(rows[0], { memberCount: this._acceptedCount() });
+    this.currentRoom = row === null ? null : PartyRoom.fromMap(row, { memberCount: this._acceptedCount() });
     this.notifyListeners();
   }
 
@@ -454,11 +391,11 @@ export class PartyService extends ChangeNotifier {
 
   async updatePlayback(state: PlaybackState): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!this.isHost || !room || !client) return;
+    const tables = this._tables;
+    if (!this.isHost || !room || !tables) return;
     const json = state.copyWith({ updatedAt: LocalDateTime.now(this._clock), updatedBy: this.userId ?? undefined }).toJson(this._clock);
     const status = state.isPlaying ? 'playing' : 'waiting';
-    must(await client.from('party_rooms').update({ playback_state: json, status }).eq('id', room.id));
+    await tables.updateRoom(room.id, { playback_state: json, status });
     const latest = this.currentRoom ?? room;
     if (latest.id !== room.id) return;
     this.currentRoom = latest.copyWith({ status, playbackState: PlaybackState.fromJson(json), memberCount: this._acceptedCount() });
@@ -467,15 +404,9 @@ export class PartyService extends ChangeNotifier {
 
   async setServerReady(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!room || !client || !this.userId) return;
-    must(
-      await client
-        .from('party_members')
-        .update({ has_server_ready: true, last_seen_at: this._nowIso() })
-        .eq('room_id', room.id)
-        .eq('user_id', this.userId),
-    );
+    const tables = this._tables;
+    if (!room || !tables || !this.userId) return;
+    await tables.updateMember(room.id, this.userId, { has_server_ready: true, last_seen_at: this._nowIso() });
     await this._refreshMembers();
   }
 
@@ -483,15 +414,15 @@ export class PartyService extends ChangeNotifier {
 
   async leaveCurrentRoom(options: { silent?: boolean } = {}): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
+    const tables = this._tables;
     const uid = this.userId;
     const wasHost = this.isHost;
     // Unsubscribe before the delete, so my own row's delete event is not read as being removed.
     this._clearRoomState();
-    if (room && client && uid) {
+    if (room && tables && uid) {
       try {
-        if (wasHost) must(await client.from('party_rooms').delete().eq('id', room.id));
-        else must(await client.from('party_members').delete().eq('room_id', room.id).eq('user_id', uid));
+        if (wasHost) await tables.deleteRoom(room.id);
+        else await tables.deleteMember(room.id, uid);
       } catch {
         // leaving locally never waits on the backend
       }
@@ -501,23 +432,21 @@ export class PartyService extends ChangeNotifier {
 
   async leaveAsMember(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
+    const tables = this._tables;
     const uid = this.userId;
-    if (!room || !client || !uid) return;
+    if (!room || !tables || !uid) return;
     if (this.isHost) throw new UserError(PARTY_TEXTS.hostMustHandOver);
     // Marked before the delete: my own delete event is a leave, not a removal.
     const wasJoined = this._joined;
     this._joined = false;
     try {
-      must(await client.from('party_members').delete().eq('room_id', room.id).eq('user_id', uid));
+      await tables.deleteMember(room.id, uid);
     } catch (e) {
       this._joined = wasJoined;
       throw e;
     }
     try {
-      if ((await countAcceptedMembers(client, room.id)) === 0) {
-        must(await client.from('party_rooms').delete().eq('id', room.id));
-      }
+      if ((await tables.acceptedCountOf(room.id)) === 0) await tables.deleteRoom(room.id);
     } catch {
       // the expiry purge removes it later
     }
@@ -528,10 +457,10 @@ export class PartyService extends ChangeNotifier {
 
   async endAndDeleteRoom(): Promise<void> {
     const room = this.currentRoom;
-    const client = this._client;
-    if (!this.isHost || !room || !client) return;
+    const tables = this._tables;
+    if (!this.isHost || !room || !tables) return;
     try {
-      must(await client.from('party_rooms').delete().eq('id', room.id));
+      await tables.deleteRoom(room.id);
     } catch (e) {
       this._log(`[PartyService] endAndDeleteRoom: ${String(e)}`);
     }
@@ -541,10 +470,10 @@ export class PartyService extends ChangeNotifier {
 
   // ---- host actions ----
 
-  private _hostContext(): { room: PartyRoom; client: PartyClient } | null {
+  private _hostContext(): { room: PartyRoom; tables: PartyTables } | null {
     const room = this.currentRoom;
-    const client = this._client;
-    return this.isHost && room && client ? { room, client } : null;
+    const tables = this._tables;
+    return this.isHost && room && tables ? { room, tables } : null;
   }
 
   async transferHost(targetUserId: string): Promise<void> {
@@ -552,11 +481,11 @@ export class PartyService extends ChangeNotifier {
     if (!ctx || targetUserId === this.userId) return;
     const target = this._members.find((m) => m.userId === targetUserId && m.status === 'accepted');
     if (!target) throw new UserError(PARTY_TEXTS.notInRoom);
-    const { room, client } = ctx;
+    const { room, tables } = ctx;
     // Member flags first: once the room names the new host, only it may change them.
-    must(await client.from('party_members').update({ is_host: false }).eq('room_id', room.id));
-    must(await client.from('party_members').update({ is_host: true }).eq('room_id', room.id).eq('user_id', targetUserId));
-    must(await client.from('party_rooms').update({ host_user_id: targetUserId, host_username: target.username }).eq('id', room.id));
+    await tables.updateAllMembers(room.id, { is_host: false });
+    await tables.updateMember(room.id, targetUserId, { is_host: true });
+    await tables.updateRoom(room.id, { host_user_id: targetUserId, host_username: target.username });
     await this.refreshRoom();
     await this._refreshMembers();
     this.notifyListeners();
@@ -565,11 +494,11 @@ export class PartyService extends ChangeNotifier {
   async kickMember(userId: string): Promise<void> {
     const ctx = this._hostContext();
     if (!ctx || userId === this.userId) return;
-    const { room, client } = ctx;
+    const { room, tables } = ctx;
     this._members = this._members.filter((m) => m.userId !== userId);
     this.notifyListeners();
-    must(await client.from('party_members').delete().eq('room_id', room.id).eq('user_id', userId));
-    must(await client.from('party_join_requests').delete().eq('room_id', room.id).eq('user_id', userId));
+    await tables.deleteMember(room.id, userId);
+    await tables.deleteJoinRequest(room.id, userId);
     await this._refreshMembers();
     this.notifyListeners();
   }
@@ -577,63 +506,32 @@ export class PartyService extends ChangeNotifier {
   async respondJoinRequest(userId: string, accept: boolean): Promise<void> {
     const ctx = this._hostContext();
     if (!ctx) return;
-    const { room, client } = ctx;
+    const { room, tables } = ctx;
     const status = accept ? 'accepted' : 'rejected';
-    must(await client.from('party_members').update({ status }).eq('room_id', room.id).eq('user_id', userId));
-    try {
-      must(await client.from('party_join_requests').update({ status }).eq('room_id', room.id).eq('user_id', userId));
-    } catch {
-      // the member row is the answer; the request row is a record of it
-    }
+    await tables.updateMember(room.id, userId, { status });
+    // The member row is the answer; the request row only records it.
+    await tables.updateJoinRequest(room.id, userId, status).catch(() => undefined);
     await this._refreshMembers();
   }
 
   async updateRoomSettings(change: RoomSettingsChange): Promise<void> {
     const ctx = this._hostContext();
     if (!ctx) return;
-    const body: Row = {};
-    const local: Partial<PartyRoomFields> = {};
-    if (change.isPublic !== undefined) body.is_public = local.isPublic = change.isPublic;
-    if (change.maxMembers !== undefined) {
-      const clamped = Math.min(PARTY_TUNABLES.maxMaxMembers, Math.max(PARTY_TUNABLES.minMaxMembers, Math.trunc(change.maxMembers)));
-      body.max_members = local.maxMembers = clamped;
-    }
-    if (change.title !== undefined && change.title.trim() !== '') body.title = local.title = change.title.trim();
-    if (change.poster !== undefined) body.poster = local.poster = change.poster;
-    if (change.backdrop !== undefined) body.backdrop = local.backdrop = change.backdrop;
+    const { body, local } = roomSettingsChange(change);
     if (Object.keys(body).length === 0) return;
-    must(await ctx.client.from('party_rooms').update(body).eq('id', ctx.room.id));
-    const latest = this.currentRoom;
-    if (latest?.id !== ctx.room.id) return;
-    this.currentRoom = latest.copyWith(local);
-    this.notifyListeners();
+    await this._changeRoom(ctx, body, local);
   }
 
   async updateRoomContent(change: RoomContentChange): Promise<void> {
     const ctx = this._hostContext();
     if (!ctx) return;
-    const body: Row = {
-      content_id: change.contentId,
-      content_type: change.contentType,
-      title: change.title,
-      season: change.season,
-      episode: change.episode,
-      playback_state: PlaybackState.empty.toJson(this._clock),
-      status: 'waiting',
-    };
-    const local: Partial<PartyRoomFields> = {
-      contentId: change.contentId,
-      contentType: change.contentType,
-      title: change.title,
-      season: change.season,
-      episode: change.episode,
-      status: 'waiting',
-      playbackState: PlaybackState.empty,
-    };
-    if (change.poster !== undefined) body.poster = local.poster = change.poster;
-    if (change.backdrop !== undefined) body.backdrop = local.backdrop = change.backdrop;
-    if (change.language !== undefined) body.language = local.language = change.language;
-    must(await ctx.client.from('party_rooms').update(body).eq('id', ctx.room.id));
+    const { body, local } = roomContentChange(change, this._clock);
+    await this._changeRoom(ctx, body, local);
+  }
+
+  /** Writes a change of the room row, then applies it to the local copy (unless another room took its place). */
+  private async _changeRoom(ctx: { room: PartyRoom; tables: PartyTables }, body: Row, local: Partial<PartyRoomFields>): Promise<void> {
+    await ctx.tables.updateRoom(ctx.room.id, body);
     const latest = this.currentRoom;
     if (latest?.id !== ctx.room.id) return;
     this.currentRoom = latest.copyWith(local);
@@ -645,8 +543,8 @@ export class PartyService extends ChangeNotifier {
   async sendMessage(text: string): Promise<void> {
     const trimmed = text.trim();
     const room = this.currentRoom;
-    const client = this._client;
-    if (trimmed === '' || !room || !client) return;
+    const tables = this._tables;
+    if (trimmed === '' || !room || !tables) return;
     const echo = new PartyMessage(
       `${LOCAL_ECHO_PREFIX}${this._clock.now()}`,
       this.userId ?? '',
@@ -656,14 +554,7 @@ export class PartyService extends ChangeNotifier {
     this._messages = [...this._messages, echo];
     this.notifyListeners();
     try {
-      must(
-        await client.from('party_messages').insert({
-          room_id: room.id,
-          user_id: this.userId,
-          username: this.username,
-          message: trimmed,
-        }),
-      );
+      await tables.insertMessage({ room_id: room.id, user_id: this.userId, username: this.username, message: trimmed });
     } catch (e) {
       this._log(`[PartyService] sendMessage: ${String(e)}`);
     }
@@ -677,39 +568,21 @@ export class PartyService extends ChangeNotifier {
 
   async listPublicRooms(options: { query?: string } = {}): Promise<PartyRoom[]> {
     await this.init();
-    const client = this._client;
-    if (!client) throw new UserError(PARTY_TEXTS.notConfigured);
-    await purgeExpiredRooms(client);
-    const rows = must(
-      await client
-        .from('party_rooms')
-        .select('*')
-        .eq('is_public', true)
-        .neq('status', 'ended')
-        .gt('expires_at', this._nowIso())
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(PARTY_TUNABLES.publicListLimit),
-    ) as unknown[];
-    return filterRooms(await readRoomsWithCounts(client, rows ?? [], this._log), options.query);
+    const tables = this._tables;
+    if (!tables) throw new UserError(PARTY_TEXTS.notConfigured);
+    await tables.purgeExpiredRooms();
+    const rows = await tables.listRooms({ nowIso: this._nowIso(), limit: PARTY_TUNABLES.publicListLimit, publicOnly: true });
+    return filterRooms(await readRoomsWithCounts(tables, rows, this._log), options.query);
   }
 
   async listMyRooms(): Promise<PartyRoom[]> {
     await this.init();
-    const client = this._client;
-    if (!client) throw new UserError(PARTY_TEXTS.notConfigured);
+    const tables = this._tables;
+    if (!tables) throw new UserError(PARTY_TEXTS.notConfigured);
     if (!this.userId) return [];
-    await purgeExpiredRooms(client);
-    const rows = must(
-      await client
-        .from('party_rooms')
-        .select('*')
-        .eq('host_user_id', this.userId)
-        .neq('status', 'ended')
-        .gt('expires_at', this._nowIso())
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(PARTY_TUNABLES.myListLimit),
-    ) as unknown[];
-    return readRoomsWithCounts(client, rows ?? [], this._log);
+    await tables.purgeExpiredRooms();
+    const rows = await tables.listRooms({ nowIso: this._nowIso(), limit: PARTY_TUNABLES.myListLimit, hostUserId: this.userId });
+    return readRoomsWithCounts(tables, rows, this._log);
   }
 
   // ---- getters ----
@@ -751,10 +624,6 @@ export class PartyService extends ChangeNotifier {
   /** Closes the backend connection (tests end their services with it). */
   async disconnect(): Promise<void> {
     this._clearRoomState();
-    const client = this._client;
-    if (!client) return;
-    await client.removeAllChannels();
-    await client.auth.stopAutoRefresh();
-    client.realtime.disconnect();
+    await (this._tables ?? this._pendingTables)?.disconnect();
   }
 }

@@ -1,0 +1,33 @@
+import { describe, expect, test } from 'vitest';
+import { roomContentChange, roomSettingsChange } from './room-changes';
+
+describe('room settings change', () => {
+  test.each([
+    ['limit below range', { maxMembers: 1 }, { max_members: 2 }],
+    ['limit above range', { maxMembers: 99 }, { max_members: 50 }],
+    ['limit with a fraction', { maxMembers: 7.8 }, { max_members: 7 }],
+    ['publicity alone', { isPublic: false }, { is_public: false }],
+    ['blank title only', { title: '   ' }, {}],
+    ['trimmed title with images', { title: ' Maratón ', poster: 'p', backdrop: 'b' }, { title: 'Maratón', poster: 'p', backdrop: 'b' }],
+  ])('%s', (_name, change, body) => {
+    expect(roomSettingsChange(change).body).toEqual(body);
+  });
+
+  test('the body keeps its fixed order and the local copy matches it', () => {
+    const { body, local } = roomSettingsChange({ backdrop: 'b', title: 'T', maxMembers: 3, isPublic: true, poster: 'p' });
+    expect(Object.keys(body)).toEqual(['is_public', 'max_members', 'title', 'poster', 'backdrop']);
+    expect(local).toEqual({ isPublic: true, maxMembers: 3, title: 'T', poster: 'p', backdrop: 'b' });
+  });
+});
+
+describe('room content change', () => {
+  test('resets playback and status; optional images and language only when given', () => {
+    const clock = { now: () => new Date(2026, 11, 26, 20, 0, 0).getTime() };
+    const { body, local } = roomContentChange({ contentId: 'c2', contentType: 'series', title: 'T1 E2', season: 1, episode: 2, language: 'es' }, clock);
+    expect(Object.keys(body)).toEqual(['content_id', 'content_type', 'title', 'season', 'episode', 'playback_state', 'status', 'language']);
+    expect(body.playback_state).toMatchObject({ is_playing: false, position_ms: 0, stream_url: null, updated_at: '2026-12-26T20:00:00.000' });
+    expect(local).toMatchObject({ status: 'waiting', language: 'es' });
+    expect(local.playbackState?.updatedAt).toBeUndefined();
+    expect('poster' in local).toBe(false);
+  });
+});

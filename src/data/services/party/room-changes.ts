@@ -1,0 +1,70 @@
+import type { PartyRoomFields } from '../../models/party-room';
+import { PlaybackState } from '../../models/playback-state';
+import type { Clock } from '../../../core/local-date-time';
+import { PARTY_TUNABLES } from './party-tunables';
+
+export interface RoomSettingsChange {
+  title?: string;
+  poster?: string;
+  backdrop?: string;
+  isPublic?: boolean;
+  maxMembers?: number;
+}
+
+export interface RoomContentChange {
+  contentId: string;
+  contentType: string;
+  title: string;
+  season: number;
+  episode: number;
+  poster?: string;
+  backdrop?: string;
+  language?: string;
+}
+
+/** What a room change sends to the backend, and the same change for the local copy of the room. */
+export interface RoomChange {
+  body: Record<string, unknown>;
+  local: Partial<PartyRoomFields>;
+}
+
+/** Only the given settings, in a fixed order; a blank title is no change; the limit is kept in range. */
+export function roomSettingsChange(change: RoomSettingsChange): RoomChange {
+  const body: Record<string, unknown> = {};
+  const local: Partial<PartyRoomFields> = {};
+  if (change.isPublic !== undefined) body.is_public = local.isPublic = change.isPublic;
+  if (change.maxMembers !== undefined) {
+    const clamped = Math.min(PARTY_TUNABLES.maxMaxMembers, Math.max(PARTY_TUNABLES.minMaxMembers, Math.trunc(change.maxMembers)));
+    body.max_members = local.maxMembers = clamped;
+  }
+  if (change.title !== undefined && change.title.trim() !== '') body.title = local.title = change.title.trim();
+  if (change.poster !== undefined) body.poster = local.poster = change.poster;
+  if (change.backdrop !== undefined) body.backdrop = local.backdrop = change.backdrop;
+  return { body, local };
+}
+
+/** New content resets the playback state (stamped with the present local time) and the room to waiting. */
+export function roomContentChange(change: RoomContentChange, clock?: Clock): RoomChange {
+  const body: Record<string, unknown> = {
+    content_id: change.contentId,
+    content_type: change.contentType,
+    title: change.title,
+    season: change.season,
+    episode: change.episode,
+    playback_state: PlaybackState.empty.toJson(clock),
+    status: 'waiting',
+  };
+  const local: Partial<PartyRoomFields> = {
+    contentId: change.contentId,
+    contentType: change.contentType,
+    title: change.title,
+    season: change.season,
+    episode: change.episode,
+    status: 'waiting',
+    playbackState: PlaybackState.empty,
+  };
+  if (change.poster !== undefined) body.poster = local.poster = change.poster;
+  if (change.backdrop !== undefined) body.backdrop = local.backdrop = change.backdrop;
+  if (change.language !== undefined) body.language = local.language = change.language;
+  return { body, local };
+}
