@@ -18,12 +18,14 @@ const outsider = userCaller(OUTSIDER);
 let seq = 0;
 const nextCode = () => `R${String(++seq).padStart(5, '0')}`;
 
+// Starting Postgres and applying the migrations takes seconds on a loaded machine.
+const DATABASE_START_MS = 60_000;
 beforeAll(async () => {
   db = await PartyDatabase.create();
-});
+}, DATABASE_START_MS);
 afterAll(async () => {
   await db.close();
-});
+}, DATABASE_START_MS);
 
 const run = (who: Caller, sql: string, params: unknown[] = []) => db.rowsAs(who, sql, params);
 

@@ -10,12 +10,14 @@ import { PartyWorld, eventually, subscribed, type PartyDevice } from './party-de
  * three devices, each its own anonymous user, under the migrations' policies.
  */
 let world: PartyWorld;
+// Starting Postgres and applying the migrations takes seconds on a loaded machine.
+const BACKEND_START_MS = 60_000;
 beforeAll(async () => {
   world = await PartyWorld.start();
-});
+}, BACKEND_START_MS);
 afterAll(async () => {
   await world.stop();
-});
+}, BACKEND_START_MS);
 
 const movie = (isPublic: boolean, title = 'Noche de cine') => ({
   title,
