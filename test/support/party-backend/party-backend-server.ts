@@ -67,8 +67,10 @@ export class PartyBackendServer {
   async stop(): Promise<void> {
     this.hub.closeAll();
     this.wss?.close();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const closed = new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    // Kept-alive client connections would hold close() open.
     this.server?.closeAllConnections();
+    await closed;
     await this.db.close();
   }
 
