@@ -2,7 +2,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ChannelError } from '../src/platform/host-channels';
-import type { ChannelMessage } from '../src/platform/browser/bridge-protocol';
+import type { ChannelMessage } from '../src/platform/bridge/bridge-protocol';
 import { AndroidSideChannels } from '../src/platform/node/android-side-channels';
 import { HOST_LIMITS } from './config';
 

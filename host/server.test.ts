@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodeEnvelope } from '../src/platform/browser/bridge-protocol';
+import { encodeEnvelope } from '../src/platform/bridge/bridge-protocol';
 import { startHost } from './server';
 import { rawRequest, startTestHost, tempDir, type HostFixture } from './test-fixtures';
 

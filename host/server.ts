@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { RELAY_PATH_PREFIX, Routes, TOKEN_QUERY } from '../src/platform/browser/bridge-protocol';
+import { RELAY_PATH_PREFIX, Routes, TOKEN_QUERY } from '../src/platform/bridge/bridge-protocol';
 import type { AndroidSideChannels } from '../src/platform/node/android-side-channels';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { DATA_LAYOUT } from '../src/platform/node/index';

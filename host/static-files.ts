@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { TOKEN_META_NAME } from '../src/platform/browser/bridge-protocol';
+import { TOKEN_META_NAME } from '../src/platform/bridge/bridge-protocol';
 import { sendText } from './http-util';
 
 const CONTENT_TYPES: Record<string, string> = {

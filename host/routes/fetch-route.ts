@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { HttpError } from '../../src/platform/http-client';
-import type { FetchEvent } from '../../src/platform/browser/bridge-protocol';
+import type { FetchEvent } from '../../src/platform/bridge/bridge-protocol';
 import type { NodeAppFiles } from '../../src/platform/node/node-app-files';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';

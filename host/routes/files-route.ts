@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
-import type { FileOp } from '../../src/platform/browser/bridge-protocol';
-import { decodeEnvelope } from '../../src/platform/browser/bridge-protocol';
+import type { FileOp } from '../../src/platform/bridge/bridge-protocol';
+import { decodeEnvelope } from '../../src/platform/bridge/bridge-protocol';
 import type { NodeAppFiles } from '../../src/platform/node/node-app-files';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';

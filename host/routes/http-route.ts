@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { HttpError, type HttpClient, type HttpRequest } from '../../src/platform/http-client';
-import { FrameType, decodeEnvelope, encodeFrame, jsonFrame, type WireHttpError, type WireHttpResponseHead } from '../../src/platform/browser/bridge-protocol';
+import { FrameType, decodeEnvelope, encodeFrame, jsonFrame, type WireHttpError, type WireHttpResponseHead } from '../../src/platform/bridge/bridge-protocol';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS } from '../config';
 import { clientGone, readBody, startBinary, writeWithBackpressure } from '../http-util';

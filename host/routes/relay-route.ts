@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
-import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type WireRelayToken } from '../../src/platform/browser/bridge-protocol';
+import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type WireRelayToken } from '../../src/platform/bridge/bridge-protocol';
 import { HttpError, headerValue, type HeaderPairs, type HttpClient } from '../../src/platform/http-client';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';

@@ -1,4 +1,4 @@
-import { TOKEN_HEADER, TOKEN_META_NAME, encodeEnvelope, type BridgeErrorBody } from './bridge-protocol';
+import { TOKEN_HEADER, TOKEN_META_NAME, encodeEnvelope, type BridgeErrorBody } from '../bridge/bridge-protocol';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

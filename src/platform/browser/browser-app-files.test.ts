@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, startUpstream, type HostFixture } from '../../../host/test-fixtures';
 import { BridgeClient } from './bridge-client';
 import { AppFileError, BrowserAppFiles } from './browser-app-files';
-import type { PrefsSnapshot } from './bridge-protocol';
+import type { PrefsSnapshot } from '../bridge/bridge-protocol';
 
 let f: HostFixture;
 let up: Awaited<ReturnType<typeof startUpstream>>;

@@ -1,7 +1,7 @@
 import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileStat } from '../app-files';
 import { HttpError, headerPairs } from '../http-client';
 import { BridgeError, type BridgeClient } from './bridge-client';
-import { Routes, type FetchEvent, type FileListAnswer, type FileOp, type FileStatAnswer, type WireFetchToFileHead } from './bridge-protocol';
+import { Routes, type FetchEvent, type FileListAnswer, type FileOp, type FileStatAnswer, type WireFetchToFileHead } from '../bridge/bridge-protocol';
 import { readLines } from './frame-reader';
 
 /** A failed file operation; `code` as the file system gives it (ENOENT, EREFUSED for a path outside the app's folders). */

@@ -1,5 +1,5 @@
 import { ChannelError, type ChannelHandler, type HostChannels } from '../host-channels';
-import type { ChannelMessage } from './bridge-protocol';
+import type { ChannelMessage } from '../bridge/bridge-protocol';
 
 export const BROWSER_CHANNELS_CONFIG = {
   reconnectDelayMs: 500,

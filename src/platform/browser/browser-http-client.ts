@@ -1,6 +1,6 @@
 import { HttpError, headerPairs, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../http-client';
 import { BridgeError, type BridgeClient } from './bridge-client';
-import { FrameType, Routes, parseJsonBytes, type Frame, type WireHttpError, type WireHttpRequestHead, type WireHttpResponseHead } from './bridge-protocol';
+import { FrameType, Routes, parseJsonBytes, type Frame, type WireHttpError, type WireHttpRequestHead, type WireHttpResponseHead } from '../bridge/bridge-protocol';
 import { readFrames } from './frame-reader';
 
 /** HTTP through the device host: any header, raw header pairs and bytes, manual redirects. */

@@ -1,6 +1,6 @@
 import { MediaRelayError, relaySourceKind, type MediaRelay, type MediaRelayRequest, type RelayedMedia } from '../media-relay';
 import type { BridgeClient } from './bridge-client';
-import { RELAY_PATH_PREFIX, Routes, type WireRelaySource, type WireRelayStatus } from './bridge-protocol';
+import { RELAY_PATH_PREFIX, Routes, type WireRelaySource, type WireRelayStatus } from '../bridge/bridge-protocol';
 
 const ID_BYTES = 16;
 const NAME_CHARS = /[^A-Za-z0-9._-]+/g;

@@ -1,7 +1,7 @@
 import type { PrefWrite } from '../preferences';
 import { MemoryPreferences } from '../node/memory-preferences';
 import type { BridgeClient } from './bridge-client';
-import { Routes, fromWireValue, toWireWrite, type PrefsSnapshot } from './bridge-protocol';
+import { Routes, fromWireValue, toWireWrite, type PrefsSnapshot } from '../bridge/bridge-protocol';
 
 export const BROWSER_PREFS_CONFIG = {
   /** Writes queued while one batch is on its way travel together in the next. */

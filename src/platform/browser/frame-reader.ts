@@ -1,4 +1,4 @@
-import { FrameDecoder, type Frame } from './bridge-protocol';
+import { FrameDecoder, type Frame } from '../bridge/bridge-protocol';
 
 /** Frames of a response body as they arrive; stops when the body ends. */
 export async function* readFrames(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Frame> {

@@ -10,7 +10,7 @@ import { BrowserHttpClient } from './browser-http-client';
 import { BrowserPreferences } from './browser-preferences';
 import { BrowserSystemUi, type SystemUiEnv } from './browser-system-ui';
 import { BridgeClient, readPageToken, type FetchLike } from './bridge-client';
-import { Routes, TOKEN_QUERY, type WireRelayToken } from './bridge-protocol';
+import { Routes, TOKEN_QUERY, type WireRelayToken } from '../bridge/bridge-protocol';
 
 export { AppFileError } from './browser-app-files';
 export { BridgeClient, BridgeError, readPageToken } from './bridge-client';
