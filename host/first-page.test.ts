@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../src/platform/node/memory-preferences';
+import { MemoryPreferences } from '../src/platform/memory-preferences';
 import { CHOOSER_MARKUP_FILE, chooserMarkupFor } from './first-page';
 import { injectFirstPage } from './static-files';
 

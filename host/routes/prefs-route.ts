@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import type { PrefType, PrefWrite } from '../../src/platform/preferences';
 import { fromWireValue, toWireEntry, type PrefsSnapshot } from '../../src/platform/bridge/bridge-protocol';
-import { PREF_TYPES, isPrefValueOfType, isWellFormedText } from '../../src/platform/node/memory-preferences';
+import { PREF_TYPES, isPrefValueOfType, isWellFormedText } from '../../src/platform/memory-preferences';
 import type { SqlitePreferences } from '../../src/platform/node/sqlite-preferences';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS } from '../config';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../platform/memory-preferences';
 import { LocalStorage } from './local-storage';
 
 async function ready(): Promise<{ storage: LocalStorage; prefs: MemoryPreferences }> {

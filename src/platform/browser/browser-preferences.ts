@@ -1,5 +1,5 @@
 import type { PrefWrite } from '../preferences';
-import { MemoryPreferences } from '../node/memory-preferences';
+import { MemoryPreferences } from '../memory-preferences';
 import type { BridgeClient } from './bridge-client';
 import { Routes, fromWireValue, toWireWrite, type PrefsSnapshot } from '../bridge/bridge-protocol';
 

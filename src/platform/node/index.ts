@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Platform } from '../platform';
 import { NodeHttpClient } from './http-client';
 import { IdentityMediaRelay } from './identity-media-relay';
-import { MemoryPreferences } from './memory-preferences';
+import { MemoryPreferences } from '../memory-preferences';
 import { NodeAppFiles } from './node-app-files';
 import { RecordingHostChannels } from './recording-host-channels';
 import { RecordingSystemUi } from './recording-system-ui';
@@ -12,7 +12,7 @@ import { ScriptedPlayers } from './scripted-players';
 import { SqlitePreferences } from './sqlite-preferences';
 
 export { NodeHttpClient, NODE_HTTP_DEFAULTS } from './http-client';
-export { MemoryPreferences } from './memory-preferences';
+export { MemoryPreferences } from '../memory-preferences';
 export { SqlitePreferences } from './sqlite-preferences';
 export { NodeAppFiles } from './node-app-files';
 export { PathRefusedError } from './path-confinement';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../host/test-fixtures';
 import type { PrefType, PrefValue } from '../preferences';
-import { MemoryPreferences } from './memory-preferences';
+import { MemoryPreferences } from '../memory-preferences';
 import { SqlitePreferences } from './sqlite-preferences';
 
 let tmp: ReturnType<typeof tempDir>;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { PrefEntry, PrefType, PrefValue, PrefWrite } from '../preferences';
-import { MemoryPreferences, PREF_TYPES, isPrefValueOfType, prefWriteProblem } from './memory-preferences';
+import { MemoryPreferences, PREF_TYPES, isPrefValueOfType, prefWriteProblem } from '../memory-preferences';
 
 export const SQLITE_PREFS_CONFIG = {
   /** How long a writer waits for another connection's lock before failing. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
 import { LocalDateTime } from '../../../core/local-date-time';
 import type { PrefWrite } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { CONTINUE_WATCHING_INDEX_KEY as INDEX, episodeCacheKey, historialCacheKey } from './continue-watching-keys';
 import { normaliseEpisodeList, type EpisodeEntry, type HistorialPage } from './continue-watching-record';
 import { loadStoredEpisodeList, saveHistorialToPrefs, storeEpisodeList } from './continue-watching-store';

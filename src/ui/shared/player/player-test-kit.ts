@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
 import { StreamServer } from '../../../data/models/stream-server';
 import { NodeHttpClient } from '../../../platform/node/http-client';
-import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { RecordingHostChannels } from '../../../platform/node/recording-host-channels';
 import { RecordingSystemUi } from '../../../platform/node/recording-system-ui';
 import { ScriptedPlayers } from '../../../platform/node/scripted-players';

@@ -1,4 +1,4 @@
-import type { PrefEntry, PrefType, PrefValue, PrefWrite, Preferences } from '../preferences';
+import type { PrefEntry, PrefType, PrefValue, PrefWrite, Preferences } from './preferences';
 
 interface Stored {
   type: PrefType;
