@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeEnvelope } from '../src/platform/bridge/bridge-protocol';
 import { startHost } from './server';
-import { rawRequest, startTestHost, tempDir, type HostFixture } from './test-fixtures';
+import { rawRequest, startTestHost, tempDir, type HostFixture } from '../test/support/host-fixtures';
 
 let f: HostFixture;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../src/platform/browser/bridge-client';
 import { BrowserMediaRelay } from '../../src/platform/browser/browser-media-relay';
 import { RelaySessions } from '../relay/relay-sessions';
-import { rawRequest, startTestHost, startUpstream, tempDir, type HostFixture } from '../test-fixtures';
+import { rawRequest, startTestHost, startUpstream, tempDir, type HostFixture } from '../../test/support/host-fixtures';
 
 let f: HostFixture;
 let up: Awaited<ReturnType<typeof startUpstream>>;

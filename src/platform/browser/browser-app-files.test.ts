@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, startUpstream, type HostFixture } from '../../../host/test-fixtures';
+import { startTestHost, startUpstream, type HostFixture } from '../../../test/support/host-fixtures';
 import { BridgeClient } from './bridge-client';
 import { AppFileError, BrowserAppFiles } from './browser-app-files';
 import type { PrefsSnapshot } from '../bridge/bridge-protocol';

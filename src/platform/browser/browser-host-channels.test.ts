@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, type HostFixture } from '../../../host/test-fixtures';
+import { startTestHost, type HostFixture } from '../../../test/support/host-fixtures';
 import { ChannelError, Channels } from '../host-channels';
 import { BrowserHostChannels, type WebSocketCtor } from './browser-host-channels';
 

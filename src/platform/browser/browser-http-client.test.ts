@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_LIMITS } from '../../../host/config';
-import { startTestHost, startUpstream, type HostFixture } from '../../../host/test-fixtures';
+import { startTestHost, startUpstream, type HostFixture } from '../../../test/support/host-fixtures';
 import { HttpError, headerValue } from '../http-client';
 import { BridgeClient } from './bridge-client';
 import { BrowserHttpClient } from './browser-http-client';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type HostFixture } from '../../../host/test-fixtures';
+import { startTestHost, type HostFixture } from '../../../test/support/host-fixtures';
 import { BridgeClient, type FetchLike } from './bridge-client';
 import { BrowserPreferences } from './browser-preferences';
 

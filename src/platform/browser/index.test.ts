@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, startUpstream, type HostFixture } from '../../../host/test-fixtures';
+import { startTestHost, startUpstream, type HostFixture } from '../../../test/support/host-fixtures';
 import { Channels } from '../host-channels';
 import { createBrowserPlatform, randomBytes } from './index';
 import type { WebSocketCtor } from './browser-host-channels';

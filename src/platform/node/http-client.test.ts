@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUpstream } from '../../../host/test-fixtures';
+import { startUpstream } from '../../../test/support/host-fixtures';
 import { NodeHttpClient } from './http-client';
 
 let up: Awaited<ReturnType<typeof startUpstream>>;

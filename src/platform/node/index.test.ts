@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../../../host/test-fixtures';
+import { tempDir } from '../../../test/support/host-fixtures';
 import { ChannelError, Channels } from '../host-channels';
 import { createNodePlatform } from './index';
 

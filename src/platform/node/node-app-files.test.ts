@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startUpstream, tempDir } from '../../../host/test-fixtures';
+import { startUpstream, tempDir } from '../../../test/support/host-fixtures';
 import { HttpError } from '../http-client';
 import { NodeAppFiles } from './node-app-files';
 

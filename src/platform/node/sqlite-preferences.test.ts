@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../../host/test-fixtures';
+import { tempDir } from '../../../test/support/host-fixtures';
 import type { PrefType, PrefValue } from '../preferences';
 import { MemoryPreferences } from '../memory-preferences';
 import { SqlitePreferences } from './sqlite-preferences';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { RecordingHostChannels } from '../src/platform/node/recording-host-channels';
-import { startHost, type RunningHost } from './server';
+import { RecordingHostChannels } from '../../src/platform/node/recording-host-channels';
+import { startHost, type RunningHost } from '../../host/server';
 
 /** A fresh temporary folder, removed by the returned cleanup. */
 export function tempDir(prefix = 'pexta-'): { dir: string; cleanup(): void } {
