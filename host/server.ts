@@ -16,7 +16,7 @@ import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
 import { projectRoot } from './project-root';
-import { DownloadsFiles } from './routes/downloads-route';
+import { DownloadsFiles } from './relay/downloads-files';
 import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';

@@ -9,7 +9,7 @@ import { clientGone, readBody, sendError, sendJson, writeWithBackpressure } from
 import { looksLikePlaylist, rewritePlaylist } from '../relay/playlist-rewrite';
 import { RelaySessions, type RelaySession } from '../relay/relay-sessions';
 import { object, optBool, optHeaderPairs, parseJson, string } from '../validate';
-import type { DownloadsFiles } from './downloads-route';
+import type { DownloadsFiles } from '../relay/downloads-files';
 
 /** Upstream answer headers a media element needs, passed on as they came. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
