@@ -9,7 +9,7 @@ import { RepoPrefs } from '../data/services/repo-prefs';
 import { SettingsService } from '../data/services/settings-service';
 import { platform } from '../platform';
 import { playerServices } from '../ui/shared/player/player-services';
-import { purgeExpiredPlayerServerCache } from '../ui/shared/player/servers/server-cache';
+import { purgeExpiredPlayerServerCache } from '../data/services/player-servers/server-cache';
 import type { AppServices } from './services-context';
 
 /**

@@ -13,7 +13,7 @@ import { RepoLoader } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
 import { repoPrefKeys } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
-import { clearPlayerServerCache } from '../../ui/shared/player/servers/server-cache';
+import { clearPlayerServerCache } from './player-servers/server-cache';
 
 export const REPO_MANAGER_TUNABLES = {
   /** The Android host may never answer the scheduling request; start-up must not hang on it. */

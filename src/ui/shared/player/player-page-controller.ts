@@ -36,7 +36,7 @@ import { parseHlsQualities, selectHlsQuality, countsAsTs, tsQualityOptions, type
 import { FailOverRound } from './servers/fail-over-round';
 import { pickPreferredServer } from './servers/preferred-server';
 import { probeServer } from './servers/server-probe';
-import { loadServersFromCache, saveServersToCache, serversCacheKey, streamServerFromCacheMap, streamServerToCacheMap } from './servers/server-cache';
+import { loadServersFromCache, saveServersToCache, serversCacheKey, streamServerFromCacheMap, streamServerToCacheMap } from '../../../data/services/player-servers/server-cache';
 import { playFromServersCache, probeRemainingServersInBackground, refreshServersInBackground } from './servers/server-list';
 import {
   applySegmentsFromServer,

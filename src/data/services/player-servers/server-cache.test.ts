@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/local-date-time';
-import { StreamServer } from '../../../../data/models/stream-server';
-import { StreamSegments } from '../../../../data/models/stream-segments';
-import { MemoryPreferences } from '../../../../platform/memory-preferences';
+import { LocalDateTime } from '../../../core/local-date-time';
+import { StreamServer } from '../../../data/models/stream-server';
+import { StreamSegments } from '../../../data/models/stream-segments';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import {
   clearPlayerServerCache,
   loadServersFromCache,
