@@ -1,11 +1,11 @@
 import { isJsonObject, type JsonObject } from '../../../core/json-value';
 import { LocalDateTime } from '../../../core/local-date-time';
 import { textForm } from '../../../core/text-form';
-import { StreamServer } from '../../../data/models/stream-server';
+import { StreamServer } from '../../models/stream-server';
 import type { Preferences } from '../../../platform/preferences';
-import { errorOwnText } from '../../../ui/shared/player/open-error-text';
-import { isHlsUrl } from '../../../ui/shared/player/stream-kind';
-import { SERVER_TUNABLES as T } from '../../../ui/shared/player/servers/server-tunables';
+import { errorOwnText } from '../../../core/error-text';
+import { isHlsUrl } from '../../models/hls-url';
+import { SERVER_CACHE_TUNABLES as T } from './server-cache-tunables';
 
 /**
  * The TV page's stored server lists: one record per film or episode under

@@ -1,3 +1,5 @@
+export { errorOwnText } from '../../../core/error-text';
+
 /** The player page's own error texts. */
 export const PLAYER_ERROR_TEXTS = {
   noUrl: 'No hay URL de video',
@@ -9,12 +11,6 @@ export const PLAYER_ERROR_TEXTS = {
 
 /** Words in a failed open's text that make the page try the next server (exact case). */
 const FAIL_OVER_MARKS = ['403', '404', 'Source', 'error', 'HttpException'];
-
-/** The text a failure carries. */
-export function errorOwnText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /** What the error layer shows for a failed open. */
 export function openErrorText(own: string): string {

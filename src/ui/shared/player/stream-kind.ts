@@ -1,8 +1,10 @@
 import type { StreamServer } from '../../../data/models/stream-server';
 import { textForm } from '../../../core/text-form';
 import { audioCdnHost } from './player-settings';
+import { isHlsUrl } from '../../../data/models/hls-url';
 
-const HLS_MARKS = ['.m3u8', 'application/x-mpegurl', 'application/vnd.apple.mpegurl', 'format=m3u8', 'type=hls'];
+export { isHlsUrl };
+
 const TS_MARKS = ['.ts', 'mpegts', 'mpeg-ts', 'format=ts', 'type=ts'];
 /** The phone's quality list counts only these as MPEG-TS. */
 export const PHONE_TS_MARKS = ['.ts', 'mpegts', 'mpeg-ts', 'format=ts'];
@@ -10,13 +12,6 @@ const MUSIC_TYPES = ['music', 'audio', 'song', 'musica', 'música', 'track', 'al
 const AUDIO_URL_MARKS = ['mime=audio', 'audio%2f', 'audio/mp4', 'audio/webm', 'audio/mpeg'];
 const AUDIO_NAME_MARKS = ['audio', 'aac', 'opus', 'music'];
 const AUDIO_LANGUAGES = ['audio', 'musica', 'música'];
-
-/** The stream is HLS: the server says so, or its address carries one of the HLS marks. */
-export function isHlsUrl(url: string, options: { isHlsFlag?: boolean } = {}): boolean {
-  if (options.isHlsFlag === true) return true;
-  const u = url.toLowerCase();
-  return HLS_MARKS.some((m) => u.includes(m));
-}
 
 /** The address looks like an MPEG transport stream. */
 export function isTsUrl(url: string): boolean {

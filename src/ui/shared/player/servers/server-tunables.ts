@@ -14,6 +14,4 @@ export const SERVER_TUNABLES = {
   probeRange: 'bytes=0-1',
   /** A status from this up says the server is unhealthy. */
   unhealthyFromStatus: 400,
-  /** How long a stored server list of the TV page stays valid after its save. */
-  cacheLifetimeMs: 43_200_000,
 } as const;
