@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
-import { CastController } from '../data/services/cast-controller';
 import type { SettingsService } from '../data/services/settings-service';
 import { ModeSelectPage } from '../ui/mode-select-page';
 import { MobileAppRoot } from '../ui/mobile/main';
@@ -34,7 +33,6 @@ const FIRST_PAGES: Record<FirstPage, () => ReactElement> = {
 export function PextaApp() {
   const settings = useSettings();
   const first = firstPageFor(settings);
-  CastController.instance.navigatorKey = appNavigatorKey;
   // The first page is in place before the first frame; later mode changes swap it.
   const shown = useRef(first);
   const navigator = useMemo(() => {
