@@ -68,3 +68,61 @@ export class TimeoutError extends Error {
     this.name = 'TimeoutError';
   }
 }
+
+/**
+ * A scheduler that remembers every timer it starts, so that its owner lets
+ * go of all of them at once when it is disposed: no timer can outlive the
+ * page or service it belongs to by being left off a list. `delay` passes
+ * through, so a wait under way still ends.
+ */
+export class TimerGroup implements Scheduler {
+  private readonly _live = new Set<TimerHandle>();
+  private _disposed = false;
+
+  constructor(private readonly _base: Scheduler = realScheduler) {}
+
+  now(): number {
+    return this._base.now();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return this._track((self) => this._base.setTimeout(() => {
+      this._live.delete(self());
+      fn();
+    }, ms));
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return this._track(() => this._base.setInterval(fn, ms));
+  }
+
+  delay(ms: number): Promise<void> {
+    return this._base.delay(ms);
+  }
+
+  /** Timers started and not yet fired (once) or cancelled. */
+  get size(): number {
+    return this._live.size;
+  }
+
+  /** Cancels every timer still running; later timers are refused (they never fire). */
+  dispose(): void {
+    this._disposed = true;
+    for (const t of this._live) t.cancel();
+    this._live.clear();
+  }
+
+  private _track(start: (self: () => TimerHandle) => TimerHandle): TimerHandle {
+    if (this._disposed) return { cancel() {} };
+    let inner: TimerHandle | null = null;
+    const handle: TimerHandle = {
+      cancel: () => {
+        inner?.cancel();
+        this._live.delete(handle);
+      },
+    };
+    inner = start(() => handle);
+    this._live.add(handle);
+    return handle;
+  }
+}

@@ -4,7 +4,7 @@ import { InstalledRepo } from '../../../data/models/installed-repo';
 import { RepoManifest } from '../../../data/models/repo-manifest';
 import type { StreamServer } from '../../../data/models/stream-server';
 import type { EpisodeEntry, PlayerPageArgs } from './player-args';
-import { PRELOAD_TUNABLES } from './episodes/preload-next';
+import { PRELOAD_TUNABLES } from './episodes/episode-navigation';
 import { playerPages } from './player-pages';
 import { PlayerKit, server } from './player-test-kit';
 

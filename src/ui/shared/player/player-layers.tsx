@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { SubtitleOverlay } from '../subtitles/subtitle-overlay';
 import type { _PlayerPageState } from './player-page-controller';
 import styles from './player-layers.module.css';
-import { subtitleStyleOf } from './subtitles/subtitle-style-state';
 
 export const PLAYER_TEXTS = {
   loadingVideo: 'Cargando video…',
@@ -28,7 +27,7 @@ export function PlayerLoadingLayer({ state }: { state: _PlayerPageState }) {
 
 /** The external subtitle line of the moment, in the user's style, over the video. */
 export function PlayerSubtitleLayer({ state }: { state: _PlayerPageState }) {
-  return <SubtitleOverlay text={state._overlayText} style={subtitleStyleOf(state)} />;
+  return <SubtitleOverlay text={state._overlayText} style={state._subtitleStyle} />;
 }
 
 export function PlayerBuffering() {

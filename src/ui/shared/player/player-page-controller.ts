@@ -1,68 +1,47 @@
 import { ChangeNotifier } from '../../../core/change-notifier';
-import { realScheduler, type Scheduler, type TimerHandle } from '../../../core/scheduler';
+import { errorOwnText } from '../../../core/error-text';
+import { realScheduler, TimerGroup, type Scheduler } from '../../../core/scheduler';
 import type { ExternalSubtitle } from '../../../data/models/external-subtitle';
-import type { InstalledRepo } from '../../../data/models/installed-repo';
 import { StreamServer } from '../../../data/models/stream-server';
-import { platform, type Platform } from '../../../platform';
-import type { StreamSubscription } from '../../../platform/event-stream';
-import { Channels } from '../../../platform/host-channels';
-import { MpvTracks, type MpvAudioTrack, type MpvPlayer, type MpvSubtitleTrack, type MpvTrackList, type MpvVideoOutput } from '../../../platform/mpv-player';
-import type { Orientation } from '../../../platform/system-ui';
-import type { VideoPlayer } from '../../../platform/video-player';
-import { shouldUseMpv } from './engine-choice';
-import { logUrl } from './log-url';
-import { mergeStreamHeaders } from './merge-headers';
-import { applyMpvResume, openWithMpv } from './mpv-opener';
-import { errorOwnText, isFailOverError, openErrorText, PLAYER_ERROR_TEXTS } from './open-error-text';
-import { pageProtocols, resolvePlayerArgs, type EpisodeEntry, type PlayerPageArgs, type ResolvedPlayerArgs } from './player-args';
-import { playerPages, type PlayerTwin, type TwinShared } from './player-pages';
-import { engineName, PLAYER_TUNABLES as T } from './player-tunables';
-import { isHlsUrl, isMusicType, isTsUrl } from './stream-kind';
-import { audioCandidates, audioTrackKey, externalCandidates, readSubChoice, realTracks, TRACK_PREF_KEYS } from './tracks';
-import { onVpTick, openWithVideoPlayer } from './video-player-opener';
 import { episodeCacheKey, historialCacheKey } from '../../../data/services/continue-watching/continue-watching-keys';
 import { saveHistorialToPrefs } from '../../../data/services/continue-watching/continue-watching-store';
 import { resolveStartPositionMs } from '../../../data/services/continue-watching/resume-position';
 import type { LibraryService } from '../../../data/services/library-service';
-import type { _SubCue } from '../../../data/subtitles/sub-cue';
-import { hydrateEpisodeListCache } from './episodes/episode-list-cache';
-import { goNextEpisode, openEpisodeFromList, playEpisodeFromList } from './episodes/next-episode';
-import { preloadNextEpisode } from './episodes/preload-next';
-import { markAsWatchedIfNeeded, onProgressMarks, saveProgressNow, saveProgressNowAsync, startProgressSaver } from './progress/progress-saving';
-import { applyExternalSubtitle, clearExternalSubtitle, updateOverlaySubtitle } from './subtitles/external-subtitles';
-import { loadSubtitleStyle, saveSubtitleStyle } from './subtitles/subtitle-style-state';
+import type { SubtitleStyle } from '../../../data/subtitles/subtitle-style';
+import { platform } from '../../../platform';
+import { Channels } from '../../../platform/host-channels';
+import { MpvTracks, type MpvAudioTrack, type MpvSubtitleTrack, type MpvTrackList } from '../../../platform/mpv-player';
+import type { Orientation } from '../../../platform/system-ui';
 import { FocusNode } from '../../focus/focus-node';
-import { parseHlsQualities, selectHlsQuality, countsAsTs, tsQualityOptions, type TsQualityOption } from './quality/quality-choice';
-import { FailOverRound } from './servers/fail-over-round';
-import { pickPreferredServer } from './servers/preferred-server';
+import { CHROME_FIELDS, PlayerChrome } from './chrome/player-chrome';
+import { ENGINE_FIELDS, EngineSlot } from './engine/engine-slot';
+import { applyMpvResume, openWithMpv } from './engine/mpv-opener';
+import { openWithVideoPlayer } from './engine/video-player-opener';
+import { shouldUseMpv } from './engine-choice';
+import { EPISODE_FIELDS, EpisodeNavigation } from './episodes/episode-navigation';
+import { logUrl } from './log-url';
+import { mergeStreamHeaders } from './merge-headers';
+import { isFailOverError, openErrorText, PLAYER_ERROR_TEXTS } from './open-error-text';
+import { pageProtocols, resolvePlayerArgs, type EpisodeEntry, type PlayerPageArgs, type ResolvedPlayerArgs } from './player-args';
+import { playerPages, type PlayerTwin, type TwinShared } from './player-pages';
+import { forwardFields, type PlayerPartHost } from './player-part-host';
+import type { PlayerPlatform } from './player-platform';
+import { engineName, PLAYER_TUNABLES as T } from './player-tunables';
+import { PROGRESS_FIELDS, ProgressSaving } from './progress/progress-saving';
+import { QUALITY_FIELDS, QualityChoice, type TsQualityOption } from './quality/quality-choice';
 import { probeServer } from './servers/server-probe';
-import { loadServersFromCache, saveServersToCache, serversCacheKey, streamServerFromCacheMap, streamServerToCacheMap } from '../../../data/services/player-servers/server-cache';
-import { playFromServersCache, probeRemainingServersInBackground, refreshServersInBackground } from './servers/server-list';
-import {
-  applySegmentsFromServer,
-  focusSkipFromControls,
-  focusSkipIfVisible,
-  introZone,
-  outroZone,
-  releaseSkipFocus,
-  skipButtonVisible,
-  skipIntro,
-  skipOutroOrNext,
-  updateSkipButtons,
-} from './skip/skip-segments';
-import { SKIP_FOCUS_LABELS } from './skip/skip-tunables';
+import { clamp, SERVER_LIST_FIELDS, ServerList, type StreamFetcher } from './servers/server-list';
+import { SKIP_FIELDS, SkipSegments } from './skip/skip-segments';
+import { isHlsUrl, isMusicType, isTsUrl } from './stream-kind';
+import { EXTERNAL_SUBTITLE_FIELDS, ExternalSubtitles } from './subtitles/external-subtitles';
+import { SUBTITLE_STYLE_FIELDS, SubtitleStyleState } from './subtitles/subtitle-style-state';
+import { audioCandidates, audioTrackKey, externalCandidates, readSubChoice, realTracks, TRACK_PREF_KEYS } from './tracks';
 import type { JsonObject } from '../../../core/json-value';
 
-/** What the player logic needs of the platform. */
-export type PlayerPlatform = Pick<Platform, 'preferences' | 'systemUi' | 'channels' | 'http' | 'createVideoPlayer' | 'createMpvPlayer'>;
-
-/** Fetches an item's stream servers (the content service's getStreams); an empty list when the call fails. */
-export type StreamFetcher = (
-  repo: InstalledRepo,
-  contentId: string,
-  type: string,
-  options: { season?: number; episode?: number },
-) => Promise<StreamServer[]>;
+export type { PlayerPlatform } from './player-platform';
+export type { StreamFetcher } from './servers/server-list';
+export type { HlsVariant } from './quality/quality-choice';
+export type { PlayerFit } from './chrome/player-chrome';
 
 export interface PlayerPageDeps {
   /** Which interface's page: the TV and phone pages differ where their twins do. */
@@ -78,35 +57,47 @@ export interface PlayerPageDeps {
   replacePage?: (args: PlayerPageArgs) => void;
 }
 
-/** One line of the page's HLS variants: a short label and the variant's playlist. */
-export interface HlsVariant {
-  label: string;
-  url: string;
-}
-
-/** The phone's picture fits, and the TV's. */
-export type PlayerFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'original' | 'ratio16_9' | 'ratio21_9' | 'ratio16_10' | 'ratio4_3';
-
 const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
 const ALL_FOUR: Orientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 const PIP_METHOD = 'onPipModeChanged';
 const PRINCIPAL_SERVER_NAME = 'Principal';
 
+/** The parts' fields, which the page shows under its own names. */
+type Forwarded<P, K extends keyof P> = { -readonly [F in K]: P[F] };
+type PartFields = Forwarded<SkipSegments, (typeof SKIP_FIELDS)[number]> &
+  Forwarded<ProgressSaving, (typeof PROGRESS_FIELDS)[number]> &
+  Forwarded<ExternalSubtitles, (typeof EXTERNAL_SUBTITLE_FIELDS)[number]> &
+  Forwarded<SubtitleStyleState, (typeof SUBTITLE_STYLE_FIELDS)[number]> &
+  Forwarded<QualityChoice, (typeof QUALITY_FIELDS)[number]> &
+  Forwarded<ServerList, (typeof SERVER_LIST_FIELDS)[number]> &
+  Forwarded<EpisodeNavigation, (typeof EPISODE_FIELDS)[number]> &
+  Forwarded<EngineSlot, (typeof ENGINE_FIELDS)[number]> &
+  Forwarded<PlayerChrome, (typeof CHROME_FIELDS)[number]>;
+
+// The page's fields live in its parts; the declaration gives them their types on the page.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface _PlayerPageState extends PartFields {}
+
 /**
- * The player page's state and logic, shared by the TV and the phone page
- * (`twin` says which). The views draw these fields and call the operations;
- * every field and operation keeps the name the player screens use.
+ * The player page of the TV and the phone (`twin` says which): the front
+ * that the views draw and call, under the names the player screens use. The
+ * state and the logic of each concern live in its part (skip buttons,
+ * progress saving, subtitles, quality, servers, episodes, engine, controls);
+ * the page opens streams, routes each part's questions to the others and
+ * keeps its own life: shown, removed, its timers.
  *
  * Each open of a stream carries a generation number: after every wait an
  * open that a newer one has overtaken (or whose page has gone) disposes the
  * engine it made and writes nothing, so a late engine can neither play on
  * nor paint its state or error over the stream that replaced it.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _PlayerPageState extends ChangeNotifier {
   readonly twin: PlayerTwin;
   readonly widget: ResolvedPlayerArgs;
   readonly _platform: PlayerPlatform;
-  readonly _scheduler: Scheduler;
+  /** The page's timers: all of them end with the page. */
+  readonly _scheduler: TimerGroup;
   readonly _deps: PlayerPageDeps;
 
   /** The page is shown: between `initState` and the end of `dispose`. */
@@ -116,32 +107,8 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Schemes the engines may open for this page. */
   readonly _protocols: string[];
 
-  // Servers and opening.
-  _servers: StreamServer[] = [];
-  _serverIndex = 0;
   _loading = true;
-  _loadingServers = false;
   _error: string | null = null;
-  _langFilter: string | null = null;
-  /** The servers the fall-over already left since the last open that succeeded. */
-  readonly _failOverRound = new FailOverRound();
-
-  // Engines.
-  _useMpv = false;
-  _engineOverride: boolean | null = null;
-  _vp: VideoPlayer | null = null;
-  _mpv: MpvPlayer | null = null;
-  _mpvVideo: MpvVideoOutput | null = null;
-  _mpvSubs: StreamSubscription[] = [];
-  _startResolved = false;
-  _pendingResumeMs: number | null = null;
-  _resumeDone = false;
-
-  // Playback reports (milliseconds).
-  _isPlaying = false;
-  _isBuffering = false;
-  _position = 0;
-  _duration = 0;
 
   // Tracks.
   _audioTracks: MpvAudioTrack[] = [];
@@ -149,109 +116,15 @@ export class _PlayerPageState extends ChangeNotifier {
   _currentAudio: MpvAudioTrack | null = null;
   _currentSubtitle: MpvSubtitleTrack | null = null;
 
-  // External subtitles and their style.
-  _externalSubs: ExternalSubtitle[] = [];
-  _activeExternalSub: ExternalSubtitle | null = null;
-  _externalSubsOn = true;
-  _subCues: _SubCue[] = [];
-  /** Bumped by every apply and clear; a download whose number is not the latest is dropped. */
-  _subRequest = 0;
-  _overlayText = '';
-  _subFontSize = 28;
-  _subBottomPad = 28;
-  /** ARGB. */
-  _subColor = 0xffffffff;
-  _subBold = false;
-  _subBackground = true;
-  _subBorder = 1.5;
-  /** Seconds. */
-  _subOffset = 0;
-
-  // Quality.
-  _hlsVariants: HlsVariant[] = [];
-  _qualityLabel = 'Automática';
-  _autoVariantLabel: string | null = null;
-  /** Bumped by every master playlist parse; only the latest one publishes. */
-  _qualityParseGen = 0;
-
-  // Skip segments (seconds).
-  _introStart: number | null = null;
-  _introEnd: number | null = null;
-  _outroStart: number | null = null;
-  _outroEnd: number | null = null;
-  _introSkipped = false;
-  _showIntroBtn = false;
-  _showOutroBtn = false;
-  _introCountdown = 10;
-  _outroCountdown = 10;
-  _introTimer: TimerHandle | null = null;
-  _outroTimer: TimerHandle | null = null;
-  _introShown = false;
-  _outroShown = false;
-  _introAutoHidden = false;
-  _outroAutoHidden = false;
-  readonly _skipIntroFocus = new FocusNode({ label: SKIP_FOCUS_LABELS.intro });
-  readonly _skipOutroFocus = new FocusNode({ label: SKIP_FOCUS_LABELS.outro });
-  readonly _skipNextFocus = new FocusNode({ label: SKIP_FOCUS_LABELS.next });
-
-  // Progress, watched mark and next episode.
-  _progressTimer: TimerHandle | null = null;
-  _markedWatched = false;
-  /** A stream has opened on this page; before that there is no position worth saving over the stored one. */
-  _progressArmed = false;
-  _preloadingNext = false;
-  _nextPreloaded = false;
-  /** Scheduler time before which no further preload starts (after one that found nothing). */
-  _nextPreloadNotBefore = 0;
-  _cachedEpisodeList: EpisodeEntry[] = [];
-  _showNextCta = false;
-  _autoNextFired = false;
-  _nextCtaTimer: TimerHandle | null = null;
-
-  // Controls, keep-awake and idle.
-  _controlsVisible = true;
-  _hideTimer: TimerHandle | null = null;
-  _wakeTimer: TimerHandle | null = null;
-  _idleTimer: TimerHandle | null = null;
-  _idleVisible = false;
-
-  // Page life.
-  _replacedByEpisode = false;
-  _inPip = false;
-
-  // State the player screens use.
-  _showServers = false;
-  _showTracks = false;
-  _showQualities = false;
-  _showSubStyle = false;
-  _showEpisodes = false;
-  _episodesPanelSeason = -1;
-  _showEpisodeStrip = false;
-  _stripSeason = 0;
-  _volume: number = T.defaultVolume;
-  _showVolumeHud = false;
-  _volumeHudTimer: TimerHandle | null = null;
-  _fit: PlayerFit;
-  _showFitHud = false;
-  _fitHudTimer: TimerHandle | null = null;
-  _dragging = false;
-  _scrubbing = false;
-  _speedBoost = false;
-  _showSeekHud = false;
-  _seekHudSeconds = 0;
-  _seekHudTimer: TimerHandle | null = null;
-  _lastTapAt: number | null = null;
-  _lastTapPos: { x: number; y: number } | null = null;
-  _tapTimer: TimerHandle | null = null;
-  _exitDialogOpen = false;
-  _focusZone = 2;
-  _progressOnly = false;
-  _progressOnlyTimer: TimerHandle | null = null;
-  _runCount = 0;
-  _runStart: number | null = null;
-  _runResetTimer: TimerHandle | null = null;
-  _scrubTargetMs: number | null = null;
-  _scrubCommitTimer: TimerHandle | null = null;
+  readonly _skip: SkipSegments;
+  readonly _progress: ProgressSaving;
+  readonly _subs: ExternalSubtitles;
+  readonly _subStyle: SubtitleStyleState;
+  readonly _quality: QualityChoice;
+  readonly _serverList: ServerList;
+  readonly _episodes: EpisodeNavigation;
+  readonly _engine: EngineSlot;
+  readonly _chrome: PlayerChrome;
 
   /** Set by the TV view: moves the focus to the controls row after the next frame. */
   focusControlsRow: (() => void) | null = null;
@@ -266,9 +139,117 @@ export class _PlayerPageState extends ChangeNotifier {
     this.widget = resolvePlayerArgs(args);
     this._deps = deps;
     this._platform = deps.platform ?? platform();
-    this._scheduler = deps.scheduler ?? realScheduler;
+    this._scheduler = new TimerGroup(deps.scheduler ?? realScheduler);
     this._protocols = pageProtocols(args);
-    this._fit = deps.twin === 'tv' ? 'original' : 'contain';
+
+    const ui = this._platform.systemUi;
+    const base: PlayerPartHost = {
+      isTv: this.twin === 'tv',
+      scheduler: this._scheduler,
+      mounted: () => this.mounted,
+      update: (change) => this._update(change),
+      log: (line) => this._log(line),
+      notice: (text, ms) => this._notice(text, ms),
+    };
+    const position = () => this._position;
+    const duration = () => this._duration;
+    const seek = (ms: number) => this._seekActive(ms);
+    const shared = () => this._shared;
+    const getStreams = () => this._deps.getStreams ?? null;
+
+    this._chrome = new PlayerChrome({ ...base, tvMode: this.widget.tvMode, systemUi: ui, isPlaying: () => this._isPlaying });
+    this._engine = new EngineSlot({
+      ...base,
+      platform: this._platform,
+      protocols: this._protocols,
+      mergeHeaders: (h) => this._mergeHeaders(h),
+      isCurrentOpen: (gen) => this._isCurrentOpen(gen),
+      resolveStartPositionMs: () => this._resolveStartPositionMs(),
+      volume: () => this._volume,
+      holdPosition: () => this._chrome.holdsPosition,
+      onPlaybackProgress: () => this._onPlaybackProgress(),
+      onPlayingChanged: (playing) => this._onPlayingChanged(playing),
+      applyTracks: (tracks) => this._applyTracks(tracks),
+      onTrackSelection: (selection) => {
+        this._currentAudio = selection.audio;
+        const id = selection.subtitle.id;
+        if (id !== 'auto' && id !== 'no') this._currentSubtitle = selection.subtitle;
+      },
+    });
+    this._serverList = new ServerList({
+      ...base,
+      widget: this.widget,
+      preferences: this._platform.preferences,
+      getStreams,
+      probe: (server) => this._probeServer(server),
+      startCurrent: () => this._startCurrent(),
+    });
+    this._episodes = new EpisodeNavigation({
+      ...base,
+      widget: this.widget,
+      preferences: this._platform.preferences,
+      systemUi: ui,
+      shared,
+      episodeCacheKey: () => this._episodeCacheKey,
+      getStreams,
+      replacePage: () => this._deps.replacePage ?? null,
+      saveProgressNowAsync: () => this._saveProgressNowAsync(),
+    });
+    this._progress = new ProgressSaving({
+      ...base,
+      widget: this.widget,
+      positionMs: position,
+      durationMs: duration,
+      effectiveEpisodeList: () => this._effectiveEpisodeList,
+      library: () => this._library,
+      saveHistorial: (p, d, list) => this._saveHistorialToPrefs(p, d, list),
+      saveProgressNow: () => this._saveProgressNow(),
+      saveProgressNowAsync: () => this._saveProgressNowAsync(),
+      hasNextEpisode: () => this._hasNextEpisode,
+      preloadNextEpisode: () => this._preloadNextEpisode(),
+      goNextEpisode: () => this._goNextEpisode(),
+      controlsVisible: () => this._controlsVisible,
+    });
+    this._subs = new ExternalSubtitles({
+      ...base,
+      http: this._platform.http,
+      currentServer: () => this._current,
+      positionMs: position,
+      offsetSeconds: () => this._subOffset,
+      mpv: () => this._mpv,
+    });
+    this._subStyle = new SubtitleStyleState({ preferences: this._platform.preferences, shared, mounted: base.mounted, update: base.update });
+    this._quality = new QualityChoice({
+      ...base,
+      http: this._platform.http,
+      shared,
+      currentServer: () => this._current,
+      positionMs: position,
+      openUrl: (url, headers, isHls, options) => this._openUrl(url, headers, isHls, options),
+      seek,
+      closeQualityPanel: () => (this._showQualities = false),
+      saveStyle: () => this._saveSubtitleStyleToPrefs(),
+    });
+    this._skip = new SkipSegments({
+      ...base,
+      tvMode: this.widget.tvMode,
+      positionMs: position,
+      durationMs: duration,
+      isPlaying: () => this._isPlaying,
+      hasNextEpisode: () => this._hasNextEpisode,
+      setPositionMs: (ms) => (this._position = ms),
+      seek,
+      goNextEpisode: () => this._goNextEpisode(),
+      chrome: () => ({
+        controlsVisible: this._controlsVisible,
+        progressOnly: this._progressOnly,
+        idleVisible: this._idleVisible,
+        showServers: this._showServers,
+        showEpisodeStrip: this._showEpisodeStrip,
+      }),
+      rootFocus: this._rootFocus,
+      isTopRoute: () => this.isTopRoute(),
+    });
   }
 
   get isTv(): boolean {
@@ -302,13 +283,12 @@ export class _PlayerPageState extends ChangeNotifier {
     }
 
     const w = this.widget;
-    this._servers = [...w.servers];
-    if (this._servers.length === 0 && w.url !== '') {
-      this._servers = [
-        new StreamServer({ url: w.url, name: PRINCIPAL_SERVER_NAME, headers: { ...(w.headers ?? {}) }, isHls: isHlsUrl(w.url) }),
-      ];
+    let servers = [...w.servers];
+    if (servers.length === 0 && w.url !== '') {
+      servers = [new StreamServer({ url: w.url, name: PRINCIPAL_SERVER_NAME, headers: { ...(w.headers ?? {}) }, isHls: isHlsUrl(w.url) })];
     }
-    const last = clamp(this._servers.length - 1, 0, T.maxServerIndex);
+    this._servers = servers;
+    const last = clamp(servers.length - 1, 0, T.maxServerIndex);
     this._serverIndex = clamp(w.initialServerIndex, 0, last);
 
     void this._loadSubtitleStyleFromPrefs();
@@ -327,8 +307,9 @@ export class _PlayerPageState extends ChangeNotifier {
       if (playerPages.releaseIntent(this)) this._guard(() => this._platform.channels.setHandler(Channels.intent, null));
       this._guard(() => this._saveProgressNow());
     }
-    this._cancelTimers();
-    this._disposeFocusNodes();
+    this._scheduler.dispose();
+    this._skip.dispose();
+    this._rootFocus.dispose();
     void this._disposeEngines();
     const lastPage = playerPages.removed(this);
     if (this.isTv) {
@@ -342,49 +323,17 @@ export class _PlayerPageState extends ChangeNotifier {
     this.mounted = false;
   }
 
-  private _disposeFocusNodes(): void {
-    for (const node of [this._rootFocus, this._skipIntroFocus, this._skipOutroFocus, this._skipNextFocus]) node.dispose();
-  }
-
   private _restoreSystemUi(): void {
     const ui = this._platform.systemUi;
     void ui.setPreferredOrientations(ALL_FOUR).catch(ignore);
     void ui.setSystemUiMode('edgeToEdge').catch(ignore);
   }
 
-  private _cancelTimers(): void {
-    const names = [
-      '_hideTimer',
-      '_progressTimer',
-      '_volumeHudTimer',
-      '_fitHudTimer',
-      '_seekHudTimer',
-      '_introTimer',
-      '_outroTimer',
-      '_nextCtaTimer',
-      '_idleTimer',
-      '_progressOnlyTimer',
-      '_runResetTimer',
-      '_scrubCommitTimer',
-      '_wakeTimer',
-      '_tapTimer',
-    ] as const;
-    for (const n of names) {
-      this[n]?.cancel();
-      this[n] = null;
-    }
-  }
-
   /** Picture-in-picture changes, from the Android host (phone page). */
   readonly _onIntentCall = (method: string, args: unknown): null => {
     if (method !== PIP_METHOD) return null;
     const isInPip = typeof args === 'object' && args !== null && !Array.isArray(args) && (args as Record<string, unknown>).isInPip === true;
-    if (this.mounted && isInPip !== this._inPip) {
-      this._update(() => {
-        this._inPip = isInPip;
-        if (isInPip) this._controlsVisible = false;
-      });
-    }
+    if (this.mounted) this._chrome.setInPip(isInPip);
     return null;
   };
 
@@ -422,8 +371,7 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** The current server: the element at `_serverIndex`, clamped; null for an empty list. */
   get _current(): StreamServer | null {
-    if (this._servers.length === 0) return null;
-    return this._servers[clamp(this._serverIndex, 0, this._servers.length - 1)];
+    return this._serverList.current;
   }
 
   async _startCurrent(): Promise<void> {
@@ -446,16 +394,14 @@ export class _PlayerPageState extends ChangeNotifier {
     this._update(() => {
       this._loading = true;
       this._error = null;
-      this._showServers = false;
-      this._showTracks = false;
-      this._showQualities = false;
+      this._chrome.closeStreamPanels();
       this._audioTracks = [];
       this._subtitleTracks = [];
       this._currentAudio = null;
       this._currentSubtitle = null;
     });
     // Nothing to release on a first open: no wait, so the stream starts loading in this turn.
-    if (this._vp || this._mpv || this._mpvSubs.length > 0) await this._disposeEngines();
+    if (this._engine.hasEngine) await this._disposeEngines();
     if (!this._isCurrentOpen(gen)) return;
 
     const hls = isHlsUrl(url, { isHlsFlag: isHls });
@@ -509,29 +455,12 @@ export class _PlayerPageState extends ChangeNotifier {
   private async _failOver(): Promise<void> {
     if (!this.mounted || this._error === null) return;
     const index = await this._firstHealthyServer(this._serverIndex + 1);
-    if (this.mounted && index !== this._serverIndex && this._mayFailOverTo(index)) void this._switchServer(index);
-  }
-
-  /** The fall-over leaves each server once until an open succeeds; then the error layer stays. */
-  private _mayFailOverTo(index: number): boolean {
-    const from = this._current;
-    const to = this._servers[index];
-    if (!from || !to) return false;
-    if (this._failOverRound.mayMoveOn(from.url, to.url)) return true;
-    this._log('fail-over: no server left that has not failed, staying on the error');
-    return false;
+    if (this.mounted && index !== this._serverIndex && this._serverList.mayFailOverTo(index)) void this._switchServer(index);
   }
 
   /** The index of the first server that answers, probing one at a time from `start`, cyclically. */
-  async _firstHealthyServer(start: number): Promise<number> {
-    const n = this._servers.length;
-    if (n === 0) return 0;
-    for (let i = 0; i < n; i++) {
-      const idx = (((start + i) % n) + n) % n;
-      if (await this._probeServer(this._servers[idx])) return idx;
-      this._log(`server ${idx} unhealthy, trying next`);
-    }
-    return clamp(start, 0, n - 1);
+  _firstHealthyServer(start: number): Promise<number> {
+    return this._serverList.firstHealthyServer(start);
   }
 
   /** Whether a server counts as healthy: only an unusable address or a refusing status says no. */
@@ -576,8 +505,8 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /**
    * Gets the server list and starts the first answering server. The list
-   * comes from the content service; the server-list logic picks the
-   * preferred server and probes it.
+   * comes from the content service; the server list picks the preferred
+   * server and probes it.
    */
   async _loadStreamsThenPlay(): Promise<void> {
     const w = this.widget;
@@ -587,7 +516,7 @@ export class _PlayerPageState extends ChangeNotifier {
       this._error = null;
     });
     try {
-      if (this.isTv && (await playFromServersCache(this))) return;
+      if (this.isTv && (await this._serverList.playFromServersCache())) return;
       const fetcher = this._deps.getStreams;
       const servers = fetcher && w.repo && w.contentId ? await fetcher(w.repo, w.contentId, w.type, { season: w.season, episode: w.episode }) : [];
       if (!this.mounted) return;
@@ -620,38 +549,38 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** The index of the server to start with, by the repo's preferred language. */
   _pickPreferredServer(list: readonly StreamServer[]): number {
-    return pickPreferredServer(list, this.widget.preferredLanguage);
+    return this._serverList.pickPreferredServer(list);
   }
 
   /** TV: the key of this item's stored server list; null when nothing is cached. */
   get _serversCacheKey(): string | null {
-    return serversCacheKey(this.widget);
+    return this._serverList.cacheKey;
   }
 
   _saveServersToCache(list: readonly StreamServer[]): Promise<void> {
-    return saveServersToCache(this._platform.preferences, this._serversCacheKey, list, this._scheduler.now(), (line) => this._log(line));
+    return this._serverList.saveToCache(list);
   }
 
   _loadServersFromCache(): Promise<StreamServer[] | null> {
-    return loadServersFromCache(this._platform.preferences, this._serversCacheKey, this._scheduler.now(), (line) => this._log(line));
+    return this._serverList.loadFromCache();
   }
 
   _streamServerToCacheMap(server: StreamServer): JsonObject {
-    return streamServerToCacheMap(server);
+    return this._serverList.toCacheMap(server);
   }
 
   _streamServerFromCacheMap(map: JsonObject): StreamServer | null {
-    return streamServerFromCacheMap(map, (line) => this._log(line));
+    return this._serverList.fromCacheMap(map);
   }
 
   /** TV: fetches the list again after a start from the stored one; not awaited. */
   _refreshServersInBackground(): Promise<void> {
-    return refreshServersInBackground(this);
+    return this._serverList.refreshServersInBackground();
   }
 
   /** TV: probes the other servers and puts the healthy ones first; not awaited. */
   _probeRemainingServersInBackground(cur: number): Promise<void> {
-    return probeRemainingServersInBackground(this, cur);
+    return this._serverList.probeRemainingServersInBackground(cur);
   }
 
   // ---------------------------------------------------------------------------
@@ -669,25 +598,14 @@ export class _PlayerPageState extends ChangeNotifier {
     return mergeStreamHeaders(this.widget.headers, headers, this._current?.url ?? this.widget.url);
   }
 
-  /** Releases whatever engine is open. The fields are cleared first, so late events of the old engine find another one (or none). */
-  async _disposeEngines(): Promise<void> {
-    const vp = this._vp;
-    this._vp = null;
-    const subs = this._mpvSubs;
-    this._mpvSubs = [];
-    const mpv = this._mpv;
-    this._mpv = null;
-    this._mpvVideo = null;
-    if (vp) {
-      try {
-        vp.removeListener(this._onVpTick);
-      } catch {
-        // already gone
-      }
-      await vp.dispose().catch(ignore);
-    }
-    for (const s of subs) await s.cancel().catch(ignore);
-    if (mpv) await mpv.dispose().catch(ignore);
+  /** Releases whatever engine is open. */
+  _disposeEngines(): Promise<void> {
+    return this._engine.dispose();
+  }
+
+  /** The drawing surface of the engine in use. */
+  get _surface() {
+    return this._engine.surface;
   }
 
   /** TV: plays the current stream in the other engine, at the same position. */
@@ -703,24 +621,25 @@ export class _PlayerPageState extends ChangeNotifier {
   }
 
   _openWithMpv(url: string, headers: Readonly<Record<string, string>>, gen: number = this._openGen): Promise<void> {
-    return openWithMpv(this, url, headers, gen);
+    return openWithMpv(this._engine, url, headers, gen);
   }
 
-  _applyMpvResume(player: MpvPlayer, options: { force?: boolean } = {}): Promise<void> {
-    return applyMpvResume(this, player, options.force ?? false);
+  _applyMpvResume(player: NonNullable<EngineSlot['_mpv']>, options: { force?: boolean } = {}): Promise<void> {
+    return applyMpvResume(this._engine, player, options.force ?? false);
   }
 
   _openWithVideoPlayer(url: string, headers: Readonly<Record<string, string>>, isHls: boolean, gen: number = this._openGen): Promise<void> {
-    return openWithVideoPlayer(this, url, headers, isHls, gen);
+    return openWithVideoPlayer(this._engine, url, headers, isHls, gen);
   }
 
   /** The platform player's change listener. */
-  readonly _onVpTick = (): void => onVpTick(this);
+  get _onVpTick(): () => void {
+    return this._engine.onVpTick;
+  }
 
   /** Seeks whichever engine is open; nothing when it is not. */
-  async _seekActive(ms: number): Promise<void> {
-    if (this._useMpv) await this._mpv?.seek(ms);
-    else await this._vp?.seekTo(ms);
+  _seekActive(ms: number): Promise<void> {
+    return this._engine.seek(ms);
   }
 
   // ---------------------------------------------------------------------------
@@ -794,59 +713,62 @@ export class _PlayerPageState extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------------------
-  // External subtitles, quality, segments, progress: the neighbouring logic
-  // fills these in; each does the least its callers need.
+  // External subtitles and their style
 
   /** Takes the server's external subtitles; an active subtitle and its cues stay. */
   _loadExternalSubs(server: StreamServer): void {
-    this._externalSubs = [...server.subtitles];
+    this._subs.loadExternalSubs(server);
   }
 
   /** Loads and shows an external subtitle; only the latest request is applied; never fails outward. */
   _applyExternalSubtitle(sub: ExternalSubtitle): Promise<void> {
-    return applyExternalSubtitle(this, sub);
+    return this._subs.applyExternalSubtitle(sub);
   }
 
   /** Turns external subtitles off (and libmpv's own), cancelling a load still under way. */
   _clearExternalSubtitle(): Promise<void> {
-    return clearExternalSubtitle(this);
+    return this._subs.clearExternalSubtitle();
   }
 
   /** Recomputes the subtitle line for the current position. */
   _updateOverlaySubtitle(): void {
-    updateOverlaySubtitle(this);
+    this._subs.updateOverlaySubtitle();
+  }
+
+  /** The subtitle style as one value. */
+  get _subtitleStyle(): SubtitleStyle {
+    return this._subStyle.style;
   }
 
   _saveSubtitleStyleToPrefs(): Promise<void> {
-    return saveSubtitleStyle(this);
+    return this._subStyle.save();
   }
 
   _loadSubtitleStyleFromPrefs(): Promise<void> {
-    return loadSubtitleStyle(this);
+    return this._subStyle.load();
   }
 
-  _hydrateEpisodeListCache(): Promise<void> {
-    return hydrateEpisodeListCache(this);
-  }
+  // ---------------------------------------------------------------------------
+  // Quality
 
   /** Reads an HLS master playlist's variants; not awaited by the open. */
   _parseHlsQualities(url: string, headers: Record<string, string>): Promise<void> {
-    return parseHlsQualities(this, url, headers);
+    return this._quality.parseHlsQualities(url, headers);
   }
 
   /** Plays a variant, or the master again for "Automática", at the same position. */
   _selectHlsQuality(label: string, url: string | null): Promise<void> {
-    return selectHlsQuality(this, label, url);
+    return this._quality.selectHlsQuality(label, url);
   }
 
   /** The MPEG-TS servers of the list as quality options. */
   get _tsQualityOptions(): TsQualityOption[] {
-    return tsQualityOptions(this, this._servers);
+    return this._quality.tsQualityOptions(this._servers);
   }
 
   /** The stream in play counts as MPEG-TS. */
   get _isCurrentTs(): boolean {
-    return countsAsTs(this, this._current?.url ?? this.widget.url);
+    return this._quality.countsAsTs(this._current?.url ?? this.widget.url);
   }
 
   /** Plays the server of an MPEG-TS quality option. */
@@ -856,58 +778,64 @@ export class _PlayerPageState extends ChangeNotifier {
     await this._switchServer(index);
   }
 
+  // ---------------------------------------------------------------------------
+  // Skip segments
+
   /** Takes the server's intro and outro ranges; no button is up and nothing skipped. */
   _applySegmentsFromServer(server: StreamServer): void {
-    applySegmentsFromServer(this, server);
+    this._skip.applySegmentsFromServer(server);
   }
 
   /** Raises and lowers the skip buttons on a position tick. */
   _updateSkipButtons(): void {
-    updateSkipButtons(this);
+    this._skip.updateSkipButtons();
   }
 
   get _inIntroZone(): boolean {
-    return introZone(this);
+    return this._skip.inIntroZone;
   }
 
   get _inOutroZone(): boolean {
-    return outroZone(this);
+    return this._skip.inOutroZone;
   }
 
   /** TV: the intro button is drawn. */
   get _introBtnVisible(): boolean {
-    return skipButtonVisible(this, 'intro');
+    return this._skip.skipButtonVisible('intro');
   }
 
   /** TV: the outro button (or next-episode card) is drawn. */
   get _outroBtnVisible(): boolean {
-    return skipButtonVisible(this, 'outro');
+    return this._skip.skipButtonVisible('outro');
   }
 
   /** TV remote mode: hands the focus to a raised skip button when nothing else is up. */
   _focusSkipIfVisible(): void {
-    focusSkipIfVisible(this);
+    this._skip.focusSkipIfVisible();
   }
 
   /** TV: moves the focus to the visible skip button; false when there is none. */
   _focusSkipFromControls(): boolean {
-    return focusSkipFromControls(this);
+    return this._skip.focusSkipFromControls();
   }
 
   /** TV: gives the focus back to the page root when the node has it. */
   _releaseSkipFocus(node: FocusNode): void {
-    releaseSkipFocus(this, node);
+    this._skip.releaseSkipFocus(node);
   }
 
   /** Seeks past the intro. */
   _skipIntro(): Promise<void> {
-    return skipIntro(this);
+    return this._skip.skipIntro();
   }
 
   /** Moves to the next episode, or seeks past the outro without one. */
   _skipOutroOrNext(): Promise<void> {
-    return skipOutroOrNext(this);
+    return this._skip.skipOutroOrNext();
   }
+
+  // ---------------------------------------------------------------------------
+  // Progress and resume
 
   /** Where the first open starts, in milliseconds: the page's own position, else its record's; never fails outward. */
   async _resolveStartPositionMs(): Promise<number> {
@@ -919,26 +847,26 @@ export class _PlayerPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this._updateOverlaySubtitle();
     this._updateSkipButtons();
-    onProgressMarks(this);
+    this._progress.onProgressMarks();
   }
 
   /** (Re)starts the periodic progress save after an open. */
   _startProgressSaver(): void {
-    startProgressSaver(this);
+    this._progress.startProgressSaver();
   }
 
   /** Saves progress to the library and the record, without waiting for the record. */
   _saveProgressNow(): void {
-    saveProgressNow(this);
+    this._progress.saveProgressNow();
   }
 
   /** Saves progress and completes once the record is written. */
   _saveProgressNowAsync(): Promise<void> {
-    return saveProgressNowAsync(this);
+    return this._progress.saveProgressNowAsync();
   }
 
   _markAsWatchedIfNeeded(): Promise<void> {
-    return markAsWatchedIfNeeded(this);
+    return this._progress.markAsWatchedIfNeeded();
   }
 
   /** The app's library service, while the page is shown. */
@@ -969,31 +897,38 @@ export class _PlayerPageState extends ChangeNotifier {
     });
   }
 
+  // ---------------------------------------------------------------------------
+  // Episodes
+
   get _effectiveEpisodeList(): readonly EpisodeEntry[] {
-    return this.widget.episodeList.length > 0 ? this.widget.episodeList : this._cachedEpisodeList;
+    return this._episodes.effectiveEpisodeList;
   }
 
   get _hasNextEpisode(): boolean {
-    return this.widget.nextSeason !== undefined && this.widget.nextEpisode !== undefined;
+    return this._episodes.hasNextEpisode;
+  }
+
+  _hydrateEpisodeListCache(): Promise<void> {
+    return this._episodes.hydrateEpisodeListCache();
   }
 
   _preloadNextEpisode(): Promise<void> {
-    return preloadNextEpisode(this);
+    return this._episodes.preloadNextEpisode();
   }
 
   /** Replaces the page with the next episode's; an unreadable episode list fails it before anything is saved. */
   _goNextEpisode(): Promise<void> {
-    return goNextEpisode(this);
+    return this._episodes.goNextEpisode();
   }
 
   /** Phone: replaces the page with an episode picked in the episodes panel. */
   _openEpisodeFromList(season: number, episode: number, title?: string): Promise<void> {
-    return openEpisodeFromList(this, season, episode, title);
+    return this._episodes.openEpisodeFromList(season, episode, title);
   }
 
   /** TV: replaces the page with an episode of the episodes strip. */
   _playEpisodeFromList(entry: EpisodeEntry): Promise<void> {
-    return playEpisodeFromList(this, entry);
+    return this._episodes.playEpisodeFromList(entry);
   }
 
   // ---------------------------------------------------------------------------
@@ -1001,10 +936,8 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** Plays when paused, pauses when playing. */
   async _togglePlay(): Promise<void> {
-    const playing = this._activeReportsPlaying();
+    const playing = await this._engine.togglePlay();
     if (playing === null) return;
-    if (this._useMpv) await (playing ? this._mpv!.pause() : this._mpv!.play());
-    else await (playing ? this._vp!.pause() : this._vp!.play());
     if (!this.isTv) {
       this._scheduleHide();
       return;
@@ -1013,19 +946,9 @@ export class _PlayerPageState extends ChangeNotifier {
     if (!this.widget.tvMode) {
       this._scheduleHide();
     } else if (playing) {
-      this._update(() => {
-        this._idleVisible = false;
-        this._progressOnly = false;
-        this._controlsVisible = true;
-      });
+      this._chrome.showControlsNow();
       this.focusControlsRow?.();
     }
-  }
-
-  /** Whether the open engine reports playing; null when none is open. */
-  private _activeReportsPlaying(): boolean | null {
-    if (this._useMpv) return this._mpv ? this._mpv.state.playing : null;
-    return this._vp ? this._vp.value.isPlaying : null;
   }
 
   /** Seeks relative to `_position`, kept inside the stream. */
@@ -1038,74 +961,40 @@ export class _PlayerPageState extends ChangeNotifier {
   }
 
   /** Playback speed; failures are ignored. */
-  async _setRate(rate: number): Promise<void> {
-    try {
-      if (this._useMpv) await this._mpv?.setRate(rate);
-      else await this._vp?.setPlaybackSpeed(rate);
-    } catch {
-      // A speed the engine refuses changes nothing.
-    }
+  _setRate(rate: number): Promise<void> {
+    return this._engine.setRate(rate);
   }
 
   /** Shows the controls and arms their automatic hide (the TV page in remote mode arms none). */
   _scheduleHide(): void {
-    this._hideTimer?.cancel();
-    this._hideTimer = null;
-    if (this.isTv && this.widget.tvMode) {
-      if (!this._controlsVisible) this._update(() => (this._controlsVisible = true));
-      return;
-    }
-    this._update(() => (this._controlsVisible = true));
-    this._hideTimer = this._scheduler.setTimeout(() => {
-      this._hideTimer = null;
-      if (!this.mounted || !this._isPlaying) return;
-      if (this.isTv) {
-        if (this._scrubbing || this._showServers) return;
-      } else if (this._dragging || this._showServers || this._showTracks || this._showQualities || this._showSubStyle) {
-        return;
-      }
-      this._update(() => (this._controlsVisible = false));
-    }, T.hideControlsAfterMs);
+    this._chrome.scheduleHide();
+  }
+
+  /** Phone: a tap on the picture hides the controls, or shows them and arms their hide. */
+  _toggleControls(): void {
+    if (this._controlsVisible) this._chrome.hideControls();
+    else this._scheduleHide();
   }
 
   /** TV: the wake lock on, renewed while playing. */
   _keepScreenAwake(): void {
-    const ui = this._platform.systemUi;
-    void ui.setWakeLock(true).catch(ignore);
-    this._wakeTimer?.cancel();
-    this._wakeTimer = this._scheduler.setInterval(() => {
-      if (this.mounted && this._isPlaying) void ui.setWakeLock(true).catch(ignore);
-    }, T.wakeLockRenewEveryMs);
+    this._chrome.keepScreenAwake();
   }
 
   /** TV: the playing state changed; the wake lock and, in remote mode, the idle screen follow it. */
   _onPlayingChanged(playing: boolean): void {
-    if (!this.isTv) return;
-    if (playing) void this._platform.systemUi.setWakeLock(true).catch(ignore);
-    if (!this.widget.tvMode) return;
-    this._idleTimer?.cancel();
-    this._idleTimer = null;
-    if (!playing) {
-      this._idleTimer = this._scheduler.setTimeout(() => {
-        this._idleTimer = null;
-        if (!this.mounted || this._isPlaying) return;
-        this._update(() => {
-          this._idleVisible = true;
-          this._controlsVisible = false;
-          this._showServers = false;
-          this._showTracks = false;
-          this._showQualities = false;
-          this._showSubStyle = false;
-        });
-      }, T.idleScreenAfterMs);
-    } else if (this._idleVisible) {
-      this._update(() => (this._idleVisible = false));
-    }
+    this._chrome.onPlayingChanged(playing);
   }
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
+forwardFields(_PlayerPageState, '_skip', SKIP_FIELDS);
+forwardFields(_PlayerPageState, '_progress', PROGRESS_FIELDS);
+forwardFields(_PlayerPageState, '_subs', EXTERNAL_SUBTITLE_FIELDS);
+forwardFields(_PlayerPageState, '_subStyle', SUBTITLE_STYLE_FIELDS);
+forwardFields(_PlayerPageState, '_quality', QUALITY_FIELDS);
+forwardFields(_PlayerPageState, '_serverList', SERVER_LIST_FIELDS);
+forwardFields(_PlayerPageState, '_episodes', EPISODE_FIELDS);
+forwardFields(_PlayerPageState, '_engine', ENGINE_FIELDS);
+forwardFields(_PlayerPageState, '_chrome', CHROME_FIELDS);
 
 function ignore(): void {}

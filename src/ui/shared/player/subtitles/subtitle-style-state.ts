@@ -1,44 +1,67 @@
-import {
-  readSubtitleStyleFromPrefs,
-  saveSubtitleStyleToPrefs,
-  type SubtitleStyle,
-} from '../../../../data/subtitles/subtitle-style';
-import type { _PlayerPageState } from '../player-page-controller';
+import { readSubtitleStyleFromPrefs, saveSubtitleStyleToPrefs, type SubtitleStyle } from '../../../../data/subtitles/subtitle-style';
+import type { Preferences } from '../../../../platform/preferences';
+import type { TwinShared } from '../player-pages';
 
-/** The page's subtitle style fields as one value, for the overlay and the store. */
-export function subtitleStyleOf(s: _PlayerPageState): SubtitleStyle {
-  return {
-    fontSize: s._subFontSize,
-    bottomPad: s._subBottomPad,
-    color: s._subColor,
-    bold: s._subBold,
-    background: s._subBackground,
-    border: s._subBorder,
-    offset: s._subOffset,
-  };
+/** What the subtitle style reads of the page. */
+export interface SubtitleStyleHost {
+  readonly preferences: Preferences;
+  /** The state every page of this interface shares: the remembered quality label is stored with the style. */
+  shared(): TwinShared;
+  mounted(): boolean;
+  update(change?: () => void): void;
 }
 
-/** Writes the style and the interface's remembered quality label; never fails outward. */
-export function saveSubtitleStyle(s: _PlayerPageState): Promise<void> {
-  return saveSubtitleStyleToPrefs(s._platform.preferences, subtitleStyleOf(s), s._shared.savedQualityLabel);
-}
+export const SUBTITLE_STYLE_FIELDS = ['_subFontSize', '_subBottomPad', '_subColor', '_subBold', '_subBackground', '_subBorder', '_subOffset'] as const;
 
-/**
- * Reads the style and the quality label into the page, in one redraw. Nothing
- * is applied when the page has gone or when any stored value is unreadable.
- */
-export async function loadSubtitleStyle(s: _PlayerPageState): Promise<void> {
-  const stored = readSubtitleStyleFromPrefs(s._platform.preferences);
-  if (!stored || !s.mounted) return;
-  const { style, qualityLabel } = stored;
-  s._update(() => {
-    if (style.fontSize !== undefined) s._subFontSize = style.fontSize;
-    if (style.bottomPad !== undefined) s._subBottomPad = style.bottomPad;
-    if (style.color !== undefined) s._subColor = style.color;
-    if (style.bold !== undefined) s._subBold = style.bold;
-    if (style.background !== undefined) s._subBackground = style.background;
-    if (style.border !== undefined) s._subBorder = style.border;
-    if (style.offset !== undefined) s._subOffset = style.offset;
-  });
-  if (qualityLabel !== undefined) s._shared.savedQualityLabel = qualityLabel;
+/** How the page draws subtitles, remembered across pages. */
+export class SubtitleStyleState {
+  _subFontSize = 28;
+  _subBottomPad = 28;
+  /** ARGB. */
+  _subColor = 0xffffffff;
+  _subBold = false;
+  _subBackground = true;
+  _subBorder = 1.5;
+  /** Seconds. */
+  _subOffset = 0;
+
+  constructor(private readonly h: SubtitleStyleHost) {}
+
+  /** The style as one value, for the overlay and the store. */
+  get style(): SubtitleStyle {
+    return {
+      fontSize: this._subFontSize,
+      bottomPad: this._subBottomPad,
+      color: this._subColor,
+      bold: this._subBold,
+      background: this._subBackground,
+      border: this._subBorder,
+      offset: this._subOffset,
+    };
+  }
+
+  /** Writes the style and the interface's remembered quality label; never fails outward. */
+  save(): Promise<void> {
+    return saveSubtitleStyleToPrefs(this.h.preferences, this.style, this.h.shared().savedQualityLabel);
+  }
+
+  /**
+   * Reads the style and the quality label into the page, in one redraw. Nothing
+   * is applied when the page has gone or when any stored value is unreadable.
+   */
+  async load(): Promise<void> {
+    const stored = readSubtitleStyleFromPrefs(this.h.preferences);
+    if (!stored || !this.h.mounted()) return;
+    const { style, qualityLabel } = stored;
+    this.h.update(() => {
+      if (style.fontSize !== undefined) this._subFontSize = style.fontSize;
+      if (style.bottomPad !== undefined) this._subBottomPad = style.bottomPad;
+      if (style.color !== undefined) this._subColor = style.color;
+      if (style.bold !== undefined) this._subBold = style.bold;
+      if (style.background !== undefined) this._subBackground = style.background;
+      if (style.border !== undefined) this._subBorder = style.border;
+      if (style.offset !== undefined) this._subOffset = style.offset;
+    });
+    if (qualityLabel !== undefined) this.h.shared().savedQualityLabel = qualityLabel;
+  }
 }
