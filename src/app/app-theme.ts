@@ -70,6 +70,7 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--surface': t.colorScheme.surface,
     '--on-surface': t.colorScheme.onSurface,
     '--background': t.colorScheme.background,
+    '--accent': AppColors.accent,
     '--highlight': AppColors.highlight,
     '--text-dim': AppColors.textDim,
     '--text-faint': AppColors.textFaint,

@@ -1,5 +1,7 @@
 // Mounts one player page of either interface over the real platform (the host that served this page).
+import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppTheme, themeCssVariables } from '../../../src/app/app-theme';
 import { NavigatorState } from '../../../src/app/navigator-state';
 import { NavigatorView } from '../../../src/app/navigator-view';
 import '../../../src/app/global.css';
@@ -41,7 +43,11 @@ async function main(): Promise<void> {
   const onController = (s: _PlayerPageState) => {
     window.__player = s;
   };
-  createRoot(document.getElementById('root')!).render(<NavigatorView navigator={navigator} />);
+  createRoot(document.getElementById('root')!).render(
+    <div style={{ position: 'fixed', inset: 0, ...(themeCssVariables(AppTheme.dark) as CSSProperties) }}>
+      <NavigatorView navigator={navigator} />
+    </div>,
+  );
   // The player opens over a page that is already on screen, as it does in the app: its focus layer running,
   // the media libraries loaded while it was idle.
   void FocusManager.instance;

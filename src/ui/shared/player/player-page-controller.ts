@@ -130,8 +130,7 @@ export class _PlayerPageState extends ChangeNotifier {
   focusControlsRow: (() => void) | null = null;
   /** TV: the focus node of the page root, which carries the remote's key handling. */
   readonly _rootFocus = new FocusNode({ label: 'player_root' });
-  /** Set by the TV view: the page's route is the top of the navigator. */
-  isTopRoute: () => boolean = () => true;
+  private _routeTop: () => boolean = () => true;
 
   constructor(args: PlayerPageArgs, deps: PlayerPageDeps) {
     super();
@@ -254,6 +253,19 @@ export class _PlayerPageState extends ChangeNotifier {
 
   get isTv(): boolean {
     return this.twin === 'tv';
+  }
+
+  /** TV: the page's route is the top of the navigator. */
+  isTopRoute(): boolean {
+    return this._routeTop();
+  }
+
+  /** TV view: tells the page how to learn whether its route is on top; the answer goes with the view. */
+  _bindRouteTop(probe: () => boolean): () => void {
+    this._routeTop = probe;
+    return () => {
+      if (this._routeTop === probe) this._routeTop = () => true;
+    };
   }
 
   /** The state every page of this interface shares. */

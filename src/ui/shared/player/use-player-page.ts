@@ -1,12 +1,12 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { NavigatorState, Route } from '../../../app/navigator-state';
 import { useRouteScope } from '../../../app/route-context';
 import { useOptionalLibrary } from '../../../app/services-context';
-import { useNotifier } from '../../../core/use-notifier';
+import { ContentService } from '../../../data/services/content-service';
+import { useControllerState, usePageController } from '../page/use-page-controller';
 import type { PlayerPageArgs } from './player-args';
-import { _PlayerPageState, type PlayerPageDeps } from './player-page-controller';
+import { _PlayerPageState, type PlayerPageDeps, type StreamFetcher } from './player-page-controller';
 import type { PlayerTwin } from './player-pages';
-import { playerServices } from './player-services';
 
 export interface PlayerPageHooks {
   /** Replaces parts of what the page is given (tests, tools). */
@@ -15,11 +15,13 @@ export interface PlayerPageHooks {
   onController?: (state: _PlayerPageState) => void;
 }
 
+/** The repo's stream servers, from the app's content service. */
+const contentStreams: StreamFetcher = (repo, contentId, type, options) => ContentService.instance.getStreams(repo, contentId, type, options);
+
 /**
- * The page's state for as long as the view is shown. Each showing gets a
- * fresh state (React may show a view, remove it and show it again), first
- * shown before the view's first paint (so the stream starts opening at
- * once) and disposed when the view goes.
+ * The player page's state for as long as the view is shown, given what the
+ * app provides: the navigator's notices and page replacement, the library
+ * service and the content service's streams.
  */
 export function usePlayerPage(
   twin: PlayerTwin,
@@ -30,26 +32,23 @@ export function usePlayerPage(
 ): _PlayerPageState | null {
   const { navigator, route } = useRouteScope();
   const library = useOptionalLibrary();
-  const [state, setState] = useState<_PlayerPageState | null>(null);
-  useLayoutEffect(() => {
-    const s = new _PlayerPageState(args, {
-      twin,
-      showNotice: (text, ms) => navigator.showNotice(text, ms),
-      getStreams: playerServices.getStreams ?? undefined,
-      library: library ?? undefined,
-      replacePage: renderPage ? (next) => replaceRoute(navigator, route, () => renderPage(next)) : undefined,
-      ...hooks.deps,
-    });
-    s.initState();
-    setState(s);
-    hooks.onController?.(s);
-    return () => s.dispose();
-    // The page's arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return state;
+  const page = usePageController(
+    () => {
+      const s = new _PlayerPageState(args, {
+        twin,
+        showNotice: (text, ms) => navigator.showNotice(text, ms),
+        getStreams: contentStreams,
+        library: library ?? undefined,
+        replacePage: renderPage ? (next) => replaceRoute(navigator, route, () => renderPage(next)) : undefined,
+        ...hooks.deps,
+      });
+      s.initState();
+      return s;
+    },
+    hooks.onController,
+  );
+  return useControllerState(page);
 }
-
 
 /**
  * Puts the new page in place of the player's own entry, without a
@@ -59,9 +58,4 @@ function replaceRoute(navigator: NavigatorState, route: Route, build: () => Reac
   if (!navigator.routes.includes(route)) return;
   if (!navigator.isTop(route)) navigator.popUntil((r) => r === route);
   void navigator.pushReplacement(build, undefined, { name: route.name });
-}
-
-/** Redraws the caller on every change of the state. */
-export function usePlayerState(state: _PlayerPageState): _PlayerPageState {
-  return useNotifier(state);
 }

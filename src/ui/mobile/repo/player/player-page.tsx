@@ -4,7 +4,8 @@ import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer, PlayerSubtitleLa
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
 import { formatPlayerTime } from '../../../shared/player/player-time';
-import { usePlayerPage, usePlayerState, type PlayerPageHooks } from '../../../shared/player/use-player-page';
+import { PlayerProgressBar } from '../../../shared/player/player-progress-bar';
+import { usePlayerPage, type PlayerPageHooks } from '../../../shared/player/use-player-page';
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { NextEpisodeCard, nextEpisodeCaption, SKIP_BUTTON_TEXTS, SkipChip } from '../../../shared/player/skip/skip-buttons';
 import skipStyles from '../../../shared/player/skip/skip-buttons.module.css';
@@ -22,7 +23,6 @@ export function PlayerPage(props: PlayerPageProps) {
 }
 
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
-  usePlayerState(s);
   const navigator = useNavigator();
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => holder.current?.focus({ preventScroll: true }), []);
@@ -31,10 +31,6 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
   const leave = () => {
     s._saveProgressNow();
     if (navigator.canPop()) navigator.pop();
-  };
-  const toggleControls = () => {
-    if (s._controlsVisible) s._update(() => (s._controlsVisible = false));
-    else s._scheduleHide();
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.repeat || !playback) return;
@@ -45,8 +41,7 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
     e.preventDefault();
   };
 
-  const surface = s._useMpv ? (s._mpvVideo?.surface ?? null) : (s._vp?.surface ?? null);
-  const progress = s._duration >= 1 ? Math.min(Math.max(s._position / s._duration, 0), 1) : 0;
+  const surface = s._surface;
   const chrome = playback && !s._inPip;
   return (
     <div className={styles.gestures} tabIndex={-1} onKeyDown={onKeyDown} ref={holder}>
@@ -55,7 +50,7 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
       {s._error !== null && <PlayerErrorLayer state={s} onClose={leave} />}
       {s._isBuffering && !busy && <PlayerBuffering />}
       {playback && <PlayerSubtitleLayer state={s} />}
-      {chrome && <div className={styles.gestures} data-testid="player-tap-area" onClick={toggleControls} />}
+      {chrome && <div className={styles.gestures} data-testid="player-tap-area" onClick={() => s._toggleControls()} />}
       {chrome && (
         <>
           <div className={`${styles.top} ${s._controlsVisible ? '' : styles.topHidden}`}>
@@ -66,9 +61,7 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
           </div>
           <div className={`${styles.bottom} ${s._controlsVisible ? '' : styles.bottomHidden}`} data-testid="player-controls">
             <div className={styles.title}>{s.widget.title}</div>
-            <div className={styles.progress}>
-              <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
-            </div>
+            <PlayerProgressBar positionMs={s._position} durationMs={s._duration} twin="phone" />
             <div className={styles.row}>
               <button type="button" className={styles.iconButton} title="Play" data-testid="player-play-pause" data-playing={s._isPlaying} onClick={() => void s._togglePlay()}>
                 {s._isPlaying ? '❚❚' : '▶'}

@@ -5,7 +5,8 @@ import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer, PlayerSubtitleLa
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
 import { formatPlayerTime } from '../../../shared/player/player-time';
-import { usePlayerPage, usePlayerState, type PlayerPageHooks } from '../../../shared/player/use-player-page';
+import { PlayerProgressBar } from '../../../shared/player/player-progress-bar';
+import { usePlayerPage, type PlayerPageHooks } from '../../../shared/player/use-player-page';
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { NextEpisodeCard, nextEpisodeCaption, SKIP_BUTTON_TEXTS, SkipChip } from '../../../shared/player/skip/skip-buttons';
 import skipStyles from '../../../shared/player/skip/skip-buttons.module.css';
@@ -24,7 +25,6 @@ export function PlayerPage(props: PlayerPageProps) {
 }
 
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
-  usePlayerState(s);
   const navigator = useNavigator();
   useSkipFocusWiring(s);
   const busy = s._loading || s._loadingServers;
@@ -50,8 +50,7 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
     return 'ignored';
   };
 
-  const surface = s._useMpv ? (s._mpvVideo?.surface ?? null) : (s._vp?.surface ?? null);
-  const progress = s._duration >= 1 ? Math.min(Math.max(s._position / s._duration, 0), 1) : 0;
+  const surface = s._surface;
   return (
     <Focus node={s._rootFocus} autofocus onKey={onKey} style={{ position: 'absolute', inset: 0, outline: 'none' }}>
       {/* Under the loading and error layers too: the element keeps its place while a stream opens. */}
@@ -75,9 +74,7 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
           <div className={styles.bottom} data-testid="player-controls">
             <div className={styles.title}>{s.widget.title}</div>
             {episodeLine(s) && <div className={styles.subtitle}>{episodeLine(s)}</div>}
-            <div className={styles.progress}>
-              <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
-            </div>
+            <PlayerProgressBar positionMs={s._position} durationMs={s._duration} twin="tv" />
             <div className={styles.row}>
               <div className={`${styles.roundButton} ${styles.roundButtonFocused}`} data-testid="player-play-pause" data-playing={s._isPlaying} onClick={() => void s._togglePlay()}>
                 {s._isPlaying ? '❚❚' : '▶'}
@@ -139,9 +136,7 @@ function useSkipFocusWiring(s: _PlayerPageState): void {
   const { isTop } = useRouteScope();
   const top = useRef(isTop);
   top.current = isTop;
-  useEffect(() => {
-    s.isTopRoute = () => top.current;
-  }, [s]);
+  useEffect(() => s._bindRouteTop(() => top.current), [s]);
   const controlsWere = useRef(s._controlsVisible);
   useEffect(() => {
     const hidden = controlsWere.current && !s._controlsVisible;
