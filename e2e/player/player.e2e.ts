@@ -1,7 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
 import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
 import { MEDIA, MEDIA_CACHE } from '../../test/fixtures/media/generate-media';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
@@ -142,6 +143,28 @@ describe.each(['tv', 'phone'] as const)('the %s player page', (twin) => {
     if (twin === 'tv') await page.keyboard.press('ArrowRight');
     else await page.getByTestId('player-forward-10').tap();
     await expect.poll(async () => (await snapshot(page)).elementTime).toBeGreaterThan(paused.elementTime + 5);
+  });
+});
+
+describe('a repo\'s player page', () => {
+  let repos: FixtureHttpServer;
+  beforeAll(async () => {
+    const dir = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'repos', 'stream-demo');
+    repos = await FixtureHttpServer.start();
+    repos.route('/stream-demo/manifest.json', { body: readFileSync(join(dir, 'manifest.json'), 'utf8'), headers: { 'Content-Type': 'application/json' } });
+    repos.route('/stream-demo/plugin.js', { body: readFileSync(join(dir, 'plugin.js'), 'utf8').replaceAll('__MEDIA_ORIGIN__', media.url) });
+  });
+  afterAll(() => repos?.close());
+
+  it.each(['tv', 'phone'] as const)('on %s plays the servers the repo answers, with nothing of the test in between', async (twin) => {
+    const { context, page } = await newPage(browser, twin);
+    opened.push(context);
+    const config: HarnessConfig = { twin, installRepo: `${repos.url}/stream-demo/manifest.json`, args: { title: 'Demo', url: '', type: 'movie', contentId: 'demo-film' } };
+    await page.goto(harnessUrl(host.url, config));
+    await page.waitForFunction(() => window.__player !== undefined, undefined, { timeout: 20_000 });
+    await playsOn(page);
+    expect(await page.evaluate(() => window.__player!._servers.map((x) => x.name))).toEqual(['Directo']);
+    expect(repos.requestsTo('/stream-demo/plugin.js').length).toBeGreaterThan(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { NavigatorView } from '../../../src/app/navigator-view';
 import '../../../src/app/global.css';
 import { StreamServer } from '../../../src/data/models/stream-server';
 import { setPlatform } from '../../../src/platform';
+import { startServices } from '../../../src/app/startup';
 import { createBrowserPlatform } from '../../../src/platform/browser';
 import { PlayerPage as MobilePlayerPage } from '../../../src/ui/mobile/repo/player/player-page';
 import type { PlayerPageArgs } from '../../../src/ui/shared/player/player-args';
@@ -17,6 +18,8 @@ import { PlayerPage as TvPlayerPage } from '../../../src/ui/tv/repo/player/playe
 export interface HarnessConfig {
   twin: 'tv' | 'phone';
   args: Omit<PlayerPageArgs, 'servers'> & { servers?: Array<Record<string, unknown>> };
+  /** Starts the app's services and installs the repo at this manifest address first; the page opens with it. */
+  installRepo?: string;
 }
 
 declare global {
@@ -38,6 +41,13 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   setPlatform(platform);
   const args: PlayerPageArgs = { ...config.args, servers: (config.args.servers ?? []).map((s) => StreamServer.fromJson(s as never)) };
+  if (config.installRepo) {
+    // As in the app: the services of start-up, the repo installed through its manager, no stream source of the test's.
+    const services = await startServices();
+    const repo = await services.repoManager.installFromUrl(config.installRepo);
+    args.repo = repo;
+    args.repoId = repo.manifest.id;
+  }
   const navigator = new NavigatorState();
   navigator.setRoot(() => <div data-testid="harness-home">harness</div>, 'harness');
   const onController = (s: _PlayerPageState) => {
