@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { RELAY_PATH_PREFIX, Routes, TOKEN_QUERY } from '../src/platform/bridge/bridge-protocol';
+import { RELAY_PATH_PREFIX, Routes, TOKEN_HEADER, TOKEN_QUERY } from '../src/platform/bridge/bridge-protocol';
 import type { AndroidSideChannels } from '../src/platform/node/android-side-channels';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { DATA_LAYOUT } from '../src/platform/node/index';
@@ -43,7 +43,8 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const TOKEN_HEADER_LOWER = 'x-pexta-token';
+// Node gives incoming header names in lower case.
+const TOKEN_HEADER_LOWER = TOKEN_HEADER.toLowerCase();
 
 /** Starts the device host: the built app, the bridge routes and the channels WebSocket. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
