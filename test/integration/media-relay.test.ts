@@ -7,8 +7,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../src/platform/browser/bridge-client';
 import { BrowserMediaRelay } from '../../src/platform/browser/browser-media-relay';
-import { RelaySessions } from '../relay/relay-sessions';
-import { rawRequest, startTestHost, startUpstream, tempDir, type HostFixture } from '../../test/support/host-fixtures';
+import { RelaySessions } from '../../host/relay/relay-sessions';
+import { rawRequest, startTestHost, startUpstream, tempDir, type HostFixture } from '../support/host-fixtures';
 
 let f: HostFixture;
 let up: Awaited<ReturnType<typeof startUpstream>>;
