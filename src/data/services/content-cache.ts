@@ -183,6 +183,27 @@ export class ContentCache {
   }
 
   /**
+   * Removes every stored key under the repo's prefix, listed in the index or
+   * not (an entry written before its index, a record no longer readable),
+   * and drops them from the index. The separator keeps the entries of "abcd"
+   * from "abc"; an installed repo with a longer id such as "abc_x" keeps its
+   * entries too, as no content key of "abc" starts with "x_". The index is
+   * never an entry. Throws what the store throws.
+   */
+  async sweepRepo(repoId: string, installedIds: readonly string[]): Promise<void> {
+    const prefs = this._s.prefs;
+    const prefix = `${CONTENT_CACHE_PREFIX}${repoId}_`;
+    const longer = installedIds.filter((other) => other !== repoId && other.startsWith(`${repoId}_`)).map((other) => `${CONTENT_CACHE_PREFIX}${other}_`);
+    const removed = new Set<string>();
+    for (const key of prefs.keys()) {
+      if (key === CONTENT_CACHE_INDEX_KEY || !key.startsWith(prefix) || longer.some((p) => key.startsWith(p))) continue;
+      await prefs.remove(key);
+      removed.add(key);
+    }
+    if (removed.size > 0) await this._dropFromIndex(removed);
+  }
+
+  /**
    * The stored record, decoded once per stored text: reopening a repo's home
    * reads the same entry again and again, and decoding is most of its cost.
    */

@@ -10,6 +10,7 @@ import { Channels } from '../../platform';
 import { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
 import type { RepoLoader } from './repo-loader';
+import { ContentCache } from './content-cache';
 import { InstalledReposKey, RepoManager } from './repo-manager';
 import { RepoPrefs, repoPrefKeys } from './repo-prefs';
 
@@ -34,7 +35,10 @@ const logLines = () => log.mock.calls.map(([l]) => String(l));
 
 async function manager(options: { clock?: FakeScheduler; clearRepo?: (id: string) => Promise<void> } = {}) {
   const clearRepo = vi.fn(options.clearRepo ?? (async () => {}));
-  const m = new RepoManager(t.storage, options.clock, { contentCache: () => ({ clearRepo }) });
+  // The sweep of the cache's stored keys is the real one, over the test's storage.
+  const cache = ContentCache.create();
+  cache.storage = t.storage;
+  const m = new RepoManager(t.storage, options.clock, { contentCache: () => ({ clearRepo, sweepRepo: (id, ids) => cache.sweepRepo(id, ids) }) });
   await m.init();
   const notified = vi.fn();
   m.addListener(notified);

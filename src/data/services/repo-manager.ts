@@ -11,7 +11,7 @@ import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
 import { RepoLoader } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
-import { repoPrefKeys } from './repo-prefs';
+import { RepoPrefs } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
 import { clearPlayerServerCache } from './player-servers/server-cache';
 
@@ -22,15 +22,12 @@ export const REPO_MANAGER_TUNABLES = {
 
 export const InstalledReposKey = 'installed_repos';
 
-/** Keys of the content cache: entries are "content_cache_<id>_<key>", beside one index key. */
-const CONTENT_CACHE_PREFIX = 'content_cache_';
-const CONTENT_CACHE_INDEX_KEY = 'content_cache_index';
 
 export interface RepoManagerDeps {
   github?: GithubService;
   /** Builds the loader on its first use. */
   createLoader?: (github: GithubService) => RepoLoader;
-  contentCache?: () => Pick<ContentCache, 'clearRepo'>;
+  contentCache?: () => Pick<ContentCache, 'clearRepo' | 'sweepRepo'>;
   /** The content service whose home answers decide a repo's health. */
   content?: () => Pick<ContentService, 'getHome'>;
 }
@@ -43,7 +40,7 @@ export class RepoManager extends ChangeNotifier {
   /** Repo id to the differing version the last update run found; in memory only. */
   private readonly _remoteVersions = new Map<string, string>();
   private readonly _createLoader: (github: GithubService) => RepoLoader;
-  private readonly _contentCache: () => Pick<ContentCache, 'clearRepo'>;
+  private readonly _contentCache: () => Pick<ContentCache, 'clearRepo' | 'sweepRepo'>;
   /** Repo id to the result of its last health check; in memory only. */
   private readonly _healthResults = new Map<string, RepoHealthResult>();
   private readonly _checks: RepoHealthChecks;
@@ -177,12 +174,11 @@ export class RepoManager extends ChangeNotifier {
     this._remoteVersions.delete(id);
     await this._saveQuietly();
     try {
-      await this._contentCache().clearRepo(id);
+      const cache = this._contentCache();
+      await cache.clearRepo(id);
+      await new RepoPrefs(this.storage).clearRepo(id);
       const prefs = this.storage.prefs;
-      const own = new Set(repoPrefKeys(id));
-      for (const key of prefs.keys()) {
-        if (own.has(key) || this._isOwnCacheKey(key, id)) await prefs.remove(key);
-      }
+      await cache.sweepRepo(id, this._installed.map((r) => r.manifest.id));
       // The TV player's stored server lists keep the servers' headers (tokens, cookies).
       await clearPlayerServerCache(prefs, id, this._installed.map((r) => r.manifest.id));
       console.log(`[RepoManager] uninstalled and cleaned ${id}`);
@@ -190,20 +186,6 @@ export class RepoManager extends ChangeNotifier {
       console.log(`[RepoManager] cleanup on uninstall: ${e}`);
     }
     this.notifyListeners();
-  }
-
-  /**
-   * Whether a stored key is a content-cache entry of `id`. The separator keeps
-   * the entries of "abcd" from "abc"; an installed repo with a longer id such
-   * as "abc_x" keeps its entries too, as no content key of "abc" starts with
-   * "x_". The index is never an entry.
-   */
-  private _isOwnCacheKey(key: string, id: string): boolean {
-    if (key === CONTENT_CACHE_INDEX_KEY || !key.startsWith(`${CONTENT_CACHE_PREFIX}${id}_`)) return false;
-    return !this._installed.some((r) => {
-      const other = r.manifest.id;
-      return other !== id && other.startsWith(`${id}_`) && key.startsWith(`${CONTENT_CACHE_PREFIX}${other}_`);
-    });
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<void> {

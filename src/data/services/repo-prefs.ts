@@ -57,6 +57,11 @@ export class RepoPrefs extends ChangeNotifier {
     super();
   }
 
+  /** Removes every key the repo owns here (the repo is going). */
+  async clearRepo(repoId: string): Promise<void> {
+    for (const key of repoPrefKeys(repoId)) await this.storage.prefs.remove(key);
+  }
+
   _k(repoId: string, name: RepoPrefName): string {
     return repoPrefKey(repoId, name);
   }
