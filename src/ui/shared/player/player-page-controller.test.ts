@@ -296,6 +296,16 @@ describe('overtaken opens', () => {
 });
 
 describe('removal', () => {
+  it.each(['tv', 'phone'] as const)('%s: leaves no timer of its own running, also those no list names (track refreshes, resume retries, fall-over)', async (twin) => {
+    const p = await kit.shown(twin, { servers: [server(TS), server('https://cdn.example/b.ts')], repoId: 'demo', contentId: 'c1', positionMs: 60_000 });
+    p._scheduleHide();
+    expect(kit.scheduler.pendingTimers).toBeGreaterThan(0);
+    p.dispose();
+    // A wait under way (the TV resume's 100 ms steps) still ends, and starts nothing after.
+    await kit.advance(200);
+    expect(kit.scheduler.pendingTimers).toBe(0);
+  });
+
   it('releases the engines and the timers; late timers change nothing', async () => {
     const p = await kit.shown('phone', { url: TS });
     const mpv = kit.players.lastMpv!;
