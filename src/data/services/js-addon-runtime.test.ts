@@ -219,7 +219,7 @@ describe('auxiliary libraries from the bundled assets', () => {
     const reads: string[] = [];
     ({ rt, logs } = await newRuntime({ scheduler: clock, readAsset: (p) => (reads.push(p), readBundledAsset(p)) }));
     const code = "var C = require('crypto-js'); module.exports = { h: function (s) { return C.SHA256(s).toString(); } };";
-    await Promise.all([rt.loadAddonCode('x', code), rt.ensureCryptoJs('x')]);
+    await Promise.all([rt.loadAddonCode('x', code), rt.ensureLibrary('x', 'crypto-js')]);
     await rt.loadAddonCode('y', code);
     expect(await rt.callMethod('y', 'h', { args: ['abc'] })).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(reads).toEqual([CRYPTO_JS_ASSET]);

@@ -49,11 +49,12 @@ interface AddonContext {
   readonly generation: number;
   /** Host timers started by the timer bridge and not yet fired. */
   readonly timers: Set<TimerHandle>;
-  cryptoReady: boolean;
-  cheerioReady: boolean;
-  cryptoLoading: Promise<void> | null;
-  cheerioLoading: Promise<void> | null;
+  /** Per auxiliary library: present in this engine, and the load under way. */
+  readonly libraries: Record<AuxLibrary, { ready: boolean; loading: Promise<void> | null }>;
 }
+
+/** The two auxiliary libraries a module may ask for. */
+export type AuxLibrary = 'crypto-js' | 'cheerio';
 
 interface LibrarySource {
   label: string;
@@ -150,12 +151,12 @@ export class JsAddonRuntime {
 
   private async _loadModule(id: string, code: string): Promise<void> {
     if (needsCryptoJs(code)) {
-      await this.ensureCryptoJs(id);
-      if (!(await this._context(id)).cryptoReady) this._log(`[JsRuntime] AVISO: ${id} necesita crypto-js pero no cargó`);
+      await this.ensureLibrary(id, 'crypto-js');
+      if (!(await this._context(id)).libraries['crypto-js'].ready) this._log(`[JsRuntime] AVISO: ${id} necesita crypto-js pero no cargó`);
     }
     if (needsCheerio(code)) {
-      await this.ensureCheerio(id);
-      if (!(await this._context(id)).cheerioReady) this._log(`[JsRuntime] AVISO: ${id} necesita cheerio pero no cargó`);
+      await this.ensureLibrary(id, 'cheerio');
+      if (!(await this._context(id)).libraries.cheerio.ready) this._log(`[JsRuntime] AVISO: ${id} necesita cheerio pero no cargó`);
     }
     const ctx = await this._context(id);
     const r = ctx.engine.evaluate(moduleWrapperScript(id, code));
@@ -205,27 +206,20 @@ export class JsAddonRuntime {
     }
   }
 
-  /** Makes crypto-js present in a repo's engine when possible; never fails for a missing library. */
-  async ensureCryptoJs(id: string): Promise<void> {
+  /**
+   * Makes an auxiliary library present in a repo's engine when possible; one
+   * load at a time per engine, tried again on a later call when it failed.
+   * Never fails for a missing library.
+   */
+  async ensureLibrary(id: string, library: AuxLibrary): Promise<void> {
     const ctx = await this._context(id);
-    if (ctx.cryptoReady) return;
-    ctx.cryptoLoading ??= this._loadCryptoJs(ctx);
+    const slot = ctx.libraries[library];
+    if (slot.ready) return;
+    slot.loading ??= library === 'crypto-js' ? this._loadCryptoJs(ctx) : this._loadCheerio(ctx);
     try {
-      await ctx.cryptoLoading;
+      await slot.loading;
     } finally {
-      if (!ctx.cryptoReady) ctx.cryptoLoading = null;
-    }
-  }
-
-  /** Makes cheerio present in a repo's engine when possible; never fails for a missing library. */
-  async ensureCheerio(id: string): Promise<void> {
-    const ctx = await this._context(id);
-    if (ctx.cheerioReady) return;
-    ctx.cheerioLoading ??= this._loadCheerio(ctx);
-    try {
-      await ctx.cheerioLoading;
-    } finally {
-      if (!ctx.cheerioReady) ctx.cheerioLoading = null;
+      if (!slot.ready) slot.loading = null;
     }
   }
 
@@ -267,10 +261,7 @@ export class JsAddonRuntime {
       engine,
       generation,
       timers: new Set(),
-      cryptoReady: false,
-      cheerioReady: false,
-      cryptoLoading: null,
-      cheerioLoading: null,
+      libraries: { 'crypto-js': { ready: false, loading: null }, cheerio: { ready: false, loading: null } },
     };
     registerHttpBridge(engine, {
       http: () => platform().http,
@@ -314,7 +305,7 @@ export class JsAddonRuntime {
 
   private async _loadCryptoJs(ctx: AddonContext): Promise<void> {
     if (ctx.engine.run(CRYPTO_PRESENT_SCRIPT) === 'yes') {
-      ctx.cryptoReady = true;
+      ctx.libraries['crypto-js'].ready = true;
       return;
     }
     const download = { http: () => platform().http, scheduler: this._scheduler, tunables: this._tunables, log: this._log };
@@ -331,7 +322,7 @@ export class JsAddonRuntime {
       const outcome = ctx.engine.run(libraryLoaderScript(text, 'crypto-js'));
       this._log(`[JsRuntime] crypto-js (${source.label}): ${outcome}`);
       if (outcome === 'ok') {
-        ctx.cryptoReady = true;
+        ctx.libraries['crypto-js'].ready = true;
         this._libraryTexts.set('crypto-js', { text, label: source.label });
         this._log('[JsRuntime] ✓ crypto-js listo');
         return;
@@ -342,7 +333,7 @@ export class JsAddonRuntime {
 
   private async _loadCheerio(ctx: AddonContext): Promise<void> {
     if (ctx.engine.run(CHEERIO_PRESENT_SCRIPT) === 'yes') {
-      ctx.cheerioReady = true;
+      ctx.libraries.cheerio.ready = true;
       return;
     }
     const text = this._libraryTexts.get('cheerio')?.text ?? (await this._readAssetText(CHEERIO_ASSET, false));
@@ -350,7 +341,7 @@ export class JsAddonRuntime {
     const outcome = ctx.engine.run(libraryLoaderScript(text, 'cheerio'));
     this._log(`[JsRuntime] cheerio: ${outcome}`);
     if (outcome === 'ok') {
-      ctx.cheerioReady = true;
+      ctx.libraries.cheerio.ready = true;
       this._libraryTexts.set('cheerio', { text, label: `asset:${CHEERIO_ASSET}` });
       this._log('[JsRuntime] ✓ cheerio listo');
     } else {
