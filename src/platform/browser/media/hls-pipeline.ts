@@ -1,19 +1,16 @@
 import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
 import { openFailure, refusedBy } from './media-errors';
 import type { MediaPipeline, PipelineOptions, PipelineTrack, PipelineTracks } from './pipeline';
-
+import { ReadyLatch } from './ready-latch';
 
 /** HLS through hls.js into the element; the relay has already rewritten every playlist. */
 export class HlsPipeline implements MediaPipeline {
-  readonly ready: Promise<void>;
   onTracks: (() => void) | null = null;
   onFatal: ((message: string) => void) | null = null;
   onLog: ((level: 'warn' | 'error', text: string) => void) | null = null;
   private readonly hls: Hls;
-  private settled = false;
+  private readonly latch: ReadyLatch;
   private recoveredMedia = false;
-  private onMetadata: (() => void) | null = null;
-  private readonly readyOn: string;
 
   static isSupported(): boolean {
     return Hls.isSupported();
@@ -24,47 +21,37 @@ export class HlsPipeline implements MediaPipeline {
     url: string,
     options: PipelineOptions,
   ) {
-    this.readyOn = options.readyOn ?? 'loadedmetadata';
+    this.latch = new ReadyLatch(video, options.readyOn, () => this.onTracks?.());
     this.hls = new Hls({ enableWorker: true, ...(options.bufferSize ? { maxBufferSize: options.bufferSize } : {}) });
     const hls = this.hls;
-    this.ready = new Promise<void>((resolve, reject) => {
-      this.onMetadata = () => {
-        if (this.settled) return;
-        this.settled = true;
-        resolve();
-        this.onTracks?.();
-      };
-      video.addEventListener(options.readyOn ?? 'loadedmetadata', this.onMetadata);
-      hls.on(Events.ERROR, (_e, data: ErrorData) => {
-        if (!data.fatal) {
-          this.onLog?.('warn', `${data.type} ${data.details}`);
-          return;
-        }
-        const status = data.response?.code;
-        if (!this.settled) {
-          this.settled = true;
-          if (typeof status === 'number' && status >= 400) reject(refusedBy(status));
-          else void openFailure(options.upstreamStatus, `${data.type} ${data.details}`).then(reject);
-          return;
-        }
-        if (data.type === ErrorTypes.MEDIA_ERROR && !this.recoveredMedia) {
-          this.recoveredMedia = true;
-          this.onLog?.('warn', `recovering from ${data.details}`);
-          hls.recoverMediaError();
-          return;
-        }
-        this.onLog?.('error', `${data.type} ${data.details}`);
-        this.onFatal?.(typeof status === 'number' && status >= 400 ? `HTTP error ${status}` : `Source error: ${data.details}`);
-      });
+    hls.on(Events.ERROR, (_e, data: ErrorData) => {
+      if (!data.fatal) {
+        this.onLog?.('warn', `${data.type} ${data.details}`);
+        return;
+      }
+      const status = data.response?.code;
+      const refused = typeof status === 'number' && status >= 400;
+      if (this.latch.failOpen(() => (refused ? refusedBy(status) : openFailure(options.upstreamStatus, `${data.type} ${data.details}`)))) return;
+      if (data.type === ErrorTypes.MEDIA_ERROR && !this.recoveredMedia) {
+        this.recoveredMedia = true;
+        this.onLog?.('warn', `recovering from ${data.details}`);
+        hls.recoverMediaError();
+        return;
+      }
+      this.onLog?.('error', `${data.type} ${data.details}`);
+      this.onFatal?.(refused ? `HTTP error ${status}` : `Source error: ${data.details}`);
     });
-    this.ready.catch(() => undefined);
     for (const ev of [Events.AUDIO_TRACKS_UPDATED, Events.AUDIO_TRACK_SWITCHED, Events.SUBTITLE_TRACKS_UPDATED, Events.SUBTITLE_TRACK_SWITCH] as const) {
       hls.on(ev, () => {
-        if (this.settled) this.onTracks?.();
+        if (this.latch.settled) this.onTracks?.();
       });
     }
     hls.loadSource(url);
     hls.attachMedia(video);
+  }
+
+  get ready(): Promise<void> {
+    return this.latch.ready;
   }
 
   tracks(): PipelineTracks {
@@ -87,8 +74,7 @@ export class HlsPipeline implements MediaPipeline {
   }
 
   destroy(): void {
-    if (this.onMetadata) this.video.removeEventListener(this.readyOn, this.onMetadata);
-    this.settled = true;
+    this.latch.close();
     this.hls.destroy();
   }
 }

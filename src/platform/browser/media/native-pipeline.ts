@@ -1,49 +1,37 @@
 import { mediaErrorText, openFailure } from './media-errors';
 import { listenAll } from './media-element';
 import { NO_TRACKS, type MediaPipeline, type PipelineOptions, type PipelineTracks } from './pipeline';
+import { ReadyLatch } from './ready-latch';
 
 /** The element's own loader: progressive files (MP4, WebM, MP3, M4A...). */
 export class NativePipeline implements MediaPipeline {
-  readonly ready: Promise<void>;
   onTracks: (() => void) | null = null;
   onFatal: ((message: string) => void) | null = null;
   onLog: ((level: 'warn' | 'error', text: string) => void) | null = null;
-  private settled = false;
-  private stop: () => void = () => undefined;
+  private readonly latch: ReadyLatch;
+  private readonly stop: () => void;
 
   constructor(
     private readonly video: HTMLVideoElement,
     url: string,
     options: PipelineOptions,
   ) {
-    this.ready = new Promise<void>((resolve, reject) => {
-      const readyOn = options.readyOn ?? 'loadedmetadata';
-      this.stop = listenAll(video, [readyOn, 'error'], (e) => {
-        if (e.type === readyOn) {
-          if (!this.settled) {
-            this.settled = true;
-            resolve();
-            this.onTracks?.();
-          }
-          return;
-        }
-        const detail = mediaErrorText(video.error);
-        if (!this.settled) {
-          this.settled = true;
-          void openFailure(options.upstreamStatus, detail).then(reject);
-        } else {
-          this.onFatal?.(`Source error: ${detail}`);
-        }
-      });
+    this.latch = new ReadyLatch(video, options.readyOn, () => this.onTracks?.());
+    this.stop = listenAll(video, ['error'], () => {
+      const detail = mediaErrorText(video.error);
+      if (!this.latch.failOpen(() => openFailure(options.upstreamStatus, detail))) this.onFatal?.(`Source error: ${detail}`);
     });
-    this.ready.catch(() => undefined);
     video.src = url;
     video.load();
   }
 
   /** One audio track once the media is known: the element's track list is not offered to pages. */
+  get ready(): Promise<void> {
+    return this.latch.ready;
+  }
+
   tracks(): PipelineTracks {
-    if (!this.settled || this.video.error) return NO_TRACKS;
+    if (!this.latch.settled || this.video.error) return NO_TRACKS;
     return { audio: [{ index: 0 }], subtitle: [], audioSelected: 0, subtitleSelected: -1 };
   }
 
@@ -57,6 +45,6 @@ export class NativePipeline implements MediaPipeline {
 
   destroy(): void {
     this.stop();
-    this.settled = true;
+    this.latch.close();
   }
 }
