@@ -12,8 +12,8 @@
  * - fetchToFile answers newline-separated JSON events.
  */
 import type { PrefEntry, PrefType, PrefValue, PrefWrite } from '../preferences';
-import type { FileStat } from '../app-files';
-import type { HeaderPairs, HttpErrorKind } from '../http-client';
+import type { FetchToFileRequest, FetchToFileResult, FileStat } from '../app-files';
+import type { HeaderPairs, HttpErrorKind, HttpRequest, HttpResponseHead } from '../http-client';
 
 export const TOKEN_META_NAME = 'pexta-token';
 export const TOKEN_HEADER = 'X-Pexta-Token';
@@ -97,46 +97,22 @@ export function toWireEntry(e: PrefEntry): WirePrefEntry {
   return { ...e, value: toWireValue(e.type, e.value) };
 }
 
-export interface WireHttpRequestHead {
-  method?: string;
-  url: string;
-  headers?: HeaderPairs;
-  connectTimeoutMs?: number;
-  headTimeoutMs?: number;
-  bodyTimeoutMs?: number;
-  followRedirects?: boolean;
-  maxRedirects?: number;
-  maxBodyBytes?: number;
-}
+/** A request as it travels: the platform's request without its body (sent after the head) and signal, headers as pairs. */
+export type WireHttpRequestHead = Omit<HttpRequest, 'headers' | 'body' | 'signal'> & { headers?: HeaderPairs };
 
-export interface WireHttpResponseHead {
-  status: number;
-  statusText: string;
-  url: string;
-  headers: HeaderPairs;
-}
+export type WireHttpResponseHead = HttpResponseHead;
 
 export interface WireHttpError {
   kind: HttpErrorKind;
   message: string;
 }
 
-export interface WireFetchToFileHead {
-  id: string;
-  url: string;
-  headers?: HeaderPairs;
-  path: string;
-  offset?: number;
-  rangeStart?: number;
-  rangeEnd?: number;
-  connectTimeoutMs?: number;
-  headTimeoutMs?: number;
-  bodyTimeoutMs?: number;
-}
+/** A fetch to a file as it travels: the platform's request without its callbacks, under an id the page picks (for cancelling). */
+export type WireFetchToFileHead = Omit<FetchToFileRequest, 'onProgress' | 'signal'> & { id: string };
 
 export type FetchEvent =
   | { progress: number }
-  | { done: { status: number; headers: HeaderPairs; bytesWritten: number } }
+  | { done: FetchToFileResult }
   | { error: { message: string; kind?: HttpErrorKind; code?: string } };
 
 export type FileListAnswer = { entries: FileStat[] };
