@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamSegments } from '../../../data/models/stream-segments';
-import { FocusManager } from '../../focus/focus-manager';
-import { TableFocusHost } from '../../focus/table-focus-host';
-import type { PlayerPageArgs } from './player-args';
-import type { _PlayerPageState } from './player-page-controller';
-import type { PlayerTwin } from './player-pages';
-import { PlayerKit, server } from './player-test-kit';
-import { inIntroZone, inPhoneOutroZone, inTvOutroZone, type ZoneInput } from './skip/skip-zones';
+import { StreamSegments } from '../../../../data/models/stream-segments';
+import { FocusManager } from '../../../focus/focus-manager';
+import { TableFocusHost } from '../../../focus/table-focus-host';
+import type { PlayerPageArgs } from '../player-args';
+import type { _PlayerPageState } from '../player-page-controller';
+import type { PlayerTwin } from '../player-pages';
+import { PlayerKit, server } from '../player-test-kit';
+import { inIntroZone, inPhoneOutroZone, inTvOutroZone, type ZoneInput } from './skip-zones';
 
 let kit: PlayerKit;
 beforeEach(() => {

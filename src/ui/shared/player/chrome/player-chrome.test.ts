@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerKit } from './player-test-kit';
+import { PlayerKit } from '../player-test-kit';
 
 let kit: PlayerKit;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamServer } from '../../../data/models/stream-server';
-import { FixtureHttpServer } from '../../../../test/support/fixture-http-server';
-import { ensureQualityLadder, QUALITY_LADDER } from '../../../../test/fixtures/media/quality-ladder';
-import type { _PlayerPageState } from './player-page-controller';
-import { playerPages, type PlayerTwin } from './player-pages';
-import { PlayerKit, server } from './player-test-kit';
+import { StreamServer } from '../../../../data/models/stream-server';
+import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
+import { ensureQualityLadder, QUALITY_LADDER } from '../../../../../test/fixtures/media/quality-ladder';
+import type { _PlayerPageState } from '../player-page-controller';
+import { playerPages, type PlayerTwin } from '../player-pages';
+import { PlayerKit, server } from '../player-test-kit';
 
 let kit: PlayerKit;
 let site: FixtureHttpServer;

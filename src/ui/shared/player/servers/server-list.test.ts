@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../../../core/local-date-time';
-import { InstalledRepo } from '../../../data/models/installed-repo';
-import { RepoManifest } from '../../../data/models/repo-manifest';
-import { StreamServer } from '../../../data/models/stream-server';
-import { FixtureHttpServer } from '../../../../test/support/fixture-http-server';
-import type { PlayerPageArgs } from './player-args';
-import type { _PlayerPageState, StreamFetcher } from './player-page-controller';
-import { PlayerKit } from './player-test-kit';
+import { LocalDateTime } from '../../../../core/local-date-time';
+import { InstalledRepo } from '../../../../data/models/installed-repo';
+import { RepoManifest } from '../../../../data/models/repo-manifest';
+import { StreamServer } from '../../../../data/models/stream-server';
+import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
+import type { PlayerPageArgs } from '../player-args';
+import type { _PlayerPageState, StreamFetcher } from '../player-page-controller';
+import { PlayerKit } from '../player-test-kit';
 
 let kit: PlayerKit;
 let site: FixtureHttpServer;

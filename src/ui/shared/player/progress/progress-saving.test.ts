@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { LocalDateTime } from '../../../core/local-date-time';
-import { LocalStorage } from '../../../core/storage/local-storage';
-import { LibraryKeys, LibraryService } from '../../../data/services/library-service';
-import type { PlayerPageArgs } from './player-args';
-import type { _PlayerPageState } from './player-page-controller';
-import { PlayerKit } from './player-test-kit';
+import { LocalDateTime } from '../../../../core/local-date-time';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { LibraryKeys, LibraryService } from '../../../../data/services/library-service';
+import type { PlayerPageArgs } from '../player-args';
+import type { _PlayerPageState } from '../player-page-controller';
+import { PlayerKit } from '../player-test-kit';
 
 let kit: PlayerKit;
 beforeEach(() => {

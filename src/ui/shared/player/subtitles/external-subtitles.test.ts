@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExternalSubtitle } from '../../../data/models/external-subtitle';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http-client';
-import { playerPages } from './player-pages';
-import { PlayerKit, server } from './player-test-kit';
+import { ExternalSubtitle } from '../../../../data/models/external-subtitle';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../../../platform/http-client';
+import { playerPages } from '../player-pages';
+import { PlayerKit, server } from '../player-test-kit';
 
 /** An HTTP client whose answers the test hands out by hand, one per request. */
 class HandHttp implements HttpClient {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../../../core/local-date-time';
-import { InstalledRepo } from '../../../data/models/installed-repo';
-import { RepoManifest } from '../../../data/models/repo-manifest';
-import type { StreamServer } from '../../../data/models/stream-server';
-import type { EpisodeEntry, PlayerPageArgs } from './player-args';
-import { PRELOAD_TUNABLES } from './episodes/episode-navigation';
-import { playerPages } from './player-pages';
-import { PlayerKit, server } from './player-test-kit';
+import { LocalDateTime } from '../../../../core/local-date-time';
+import { InstalledRepo } from '../../../../data/models/installed-repo';
+import { RepoManifest } from '../../../../data/models/repo-manifest';
+import type { StreamServer } from '../../../../data/models/stream-server';
+import type { EpisodeEntry, PlayerPageArgs } from '../player-args';
+import { PRELOAD_TUNABLES } from './episode-navigation';
+import { playerPages } from '../player-pages';
+import { PlayerKit, server } from '../player-test-kit';
 
 let kit: PlayerKit;
 beforeEach(() => {

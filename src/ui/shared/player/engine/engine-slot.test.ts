@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MpvCall } from '../../../platform/node/scripted-mpv-player';
-import { MPV_PAGE_PROPERTIES } from './engine/mpv-opener';
-import { PlayerKit, server } from './player-test-kit';
+import type { MpvCall } from '../../../../platform/node/scripted-mpv-player';
+import { MPV_PAGE_PROPERTIES } from './mpv-opener';
+import { PlayerKit, server } from '../player-test-kit';
 
 let kit: PlayerKit;
 beforeEach(() => {
