@@ -224,6 +224,27 @@ describe('clearRepo', () => {
   });
 });
 
+describe('sweepRepo', () => {
+  it("removes the repo's keys, indexed or not, keeps an installed longer id's and the index, and drops the swept keys from the index", async () => {
+    await cache.set('abc', 'getHome', 1);
+    await cache.set('abc_x', 'getNews', 2);
+    await cache.set('abcd', 'getHome', 3);
+    await storage.setString('content_cache_abc_unindexed', 'not json');
+    await cache.sweepRepo('abc', ['abc_x', 'abcd']);
+    expect(stored('content_cache_abc_getHome')).toBeNull();
+    expect(stored('content_cache_abc_unindexed')).toBeNull();
+    expect(index()).toEqual(['content_cache_abc_x_getNews', 'content_cache_abcd_getHome']);
+    expect([cache.get('abc_x', 'getNews'), cache.get('abcd', 'getHome')]).toEqual([2, 3]);
+  });
+
+  it('takes the entries of a longer id whose repo is no longer installed', async () => {
+    await cache.set('abc_x', 'getNews', 2);
+    await cache.sweepRepo('abc', []);
+    expect(stored('content_cache_abc_x_getNews')).toBeNull();
+    expect(index()).toEqual([]);
+  });
+});
+
 describe('before the storage is assigned', () => {
   it('answers nothing, logs reads, writes and clears, and sweeps silently', async () => {
     const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });

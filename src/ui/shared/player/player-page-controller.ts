@@ -75,7 +75,6 @@ type PartFields = Forwarded<SkipSegments, (typeof SKIP_FIELDS)[number]> &
   Forwarded<PlayerChrome, (typeof CHROME_FIELDS)[number]>;
 
 // The page's fields live in its parts; the declaration gives them their types on the page.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface _PlayerPageState extends PartFields {}
 
 /**
@@ -91,7 +90,6 @@ export interface _PlayerPageState extends PartFields {}
  * engine it made and writes nothing, so a late engine can neither play on
  * nor paint its state or error over the stream that replaced it.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _PlayerPageState extends ChangeNotifier {
   readonly twin: PlayerTwin;
   readonly widget: ResolvedPlayerArgs;
