@@ -180,6 +180,8 @@ export class _PlayerPageState extends ChangeNotifier {
       getStreams,
       probe: (server) => this._probeServer(server),
       startCurrent: () => this._startCurrent(),
+      hasError: () => this._error !== null,
+      switchServer: (i) => this._switchServer(i),
     });
     this._episodes = new EpisodeNavigation({
       ...base,
@@ -448,9 +450,7 @@ export class _PlayerPageState extends ChangeNotifier {
         this._loading = false;
         this._error = openErrorText(own);
       });
-      if (this._servers.length > 1 && isFailOverError(own)) {
-        this._scheduler.setTimeout(() => void this._failOver(), T.failOverAfterMs);
-      }
+      if (this._servers.length > 1 && isFailOverError(own)) this._serverList.scheduleFailOver();
     }
   }
 
@@ -460,12 +460,6 @@ export class _PlayerPageState extends ChangeNotifier {
     if (this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0) {
       await this._applyExternalSubtitle(this._externalSubs[0]);
     }
-  }
-
-  private async _failOver(): Promise<void> {
-    if (!this.mounted || this._error === null) return;
-    const index = await this._firstHealthyServer(this._serverIndex + 1);
-    if (this.mounted && index !== this._serverIndex && this._serverList.mayFailOverTo(index)) void this._switchServer(index);
   }
 
   /** The index of the first server that answers, probing one at a time from `start`, cyclically. */

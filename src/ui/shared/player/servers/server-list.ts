@@ -12,6 +12,7 @@ import {
 import type { Preferences } from '../../../../platform/preferences';
 import type { ResolvedPlayerArgs } from '../player-args';
 import type { PlayerPartHost } from '../player-part-host';
+import { PLAYER_TUNABLES } from '../player-tunables';
 import { FailOverRound } from './fail-over-round';
 import { pickPreferredServer } from './preferred-server';
 
@@ -32,6 +33,10 @@ export interface ServerListHost extends PlayerPartHost {
   probe(server: StreamServer): Promise<boolean>;
   /** Starts the current server. */
   startCurrent(): Promise<void>;
+  /** The error layer is up (a fall-over is still wanted). */
+  hasError(): boolean;
+  /** Makes server i current and reopens playback at the same position. */
+  switchServer(i: number): Promise<void>;
 }
 
 export const SERVER_LIST_FIELDS = ['_servers', '_serverIndex', '_loadingServers', '_langFilter', '_failOverRound'] as const;
@@ -65,8 +70,19 @@ export class ServerList {
     return clamp(start, 0, n - 1);
   }
 
+  /** After a failed open of a fall-over kind: in a moment, the next server that answers. */
+  scheduleFailOver(): void {
+    this.h.scheduler.setTimeout(() => void this.failOver(), PLAYER_TUNABLES.failOverAfterMs);
+  }
+
+  private async failOver(): Promise<void> {
+    if (!this.h.mounted() || !this.h.hasError()) return;
+    const index = await this.firstHealthyServer(this._serverIndex + 1);
+    if (this.h.mounted() && index !== this._serverIndex && this.mayFailOverTo(index)) void this.h.switchServer(index);
+  }
+
   /** The fall-over leaves each server once until an open succeeds; then the error layer stays. */
-  mayFailOverTo(index: number): boolean {
+  private mayFailOverTo(index: number): boolean {
     const from = this.current;
     const to = this._servers[index];
     if (!from || !to) return false;
