@@ -10,7 +10,7 @@ import type { LibraryService } from '../../../data/services/library-service';
 import type { SubtitleStyle } from '../../../data/subtitles/subtitle-style';
 import { platform } from '../../../platform';
 import { Channels } from '../../../platform/host-channels';
-import { MpvTracks, type MpvAudioTrack, type MpvSubtitleTrack, type MpvTrackList } from '../../../platform/mpv-player';
+import type { MpvAudioTrack, MpvTrackList } from '../../../platform/mpv-player';
 import type { Orientation } from '../../../platform/system-ui';
 import { FocusNode } from '../../focus/focus-node';
 import { CHROME_FIELDS, PlayerChrome } from './chrome/player-chrome';
@@ -35,7 +35,8 @@ import { SKIP_FIELDS, SkipSegments } from './skip/skip-segments';
 import { isHlsUrl, isMusicType, isTsUrl } from './stream-kind';
 import { EXTERNAL_SUBTITLE_FIELDS, ExternalSubtitles } from './subtitles/external-subtitles';
 import { SUBTITLE_STYLE_FIELDS, SubtitleStyleState } from './subtitles/subtitle-style-state';
-import { audioCandidates, audioTrackKey, externalCandidates, readSubChoice, realTracks, TRACK_PREF_KEYS } from './tracks';
+import { TRACK_FIELDS, TrackChoice } from './track-choice';
+import { audioTrackKey } from './tracks';
 import type { JsonObject } from '../../../core/json-value';
 
 export type { PlayerPlatform } from './player-platform';
@@ -72,7 +73,8 @@ type PartFields = Forwarded<SkipSegments, (typeof SKIP_FIELDS)[number]> &
   Forwarded<ServerList, (typeof SERVER_LIST_FIELDS)[number]> &
   Forwarded<EpisodeNavigation, (typeof EPISODE_FIELDS)[number]> &
   Forwarded<EngineSlot, (typeof ENGINE_FIELDS)[number]> &
-  Forwarded<PlayerChrome, (typeof CHROME_FIELDS)[number]>;
+  Forwarded<PlayerChrome, (typeof CHROME_FIELDS)[number]> &
+  Forwarded<TrackChoice, (typeof TRACK_FIELDS)[number]>;
 
 // The page's fields live in its parts; the declaration gives them their types on the page.
 export interface _PlayerPageState extends PartFields {}
@@ -108,12 +110,6 @@ export class _PlayerPageState extends ChangeNotifier {
   _loading = true;
   _error: string | null = null;
 
-  // Tracks.
-  _audioTracks: MpvAudioTrack[] = [];
-  _subtitleTracks: MpvSubtitleTrack[] = [];
-  _currentAudio: MpvAudioTrack | null = null;
-  _currentSubtitle: MpvSubtitleTrack | null = null;
-
   readonly _skip: SkipSegments;
   readonly _progress: ProgressSaving;
   readonly _subs: ExternalSubtitles;
@@ -123,6 +119,7 @@ export class _PlayerPageState extends ChangeNotifier {
   readonly _episodes: EpisodeNavigation;
   readonly _engine: EngineSlot;
   readonly _chrome: PlayerChrome;
+  readonly _tracks: TrackChoice;
 
   /** Set by the TV view: moves the focus to the controls row after the next frame. */
   focusControlsRow: (() => void) | null = null;
@@ -167,11 +164,15 @@ export class _PlayerPageState extends ChangeNotifier {
       onPlaybackProgress: () => this._onPlaybackProgress(),
       onPlayingChanged: (playing) => this._onPlayingChanged(playing),
       applyTracks: (tracks) => this._applyTracks(tracks),
-      onTrackSelection: (selection) => {
-        this._currentAudio = selection.audio;
-        const id = selection.subtitle.id;
-        if (id !== 'auto' && id !== 'no') this._currentSubtitle = selection.subtitle;
-      },
+      onTrackSelection: (selection) => this._tracks.onSelection(selection),
+    });
+    this._tracks = new TrackChoice({
+      ...base,
+      preferences: this._platform.preferences,
+      mpv: () => this._mpv,
+      externalSubs: () => this._externalSubs,
+      applyExternalSubtitle: (sub) => this._applyExternalSubtitle(sub),
+      clearExternalSubtitle: () => this._clearExternalSubtitle(),
     });
     this._serverList = new ServerList({
       ...base,
@@ -407,10 +408,7 @@ export class _PlayerPageState extends ChangeNotifier {
       this._loading = true;
       this._error = null;
       this._chrome.closeStreamPanels();
-      this._audioTracks = [];
-      this._subtitleTracks = [];
-      this._currentAudio = null;
-      this._currentSubtitle = null;
+      this._tracks.clear();
     });
     // Nothing to release on a first open: no wait, so the stream starts loading in this turn.
     if (this._engine.hasEngine) await this._disposeEngines();
@@ -651,64 +649,17 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** A libmpv report of the available tracks. */
   _applyTracks(tracks: MpvTrackList): void {
-    if (!this.mounted) return;
-    const audio = realTracks(tracks.audio);
-    const subtitle = realTracks(tracks.subtitle);
-    this._update(() => {
-      this._audioTracks = audio;
-      this._subtitleTracks = subtitle;
-      const mpv = this._mpv;
-      if (mpv) {
-        this._currentAudio = mpv.state.track.audio;
-        const sub = mpv.state.track.subtitle;
-        if (realTracks([sub]).length > 0) this._currentSubtitle = sub;
-      }
-    });
-    this._log(`tracks audio=${audio.length} subtitles=${subtitle.length}`);
-    void this._restorePreferredTracks();
+    this._tracks.applyTracks(tracks);
   }
 
   /** Re-applies the remembered audio language and subtitle choice. */
-  async _restorePreferredTracks(): Promise<void> {
-    try {
-      const prefs = this._platform.preferences;
-      const lang = prefs.getString(TRACK_PREF_KEYS.audioLang);
-      const choice = readSubChoice(prefs.getString(TRACK_PREF_KEYS.subChoice));
-      if (lang && this._audioTracks.length > 0 && this._mpv) {
-        const candidate = audioCandidates(this._audioTracks, lang)[0];
-        if (candidate) {
-          await this._mpv.setAudioTrack(candidate);
-          this._update(() => (this._currentAudio = candidate));
-        }
-      }
-      if (!choice) return;
-      if (choice.kind === 'off') {
-        if (this._mpv) await this._mpv.setSubtitleTrack(MpvTracks.noSubtitle()).catch(ignore);
-        await this._clearExternalSubtitle();
-      } else if (choice.kind === 'external') {
-        const candidate = externalCandidates(this._externalSubs, choice.ref)[0];
-        if (candidate) await this._applyExternalSubtitle(candidate);
-      } else if (this._subtitleTracks.length > 0 && this._mpv) {
-        const candidate = this._subtitleTracks.find((t) => t.id === choice.id);
-        if (candidate) {
-          await this._mpv.setSubtitleTrack(candidate);
-          this._update(() => (this._currentSubtitle = candidate));
-        }
-      }
-    } catch (e) {
-      this._log(`restorePreferredTracks: ${errorOwnText(e)}`);
-    }
+  _restorePreferredTracks(): Promise<void> {
+    return this._tracks.restorePreferredTracks();
   }
 
   /** Remembers a choice of the track panels. */
-  async _persistTrackChoice(choice: { audioLang?: string | null; subChoice?: string | null }): Promise<void> {
-    try {
-      const prefs = this._platform.preferences;
-      if (choice.audioLang) await prefs.setString(TRACK_PREF_KEYS.audioLang, choice.audioLang);
-      if (choice.subChoice !== undefined && choice.subChoice !== null) await prefs.setString(TRACK_PREF_KEYS.subChoice, choice.subChoice);
-    } catch (e) {
-      this._log(`persistTrackChoice: ${errorOwnText(e)}`);
-    }
+  _persistTrackChoice(choice: { audioLang?: string | null; subChoice?: string | null }): Promise<void> {
+    return this._tracks.persistTrackChoice(choice);
   }
 
   /** The text the track panels remember for an audio track. */
@@ -1000,5 +951,6 @@ forwardFields(_PlayerPageState, '_serverList', SERVER_LIST_FIELDS);
 forwardFields(_PlayerPageState, '_episodes', EPISODE_FIELDS);
 forwardFields(_PlayerPageState, '_engine', ENGINE_FIELDS);
 forwardFields(_PlayerPageState, '_chrome', CHROME_FIELDS);
+forwardFields(_PlayerPageState, '_tracks', TRACK_FIELDS);
 
 function ignore(): void {}

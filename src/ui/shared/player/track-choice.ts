@@ -1,0 +1,109 @@
+import { errorOwnText } from '../../../core/error-text';
+import type { ExternalSubtitle } from '../../../data/models/external-subtitle';
+import { MpvTracks, type MpvAudioTrack, type MpvPlayer, type MpvSubtitleTrack, type MpvTrackList, type MpvTrackSelection } from '../../../platform/mpv-player';
+import type { Preferences } from '../../../platform/preferences';
+import type { PlayerPartHost } from './player-part-host';
+import { audioCandidates, externalCandidates, readSubChoice, realTracks, TRACK_PREF_KEYS } from './tracks';
+
+/** What the track choice reads of the page and asks of it. */
+export interface TrackHost extends PlayerPartHost {
+  readonly preferences: Preferences;
+  /** The libmpv player in use; the platform player offers no track choice. */
+  mpv(): MpvPlayer | null;
+  externalSubs(): readonly ExternalSubtitle[];
+  applyExternalSubtitle(sub: ExternalSubtitle): Promise<void>;
+  clearExternalSubtitle(): Promise<void>;
+}
+
+export const TRACK_FIELDS = ['_audioTracks', '_subtitleTracks', '_currentAudio', '_currentSubtitle'] as const;
+
+/** The audio and subtitle tracks of the stream in play, the ones chosen, and the choice remembered across pages. */
+export class TrackChoice {
+  _audioTracks: MpvAudioTrack[] = [];
+  _subtitleTracks: MpvSubtitleTrack[] = [];
+  _currentAudio: MpvAudioTrack | null = null;
+  _currentSubtitle: MpvSubtitleTrack | null = null;
+
+  constructor(private readonly h: TrackHost) {}
+
+  /** A new stream opens: no tracks known yet. */
+  clear(): void {
+    this._audioTracks = [];
+    this._subtitleTracks = [];
+    this._currentAudio = null;
+    this._currentSubtitle = null;
+  }
+
+  /** A libmpv report of the available tracks; the remembered choice is applied again. */
+  applyTracks(tracks: MpvTrackList): void {
+    if (!this.h.mounted()) return;
+    const audio = realTracks(tracks.audio);
+    const subtitle = realTracks(tracks.subtitle);
+    this.h.update(() => {
+      this._audioTracks = audio;
+      this._subtitleTracks = subtitle;
+      const mpv = this.h.mpv();
+      if (mpv) {
+        this._currentAudio = mpv.state.track.audio;
+        const sub = mpv.state.track.subtitle;
+        if (realTracks([sub]).length > 0) this._currentSubtitle = sub;
+      }
+    });
+    this.h.log(`tracks audio=${audio.length} subtitles=${subtitle.length}`);
+    void this.restorePreferredTracks();
+  }
+
+  /** libmpv's selection changed; "auto" and "no" leave the shown subtitle as it is. */
+  onSelection(selection: MpvTrackSelection): void {
+    this._currentAudio = selection.audio;
+    const id = selection.subtitle.id;
+    if (id !== 'auto' && id !== 'no') this._currentSubtitle = selection.subtitle;
+  }
+
+  /** Re-applies the remembered audio language and subtitle choice. */
+  async restorePreferredTracks(): Promise<void> {
+    try {
+      const prefs = this.h.preferences;
+      const lang = prefs.getString(TRACK_PREF_KEYS.audioLang);
+      const choice = readSubChoice(prefs.getString(TRACK_PREF_KEYS.subChoice));
+      const mpv = this.h.mpv();
+      if (lang && this._audioTracks.length > 0 && mpv) {
+        const candidate = audioCandidates(this._audioTracks, lang)[0];
+        if (candidate) {
+          await mpv.setAudioTrack(candidate);
+          this.h.update(() => (this._currentAudio = candidate));
+        }
+      }
+      if (!choice) return;
+      if (choice.kind === 'off') {
+        const now = this.h.mpv();
+        if (now) await now.setSubtitleTrack(MpvTracks.noSubtitle()).catch(() => undefined);
+        await this.h.clearExternalSubtitle();
+      } else if (choice.kind === 'external') {
+        const candidate = externalCandidates(this.h.externalSubs(), choice.ref)[0];
+        if (candidate) await this.h.applyExternalSubtitle(candidate);
+      } else {
+        const now = this.h.mpv();
+        if (this._subtitleTracks.length === 0 || !now) return;
+        const candidate = this._subtitleTracks.find((t) => t.id === choice.id);
+        if (candidate) {
+          await now.setSubtitleTrack(candidate);
+          this.h.update(() => (this._currentSubtitle = candidate));
+        }
+      }
+    } catch (e) {
+      this.h.log(`restorePreferredTracks: ${errorOwnText(e)}`);
+    }
+  }
+
+  /** Remembers a choice of the track panels. */
+  async persistTrackChoice(choice: { audioLang?: string | null; subChoice?: string | null }): Promise<void> {
+    try {
+      const prefs = this.h.preferences;
+      if (choice.audioLang) await prefs.setString(TRACK_PREF_KEYS.audioLang, choice.audioLang);
+      if (choice.subChoice !== undefined && choice.subChoice !== null) await prefs.setString(TRACK_PREF_KEYS.subChoice, choice.subChoice);
+    } catch (e) {
+      this.h.log(`persistTrackChoice: ${errorOwnText(e)}`);
+    }
+  }
+}
