@@ -83,9 +83,9 @@ export interface _PlayerPageState extends PartFields {}
  * The player page of the TV and the phone (`twin` says which): the front
  * that the views draw and call, under the names the player screens use. The
  * state and the logic of each concern live in its part (skip buttons,
- * progress saving, subtitles, quality, servers, episodes, engine, controls);
- * the page opens streams, routes each part's questions to the others and
- * keeps its own life: shown, removed, its timers.
+ * progress saving, subtitles, quality, servers, episodes, engine, tracks,
+ * controls); the page opens streams, routes each part's questions to the
+ * others and keeps its own life: shown, removed, its timers.
  *
  * Each open of a stream carries a generation number: after every wait an
  * open that a newer one has overtaken (or whose page has gone) disposes the
