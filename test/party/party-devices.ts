@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import { MemoryPreferences } from '../../src/platform/node/memory-preferences';
+import { MemoryPreferences } from '../../src/platform/memory-preferences';
 import type { RealtimeTransport } from '../../src/data/services/party/party-backend-client';
 import { PartyService } from '../../src/data/services/party/party-service';
 import { PartyBackendServer } from '../support/party-backend/party-backend-server';

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PlaybackState } from '../../src/data/models/playback-state';
-import { MemoryPreferences } from '../../src/platform/node/memory-preferences';
+import { MemoryPreferences } from '../../src/platform/memory-preferences';
 import { PartyWorld, eventually, subscribed, type PartyDevice } from './party-devices';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import {
   emptyHistorial,
   positionMsForEpisode,

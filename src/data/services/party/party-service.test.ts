@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { PartyMessage } from '../../models/party-message';
-import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { PartyConfig } from './party-config';
 import { mergeIncomingMessage } from './party-message-list';
 import { PartyService } from './party-service';

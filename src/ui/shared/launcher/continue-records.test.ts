@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../core/local-date-time';
 import { WatchEntry } from '../../../data/models/watch-entry';
 import { fixtureRepo } from '../../../../test/fixtures/addons/harness';
-import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../platform/memory-preferences';
 import {
   cardImage,
   cardLabel,

@@ -4,7 +4,7 @@ import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { LibraryService } from '../../../../data/services/library-service';
-import { MemoryPreferences } from '../../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../../platform/memory-preferences';
 import { fixtureRepo } from '../../../../../test/fixtures/addons/harness';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import { _LauncherHomeState } from './launcher-home-state';

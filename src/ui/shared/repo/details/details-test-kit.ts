@@ -6,7 +6,7 @@ import { RepoManifest } from '../../../../data/models/repo-manifest';
 import { StreamServer } from '../../../../data/models/stream-server';
 import type { OfflineQuery } from '../../../../data/services/download-service';
 import { LibraryService } from '../../../../data/services/library-service';
-import { MemoryPreferences } from '../../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../../platform/memory-preferences';
 import type { DownloadSheetArgs } from '../../download-sheet/download-sheet';
 import type { PlayerPageArgs } from '../../player/player-args';
 import type { DetailsDeps } from './details-page-controller';

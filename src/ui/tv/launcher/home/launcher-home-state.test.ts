@@ -8,7 +8,7 @@ import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { RepoManifest } from '../../../../data/models/repo-manifest';
 import { LibraryService } from '../../../../data/services/library-service';
 import type { UpdateCheckOutcome } from '../../../../data/services/repo-health-checks';
-import { MemoryPreferences } from '../../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../../platform/memory-preferences';
 import { fixtureRepo } from '../../../../../test/fixtures/addons/harness';
 import { FocusManager } from '../../../focus/focus-manager';
 import type { FocusNode } from '../../../focus/focus-node';
