@@ -1,14 +1,12 @@
 import { realScheduler, type Scheduler } from '../core/scheduler';
 import { LocalStorage } from '../core/storage/local-storage';
 import { ContentCache } from '../data/services/content-cache';
-import { ContentService } from '../data/services/content-service';
 import { DownloadService } from '../data/services/download-service';
 import { LibraryService } from '../data/services/library-service';
 import { RepoManager } from '../data/services/repo-manager';
 import { RepoPrefs } from '../data/services/repo-prefs';
 import { SettingsService } from '../data/services/settings-service';
 import { platform } from '../platform';
-import { playerServices } from '../ui/shared/player/player-services';
 import { purgeExpiredPlayerServerCache } from '../data/services/player-servers/server-cache';
 import type { AppServices } from './services-context';
 
@@ -45,9 +43,6 @@ export async function startServices(options: { scheduler?: Scheduler } = {}): Pr
   await library.init();
 
   const repoPrefs = new RepoPrefs(storage);
-
-  // Player pages opened with a repo ask it for their servers through the content service.
-  playerServices.getStreams ??= (repo, id, type, options) => ContentService.instance.getStreams(repo, id, type, options);
 
   return { settings, repoManager, library, repoPrefs, downloads };
 }
