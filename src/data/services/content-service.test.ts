@@ -165,10 +165,12 @@ describe('pages', () => {
     expect(h.logs).toEqual(['[JsRuntime] Addon cargado: s', '[Content] getDiscover: TypeError: "items" is not a list']);
   });
 
-  it('lays the filters over the page number', async () => {
+  it('sends the page number first and keeps it over a filter called "page"', async () => {
     const repo = scriptedRepo('s', { getDiscover: { items: items(1) } });
-    await h.service.getDiscover(repo, { page: 3, year: ['2019', '2020'] }, 1);
-    expect(h.calls('s')).toEqual([{ method: 'getDiscover', args: [{ page: 3, year: ['2019', '2020'] }] }]);
+    await h.service.getDiscover(repo, { page: 3, year: ['2019', '2020'] }, 2);
+    const sent = h.calls('s')[0].args[0] as Record<string, unknown>;
+    expect(sent).toEqual({ page: 2, year: ['2019', '2020'] });
+    expect(Object.keys(sent)).toEqual(['page', 'year']);
   });
 
   it('reads numeric texts of items', async () => {

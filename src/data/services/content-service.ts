@@ -136,11 +136,17 @@ export class ContentService {
     );
   }
 
-  /** One page of discover; the filters are laid over the page number (a filter "page" wins). */
+  /**
+   * One page of discover: "page" first, then the filter values. The page
+   * number wins over a filter that happens to be called "page", or paging
+   * would ask for that filter's page again and again.
+   */
   async getDiscover(repo: InstalledRepo, filters: Readonly<JsonObject>, page: number): Promise<DiscoverPage> {
+    const args: JsonObject = { page, ...filters };
+    args.page = page;
     return this._guarded(repo, 'getDiscover', DiscoverPage.empty, async () =>
       parseDiscoverPage(
-        await this._call(repo, 'getDiscover', [{ page, ...filters }], this._tunables.callTimeoutMs),
+        await this._call(repo, 'getDiscover', [args], this._tunables.callTimeoutMs),
         this._tunables.pageSize,
       ),
     );
