@@ -1,15 +1,19 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
-/** The element's content width, followed as it changes. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/**
+ * The content width of the element given to the answered ref, followed as
+ * it changes; the element may come and go with the content.
+ */
+export function useElementWidth(): [(el: HTMLElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
+  const ref = useCallback((el: HTMLElement | null) => setElement(el), []);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [element]);
+  return [ref, width];
 }

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ContentItem } from '../../../../data/models/content-item';
 import type { SectionImageStyle } from '../../../../data/models/repo-section-styles';
 import type { FocusNode } from '../../../focus';
@@ -29,8 +29,7 @@ export interface TvResultGridProps {
 /** The result tiles of a TV tab: remote-focusable, titles on one line when the repo shows them. */
 export function TvResultGrid(props: TvResultGridProps) {
   const { items, imageStyle, showTitle, metrics: m } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const [ref, width] = useElementWidth();
   const inner = width - m.padding.left - m.padding.right;
   const columns = 'count' in m.columns ? m.columns.count : columnsThatFit(Math.max(0, inner), m.columns.maxTileWidth, m.columnGap);
   const vars = {
