@@ -1,0 +1,279 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, type HostProcess } from '../support/host-process';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const PAGES = join(ROOT, 'e2e', 'pages', 'repo-tabs');
+const REPO_DIR = join(ROOT, 'test', 'fixtures', 'repos', 'tab-browser');
+const REPO_ID = 'tab-browser';
+const COLORS = ['c0392b', '2980b9', '27ae60', '8e44ad', 'd35400', '16a085'];
+
+let browser: Browser;
+const hosts: HostProcess[] = [];
+let site: FixtureHttpServer;
+let appDir: string;
+
+/** The real app with a test handle, built into a folder that the host serves as its app. */
+async function buildHarness(): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const out = mkdtempSync(join(tmpdir(), 'pexta-repo-tabs-'));
+  await build({ root: PAGES, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
+  return out;
+}
+
+function svg(color: string, wide: boolean): string {
+  const [w, h] = wide ? [320, 180] : [200, 300];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="#${color}"/><circle cx="${w / 2}" cy="${h / 2}" r="${h / 5}" fill="rgba(255,255,255,0.35)"/></svg>`;
+}
+
+beforeAll(async () => {
+  [site, appDir, browser] = await Promise.all([FixtureHttpServer.start(), buildHarness(), launchBrowser()]);
+  site.route('/tab-browser/zek.json', { headers: { 'Content-Type': 'application/json' }, body: readFileSync(join(REPO_DIR, 'zek.json')) });
+  site.route('/tab-browser/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: readFileSync(join(REPO_DIR, 'plugin.js'), 'utf8').replace('__BASE__', site.url) });
+  for (const c of COLORS) {
+    site.route(`/img/poster-${c}.svg`, { headers: { 'Content-Type': 'image/svg+xml' }, body: svg(c, false) });
+    site.route(`/img/backdrop-${c}.svg`, { headers: { 'Content-Type': 'image/svg+xml' }, body: svg(c, true) });
+  }
+  mkdirSync(resolve(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  await site?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+/** The app on a host of its own (a fresh data folder), the fixture repo installed, one tab pushed. */
+async function openTab(twin: 'tv' | 'phone', tab: 'search' | 'discover' | 'library', before?: (page: Page) => Promise<void>): Promise<Page> {
+  const host = await startHostProcess({ appDir });
+  hosts.push(host);
+  const { context, page } = await newPage(browser, twin);
+  contexts.push(context);
+  await page.goto(host.url);
+  await page.waitForFunction(() => window.__tabs !== undefined);
+  await page.evaluate((url) => window.__tabs!.install(url), `${site.url}/tab-browser/zek.json`);
+  if (before) await before(page);
+  await page.evaluate(([t, w, id]) => window.__tabs!.open(t as never, w as never, id), [tab, twin, REPO_ID]);
+  return page;
+}
+
+const tileIds = (page: Page, grid: string) => page.getByTestId(grid).locator('[data-testid="result-tile"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')!));
+const storedHistory = (page: Page) => page.evaluate((k) => JSON.parse(window.__tabs!.stored(k) ?? 'null'), `repo_pref_${REPO_ID}_search_history`);
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? document.activeElement?.textContent ?? '');
+
+/**
+ * Moves the remote's focus onto the element with the remote's arrows alone,
+ * each press chosen by where the target lies from the focused element.
+ */
+async function walkTo(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const step = await page.evaluate((sel) => {
+      const target = document.querySelector(sel)!;
+      const focused = document.activeElement!;
+      if (target === focused || target.contains(focused) || focused.contains(target)) return null;
+      const a = focused.getBoundingClientRect();
+      const b = target.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > Math.max(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    if (step === null) return;
+    await page.keyboard.press(step);
+  }
+  throw new Error(`focus never reached ${selector}; it is on ${await focusedLabel(page)}`);
+}
+
+async function typeOnKeyboard(page: Page, key: string): Promise<void> {
+  await walkTo(page, `[data-testid="search-keyboard"] [data-key="${key}"]`);
+  await page.keyboard.press('Enter');
+}
+
+describe('repo search', () => {
+  it('phone: stores and reorders the history, keeps 15, clears it, and says when nothing matches', async () => {
+    const page = await openTab('phone', 'search');
+    await page.getByText('Busca algo para empezar').waitFor();
+    const field = page.getByRole('searchbox', { name: 'Buscar' });
+    expect(await field.getAttribute('placeholder')).toBe('Buscar en Cine Tabs...');
+    const search = async (q: string) => {
+      await field.fill(q);
+      await field.press('Enter');
+    };
+
+    await search('matrix');
+    await expect.poll(() => tileIds(page, 'search-results')).toEqual(['item-3']);
+    await search('  canción ');
+    await expect.poll(() => tileIds(page, 'search-results')).toEqual(['item-1', 'item-4']);
+    await search('matrix');
+    await expect.poll(() => storedHistory(page)).toEqual(['matrix', 'canción']);
+    await search('nada por aquí');
+    await page.getByText('Sin resultados', { exact: true }).waitFor();
+    await page.screenshot({ path: screenshotPath('repo-search-phone-empty') });
+
+    for (let i = 1; i <= 14; i++) await search(`z${i}`);
+    await expect.poll(() => storedHistory(page)).toHaveLength(15);
+    const stored = await storedHistory(page);
+    expect(stored[0]).toBe('z14');
+    expect(stored).not.toContain('canción');
+
+    await page.getByRole('button', { name: 'Limpiar' }).tap();
+    await page.getByText('Búsquedas recientes').waitFor();
+    await page.screenshot({ path: screenshotPath('repo-search-phone-history') });
+    await page.getByTestId('history-entry').filter({ hasText: /^z5$/ }).tap();
+    await page.getByText('Sin resultados', { exact: true }).waitFor();
+    await expect.poll(async () => (await storedHistory(page))[0]).toBe('z5');
+    expect(await storedHistory(page)).toHaveLength(15);
+    await search('acción');
+    await expect.poll(() => tileIds(page, 'search-results')).toEqual(['item-2']);
+    await page.screenshot({ path: screenshotPath('repo-search-phone-results') });
+
+    await page.getByRole('button', { name: 'Limpiar' }).tap();
+    await page.getByRole('button', { name: 'Borrar todo' }).tap();
+    await page.getByText('Busca algo para empezar').waitFor();
+    await expect.poll(() => storedHistory(page)).toEqual([]);
+  });
+
+  it('TV: typed with the page keyboard, accented vowel included, shows the count of titles', async () => {
+    const page = await openTab('tv', 'search');
+    await expect.poll(() => focusedLabel(page)).toBe('a');
+    await page.getByText('Escribe y pulsa Buscar para encontrar películas y series').waitFor();
+
+    // Left on the first key of a row goes to the shell's rail; the search button stays off with one letter.
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => window.__tabs!.menuFocusRequests)).toBe(1);
+    for (const k of ['c', 'a', 'n', 'c', 'i']) await typeOnKeyboard(page, k);
+    await typeOnKeyboard(page, 'ÁÉÍ');
+    expect(await page.getByTestId('search-keyboard').getAttribute('data-layout')).toBe('accents');
+    expect(await focusedLabel(page)).toBe('ABC');
+    await typeOnKeyboard(page, 'ó');
+    await typeOnKeyboard(page, 'ABC');
+    await typeOnKeyboard(page, 'n');
+    await expect.poll(() => page.getByTestId('search-query').innerText()).toBe('canción');
+    await page.screenshot({ path: screenshotPath('repo-search-tv-typed') });
+
+    await typeOnKeyboard(page, 'Buscar');
+    await page.getByText('Resultados', { exact: true }).waitFor();
+    expect(await page.getByText('2 títulos', { exact: true }).isVisible()).toBe(true);
+    expect(await tileIds(page, 'search-results')).toEqual(['item-1', 'item-4']);
+    await page.screenshot({ path: screenshotPath('repo-search-tv-results') });
+
+    // Space does not press a key of this keyboard; the clear key goes back to the recent searches.
+    await typeOnKeyboard(page, 'Limpiar');
+    await page.getByText('Búsquedas recientes').waitFor();
+    expect(await page.getByText('1 búsqueda', { exact: true }).isVisible()).toBe(true);
+    await walkTo(page, '[data-key="a"]');
+    await page.keyboard.press(' ');
+    expect(await page.getByTestId('search-query').innerText()).toBe('Buscar...');
+    await expect.poll(() => storedHistory(page)).toEqual(['canción']);
+    await page.screenshot({ path: screenshotPath('repo-search-tv-history') });
+  });
+});
+
+describe('repo discover', () => {
+  it('phone: pages on scroll without duplicates and changes a filter in the bottom sheet', async () => {
+    const page = await openTab('phone', 'discover');
+    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
+    const buttons = page.getByTestId('filter-button');
+    expect(await buttons.allInnerTexts()).toEqual(['Género\nAcción', 'Año\nAño', 'Solo HD\nSolo HD']);
+    await page.screenshot({ path: screenshotPath('repo-discover-phone') });
+
+    await page.getByTestId('discover-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(40);
+    const ids = await tileIds(page, 'discover-grid');
+    expect(new Set(ids).size).toBe(40);
+    expect(ids[20]).toBe('accion-21');
+
+    await buttons.first().tap();
+    const sheet = page.getByTestId('filter-sheet');
+    await sheet.waitFor();
+    await page.screenshot({ path: screenshotPath('repo-discover-phone-sheet') });
+    await sheet.getByText('Drama', { exact: true }).tap();
+    await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x.slice(0, 2))).toEqual(['drama-1', 'drama-2']);
+    expect(await buttons.first().innerText()).toBe('Género\nDrama');
+    expect(await tileIds(page, 'discover-grid')).toHaveLength(20);
+  });
+
+  it('TV: changes a filter in the dialog with the remote and pages as the focus moves down', async () => {
+    const page = await openTab('tv', 'discover');
+    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
+    await page.screenshot({ path: screenshotPath('repo-discover-tv') });
+    await page.keyboard.press('ArrowDown');
+    await walkTo(page, '[data-testid="filter-button"]');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => window.__tabs!.menuFocusRequests)).toBe(1);
+
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('filter-dialog');
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Acción');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: screenshotPath('repo-discover-tv-dialog') });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Drama');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x[0])).toBe('drama-1');
+    expect(await page.getByTestId('filter-button').first().innerText()).toContain('Drama');
+
+    for (let i = 0; i < 4 && (await tileIds(page, 'discover-grid')).length < 40; i++) {
+      for (let j = 0; j < 4; j++) await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(40);
+    const ids = await tileIds(page, 'discover-grid');
+    expect(new Set(ids).size).toBe(40);
+    expect(ids.every((id) => id.startsWith('drama-'))).toBe(true);
+    await page.screenshot({ path: screenshotPath('repo-discover-tv-paged') });
+  });
+});
+
+describe('repo library', () => {
+  const watched = async (page: Page) => {
+    await page.evaluate(async (repoId) => {
+      const t = window.__tabs!;
+      await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series', season: 1, episode: 1, positionMs: 60_000, durationMs: 1_200_000 });
+      await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series', season: 1, episode: 2, positionMs: 300_000, durationMs: 1_200_000 });
+      await t.favorite({ repoId, contentId: 'item-3', title: 'Matrix', type: 'movie' });
+    }, REPO_ID);
+  };
+
+  it('TV: shows the episode watched last and the favourite; the first card hands focus to the rail; a card opens the player', async () => {
+    const page = await openTab('tv', 'library', watched);
+    await page.getByText('Historial · Continuar viendo').waitFor();
+    const card = page.getByTestId('history-card');
+    await expect.poll(() => card.count()).toBe(1);
+    await expect.poll(() => page.getByTestId('history-code').innerText()).toBe('S01E02');
+    expect(await card.innerText()).toContain('Canción del mar');
+    expect(await page.getByTestId('favorite-tile').getAttribute('data-id')).toBe('item-3');
+    await page.screenshot({ path: screenshotPath('repo-library-tv') });
+
+    await page.keyboard.press('ArrowDown');
+    await walkTo(page, '[data-testid="history-card"]');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => window.__tabs!.menuFocusRequests)).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('player');
+  });
+
+  it('phone: shows the history card and a toggled favourite; empty lists say so', async () => {
+    const page = await openTab('phone', 'library');
+    await page.getByText('Aún no hay historial').waitFor();
+    expect(await page.getByText('Sin favoritos').isVisible()).toBe(true);
+    await page.screenshot({ path: screenshotPath('repo-library-phone-empty') });
+    await watched(page);
+    await expect.poll(() => page.getByTestId('history-card').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('favorite-tile').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('repo-library-phone') });
+    await page.getByTestId('favorite-tile').tap();
+    await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('details');
+  });
+});
