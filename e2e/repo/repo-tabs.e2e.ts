@@ -35,7 +35,7 @@ function svg(color: string, wide: boolean): string {
 beforeAll(async () => {
   [site, appDir, browser] = await Promise.all([FixtureHttpServer.start(), buildHarness(), launchBrowser()]);
   site.route('/tab-browser/zek.json', { headers: { 'Content-Type': 'application/json' }, body: readFileSync(join(REPO_DIR, 'zek.json')) });
-  site.route('/tab-browser/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: readFileSync(join(REPO_DIR, 'plugin.js'), 'utf8').replace('__BASE__', site.url) });
+  site.route('/tab-browser/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: readFileSync(join(REPO_DIR, 'plugin.js'), 'utf8').replaceAll('__BASE__', site.url) });
   for (const c of COLORS) {
     site.route(`/img/poster-${c}.svg`, { headers: { 'Content-Type': 'image/svg+xml' }, body: svg(c, false) });
     site.route(`/img/backdrop-${c}.svg`, { headers: { 'Content-Type': 'image/svg+xml' }, body: svg(c, true) });
@@ -150,7 +150,18 @@ describe('repo search', () => {
     // Left on the first key of a row goes to the shell's rail; the search button stays off with one letter.
     await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => window.__tabs!.menuFocusRequests)).toBe(1);
-    for (const k of ['c', 'a', 'n', 'c', 'i']) await typeOnKeyboard(page, k);
+    // Left inside a row moves along it; only the row's first key is an edge.
+    await walkTo(page, '[data-key="ñ"]');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedLabel(page)).toBe('z');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => window.__tabs!.menuFocusRequests)).toBe(2);
+    await typeOnKeyboard(page, 'c');
+    // With one letter the search button is off: a press neither searches nor moves the focus.
+    await typeOnKeyboard(page, 'Buscar');
+    expect(await focusedLabel(page)).toBe('Buscar');
+    expect(await page.getByText('Escribe y pulsa Buscar para encontrar películas y series').isVisible()).toBe(true);
+    for (const k of ['a', 'n', 'c', 'i']) await typeOnKeyboard(page, k);
     await typeOnKeyboard(page, 'ÁÉÍ');
     expect(await page.getByTestId('search-keyboard').getAttribute('data-layout')).toBe('accents');
     expect(await focusedLabel(page)).toBe('ABC');
@@ -195,6 +206,7 @@ describe('repo discover', () => {
     await buttons.first().tap();
     const sheet = page.getByTestId('filter-sheet');
     await sheet.waitFor();
+    await page.waitForTimeout(400); // the sheet's rise
     await page.screenshot({ path: screenshotPath('repo-discover-phone-sheet') });
     await sheet.getByText('Drama', { exact: true }).tap();
     await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x.slice(0, 2))).toEqual(['drama-1', 'drama-2']);
@@ -214,6 +226,7 @@ describe('repo discover', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('filter-dialog');
     await dialog.waitFor();
+    await page.waitForTimeout(300);
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Acción');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowDown');
@@ -238,12 +251,16 @@ describe('repo discover', () => {
 
 describe('repo library', () => {
   const watched = async (page: Page) => {
-    await page.evaluate(async (repoId) => {
-      const t = window.__tabs!;
-      await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series', season: 1, episode: 1, positionMs: 60_000, durationMs: 1_200_000 });
-      await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series', season: 1, episode: 2, positionMs: 300_000, durationMs: 1_200_000 });
-      await t.favorite({ repoId, contentId: 'item-3', title: 'Matrix', type: 'movie' });
-    }, REPO_ID);
+    await page.evaluate(
+      async ([repoId, base]) => {
+        const t = window.__tabs!;
+        const poster = `${base}/img/poster-c0392b.svg`;
+        await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', poster, type: 'series', season: 1, episode: 1, positionMs: 60_000, durationMs: 1_200_000 });
+        await t.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', poster, type: 'series', season: 1, episode: 2, positionMs: 300_000, durationMs: 1_200_000 });
+        await t.favorite({ repoId, contentId: 'item-3', title: 'Matrix', poster: `${base}/img/poster-27ae60.svg`, type: 'movie' });
+      },
+      [REPO_ID, site.url],
+    );
   };
 
   it('TV: shows the episode watched last and the favourite; the first card hands focus to the rail; a card opens the player', async () => {
