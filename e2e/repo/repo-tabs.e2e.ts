@@ -235,6 +235,15 @@ describe('repo discover', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x[0])).toBe('drama-1');
+    await expect.poll(() => focusedLabel(page)).toBe('GéneroDrama');
+    // Back closes the picker without a change, and the focus is where it was.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('GéneroDrama');
+    await walkTo(page, '[data-testid="result-tile"][data-id="drama-1"]');
     expect(await page.getByTestId('filter-button').first().innerText()).toContain('Drama');
 
     for (let i = 0; i < 4 && (await tileIds(page, 'discover-grid')).length < 40; i++) {

@@ -5,8 +5,8 @@ import { columnsThatFit } from '../../../shared/repo/result-grid-metrics';
 import { TileImage } from '../../../shared/repo/tile-image';
 import { useElementWidth } from '../../../shared/repo/use-element-width';
 import { Focusable } from '../../widgets/focusable';
-import type { TvRepoTabProps } from '../buscar/repo-search-page';
 import { DetailsPage } from '../contenido/details-page';
+import type { TvRepoTabProps } from '../tv-repo-tab-props';
 import { PlayerPage } from '../player/player-page';
 import styles from './repo-library-page.module.css';
 

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { useNavigator } from '../../../../app/route-context';
 import { useRepoPrefs } from '../../../../app/services-context';
-import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { ContentService } from '../../../../data/services/content-service';
 import { useOwnedFocusNode } from '../../../focus';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
@@ -12,14 +11,9 @@ import { HistoryIcon, SearchIcon } from '../../../shared/repo/tab-icons';
 import { Focusable } from '../../widgets/focusable';
 import { DetailsPage } from '../contenido/details-page';
 import { TvResultGrid } from '../results/result-grid';
+import type { TvRepoTabProps } from '../tv-repo-tab-props';
 import { SearchKeyboard } from './search-keyboard';
 import styles from './repo-search-page.module.css';
-
-export interface TvRepoTabProps {
-  repo: InstalledRepo;
-  /** The repo shell's hand-over of the focus to its rail; a page outside a shell gets none. */
-  requestMenuFocus?: () => void;
-}
 
 /** A repo's search tab on TV: the page's keyboard at the left, recent searches or results at the right. */
 export function RepoSearchPage({ repo, requestMenuFocus }: TvRepoTabProps) {

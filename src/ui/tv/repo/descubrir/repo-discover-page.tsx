@@ -7,8 +7,8 @@ import { selectedLabel, type RepoFilter } from '../../../shared/repo/discover/di
 import { resultGridMetrics } from '../../../shared/repo/result-grid-metrics';
 import { ArrowDownIcon } from '../../../shared/repo/tab-icons';
 import { Focusable } from '../../widgets/focusable';
-import type { TvRepoTabProps } from '../buscar/repo-search-page';
 import { DetailsPage } from '../contenido/details-page';
+import type { TvRepoTabProps } from '../tv-repo-tab-props';
 import { TvResultGrid } from '../results/result-grid';
 import { FilterDialog } from './filter-dialog';
 import styles from './repo-discover-page.module.css';
