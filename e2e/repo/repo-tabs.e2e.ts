@@ -66,6 +66,12 @@ async function openTab(twin: 'tv' | 'phone', tab: 'search' | 'discover' | 'libra
   return page;
 }
 
+/** A screenshot once focus frames and sheets have finished moving. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
 const tileIds = (page: Page, grid: string) => page.getByTestId(grid).locator('[data-testid="result-tile"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')!));
 const storedHistory = (page: Page) => page.evaluate((k) => JSON.parse(window.__tabs!.stored(k) ?? 'null'), `repo_pref_${REPO_ID}_search_history`);
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? document.activeElement?.textContent ?? '');
@@ -117,7 +123,7 @@ describe('repo search', () => {
     await expect.poll(() => storedHistory(page)).toEqual(['matrix', 'canción']);
     await search('nada por aquí');
     await page.getByText('Sin resultados', { exact: true }).waitFor();
-    await page.screenshot({ path: screenshotPath('repo-search-phone-empty') });
+    await shot(page, 'repo-search-phone-empty');
 
     for (let i = 1; i <= 14; i++) await search(`z${i}`);
     await expect.poll(() => storedHistory(page)).toHaveLength(15);
@@ -127,14 +133,14 @@ describe('repo search', () => {
 
     await page.getByRole('button', { name: 'Limpiar' }).tap();
     await page.getByText('Búsquedas recientes').waitFor();
-    await page.screenshot({ path: screenshotPath('repo-search-phone-history') });
+    await shot(page, 'repo-search-phone-history');
     await page.getByTestId('history-entry').filter({ hasText: /^z5$/ }).tap();
     await page.getByText('Sin resultados', { exact: true }).waitFor();
     await expect.poll(async () => (await storedHistory(page))[0]).toBe('z5');
     expect(await storedHistory(page)).toHaveLength(15);
     await search('acción');
     await expect.poll(() => tileIds(page, 'search-results')).toEqual(['item-2']);
-    await page.screenshot({ path: screenshotPath('repo-search-phone-results') });
+    await shot(page, 'repo-search-phone-results');
 
     await page.getByRole('button', { name: 'Limpiar' }).tap();
     await page.getByRole('button', { name: 'Borrar todo' }).tap();
@@ -169,13 +175,13 @@ describe('repo search', () => {
     await typeOnKeyboard(page, 'ABC');
     await typeOnKeyboard(page, 'n');
     await expect.poll(() => page.getByTestId('search-query').innerText()).toBe('canción');
-    await page.screenshot({ path: screenshotPath('repo-search-tv-typed') });
+    await shot(page, 'repo-search-tv-typed');
 
     await typeOnKeyboard(page, 'Buscar');
     await page.getByText('Resultados', { exact: true }).waitFor();
     expect(await page.getByText('2 títulos', { exact: true }).isVisible()).toBe(true);
     expect(await tileIds(page, 'search-results')).toEqual(['item-1', 'item-4']);
-    await page.screenshot({ path: screenshotPath('repo-search-tv-results') });
+    await shot(page, 'repo-search-tv-results');
 
     // Space does not press a key of this keyboard; the clear key goes back to the recent searches.
     await typeOnKeyboard(page, 'Limpiar');
@@ -185,7 +191,7 @@ describe('repo search', () => {
     await page.keyboard.press(' ');
     expect(await page.getByTestId('search-query').innerText()).toBe('Buscar...');
     await expect.poll(() => storedHistory(page)).toEqual(['canción']);
-    await page.screenshot({ path: screenshotPath('repo-search-tv-history') });
+    await shot(page, 'repo-search-tv-history');
   });
 });
 
@@ -195,7 +201,7 @@ describe('repo discover', () => {
     await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
     const buttons = page.getByTestId('filter-button');
     expect(await buttons.allInnerTexts()).toEqual(['Género\nAcción', 'Año\nAño', 'Solo HD\nSolo HD']);
-    await page.screenshot({ path: screenshotPath('repo-discover-phone') });
+    await shot(page, 'repo-discover-phone');
 
     await page.getByTestId('discover-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(40);
@@ -206,8 +212,7 @@ describe('repo discover', () => {
     await buttons.first().tap();
     const sheet = page.getByTestId('filter-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400); // the sheet's rise
-    await page.screenshot({ path: screenshotPath('repo-discover-phone-sheet') });
+    await shot(page, 'repo-discover-phone-sheet');
     await sheet.getByText('Drama', { exact: true }).tap();
     await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x.slice(0, 2))).toEqual(['drama-1', 'drama-2']);
     expect(await buttons.first().innerText()).toBe('Género\nDrama');
@@ -217,7 +222,7 @@ describe('repo discover', () => {
   it('TV: changes a filter in the dialog with the remote and pages as the focus moves down', async () => {
     const page = await openTab('tv', 'discover');
     await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
-    await page.screenshot({ path: screenshotPath('repo-discover-tv') });
+    await shot(page, 'repo-discover-tv');
     await page.keyboard.press('ArrowDown');
     await walkTo(page, '[data-testid="filter-button"]');
     await page.keyboard.press('ArrowLeft');
@@ -226,11 +231,10 @@ describe('repo discover', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('filter-dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Acción');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowDown');
-    await page.screenshot({ path: screenshotPath('repo-discover-tv-dialog') });
+    await shot(page, 'repo-discover-tv-dialog');
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Drama');
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
@@ -254,7 +258,7 @@ describe('repo discover', () => {
     const ids = await tileIds(page, 'discover-grid');
     expect(new Set(ids).size).toBe(40);
     expect(ids.every((id) => id.startsWith('drama-'))).toBe(true);
-    await page.screenshot({ path: screenshotPath('repo-discover-tv-paged') });
+    await shot(page, 'repo-discover-tv-paged');
   });
 });
 
@@ -280,7 +284,7 @@ describe('repo library', () => {
     await expect.poll(() => page.getByTestId('history-code').innerText()).toBe('S01E02');
     expect(await card.innerText()).toContain('Canción del mar');
     expect(await page.getByTestId('favorite-tile').getAttribute('data-id')).toBe('item-3');
-    await page.screenshot({ path: screenshotPath('repo-library-tv') });
+    await shot(page, 'repo-library-tv');
 
     await page.keyboard.press('ArrowDown');
     await walkTo(page, '[data-testid="history-card"]');
@@ -294,11 +298,11 @@ describe('repo library', () => {
     const page = await openTab('phone', 'library');
     await page.getByText('Aún no hay historial').waitFor();
     expect(await page.getByText('Sin favoritos').isVisible()).toBe(true);
-    await page.screenshot({ path: screenshotPath('repo-library-phone-empty') });
+    await shot(page, 'repo-library-phone-empty');
     await watched(page);
     await expect.poll(() => page.getByTestId('history-card').count()).toBe(1);
     await expect.poll(() => page.getByTestId('favorite-tile').count()).toBe(1);
-    await page.screenshot({ path: screenshotPath('repo-library-phone') });
+    await shot(page, 'repo-library-phone');
     await page.getByTestId('favorite-tile').tap();
     await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('details');
   });
