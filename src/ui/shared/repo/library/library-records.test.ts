@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WatchEntry } from '../../../../data/models/watch-entry';
-import { MemoryPreferences } from '../../../../platform/node/memory-preferences';
+import { MemoryPreferences } from '../../../../platform/memory-preferences';
 import { tabRepo } from '../repo-tab-test-kit';
 import { LibraryController } from './library-controller';
 import { imageOf, playerArgsFor, progressOf, readPlayerRecords, resumeCodeOf, titleOf } from './library-records';
