@@ -24,12 +24,14 @@ export interface SessionMediaProxy {
   cleanupPreviousMedia(token: string): void;
   /** Total duration of an HLS source in milliseconds, or none. */
   probeHlsDuration(url: string, headers: Record<string, string>): Promise<number | undefined>;
+  /** One-entry playlist around a route ("/synthetic/" + token); no duration: unknown. */
+  wrapInHlsPlaylist(url: string, durationSeconds?: number): string;
   /** Route that pipes an HLS source as one transport stream ("/ts-stream/" + token; query "t" seeks). */
   registerHlsAsStream(url: string, headers: Record<string, string>): string;
   /**
    * Where the piped stream of a registered route really begins when asked to start at
-   * `requestedMs`: the start of the segment holding that time, zero on the remuxed road,
-   * none when it cannot be told.
+   * `requestedMs`: the start of the segment (or remuxed pair) holding that time, none when it
+   * cannot be told.
    */
   pipedStreamStartAt(routeUrl: string, requestedMs: number): Promise<number | undefined>;
 }

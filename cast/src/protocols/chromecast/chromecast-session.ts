@@ -3,6 +3,8 @@ import type { CastDevice } from '../../core/cast-device';
 import { CastException, CastStateError, CastTimeoutError, MediaLoadFailedException } from '../../core/cast-exceptions';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
+import { MediaProxy } from '../../core/media-proxy';
+import { TsHlsMediaTransformer } from '../../core/media-transformers';
 import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
 import { SessionState } from '../../core/session-state';
 import type { CastSubscription } from '../../utils/cast-stream';
@@ -43,9 +45,10 @@ export const LOAD_MODES = [
 ] as const;
 
 export interface ChromecastSessionOptions {
-  proxy: SessionMediaProxy;
+  /** A media proxy of the session's own unless given. */
+  proxy?: SessionMediaProxy;
   /** Wraps MPEG-TS in a one-entry playlist: the receiver plays transport streams only inside HLS. */
-  transformer: MediaTransformer;
+  transformer?: MediaTransformer;
   adapter?: ChannelAdapter;
   scheduler?: Scheduler;
   pins?: CertificatePinStore;
@@ -85,8 +88,8 @@ export class ChromecastSession extends CastSession {
   constructor(device: CastDevice, options: ChromecastSessionOptions) {
     super(device);
     this._scheduler = options.scheduler ?? realScheduler;
-    this._proxy = options.proxy;
-    this._transformer = options.transformer;
+    this._proxy = options.proxy ?? new MediaProxy();
+    this._transformer = options.transformer ?? TsHlsMediaTransformer.instance;
     this._adapter = options.adapter ?? new RealChannelAdapter({ scheduler: this._scheduler, pins: options.pins, pinKey: device.id });
   }
 

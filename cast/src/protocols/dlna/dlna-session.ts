@@ -3,6 +3,8 @@ import type { CastDevice } from '../../core/cast-device';
 import { CastStateError } from '../../core/cast-exceptions';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
+import { MediaProxy } from '../../core/media-proxy';
+import { DefaultMediaTransformer } from '../../core/media-transformers';
 import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
 import { SessionState } from '../../core/session-state';
 import { NetworkUtils } from '../../utils/network-utils';
@@ -28,9 +30,10 @@ export class DlnaArgumentError extends Error {
 }
 
 export interface DlnaSessionOptions {
-  proxy: SessionMediaProxy;
+  /** A media proxy of the session's own unless given. */
+  proxy?: SessionMediaProxy;
   /** Pass-through routes; transport streams stay transport streams for a renderer. */
-  transformer: MediaTransformer;
+  transformer?: MediaTransformer;
   http?: DlnaHttpClient;
   scheduler?: Scheduler;
 }
@@ -65,8 +68,8 @@ export class DlnaSession extends CastSession {
     options: DlnaSessionOptions,
   ) {
     super(device);
-    this._proxy = options.proxy;
-    this._transformer = options.transformer;
+    this._proxy = options.proxy ?? new MediaProxy();
+    this._transformer = options.transformer ?? DefaultMediaTransformer.dlna;
     this._scheduler = options.scheduler ?? realScheduler;
     this._http = options.http ?? new DlnaHttpClient(undefined, this._scheduler);
   }

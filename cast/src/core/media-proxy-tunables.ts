@@ -1,0 +1,15 @@
+/** Numbers the media proxy's behaviour depends on. */
+export const MEDIA_PROXY_TUNABLES = {
+  /** Playlist probes and remux planning inside a load: a stalled origin must not hang later loads. */
+  planningTimeoutMs: 15_000,
+  /** Token length and alphabet of every route. */
+  tokenLength: 16,
+  tokenAlphabet: 'abcdefghijklmnopqrstuvwxyz0123456789',
+  /** Fallback pair duration when the variant names none (seconds). */
+  defaultSegmentSeconds: 6,
+  /** Duration written into a one-entry playlist when the media has none (seconds). */
+  unknownWrapSeconds: 99_999,
+  /** Upstream addresses remembered per route for its "url" parameter; the oldest go first. */
+  maxTargetsPerRoute: 50_000,
+  defaultCodecs: 'avc1.4D4028,mp4a.40.2',
+} as const;

@@ -1,0 +1,318 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
+import { decimalText } from '../../cast/src/core/hls-alt-audio';
+import { localIpv4 } from './lan-address';
+import { rewriteStreamPlaylist } from './stream-playlist-rewrite';
+import { guessContentType, isHls, isMpegTs, loggableUrl } from './stream-url-tests';
+
+export const STREAM_PROXY_TUNABLES = {
+  connectTimeoutMs: 15_000,
+  headTimeoutMs: 25_000,
+  /** Playlist duration of a transport stream whose length is unknown (seconds). */
+  unknownTsSeconds: 36_000,
+  /** Addresses handed out per cast; the oldest go first on very long live casts. */
+  maxHandedOut: 50_000,
+  tokenBytes: 16,
+};
+
+export const NO_LOCAL_IP_MESSAGE = 'Sin IP local. Conecta el móvil a la misma Wi\u2011Fi que la TV.';
+
+const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
+const DROPPED_HEADERS = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'transfer-encoding']);
+/** Sent only where the user's source lives: its own origin and the origins its playlists named. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Expose-Headers': '*',
+};
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl; charset=utf-8';
+
+export interface StreamProxyOptions {
+  /** The phone's LAN address for a renderer (its address when known); tests give a loopback one. */
+  pickAddress?: (rendererAddress?: string) => string | undefined;
+  tunables?: Partial<typeof STREAM_PROXY_TUNABLES>;
+}
+
+export interface StreamProxyStart {
+  /** The renderer's IPv4 address, to pick the phone's address on its network. */
+  rendererAddress?: string;
+  /** Known length of the stream, written into the playlist around a transport stream. */
+  durationSeconds?: number;
+}
+
+interface Cast {
+  token: string;
+  target: string;
+  headers: Record<string, string>;
+  durationSeconds?: number;
+  /** Upstream addresses this cast handed out (the target, and every link written into a playlist). */
+  handedOut: Set<string>;
+  credentialOrigins: Set<string>;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const p = new URL(url).protocol;
+    return p === 'http:' || p === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The app's own proxy in front of a cast stream: adds the source's headers, offers a transport
+ * stream as a one-entry HLS playlist and sends every playlist link back through itself. One target
+ * at a time, on the phone's LAN address only, behind a token made anew at every start.
+ */
+export class StreamProxy {
+  private static _instance: StreamProxy | undefined;
+  static get instance(): StreamProxy {
+    StreamProxy._instance ??= new StreamProxy();
+    return StreamProxy._instance;
+  }
+
+  static readonly isHls = isHls;
+  static readonly isMpegTs = isMpegTs;
+  static readonly guessContentType = guessContentType;
+  static localIpv4(rendererAddress?: string): Promise<string | undefined> {
+    return Promise.resolve(localIpv4(rendererAddress));
+  }
+
+  private readonly _pickAddress: (rendererAddress?: string) => string | undefined;
+  private readonly _t: typeof STREAM_PROXY_TUNABLES;
+  private _server: http.Server | undefined;
+  private _address: string | undefined;
+  private _port = 0;
+  private _cast: Cast | undefined;
+
+  constructor(options: StreamProxyOptions = {}) {
+    this._pickAddress = options.pickAddress ?? ((r) => localIpv4(r));
+    this._t = { ...STREAM_PROXY_TUNABLES, ...options.tunables };
+  }
+
+  /** Serves `target` from now on and returns the address renderers are given. */
+  async start(target: string, headers: Record<string, string>, options: StreamProxyStart = {}): Promise<string> {
+    if (!isHttpUrl(target)) throw new Error('Solo se pueden transmitir direcciones http o https.');
+    const address = this._pickAddress(options.rendererAddress);
+    if (address === undefined) throw new Error(NO_LOCAL_IP_MESSAGE);
+    const kept: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) if (!DROPPED_HEADERS.has(k.toLowerCase())) kept[k] = v;
+    const origin = originOf(target);
+    this._cast = {
+      token: randomBytes(this._t.tokenBytes).toString('hex'),
+      target,
+      headers: kept,
+      durationSeconds: options.durationSeconds,
+      handedOut: new Set([target]),
+      credentialOrigins: new Set(origin ? [origin] : []),
+    };
+    await this._bind(address);
+    return `http://${address}:${this._port}/${this._cast.token}/media`;
+  }
+
+  /** The cast ended: forget the target, its headers and every address handed out. */
+  stop(): void {
+    this._cast = undefined;
+  }
+
+  /** Closes the server (the host's shutdown). */
+  async close(): Promise<void> {
+    this._cast = undefined;
+    await this._unbind();
+  }
+
+  private async _bind(address: string): Promise<void> {
+    if (this._server && this._address === address) return;
+    // The LAN address changed (another network): listen there instead; never on every interface.
+    await this._unbind();
+    const server = http.createServer((req, res) => {
+      res.sendDate = false;
+      void this._handle(req, res);
+    });
+    server.on('error', (e) => console.log(`[StreamProxy] ${messageOf(e)}`));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this._server = server;
+    this._address = address;
+    this._port = (server.address() as AddressInfo).port;
+    console.log(`[StreamProxy] listening on ${address}:${this._port}`);
+  }
+
+  private async _unbind(): Promise<void> {
+    const server = this._server;
+    this._server = undefined;
+    this._address = undefined;
+    if (!server) return;
+    const closed = new Promise<void>((r) => server.close(() => r()));
+    server.closeAllConnections();
+    await closed;
+  }
+
+  private _tokenMatches(cast: Cast, candidate: string): boolean {
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(cast.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private async _handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      if (req.method === 'OPTIONS') return send(res, 204, {});
+      const url = new URL(req.url ?? '/', 'http://proxy');
+      const cast = this._cast;
+      const [, token, route, ...rest] = url.pathname.split('/');
+      if (!cast || token === undefined || !this._tokenMatches(cast, token)) return send(res, cast ? 404 : 503, {});
+      if (rest.length > 0) return send(res, 404, {});
+      const base = `http://${this._linkHost(req)}:${this._port}/${cast.token}`;
+      if (route === 'media' || route === '' || route === undefined) {
+        if (isMpegTs(cast.target)) return this._serveTsAsHls(req, res, cast, cast.target, base);
+        return await this._proxyFetch(req, res, cast, cast.target, base);
+      }
+      if (route === 'ts.m3u8' || route === 'p') {
+        const u = url.searchParams.get('u') ?? (route === 'ts.m3u8' ? cast.target : null);
+        if (u === null || u === '') return send(res, 400, {});
+        // Only addresses this cast handed out itself: the proxy is not an open relay for the user's credentials.
+        if (!isHttpUrl(u) || !cast.handedOut.has(u)) return send(res, 403, {});
+        if (route === 'ts.m3u8') return this._serveTsAsHls(req, res, cast, u, base);
+        return await this._proxyFetch(req, res, cast, u, base);
+      }
+      send(res, 404, {});
+    } catch (e) {
+      // Neither the query, the headers nor a stack trace reach the log or the answer.
+      const message = messageOf(e);
+      console.log(`[StreamProxy] error: ${message}`);
+      if (!res.headersSent) send(res, 502, { 'Content-Type': 'text/plain; charset=utf-8' }, `proxy error: ${message}`);
+      else res.destroy();
+    }
+  }
+
+  /** The host part renderers used to reach us; the bound address when the header is missing or odd. */
+  private _linkHost(req: http.IncomingMessage): string {
+    const host = (req.headers.host ?? '').split(':')[0];
+    return /^[A-Za-z0-9.-]+$/.test(host) ? host : (this._address ?? '127.0.0.1');
+  }
+
+  private _handOut(cast: Cast, urls: string[]): void {
+    for (const u of urls) {
+      cast.handedOut.add(u);
+      const origin = originOf(u);
+      if (origin) cast.credentialOrigins.add(origin);
+    }
+    for (const old of cast.handedOut) {
+      if (cast.handedOut.size <= this._t.maxHandedOut) break;
+      if (old !== cast.target) cast.handedOut.delete(old);
+    }
+  }
+
+  private _serveTsAsHls(req: http.IncomingMessage, res: http.ServerResponse, cast: Cast, url: string, base: string): void {
+    const known = url === cast.target ? cast.durationSeconds : undefined;
+    const d = known !== undefined && known > 0 ? known : this._t.unknownTsSeconds;
+    this._handOut(cast, [url]);
+    const body = Buffer.from(
+      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${Math.ceil(d)}\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:${decimalText(d)},\n${base}/p?u=${encodeURIComponent(url)}\n#EXT-X-ENDLIST\n`,
+      'utf8',
+    );
+    send(res, 200, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, req.method === 'HEAD' ? undefined : body);
+    console.log(`[StreamProxy] TS→HLS wrapper for ${loggableUrl(url)}`);
+  }
+
+  private _upstreamHeaders(req: http.IncomingMessage, cast: Cast, url: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    const credentialsAllowed = cast.credentialOrigins.has(originOf(url) ?? '');
+    for (const [k, v] of Object.entries(cast.headers)) {
+      if (CREDENTIAL_HEADERS.has(k.toLowerCase()) && !credentialsAllowed) continue;
+      out[k] = v;
+    }
+    if (typeof req.headers.range === 'string') out['Range'] = req.headers.range;
+    out['connection'] = 'keep-alive';
+    if (!Object.keys(cast.headers).some((k) => k.toLowerCase() === 'user-agent')) out['user-agent'] = DEFAULT_USER_AGENT;
+    return out;
+  }
+
+  private async _proxyFetch(req: http.IncomingMessage, res: http.ServerResponse, cast: Cast, url: string, base: string): Promise<void> {
+    const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+    const up = await this._openUpstream(url, method, this._upstreamHeaders(req, cast, url), res);
+    try {
+      const contentType = up.headers['content-type'] ?? guessContentType(url);
+      const lower = contentType.toLowerCase();
+      if ((lower.includes('mpegurl') || lower.includes('m3u8') || url.toLowerCase().includes('.m3u8')) && method === 'GET') {
+        const chunks: Buffer[] = [];
+        for await (const c of up) chunks.push(c as Buffer);
+        const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+        const rewritten = rewriteStreamPlaylist(text, url, base);
+        // Only after the rewrite has been handed out may its links be fetched.
+        if (this._cast === cast) this._handOut(cast, rewritten.targets);
+        const body = Buffer.from(rewritten.text, 'utf8');
+        send(res, up.statusCode ?? 502, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, body);
+        console.log(`[StreamProxy] playlist ${new URL(url).pathname} → ${body.length} bytes rewritten`);
+        return;
+      }
+      const type = isMpegTs(url) && !lower.includes('mp2t') && !lower.includes('mpegurl') ? 'video/mp2t' : contentType;
+      const head: Record<string, string> = { ...CORS, 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+      const length = up.headers['content-length'];
+      if (length !== undefined) head['Content-Length'] = length;
+      const range = up.headers['content-range'];
+      if (range !== undefined) head['Content-Range'] = range;
+      res.writeHead(up.statusCode ?? 502, head);
+      if (method === 'HEAD') {
+        up.resume();
+        return void res.end();
+      }
+      await pipeline(up, res).catch(() => res.destroy());
+    } finally {
+      up.destroy();
+    }
+  }
+
+  /** A fresh connection for this request, with a connect limit and a limit on the answer's head. */
+  private _openUpstream(url: string, method: string, headers: Record<string, string>, res: http.ServerResponse): Promise<http.IncomingMessage> {
+    const target = new URL(url);
+    const secure = target.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const req = (secure ? https : http).request(target, { method, headers, agent: false });
+      const fail = (e: Error): void => {
+        clearTimeout(headTimer);
+        clearTimeout(connectTimer);
+        req.destroy();
+        reject(e);
+      };
+      const connectTimer = setTimeout(() => fail(new Error('upstream connection timed out')), this._t.connectTimeoutMs);
+      const headTimer = setTimeout(() => fail(new Error('upstream answer timed out')), this._t.headTimeoutMs);
+      req.once('socket', (socket) => socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer)));
+      req.once('response', (r) => {
+        clearTimeout(headTimer);
+        clearTimeout(connectTimer);
+        resolve(r);
+      });
+      req.once('error', fail);
+      res.once('close', () => req.destroy());
+      req.end();
+    });
+  }
+}
+
+function send(res: http.ServerResponse, status: number, headers: Record<string, string>, body?: Buffer | string): void {
+  res.writeHead(status, { ...CORS, ...headers });
+  res.end(body);
+}
