@@ -91,9 +91,9 @@ describe('TsAltAudioRemuxer', () => {
     expect(out.bytes.subarray(188, 376)).toEqual(PsiBuilder.buildPmtPacket(0x100, TsScan.readPmtStreams(out.bytes, 0x1000)));
     const pids = Array.from({ length: out.packets }, (_, i) => pidOf(out.bytes, i));
     expect(pids).toEqual([0, 0x1000, ...Array(19).fill(0x100), 0x101, 0x101]);
-    // Payload packets count 0,1,2…; the adaptation-only packet (third video packet) keeps its own counter.
+    // Payload packets count 0,1,2…; the adaptation-only packet (second video packet) keeps its own counter.
     const ccs = Array.from({ length: 19 }, (_, i) => ccOf(out.bytes, i + 2));
-    expect(ccs).toEqual([0, 1, 8, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 0, 1]);
+    expect(ccs).toEqual([0, 8, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 0, 1]);
     expect([ccOf(out.bytes, 21), ccOf(out.bytes, 22)]).toEqual([0, 1]);
     expect(out.bytes[2 * 188 + 1] & 0xe0).toBe(0xa0);
   });
