@@ -1,0 +1,328 @@
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CAST_MEDIA, SRT_TEXT, ensureCastMedia } from '../../../test/fixtures/media/cast-media';
+import { MEDIA } from '../../../test/fixtures/media/generate-media';
+import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
+import { ffprobe, pidCounts } from '../../../test/cast/ffprobe';
+import { CastException } from './cast-exceptions';
+import { MediaProxy, NO_LAN_ADDRESS_MESSAGE } from './media-proxy';
+
+/** The loopback address plays the phone's LAN address. */
+const loopbackLan = () => [{ interfaceName: 'wlan0', address: '127.0.0.1', internal: false }];
+
+let upstream: CastUpstream;
+let shared: string;
+let cast: string;
+beforeAll(async () => {
+  ({ shared, cast } = ensureCastMedia());
+  upstream = await startCastUpstream({ m: shared, c: cast });
+}, 120_000);
+afterAll(() => upstream.close());
+
+const proxies: MediaProxy[] = [];
+afterEach(async () => {
+  while (proxies.length) await proxies.pop()!.stop();
+});
+
+async function started(options: ConstructorParameters<typeof MediaProxy>[0] = {}): Promise<MediaProxy> {
+  const proxy = new MediaProxy({ listInterfaces: loopbackLan, ...options });
+  proxies.push(proxy);
+  await proxy.start('127.0.0.9');
+  return proxy;
+}
+
+const key = { [UPSTREAM_KEY.name]: UPSTREAM_KEY.value };
+const lastSeen = () => upstream.seen[upstream.seen.length - 1];
+const tokenOf = (route: string) => new URL(route).pathname.split('/')[2];
+
+/** Raw bytes of one answer read off a plain TCP connection. */
+function rawRequest(url: string, method = 'GET'): Promise<Buffer> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(u.port), u.hostname, () => socket.write(`${method} ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\n\r\n`));
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('end', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', reject);
+  });
+}
+
+describe('MediaProxy start', () => {
+  it('refuses to start without an address on the renderer network instead of listening everywhere', async () => {
+    const proxy = new MediaProxy({ listInterfaces: () => [{ interfaceName: 'lo', address: '127.0.0.1', internal: true }] });
+    const error = await proxy.start('192.168.1.20').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CastException);
+    expect((error as Error).message).toBe(NO_LAN_ADDRESS_MESSAGE);
+    expect(proxy.isRunning).toBe(false);
+    expect(() => proxy.registerMedia('http://x/a.mp4', {})).toThrow();
+  });
+
+  it('binds the chosen address, answers with no date header, and a stopped proxy serves nothing', async () => {
+    const proxy = await started();
+    const route = proxy.registerMedia(`${upstream.url}/m/${MEDIA.mp4}`, {});
+    expect(route).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\/[a-z0-9]{16}$/);
+    const res = await get(route, {}, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers.date).toBeUndefined();
+    await proxy.stop();
+    await expect(get(route)).rejects.toThrow();
+  });
+});
+
+describe('MediaProxy remote routes', () => {
+  it('streams the source with its headers only, passes ranges on, and answers CORS', async () => {
+    const proxy = await started();
+    const file = readFileSync(join(shared, MEDIA.mp4));
+    const route = proxy.registerMedia(`${upstream.url}/gated/m/${MEDIA.mp4}`, key);
+    const whole = await get(route, { Cookie: 'renderer=1', Origin: 'http://tv.local' });
+    expect(whole.status).toBe(200);
+    expect(whole.body.equals(file)).toBe(true);
+    expect(whole.headers['content-length']).toBe(String(file.length));
+    expect(whole.headers['access-control-allow-origin']).toBe('http://tv.local');
+    expect(lastSeen().headers[UPSTREAM_KEY.name]).toBe(UPSTREAM_KEY.value);
+    expect(lastSeen().headers.cookie).toBeUndefined();
+
+    const part = await get(route, { Range: 'bytes=100-299' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-299/${file.length}`);
+    expect(part.headers['accept-ranges']).toBe('bytes');
+    expect(part.headers['content-length']).toBe('200');
+    expect(part.body.equals(file.subarray(100, 300))).toBe(true);
+
+    const refused = await get(proxy.registerMedia(`${upstream.url}/gated/m/${MEDIA.mp4}`, {}));
+    expect([refused.status, refused.body.toString()]).toEqual([403, 'forbidden']);
+  });
+
+  it('rewrites playlists through the route and fetches only the addresses it wrote', async () => {
+    const proxy = await started();
+    const master = `${upstream.url}/gated/m/${MEDIA.hlsMaster}`;
+    const route = proxy.registerMedia(master, key, false);
+    const token = tokenOf(route);
+    const text = (await get(route)).body.toString();
+    expect(text.startsWith('#EXTM3U')).toBe(true);
+    const variantLink = text.split('\n').find((l) => l.startsWith(`${proxy.baseUrl}/stream/${token}?url=`))!;
+    expect(new URL(variantLink).searchParams.get('url')).toBe(`${upstream.url}/gated/m/hls/v/index.m3u8`);
+    expect(text).toContain(`URI="${proxy.baseUrl}/stream/${token}?url=${encodeURIComponent(`${upstream.url}/gated/m/hls/a-es/index.m3u8`)}"`);
+
+    const variant = await get(variantLink);
+    expect(variant.headers['content-type']).toBe('application/x-mpegURL');
+    const segLink = variant.body.toString().split('\n').find((l) => l.includes('/seg1.ts?url='))!;
+    const seg = await get(segLink);
+    expect(seg.body.equals(readFileSync(join(shared, 'hls/v/seg000.ts')))).toBe(true);
+
+    const subs = (await get(text.match(/URI="([^"]*subs[^"]*)"/)![1])).body.toString();
+    const vtt = await get(subs.split('\n').find((l) => l.includes('?url='))!);
+    expect(vtt.headers['content-type']).toBe('text/vtt');
+    expect(vtt.body.toString()).not.toContain('X-TIMESTAMP-MAP');
+    expect(vtt.body.toString()).toContain('Hola');
+
+    // Anything the route did not write itself stays out of reach of the token.
+    const seenBefore = upstream.seen.length;
+    for (const foreign of [`${upstream.url}/gated/m/${MEDIA.mp4}`, 'file:///etc/passwd', `${upstream.url}/gated/m/hls/v/seg000.ts#x`]) {
+      const res = await get(`${route}/seg1.ts?url=${encodeURIComponent(foreign)}`);
+      expect(res.status).toBe(403);
+    }
+    expect(upstream.seen.length).toBe(seenBefore);
+  });
+
+  it('strips DVB tables from transport streams of stripping routes, and serves image-typed segments as video', async () => {
+    const proxy = await started();
+    const file = readFileSync(join(shared, MEDIA.ts));
+    expect(pidCounts(file).get(0x11)).toBeGreaterThan(0);
+    const stripped = await get(proxy.registerMedia(`${upstream.url}/m/${MEDIA.ts}`, {}));
+    expect(stripped.headers['content-length']).toBeUndefined();
+    expect(pidCounts(stripped.body).get(0x11)).toBeUndefined();
+    expect(stripped.body.length).toBe(file.length - 188 * pidCounts(file).get(0x11)!);
+    const bare = await get(proxy.registerMedia(`${upstream.url}/m/${MEDIA.ts}`, {}, false));
+    expect(bare.body.equals(file)).toBe(true);
+    expect(bare.headers['content-length']).toBe(String(file.length));
+
+    upstream.texts.set('img.m3u8', { type: 'application/vnd.apple.mpegurl', body: `#EXTM3U\n#EXTINF:12,\n${upstream.url}/img/m/${MEDIA.ts}\n#EXT-X-ENDLIST\n` });
+    const playlistRoute = proxy.registerMedia(`${upstream.url}/text/img.m3u8`, {});
+    const segLink = (await get(playlistRoute)).body.toString().split('\n')[2];
+    const seg = await get(segLink);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+    expect(pidCounts(seg.body).get(0x11)).toBeUndefined();
+    const ownImage = await get(proxy.registerMedia(`${upstream.url}/img/m/${MEDIA.ts}`, {}));
+    expect(ownImage.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('converts SubRip to WebVTT but passes a partial answer through unconverted', async () => {
+    const proxy = await started();
+    const route = proxy.registerMedia(`${upstream.url}/c/${CAST_MEDIA.srt}`, {});
+    const vtt = await get(route);
+    expect(vtt.headers['content-type']).toBe('text/vtt');
+    expect(vtt.body.toString()).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHola\n\n00:00:04.000 --> 00:00:06.000\n1984\n\n');
+    expect(vtt.headers['content-length']).toBe(String(vtt.body.length));
+    const part = await get(route, { Range: 'bytes=0-9' });
+    expect([part.status, part.body.toString()]).toEqual([206, SRT_TEXT.slice(0, 10)]);
+  });
+
+  it('answers 404 for unknown tokens and wrong route kinds, 500 for an unreachable source, and OPTIONS anywhere', async () => {
+    const proxy = await started();
+    const base = proxy.baseUrl!;
+    const stream = proxy.registerMedia('http://127.0.0.1:1/none.mp4', {});
+    const piped = proxy.registerHlsAsStream(`${upstream.url}/c/${CAST_MEDIA.hls10}`);
+    const cases: [string, number, string | undefined][] = [
+      [`${base}/stream/nope`, 404, '*'],
+      [`${base}/stream/${tokenOf(piped)}`, 404, '*'],
+      [`${base}/ts-stream/${tokenOf(stream)}`, 404, '*'],
+      [`${base}/alt-audio/${tokenOf(stream)}/master.m3u8`, 404, '*'],
+      [`${base}/synthetic/nope`, 404, undefined],
+      [`${base}/file/x`, 404, '*'],
+      [`${base}/elsewhere`, 404, undefined],
+      [stream, 500, undefined],
+    ];
+    for (const [url, status, cors] of cases) {
+      const res = await get(url);
+      expect([url, res.status, res.headers['access-control-allow-origin'], res.body.length]).toEqual([url, status, cors, 0]);
+    }
+    const options = await get(`${base}/anything`, { Origin: 'http://tv' }, 'OPTIONS');
+    expect(options.status).toBe(204);
+    expect(options.headers['access-control-allow-origin']).toBe('http://tv');
+    expect(options.headers['access-control-allow-methods']).toBe('GET, POST, HEAD, OPTIONS');
+  });
+});
+
+describe('MediaProxy generated playlists and cleanup', () => {
+  it('writes the one-entry playlist as exact HTTP/1.0 bytes on the socket, head only for HEAD', async () => {
+    const proxy = await started();
+    const inner = proxy.registerMedia(`${upstream.url}/m/${MEDIA.ts}`, {});
+    const route = proxy.wrapInHlsPlaylist(inner, 5400.5);
+    const body = `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-TARGETDURATION:5401\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:5400.500,\n${inner}\n#EXT-X-ENDLIST\n`;
+    const head = `HTTP/1.0 200 OK\r\nContent-Type: application/x-mpegURL\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    expect((await rawRequest(route)).toString()).toBe(head + body);
+    expect((await rawRequest(route, 'HEAD')).toString()).toBe(head);
+    const unknown = (await get(proxy.wrapInHlsPlaylist(inner))).body.toString();
+    expect(unknown).toContain('#EXT-X-TARGETDURATION:99999\n');
+    expect(unknown).toContain('#EXTINF:99999.000,\n');
+  });
+
+  it('keeps only the media about to load and the routes its playlist names', async () => {
+    const proxy = await started();
+    const earlier = proxy.registerMedia(`${upstream.url}/m/${MEDIA.mp4}`, {});
+    const earlierList = proxy.wrapInHlsPlaylist(earlier);
+    const inner = proxy.registerMedia(`${upstream.url}/m/${MEDIA.ts}`, {});
+    const list = proxy.wrapInHlsPlaylist(inner, 12);
+    proxy.cleanupPreviousMedia(tokenOf(list));
+    expect((await get(list)).status).toBe(200);
+    expect((await get(inner, {}, 'HEAD')).status).toBe(200);
+    expect((await get(earlier)).status).toBe(404);
+    expect((await get(earlierList)).status).toBe(404);
+  });
+});
+
+describe('MediaProxy HLS pipe', () => {
+  const hls10 = () => `${upstream.url}/gated/c/${CAST_MEDIA.hls10}`;
+  const segment = (i: number) => readFileSync(join(cast, `hls10/seg00${i}.ts`));
+
+  it('pipes every segment as one playable stream, and starts at the segment holding the asked time', async () => {
+    const proxy = await started();
+    const route = proxy.registerHlsAsStream(hls10(), key);
+    expect(await proxy.probeHlsDuration(hls10(), key)).toBeGreaterThan(29_000);
+    const whole = await get(route);
+    expect(whole.headers['content-type']).toBe('video/mp2t');
+    expect(whole.headers['accept-ranges']).toBe('none');
+    expect(whole.body.equals(Buffer.concat([0, 1, 2].map(segment)))).toBe(true);
+    const probed = ffprobe(whole.body);
+    expect(probed.streams.map((s) => s.codecType).sort()).toEqual(['audio', 'video']);
+    expect(probed.durationSeconds).toBeGreaterThan(29);
+
+    const total = (await proxy.probeHlsDuration(hls10(), key))! / 1000;
+    for (const [headers, query, first, offset] of [
+      [{ 'TimeSeekRange.dlna.org': 'npt=15.5-' }, '', 1, 10],
+      [{ 'X-Seek-Range': 'npt=0:00:20-' }, '', 2, 20],
+      [{ 'TimeSeekRange.dlna.org': 'npt=abc-' }, '?t=21', 2, 20],
+      [{}, '?t=9.9', 0, 0],
+    ] as const) {
+      const res = await get(route + query, headers);
+      expect(res.body.equals(Buffer.concat([0, 1, 2].slice(first).map(segment)))).toBe(true);
+      expect(res.headers['timeseekrange.dlna.org']).toBe(`npt=${offset.toFixed(3)}-${total.toFixed(3)}/${total.toFixed(3)}`);
+      expect(res.headers['x-seek-range']).toBe(`npt=${offset.toFixed(3)}-${total.toFixed(3)}`);
+      expect(await proxy.pipedStreamStartAt(route + query, (first === 0 ? 9.9 : first === 1 ? 15.5 : 20) * 1000)).toBe(offset * 1000);
+    }
+    const beyond = await get(route, { 'TimeSeekRange.dlna.org': 'npt=3600-' });
+    expect([beyond.status, beyond.headers['content-type'], beyond.body.length]).toEqual([200, 'video/mp2t', 0]);
+  });
+
+  it('skips failing segments, omits seek headers for a live playlist, and answers 502 without segments', async () => {
+    const proxy = await started();
+    upstream.texts.set('live.m3u8', {
+      type: 'application/vnd.apple.mpegurl',
+      body: `#EXTM3U\n#EXTINF:10,\n${upstream.url}/status/500\n#EXTINF:10,\n${upstream.url}/c/hls10/seg001.ts\n`,
+    });
+    const live = await get(proxy.registerHlsAsStream(`${upstream.url}/text/live.m3u8`));
+    expect(live.body.equals(segment(1))).toBe(true);
+    expect(live.headers['timeseekrange.dlna.org']).toBeUndefined();
+    upstream.texts.set('empty.m3u8', { type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-ENDLIST\n' });
+    expect((await get(proxy.registerHlsAsStream(`${upstream.url}/text/empty.m3u8`))).status).toBe(502);
+  });
+
+  it('remuxes a source with separate audio into one stream on PIDs 0x100/0x101, honouring the seek by whole pairs', async () => {
+    const proxy = await started();
+    const route = proxy.registerHlsAsStream(`${upstream.url}/m/${MEDIA.hlsMaster}`);
+    const whole = await get(route);
+    const probed = ffprobe(whole.body);
+    expect(probed.streams.map((s) => `${s.codecType}@${s.id}`).sort()).toEqual(['audio@0x101', 'video@0x100']);
+    expect(probed.durationSeconds).toBeGreaterThan(11);
+    expect(await proxy.pipedStreamStartAt(route, 5_000)).toBe(4_000);
+    const later = await get(route, { 'TimeSeekRange.dlna.org': 'npt=5-' });
+    const laterProbe = ffprobe(later.body);
+    expect(laterProbe.durationSeconds).toBeGreaterThan(7);
+    expect(laterProbe.durationSeconds).toBeLessThan(9);
+  });
+
+  it('gives up on a stalled origin within the planning limit: no duration, no plan, no pipe', async () => {
+    const proxy = await started({ planningTimeoutMs: 300 });
+    const t0 = Date.now();
+    expect(await proxy.probeHlsDuration(`${upstream.url}/stall`)).toBeUndefined();
+    expect(await proxy.registerAltAudioMuxed({}, `${upstream.url}/stall`)).toBeUndefined();
+    expect((await get(proxy.registerHlsAsStream(`${upstream.url}/stall`))).status).toBe(502);
+    expect(await proxy.pipedStreamStartAt(proxy.registerHlsAsStream(`${upstream.url}/stall`), 5000)).toBeUndefined();
+    expect(Date.now() - t0).toBeLessThan(5_000);
+  });
+});
+
+describe('MediaProxy alternate-audio route', () => {
+  it('serves its own master and media playlists and remuxed segments with one video and one audio stream', async () => {
+    const proxy = await started();
+    const entry = (await proxy.registerAltAudioMuxed(key, `${upstream.url}/gated/m/${MEDIA.hlsMaster}`))!;
+    const base = entry.replace(/\/master\.m3u8$/, '');
+    expect(entry).toMatch(/\/alt-audio\/[a-z0-9]{16}\/master\.m3u8$/);
+    const master = await get(entry);
+    expect(master.body.toString()).toBe(
+      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n#EXT-X-STREAM-INF:BANDWIDTH=900000,CODECS="avc1.4d401e,mp4a.40.2",RESOLUTION=640x360\n${base}/variant.m3u8\n`,
+    );
+    expect(master.headers['content-type']).toBe('application/x-mpegURL');
+    const variant = (await get(`${base}/variant.m3u8`)).body.toString().split('\n');
+    expect(variant.slice(0, 7)).toEqual(['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:2.0,', `${base}/seg0.ts`]);
+    expect(variant.filter((l) => l.startsWith(`${base}/seg`))).toHaveLength(6);
+
+    const seg = await get(`${base}/seg5.ts`);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+    expect(seg.headers['content-length']).toBe(String(seg.body.length));
+    expect(ffprobe(seg.body).streams.map((s) => `${s.codecType}@${s.id}`)).toEqual(['video@0x100', 'audio@0x101']);
+    expect((await get(`${base}/seg6.ts`)).status).toBe(502);
+    expect((await get(`${base}/seg1.mp4`)).status).toBe(404);
+    expect((await get(`${base.replace(/\/[a-z0-9]+$/, '')}/`)).status).toBe(404);
+    // Not alternate-audio HLS: no route.
+    expect(await proxy.registerAltAudioMuxed({}, `${upstream.url}/c/${CAST_MEDIA.hls10}`)).toBeUndefined();
+  });
+
+  it('answers 502 where a pair fetches an error page instead of remuxing it as video', async () => {
+    const proxy = await started();
+    upstream.texts.set('alt/master.m3u8', {
+      type: 'application/vnd.apple.mpegurl',
+      body: `#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="es",URI="${upstream.url}/text/alt/audio.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\n${upstream.url}/text/alt/video.m3u8\n`,
+    });
+    upstream.texts.set('alt/video.m3u8', { type: 'application/vnd.apple.mpegurl', body: `#EXTINF:2,\n${upstream.url}/m/hls/v/seg000.ts\n#EXTINF:2,\n${upstream.url}/status/404\n` });
+    upstream.texts.set('alt/audio.m3u8', { type: 'application/vnd.apple.mpegurl', body: `#EXTINF:2,\n${upstream.url}/m/hls/a-es/seg000.ts\n` });
+    const entry = (await proxy.registerAltAudioMuxed({}, `${upstream.url}/text/alt/master.m3u8`))!;
+    const base = entry.replace(/\/master\.m3u8$/, '');
+    expect((await get(entry)).body.toString()).toContain('CODECS="avc1.4D4028,mp4a.40.2"\n');
+    expect((await get(`${base}/seg0.ts`)).status).toBe(200);
+    expect((await get(`${base}/seg1.ts`)).status).toBe(502);
+  });
+});
