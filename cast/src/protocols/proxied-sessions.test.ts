@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeScheduler, flushMicrotasks } from '../../../src/core/fake-scheduler';
+import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
+import { FakeCastReceiver, NS, type ReceivedMessage } from '../../../test/cast/fake-cast-receiver';
+import { descriptionXml, FakeDlnaRenderer } from '../../../test/cast/fake-dlna-renderer';
+import { pidCounts } from '../../../test/cast/ffprobe';
+import { makeSelfSignedCertificate } from '../../../test/cast/test-certificate';
+import { waitUntil } from '../../../test/cast/wait-until';
+import { CAST_MEDIA, ensureCastMedia } from '../../../test/fixtures/media/cast-media';
+import { MEDIA } from '../../../test/fixtures/media/generate-media';
+import { CastDevice } from '../core/cast-device';
+import { CastMediaType } from '../core/cast-media';
+import { CastProtocol } from '../core/cast-protocol';
+import { MediaProxy } from '../core/media-proxy';
+import { MemoryCertificatePins } from './chromecast/certificate-pins';
+import { ChromecastSession } from './chromecast/chromecast-session';
+import { DlnaDeviceDescription } from './dlna/dlna-device-description';
+import { DlnaHttpClient } from './dlna/dlna-http-client';
+import { DlnaSession } from './dlna/dlna-session';
+
+const loopbackLan = () => [{ interfaceName: 'wlan0', address: '127.0.0.1', internal: false }];
+const key = { [UPSTREAM_KEY.name]: UPSTREAM_KEY.value };
+
+let upstream: CastUpstream;
+let shared: string;
+let cast: string;
+beforeAll(async () => {
+  ({ shared, cast } = ensureCastMedia());
+  upstream = await startCastUpstream({ m: shared, c: cast });
+}, 120_000);
+afterAll(() => upstream.close());
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+});
+
+const contentIdOf = (load: ReceivedMessage) => (load.payload.media as Record<string, unknown>).contentId as string;
+
+async function chromecast() {
+  const receiver = await FakeCastReceiver.start(makeSelfSignedCertificate('rx'));
+  cleanups.push(() => receiver.close());
+  const device = new CastDevice('rx', 'Sala', CastProtocol.chromecast, '127.0.0.1', receiver.port);
+  // Default transformer: the session's own; only the address listing is the test's.
+  const session = new ChromecastSession(device, { proxy: new MediaProxy({ listInterfaces: loopbackLan }), scheduler: new FakeScheduler(), pins: new MemoryCertificatePins() });
+  cleanups.push(() => session.disconnect());
+  await session.connect();
+  /** Bodies the receiver fetched for each LOAD, by content id. */
+  const fetched = new Map<string, Awaited<ReturnType<typeof get>>>();
+  let failFirst = false;
+  receiver.onLoad = (load, r) => {
+    const id = contentIdOf(load);
+    void get(id).then((res) => {
+      fetched.set(id, res);
+      const fail = failFirst;
+      failFirst = false;
+      if (fail || res.status !== 200) r.send(NS.media, { type: 'LOAD_FAILED', requestId: load.payload.requestId }, 'transport-7');
+      else r.sendMediaStatus({ mediaSessionId: 1, playerState: 'PLAYING', currentTime: 0, requestId: load.payload.requestId });
+    });
+  };
+  return { receiver, session, fetched, failNextLoad: () => (failFirst = true) };
+}
+
+describe('Google Cast session through the media proxy', () => {
+  it('has the receiver fetch an MP4 with the source headers it never sees', async () => {
+    const { receiver, fetched, session } = await chromecast();
+    await session.loadMedia({ url: `${upstream.url}/gated/m/${MEDIA.mp4}`, type: CastMediaType.mp4, headers: key });
+    const id = contentIdOf(receiver.messages(NS.media, 'LOAD')[0]);
+    expect(id).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\/[a-z0-9]{16}$/);
+    expect(fetched.get(id)!.body.equals(readFileSync(join(shared, MEDIA.mp4)))).toBe(true);
+  });
+
+  it('sends a transport stream inside a generated playlist whose entry is stripped of DVB tables', async () => {
+    const { receiver, fetched, session } = await chromecast();
+    await session.loadMedia({ url: `${upstream.url}/m/${MEDIA.ts}`, type: CastMediaType.mpegTs, headers: {}, durationMs: 12_000 });
+    const load = receiver.messages(NS.media, 'LOAD')[0];
+    expect((load.payload.media as Record<string, unknown>).contentType).toBe('application/x-mpegURL');
+    const playlist = fetched.get(contentIdOf(load))!.body.toString();
+    expect(playlist).toContain('#EXTINF:12.000,\n');
+    const entry = playlist.split('\n').find((l) => l.includes('/stream/'))!;
+    expect(pidCounts((await get(entry)).body).get(0x11)).toBeUndefined();
+  });
+
+  it('falls back from the bare HLS route to the remuxed one, and drops the bare route', async () => {
+    const { receiver, fetched, session, failNextLoad } = await chromecast();
+    failNextLoad();
+    await session.loadMedia({ url: `${upstream.url}/gated/m/${MEDIA.hlsMaster}`, type: CastMediaType.hls, headers: key });
+    const [bare, muxed] = receiver.messages(NS.media, 'LOAD').map(contentIdOf);
+    expect(bare).toMatch(/\/stream\/[a-z0-9]{16}$/);
+    expect(fetched.get(bare)!.body.toString()).toContain('#EXT-X-STREAM-INF');
+    expect(muxed).toMatch(/\/alt-audio\/[a-z0-9]{16}\/master\.m3u8$/);
+    expect(fetched.get(muxed)!.body.toString()).toContain('/variant.m3u8');
+    expect((await get(bare)).status).toBe(404);
+  });
+});
+
+describe('DLNA session through the media proxy', () => {
+  it('gives the renderer the piped route with the probed duration and counts a seek from the segment start', async () => {
+    const renderer = await FakeDlnaRenderer.start('127.0.0.2');
+    cleanups.push(() => renderer.close());
+    renderer.description = descriptionXml({});
+    const device = DlnaDeviceDescription.parse(renderer.description, renderer.location).toCastDevice();
+    const scheduler = new FakeScheduler();
+    const session = DlnaSession.fromDevice(device, { proxy: new MediaProxy({ listInterfaces: loopbackLan }), scheduler, http: new DlnaHttpClient(undefined, scheduler) });
+    cleanups.push(() => session.disconnect());
+    await session.connect();
+    await session.loadMedia({ url: `${upstream.url}/gated/c/${CAST_MEDIA.hls10}`, type: CastMediaType.hls, headers: key, title: 'Serie' });
+    const uri = renderer.currentUri;
+    expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ts-stream\/[a-z0-9]{16}$/);
+    expect(renderer.actions[0].body).toContain('duration=&quot;00:00:30&quot;');
+    const piped = await get(uri);
+    const segments = [0, 1, 2].map((i) => readFileSync(join(cast, `hls10/seg00${i}.ts`)));
+    expect(piped.body.equals(Buffer.concat(segments))).toBe(true);
+
+    await session.seek(15_000);
+    await flushMicrotasks();
+    await waitUntil(() => renderer.currentUri.endsWith('?t=15.000'), 'reload at 15 s');
+    await waitUntil(() => session.positionOffsetMs === 10_000, 'offset of the second segment');
+    expect((await get(renderer.currentUri)).body.equals(Buffer.concat(segments.slice(1)))).toBe(true);
+  });
+});
