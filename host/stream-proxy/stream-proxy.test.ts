@@ -1,0 +1,168 @@
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../test/cast/cast-upstream-server';
+import { ensureCastMedia } from '../../test/fixtures/media/cast-media';
+import { MEDIA } from '../../test/fixtures/media/generate-media';
+import { localIpv4 } from './lan-address';
+import { NO_LOCAL_IP_MESSAGE, StreamProxy } from './stream-proxy';
+import { guessContentType, isHls, isMpegTs } from './stream-url-tests';
+
+let upstream: CastUpstream;
+beforeAll(async () => {
+  const { shared } = ensureCastMedia();
+  upstream = await startCastUpstream({ m: shared });
+}, 120_000);
+afterAll(() => upstream.close());
+
+const proxies: StreamProxy[] = [];
+afterEach(async () => {
+  while (proxies.length) await proxies.pop()!.close();
+});
+
+function proxy(tunables: ConstructorParameters<typeof StreamProxy>[0] = {}): StreamProxy {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const p = new StreamProxy({ pickAddress: () => '127.0.0.1', ...tunables });
+  proxies.push(p);
+  return p;
+}
+
+const key = { [UPSTREAM_KEY.name]: UPSTREAM_KEY.value };
+const linkOf = (text: string, pattern: RegExp) => text.split('\n').find((l) => pattern.test(l))!;
+
+describe('StreamProxy serving', () => {
+  it('offers a transport stream as a playlist of its known length, and HEAD gets the same head', async () => {
+    const p = proxy();
+    const target = `${upstream.url}/gated/m/${MEDIA.ts}`;
+    const url = await p.start(target, key, { durationSeconds: 12 });
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/media$/);
+    const base = url.replace(/\/media$/, '');
+    const res = await get(url);
+    expect(res.body.toString()).toBe(
+      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:12\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:12.0,\n${base}/p?u=${encodeURIComponent(target)}\n#EXT-X-ENDLIST\n`,
+    );
+    expect(res.headers['content-type']).toBe('application/vnd.apple.mpegurl; charset=utf-8');
+    const head = await get(url, {}, 'HEAD');
+    expect([head.headers['content-length'], head.body.length]).toEqual([res.headers['content-length'], 0]);
+    const stream = await get(linkOf(res.body.toString(), /\/p\?u=/));
+    expect([stream.status, stream.headers['content-type'], stream.headers['accept-ranges']]).toEqual([200, 'video/mp2t', 'bytes']);
+
+    // Started again without a length: the TV gets the long placeholder.
+    expect((await get(await p.start(target, key))).body.toString()).toContain('#EXTINF:36000.0,\n');
+  });
+
+  it('rewrites every playlist line through itself and fetches exactly the links it wrote', async () => {
+    const p = proxy();
+    upstream.texts.set('live/index.m3u8', {
+      type: 'application/vnd.apple.mpegurl',
+      body: ['#EXTM3U', '  #EXT-X-KEY:METHOD=AES-128,URI="../key.bin"', '#EXTINF:2,', '#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z', 'a.ts', `${upstream.url}/gated/m/hls/v/seg000.ts`].join('\r\n'),
+    });
+    const url = await p.start(`${upstream.url}/text/live/index.m3u8`, key);
+    const base = url.replace(/\/media$/, '');
+    const lines = (await get(url)).body.toString().split('\n');
+    const via = (u: string) => `${base}/p?u=${encodeURIComponent(u)}`;
+    expect(lines).toEqual([
+      '#EXTM3U',
+      `#EXT-X-KEY:METHOD=AES-128,URI="${via(`${upstream.url}/text/key.bin`)}"`,
+      '#EXTINF:2,',
+      '#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z',
+      via(`${upstream.url}/text/live/a.ts`),
+      via(`${upstream.url}/gated/m/hls/v/seg000.ts`),
+    ]);
+    expect((await get(lines[5])).status).toBe(200);
+    expect(upstream.seen.at(-1)!.headers[UPSTREAM_KEY.name]).toBe(UPSTREAM_KEY.value);
+
+    const seen = upstream.seen.length;
+    for (const [path, status] of [
+      [`/p?u=${encodeURIComponent(`${upstream.url}/gated/m/${MEDIA.mp4}`)}`, 403],
+      [`/ts.m3u8?u=${encodeURIComponent('http://169.254.169.254/latest')}`, 403],
+      [`/p?u=${encodeURIComponent('file:///etc/passwd')}`, 403],
+      ['/p', 400],
+      ['/other', 404],
+    ] as const) {
+      expect([path, (await get(base + path)).status]).toEqual([path, status]);
+    }
+    expect((await get(url.replace(/\/[0-9a-f]{32}\//, '/0123456789abcdef0123456789abcdef/'))).status).toBe(404);
+    expect(upstream.seen.length).toBe(seen);
+
+    // A new cast makes a new token; stopping forgets the target.
+    const next = await p.start(`${upstream.url}/m/${MEDIA.mp4}`, {});
+    expect(next).not.toBe(url);
+    expect((await get(lines[5])).status).toBe(404);
+    p.stop();
+    expect((await get(next)).status).toBe(503);
+  });
+
+  it('types transport streams from their address, keeps stored headers but not the dropped ones, and bases links on the Host', async () => {
+    const p = proxy();
+    upstream.texts.set('chan.mpegts', { type: 'text/plain', body: 'x' });
+    upstream.texts.set('a.mp4', { type: 'text/plain', body: 'x' });
+    const ts = await p.start(`${upstream.url}/text/chan.mpegts?x=1`, { 'Accept-Encoding': 'gzip', 'User-Agent': 'PextaTV/1', Host: 'evil' });
+    const wrapper = await get(ts, { Host: 'tv-facing.local:1234' });
+    const entry = linkOf(wrapper.body.toString(), /\/p\?u=/);
+    expect(entry.startsWith(`http://tv-facing.local:${new URL(ts).port}/`)).toBe(true);
+    const res = await get(entry.replace('tv-facing.local', '127.0.0.1'));
+    expect(res.headers['content-type']).toBe('video/mp2t');
+    const sent = upstream.seen.at(-1)!.headers;
+    expect([sent['accept-encoding'], sent['user-agent'], sent.host]).toEqual([undefined, 'PextaTV/1', new URL(upstream.url).host]);
+    const mp4 = await p.start(`${upstream.url}/text/a.mp4`, {});
+    expect((await get(mp4)).headers['content-type']).toBe('text/plain');
+    expect(upstream.seen.at(-1)!.headers['user-agent']).toContain('Android 13');
+  });
+
+  it('answers 502 without query or stack when the source does not answer in time', async () => {
+    const logs: string[] = [];
+    const p = proxy({ tunables: { headTimeoutMs: 200 } });
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    const url = await p.start(`${upstream.url}/stall?token=secret`, {});
+    const res = await get(url);
+    expect([res.status, res.body.toString()]).toEqual([502, 'proxy error: upstream answer timed out']);
+    expect(logs.join('\n')).not.toContain('secret');
+    expect(logs.join('\n')).not.toMatch(/\n\s+at /);
+  });
+
+  it('listens on the chosen address only, and fails clearly without one', async () => {
+    const p = proxy();
+    const url = await p.start(`${upstream.url}/m/${MEDIA.mp4}`, {});
+    const port = new URL(url).port;
+    const elsewhere = await new Promise<string>((resolve) => {
+      http.get(`http://127.0.0.2:${port}/`, () => resolve('answered')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+    });
+    expect(elsewhere).toBe('ECONNREFUSED');
+    const none = new StreamProxy({ pickAddress: () => undefined });
+    await expect(none.start(`${upstream.url}/m/${MEDIA.mp4}`, {})).rejects.toThrow(NO_LOCAL_IP_MESSAGE);
+    await expect(p.start('ftp://x/a.ts', {})).rejects.toThrow();
+  });
+});
+
+describe('StreamProxy address and URL tests', () => {
+  const iface = (interfaceName: string, address: string, internal = false) => ({ interfaceName, address, internal });
+
+  it.each([
+    ['a Wi-Fi address over a mobile-data one listed first', [iface('rmnet0', '10.20.0.3'), iface('wlan0', '192.168.1.7')], undefined, '192.168.1.7'],
+    ["the renderer's /24 first", [iface('wlan0', '192.168.1.7'), iface('eth1', '10.0.0.4')], '10.0.0.9', '10.0.0.4'],
+    ['a private address of any interface when no preferred one has one', [iface('lo', '127.0.0.1', true), iface('tun0', '100.64.0.1'), iface('usb0', '172.20.1.1')], undefined, '172.20.1.1'],
+    ['nothing without a private address', [iface('tun0', '8.8.8.8'), iface('wlan0', '169.254.3.3')], undefined, undefined],
+  ])('picks %s', (_what, list, renderer, expected) => {
+    expect(localIpv4(renderer, () => list)).toBe(expected);
+  });
+
+  it('gives nothing when the interfaces cannot be listed', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(localIpv4(undefined, () => { throw new Error('no permission'); })).toBeUndefined();
+  });
+
+  it.each([
+    ['https://h/live/index.m3u8?x', true, false, 'application/vnd.apple.mpegurl'],
+    ['https://h/play?format=m3u8', true, false, 'application/vnd.apple.mpegurl'],
+    ['https://h/hls/chan.ts', true, false, 'application/vnd.apple.mpegurl'],
+    ['https://h/chan.ts', false, true, 'video/mp2t'],
+    ['https://h/stream?mime=video/mp2t', false, true, 'video/mp2t'],
+    ['https://h/manifest.mpd', false, false, 'application/dash+xml'],
+    ['https://h/a.MKV', false, false, 'video/x-matroska'],
+    ['https://h/a.webm', false, false, 'video/webm'],
+    ['https://h/a.m4v', false, false, 'video/mp4'],
+    ['https://h/a', false, false, 'video/mpeg'],
+  ])('%s: HLS %s, TS %s, %s', (url, hls, ts, type) => {
+    expect([isHls(url), isMpegTs(url), guessContentType(url)]).toEqual([hls, ts, type]);
+  });
+});
