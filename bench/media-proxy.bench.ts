@@ -13,7 +13,8 @@ import { report } from './measure';
 
 const FILE_MB = 200;
 const PIPE_SEGMENTS = 60;
-const ROUNDS = 5;
+/** Timed rounds after one warm-up; the order of the two downloads alternates, since the machine's load varies. */
+const ROUNDS = 9;
 /** Time of the proxy over time of the direct download: 0.9 of the throughput is 1 / 0.9 of the time. */
 const LIMIT = 1 / 0.9;
 /** Memory later relays may add over the first one while 200 MB go through each. */
@@ -91,10 +92,12 @@ async function main(): Promise<void> {
     let settled = 0;
     let peak = 0;
     for (let round = 0; round < ROUNDS + 1; round++) {
-      const d = (await download(`${base}/big.bin`)).ms;
+      const directFirst = round % 2 === 0;
+      const d0 = directFirst ? (await download(`${base}/big.bin`)).ms : 0;
       const sampler = setInterval(() => (peak = round > 0 ? Math.max(peak, process.memoryUsage().rss) : peak), 20);
       const r = await download(route);
       clearInterval(sampler);
+      const d = directFirst ? d0 : (await download(`${base}/big.bin`)).ms;
       if (r.bytes !== FILE_MB * 1024 * 1024) throw new Error(`relay gave ${r.bytes} bytes`);
       if (round === 0) settled = process.memoryUsage().rss;
       else {
@@ -114,8 +117,11 @@ async function main(): Promise<void> {
     const one: number[] = [];
     const pipe: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {
-      const d = (await download(`${base}/list.m3u8`, ...Array.from({ length: PIPE_SEGMENTS }, (_, i) => `${base}/seg/${segFiles[i % segFiles.length]}`))).ms;
+      const oneByOne = () => download(`${base}/list.m3u8`, ...Array.from({ length: PIPE_SEGMENTS }, (_, i) => `${base}/seg/${segFiles[i % segFiles.length]}`));
+      const directFirst = round % 2 === 0;
+      const d0 = directFirst ? (await oneByOne()).ms : 0;
       const p = await download(piped);
+      const d = directFirst ? d0 : (await oneByOne()).ms;
       if (round > 0) {
         one.push(d);
         pipe.push(p.ms);

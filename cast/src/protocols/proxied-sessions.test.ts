@@ -13,7 +13,9 @@ import { MEDIA } from '../../../test/fixtures/media/generate-media';
 import { CastDevice } from '../core/cast-device';
 import { CastMediaType } from '../core/cast-media';
 import { CastProtocol } from '../core/cast-protocol';
-import { MediaProxy } from '../core/media-proxy';
+import { MediaProxy, NO_LAN_ADDRESS_MESSAGE } from '../core/media-proxy';
+import { SessionState } from '../core/session-state';
+import type { InterfaceLister } from '../utils/network-utils';
 import { MemoryCertificatePins } from './chromecast/certificate-pins';
 import { ChromecastSession } from './chromecast/chromecast-session';
 import { DlnaDeviceDescription } from './dlna/dlna-device-description';
@@ -97,15 +99,27 @@ describe('Google Cast session through the media proxy', () => {
 });
 
 describe('DLNA session through the media proxy', () => {
-  it('gives the renderer the piped route with the probed duration and counts a seek from the segment start', async () => {
+  async function dlna(listInterfaces: InterfaceLister) {
     const renderer = await FakeDlnaRenderer.start('127.0.0.2');
     cleanups.push(() => renderer.close());
     renderer.description = descriptionXml({});
     const device = DlnaDeviceDescription.parse(renderer.description, renderer.location).toCastDevice();
     const scheduler = new FakeScheduler();
-    const session = DlnaSession.fromDevice(device, { proxy: new MediaProxy({ listInterfaces: loopbackLan }), scheduler, http: new DlnaHttpClient(undefined, scheduler) });
+    const session = DlnaSession.fromDevice(device, { proxy: new MediaProxy({ listInterfaces }), scheduler, http: new DlnaHttpClient(undefined, scheduler) });
     cleanups.push(() => session.disconnect());
     await session.connect();
+    return { renderer, session };
+  }
+
+  it('fails the load at once, telling why, when the phone has no address the renderer can reach', async () => {
+    const { renderer, session } = await dlna(() => [{ interfaceName: 'lo', address: '127.0.0.1', internal: true }]);
+    await expect(session.loadMedia({ url: `${upstream.url}/m/${MEDIA.mp4}`, type: CastMediaType.mp4, headers: {} })).rejects.toThrow(NO_LAN_ADDRESS_MESSAGE);
+    expect(renderer.names()).not.toContain('SetAVTransportURI');
+    expect(session.state).toBe(SessionState.idle);
+  });
+
+  it('gives the renderer the piped route with the probed duration and counts a seek from the segment start', async () => {
+    const { renderer, session } = await dlna(loopbackLan);
     await session.loadMedia({ url: `${upstream.url}/gated/c/${CAST_MEDIA.hls10}`, type: CastMediaType.hls, headers: key, title: 'Serie' });
     const uri = renderer.currentUri;
     expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ts-stream\/[a-z0-9]{16}$/);
