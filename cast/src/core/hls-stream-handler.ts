@@ -125,6 +125,8 @@ export class HlsStreamHandler {
       head['X-Seek-Range'] = `npt=${seconds3(start.offsetMs)}-${total}`;
     }
     res.writeHead(200, head);
+    // A HEAD asks for the head alone: no segment is fetched for it.
+    if (res.req?.method === 'HEAD') return void res.end();
     for (const segment of segments.slice(start.index)) {
       if (signal.aborted) break;
       try {
@@ -147,7 +149,7 @@ export class HlsStreamHandler {
     // The seek is honoured here too: whole pairs are skipped by their planned durations, as `startAt` reports.
     const start = seekStart(plan.pairs.map((p) => p.duration), startMs);
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Accept-Ranges': 'none', 'Access-Control-Allow-Origin': '*' });
-    if (!start) return void res.end();
+    if (!start || res.req?.method === 'HEAD') return void res.end();
     const muxer = new HlsAltAudioSegmentMuxer(new HlsAltAudioPlanner(this.client));
     for (let i = start.index; i < plan.pairs.length && !signal.aborted; i++) {
       try {

@@ -243,6 +243,10 @@ describe('MediaProxy HLS pipe', () => {
       expect(res.headers['x-seek-range']).toBe(`npt=${offset.toFixed(3)}-${total.toFixed(3)}`);
       expect(await proxy.pipedStreamStartAt(route + query, (first === 0 ? 9.9 : first === 1 ? 15.5 : 20) * 1000)).toBe(offset * 1000);
     }
+    const seen = upstream.seen.length;
+    const head = await get(route, { 'TimeSeekRange.dlna.org': 'npt=15-' }, 'HEAD');
+    expect([head.headers['x-seek-range'], head.body.length]).toEqual([`npt=10.000-${total.toFixed(3)}`, 0]);
+    expect(upstream.seen.slice(seen).map((r) => r.path)).toEqual([`/gated/c/${CAST_MEDIA.hls10}`]);
     const beyond = await get(route, { 'TimeSeekRange.dlna.org': 'npt=3600-' });
     expect([beyond.status, beyond.headers['content-type'], beyond.body.length]).toEqual([200, 'video/mp2t', 0]);
   });
