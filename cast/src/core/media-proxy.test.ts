@@ -315,17 +315,21 @@ describe('MediaProxy alternate-audio route', () => {
     expect(await proxy.registerAltAudioMuxed({}, `${upstream.url}/c/${CAST_MEDIA.hls10}`)).toBeUndefined();
   });
 
-  it('answers 502 where a pair fetches an error page instead of remuxing it as video', async () => {
+  it('answers 502 where a pair fetches an error page instead of remuxing it as video, and falls back to 6 s pairs', async () => {
     const proxy = await started();
     upstream.texts.set('alt/master.m3u8', {
       type: 'application/vnd.apple.mpegurl',
       body: `#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="es",URI="${upstream.url}/text/alt/audio.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\n${upstream.url}/text/alt/video.m3u8\n`,
     });
-    upstream.texts.set('alt/video.m3u8', { type: 'application/vnd.apple.mpegurl', body: `#EXTINF:2,\n${upstream.url}/m/hls/v/seg000.ts\n#EXTINF:2,\n${upstream.url}/status/404\n` });
+    // Indented EXTINF lines still make segments, but give no durations: every pair then lasts 6 s.
+    upstream.texts.set('alt/video.m3u8', { type: 'application/vnd.apple.mpegurl', body: ` #EXTINF:2,\n${upstream.url}/m/hls/v/seg000.ts\n #EXTINF:2,\n${upstream.url}/status/404\n` });
     upstream.texts.set('alt/audio.m3u8', { type: 'application/vnd.apple.mpegurl', body: `#EXTINF:2,\n${upstream.url}/m/hls/a-es/seg000.ts\n` });
     const entry = (await proxy.registerAltAudioMuxed({}, `${upstream.url}/text/alt/master.m3u8`))!;
     const base = entry.replace(/\/master\.m3u8$/, '');
     expect((await get(entry)).body.toString()).toContain('CODECS="avc1.4D4028,mp4a.40.2"\n');
+    const variant = (await get(`${base}/variant.m3u8`)).body.toString();
+    expect(variant).toContain('#EXT-X-TARGETDURATION:6\n');
+    expect(variant.match(/#EXTINF:6\.0,/g)).toHaveLength(2);
     expect((await get(`${base}/seg0.ts`)).status).toBe(200);
     expect((await get(`${base}/seg1.ts`)).status).toBe(502);
   });
