@@ -1,30 +1,56 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { realScheduler, type Scheduler } from '../../core/scheduler';
 import type { LocalStorage } from '../../core/storage/local-storage';
-import type { StreamServer } from '../models/stream-server';
+import { isJsonObject } from '../../core/json-value';
+import { platform, type AppFiles, type HostChannels, type HttpClient } from '../../platform';
+import { DownloadItem } from '../models/download-item';
+import { ExternalSubtitle } from '../models/external-subtitle';
+import { StreamServer } from '../models/stream-server';
+import { SubtitleDownload } from '../models/subtitle-download';
+import { downloadsRoot, isStrictlyInside, kindFor } from './downloads/download-paths';
+import { runOne, type RunHost } from './downloads/download-run';
+import { ExistenceIndex, fileSystemPath, fileUrl } from './downloads/existence-index';
+import { findCompleted, type CompletedQuery } from './downloads/find-completed';
+import { DownloadsChannel, errorText } from './downloads/native-channel';
+import { estimateSize } from './downloads/size-estimate';
+import { DOWNLOAD_LIMITS, DOWNLOAD_TEXTS, DownloadKeys } from './downloads/tunables';
+
+export { DOWNLOAD_LIMITS, DownloadKeys } from './downloads/tunables';
 
 /** Which finished download a screen asks for: the content, and for an episode its season and number. */
-export interface OfflineQuery {
+export type OfflineQuery = CompletedQuery;
+
+export interface EnqueueRequest {
   contentId: string;
-  repoId: string;
-  season?: number | null;
+  convertOnMobile: boolean;
   episode?: number | null;
+  episodeTitle?: string | null;
+  poster?: string | null;
+  repoId: string;
+  repoName: string;
+  season?: number | null;
+  server: StreamServer;
+  title: string;
+  type: string;
 }
 
-export const DownloadKeys = {
-  list: 'downloads_v1',
-  maxParallel: 'download_max_parallel',
-  maxConcurrent: 'download_max_concurrent',
-} as const;
+export interface DownloadServiceDeps {
+  files?: AppFiles;
+  http?: HttpClient;
+  channels?: HostChannels;
+  scheduler?: Scheduler;
+  random?: () => number;
+}
 
-export const DOWNLOAD_LIMITS = {
-  maxParallel: { min: 1, max: 8, default: 4 },
-  maxConcurrent: { min: 1, max: 3, default: 2 },
-};
+/** Largest id suffix plus one: a uniform draw below it. */
+const ID_RANDOM_RANGE = 9999;
 
-/** A stored download as read back at start; the download engine gives it its full shape. */
-export type StoredDownload = Record<string, unknown> & { status?: unknown };
-
-/** The download queue and its stored items. */
+/**
+ * The download engine: the list of records (newest first, stored after every
+ * lasting change), a queue under two limits, and the answers about finished
+ * downloads. A run's transfers are the host's: the bytes go straight from the
+ * network into the app's folders.
+ */
 export class DownloadService extends ChangeNotifier {
   private static _instance: DownloadService | null = null;
   static get instance(): DownloadService {
@@ -32,37 +58,347 @@ export class DownloadService extends ChangeNotifier {
   }
 
   storage: LocalStorage | null = null;
-  items: StoredDownload[] = [];
-  maxParallel = DOWNLOAD_LIMITS.maxParallel.default;
-  maxConcurrent = DOWNLOAD_LIMITS.maxConcurrent.default;
+  private _items: DownloadItem[] = [];
+  maxParallel: number = DOWNLOAD_LIMITS.maxParallel.default;
+  maxConcurrent: number = DOWNLOAD_LIMITS.maxConcurrent.default;
+
+  /** Runs by id: an id leaves only when its run has settled, so no record ever runs twice at once. */
+  private readonly runs = new Map<string, Promise<void>>();
+  private readonly cancelFlags = new Set<string>();
+  private readonly transfers = new Map<string, AbortController>();
+  private pumping = false;
+  private _index: ExistenceIndex | null = null;
+  private _channel: DownloadsChannel | null = null;
+
+  constructor(private readonly deps: DownloadServiceDeps = {}) {
+    super();
+  }
+
+  private get files(): AppFiles {
+    return this.deps.files ?? platform().files;
+  }
+  private get http(): HttpClient {
+    return this.deps.http ?? platform().http;
+  }
+  private get scheduler(): Scheduler {
+    return this.deps.scheduler ?? realScheduler;
+  }
+  private get channel(): DownloadsChannel {
+    return (this._channel ??= new DownloadsChannel(this.deps.channels ?? platform().channels));
+  }
+  private get index(): ExistenceIndex {
+    return (this._index ??= new ExistenceIndex(this.files));
+  }
+
+  get items(): readonly DownloadItem[] {
+    return Object.freeze([...this._items]);
+  }
+
+  get active(): DownloadItem[] {
+    return this._items.filter((d) => d.status === 'downloading' || d.status === 'queued');
+  }
 
   async init(): Promise<void> {
     const storage = this.storage;
     if (!storage) return;
     const raw = storage.getJson(DownloadKeys.list);
-    const items: StoredDownload[] = [];
+    const items: DownloadItem[] = [];
     if (Array.isArray(raw)) {
       for (const el of raw) {
-        if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
-        const item = { ...(el as StoredDownload) };
-        // An interrupted download goes back to the queue.
-        if (item.status === 'downloading') item.status = 'queued';
-        items.push(item);
+        if (!isJsonObject(el)) continue;
+        try {
+          const item = DownloadItem.fromJson(el);
+          // An interrupted run starts again from the bytes on the device.
+          items.push(item.status === 'downloading' ? item.copyWith({ status: 'queued' }) : item);
+        } catch (e) {
+          console.log(`[Download] skip: ${errorText(e)}`);
+        }
       }
     }
-    this.items = items;
+    this._items = items;
     this.maxParallel = readLimit(storage.prefs.get(DownloadKeys.maxParallel), DOWNLOAD_LIMITS.maxParallel);
     this.maxConcurrent = readLimit(storage.prefs.get(DownloadKeys.maxConcurrent), DOWNLOAD_LIMITS.maxConcurrent);
+    await this.settleInterruptedConversions();
+    await this.refreshIndex();
+    this.channel.onFilesChanged(() => void this.refreshIndex().then(() => this.notifyListeners()));
     this.notifyListeners();
     void this._pumpQueue();
   }
 
-  /** A server that plays a finished download from the device, or null; answered at once. */
-  offlineServerFor(_query: OfflineQuery): StreamServer | null {
-    return null;
+  /**
+   * A conversion cut short by a restart never answers: its record would stay
+   * "converting" for good. It is completed when its media is there, failed otherwise.
+   */
+  private async settleInterruptedConversions(): Promise<void> {
+    let changed = false;
+    for (const item of this._items) {
+      if (item.status !== 'converting') continue;
+      const exists = item.localPath ? await this.index.exists(item.localPath) : false;
+      this.replace(exists ? item.copyWith({ status: 'completed', progress: 1 }) : item.copyWith({ status: 'failed', error: DOWNLOAD_TEXTS.convertInterrupted }));
+      changed = true;
+    }
+    if (changed) await this._persist();
   }
 
-  protected async _pumpQueue(): Promise<void> {}
+  private completedPaths(): string[] {
+    const paths: string[] = [];
+    for (const d of this._items) {
+      if (d.status !== 'completed' || !d.localPath) continue;
+      paths.push(d.localPath);
+      for (const s of d.subtitles) if (s.localPath) paths.push(s.localPath);
+    }
+    return paths;
+  }
+
+  /** Checks again which finished downloads have their files. */
+  async refreshIndex(): Promise<void> {
+    await this.index.refresh(this.completedPaths());
+  }
+
+  async enqueue(req: EnqueueRequest): Promise<DownloadItem> {
+    const random = this.deps.random ?? Math.random;
+    const id = `${this.scheduler.now()}_${Math.floor(random() * ID_RANDOM_RANGE)}`;
+    const kind = kindFor(req.server.url, req.server.isHls);
+    const item = new DownloadItem({
+      id,
+      repoId: req.repoId,
+      repoName: req.repoName,
+      contentId: req.contentId,
+      title: req.title,
+      poster: req.poster ?? undefined,
+      type: req.type,
+      season: req.season ?? undefined,
+      episode: req.episode ?? undefined,
+      episodeTitle: req.episodeTitle ?? undefined,
+      serverName: req.server.name,
+      quality: req.server.quality,
+      url: req.server.url,
+      headers: { ...req.server.headers },
+      isHls: req.server.isHls || kind === 'hls',
+      subtitles: req.server.subtitles.filter((s) => s.url !== '').map((s) => new SubtitleDownload({ lang: s.lang, label: s.label, url: s.url })),
+      kind,
+      convertOnMobile: req.convertOnMobile,
+      status: 'queued',
+    });
+    this._items.unshift(item);
+    await this._persist();
+    this.notifyListeners();
+    void this._pumpQueue();
+    return item;
+  }
+
+  /** The queue step: starts as many queued records, newest first, as the limit leaves room for. */
+  async _pumpQueue(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      const free = this.maxConcurrent - this.runs.size;
+      if (free > 0) {
+        const next = this._items.filter((d) => d.status === 'queued' && !this.runs.has(d.id)).slice(0, free);
+        for (const item of next) this.start(item);
+      }
+    } finally {
+      this.pumping = false;
+      await this._notifyNative(this.active.length === 0);
+    }
+  }
+
+  private start(item: DownloadItem): void {
+    const run = runOne(this.runHost, item)
+      .catch((e: unknown) => console.log(`[Download] run ${item.id}: ${errorText(e)}`))
+      .finally(() => {
+        this.runs.delete(item.id);
+        void this._pumpQueue();
+      });
+    this.runs.set(item.id, run);
+  }
+
+  async cancel(id: string): Promise<void> {
+    this.cancelFlags.add(id);
+    this.transfers.get(id)?.abort();
+    const item = this.find(id);
+    if (!item) return;
+    this.replace(item.copyWith({ status: 'cancelled', error: DOWNLOAD_TEXTS.cancelled }));
+    await this._persist();
+    this.notifyListeners();
+    await this._notifyNative();
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.cancel(id);
+    // The run winding down still writes into the folder: let it end first.
+    await this.runs.get(id);
+    const item = this.find(id);
+    if (item) {
+      try {
+        await this.deleteFiles(item);
+      } catch (e) {
+        console.log(`[Download] remove cache: ${errorText(e)}`);
+      }
+    }
+    this._items = this._items.filter((d) => d.id !== id);
+    await this._persist();
+    await this.refreshIndex();
+    this.notifyListeners();
+    await this._notifyNative(this.active.length === 0);
+  }
+
+  /**
+   * The record's item folder goes, through the host, named by id (never by an
+   * absolute path). A result the conversion placed in the public downloads
+   * folder, or handed over as a content address, stays on the device.
+   */
+  private async deleteFiles(item: DownloadItem): Promise<void> {
+    const root = downloadsRoot(this.files.documentsDir);
+    const local = item.localPath ? fileSystemPath(item.localPath) : null;
+    if (local && isStrictlyInside(local, root)) {
+      const relative = local.slice(root.length + 1).split('/');
+      // The item folder is the first name under the root, wherever in it the result lies.
+      await this.channel.delete({ path: relative[0] });
+      return;
+    }
+    await this.channel.delete({ id: item.id });
+  }
+
+  async retry(id: string): Promise<void> {
+    // A cancelled run still winding down must end before the record runs again.
+    const live = this.runs.get(id);
+    if (live) await live;
+    const item = this.find(id);
+    if (!item) return;
+    this.cancelFlags.delete(id);
+    this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: undefined }).copyWith({}));
+    await this._persist();
+    this.notifyListeners();
+    void this._pumpQueue();
+  }
+
+  async setMaxConcurrent(n: number): Promise<void> {
+    this.maxConcurrent = clamp(n, DOWNLOAD_LIMITS.maxConcurrent);
+    if (this.storage) await this.storage.setJson(DownloadKeys.maxConcurrent, this.maxConcurrent);
+    this.notifyListeners();
+    void this._pumpQueue();
+  }
+
+  async setMaxParallel(n: number): Promise<void> {
+    this.maxParallel = clamp(n, DOWNLOAD_LIMITS.maxParallel);
+    if (this.storage) await this.storage.setJson(DownloadKeys.maxParallel, this.maxParallel);
+    this.notifyListeners();
+  }
+
+  findCompleted(q: CompletedQuery): DownloadItem | null {
+    return findCompleted(this._items, q);
+  }
+
+  /** A server that plays a finished download from the device, or null; answered at once from the existence index. */
+  offlineServerFor(query: OfflineQuery): StreamServer | null {
+    const item = this.findCompleted(query);
+    if (!item?.localPath || !this.index.has(item.localPath)) return null;
+    return new StreamServer({
+      url: fileUrl(item.localPath),
+      name: 'Descarga local',
+      quality: item.quality ?? 'Offline',
+      language: 'local',
+      provider: item.repoName,
+      headers: {},
+      isHls: item.localPath.endsWith('.m3u8'),
+      subtitles: item.subtitles
+        .filter((s) => s.localPath)
+        .map((s) => new ExternalSubtitle({ lang: s.lang, label: s.label, url: fileUrl(s.localPath!) })),
+    });
+  }
+
+  /** Asks the host to turn a finished HLS or transport-stream download into one file. */
+  async convertItem(id: string): Promise<void> {
+    const item = this.find(id);
+    if (!item?.localPath) return;
+    this.replace(item.copyWith({ status: 'converting' }));
+    this.notifyListeners();
+    let answer: string | null = null;
+    let failure: string | null = null;
+    try {
+      answer = await this.channel.convert({
+        input: item.localPath,
+        kind: item.kind,
+        outputDir: item.localPath.slice(0, item.localPath.lastIndexOf('/')),
+        title: item.displayTitle,
+        subtitles: item.subtitles.filter((s) => s.localPath).map((s) => ({ path: s.localPath!, lang: s.lang, label: s.label })),
+      });
+      if (answer === null) failure = DOWNLOAD_TEXTS.convertNoAnswer;
+    } catch (e) {
+      failure = `Convert: ${errorText(e)}`;
+    }
+    const now = this.find(id);
+    if (now) {
+      // A failed conversion does not undo the download: the record stays completed and shows why.
+      const next =
+        answer !== null
+          ? new DownloadItem({ ...now.toInit(), status: 'completed', localPath: answer, progress: 1, error: undefined }).copyWith({})
+          : now.copyWith({ status: 'completed', error: failure });
+      this.replace(next);
+      if (next.localPath) this.index.set(next.localPath, answer !== null ? await this.index.exists(next.localPath) : this.index.has(next.localPath));
+    }
+    await this._persist();
+    this.notifyListeners();
+    await this._notifyNative(this.active.length === 0);
+  }
+
+  static estimateSize(url: string, headers: Readonly<Record<string, string>>, http: HttpClient = platform().http): Promise<number | null> {
+    return estimateSize(http, url, headers);
+  }
+
+  async _persist(): Promise<void> {
+    if (!this.storage) return;
+    await this.storage.setJson(
+      DownloadKeys.list,
+      this._items.map((d) => d.toJson()),
+    );
+  }
+
+  private _notifyNative(hide = false): Promise<void> {
+    return this.channel.notify(this.active, hide);
+  }
+
+  private find(id: string): DownloadItem | null {
+    return this._items.find((d) => d.id === id) ?? null;
+  }
+
+  private replace(item: DownloadItem): void {
+    const i = this._items.findIndex((d) => d.id === item.id);
+    if (i >= 0) this._items[i] = item;
+  }
+
+  private get runHost(): RunHost {
+    return {
+      files: this.files,
+      http: this.http,
+      channel: this.channel,
+      find: (id) => this.find(id),
+      replace: (item) => this.replace(item),
+      persist: () => this._persist(),
+      notifyListeners: () => this.notifyListeners(),
+      notifyNative: () => this._notifyNative(),
+      isCancelled: (id) => this.cancelFlags.has(id),
+      clearCancel: (id) => this.cancelFlags.delete(id),
+      register: (id) => {
+        const ac = new AbortController();
+        this.transfers.set(id, ac);
+        if (this.cancelFlags.has(id)) ac.abort();
+        return ac.signal;
+      },
+      release: (id) => this.transfers.delete(id),
+      connections: () => this.maxParallel,
+      delay: (ms) => this.scheduler.delay(ms),
+      indexCompleted: (item) => {
+        if (item.localPath) this.index.set(item.localPath, true);
+        for (const s of item.subtitles) if (s.localPath) this.index.set(s.localPath, true);
+      },
+    };
+  }
+}
+
+function clamp(n: number, limit: { min: number; max: number }): number {
+  return Math.min(limit.max, Math.max(limit.min, Math.trunc(n)));
 }
 
 /** A limit stored as a number or as a number text; anything else or out of range keeps the default. */

@@ -1,0 +1,166 @@
+/**
+ * Reading an HLS media playlist into what a local copy needs, and writing
+ * that copy: source durations, keys, init maps and byte ranges are kept, with
+ * every resource pointed at its local file.
+ */
+
+export interface HlsResource {
+  /** Absolute address. */
+  url: string;
+  /** Inclusive byte range inside the resource, when the playlist names one. */
+  range?: { start: number; end: number };
+  /** Local file name in the HLS folder. */
+  file: string;
+}
+
+export interface HlsEntry {
+  index: number;
+  segment: HlsResource;
+  /** Tag lines that stand before the segment in the local playlist (already rewritten). */
+  tags: string[];
+}
+
+export interface HlsMediaPlan {
+  header: string[];
+  version: number;
+  entries: HlsEntry[];
+  /** Keys and init sections, fetched before the segments. */
+  extras: HlsResource[];
+}
+
+/** Tags kept at the top of the local playlist. */
+const HEADER_TAGS = ['#EXT-X-TARGETDURATION', '#EXT-X-MEDIA-SEQUENCE', '#EXT-X-DISCONTINUITY-SEQUENCE', '#EXT-X-INDEPENDENT-SEGMENTS', '#EXT-X-START'];
+/** Tags kept before the segment they precede. */
+const SEGMENT_TAGS = ['#EXT-X-DISCONTINUITY', '#EXT-X-PROGRAM-DATE-TIME'];
+const DEFAULT_DURATION_TAG = '#EXTINF:6.0,';
+
+export function resolveUri(ref: string, base: string): string {
+  if (ref.startsWith('http')) return ref;
+  return new URL(ref, base).toString();
+}
+
+/** The variant with the highest BANDWIDTH (the later of equals); null when there is none. */
+export function pickVariant(text: string, base: string): string | null {
+  const lines = text.split('\n').map((l) => l.trim());
+  let best = -1;
+  let chosen: string | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    if (!lines[i].startsWith('#EXT-X-STREAM-INF')) continue;
+    const m = /BANDWIDTH=(\d+)/.exec(lines[i]);
+    const bw = m ? Number(m[1]) : 0;
+    const candidate = lines[i + 1] ?? '';
+    if (candidate === '' || candidate.startsWith('#')) continue;
+    if (bw >= best) {
+      best = bw;
+      chosen = candidate;
+    }
+  }
+  return chosen === null ? null : resolveUri(chosen, base);
+}
+
+export function isMasterPlaylist(text: string): boolean {
+  return text.includes('#EXT-X-STREAM-INF');
+}
+
+function attribute(line: string, name: string): string | null {
+  const m = new RegExp(`(?:^|[:,])${name}=("([^"]*)"|[^,]*)`).exec(line);
+  if (!m) return null;
+  return m[2] ?? m[1];
+}
+
+function withUri(line: string, file: string): string {
+  return line.replace(/URI="[^"]*"/, `URI="${file}"`).replace(/,BYTERANGE="[^"]*"/, '').replace(/BYTERANGE="[^"]*",?/, '');
+}
+
+/** "n@o" (o optional: right after the previous range of the same resource). */
+function byteRange(spec: string, previousEnd: Map<string, number>, url: string): { start: number; end: number } | undefined {
+  const m = /^(\d+)(?:@(\d+))?$/.exec(spec.trim());
+  if (!m) return undefined;
+  const length = Number(m[1]);
+  const start = m[2] !== undefined ? Number(m[2]) : (previousEnd.get(url) ?? -1) + 1;
+  const end = start + length - 1;
+  previousEnd.set(url, end);
+  return { start, end };
+}
+
+/** Whether a key or map address is something the download can fetch (not inline data or a DRM scheme). */
+function fetchable(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+export function planMediaPlaylist(text: string, base: string, segmentName: (index: number, ext: string) => string): HlsMediaPlan {
+  const header: string[] = [];
+  const entries: HlsEntry[] = [];
+  const extras: HlsResource[] = [];
+  const extraFiles = new Map<string, string>();
+  const previousEnd = new Map<string, number>();
+  let version = 3;
+  let pending: string[] = [];
+  let duration: string | null = null;
+  let range: string | null = null;
+  let underMap = false;
+
+  const extra = (url: string, r: { start: number; end: number } | undefined, prefix: string, ext: string): string => {
+    const key = `${url}#${r ? `${r.start}-${r.end}` : ''}`;
+    let file = extraFiles.get(key);
+    if (!file) {
+      file = `${prefix}_${extraFiles.size}.${ext}`;
+      extraFiles.set(key, file);
+      extras.push({ url, range: r, file });
+    }
+    return file;
+  };
+
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#')) {
+      if (line.startsWith('#EXTINF:')) duration = line;
+      else if (line.startsWith('#EXT-X-BYTERANGE:')) range = line.slice('#EXT-X-BYTERANGE:'.length);
+      else if (line.startsWith('#EXT-X-VERSION:')) version = Math.max(version, Number(line.slice(15)) || 3);
+      else if (line.startsWith('#EXT-X-KEY:')) {
+        const uri = attribute(line, 'URI');
+        let out = line;
+        if (uri !== null) {
+          const abs = resolveUri(uri, base);
+          out = fetchable(abs) ? withUri(line, extra(abs, undefined, 'key', 'bin')) : line.replace(/URI="[^"]*"/, `URI="${abs}"`);
+        }
+        pending.push(out);
+      } else if (line.startsWith('#EXT-X-MAP:')) {
+        const uri = attribute(line, 'URI');
+        if (uri !== null) {
+          const abs = resolveUri(uri, base);
+          const spec = attribute(line, 'BYTERANGE');
+          const r = spec ? byteRange(spec, new Map(), abs) : undefined;
+          pending.push(withUri(line, extra(abs, r, 'init', 'mp4')));
+          underMap = true;
+        }
+      } else if (HEADER_TAGS.some((t) => line === t || line.startsWith(t + ':'))) {
+        if (entries.length === 0) header.push(line);
+      } else if (SEGMENT_TAGS.some((t) => line === t || line.startsWith(t + ':'))) pending.push(line);
+      continue;
+    }
+    const url = resolveUri(line, base);
+    const index = entries.length;
+    const segment: HlsResource = { url, file: segmentName(index, underMap ? 'm4s' : 'ts') };
+    if (range !== null) segment.range = byteRange(range, previousEnd, url);
+    entries.push({ index, segment, tags: [...pending, duration ?? DEFAULT_DURATION_TAG] });
+    pending = [];
+    duration = null;
+    range = null;
+  }
+  return { header, version, entries, extras };
+}
+
+/** The local playlist: every entry in order, each naming its local file. */
+export function localPlaylist(plan: HlsMediaPlan): string {
+  const lines = ['#EXTM3U', `#EXT-X-VERSION:${plan.version}`, ...plan.header];
+  if (!plan.header.some((l) => l.startsWith('#EXT-X-TARGETDURATION'))) {
+    const longest = Math.max(1, ...plan.entries.map((e) => Math.ceil(Number(/#EXTINF:([\d.]+)/.exec(e.tags[e.tags.length - 1])?.[1] ?? 6))));
+    lines.push(`#EXT-X-TARGETDURATION:${longest}`);
+  }
+  lines.push('#EXT-X-PLAYLIST-TYPE:VOD');
+  for (const e of plan.entries) lines.push(...e.tags, e.segment.file);
+  lines.push('#EXT-X-ENDLIST');
+  return lines.map((l) => l + '\n').join('');
+}

@@ -1,0 +1,149 @@
+import { UserError } from '../../../core/user-error';
+import { withTimeout, TimeoutError } from '../../../core/scheduler';
+import { joinPath } from '../../../platform/app-files';
+import { headerValue } from '../../../platform/http-client';
+import { charsetOf, decodeBody } from '../js-runtime/charset';
+import { HLS_FOLDER, segmentFileName } from './download-paths';
+import { isMasterPlaylist, localPlaylist, pickVariant, planMediaPlaylist, type HlsResource } from './hls-playlist';
+import { cancelledError, clampProgress, unlessCancelled, type TransferContext } from './transfer-context';
+import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
+
+export const LOCAL_PLAYLIST = 'index.m3u8';
+
+/** An HLS download: the best variant's segments, keys and init sections, and a local playlist; gives its path. */
+export async function downloadHls(ctx: TransferContext, itemFolder: string): Promise<string> {
+  let base = ctx.item.url;
+  let text = await fetchPlaylist(ctx, base);
+  if (isMasterPlaylist(text)) {
+    const variant = pickVariant(text, base);
+    if (variant !== null) {
+      text = await fetchPlaylist(ctx, variant);
+      base = variant;
+    }
+  }
+  const folder = joinPath(itemFolder, HLS_FOLDER);
+  await ctx.files.mkdir(folder);
+  return downloadHlsSegments(ctx, text, base, folder);
+}
+
+async function fetchPlaylist(ctx: TransferContext, url: string): Promise<string> {
+  const ac = new AbortController();
+  const onCancel = () => ac.abort();
+  ctx.signal.addEventListener('abort', onCancel, { once: true });
+  try {
+    const res = await withTimeout(
+      ctx.http.request({ url, headers: ctx.item.headers, followRedirects: true, maxBodyBytes: T.maxPlaylistBytes, signal: ac.signal }),
+      T.playlistTimeoutMs,
+      () => {
+        ac.abort();
+        throw new TimeoutError(T.playlistTimeoutMs, 'playlist');
+      },
+    );
+    if (res.status !== 200) throw new UserError(DOWNLOAD_TEXTS.playlistStatus(res.status));
+    const charset = headerValue(res.headers, 'content-type')?.match(/charset=/i) ? charsetOf(headerValue(res.headers, 'content-type')) : 'latin1';
+    return decodeBody(res.body, charset).text.replace(/\r/g, '');
+  } catch (e) {
+    throw unlessCancelled(ctx, e);
+  } finally {
+    ctx.signal.removeEventListener('abort', onCancel);
+  }
+}
+
+/**
+ * Every segment into the HLS folder with several workers. Each file is
+ * written under a temporary name and renamed when whole, so a crash never
+ * leaves a partial segment that a later run would count as done; a later
+ * run fetches only what is missing. A segment that fails every attempt fails
+ * the download once the others are done.
+ */
+export async function downloadHlsSegments(ctx: TransferContext, text: string, base: string, folder: string): Promise<string> {
+  const plan = planMediaPlaylist(text, base, segmentFileName);
+  if (plan.entries.length === 0) throw new UserError(DOWNLOAD_TEXTS.noSegments);
+  for (const extra of plan.extras) {
+    if (ctx.cancelled()) throw cancelledError();
+    const failure = await fetchResource(ctx, folder, extra);
+    if (failure !== null) throw failure;
+  }
+
+  const workers = ctx.connections;
+  const total = plan.entries.length;
+  let next = 0;
+  let done = 0;
+  let bytes = 0;
+  const failures: Array<{ index: number; error: unknown }> = [];
+
+  const downloadOne = async (i: number): Promise<void> => {
+    if (ctx.cancelled()) return;
+    const resource = plan.entries[i].segment;
+    const existing = await ctx.files.stat(joinPath(folder, resource.file));
+    if (existing && existing.size >= 1) {
+      bytes += existing.size;
+      done++;
+      return;
+    }
+    const failure = await fetchResource(ctx, folder, resource, (n) => (bytes += n));
+    if (ctx.cancelled()) return;
+    if (failure !== null) failures.push({ index: i, error: failure });
+    done++;
+    ctx.report({ progress: clampProgress(done / total, T.progressCap), receivedBytes: bytes }, done % workers === 0 || done === total);
+  };
+
+  const worker = async (): Promise<void> => {
+    for (;;) {
+      if (ctx.cancelled()) return;
+      const i = next++;
+      if (i >= total) return;
+      await downloadOne(i);
+    }
+  };
+
+  await Promise.all(Array.from({ length: workers }, worker));
+  if (ctx.cancelled()) throw cancelledError();
+  if (failures.length > 0) {
+    failures.sort((a, b) => a.index - b.index);
+    const first = failures[0];
+    const why = first.error instanceof UserError ? first.error.message : String(first.error);
+    throw new UserError(`Faltan ${failures.length} de ${total} segmentos (segmento ${first.index}: ${why})`);
+  }
+  const playlist = joinPath(folder, LOCAL_PLAYLIST);
+  await ctx.files.writeFile(`${playlist}.tmp`, localPlaylist(plan));
+  await ctx.files.rename(`${playlist}.tmp`, playlist);
+  return playlist;
+}
+
+/** Fetches one resource into its file through a temporary name; the failure of its last attempt, or null. */
+async function fetchResource(ctx: TransferContext, folder: string, r: HlsResource, onSaved?: (bytes: number) => void): Promise<unknown> {
+  const target = joinPath(folder, r.file);
+  const tmp = `${target}.part`;
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < T.segmentAttempts; attempt++) {
+    if (ctx.cancelled()) return cancelledError();
+    try {
+      await ctx.files.delete(tmp);
+      const res = await ctx.files.fetchToFile({
+        url: r.url,
+        headers: Object.entries(ctx.item.headers),
+        path: tmp,
+        ...(r.range ? { rangeStart: r.range.start, rangeEnd: r.range.end, offset: 0 } : {}),
+        headTimeoutMs: T.segmentTimeoutMs,
+        bodyTimeoutMs: T.segmentTimeoutMs,
+        signal: ctx.signal,
+      });
+      const ok = r.range ? res.status === 206 : res.status === 200;
+      const expected = r.range ? r.range.end - r.range.start + 1 : undefined;
+      if (ok && res.bytesWritten >= 1 && (expected === undefined || res.bytesWritten === expected)) {
+        await ctx.files.rename(tmp, target);
+        onSaved?.(res.bytesWritten);
+        return null;
+      }
+      // A bad status or an empty body: the next attempt starts at once.
+      lastError = new UserError(ok ? 'respuesta vacía' : `HTTP ${res.status}`);
+    } catch (e) {
+      lastError = unlessCancelled(ctx, e);
+      if (ctx.cancelled()) return lastError;
+      const wait = T.segmentRetryDelaysMs[attempt];
+      if (wait !== undefined) await ctx.delay(wait);
+    }
+  }
+  return lastError;
+}

@@ -1,0 +1,69 @@
+import { Channels, type HostChannels } from '../../../platform/host-channels';
+import type { DownloadItem } from '../../models/download-item';
+import type { DownloadKind } from '../../models/download-status';
+
+export interface ConvertRequest {
+  input: string;
+  kind: DownloadKind;
+  outputDir: string;
+  title: string;
+  subtitles: Array<{ path: string; lang: string; label: string }>;
+}
+
+/** The messages of the downloads channel to the device's host. */
+export class DownloadsChannel {
+  constructor(private readonly channels: Pick<HostChannels, 'invoke' | 'setHandler'>) {}
+
+  /** The notification of the first active record, or hidden when none is active; never fails. */
+  async notify(active: readonly DownloadItem[], hide = false): Promise<void> {
+    try {
+      const first = active[0];
+      if (hide || !first) {
+        await this.channels.invoke(Channels.downloads, 'hide');
+        return;
+      }
+      await this.channels.invoke(Channels.downloads, 'update', {
+        title: first.displayTitle,
+        progress: Math.round(first.progress * 100),
+        status: first.status,
+        count: active.length,
+        repo: first.repoName,
+        soft: false,
+      });
+    } catch (e) {
+      console.log(`[Download] notif: ${errorText(e)}`);
+    }
+  }
+
+  /** The converted file's path; null when the host gave none. Failures reach the caller. */
+  async convert(req: ConvertRequest): Promise<string | null> {
+    const answer = await this.channels.invoke(Channels.downloads, 'convert', req);
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
+  /** Deletes a download's files on the host: its item folder by id, or a path relative to the downloads root. */
+  async delete(target: { id: string } | { path: string }): Promise<void> {
+    await this.channels.invoke(Channels.downloads, 'delete', target);
+  }
+
+  /** Calls from the host that the files of downloads changed. */
+  onFilesChanged(handler: (() => void) | null): void {
+    this.channels.setHandler(
+      Channels.downloads,
+      handler
+        ? (method) => {
+            if (method === 'changed') handler();
+            return null;
+          }
+        : null,
+    );
+  }
+}
+
+/** The text form of a failure, as a record's error keeps it. */
+export function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  if (e.name === 'UserError') return String(e);
+  if (e.name === 'TimeoutError') return e.message;
+  return `${e.name === 'Error' ? 'Exception' : e.name}: ${e.message}`;
+}

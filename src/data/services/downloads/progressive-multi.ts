@@ -1,0 +1,149 @@
+import { UserError } from '../../../core/user-error';
+import { joinPath } from '../../../platform/app-files';
+import { headerValue } from '../../../platform/http-client';
+import { PARTS_FOLDER } from './download-paths';
+import { matchingSplit, splitRanges, type SplitState } from './range-split';
+import { cancelledError, clampProgress, readContentRange, unlessCancelled, type TransferContext } from './transfer-context';
+import { DOWNLOAD_TUNABLES as T } from './tunables';
+
+const DATA_FILE = 'media.bin';
+const SPLIT_FILE = 'split.json';
+
+/**
+ * Several ranges at once, each written by the host straight to its place
+ * in one file in the parts folder (no join copy, no bytes through the app).
+ * Beside it the split and the bytes each range has are stored after every
+ * checked request, so a crash or a retry resumes each range where it was,
+ * and a run with another split starts over instead of mixing ranges.
+ */
+export async function downloadMulti(ctx: TransferContext, media: string, total: number): Promise<string> {
+  const folder = joinPath(parentOf(media), PARTS_FOLDER);
+  await ctx.files.mkdir(folder);
+  const data = joinPath(folder, DATA_FILE);
+  const splitPath = joinPath(folder, SPLIT_FILE);
+  const ranges = splitRanges(total, ctx.connections);
+  const stored = matchingSplit(await readOrNull(ctx, splitPath), total, ctx.connections);
+  const state: SplitState = stored ?? { total, connections: ctx.connections, partSize: Math.ceil(total / ctx.connections), done: ranges.map(() => 0) };
+  if (!stored) await ctx.files.delete(data);
+  const saver = new SplitSaver(ctx, splitPath, state);
+  await saver.save();
+
+  const live = [...state.done];
+  let lastSum = sum(live);
+  const report = () => {
+    const s = sum(live);
+    const notify = Math.floor(s / T.multiNotifyBytes) > Math.floor(lastSum / T.multiNotifyBytes);
+    lastSum = s;
+    ctx.report({ progress: clampProgress(s / total, T.progressCap), receivedBytes: s, totalBytes: total }, notify);
+  };
+
+  const downloadPart = async (i: number): Promise<void> => {
+    const { start, end } = ranges[i];
+    const needed = end - start + 1;
+    let failures = 0;
+    let lastError: unknown = null;
+    while (state.done[i] < needed) {
+      if (ctx.cancelled()) return;
+      if (failures >= T.partAttempts) throw lastError;
+      const from = start + state.done[i];
+      const to = Math.min(end, from + T.rangeRequestBytes - 1);
+      const want = to - from + 1;
+      try {
+        const res = await ctx.files.fetchToFile({
+          url: ctx.item.url,
+          headers: Object.entries(ctx.item.headers),
+          path: data,
+          rangeStart: from,
+          rangeEnd: to,
+          offset: from,
+          headTimeoutMs: T.partHeadTimeoutMs,
+          signal: ctx.signal,
+          onProgress: (n) => {
+            live[i] = state.done[i] + Math.min(n, want);
+            report();
+          },
+        });
+        // A whole-file answer is not this range; the range's place in the file is rewritten by the next attempt.
+        if (res.status !== 206) throw new UserError(`HTTP ${res.status} part ${i}`);
+        const got = readContentRange(headerValue(res.headers, 'content-range'));
+        if (got?.start !== undefined && got.start !== from) throw new UserError(`HTTP 206 part ${i}: rango ${got.start} en lugar de ${from}`);
+        const good = Math.min(res.bytesWritten, want);
+        state.done[i] += good;
+        live[i] = state.done[i];
+        await saver.save();
+        if (good === 0) {
+          failures++;
+          lastError = new UserError(`Parte ${i} incompleta`);
+        } else failures = 0;
+        // A short body: the rest of the range is asked for at once.
+      } catch (e) {
+        live[i] = state.done[i];
+        if (ctx.cancelled()) return;
+        lastError = unlessCancelled(ctx, e);
+        failures++;
+        if (failures < T.partAttempts) await ctx.delay(T.partRetryDelaysMs[failures - 1] ?? 0);
+      }
+    }
+  };
+
+  const outcomes = await Promise.allSettled(ranges.map((_, i) => downloadPart(i)));
+  await saver.flush();
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (ctx.cancelled()) throw cancelledError();
+  if (failed) throw failed.reason;
+
+  await ctx.files.rename(data, media);
+  await ctx.files.delete(folder).catch(() => undefined);
+  ctx.report({ progress: T.progressCap, receivedBytes: total, totalBytes: total }, true);
+  return media;
+}
+
+/** Writes the split state through a temporary name, one write at a time, the latest state winning. */
+class SplitSaver {
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly ctx: TransferContext,
+    private readonly path: string,
+    private readonly state: SplitState,
+  ) {}
+
+  save(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        const tmp = `${this.path}.tmp`;
+        await this.ctx.files.writeFile(tmp, JSON.stringify(this.state));
+        await this.ctx.files.rename(tmp, this.path);
+      } while (this.again);
+    })().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  async flush(): Promise<void> {
+    while (this.running) await this.running.catch(() => undefined);
+  }
+}
+
+async function readOrNull(ctx: TransferContext, path: string): Promise<string | null> {
+  try {
+    return (await ctx.files.stat(path)) ? await ctx.files.readText(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+function sum(xs: number[]): number {
+  return xs.reduce((a, b) => a + b, 0);
+}
+
+function parentOf(p: string): string {
+  return p.slice(0, p.lastIndexOf('/'));
+}

@@ -1,0 +1,68 @@
+import { UserError } from '../../../core/user-error';
+import { headerValue } from '../../../platform/http-client';
+import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
+import { cancelledError, clampProgress, positiveInt, readContentRange, unlessCancelled, type TransferContext } from './transfer-context';
+
+/**
+ * One stream into the media file, resuming from the bytes already there.
+ * The answer is checked before its bytes are trusted: a 206 that starts
+ * elsewhere, a 416 for a file that is not whole and a body short of its known
+ * length never pass as a finished download.
+ */
+export async function downloadSingle(ctx: TransferContext, media: string, probedTotal: number | undefined): Promise<string> {
+  let have = (await ctx.files.stat(media))?.size ?? 0;
+  // At most one start from zero after an answer that does not fit the bytes on the device.
+  for (let pass = 0; pass < 2; pass++) {
+    const outcome = await fetchOnce(ctx, media, have, probedTotal);
+    if (outcome === 'restart') {
+      await ctx.files.delete(media);
+      have = 0;
+      continue;
+    }
+    return media;
+  }
+  throw new UserError(DOWNLOAD_TEXTS.incomplete);
+}
+
+async function fetchOnce(ctx: TransferContext, media: string, have: number, probedTotal: number | undefined): Promise<'done' | 'restart'> {
+  const { item } = ctx;
+  const expected = probedTotal ?? item.totalBytes;
+  let lastReported = have;
+  const onProgress = (written: number) => {
+    const count = have + written;
+    const total = expected !== undefined && expected >= have ? expected : undefined;
+    const notify = Math.floor(count / T.singleNotifyBytes) > Math.floor(lastReported / T.singleNotifyBytes);
+    lastReported = count;
+    ctx.report({ progress: total && total >= 1 ? clampProgress(count / total, T.progressCap) : 0, receivedBytes: count, totalBytes: total }, notify);
+  };
+  let res;
+  try {
+    res = await ctx.files.fetchToFile({
+      url: item.url,
+      headers: Object.entries(item.headers),
+      path: media,
+      rangeStart: have > 0 ? have : undefined,
+      headTimeoutMs: T.singleHeadTimeoutMs,
+      // The body of a single stream may take as long as it takes.
+      bodyTimeoutMs: 24 * 60 * 60 * 1000,
+      signal: ctx.signal,
+      onProgress,
+    });
+  } catch (e) {
+    throw unlessCancelled(ctx, e);
+  }
+  if (ctx.cancelled()) throw cancelledError();
+  const range = readContentRange(headerValue(res.headers, 'content-range'));
+  if (res.status === 416) {
+    const total = range?.total ?? expected;
+    return total !== undefined && total === have && have > 0 ? 'done' : 'restart';
+  }
+  if (res.status < 200 || res.status > 299) throw new UserError(`HTTP ${res.status}`);
+  if (have > 0 && res.status !== 206) return 'restart'; // the whole file came: nothing was written, start it from zero
+  if (res.status === 206 && range?.start !== undefined && range.start !== have) return 'restart';
+  const length = positiveInt(headerValue(res.headers, 'content-length'));
+  const total = res.status === 206 ? (range?.total ?? (length !== undefined ? have + length : expected)) : (length ?? expected);
+  const size = (await ctx.files.stat(media))?.size ?? 0;
+  if (total !== undefined && size < total) throw new UserError(DOWNLOAD_TEXTS.incomplete);
+  return 'done';
+}

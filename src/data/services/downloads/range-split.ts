@@ -1,0 +1,43 @@
+/** An inclusive byte range. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** n ranges of ceil(total / n) bytes, the last one shorter; none start at or past the end. */
+export function splitRanges(total: number, n: number): ByteRange[] {
+  const size = Math.ceil(total / n);
+  const out: ByteRange[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = i * size;
+    if (start >= total) break;
+    out.push({ start, end: Math.min(total - 1, start + size - 1) });
+  }
+  return out;
+}
+
+/** What is stored beside a multi-part download: its split and the bytes each range has on the device. */
+export interface SplitState {
+  total: number;
+  connections: number;
+  partSize: number;
+  done: number[];
+}
+
+/** The stored state when it belongs to this split; null when the split differs or the text is unreadable. */
+export function matchingSplit(text: string | null, total: number, connections: number): SplitState | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const s = v as Partial<SplitState>;
+  const ranges = splitRanges(total, connections);
+  if (s.total !== total || s.connections !== connections || s.partSize !== Math.ceil(total / connections)) return null;
+  if (!Array.isArray(s.done) || s.done.length !== ranges.length) return null;
+  const ok = s.done.every((d, i) => Number.isSafeInteger(d) && d >= 0 && d <= ranges[i].end - ranges[i].start + 1);
+  return ok ? { total, connections, partSize: s.partSize, done: [...s.done] } : null;
+}
