@@ -48,5 +48,7 @@ export const RELAY_LIMITS = {
   /** The readable name at the end of a relay path. */
   maxNameChars: 80,
   /** The app's downloads folder, inside the documents folder. */
-  downloadsFolder: 'downloads',
+  downloadsFolder: 'zek_downloads',
+  /** Where converted downloads are put for the user, inside the documents folder. */
+  convertedFolder: 'Download/dravona',
 } as const;

@@ -16,6 +16,7 @@ import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
 import { projectRoot } from './project-root';
+import { DownloadsHost } from './downloads/downloads-host';
 import { DownloadsFiles } from './relay/downloads-files';
 import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
@@ -81,6 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     isOwnUrl: (u) => guard.isOwnUrl(u),
   });
   const channels = new ChannelHub(options.androidSide);
+  new DownloadsHost(files.documentsDir).attach(channels.android);
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
     if (pathname === Routes.prefs) return prefsRoute(req, res, { prefs, documentsDir: files.documentsDir, temporaryDir: files.temporaryDir });

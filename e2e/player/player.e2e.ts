@@ -170,7 +170,7 @@ describe('a repo\'s player page', () => {
 
 describe('a finished download', () => {
   it('plays from the downloads folder through the host, and nothing outside it', async () => {
-    const dir = join(host.dataDir, 'documents', 'downloads', 'd1');
+    const dir = join(host.dataDir, 'documents', 'zek_downloads', 'd1');
     mkdirSync(dir, { recursive: true });
     copyFileSync(join(MEDIA_CACHE, MEDIA.mp4), join(dir, 'movie.mp4'));
     const page = await openPlayer('phone', { title: 'Descarga', url: '', type: 'movie', servers: [{ url: join(dir, 'movie.mp4'), name: 'Descarga local' }] });

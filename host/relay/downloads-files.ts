@@ -54,17 +54,20 @@ function pathOfFileUrl(url: string): string {
 }
 
 /**
- * Finished downloads for the players: files inside <documents>/downloads
- * only (real paths, so no "..", link or absolute path leads elsewhere), with
+ * Finished downloads for the players: files inside <documents>/zek_downloads
+ * (and converted ones in <documents>/Download/dravona) only (real paths, so no "..", link or absolute path leads elsewhere), with
  * byte ranges, and HLS playlists handed to `rewrite` so that the files they
  * name are read the same way.
  */
 export class DownloadsFiles {
   readonly dir: string;
+  /** The downloads folder and the folder of converted downloads. */
+  readonly dirs: string[];
   private confinement: PathConfinement | null = null;
 
   constructor(documentsDir: string) {
     this.dir = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
+    this.dirs = [this.dir, path.join(documentsDir, RELAY_LIMITS.convertedFolder)];
   }
 
   /** The file: URL of a local source (a file: URL or an absolute path) inside the downloads folder. */
@@ -136,8 +139,8 @@ export class DownloadsFiles {
 
   private confine(): PathConfinement {
     if (!this.confinement) {
-      fs.mkdirSync(this.dir, { recursive: true });
-      this.confinement = new PathConfinement([this.dir]);
+      for (const d of this.dirs) fs.mkdirSync(d, { recursive: true });
+      this.confinement = new PathConfinement(this.dirs);
     }
     return this.confinement;
   }

@@ -233,7 +233,7 @@ describe('the media relay', () => {
 });
 
 describe('finished downloads through the relay', () => {
-  const downloads = () => path.join(f.dataDir, 'documents', 'downloads');
+  const downloads = () => path.join(f.dataDir, 'documents', 'zek_downloads');
 
   it('plays a file of the downloads folder with byte ranges', async () => {
     fs.mkdirSync(path.join(downloads(), 'd1'), { recursive: true });

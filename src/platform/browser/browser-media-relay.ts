@@ -5,7 +5,8 @@ import { RELAY_PATH_PREFIX, Routes, type WireRelaySource, type WireRelayStatus }
 const ID_BYTES = 16;
 const NAME_CHARS = /[^A-Za-z0-9._-]+/g;
 const MAX_NAME_CHARS = 80;
-const DOWNLOADS_FOLDER = 'downloads';
+/** The downloads folder and the folder of converted downloads, inside the documents folder. */
+const DOWNLOADS_FOLDERS = ['zek_downloads', 'Download/dravona'];
 
 export interface BrowserMediaRelayOptions {
   bridge: BridgeClient;
@@ -55,7 +56,7 @@ export class BrowserMediaRelay implements MediaRelay {
   }
 }
 
-/** A file: URL or absolute path under <documents>/downloads/, without "." or ".." parts; the host checks real paths again. */
+/** A file: URL or absolute path under <documents>/zek_downloads/ (or the converted downloads' folder), without "." or ".." parts; the host checks real paths again. */
 export function insideDownloads(source: string, documentsDir: string): boolean {
   let p = source;
   if (source.startsWith('file:')) {
@@ -65,10 +66,12 @@ export function insideDownloads(source: string, documentsDir: string): boolean {
       return false;
     }
   }
-  const root = `${documentsDir.replace(/\/+$/, '')}/${DOWNLOADS_FOLDER}/`;
-  if (!p.startsWith(root)) return false;
-  const rest = p.slice(root.length).split('/');
-  return rest.length > 0 && rest.every((part) => part !== '' && part !== '.' && part !== '..');
+  return DOWNLOADS_FOLDERS.some((folder) => {
+    const root = `${documentsDir.replace(/\/+$/, '')}/${folder}/`;
+    if (!p.startsWith(root)) return false;
+    const rest = p.slice(root.length).split('/');
+    return rest.length > 0 && rest.every((part) => part !== '' && part !== '.' && part !== '..');
+  });
 }
 
 function readableName(url: string): string {

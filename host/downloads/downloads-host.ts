@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Channels, ChannelError } from '../../src/platform/host-channels';
+import { RELAY_LIMITS } from '../config';
+import { ffmpegArgs, runFfmpeg, type ConvertJob } from './ffmpeg-convert';
+
+
+const ID_PATTERN = /^\d{1,20}_\d{1,6}$/;
+const MAX_TITLE_CHARS = 512;
+const MAX_SUBTITLES = 32;
+const SUBTITLE_EXTENSIONS = new Set(['.vtt', '.srt', '.ass']);
+
+export interface DownloadNotification {
+  title: string;
+  progress: number;
+  status: string;
+  count: number;
+  repo: string;
+}
+
+/**
+ * What the Android side does for the downloads channel, on this host: the
+ * notification state, the conversion into one file through ffmpeg, and the
+ * deletion of a download's files. Every path it touches is resolved by real
+ * path and must lie strictly inside the downloads root; deletion takes a
+ * download id or a path relative to that root, never an absolute one.
+ */
+export class DownloadsHost {
+  readonly root: string;
+  readonly convertedDir: string;
+  /** The notification as the last "update" left it; null while hidden. */
+  notification: DownloadNotification | null = null;
+
+  constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
+    this.root = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
+    this.convertedDir = path.join(documentsDir, RELAY_LIMITS.convertedFolder);
+  }
+
+  attach(channels: { respond(channel: string, method: string, responder: ((args: unknown) => unknown) | null): void }): void {
+    channels.respond(Channels.downloads, 'update', (a) => this.update(a));
+    channels.respond(Channels.downloads, 'hide', () => {
+      this.notification = null;
+      return null;
+    });
+    channels.respond(Channels.downloads, 'convert', (a) => this.convert(a));
+    channels.respond(Channels.downloads, 'delete', (a) => this.delete(a));
+  }
+
+  private update(a: unknown): null {
+    const o = args(a);
+    this.notification = {
+      title: text(o, 'title', MAX_TITLE_CHARS),
+      progress: typeof o.progress === 'number' ? o.progress : 0,
+      status: text(o, 'status', 32),
+      count: typeof o.count === 'number' ? o.count : 0,
+      repo: text(o, 'repo', MAX_TITLE_CHARS),
+    };
+    return null;
+  }
+
+  /** HLS into MP4, a transport stream (or any other file) into MKV, subtitles muxed; answers the new file's path. */
+  async convert(a: unknown): Promise<string> {
+    const o = args(a);
+    const kind = text(o, 'kind', 16);
+    const root = await this.realRoot();
+    const input = await this.inside(root, text(o, 'input', 4096), 'input');
+    await this.inside(root, text(o, 'outputDir', 4096), 'outputDir');
+    const title = text(o, 'title', MAX_TITLE_CHARS);
+    const subsIn = Array.isArray(o.subtitles) ? o.subtitles.slice(0, MAX_SUBTITLES) : [];
+    const subtitles: ConvertJob['subtitles'] = [];
+    for (const s of subsIn) {
+      const so = args(s);
+      const p = await this.inside(root, text(so, 'path', 4096), 'subtitle');
+      if (!SUBTITLE_EXTENSIONS.has(path.extname(p).toLowerCase())) continue;
+      const lang = text(so, 'lang', 64);
+      subtitles.push({ path: p, lang: /^[A-Za-z0-9_-]{1,16}$/.test(lang) ? lang : 'und', label: text(so, 'label', 256) });
+    }
+    const isPlaylist = kind === 'hls';
+    const ext = isPlaylist ? 'mp4' : 'mkv';
+    await fs.promises.mkdir(this.convertedDir, { recursive: true });
+    const output = await freeName(this.convertedDir, fileTitle(title), ext);
+    const partial = path.join(this.convertedDir, `.${path.basename(output)}.part`);
+    try {
+      await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg);
+      // Written under another name and renamed: a cut-short conversion never looks finished.
+      await fs.promises.rename(partial, output);
+    } catch (e) {
+      await fs.promises.rm(partial, { force: true });
+      console.log(`[Downloads] convert failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
+    }
+    return output;
+  }
+
+  /** Deletes one download's item folder (by id) or one entry under the root (by relative path). */
+  async delete(a: unknown): Promise<boolean> {
+    const o = args(a);
+    const root = await this.realRoot();
+    if (o.id !== undefined) {
+      const id = text(o, 'id', 64);
+      if (!ID_PATTERN.test(id)) throw new ChannelError('bad-args', 'id is not a download id');
+      const names = await fs.promises.readdir(root);
+      for (const name of names) if (name.startsWith(`${id}_`)) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
+      return true;
+    }
+    const rel = text(o, 'path', 4096);
+    if (rel === '' || rel.includes('\0') || path.isAbsolute(rel) || rel.split(/[\\/]/).some((p) => p === '' || p === '.' || p === '..')) {
+      throw new ChannelError('bad-args', 'path must be relative to the downloads root');
+    }
+    const target = await this.inside(root, path.join(root, rel), 'path');
+    await fs.promises.rm(target, { recursive: true, force: true });
+    return true;
+  }
+
+  private async realRoot(): Promise<string> {
+    await fs.promises.mkdir(this.root, { recursive: true });
+    return fs.promises.realpath(this.root);
+  }
+
+  /** The real path of p when it lies strictly inside the root (the root itself is refused). */
+  private async inside(root: string, p: string, what: string): Promise<string> {
+    if (!path.isAbsolute(p) || p.includes('\0')) throw new ChannelError('bad-args', `${what} is not an absolute path`);
+    let real: string;
+    try {
+      real = await fs.promises.realpath(p);
+    } catch {
+      throw new ChannelError('not-found', `${what} does not exist`);
+    }
+    if (!real.startsWith(root + path.sep)) throw new ChannelError('refused', `${what} lies outside the downloads folder`);
+    return real;
+  }
+}
+
+function args(a: unknown): Record<string, unknown> {
+  if (typeof a !== 'object' || a === null || Array.isArray(a)) throw new ChannelError('bad-args', 'arguments must be a map');
+  return a as Record<string, unknown>;
+}
+
+function text(o: Record<string, unknown>, key: string, max: number): string {
+  const v = o[key];
+  if (typeof v !== 'string' || v.length > max) throw new ChannelError('bad-args', `${key} must be a text of at most ${max} characters`);
+  return v;
+}
+
+/** A file name from a title: plain characters only, never empty, never hidden. */
+function fileTitle(title: string): string {
+  const name = title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').replace(/^[.\s]+/, '').trim().slice(0, 120);
+  return name === '' ? 'descarga' : name;
+}
+
+async function freeName(dir: string, base: string, ext: string): Promise<string> {
+  for (let i = 1; ; i++) {
+    const candidate = path.join(dir, i === 1 ? `${base}.${ext}` : `${base} (${i}).${ext}`);
+    const taken = await fs.promises.lstat(candidate).then(
+      () => true,
+      () => false,
+    );
+    if (!taken) return candidate;
+  }
+}
