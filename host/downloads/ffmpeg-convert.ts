@@ -19,7 +19,8 @@ const MAX_ERROR_CHARS = 400;
  */
 export function ffmpegArgs(job: ConvertJob): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
-  if (job.isPlaylist) args.push('-protocol_whitelist', 'file,crypto,data');
+  // Our own local playlist: its keys have no media extension, and every file it names was written by the download.
+  if (job.isPlaylist) args.push('-protocol_whitelist', 'file,crypto,data', '-allowed_extensions', 'ALL');
   args.push('-i', job.input);
   for (const s of job.subtitles) args.push('-i', s.path);
   args.push('-map', '0:v?', '-map', '0:a?');

@@ -1,3 +1,5 @@
+import { UserError } from '../../../core/user-error';
+
 /**
  * Reading an HLS media playlist into what a local copy needs, and writing
  * that copy: source durations, keys, init maps and byte ranges are kept, with
@@ -123,7 +125,10 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
         let out = line;
         if (uri !== null) {
           const abs = resolveUri(uri, base);
-          out = fetchable(abs) ? withUri(line, extra(abs, undefined, 'key', 'bin')) : line.replace(/URI="[^"]*"/, `URI="${abs}"`);
+          if (fetchable(abs)) out = withUri(line, extra(abs, undefined, 'key', 'key'));
+          else if (abs.startsWith('data:')) out = line;
+          // A local copy must never point a player at another scheme (file:, a DRM key server).
+          else throw new UserError('Cifrado no soportado para descarga');
         }
         pending.push(out);
       } else if (line.startsWith('#EXT-X-MAP:')) {
