@@ -7,7 +7,7 @@ export interface CompletedQuery {
   episode?: number | null;
 }
 
-/** The newest completed record of the content: the exact episode first, then any that fits what was given. */
+/** The newest completed record of the content: the exact episode (or, for a movie, any) first, then any that fits what was given. */
 export function findCompleted(items: readonly DownloadItem[], q: CompletedQuery): DownloadItem | null {
   const season = q.season ?? undefined;
   const episode = q.episode ?? undefined;
@@ -16,7 +16,8 @@ export function findCompleted(items: readonly DownloadItem[], q: CompletedQuery)
   const exact = items.find((d) => {
     if (!qualifies(d)) return false;
     if (season !== undefined && episode !== undefined) return d.season === season && d.episode === episode;
-    return season === undefined && episode === undefined && d.season === undefined && d.episode === undefined;
+    // A movie query takes any completed record of the content, an episode's too.
+    return season === undefined && episode === undefined;
   });
   if (exact) return exact;
   return items.find((d) => qualifies(d) && (season === undefined || d.season === season) && (episode === undefined || d.episode === episode)) ?? null;

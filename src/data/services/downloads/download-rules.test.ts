@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadItem } from '../../models/download-item';
+import { extFromUrl, kindFor, safeTitle, segmentFileName, subtitleFileName } from './download-paths';
+import { findCompleted } from './find-completed';
+import { localPlaylist, pickVariant, planMediaPlaylist } from './hls-playlist';
+import { matchingSplit, splitRanges } from './range-split';
+
+describe('names and kinds', () => {
+  it.each([
+    ['http://a/x.M3U8?t=1', 'hls'],
+    ['http://a/x.ts', 'ts'],
+    ['http://a/x.ts/index.m3u8', 'hls'],
+    ['http://cdn.tshost.com/video', 'ts'],
+    ['http://a/video.mp4', 'progressive'],
+  ])('kind of %s', (url, kind) => expect(kindFor(url, false)).toBe(kind));
+
+  it.each([
+    ['http://a/V.MKV?x=1', 'progressive', 'mkv'],
+    ['http://a/stream', 'ts', 'ts'],
+    ['http://a/file.avi', 'progressive', 'mp4'],
+  ] as const)('extension of %s (%s)', (url, kind, ext) => expect(extFromUrl(url, kind)).toBe(ext));
+
+  it.each([
+    ['Star: Wars/II', 'Star_ Wars_II'],
+    ['  Película  ', 'Pel_cula'],
+    [' :x: ', '_x_'],
+  ])('safe title of %j', (title, safe) => expect(safeTitle(title)).toBe(safe));
+
+  it.each([
+    [0, 'x/../../outside', 'http://s/a.vtt', 'sub_0.und.vtt'],
+    [1, 'es', 'http://s/a.SRT', 'sub_1.es.txt'],
+    [2, 'pt-BR', 'http://s/a.srt?x', 'sub_2.pt-BR.srt'],
+  ])('subtitle file %i %s', (i, lang, url, name) => expect(subtitleFileName(i, lang, url)).toBe(name));
+
+  it('writes segment indexes with five digits, more when needed', () => {
+    expect([segmentFileName(7), segmentFileName(100_000)]).toEqual(['seg_00007.ts', 'seg_100000.ts']);
+  });
+});
+
+describe('range split', () => {
+  it.each([
+    [262_145, 3, [87_382, 87_382, 87_381]],
+    [1_000_000, 3, [333_334, 333_334, 333_332]],
+    [5, 8, [1, 1, 1, 1, 1]],
+  ])('%i bytes over %i connections', (total, n, sizes) => {
+    const r = splitRanges(total, n);
+    expect(r.map((x) => x.end - x.start + 1)).toEqual(sizes);
+    expect(r[r.length - 1].end).toBe(total - 1);
+  });
+
+  it('takes stored progress only from the same split', () => {
+    const state = JSON.stringify({ total: 100, connections: 2, partSize: 50, done: [50, 10] });
+    expect(matchingSplit(state, 100, 2)?.done).toEqual([50, 10]);
+    expect(matchingSplit(state, 100, 3)).toBeNull();
+    expect(matchingSplit(state, 101, 2)).toBeNull();
+    expect(matchingSplit(JSON.stringify({ total: 100, connections: 2, partSize: 50, done: [51, 0] }), 100, 2)).toBeNull();
+    expect(matchingSplit('{', 100, 2)).toBeNull();
+  });
+});
+
+describe('HLS playlists', () => {
+  it.each([
+    ['#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nlo.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2000000\nhi.m3u8\n', 'http://a/p/hi.m3u8'],
+    ['#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=5\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/b.m3u8'],
+    ['#EXTM3U\n#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=9,BANDWIDTH=1\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/a.m3u8'],
+    ['#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1x1\na.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=2x2\nhttp://b/c.m3u8\n', 'http://b/c.m3u8'],
+  ])('picks the variant of %j', (text, chosen) => expect(pickVariant(text, 'http://a/p/master.m3u8')).toBe(chosen));
+
+  it('keeps durations, keys, maps and byte ranges, each pointed at its local file', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MEDIA-SEQUENCE:7',
+      '#EXT-X-MAP:URI="init.mp4",BYTERANGE="100@0"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="https://k.example/key?id=1",IV=0x01',
+      '#EXTINF:3.5,',
+      '#EXT-X-BYTERANGE:1000@100',
+      'media.mp4',
+      '#EXT-X-DISCONTINUITY',
+      '#EXTINF:4.0,',
+      '#EXT-X-BYTERANGE:500',
+      'media.mp4',
+      '#EXT-X-UNKNOWN:1',
+      '#EXT-X-ENDLIST',
+    ].join('\r\n').replace(/\r/g, '');
+    const plan = planMediaPlaylist(text, 'http://a/v/index.m3u8', segmentFileName);
+    expect(plan.extras).toEqual([
+      { url: 'http://a/v/init.mp4', range: { start: 0, end: 99 }, file: 'init_0.mp4' },
+      { url: 'https://k.example/key?id=1', range: undefined, file: 'key_1.key' },
+    ]);
+    expect(plan.entries.map((e) => [e.segment.url, e.segment.range, e.segment.file])).toEqual([
+      ['http://a/v/media.mp4', { start: 100, end: 1099 }, 'seg_00000.m4s'],
+      ['http://a/v/media.mp4', { start: 1100, end: 1599 }, 'seg_00001.m4s'],
+    ]);
+    expect(localPlaylist(plan).split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MEDIA-SEQUENCE:7',
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      '#EXT-X-MAP:URI="init_0.mp4"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key_1.key",IV=0x01',
+      '#EXTINF:3.5,',
+      'seg_00000.m4s',
+      '#EXT-X-DISCONTINUITY',
+      '#EXTINF:4.0,',
+      'seg_00001.m4s',
+      '#EXT-X-ENDLIST',
+      '',
+    ]);
+  });
+
+  it('refuses a key it cannot copy to the device, and finds no segments in a playlist of tags', () => {
+    expect(() => planMediaPlaylist('#EXT-X-KEY:METHOD=AES-128,URI="file:///etc/passwd"\n#EXTINF:1,\na.ts\n', 'http://a/', segmentFileName)).toThrow(/no soportado/);
+    expect(planMediaPlaylist('#EXTM3U\n#EXTINF:1,\n', 'http://a/', segmentFileName).entries).toEqual([]);
+  });
+});
+
+describe('findCompleted', () => {
+  const rec = (id: string, contentId: string, season?: number, episode?: number, status: 'completed' | 'failed' = 'completed') =>
+    new DownloadItem({
+      id, repoId: 'r', repoName: 'R', contentId, title: 't', type: 'series', season, episode, serverName: 's', url: 'u', headers: {}, isHls: false, subtitles: [], kind: 'progressive', convertOnMobile: false, status,
+    });
+  const list = [rec('new-fail', 'c', 1, 1, 'failed'), rec('ep-1-2', 'c:x', 1, 2), rec('ep-2-1', 'c', 2, 1), rec('movie', 'c'), rec('other', 'cc')];
+
+  it.each([
+    [{}, 'ep-1-2'],
+    [{ season: 1, episode: 2 }, 'ep-1-2'],
+    [{ season: 1 }, 'ep-1-2'],
+    [{ season: 3, episode: 1 }, null],
+    [{ episode: 1 }, 'ep-2-1'],
+  ])('for %o', (q, id) => expect(findCompleted(list, { repoId: 'r', contentId: 'c', ...q })?.id ?? null).toBe(id));
+
+  it('never matches a stored id that only begins with the asked one', () => {
+    expect(findCompleted([rec('x', 'cc')], { repoId: 'r', contentId: 'c' })).toBeNull();
+  });
+});
