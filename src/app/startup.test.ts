@@ -29,11 +29,11 @@ describe('startServices', () => {
     await t.platform.preferences.setInt('download_max_parallel', 6);
     await t.storage.setString('download_max_concurrent', '9');
     const s = await startServices();
-    expect(s.downloads.items.map((i) => [i.id, i.status])).toEqual([
-      ['a', 'queued'],
-      ['b', 'done'],
-    ]);
-    expect([s.downloads.maxParallel, s.downloads.maxConcurrent]).toEqual([6, 2]);
+    // The interrupted one runs again at once (and fails here: it has no address); the unknown status reads as queued.
+    expect(s.downloads.items.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(['downloading', 'failed']).toContain(s.downloads.items[0].status);
+    expect(s.downloads.items[1].status).toBe('queued');
+    expect([s.downloads.maxParallel, s.downloads.maxConcurrent]).toEqual([6, 1]);
   });
 
   it('goes on after 5 s when the host never answers the scheduling request', async () => {

@@ -1,0 +1,335 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DownloadsHost } from '../../../host/downloads/downloads-host';
+import { startDownloadServer, type DownloadServer } from '../../../test/support/download-server';
+import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
+import { DOWNLOAD_HLS, ensureDownloadHls } from '../../../test/fixtures/media/download-hls';
+import { Channels } from '../../platform';
+import type { DownloadItem } from '../models/download-item';
+import { ExternalSubtitle } from '../models/external-subtitle';
+import { StreamServer } from '../models/stream-server';
+import { DownloadService } from './download-service';
+
+let srv: DownloadServer;
+let root: string;
+let t: TestPlatform;
+let svc: DownloadService;
+
+const sha = (b: Buffer | Uint8Array) => createHash('sha256').update(b).digest('hex');
+const docs = () => t.platform.files.documentsDir;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-dl-src-'));
+  for (const [name, size] of [['small.mp4', 1000], ['edge.mp4', 262_144], ['odd.mp4', 262_145], ['big.mp4', 3_000_003]] as const) {
+    fs.writeFileSync(path.join(root, name), randomBytes(size));
+  }
+  fs.cpSync(ensureDownloadHls(), path.join(root, 'hls'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'sub.vtt'), 'WEBVTT\n\n00:00:00.500 --> 00:00:02.000\nHola\n');
+  srv = await startDownloadServer(root);
+});
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const d of svc?.items ?? []) await svc.cancel(d.id);
+  t?.dispose();
+  for (const k of Object.keys(srv.rules)) delete (srv.rules as Record<string, unknown>)[k];
+  srv.seen.length = 0;
+});
+
+async function start(limits: { parallel?: number; concurrent?: number } = {}): Promise<DownloadService> {
+  t = await useTestPlatform();
+  new DownloadsHost(docs()).attach(t.platform.channels);
+  svc = new DownloadService();
+  svc.storage = t.storage;
+  await svc.init();
+  if (limits.parallel) await svc.setMaxParallel(limits.parallel);
+  if (limits.concurrent) await svc.setMaxConcurrent(limits.concurrent);
+  return svc;
+}
+
+function server(file: string, extra: Partial<ConstructorParameters<typeof StreamServer>[0]> = {}): StreamServer {
+  return new StreamServer({ url: `${srv.url}/${file}`, name: 'Servidor 1', quality: '1080p', headers: { Cookie: 'session=secret' }, isHls: false, ...extra });
+}
+
+function add(s: StreamServer, more: { title?: string; convert?: boolean; season?: number; episode?: number } = {}): Promise<DownloadItem> {
+  return svc.enqueue({
+    contentId: 'movie-1', convertOnMobile: more.convert ?? false, episode: more.episode, season: more.season, episodeTitle: null, poster: null,
+    repoId: 'repo', repoName: 'Repo', server: s, title: more.title ?? 'Mi película', type: 'movie',
+  });
+}
+
+const FINAL = ['completed', 'failed', 'cancelled'];
+function settled(id: string, statuses = FINAL): Promise<DownloadItem> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`download ${id} did not settle: ${JSON.stringify(svc.items.find((d) => d.id === id)?.toJson())}`)), 20_000);
+    const check = () => {
+      const d = svc.items.find((x) => x.id === id);
+      if (d && statuses.includes(d.status)) {
+        svc.removeListener(check);
+        clearTimeout(timer);
+        // Let the run finish its last store and notification.
+        setTimeout(() => resolve(svc.items.find((x) => x.id === id)!), 20);
+      }
+    };
+    svc.addListener(check);
+    check();
+  });
+}
+
+const ranges = () => srv.seen.filter((r) => r.method === 'GET' && r.range && r.range !== 'bytes=0-0').map((r) => r.range);
+
+describe('progressive downloads', () => {
+  it.each([
+    ['a small file as one stream', 'small.mp4', 3, 0],
+    ['exactly 256 KiB as one stream', 'edge.mp4', 3, 0],
+    ['256 KiB and a byte in three ranges', 'odd.mp4', 3, 3],
+    ['a larger file in eight ranges', 'big.mp4', 8, 8],
+    ['a larger file over one connection', 'big.mp4', 1, 0],
+  ])('%s is byte-exact', async (_n, file, parallel, rangeCount) => {
+    await start({ parallel });
+    const item = await add(server(file));
+    const done = await settled(item.id);
+    expect(done.status).toBe('completed');
+    expect(done.localPath).toMatch(/\/zek_downloads\/\d+_\d+_Mi pel_cula\/video\.mp4$/);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, file))));
+    expect(ranges()).toHaveLength(rangeCount);
+    expect(fs.existsSync(path.join(path.dirname(done.localPath!), 'parts'))).toBe(false);
+    expect([done.progress, done.receivedBytes]).toEqual([1, fs.statSync(path.join(root, file)).size]);
+  });
+
+  it('splits 262,145 bytes over three connections as 87,382 / 87,382 / 87,381', async () => {
+    await start({ parallel: 3 });
+    await settled((await add(server('odd.mp4'))).id);
+    expect(ranges().sort()).toEqual(['bytes=0-87381', 'bytes=174764-262144', 'bytes=87382-174763']);
+  });
+
+  it.each([
+    ['without HEAD (405), by the one-byte range probe', { noHead: true }, 3],
+    ['that ignores ranges, as one stream', { noRanges: true }, 0],
+    ['that drops the connection midway, each range resuming', { dropCount: 3, dropAfterBytes: 100_000 }, undefined],
+    ['that throttles', { rateBytesPerSecond: 4_000_000 }, 3],
+  ])('copes with a server %s', async (_n, rules, rangeCount) => {
+    await start({ parallel: 3 });
+    Object.assign(srv.rules, rules);
+    const done = await settled((await add(server('big.mp4'))).id);
+    expect(done.error).toBeUndefined();
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    if (rangeCount !== undefined) expect(ranges()).toHaveLength(rangeCount);
+  });
+
+  it('fails a single stream cut short of its length, and a retry resumes it from the bytes on the device', async () => {
+    await start({ parallel: 1 });
+    Object.assign(srv.rules, { dropCount: 1, dropAfterBytes: 1_000_000 });
+    const item = await add(server('big.mp4'));
+    const failed = await settled(item.id);
+    expect(failed.status).toBe('failed');
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error, done.progress]).toEqual(['completed', undefined, 1]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    expect(ranges().at(-1)).toMatch(/^bytes=\d{6,}-$/);
+  });
+
+  it.each([
+    ['a whole file on the device is taken as done on 416', 0, 0],
+    ['a longer file on the device starts again from zero on 416', 10, 1],
+  ])('%s', async (_n, extra, wholeFetches) => {
+    await start({ parallel: 1 });
+    const item = await add(server('small.mp4', { url: `${srv.url}/small.mp4` }));
+    const first = await settled(item.id);
+    fs.appendFileSync(first.localPath!, randomBytes(extra));
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'small.mp4'))));
+    expect(srv.seen.filter((r) => r.method === 'GET' && r.range === undefined)).toHaveLength(wholeFetches);
+  });
+
+  it('discards stored ranges of a run with another split and still ends byte-exact', async () => {
+    await start({ parallel: 2 });
+    const item = await add(server('big.mp4'));
+    const folder = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'parts');
+    await svc.cancel(item.id);
+    await new Promise((r) => setTimeout(r, 50));
+    fs.mkdirSync(folder, { recursive: true });
+    // Bytes of another file where this split would look for its ranges.
+    fs.writeFileSync(path.join(folder, 'media.bin'), randomBytes(3_000_003));
+    fs.writeFileSync(path.join(folder, 'split.json'), JSON.stringify({ total: 3_000_003, connections: 2, partSize: 1_500_002, done: [1_500_002, 1_500_001] }));
+    await svc.setMaxParallel(3);
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+  });
+});
+
+describe('HLS downloads', () => {
+  const hls = () => server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true });
+
+  it('takes the best variant with its key and init map, and plays back from the local playlist', async () => {
+    await start({ parallel: 4 });
+    const done = await settled((await add(hls())).id);
+    expect(done.status).toBe('completed');
+    expect(done.localPath).toMatch(/\/hls\/index\.m3u8$/);
+    const dir = path.dirname(done.localPath!);
+    const local = fs.readFileSync(done.localPath!, 'utf8');
+    expect(local).toContain('#EXT-X-MAP:URI="init_0.mp4"');
+    expect(local).toMatch(/#EXT-X-KEY:METHOD=AES-128,URI="key_1.key",IV=0x0f0e/);
+    expect(local.match(/#EXTINF:2.000000,/g)).toHaveLength(4);
+    for (let i = 0; i < 4; i++) {
+      expect(sha(fs.readFileSync(path.join(dir, `seg_0000${i}.m4s`)))).toBe(sha(fs.readFileSync(path.join(root, 'hls', 'high', `seg00${i}.m4s`))));
+    }
+    expect(srv.seen.some((r) => r.path.startsWith('/hls/low/'))).toBe(false);
+    const frames = execFileSync('ffprobe', ['-v', 'error', '-allowed_extensions', 'ALL', '-protocol_whitelist', 'file,crypto,data', '-count_frames', '-select_streams', 'v', '-show_entries', 'stream=width,nb_read_frames', '-of', 'csv=p=0', done.localPath!]).toString().trim();
+    expect(frames.split('\n')[0]).toBe('640,200');
+  });
+
+  it('fails when a segment stays missing, and a retry fetches only what is missing', async () => {
+    await start({ parallel: 2 });
+    srv.rules.notFound = new Map([['/hls/high/seg002.m4s', 3]]);
+    const item = await add(hls());
+    const failed = await settled(item.id);
+    expect(failed.status).toBe('failed');
+    expect(failed.error).toMatch(/segmento 2: HTTP 404/);
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect(done.status).toBe('completed');
+    expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path)).toEqual(['/hls/high/seg002.m4s']);
+  });
+
+  it('fails with the status of a variant it cannot read', async () => {
+    await start();
+    srv.rules.notFound = new Map([['/hls/high/index.m3u8', 1]]);
+    const done = await settled((await add(hls())).id);
+    expect([done.status, done.error]).toEqual(['failed', 'Exception: No se pudo leer el m3u8 (404)']);
+  });
+});
+
+describe('the queue', () => {
+  it('runs one download at a time by default, newest queued first, and a cancelled queued one never starts', async () => {
+    await start({ parallel: 1 });
+    srv.rules.rateBytesPerSecond = 2_000_000;
+    const a = await add(server('big.mp4'));
+    const b = await add(server('small.mp4'));
+    const c = await add(server('odd.mp4'));
+    expect(svc.items.map((d) => [d.id, d.status])).toEqual([[c.id, 'queued'], [b.id, 'queued'], [a.id, 'downloading']]);
+    await svc.cancel(b.id);
+    srv.rules.rateBytesPerSecond = undefined;
+    expect((await settled(a.id)).status).toBe('completed');
+    expect((await settled(c.id)).status).toBe('completed');
+    expect(svc.items.find((d) => d.id === b.id)?.status).toBe('cancelled');
+    expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
+    expect(t.platform.channels.callsTo(Channels.downloads, 'hide').length).toBeGreaterThan(0);
+  });
+
+  it('retries a cancelled run only after it has wound down, never running it twice at once', async () => {
+    await start({ parallel: 3 });
+    srv.rules.rateBytesPerSecond = 1_000_000;
+    const a = await add(server('big.mp4'));
+    await new Promise((r) => setTimeout(r, 300));
+    await svc.cancel(a.id);
+    srv.rules.rateBytesPerSecond = undefined;
+    const retried = svc.retry(a.id);
+    await retried;
+    const done = await settled(a.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+  });
+
+  it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
+    await start();
+    const done = await settled((await add(server('small.mp4'))).id);
+    const folder = path.dirname(done.localPath!);
+    expect(fs.readFileSync(path.join(folder, 'meta.json'), 'utf8')).not.toContain('secret');
+    const stored = JSON.parse(t.storage.getString('downloads_v1')!);
+    expect(stored[0].headers).toEqual({ Cookie: 'session=secret' });
+    stored.push({ ...stored[0], id: '2_2', status: 'converting' }, { ...stored[0], id: '3_3', status: 'converting', localPath: '/nowhere/x.mp4' }, { id: '4_4', progress: 'x' });
+    stored[0].status = 'paused';
+    await t.storage.setJson('downloads_v1', stored);
+    const again = new DownloadService();
+    again.storage = t.storage;
+    await again.init();
+    expect(again.items.map((d) => [d.id, d.status, d.error])).toEqual([
+      [done.id, 'paused', undefined],
+      ['2_2', 'completed', undefined],
+      ['3_3', 'failed', 'Conversión interrumpida'],
+    ]);
+  });
+});
+
+describe('files of a download', () => {
+  it('saves subtitles under a plain language name inside the item folder', async () => {
+    await start();
+    const subs = [new ExternalSubtitle({ lang: 'x/../../outside', label: 'Raro', url: `${srv.url}/sub.vtt` }), new ExternalSubtitle({ lang: 'es', label: 'Falta', url: `${srv.url}/missing.srt` })];
+    const done = await settled((await add(server('small.mp4', { subtitles: subs }))).id);
+    const folder = path.dirname(done.localPath!);
+    expect(done.subtitles.map((s) => s.localPath)).toEqual([path.join(folder, 'sub_0.und.vtt'), undefined]);
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toHaveLength(1);
+    const offline = svc.offlineServerFor({ contentId: 'movie-1', repoId: 'repo' });
+    expect(offline?.url).toBe(`file://${encodeURI(done.localPath!)}`);
+    expect(offline?.subtitles.map((s) => s.url)).toEqual([`file://${encodeURI(path.join(folder, 'sub_0.und.vtt'))}`]);
+    expect([offline?.name, offline?.quality, offline?.isHls]).toEqual(['Descarga local', '1080p', false]);
+  });
+
+  it('removes the item folder through the host, also for a record that never finished', async () => {
+    await start();
+    const done = await settled((await add(server('small.mp4'))).id);
+    srv.rules.notFound = new Map([['/small.mp4', 99]]);
+    const failed = await settled((await add(server('small.mp4'), { title: 'Otra' })).id);
+    expect(failed.status).toBe('failed');
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toHaveLength(2);
+    await svc.remove(done.id);
+    await svc.remove(failed.id);
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
+    expect(svc.items).toEqual([]);
+    expect(svc.offlineServerFor({ contentId: 'movie-1', repoId: 'repo' })).toBeNull();
+  });
+
+  it('converts a finished HLS download into one MP4 with its subtitle; a failed conversion keeps the download', async () => {
+    await start({ parallel: 4 });
+    const subs = [new ExternalSubtitle({ lang: 'es', label: 'Español', url: `${srv.url}/sub.vtt` })];
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true, subtitles: subs }), { title: 'Serie; rm -rf /', season: 1, episode: 2 });
+    const done = await settled(item.id);
+    await svc.convertItem(item.id);
+    const converted = svc.items[0];
+    expect(converted.status).toBe('completed');
+    expect(converted.localPath).toBe(path.join(docs(), 'Download', 'dravona', 'Serie_ rm -rf _ _ T1 E2.mp4'));
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format_tags=title', '-of', 'json', converted.localPath!]).toString();
+    const info = JSON.parse(probe);
+    expect(info.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video', 'audio', 'subtitle']);
+    expect(info.format.tags.title).toBe('Serie; rm -rf / · T1 E2');
+    expect(svc.offlineServerFor({ contentId: 'movie-1', repoId: 'repo', season: 1, episode: 2 })?.url).toMatch(/dravona/);
+
+    // The media is gone from under the record: the conversion fails, the record stays completed and says why.
+    fs.rmSync(path.dirname(done.localPath!), { recursive: true });
+    await t.storage.setJson('x', 1);
+    const again = await add(server('small.mp4'), { title: 'Corto' });
+    const small = await settled(again.id);
+    fs.rmSync(small.localPath!);
+    await svc.convertItem(again.id);
+    const after = svc.items.find((d) => d.id === again.id)!;
+    expect([after.status, after.localPath]).toEqual(['completed', small.localPath]);
+    expect(after.error).toMatch(/^Convert: /);
+    await svc.remove(item.id);
+    expect(fs.existsSync(converted.localPath!)).toBe(true);
+  });
+});
+
+describe('estimateSize', () => {
+  it.each([
+    ['a file by its HEAD length', 'big.mp4', {}, () => 3_000_003],
+    ['a file whose HEAD fails', 'big.mp4', { noHead: true }, () => null],
+    ['a master playlist by its best bandwidth over 45 minutes', `hls/${DOWNLOAD_HLS.master}`, {}, () => 405_000_000],
+    ['a media playlist by its first segment', 'hls/high/index.m3u8', {}, () => fs.statSync(path.join(root, 'hls', 'high', 'seg000.m4s')).size * 4],
+  ] as Array<[string, string, object, () => number | null]>)('estimates %s', async (_n, file, rules, expected) => {
+    await start();
+    Object.assign(srv.rules, rules);
+    expect(await DownloadService.estimateSize(`${srv.url}/${file}`, {})).toBe(expected());
+  });
+});
