@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureTestMedia, MEDIA } from '../../test/fixtures/media/generate-media';
+import { ffmpegArgs } from './ffmpeg-convert';
+import { DownloadsHost } from './downloads-host';
+
+let docs: string;
+let host: DownloadsHost;
+let root: string;
+
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-dlhost-'));
+  host = new DownloadsHost(docs);
+  root = path.join(docs, 'zek_downloads');
+  fs.mkdirSync(path.join(root, '17_3_Peli', 'hls'), { recursive: true });
+  fs.writeFileSync(path.join(root, '17_3_Peli', 'hls', 'index.m3u8'), '#EXTM3U\n');
+  fs.mkdirSync(path.join(root, '17_33_Otra'), { recursive: true });
+  fs.writeFileSync(path.join(docs, 'keep.txt'), 'x');
+});
+afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+
+describe('deleting a download on the host', () => {
+  it('deletes the item folder of an id, and only that one', async () => {
+    await host.delete({ id: '17_3' });
+    expect(fs.readdirSync(root)).toEqual(['17_33_Otra']);
+  });
+
+  it('deletes an entry named relative to the downloads root', async () => {
+    await host.delete({ path: '17_3_Peli/hls' });
+    expect(fs.readdirSync(path.join(root, '17_3_Peli'))).toEqual([]);
+  });
+
+  it.each([
+    ['an absolute path', { path: '/etc/hostname' }],
+    ['a climb out of the root', { path: '../keep.txt' }],
+    ['the root itself', { path: '.' }],
+    ['an empty path', { path: '' }],
+    ['an id that is a pattern', { id: '*' }],
+    ['an id with a path in it', { id: '../x' }],
+    ['no arguments', null],
+  ])('refuses %s', async (_n, args) => {
+    await expect(host.delete(args)).rejects.toThrow();
+    expect(fs.existsSync(path.join(docs, 'keep.txt'))).toBe(true);
+    expect(fs.readdirSync(root).sort()).toEqual(['17_33_Otra', '17_3_Peli']);
+  });
+
+  it('refuses a link inside the root that leads out of it', async () => {
+    fs.symlinkSync(docs, path.join(root, 'link'));
+    await expect(host.delete({ path: 'link/keep.txt' })).rejects.toThrow(/outside/);
+    expect(fs.existsSync(path.join(docs, 'keep.txt'))).toBe(true);
+  });
+});
+
+describe('converting a download on the host', () => {
+  it('passes the title and every path as single arguments, never through a shell', () => {
+    const args = ffmpegArgs({ input: '/r/a b/index.m3u8', isPlaylist: true, subtitles: [{ path: '/r/s.vtt', lang: 'es', label: 'Es; ls' }], title: 'T"; rm -rf / #', container: 'mp4', output: '/o/x.mp4' });
+    expect(args).toContain('title=T"; rm -rf / #');
+    expect(args).toContain('/r/a b/index.m3u8');
+    expect(args.slice(-3)).toEqual(['-f', 'mp4', '/o/x.mp4']);
+  });
+
+  it('turns a transport stream into an MKV in the public folder with its subtitle, and refuses inputs outside the root', async () => {
+    const media = ensureTestMedia();
+    const item = path.join(root, '17_3_Peli');
+    fs.copyFileSync(path.join(media, MEDIA.ts), path.join(item, 'video.ts'));
+    fs.writeFileSync(path.join(item, 'sub_0.es.srt'), '1\n00:00:00,500 --> 00:00:02,000\nHola\n');
+    const out = await host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: item, title: 'Peli', subtitles: [{ path: path.join(item, 'sub_0.es.srt'), lang: 'es', label: 'Español' }] });
+    expect(out).toBe(path.join(docs, 'Download', 'dravona', 'Peli.mkv'));
+    const info = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type:stream_tags=language', '-of', 'json', out]).toString());
+    expect(info.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video', 'audio', 'subtitle']);
+    expect(info.streams[2].tags.language).toBe('es');
+    const second = await host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: item, title: 'Peli', subtitles: [] });
+    expect(path.basename(second)).toBe('Peli (2).mkv');
+    await expect(host.convert({ input: path.join(docs, 'keep.txt'), kind: 'ts', outputDir: item, title: 'x', subtitles: [] })).rejects.toThrow(/outside/);
+    await expect(host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: docs, title: 'x', subtitles: [] })).rejects.toThrow(/outside/);
+  });
+
+  it('fails with ffmpeg\'s words and leaves no partial file', async () => {
+    const item = path.join(root, '17_3_Peli');
+    fs.writeFileSync(path.join(item, 'video.ts'), 'not media');
+    await expect(host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: item, title: 'Mala', subtitles: [] })).rejects.toThrow(/ffmpeg failed/);
+    expect(fs.readdirSync(path.join(docs, 'Download', 'dravona'))).toEqual([]);
+  });
+});
