@@ -1,0 +1,42 @@
+// The download service over the real platform (the host that served this page), driven by the test.
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import type { JsonObject } from '../../../src/core/json-value';
+import { StreamServer } from '../../../src/data/models/stream-server';
+import { DownloadService } from '../../../src/data/services/download-service';
+import { setPlatform } from '../../../src/platform';
+import { createBrowserPlatform } from '../../../src/platform/browser';
+
+export interface DownloadsHarness {
+  items(): JsonObject[];
+  enqueue(url: string, isHls: boolean, title: string): Promise<string>;
+  setLimits(parallel: number, concurrent: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __downloads?: DownloadsHarness;
+  }
+}
+
+async function main(): Promise<void> {
+  setPlatform(await createBrowserPlatform());
+  const storage = new LocalStorage();
+  await storage.init();
+  const service = DownloadService.instance;
+  service.storage = storage;
+  await service.init();
+  window.__downloads = {
+    items: () => service.items.map((d) => d.toJson()),
+    async enqueue(url, isHls, title) {
+      const server = new StreamServer({ url, name: 'Servidor', headers: { Referer: 'https://pexta.test/' }, isHls });
+      const item = await service.enqueue({ contentId: title, convertOnMobile: false, repoId: 'repo', repoName: 'Repo', server, title, type: 'movie' });
+      return item.id;
+    },
+    async setLimits(parallel, concurrent) {
+      await service.setMaxParallel(parallel);
+      await service.setMaxConcurrent(concurrent);
+    },
+  };
+}
+
+void main();
