@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { TimeoutError } from '../../../core/scheduler';
+import { UserError } from '../../../core/user-error';
+import { HttpError } from '../../../platform/http-client';
 import { DownloadItem } from '../../models/download-item';
+import { errorText } from './native-channel';
 import { extFromUrl, kindFor, safeTitle, segmentFileName, subtitleFileName } from './download-paths';
 import { findCompleted } from './find-completed';
 import { localPlaylist, pickVariant, planMediaPlaylist } from './hls-playlist';
@@ -135,4 +139,12 @@ describe('findCompleted', () => {
   it('never matches a stored id that only begins with the asked one', () => {
     expect(findCompleted([rec('x', 'cc')], { repoId: 'r', contentId: 'c' })).toBeNull();
   });
+});
+
+describe('failure texts', () => {
+  it.each([
+    [new UserError('HTTP 404'), 'Exception: HTTP 404'],
+    [new TimeoutError(20_000, 'playlist'), 'TimeoutException after 20000 ms: playlist'],
+    [new HttpError('bad-url', 'invalid URL: http://a.example/v.mp4?token=secret x'), 'HttpError: invalid URL: http://a.example/v.mp4?… x'],
+  ])('of %s', (e, text) => expect(errorText(e)).toBe(text));
 });

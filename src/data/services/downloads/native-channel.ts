@@ -60,10 +60,18 @@ export class DownloadsChannel {
   }
 }
 
-/** The text form of a failure, as a record's error keeps it. */
+/** The text form of a failure, as a record's error and the log keep it; addresses lose their query, which may hold a token. */
 export function errorText(e: unknown): string {
+  return withoutQueries(rawErrorText(e));
+}
+
+function rawErrorText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   if (e.name === 'UserError') return String(e);
   if (e.name === 'TimeoutError') return e.message;
   return `${e.name === 'Error' ? 'Exception' : e.name}: ${e.message}`;
+}
+
+function withoutQueries(text: string): string {
+  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#]\S*/gi, '$1?…');
 }
