@@ -38,11 +38,11 @@ describe('BrowserHostChannels with the host', () => {
   });
 
   it('turns an unknown method into a ChannelError like a missing Android handler', async () => {
-    const err = (await channels().invoke(Channels.downloads, 'convert', { id: 1 }).catch((e: unknown) => e)) as ChannelError;
+    const err = (await channels().invoke(Channels.downloads, 'pause', { id: 1 }).catch((e: unknown) => e)) as ChannelError;
     expect(err).toBeInstanceOf(ChannelError);
     expect(err.code).toBe('unimplemented');
-    expect(err.message).toBe(`No implementation found for method convert on channel ${Channels.downloads}`);
-    expect(f.android.calls.at(-1)).toEqual({ channel: Channels.downloads, method: 'convert', args: { id: 1 } });
+    expect(err.message).toBe(`No implementation found for method pause on channel ${Channels.downloads}`);
+    expect(f.android.calls.at(-1)).toEqual({ channel: Channels.downloads, method: 'pause', args: { id: 1 } });
   });
 
   it('answers through a responder the host was given', async () => {
