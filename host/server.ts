@@ -16,6 +16,7 @@ import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
 import { projectRoot } from './project-root';
+import { Channels } from '../src/platform/host-channels';
 import { DownloadsHost } from './downloads/downloads-host';
 import { DownloadsFiles } from './relay/downloads-files';
 import { FetchRoute } from './routes/fetch-route';
@@ -82,7 +83,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     isOwnUrl: (u) => guard.isOwnUrl(u),
   });
   const channels = new ChannelHub(options.androidSide);
-  new DownloadsHost(files.documentsDir).attach(channels.android);
+  const downloadsHost = new DownloadsHost(files.documentsDir);
+  downloadsHost.attach(channels.android);
+  const stopWatchingDownloads = downloadsHost.watch(() => void channels.invokePage(Channels.downloads, 'changed').catch(() => undefined));
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
     if (pathname === Routes.prefs) return prefsRoute(req, res, { prefs, documentsDir: files.documentsDir, temporaryDir: files.temporaryDir });
@@ -162,6 +165,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       (closed ??= (async () => {
         fetches.cancelAll();
+        stopWatchingDownloads();
         channels.close();
         relayClient.close();
         await new Promise<void>((resolve) => {

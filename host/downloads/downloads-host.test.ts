@@ -54,6 +54,22 @@ describe('deleting a download on the host', () => {
   });
 });
 
+describe('watching the downloads folders', () => {
+  it('tells of changes deep inside, once per quiet interval', async () => {
+    let calls = 0;
+    const stop = host.watch(() => calls++, 50);
+    try {
+      fs.rmSync(path.join(root, '17_3_Peli', 'hls', 'index.m3u8'));
+      fs.writeFileSync(path.join(root, '17_33_Otra', 'x'), '1');
+      await expect.poll(() => calls, { timeout: 2_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 120));
+      expect(calls).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('converting a download on the host', () => {
   it('passes the title and every path as single arguments, never through a shell', () => {
     const args = ffmpegArgs({ input: '/r/a b/index.m3u8', isPlaylist: true, subtitles: [{ path: '/r/s.vtt', lang: 'es', label: 'Es; ls' }], title: 'T"; rm -rf / #', container: 'mp4', output: '/o/x.mp4' });

@@ -6,6 +6,8 @@ import { ffmpegArgs, runFfmpeg, type ConvertJob } from './ffmpeg-convert';
 
 
 const ID_PATTERN = /^\d{1,20}_\d{1,6}$/;
+/** Changes under the downloads folders are told to the page at most this often. */
+const WATCH_QUIET_MS = 1_000;
 const MAX_TITLE_CHARS = 512;
 const MAX_SUBTITLES = 32;
 const SUBTITLE_EXTENSIONS = new Set(['.vtt', '.srt', '.ass']);
@@ -34,6 +36,37 @@ export class DownloadsHost {
   constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
     this.root = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
     this.convertedDir = path.join(documentsDir, RELAY_LIMITS.convertedFolder);
+  }
+
+  /**
+   * Calls `onChange` (at most once per quiet interval) when anything under
+   * the downloads folders changes, so that the app can check its finished
+   * downloads again. Gives the function that stops watching.
+   */
+  watch(onChange: () => void, quietMs = WATCH_QUIET_MS): () => void {
+    let timer: NodeJS.Timeout | null = null;
+    const fire = () => {
+      if (timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        onChange();
+      }, quietMs);
+    };
+    const watchers: fs.FSWatcher[] = [];
+    for (const dir of [this.root, this.convertedDir]) {
+      try {
+        fs.mkdirSync(dir, { recursive: true });
+        const w = fs.watch(dir, { recursive: true }, fire);
+        w.on('error', () => w.close());
+        watchers.push(w);
+      } catch (e) {
+        console.log(`[Downloads] cannot watch ${dir}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return () => {
+      if (timer) clearTimeout(timer);
+      for (const w of watchers) w.close();
+    };
   }
 
   attach(channels: { respond(channel: string, method: string, responder: ((args: unknown) => unknown) | null): void }): void {

@@ -275,6 +275,14 @@ describe('files of a download', () => {
     expect(offline?.url).toBe(`file://${encodeURI(done.localPath!)}`);
     expect(offline?.subtitles.map((s) => s.url)).toEqual([`file://${encodeURI(path.join(folder, 'sub_0.und.vtt'))}`]);
     expect([offline?.name, offline?.quality, offline?.isHls]).toEqual(['Descarga local', '1080p', false]);
+
+    // Deleted outside the app: the host's event makes the answer follow.
+    fs.rmSync(done.localPath!);
+    let told = 0;
+    svc.addListener(() => told++);
+    await t.platform.channels.callApp(Channels.downloads, 'changed');
+    await expect.poll(() => svc.offlineServerFor({ contentId: 'movie-1', repoId: 'repo' })).toBeNull();
+    expect(told).toBe(1);
   });
 
   it('removes the item folder through the host, also for a record that never finished', async () => {

@@ -120,7 +120,12 @@ export class DownloadService extends ChangeNotifier {
     this.maxConcurrent = readLimit(storage.prefs.get(DownloadKeys.maxConcurrent), DOWNLOAD_LIMITS.maxConcurrent);
     await this.settleInterruptedConversions();
     await this.refreshIndex();
-    this.channel.onFilesChanged(() => void this.refreshIndex().then(() => this.notifyListeners()));
+    this.channel.onFilesChanged(() => {
+      void this.refreshIndex().then(
+        (changed) => changed && this.notifyListeners(),
+        (e: unknown) => console.log(`[Download] index: ${errorText(e)}`),
+      );
+    });
     this.notifyListeners();
     void this._pumpQueue();
   }
@@ -150,9 +155,9 @@ export class DownloadService extends ChangeNotifier {
     return paths;
   }
 
-  /** Checks again which finished downloads have their files. */
-  async refreshIndex(): Promise<void> {
-    await this.index.refresh(this.completedPaths());
+  /** Checks again which finished downloads have their files; tells whether any answer changed. */
+  refreshIndex(): Promise<boolean> {
+    return this.index.refresh(this.completedPaths());
   }
 
   async enqueue(req: EnqueueRequest): Promise<DownloadItem> {

@@ -18,12 +18,14 @@ export class ExistenceIndex {
     this.known.set(path, exists);
   }
 
-  /** Checks every path again; paths no longer asked for are forgotten. */
-  async refresh(paths: Iterable<string>): Promise<void> {
+  /** Checks every path again; paths no longer asked for are forgotten. Tells whether any answer changed. */
+  async refresh(paths: Iterable<string>): Promise<boolean> {
     const wanted = [...new Set(paths)];
     const found = await Promise.all(wanted.map((p) => this.exists(p)));
+    const changed = wanted.some((p, i) => this.has(p) !== found[i]) || [...this.known.entries()].some(([p, v]) => v && !wanted.includes(p));
     this.known.clear();
     wanted.forEach((p, i) => this.known.set(p, found[i]));
+    return changed;
   }
 
   async exists(path: string): Promise<boolean> {
