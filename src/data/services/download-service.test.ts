@@ -219,6 +219,8 @@ describe('the queue', () => {
     const b = await add(server('small.mp4'));
     const c = await add(server('odd.mp4'));
     expect(svc.items.map((d) => [d.id, d.status])).toEqual([[c.id, 'queued'], [b.id, 'queued'], [a.id, 'downloading']]);
+    // The notification names the first active record, a queued one here, and counts every active one.
+    await expect.poll(() => t.platform.channels.callsTo(Channels.downloads, 'update').at(-1)?.args).toEqual({ title: 'Mi película', progress: 0, status: 'queued', count: 3, repo: 'Repo', soft: false });
     await svc.cancel(b.id);
     srv.rules.rateBytesPerSecond = undefined;
     expect((await settled(a.id)).status).toBe('completed');
