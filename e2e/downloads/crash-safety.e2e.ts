@@ -103,7 +103,7 @@ afterAll(async () => {
 });
 
 describe('downloads across a host crash', () => {
-  it('resume a multi-part and an HLS download to byte-exact files after SIGKILL and npm start', async () => {
+  it('resume a multi-part and an HLS download to byte-exact files after SIGKILL and npm start, the HLS copy playing from the device', async () => {
     const dataDir = tempDataDir();
     const port = await freePort();
     const flags = ['--port', String(port), '--data-dir', dataDir, '--app-dir', appDir];
@@ -136,6 +136,9 @@ describe('downloads across a host crash', () => {
     await again.page.waitForFunction(() => window.__downloads !== undefined);
     await again.page.waitForFunction(() => window.__downloads!.items().every((d) => d.status === 'completed' || d.status === 'failed'), undefined, { timeout: 30_000 });
     const items = await again.page.evaluate(() => window.__downloads!.items());
+    // The local copy (init map and key pointed at local files) plays through the host's download route.
+    const local = items.find((d) => d.id === hlsId)!.localPath as string;
+    expect(await again.page.evaluate((p) => window.__downloads!.playHls(p, 1.5), local)).toBeGreaterThan(1.5);
     await again.context.close();
     await stopGroup(second.child, 'SIGTERM');
 
