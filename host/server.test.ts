@@ -75,7 +75,7 @@ describe('the channels of a host started as in production', () => {
     try {
       await new Promise((r) => ws.once('open', r));
       const answer = new Promise((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
-      ws.send(JSON.stringify({ type: 'call', id: 1, channel: 'com.zek.vora/downloads', method: 'convert', args: { blob: 'x'.repeat(1000) } }));
+      ws.send(JSON.stringify({ type: 'call', id: 1, channel: 'com.zek.vora/downloads', method: 'pause', args: { blob: 'x'.repeat(1000) } }));
       expect(await answer).toMatchObject({ type: 'result', id: 1, ok: false, code: 'unimplemented' });
       expect(host.channels.android).not.toHaveProperty('calls');
     } finally {

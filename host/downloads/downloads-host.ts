@@ -52,20 +52,22 @@ export class DownloadsHost {
         onChange();
       }, quietMs);
     };
-    const watchers: fs.FSWatcher[] = [];
-    for (const dir of [this.root, this.convertedDir]) {
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-        const w = fs.watch(dir, { recursive: true }, fire);
-        w.on('error', () => w.close());
-        watchers.push(w);
-      } catch (e) {
-        console.log(`[Downloads] cannot watch ${dir}: ${e instanceof Error ? e.message : String(e)}`);
-      }
+    // The documents folder is watched, not the two folders: they may not exist yet, and start-up creates nothing.
+    const docs = path.dirname(this.root);
+    const ours = [path.relative(docs, this.root), path.relative(docs, this.convertedDir)];
+    let watcher: fs.FSWatcher | null = null;
+    try {
+      watcher = fs.watch(docs, { recursive: true }, (_event, name) => {
+        const n = String(name ?? '');
+        if (ours.some((o) => n === o || n.startsWith(o + path.sep) || o.startsWith(n + path.sep))) fire();
+      });
+      watcher.on('error', () => watcher?.close());
+    } catch (e) {
+      console.log(`[Downloads] cannot watch the documents folder: ${e instanceof Error ? e.message : String(e)}`);
     }
     return () => {
       if (timer) clearTimeout(timer);
-      for (const w of watchers) w.close();
+      watcher?.close();
     };
   }
 
