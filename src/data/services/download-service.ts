@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/change-notifier';
 import { realScheduler, type Scheduler } from '../../core/scheduler';
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { isJsonObject } from '../../core/json-value';
+import { LocalDateTime } from '../../core/local-date-time';
 import { platform, type AppFiles, type HostChannels, type HttpClient } from '../../platform';
 import { DownloadItem } from '../models/download-item';
 import { ExternalSubtitle } from '../models/external-subtitle';
@@ -272,7 +273,8 @@ export class DownloadService extends ChangeNotifier {
     const item = this.find(id);
     if (!item) return;
     this.cancelFlags.delete(id);
-    this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: undefined }).copyWith({}));
+    // Built whole: copyWith cannot clear the error.
+    this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: LocalDateTime.now() }));
     await this._persist();
     this.notifyListeners();
     void this._pumpQueue();
@@ -338,7 +340,7 @@ export class DownloadService extends ChangeNotifier {
       // A failed conversion does not undo the download: the record stays completed and shows why.
       const next =
         answer !== null
-          ? new DownloadItem({ ...now.toInit(), status: 'completed', localPath: answer, progress: 1, error: undefined }).copyWith({})
+          ? new DownloadItem({ ...now.toInit(), status: 'completed', localPath: answer, progress: 1, error: undefined, updatedAt: LocalDateTime.now() })
           : now.copyWith({ status: 'completed', error: failure });
       this.replace(next);
       if (next.localPath) this.index.set(next.localPath, answer !== null ? await this.index.exists(next.localPath) : this.index.has(next.localPath));
