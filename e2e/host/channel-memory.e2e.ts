@@ -49,7 +49,7 @@ describe('the host under repeated large channel calls', () => {
           resolve(msg);
         };
         ws.on('message', onMessage);
-        ws.send(JSON.stringify({ type: 'call', id: mine, channel: 'com.zek.vora/downloads', method: 'convert', args: { blob: String(mine % 10).repeat(CALL_ARGS_CHARS) } }));
+        ws.send(JSON.stringify({ type: 'call', id: mine, channel: 'com.zek.vora/downloads', method: 'pause', args: { blob: String(mine % 10).repeat(CALL_ARGS_CHARS) } }));
       });
     try {
       for (let i = 0; i < WARM_UP_CALLS; i++) await call();

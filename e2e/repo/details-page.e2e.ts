@@ -183,7 +183,7 @@ describe('details pages with a fixture repo', () => {
 
   it.each(['phone', 'tv'] as const)('%s: a finished download of the film plays from the device, not from the repo', async (twin) => {
     const dataDir = tempDataDir();
-    const dir = join(dataDir, 'documents', 'downloads', 'film-1');
+    const dir = join(dataDir, 'documents', 'zek_downloads', 'film-1');
     mkdirSync(dir, { recursive: true });
     copyFileSync(join(MEDIA_CACHE, MEDIA.mp4), join(dir, 'video.mp4'));
     const fileUrl = pathToFileURL(join(dir, 'video.mp4')).href;
