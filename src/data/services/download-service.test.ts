@@ -112,7 +112,7 @@ describe('progressive downloads', () => {
   it.each([
     ['without HEAD (405), by the one-byte range probe', { noHead: true }, 3],
     ['that ignores ranges, as one stream', { noRanges: true }, 0],
-    ['that drops the connection midway, each range resuming', { dropCount: 3, dropAfterBytes: 100_000 }, undefined],
+    ['that drops the connection midway, each range resuming', { dropCount: 3, dropAfterBytes: 100_000 }, 6],
     ['that throttles', { rateBytesPerSecond: 4_000_000 }, 3],
   ])('copes with a server %s', async (_n, rules, rangeCount) => {
     await start({ parallel: 3 });
@@ -121,6 +121,15 @@ describe('progressive downloads', () => {
     expect(done.error).toBeUndefined();
     expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
     if (rangeCount !== undefined) expect(ranges()).toHaveLength(rangeCount);
+  });
+
+  it('fails a download whose range keeps coming back empty, keeping what is on the device', async () => {
+    await start({ parallel: 3 });
+    Object.assign(srv.rules, { dropCount: 99, dropAfterBytes: 0 });
+    const done = await settled((await add(server('big.mp4'))).id);
+    expect(done.status).toBe('failed');
+    expect(ranges()).toHaveLength(9);
+    expect(fs.existsSync(path.join(docs(), 'zek_downloads', `${done.id}_Mi pel_cula`, 'parts', 'split.json'))).toBe(true);
   });
 
   it('fails a single stream cut short of its length, and a retry resumes it from the bytes on the device', async () => {
