@@ -15,7 +15,7 @@ import { LocalStorage } from '../src/core/storage/local-storage';
 import { StreamServer } from '../src/data/models/stream-server';
 import { DownloadService } from '../src/data/services/download-service';
 import { setPlatform } from '../src/platform';
-import { Routes } from '../src/platform/browser/bridge-protocol';
+import { Routes } from '../src/platform/bridge/bridge-protocol';
 import { createNodePlatform } from '../src/platform/node';
 import { startDownloadServer } from '../test/support/download-server';
 
