@@ -1,0 +1,141 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMUNITY_REPO, CommunityHosting, prepareNewUser } from '../../test/fixtures/launcher/community-hosting';
+import { focusedId, press, typeKey, waitForFocus } from '../focus/remote';
+import { buildAppWith } from '../support/app-build';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir } from '../support/host-process';
+
+let browser: Browser;
+let hosting: CommunityHosting;
+let appDir: string;
+beforeAll(async () => {
+  hosting = await CommunityHosting.start();
+  // The code-hosting addresses are compiled in: one build for this run, beside the default one.
+  appDir = buildAppWith('community', hosting.buildEnv);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await hosting?.close();
+});
+
+const notice = (page: Page) => page.getByRole('status');
+const INSTALL_FACTS = ['Versión: 2.0.1', 'Autor: Colectivo Abierto', `Repo: ${COMMUNITY_REPO.slug}`, 'Capacidades: home, search', 'API version: 2', 'Capacidades: home, search', 'Obligatorias: home', 'Categorías: Películas'];
+
+async function openAs(mode: 'tv' | 'mobile') {
+  const dataDir = tempDataDir();
+  await prepareNewUser(dataDir, mode);
+  const host = await startHostProcess({ dataDir, appDir });
+  const { context, page } = await newPage(browser, mode === 'tv' ? 'tv' : 'phone');
+  await page.goto(host.url);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await host.stop();
+    },
+  };
+}
+
+describe('installing from the community catalogue', () => {
+  it('phone: "Añadir", the text bar, the install dialog with the contract, then the new app on the home', async () => {
+    const { page, close } = await openAs('mobile');
+    try {
+      await page.getByTestId('mobile-launcher-home').waitFor();
+      await page.getByTestId('mobile-app').filter({ hasText: 'Añadir' }).tap();
+      const community = page.getByTestId('mobile-community-page');
+      await community.getByTestId('mobile-community-card').first().waitFor();
+      // Most stars first; the repo with a manifest icon gets it through the lookup.
+      expect(await community.getByTestId('mobile-community-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-repo')))).toEqual([
+        COMMUNITY_REPO.slug,
+        'otro/series_clasicas',
+        'demo/sin-icono',
+      ]);
+      const first = community.getByTestId('mobile-community-card').first();
+      expect(await first.innerText()).toContain('abierto\ncine/abierto\n42');
+      await expect.poll(() => first.locator('img').getAttribute('src')).toBe(`${hosting.server.url}/raw/${COMMUNITY_REPO.slug}/master/icon.svg`);
+      expect(await community.getByTestId('mobile-community-card').last().innerText()).toContain('Repositorio de la comunidad listo para instalar.');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('community-mobile-catalogue') });
+
+      await page.getByLabel('Repositorio').fill(`  ${COMMUNITY_REPO.slug}  `);
+      await page.getByRole('button', { name: 'Instalar', exact: true }).tap();
+      const dialog = page.getByTestId('install-repo-dialog');
+      await dialog.waitFor();
+      expect(await dialog.getByText(`Instalar ${COMMUNITY_REPO.name}`).isVisible()).toBe(true);
+      expect(await page.getByTestId('install-repo-facts').locator('> div').allInnerTexts()).toEqual(expect.arrayContaining(INSTALL_FACTS));
+      await page.screenshot({ path: screenshotPath('community-mobile-install-dialog') });
+      await dialog.getByRole('button', { name: 'Instalar' }).tap();
+      await expect.poll(() => notice(page).innerText()).toBe(`Instalado: ${COMMUNITY_REPO.name}`);
+      await expect.poll(() => first.innerText()).toContain('Instalado\nQuitar');
+      await page.screenshot({ path: screenshotPath('community-mobile-installed') });
+
+      await community.getByRole('button', { name: 'Atrás' }).tap();
+      await page.getByText('APLICACIONES', { exact: true }).waitFor();
+      const tile = page.getByTestId('mobile-app').filter({ hasText: COMMUNITY_REPO.name });
+      await tile.tap();
+      // The repo's shell is still a page of its own to come: it opens under the repo's name.
+      await page.getByTestId('mobile-repo-main-home').getByText(COMMUNITY_REPO.name).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('TV: the add tile, "Añadir repo" with the on-screen keyboard, the detail page, the contract, then the dock', async () => {
+    const { page, close } = await openAs('tv');
+    try {
+      await page.getByTestId('tv-launcher-home').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+      await press(page, 'Enter');
+      const community = page.getByTestId('tv-community-page');
+      await community.getByTestId('tv-community-card').first().waitFor();
+      // The first card holds the focus, not "Añadir repo".
+      await waitForFocus(page, 'tv-community-card');
+      expect(await community.getByTestId('tv-community-card').first().innerText()).toBe(`Abierto\n${COMMUNITY_REPO.slug}`);
+      expect(await community.getByTestId('tv-community-card').nth(1).innerText()).toBe('Series Clasicas\notro/series_clasicas');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('community-tv-catalogue') });
+
+      await press(page, 'ArrowUp');
+      await waitForFocus(page, 'tv-community-add');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-keyboard').waitFor();
+      for (const k of ['c', 'i', 'n', 'e', '123', '/', '#+=', 'a', 'b', 'i', 'e', 'r', 't', 'o']) await typeKey(page, k);
+      await typeKey(page, 'OK');
+
+      const detail = page.getByTestId('tv-community-detail-page');
+      await detail.getByText('Información').waitFor();
+      expect(await detail.innerText()).toContain(`${COMMUNITY_REPO.name}\n${COMMUNITY_REPO.slug}`);
+      expect(await detail.innerText()).toContain('Autor\nColectivo Abierto');
+      await waitForFocus(page, 'tv-community-detail-button');
+      expect(await focusedId(page)).toBe('tv-community-detail-button');
+      await page.screenshot({ path: screenshotPath('community-tv-detail') });
+
+      // "Instalar" shows what the repo declares before its code is stored; the dialog opens on "Cancelar".
+      await press(page, 'Enter');
+      const dialog = page.getByTestId('install-repo-dialog');
+      await dialog.waitFor();
+      expect(await page.getByTestId('install-repo-facts').locator('> div').allInnerTexts()).toEqual(expect.arrayContaining(INSTALL_FACTS));
+      await page.screenshot({ path: screenshotPath('community-tv-install-dialog') });
+      await press(page, 'ArrowRight', 'Enter');
+      await expect.poll(() => notice(page).innerText()).toBe(`Instalado: ${COMMUNITY_REPO.name}`);
+      await detail.getByText('Buscar actualización').waitFor();
+      expect(await detail.getByText('Instalado', { exact: true }).isVisible()).toBe(true);
+      await page.screenshot({ path: screenshotPath('community-tv-installed') });
+
+      await press(page, 'Escape');
+      await expect.poll(() => community.getByTestId('tv-community-card').first().innerText()).toBe('Abierto\nInstalado');
+      await press(page, 'Escape');
+      const dockApp = page.getByTestId('tv-dock-app');
+      await expect.poll(() => dockApp.evaluateAll((els) => els.map((e) => e.getAttribute('data-repo')))).toEqual([COMMUNITY_REPO.id]);
+      // The focus comes back to the add tile it left from; the new app stands left of it.
+      await press(page, 'ArrowLeft');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))).toBe('dock_first');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-repo-main-home').getByText(COMMUNITY_REPO.name).waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
