@@ -76,7 +76,7 @@ describe('launcher homes with two installed repos', () => {
       await key(page, 'ArrowUp');
       expect(await label(page)).toBe('tools_first');
       await key(page, 'Enter');
-      await page.getByTestId('tv-global-search-page').getByText('Buscar', { exact: true }).waitFor();
+      await page.getByTestId('tv-global-search-page').getByText('Escribe y confirma para buscar en todos los repos').waitFor();
       await key(page, 'Escape');
       await expect.poll(() => label(page)).toBe('tools_first');
       await key(page, 'ArrowDown');
