@@ -65,6 +65,7 @@ describe('installing from the community catalogue', () => {
       await dialog.waitFor();
       expect(await dialog.getByText(`Instalar ${COMMUNITY_REPO.name}`).isVisible()).toBe(true);
       expect(await page.getByTestId('install-repo-facts').locator('> div').allInnerTexts()).toEqual(expect.arrayContaining(INSTALL_FACTS));
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('community-mobile-install-dialog') });
       await dialog.getByRole('button', { name: 'Instalar' }).tap();
       await expect.poll(() => notice(page).innerText()).toBe(`Instalado: ${COMMUNITY_REPO.name}`);
@@ -110,6 +111,7 @@ describe('installing from the community catalogue', () => {
       expect(await detail.innerText()).toContain('Autor\nColectivo Abierto');
       await waitForFocus(page, 'tv-community-detail-button');
       expect(await focusedId(page)).toBe('tv-community-detail-button');
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('community-tv-detail') });
 
       // "Instalar" shows what the repo declares before its code is stored; the dialog opens on "Cancelar".
@@ -117,6 +119,7 @@ describe('installing from the community catalogue', () => {
       const dialog = page.getByTestId('install-repo-dialog');
       await dialog.waitFor();
       expect(await page.getByTestId('install-repo-facts').locator('> div').allInnerTexts()).toEqual(expect.arrayContaining(INSTALL_FACTS));
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('community-tv-install-dialog') });
       await press(page, 'ArrowRight', 'Enter');
       await expect.poll(() => notice(page).innerText()).toBe(`Instalado: ${COMMUNITY_REPO.name}`);

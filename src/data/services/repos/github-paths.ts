@@ -30,7 +30,9 @@ export function rawFileUrl(slug: string, branch: string, path: string): string |
   if (!isSafeSlug(slug)) return null;
   const encoded = encodeRepoPath(path);
   if (encoded === null) return null;
-  return `${githubHosts().raw}/${slug}/${branch}/${encoded}`;
+  // Every part encoded, the slug's too: a safe slug has nothing to encode, and nothing else can pass for one.
+  const repository = slug.split('/').map(encodeURIComponent).join('/');
+  return `${githubHosts().raw}/${repository}/${encodeURIComponent(branch)}/${encoded}`;
 }
 
 function escapeRegExp(text: string): string {

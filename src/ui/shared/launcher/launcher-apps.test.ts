@@ -15,6 +15,7 @@ describe('launcher apps', () => {
     ['an icon that is empty: the letter, not the avatar', { icon: '', repo: 'owner/name' }, undefined],
     ['no icon and an owner', { repo: 'owner/name' }, `${WEB}/owner.png`],
     ['no icon and no repo field', {}, undefined],
+    ['no icon and an owner that is no plain name', { repo: 'a?b#c%/name' }, `${WEB}/a%3Fb%23c%25.png`],
   ])('phone tile image with %s', (_name, manifest, expected) => {
     expect(phoneAppImage(fixtureRepo('r', { manifest }), WEB)).toBe(expected);
   });

@@ -28,10 +28,14 @@ export function appLetter(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** The owner's avatar on the code-hosting service for an "owner/name" field; none without an owner. */
+/**
+ * The owner's avatar on the code-hosting service for an "owner/name" field;
+ * none without an owner. The field comes from a manifest, so the owner is
+ * percent-encoded: "?", "#" or "%" in it cannot turn into another address.
+ */
 export function hostedOwnerAvatar(repoField: string, webHost: string): string | undefined {
   const owner = repoField.split('/')[0];
-  return owner ? `${webHost}/${owner}.png` : undefined;
+  return owner ? `${webHost}/${encodeURIComponent(owner)}.png` : undefined;
 }
 
 /** The phone tile's image: the manifest's icon, or only when it names none at all, the owner's avatar. */

@@ -44,7 +44,7 @@ export function CommunityPage() {
           onTap={() => void c?._openAddInput()}
           builder={(focused) => (
             <span className={`${styles.addButton} ${focused ? styles.focused : ''}`} data-testid="tv-community-add">
-              <LauncherIcon name="add" size={18} />
+              <LauncherIcon name="add" size="1.4em" />
               Añadir repo
             </span>
           )}

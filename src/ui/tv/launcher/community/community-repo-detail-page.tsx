@@ -124,7 +124,7 @@ function ActionButton({ label, icon, look, node, onTap }: ActionButtonProps) {
       onTap={onTap}
       builder={(focused) => (
         <span className={`${styles.button} ${styles[look]} ${focused ? styles.focused : ''}`} data-testid="tv-community-detail-button">
-          <LauncherIcon name={icon} size={18} />
+          <LauncherIcon name={icon} size="1.3em" />
           {label}
         </span>
       )}
