@@ -39,7 +39,7 @@ async function openAs(mode: 'tv' | 'mobile') {
 }
 
 describe('installing from the community catalogue', () => {
-  it('phone: "Añadir", the text bar, the install dialog with the contract, then the new app on the home', async () => {
+  it('phone: "Añadir", the text bar, the install dialog with the contract, the new app on the home, then its removal', async () => {
     const { page, close } = await openAs('mobile');
     try {
       await page.getByTestId('mobile-launcher-home').waitFor();
@@ -78,6 +78,24 @@ describe('installing from the community catalogue', () => {
       await tile.tap();
       // The repo's shell is still a page of its own to come: it opens under the repo's name.
       await page.getByTestId('mobile-repo-main-home').getByText(COMMUNITY_REPO.name).waitFor();
+
+      // Removal from the same card, after the question by its short name.
+      await page.getByTestId('mobile-repo-main-home').getByRole('button', { name: 'Atrás' }).tap();
+      await page.getByTestId('mobile-app').filter({ hasText: 'Añadir' }).tap();
+      const card = page.getByTestId('mobile-community-page').getByTestId('mobile-community-card').first();
+      await expect.poll(() => card.innerText()).toContain('Instalado\nQuitar');
+      await card.tap();
+      const question = page.getByTestId('community-remove-dialog');
+      await question.waitFor();
+      expect(await question.getByRole('heading').innerText()).toBe('Desinstalar');
+      expect(await question.getByText('¿Quitar abierto?').isVisible()).toBe(true);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: screenshotPath('community-mobile-remove') });
+      await question.getByRole('button', { name: 'Desinstalar' }).tap();
+      await expect.poll(() => notice(page).innerText(), { timeout: 8000 }).toBe('Desinstalado: abierto');
+      await expect.poll(() => card.innerText()).toContain('Disponible\nInstalar');
+      await page.getByTestId('mobile-community-page').getByRole('button', { name: 'Atrás' }).tap();
+      await expect.poll(() => page.getByTestId('mobile-app').allInnerTexts()).toEqual(['+\nAñadir']);
     } finally {
       await close();
     }

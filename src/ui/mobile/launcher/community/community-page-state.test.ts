@@ -5,6 +5,7 @@ import type { RepoPreview } from '../../../../data/models/repo-preview';
 import { CommunityRepoItem } from '../../../../data/services/github-service';
 import { fixtureRepo } from '../../../../../test/fixtures/addons/harness';
 import type { InstallRepoDialogArgs } from '../../../shared/install-repo-facts';
+import { communityGridLayout } from './community-page';
 import { CommunityPageState } from './community-page-state';
 
 class Repos extends ChangeNotifier {
@@ -129,4 +130,11 @@ describe('phone community page', () => {
     expect(s.notices).toEqual([]);
     expect(redraws).toBe(1);
   });
+});
+
+describe('phone community grid', () => {
+  it.each([
+    [899, { columns: 2, ratio: 0.92 }],
+    [900, { columns: 3, ratio: 1.15 }],
+  ])('a screen %i pixels wide', (width, layout) => expect(communityGridLayout(width)).toEqual(layout));
 });

@@ -92,7 +92,6 @@ export class CommunityPageState extends ChangeNotifier {
 
   /** The text bar's keyboard submit or its button: a text with "/" installs, trimmed. */
   submitBar(): void {
-    if (this.busy) return;
     const text = trimText(this.barText);
     if (!text.includes('/')) return;
     void this._install(text);

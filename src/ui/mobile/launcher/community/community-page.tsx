@@ -20,6 +20,11 @@ export const PHONE_COMMUNITY_LAYOUT = {
   gap: 14,
 } as const;
 
+/** Columns and card width-to-height ratio for a screen width in logical pixels. */
+export function communityGridLayout(width: number): { columns: number; ratio: number } {
+  return width >= PHONE_COMMUNITY_LAYOUT.wideFrom ? PHONE_COMMUNITY_LAYOUT.wide : PHONE_COMMUNITY_LAYOUT.narrow;
+}
+
 const BAR_HINT = 'usuario/repo  ·  ej. org/mi-addon';
 const NO_DESCRIPTION = 'Repositorio de la comunidad listo para instalar.';
 
@@ -177,7 +182,7 @@ function RemoveDialog({ shortName }: { shortName: string }) {
 }
 
 function useGridLayout() {
-  const pick = () => (window.innerWidth >= PHONE_COMMUNITY_LAYOUT.wideFrom ? PHONE_COMMUNITY_LAYOUT.wide : PHONE_COMMUNITY_LAYOUT.narrow);
+  const pick = () => communityGridLayout(window.innerWidth);
   const [layout, setLayout] = useState(pick);
   useEffect(() => {
     const onResize = () => setLayout(pick());
