@@ -1,0 +1,117 @@
+import { ChangeNotifier } from '../../../core/change-notifier';
+import type { ContentItem } from '../../../data/models/content-item';
+import type { InstalledRepo } from '../../../data/models/installed-repo';
+import type { StreamServer } from '../../../data/models/stream-server';
+import type { MpvPlayer, MpvPlayerFactory, MpvVideoOutput } from '../../../platform/mpv-player';
+import { LiveEngineSlot } from './live-engine-slot';
+import { failureText, liveRequestHeaders } from './live-streams';
+import { LIVE_PROTOCOLS, LIVE_TUNABLES as T } from './live-tunables';
+
+export interface LivePreviewDeps {
+  repo: InstalledRepo;
+  getStreams: (repo: InstalledRepo, id: string, type: string) => Promise<StreamServer[]>;
+  createPlayer: MpvPlayerFactory;
+}
+
+/**
+ * The TV browser's small player: every selection asks for the channel's
+ * streams and opens the first in a fresh player; the request counter lets
+ * only the latest request change what the pane shows.
+ */
+export class LivePreview extends ChangeNotifier {
+  mounted = true;
+  previewedId: string | null = null;
+  loading = false;
+  error: string | null = null;
+  counter = 0;
+  /** The channel whose player is in the slot. */
+  private _slotChannelId: string | null = null;
+  private readonly _slot: LiveEngineSlot;
+
+  constructor(private readonly _deps: LivePreviewDeps) {
+    super();
+    this._slot = new LiveEngineSlot(_deps.createPlayer, () => {
+      if (!this._slot.player) this._slotChannelId = null;
+      this._redraw();
+    });
+  }
+
+  get player(): MpvPlayer | null {
+    return this._slot.player;
+  }
+
+  get videoOutput(): MpvVideoOutput | null {
+    return this._slot.output;
+  }
+
+  async _playPreview(channel: ContentItem): Promise<void> {
+    // Only a player of this very channel, opened without a failure, is "already playing".
+    if (this.previewedId === channel.id && this._slot.player && this._slotChannelId === channel.id && !this.loading && this.error === null) return;
+    const n = ++this.counter;
+    this._update(() => {
+      this.previewedId = channel.id;
+      this.loading = true;
+      this.error = null;
+    });
+    const current = () => this.mounted && n === this.counter;
+    try {
+      const servers = await this._deps.getStreams(this._deps.repo, channel.id, channel.type);
+      if (!current() || this.previewedId !== channel.id) return;
+      const server = servers[0];
+      if (!server) {
+        this._update(() => {
+          this.loading = false;
+          this.error = 'Sin fuente';
+        });
+        return;
+      }
+      const outcome = await this._slot.open({
+        configuration: { title: channel.title, logLevel: 'error', bufferSize: T.previewBufferBytes, protocolWhitelist: LIVE_PROTOCOLS },
+        url: server.url,
+        headers: liveRequestHeaders(server.headers),
+        isCurrent: () => current() && this.previewedId === channel.id,
+        listen: () => {
+          this._slotChannelId = channel.id;
+          return [];
+        },
+      });
+      if (outcome === 'overtaken') return;
+      this._update(() => (this.loading = false));
+    } catch (e) {
+      if (current()) {
+        this._update(() => {
+          this.loading = false;
+          this.error = failureText(e);
+        });
+      }
+    }
+  }
+
+  _disposePreview(): Promise<void> {
+    return this._slot.release();
+  }
+
+  /** The full-screen player takes over: the preview goes and every running request is outdated. */
+  async handOver(): Promise<void> {
+    await this._disposePreview();
+    this.previewedId = null;
+    this.counter++;
+    this._redraw();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.counter++;
+    void this._disposePreview();
+  }
+
+  private _update(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private _redraw(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+}
