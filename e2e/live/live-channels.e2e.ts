@@ -1,0 +1,218 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
+import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+import { buildLiveHarness, liveHarnessUrl, type LiveHarnessConfig } from '../support/live-harness';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const REPO = join(ROOT, 'test', 'fixtures', 'repos', 'canales-en-vivo');
+
+let browser: Browser;
+let media: MediaServer;
+let fixture: FixtureHttpServer;
+let harness: Awaited<ReturnType<typeof buildLiveHarness>>;
+
+beforeAll(async () => {
+  [media, harness, browser, fixture] = await Promise.all([startMediaServer(), buildLiveHarness(), launchBrowser(), FixtureHttpServer.start()]);
+  fixture.serveFolder('/canales', REPO);
+  const script = readFileSync(join(REPO, 'canales.js'), 'utf8')
+    .replaceAll('__LIVE_BASE__', `${fixture.url}/canales`)
+    .replaceAll('__MEDIA_BASE__', media.url)
+    .replaceAll('__REFERER__', GATED_REFERER);
+  fixture.route('/canales/canales.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
+  mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+
+interface Opened {
+  page: Page;
+  context: BrowserContext;
+  host: HostProcess;
+}
+const opened: Opened[] = [];
+afterAll(async () => {
+  for (const o of opened) {
+    await o.context.close().catch(() => undefined);
+    await o.host.stop();
+  }
+  await browser?.close();
+  await fixture?.close();
+  await media?.close();
+  harness?.cleanup();
+});
+
+async function openLive(twin: LiveHarnessConfig['twin']): Promise<Page> {
+  const host = await startHostProcess({ appDir: harness.appDir, dataDir: tempDataDir() });
+  const { context, page } = await newPage(browser, twin);
+  opened.push({ page, context, host });
+  await page.goto(liveHarnessUrl(host.url, { twin, repoUrl: `${fixture.url}/canales/canales.json` }));
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+/** The picture's time of the video element inside the given test id. */
+const videoTime = (page: Page, within: string) => page.evaluate((id) => document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video`)?.currentTime ?? -1, within);
+const videos = (page: Page) => page.evaluate(() => document.querySelectorAll('video').length);
+
+/** A remote key that the keyboard has no name for (ChannelUp, MediaTrackNext ...), sent where the focus is. */
+async function remote(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
+  }, key);
+  await frame(page);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const k of keys) {
+    await page.keyboard.press(k);
+    await frame(page);
+  }
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+const liveEngines = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="live-player-page"] video').length);
+
+describe('live channels with a fixture repo', () => {
+  it('phone: pages channels on scroll, plays a channel behind its Referer, opens the guide and zaps within the category', async () => {
+    const page = await openLive('phone');
+    const tiles = page.getByTestId('live-channel');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(20);
+    expect(await page.getByTestId('live-chip').allInnerTexts()).toEqual(['Noticias TV', 'Deportes en vivo', 'Música TV']);
+    await shot(page, 'live-phone-browser');
+
+    // A drag to the end of the list asks for the next page, and again.
+    const list = page.getByTestId('mobile-repo-live-page');
+    for (const want of [40, 60, 65]) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(want);
+    }
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+
+    // Channel 3 plays HLS through the relay with the addon's Referer.
+    await tiles.nth(2).click();
+    await page.getByTestId('live-player-page').waitFor();
+    await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(media.seen.some((r) => r.path.startsWith('/gated/hls/') && r.headers.referer === GATED_REFERER)).toBe(true);
+    expect(await page.getByTestId('live-player-title').innerText()).toBe('Noticias 3');
+    await shot(page, 'live-phone-player');
+
+    // The guide opens from "Canales" with the 65 channels loaded so far.
+    await page.getByTestId('live-channels').click();
+    await page.getByTestId('live-guide').waitFor();
+    expect(await page.getByTestId('live-guide-heading').innerText()).toBe('65 canales');
+    await shot(page, 'live-phone-guide');
+
+    // The last channel of the guide, then the channel key wraps to the first (MPEG-TS for an odd channel is the second).
+    await page.getByTestId('live-guide-channel').nth(64).scrollIntoViewIfNeeded();
+    await page.getByTestId('live-guide-channel').nth(64).click();
+    await page.getByTestId('live-guide').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-64');
+    await remote(page, 'ChannelDown');
+    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-0');
+    await remote(page, 'MediaTrackNext');
+    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-1');
+    await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(media.seen.some((r) => r.path === '/gated/clip.ts' && r.headers.referer === GATED_REFERER)).toBe(true);
+
+    // Keys pressed faster than channels open still leave one engine, on the last one asked for.
+    for (const k of ['ChannelDown', 'ChannelDown', 'ChannelUp', 'ChannelDown', 'ChannelDown']) await remote(page, k);
+    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-4');
+    await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    expect(await liveEngines(page)).toBe(1);
+    expect(await videos(page)).toBe(1);
+
+    // Back: the overlay or nothing first, then the page goes and the browser is back.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('live-player-page').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('mobile-repo-live-page').waitFor();
+    expect(await videos(page)).toBe(0);
+  });
+
+  it('TV: three panes walk by arrows without reloading the preview; OK previews; full screen and back to a running preview', async () => {
+    const page = await openLive('tv');
+    await page.getByTestId('tv-live-channel').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusedLabel(page)).toBe('live_cat_0');
+    await expect.poll(() => videoTime(page, 'tv-live-preview'), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    expect(await page.getByTestId('tv-live-channels-heading').innerText()).toBe('20 canales');
+
+    // Into the channels and down: the highlight moves, the preview stays on the first channel.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('live_ch_0');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    await expect.poll(() => page.getByTestId('tv-live-preview-number').innerText()).toBe('CH 4/20');
+    expect(await page.getByTestId('tv-live-preview-title').innerText()).toBe('Noticias 1');
+    await shot(page, 'live-tv-browser');
+
+    // OK previews the highlighted channel (MPEG-TS), and its picture advances.
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('tv-live-preview-title').innerText()).toBe('Noticias 4');
+    await expect.poll(() => videoTime(page, 'tv-live-preview'), { timeout: 30_000 }).toBeGreaterThan(1);
+    const t1 = await videoTime(page, 'tv-live-preview');
+    await expect.poll(() => videoTime(page, 'tv-live-preview'), { timeout: 10_000 }).toBeGreaterThan(t1 + 0.5);
+    expect(await videos(page)).toBe(1);
+
+    // Walking down the channels draws more of them; the next page comes near the end.
+    for (let i = 0; i < 14; i++) await press(page, 'ArrowDown');
+    await expect.poll(() => page.getByTestId('tv-live-channels-heading').innerText()).toBe('40 canales');
+
+    // A channel without streams says "Sin fuente" over the running picture.
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe('live_cat_0');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('live_cat_1');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('live_ch_0');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    await expect.poll(() => page.getByTestId('tv-live-preview-error').innerText()).toBe('Sin fuente');
+    expect(await page.getByTestId('tv-live-preview-title').innerText()).toBe('Sin Señal');
+    expect(await videos(page)).toBe(1);
+    await shot(page, 'live-tv-no-source');
+    await remote(page, 'ChannelUp');
+    await expect.poll(() => page.getByTestId('tv-live-preview-title').innerText()).toBe('Deportes 3');
+    await expect.poll(() => videoTime(page, 'tv-live-preview'), { timeout: 30_000 }).toBeGreaterThan(0.5);
+
+    // "Pantalla completa" opens the full player on that channel.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('player');
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-testid="tv-live-full"]') !== null)).toBe(true);
+    await press(page, 'Enter');
+    await page.getByTestId('live-player-page').waitFor();
+    await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(await videos(page)).toBe(1);
+    await expect.poll(() => focusedLabel(page)).toBe('live_channels');
+    await shot(page, 'live-tv-player');
+
+    // The guide from "Canales": the playing channel's rows take the focus; up and down move in it.
+    await press(page, 'Enter');
+    await page.getByTestId('live-guide').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe('live_guide_ch_2');
+    await shot(page, 'live-tv-guide');
+    await press(page, 'Escape');
+    await page.getByTestId('live-guide').waitFor({ state: 'detached' });
+
+    // Up and down zap in bare mode, wrapping within the category.
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    await expect.poll(() => page.evaluate(() => window.__livePlayer?._channelIndex)).toBe(11);
+    await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    expect(await videos(page)).toBe(1);
+
+    // Back until the page goes: the browser's preview plays again.
+    for (let i = 0; i < 3 && (await page.getByTestId('live-player-page').count()) > 0; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(150);
+    }
+    await page.getByTestId('live-player-page').waitFor({ state: 'detached' });
+    await expect.poll(() => videoTime(page, 'tv-live-preview'), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    expect(await videos(page)).toBe(1);
+    await shot(page, 'live-tv-back');
+  });
+});

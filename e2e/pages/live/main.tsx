@@ -1,0 +1,59 @@
+// The app's services and navigator over the real platform, with one repo's live tab pushed over a blank home.
+import type { CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme, themeCssVariables } from '../../../src/app/app-theme';
+import '../../../src/app/global.css';
+import { appNavigatorKey } from '../../../src/app/navigator-key';
+import { NavigatorState } from '../../../src/app/navigator-state';
+import { NavigatorView } from '../../../src/app/navigator-view';
+import { ServicesProvider } from '../../../src/app/services-context';
+import { startServices } from '../../../src/app/startup';
+import { setPlatform } from '../../../src/platform';
+import { createBrowserPlatform } from '../../../src/platform/browser';
+import { FocusManager } from '../../../src/ui/focus';
+import { RepoLivePage as MobileRepoLivePage } from '../../../src/ui/mobile/repo/live/repo-live-page';
+import { RepoLivePage as TvRepoLivePage } from '../../../src/ui/tv/repo/live/repo-live-page';
+
+export interface LiveHarnessConfig {
+  twin: 'tv' | 'phone';
+  /** The fixture repo's manifest. */
+  repoUrl: string;
+}
+
+declare global {
+  interface Window {
+    __navigator?: NavigatorState;
+    __liveLog: string[];
+  }
+}
+
+window.__liveLog = [];
+const log = console.log.bind(console);
+console.log = (...parts: unknown[]) => {
+  window.__liveLog.push(parts.map(String).join(' '));
+  log(...parts);
+};
+
+async function main(): Promise<void> {
+  const config = JSON.parse(decodeURIComponent(location.hash.slice(1))) as LiveHarnessConfig;
+  setPlatform(await createBrowserPlatform());
+  const services = await startServices();
+  await services.settings.setMode(config.twin === 'tv' ? 'tv' : 'mobile');
+  const installed = services.repoManager.installed.find((r) => r.sourceUrl === config.repoUrl);
+  const repo = installed ?? (await services.repoManager.installFromUrl(config.repoUrl));
+  const navigator = new NavigatorState();
+  navigator.setRoot(() => <div data-testid="live-harness-home" />, 'harness');
+  window.__navigator = navigator;
+  void FocusManager.instance;
+  createRoot(document.getElementById('root')!).render(
+    <div style={{ ...(themeCssVariables(AppTheme.dark) as CSSProperties), position: 'fixed', inset: 0 }}>
+      <ServicesProvider services={services}>
+        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+      </ServicesProvider>
+    </div>,
+  );
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  void navigator.push(() => (config.twin === 'tv' ? <TvRepoLivePage repo={repo} /> : <MobileRepoLivePage repo={repo} />), { name: 'live' });
+}
+
+void main();

@@ -1,0 +1,152 @@
+import type { ReactNode, RefObject } from 'react';
+import { Focus, type FocusNode, type KeyHandler } from '../../focus';
+import { CachedPoster } from '../../mobile/widgets/cached-poster';
+import { Focusable } from '../../mobile/widgets/focusable';
+import { VideoSurfaceView } from '../player/video-surface-view';
+import { HeartIcon, ListIcon, PauseIcon, PlayIcon } from './live-icons';
+import type { LivePlayerController } from './live-player-controller';
+import styles from './live-player.module.css';
+
+export interface LivePlayerScreenProps {
+  c: LivePlayerController;
+  root: FocusNode;
+  onRootKey: KeyHandler;
+  /** The overlay's buttons, in their order, with their nodes. */
+  buttons: ReadonlyArray<{ node: FocusNode; icon: ReactNode; label?: string; onTap: () => void; testId: string }>;
+  /** TV: the playing channel's number in the top row. */
+  channelChip?: boolean;
+  status: string;
+  guide: {
+    categoryNode?: (i: number) => FocusNode;
+    channelNode?: (i: number) => FocusNode;
+    onCategory: (i: number) => void;
+    catList?: RefObject<HTMLDivElement | null>;
+    chList?: RefObject<HTMLDivElement | null>;
+  };
+}
+
+/** What both live players draw: picture, loading and error, overlay, guide and (phone) the badge. */
+export function LivePlayerScreen(p: LivePlayerScreenProps) {
+  const { c } = p;
+  const tv = c.variant === 'tv';
+  const output = c.videoOutput;
+  const still = c._backdrop ?? c._poster;
+  return (
+    <Focus node={p.root} autofocus onKey={p.onRootKey} className={`${styles.page} ${tv ? styles.tv : ''}`} onClick={() => c.tap()} data-testid="live-player-page">
+      {output ? (
+        <div className={styles.video}>
+          <VideoSurfaceView surface={output.surface} />
+        </div>
+      ) : still ? (
+        <div className={styles.still} style={{ backgroundImage: `url("${still}")` }} />
+      ) : null}
+      {(c._loading || c._buffering) && (
+        <div className={styles.center}>
+          <div className={styles.spinner} role="progressbar" aria-label="Cargando" />
+        </div>
+      )}
+      {c._error !== null && (
+        <div className={styles.center}>
+          <div className={styles.error} data-testid="live-player-error">
+            {c._error}
+          </div>
+        </div>
+      )}
+      {c._overlay && c._error === null && !c._guide && <Overlay {...p} />}
+      {c._guide && <Guide {...p} />}
+      {!tv && <div className={styles.phoneBadge}>EN VIVO</div>}
+    </Focus>
+  );
+}
+
+function Overlay(p: LivePlayerScreenProps) {
+  const { c } = p;
+  const tv = c.variant === 'tv';
+  return (
+    <div className={styles.overlay} data-testid="live-player-overlay">
+      <div className={styles.topRow}>
+        {tv ? <div className={styles.badge}>EN VIVO</div> : <div className={styles.gap} />}
+        <div className={styles.title} data-testid="live-player-title">
+          {c._title}
+        </div>
+        {p.channelChip && <div className={styles.chip}>CH {c._channelIndex + 1}</div>}
+      </div>
+      <div className={styles.bottomRow} onClick={(e) => e.stopPropagation()}>
+        {p.buttons.map((b) => (
+          <Focusable
+            key={b.testId}
+            node={b.node}
+            onTap={b.onTap}
+            builder={(focused) => (
+              <div className={`${styles.btn} ${b.label ? styles.btnLabelled : ''} ${focused ? styles.btnFocused : ''}`} data-testid={b.testId}>
+                {b.icon}
+                {b.label && <span className={styles.btnLabel}>{b.label}</span>}
+              </div>
+            )}
+          />
+        ))}
+        <div className={styles.status}>{p.status}</div>
+      </div>
+    </div>
+  );
+}
+
+function Guide(p: LivePlayerScreenProps) {
+  const { c } = p;
+  const tv = c.variant === 'tv';
+  const rowClass = (focused: boolean, current: boolean) => {
+    if (tv) return focused ? styles.rowFocused : current ? styles.rowCurrent : '';
+    return focused || current ? styles.rowOn : '';
+  };
+  return (
+    <div className={styles.guide} data-testid="live-guide" onClick={(e) => e.stopPropagation()}>
+      <div className={styles.guideCats}>
+        <div className={styles.guideHeading}>Categorías</div>
+        <div className={styles.guideList} ref={p.guide.catList}>
+          {c.categories.map((row, i) => (
+            <Focusable
+              key={`${row.id}-${i}`}
+              node={p.guide.categoryNode?.(i)}
+              autofocus={!tv && i === c._catIndex}
+              onTap={() => p.guide.onCategory(i)}
+              builder={(focused) => (
+                <div className={`${styles.row} ${styles.catRow} ${rowClass(focused, i === c._catIndex)}`} data-testid="live-guide-category">
+                  <span className={styles.rowText}>{row.title}</span>
+                </div>
+              )}
+            />
+          ))}
+        </div>
+      </div>
+      <div className={styles.guideChannels}>
+        <div className={styles.guideHeading} data-testid="live-guide-heading">{`${c._channels.length} canales`}</div>
+        <div className={styles.guideList} ref={p.guide.chList}>
+          {c._channels.map((ch, i) => (
+            <Focusable
+              key={`${c._catIndex}-${ch.id}-${i}`}
+              node={p.guide.channelNode?.(i)}
+              onTap={() => void c._switchChannel(ch, c._catIndex, i)}
+              builder={(focused) => (
+                <div className={`${styles.row} ${styles.chRow} ${rowClass(focused, i === c._channelIndex)}`} data-testid="live-guide-channel">
+                  <div className={styles.thumb}>
+                    <CachedPoster url={ch.logo ?? ch.poster} fit="cover" width={tv ? 48 : 52} height={tv ? 32 : 34} title={ch.title} />
+                  </div>
+                  <span className={styles.rowText}>{ch.title}</span>
+                </div>
+              )}
+            />
+          ))}
+        </div>
+      </div>
+      <div className={styles.guideRest} onClick={() => c.closeGuide()} />
+    </div>
+  );
+}
+
+export function playerButtonIcons(c: LivePlayerController) {
+  return {
+    play: c._playing ? <PauseIcon /> : <PlayIcon size={26} />,
+    list: <ListIcon size={26} />,
+    heart: <HeartIcon size={26} filled={c.isFavorite} />,
+  };
+}
