@@ -52,7 +52,11 @@ async function openLive(twin: LiveHarnessConfig['twin']): Promise<Page> {
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+/** Images fade in; the shot waits for them to settle. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+};
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 /** The picture's time of the video element inside the given test id. */
 const videoTime = (page: Page, within: string) => page.evaluate((id) => document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video`)?.currentTime ?? -1, within);
@@ -127,9 +131,13 @@ describe('live channels with a fixture repo', () => {
     expect(await liveEngines(page)).toBe(1);
     expect(await videos(page)).toBe(1);
 
-    // Back: the overlay or nothing first, then the page goes and the browser is back.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
+    // Back hides the overlay first when it is shown, then leaves: the browser is back.
+    await page.getByTestId('live-player-page').click();
+    await page.getByTestId('live-player-overlay').waitFor();
+    await press(page, 'Escape');
+    await page.getByTestId('live-player-overlay').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('live-player-page').count()).toBe(1);
+    await press(page, 'Escape');
     await page.getByTestId('live-player-page').waitFor({ state: 'detached', timeout: 5000 });
     await page.getByTestId('mobile-repo-live-page').waitFor();
     expect(await videos(page)).toBe(0);
