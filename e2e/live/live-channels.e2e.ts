@@ -80,6 +80,8 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
 }
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+const channelId = (page: Page) => page.getByTestId('live-player-page').getAttribute('data-channel');
+const channelIndex = (page: Page) => page.getByTestId('live-player-page').getAttribute('data-channel-index').then(Number);
 const liveEngines = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="live-player-page"] video').length);
 
 describe('live channels with a fixture repo', () => {
@@ -116,17 +118,17 @@ describe('live channels with a fixture repo', () => {
     await page.getByTestId('live-guide-channel').nth(64).scrollIntoViewIfNeeded();
     await page.getByTestId('live-guide-channel').nth(64).click();
     await page.getByTestId('live-guide').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-64');
+    await expect.poll(() => channelId(page)).toBe('noticias-64');
     await remote(page, 'ChannelDown');
-    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-0');
+    await expect.poll(() => channelId(page)).toBe('noticias-0');
     await remote(page, 'MediaTrackNext');
-    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-1');
+    await expect.poll(() => channelId(page)).toBe('noticias-1');
     await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(1);
     expect(media.seen.some((r) => r.path === '/gated/clip.ts' && r.headers.referer === GATED_REFERER)).toBe(true);
 
     // Keys pressed faster than channels open still leave one engine, on the last one asked for.
     for (const k of ['ChannelDown', 'ChannelDown', 'ChannelUp', 'ChannelDown', 'ChannelDown']) await remote(page, k);
-    await expect.poll(() => page.evaluate(() => window.__livePlayer?._contentId)).toBe('noticias-4');
+    await expect.poll(() => channelId(page)).toBe('noticias-4');
     await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(0.5);
     expect(await liveEngines(page)).toBe(1);
     expect(await videos(page)).toBe(1);
@@ -209,7 +211,7 @@ describe('live channels with a fixture repo', () => {
 
     // Up and down zap in bare mode, wrapping within the category.
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
-    await expect.poll(() => page.evaluate(() => window.__livePlayer?._channelIndex)).toBe(11);
+    await expect.poll(() => channelIndex(page)).toBe(11);
     await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(0.5);
     expect(await videos(page)).toBe(1);
 

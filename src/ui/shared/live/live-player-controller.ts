@@ -239,6 +239,12 @@ export class LivePlayerController extends ChangeNotifier {
     this._scheduleHide();
   }
 
+  /** The app went to the background: a playing channel pauses (nothing resumes it on return). */
+  onBackground(): void {
+    const player = this.player;
+    if (player && this._playing) void player.pause().catch(ignore);
+  }
+
   _showUi(): void {
     this._update(() => (this._overlay = true));
     this._scheduleHide();

@@ -32,7 +32,7 @@ export function LivePlayerScreen(p: LivePlayerScreenProps) {
   const output = c.videoOutput;
   const still = c._backdrop ?? c._poster;
   return (
-    <Focus node={p.root} autofocus onKey={p.onRootKey} className={`${styles.page} ${tv ? styles.tv : styles.phone}`} onClick={() => c.tap()} data-testid="live-player-page">
+    <Focus node={p.root} autofocus onKey={p.onRootKey} className={`${styles.page} ${tv ? styles.tv : styles.phone}`} onClick={() => c.tap()} data-testid="live-player-page" data-channel={c._contentId} data-channel-index={c._channelIndex}>
       {output ? (
         <div className={styles.video}>
           <VideoSurfaceView surface={output.surface} />

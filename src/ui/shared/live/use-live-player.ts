@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useLibrary } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
 import { ContentService } from '../../../data/services/content-service';
@@ -6,18 +7,11 @@ import { useControllerState, usePageController } from '../page/use-page-controll
 import { LivePlayerController, type LivePlayerDeps, type LiveVariant } from './live-player-controller';
 import type { LivePlayerArgs } from './live-player-args';
 
-declare global {
-  interface Window {
-    /** The live player on screen, for browser tests and tools. */
-    __livePlayer?: LivePlayerController;
-  }
-}
-
 /** The page's live controller over the app's services, started once it exists; redraws on every change. */
 export function useLivePlayer(variant: LiveVariant, args: LivePlayerArgs, deps: Partial<LivePlayerDeps> = {}): LivePlayerController | null {
   // The page redraws when the favourites change, so the mark follows them.
   const library = useLibrary(true);
-  return useControllerState(
+  const c = useControllerState(
     usePageController(
       () => {
         const p = platform();
@@ -31,10 +25,17 @@ export function useLivePlayer(variant: LiveVariant, args: LivePlayerArgs, deps: 
           ...deps,
         });
       },
-      (c) => {
-        c.start();
-        if (typeof window !== 'undefined') window.__livePlayer = c;
-      },
+      (c) => c.start(),
     ),
   );
+  // A stream playing when the app goes to the background is paused, and stays so on return.
+  useEffect(() => {
+    if (!c) return;
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') c.onBackground();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, [c]);
+  return c;
 }
