@@ -235,8 +235,10 @@ function PlayerPane({ c }: { c: TvLiveBrowser }) {
                   </div>
                 )}
                 {p.error !== null && !p.loading && (
-                  <div className={styles.previewCenter} data-testid="tv-live-preview-error">
-                    {p.error}
+                  <div className={styles.previewCenter}>
+                    <div className={styles.previewError} data-testid="tv-live-preview-error">
+                      {p.error}
+                    </div>
                   </div>
                 )}
                 <div className={styles.band}>
