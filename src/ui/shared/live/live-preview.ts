@@ -78,6 +78,7 @@ export class LivePreview extends ChangeNotifier {
       if (outcome === 'overtaken') return;
       this._update(() => (this.loading = false));
     } catch (e) {
+      console.log(`[Live] preview ${channel.id}: ${failureText(e)}`);
       if (current()) {
         this._update(() => {
           this.loading = false;

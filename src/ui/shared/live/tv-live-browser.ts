@@ -172,8 +172,9 @@ export class TvLiveBrowser extends ChangeNotifier {
           this._rebuildChannelNodes();
         }
       });
-    } catch {
+    } catch (e) {
       // The category keeps what it has; the next focus asks again.
+      console.log(`[Live] load category ${row.id} page 1: ${failureText(e)}`);
     }
   }
 
@@ -213,8 +214,9 @@ export class TvLiveBrowser extends ChangeNotifier {
           this._rebuildChannelNodes();
         }
       });
-    } catch {
+    } catch (e) {
       // Asked again by the next highlight near the end.
+      console.log(`[Live] load category ${row.id} page ${page}: ${failureText(e)}`);
     }
   }
 
