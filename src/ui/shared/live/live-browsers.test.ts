@@ -6,7 +6,7 @@ import type { LivePlayerArgs } from './live-player-args';
 import { PhoneLiveBrowser } from './phone-live-browser';
 import { category, channels, deferred, FakeContent, FakeLibrary, PlayerFarm, repo, server, settle } from './live-test-kit';
 import { TvLiveBrowser } from './tv-live-browser';
-import { channelsHeading, windowStepAt } from './live-window';
+import { channelsHeading, hasMoreAfter, windowStepAt } from './live-window';
 
 function phone() {
   const content = new FakeContent();
@@ -113,6 +113,17 @@ describe('phone channel browser', () => {
   });
 });
 
+describe('phone paging flag', () => {
+  it.each([
+    [true, 1, 0, true],
+    [true, 2, 0, false],
+    [true, 3, 4, true],
+    [false, 1, 20, false],
+  ])('more=%s on page %i with %i items keeps more: %s', (more, page, items, want) => {
+    expect(hasMoreAfter(more, page, items)).toBe(want);
+  });
+});
+
 describe('TV window arithmetic', () => {
   it('65 channels: 20 → 40 → 60 → 65, then page 4 at position 62', () => {
     let window = 20;
@@ -161,6 +172,21 @@ describe('TV channel browser and its preview', () => {
     expect(b._allCurrentChannels).toHaveLength(65);
     expect(b.channelNodes).toHaveLength(65);
     expect(content.pageCalls.map((r) => r.page)).toContain(4);
+  });
+
+  it('legacy: categories that came with channels are never paged; an empty one asks page 1 when focused', async () => {
+    const t = tv();
+    t.content.legacy = true;
+    t.content.categories = [category('a', channels('a', 30)), category('b')];
+    t.content.lists.b = channels('b', 5);
+    await t.b._load();
+    for (let i = 1; i < 30; i++) t.b._highlightChannel(i);
+    await settle();
+    expect(t.content.pageCalls).toEqual([]);
+    t.b._onCategoryFocused(1);
+    await settle();
+    expect(t.content.pageCalls.map((r) => [r.rowId, r.page])).toEqual([['b', 1]]);
+    expect(t.b._currentChannels).toHaveLength(5);
   });
 
   it('the channel keys wrap within the drawn channels', async () => {
