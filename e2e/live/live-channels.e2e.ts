@@ -103,6 +103,8 @@ describe('live channels with a fixture repo', () => {
     // Channel 3 plays HLS through the relay with the addon's Referer.
     await tiles.nth(2).click();
     await page.getByTestId('live-player-page').waitFor();
+    // The player asks for landscape; the browser cannot turn, so the test turns the screen.
+    await page.setViewportSize({ width: 915, height: 412 });
     await expect.poll(() => videoTime(page, 'live-player-page'), { timeout: 30_000 }).toBeGreaterThan(1);
     expect(media.seen.some((r) => r.path.startsWith('/gated/hls/') && r.headers.referer === GATED_REFERER)).toBe(true);
     expect(await page.getByTestId('live-player-title').innerText()).toBe('Noticias 3');
@@ -141,6 +143,7 @@ describe('live channels with a fixture repo', () => {
     expect(await page.getByTestId('live-player-page').count()).toBe(1);
     await press(page, 'Escape');
     await page.getByTestId('live-player-page').waitFor({ state: 'detached', timeout: 5000 });
+    await page.setViewportSize({ width: 400, height: 860 });
     await page.getByTestId('mobile-repo-live-page').waitFor();
     expect(await videos(page)).toBe(0);
   });
