@@ -150,7 +150,7 @@ function useSyncCatNodes(c: TvLiveBrowser, count: number) {
 
 function CategoryTile({ c, node, position, label, onKey }: { c: TvLiveBrowser; node: FocusNode; position: number; label: string; onKey: KeyHandler }) {
   return (
-    <Focus node={node} onKey={onKey} onTap={() => c._enterChannelsFromCategory(position)} data-testid="tv-live-category">
+    <Focus node={node} onKey={onKey} onTap={() => c._enterChannelsFromCategory(position)} onFocusChange={(f) => f && reveal(node)} data-testid="tv-live-category">
       {(focused) => <TileFace focused={focused} on={focused || position === c.catIndex} className={styles.tile} follow={[position, c.catIndex, (p) => c._onCategoryFocused(p)]}>
           <div className={styles.catLabel}>{label}</div>
         </TileFace>}
@@ -184,7 +184,7 @@ function Channels({ c }: { c: TvLiveBrowser }) {
           };
           const programme = programmeOf(ch);
           return (
-            <Focus key={node.label} node={node} onKey={onKey} onTap={() => c._selectChannelAndPlay(i)} data-testid="tv-live-channel">
+            <Focus key={node.label} node={node} onKey={onKey} onTap={() => c._selectChannelAndPlay(i)} onFocusChange={(f) => f && reveal(node)} data-testid="tv-live-channel">
               {(focused) => (
                 <TileFace focused={focused} on={focused || i === c.highlight} className={styles.channelTile} follow={[i, c.highlight, (p) => c._highlightChannel(p)]}>
                   <div className={styles.thumb}>
