@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RepoManager } from '../../../../data/services/repo-manager';
+import { RepoPrefs } from '../../../../data/services/repo-prefs';
+import type { JsAddonRuntime } from '../../../../data/services/js-addon-runtime';
+import { newRuntime } from '../../../../../test/fixtures/runtime/harness';
+import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
+import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
+import { _RepoSettingsPageState, type RepoSettingsDeps } from './repo-settings-state';
+
+// Answers the config it sees on each call, so a test can tell when new values arrived.
+const MODULE = `module.exports = { whoami: async () => (globalThis.__pextaConfig && globalThis.__pextaConfig.current) || null };`;
+const manifest = (version: string, config: unknown[] = [{ key: 'name', label: 'Nombre', type: 'text' }, { key: 'idioma', label: 'Idioma', type: 'text' }]) => ({
+  id: 'ajustes-demo',
+  name: 'Ajustes Demo',
+  version,
+  entry: 'mod.js',
+  config,
+});
+
+let server: FixtureHttpServer;
+let runtime: JsAddonRuntime;
+let tp: TestPlatform;
+let manager: RepoManager;
+let prefs: RepoPrefs;
+let cleared: string[];
+let notices: string[];
+let left: number;
+
+beforeAll(async () => {
+  server = await FixtureHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.route('/r/zek.json', { body: manifest('1.0') }).route('/r/mod.js', { body: MODULE });
+  tp = await useTestPlatform();
+  runtime = (await newRuntime()).rt;
+  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async (id) => void cleared.push(id) }) });
+  await manager.init();
+  prefs = new RepoPrefs(tp.storage);
+  cleared = [];
+  notices = [];
+  left = 0;
+});
+afterEach(() => tp.dispose());
+
+async function page(overrides: Partial<RepoSettingsDeps> = {}) {
+  const repo = manager.getById('ajustes-demo') ?? (await manager.installFromUrl(`${server.url}/r/zek.json`));
+  const deps: RepoSettingsDeps = {
+    repo,
+    repoManager: manager,
+    repoPrefs: prefs,
+    runtime,
+    cache: { clearRepo: async (id) => void cleared.push(id) },
+    showNotice: (t) => notices.push(t),
+    leaveRepo: () => left++,
+    ...overrides,
+  };
+  const c = new _RepoSettingsPageState(deps);
+  expect(c._checking).toBe(true);
+  await vi.waitFor(() => expect(c._checking).toBe(false));
+  return c;
+}
+
+describe('repo settings page', () => {
+  it('a save reaches the running module, clears the cache and leaves the repo', async () => {
+    const c = await page();
+    await runtime.loadAddonCode('ajustes-demo', MODULE);
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
+    c.typeText('name', 'Ana');
+    c.typeText('idioma', 'es');
+    await c._save();
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toEqual({ name: 'Ana', idioma: 'es' });
+    expect([...manager.getById('ajustes-demo')!.userConfig]).toEqual([
+      ['name', 'Ana'],
+      ['idioma', 'es'],
+    ]);
+    expect(prefs.preferredLanguage('ajustes-demo')).toBe('es');
+    expect(cleared).toEqual(['ajustes-demo']);
+    expect(notices).toEqual(['Configuración aplicada. El repo se recargará con la nueva config.']);
+    expect(left).toBe(1);
+  });
+
+  it('an empty "preferred_language" hides "idioma"', async () => {
+    server.route('/r/zek.json', { body: manifest('1.0', [{ key: 'preferred_language', label: 'L' }, { key: 'idioma', label: 'I', default: 'es' }]) });
+    const c = await page();
+    await c._save();
+    expect(prefs.preferredLanguage('ajustes-demo')).toBe('');
+  });
+
+  it('finds a differing version, updates to it and loads the new module', async () => {
+    const c = await page();
+    expect(c._availableUpdate).toBeNull();
+    server.route('/r/zek.json', { body: manifest('0.9') }).route('/r/mod.js', { body: MODULE.replace('whoami', 'version: async () => "0.9", whoami') });
+    await c._checkUpdate();
+    expect(c._availableUpdate?.version).toBe('0.9');
+    await c._doUpdate();
+    expect(c._availableUpdate).toBeNull();
+    expect(await runtime.callMethod('ajustes-demo', 'version')).toBe('0.9');
+    expect(notices).toEqual(['Plugin actualizado. Vuelve a abrir el repo para aplicarlo.']);
+    expect(left).toBe(1);
+  });
+
+  it('a failed update keeps the card and lets the update run again', async () => {
+    const c = await page();
+    server.route('/r/zek.json', { body: manifest('2.0') });
+    await c._checkUpdate();
+    server.route('/r/zek.json', { status: 500, body: 'no' });
+    await c._doUpdate();
+    expect(c._updating).toBe(false);
+    expect(c._availableUpdate?.version).toBe('2.0');
+    expect(notices[0]).toMatch(/^Error al actualizar: /);
+    server.route('/r/zek.json', { body: manifest('2.0') });
+    await c._doUpdate();
+    expect(manager.getById('ajustes-demo')!.manifest.version).toBe('2.0');
+  });
+
+  it('once the page is gone nothing touches it, its notices or its navigation', async () => {
+    const c = await page();
+    const check = c._checkUpdate();
+    c.dispose();
+    await check;
+    expect(c._checking).toBe(true);
+    await c._save();
+    expect(notices).toEqual([]);
+    expect(left).toBe(0);
+  });
+
+  it('a repo without code stores and clears but configures nothing', async () => {
+    server.route('/n/zek.json', { body: { id: 'sin-codigo', name: 'Sin código', version: '1', config: [] } });
+    const repo = await manager.installFromUrl(`${server.url}/n/zek.json`);
+    const rt = { loadAddonCode: vi.fn(), setConfig: vi.fn() };
+    const c = await page({ repo, runtime: rt });
+    await c._save();
+    expect(rt.loadAddonCode).not.toHaveBeenCalled();
+    expect([...manager.getById('sin-codigo')!.userConfig]).toEqual([]);
+    expect(cleared).toEqual(['sin-codigo']);
+    expect(left).toBe(1);
+  });
+
+  it('a failed store stops the save: no notice, the page stays', async () => {
+    const c = await page({ repoManager: { ...manager, getById: (id) => manager.getById(id), checkForUpdate: async () => null, updateRepo: manager.updateRepo, notifyListeners() {}, saveUserConfig: async () => Promise.reject(new Error('disco lleno')) } });
+    await c._save();
+    expect(notices).toEqual([]);
+    expect(left).toBe(0);
+  });
+});

@@ -1,0 +1,218 @@
+import { ChangeNotifier } from '../../../../core/change-notifier';
+import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import type { RepoConfigField } from '../../../../data/models/repo-config-field';
+import type { RepoManifest } from '../../../../data/models/repo-manifest';
+import type { ContentCache } from '../../../../data/services/content-cache';
+import type { JsAddonRuntime } from '../../../../data/services/js-addon-runtime';
+import type { RepoManager } from '../../../../data/services/repo-manager';
+import type { PosterSize, RepoPrefs, TvMenuMode } from '../../../../data/services/repo-prefs';
+import { TextEditingController } from '../../../tv/widgets/text-editing-controller';
+import { collectValues, colorCurrentText, fillValues, toggledSet, withHash, type ConfigValues } from './config-field-values';
+
+export const REPO_SETTINGS_TUNABLES = {
+  noticeMs: 4000,
+};
+
+export const REPO_SETTINGS_TEXTS = {
+  updated: 'Plugin actualizado. Vuelve a abrir el repo para aplicarlo.',
+  applied: 'Configuración aplicada. El repo se recargará con la nueva config.',
+  updateError: 'Error al actualizar: ',
+};
+
+export interface RepoSettingsDeps {
+  repo: InstalledRepo;
+  repoManager: Pick<RepoManager, 'checkForUpdate' | 'updateRepo' | 'saveUserConfig' | 'getById' | 'notifyListeners'>;
+  repoPrefs: Pick<RepoPrefs, 'setPreferredLanguage' | 'setMenuMode' | 'setPosterSize'>;
+  runtime: Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig'>;
+  cache: Pick<ContentCache, 'clearRepo'>;
+  showNotice(text: string, durationMs: number): void;
+  /** Leaves the repo: every route above the first one goes. */
+  leaveRepo(): void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A repo's settings tab: its update area, its config editors, the save that applies them, and two interface choices. */
+export class _RepoSettingsPageState extends ChangeNotifier {
+  readonly repo: InstalledRepo;
+  readonly _controllers: Map<string, TextEditingController>;
+  readonly _selectValues: Map<string, string>;
+  _multiValues: Map<string, Set<string>>;
+  readonly _boolValues: Map<string, boolean>;
+  _availableUpdate: RepoManifest | null = null;
+  _checking = false;
+  _updating = false;
+  mounted = true;
+
+  constructor(private readonly _deps: RepoSettingsDeps) {
+    super();
+    this.repo = _deps.repo;
+    const v = fillValues(this.fields, this.repo.userConfig);
+    this._controllers = v.controllers;
+    this._selectValues = v.selectValues;
+    this._multiValues = v.multiValues;
+    this._boolValues = v.boolValues;
+    // The first frame already shows the check running.
+    void this._checkUpdate();
+  }
+
+  get repoId(): string {
+    return this.repo.manifest.id;
+  }
+
+  get fields(): readonly RepoConfigField[] {
+    return this.repo.manifest.config;
+  }
+
+  private get _values(): ConfigValues {
+    return { controllers: this._controllers, selectValues: this._selectValues, multiValues: this._multiValues, boolValues: this._boolValues };
+  }
+
+  async _checkUpdate(): Promise<void> {
+    this._checking = true;
+    this.notifyListeners();
+    try {
+      const found = await this._deps.repoManager.checkForUpdate(this.repo);
+      if (!this.mounted) return;
+      this._availableUpdate = found;
+      this.notifyListeners();
+    } catch {
+      // A failed check reads as no update; the manager logs it.
+    } finally {
+      if (this.mounted) {
+        this._checking = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async _doUpdate(): Promise<void> {
+    this._updating = true;
+    this.notifyListeners();
+    try {
+      await this._deps.repoManager.updateRepo(this.repo);
+      if (!this.mounted) return;
+      this._availableUpdate = null;
+      this._updating = false;
+      this.notifyListeners();
+      await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.updated);
+    } catch (e) {
+      if (!this.mounted) return;
+      this._updating = false;
+      this.notifyListeners();
+      this._deps.showNotice(`${REPO_SETTINGS_TEXTS.updateError}${errorText(e)}`, REPO_SETTINGS_TUNABLES.noticeMs);
+    }
+  }
+
+  /** The values to store now, one per field key. */
+  collectValues(): Map<string, string> {
+    return collectValues(this.fields, this._values);
+  }
+
+  async _save(): Promise<void> {
+    const values = this.collectValues();
+    try {
+      await this._deps.repoManager.saveUserConfig(this.repoId, values);
+      if (!this.mounted) return;
+      const lang = values.has('preferred_language') ? values.get('preferred_language')! : (values.get('idioma') ?? '');
+      if (lang !== '') await this._deps.repoPrefs.setPreferredLanguage(this.repoId, lang);
+      if (!this.mounted) return;
+    } catch (e) {
+      console.log(`[RepoSettings] save: ${errorText(e)}`);
+      return;
+    }
+    await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.applied);
+  }
+
+  async _applyConfigAndRestart(message: string): Promise<void> {
+    const m = this._deps.repoManager;
+    const record = m.getById(this.repoId) ?? this.repo;
+    const code = record.jsCode;
+    if (code !== undefined && code.trim() !== '') {
+      try {
+        await this._deps.runtime.loadAddonCode(this.repoId, code);
+        await this._deps.runtime.setConfig(this.repoId, Object.fromEntries(record.userConfig));
+      } catch (e) {
+        console.log(`[RepoSettings] setConfig: ${errorText(e)}`);
+      }
+    }
+    try {
+      await this._deps.cache.clearRepo(this.repoId);
+    } catch (e) {
+      console.log(`[RepoSettings] clearCache: ${errorText(e)}`);
+    }
+    try {
+      m.notifyListeners();
+    } catch {
+      // views of the repos redraw on their next change
+    }
+    if (!this.mounted) return;
+    this._deps.showNotice(message, REPO_SETTINGS_TUNABLES.noticeMs);
+    this._deps.leaveRepo();
+  }
+
+  // Editors' changes: each stores the value and redraws.
+
+  setBool(key: string, value: boolean): void {
+    this._boolValues.set(key, value);
+    this.notifyListeners();
+  }
+
+  toggleMulti(key: string, value: string, selected: boolean): void {
+    const next = new Map(this._multiValues);
+    next.set(key, toggledSet(this._multiValues.get(key), value, selected));
+    this._multiValues = next;
+    this.notifyListeners();
+  }
+
+  setSelect(key: string, value: string): void {
+    this._selectValues.set(key, value);
+    this.notifyListeners();
+  }
+
+  /** A colour's controller, made with the current text when missing. */
+  colorController(field: RepoConfigField): TextEditingController {
+    let c = this._controllers.get(field.key);
+    if (!c) {
+      c = new TextEditingController(colorCurrentText(field, this._selectValues.get(field.key), undefined));
+      this._controllers.set(field.key, c);
+    }
+    return c;
+  }
+
+  /** A swatch sets both the chosen colour and the hex input. */
+  chooseSwatch(field: RepoConfigField, swatch: string): void {
+    const text = withHash(swatch);
+    this._selectValues.set(field.key, text);
+    this.colorController(field).text = text;
+    this.notifyListeners();
+  }
+
+  /** Phone: typing in the hex input moves the chosen colour with it. */
+  typeHex(field: RepoConfigField, text: string): void {
+    this.colorController(field).text = text;
+    this._selectValues.set(field.key, text);
+    this.notifyListeners();
+  }
+
+  /** Typing without moving the chosen colour (TV, and the phone's plain text inputs). */
+  typeText(key: string, text: string): void {
+    const c = this._controllers.get(key);
+    if (!c) return;
+    c.text = text;
+    this.notifyListeners();
+  }
+
+  setMenuMode(mode: TvMenuMode): void {
+    void this._deps.repoPrefs.setMenuMode(this.repoId, mode);
+  }
+
+  setPosterSize(size: PosterSize): void {
+    void this._deps.repoPrefs.setPosterSize(this.repoId, size);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const c of this._controllers.values()) c.dispose();
+  }
+}
