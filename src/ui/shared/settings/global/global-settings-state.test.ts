@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryService } from '../../../../data/services/library-service';
+import { RepoManager } from '../../../../data/services/repo-manager';
+import { SettingsService } from '../../../../data/services/settings-service';
+import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
+import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
+import { GlobalSettingsState, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
+
+let server: FixtureHttpServer;
+let tp: TestPlatform;
+let manager: RepoManager;
+let settings: SettingsService;
+let library: LibraryService;
+let notices: string[];
+let answer: boolean;
+
+beforeAll(async () => {
+  server = await FixtureHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  tp = await useTestPlatform();
+  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async () => {} }) });
+  await manager.init();
+  settings = new SettingsService(tp.storage);
+  await settings.load();
+  library = new LibraryService(tp.storage);
+  await library.init();
+  notices = [];
+  answer = true;
+  server.route('/a/zek.json', { body: { id: 'a', name: 'Repo A', version: '1', config: [{ key: 'k', label: 'K', default: 'd' }, { key: 'k', label: 'K2' }, { key: 'p', label: 'P', type: 'Password' }] } });
+});
+afterEach(() => tp.dispose());
+
+const state = () =>
+  new GlobalSettingsState({
+    settings,
+    repoManager: manager,
+    library,
+    prefs: tp.storage.prefs,
+    showNotice: (t) => notices.push(t),
+    confirmDelete: async () => answer,
+  });
+
+describe('launcher settings', () => {
+  it('switches and mode reach the stored keys', async () => {
+    const s = state();
+    s.toggleNotifyPatches();
+    s.setDownloadsEnabled(false);
+    s.setMode('tv');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([tp.storage.getString('notify_patches'), tp.storage.getString('downloads_enabled'), tp.storage.getString('ui_mode')]).toEqual(['0', '0', 'tv']);
+  });
+
+  it('the menu card is marked from the stored position', async () => {
+    const s = state();
+    expect(s.menuPosition).toBe('side');
+    await s.setMenuPosition('top');
+    expect(tp.storage.getString('menu_position')).toBe('top');
+    expect(s.menuPosition).toBe('top');
+    await tp.storage.setString('menu_position', 'elsewhere');
+    expect(s.menuPosition).toBe('side');
+  });
+
+  it('finds an update, installs it and deletes a repo with its library data', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    await library.toggleFavorite({ repoId: 'a', contentId: 'x', title: 'X', poster: '', type: 'movie' } as never);
+    expect(library.favorites('a')).toHaveLength(1);
+    const s = state();
+    await s.checkAllUpdates(true);
+    expect(notices.pop()).toBe('Todos los repos están al día');
+    server.route('/a/zek.json', { body: { id: 'a', name: 'Repo A', version: '2' } });
+    await s.checkAllUpdates(true);
+    expect(notices.pop()).toBe('1 actualización(es) encontrada(s)');
+    expect(s.updateCheckRunning).toBe(false);
+    await s.updateRepo(manager.getById('a')!, 'Error al actualizar: ');
+    expect(notices.pop()).toBe('Repo A actualizado');
+    expect(manager.getById('a')!.manifest.version).toBe('2');
+    expect(manager.hasUpdate('a')).toBe(false);
+
+    answer = false;
+    await s.deleteRepo(manager.getById('a')!);
+    expect(manager.getById('a')).toBeDefined();
+    answer = true;
+    await s.deleteRepo(manager.getById('a')!);
+    expect(manager.getById('a')).toBeUndefined();
+    expect(library.favorites('a')).toEqual([]);
+  });
+
+  it('a failed update names its error; a gone page shows nothing', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    server.route('/a/zek.json', { status: 404, body: 'no' });
+    const s = state();
+    await s.updateRepo(manager.getById('a')!, 'Error: ');
+    expect(notices.pop()).toMatch(/^Error: ./);
+    s.dispose();
+    await s.refreshAllContent();
+    await s.runHealthChecks();
+    expect(notices).toEqual(['Comprobando repos…']);
+  });
+
+  it('the config dialog starts from stored values, then defaults, one text per key', async () => {
+    const repo = await manager.installFromUrl(`${server.url}/a/zek.json`);
+    expect([...configDialogStartTexts(repo)]).toEqual([
+      ['k', 'd'],
+      ['p', ''],
+    ]);
+  });
+});
+
+describe('labels and the blur control', () => {
+  it.each([
+    ['ok', 'OK', 'ok'],
+    ['no_js', 'Sin JS', 'warn'],
+    ['disabled', 'Off', 'off'],
+    ['home_fail', 'Error', 'error'],
+    ['error', 'Error', 'error'],
+  ] as const)('health %s reads %s', (status, label, tone) => expect(healthLook(status)).toEqual({ label, tone }));
+
+  it.each([
+    ['tmdb', '', 'Galería TMDB (rotativo)'],
+    ['fixed', 'u', 'Fondo fijo'],
+    ['fixed', '', 'Fondo fijo (sin URL)'],
+    ['custom', 'u', 'Personalizado'],
+    ['custom', '', 'Personalizado (buscar)'],
+    ['zek', '', 'Catálogo ZEK (wallpapers)'],
+  ] as const)('backdrop %s with url %j: %s', (mode, url, text) => expect(homeBgSubtitle(mode, url)).toBe(text));
+
+  it('the blur control stays within 0..32 and shows a larger stored value at its end', () => {
+    expect([stepBlur(0, -1), stepBlur(32, 1), stepBlur(16, 1), blurControlValue(38.5)]).toEqual([0, 32, 17, 32]);
+  });
+});

@@ -1,0 +1,215 @@
+import { ChangeNotifier } from '../../../../core/change-notifier';
+import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import type { LibraryService } from '../../../../data/services/library-service';
+import type { RepoManager } from '../../../../data/services/repo-manager';
+import type { RepoHealthStatus } from '../../../../data/services/repo-health-checks';
+import type { HomeBgMode, SettingsService, UiMode } from '../../../../data/services/settings-service';
+import type { Preferences } from '../../../../platform/preferences';
+
+export const GLOBAL_SETTINGS_TUNABLES = {
+  noticeMs: 4000,
+  /** The blur control's range; the service itself accepts up to 40. */
+  blurMin: 0,
+  blurMax: 32,
+  blurStep: 1,
+  /** Below this list width the phone's interface cards stand one above the other. */
+  narrowListPx: 500,
+};
+
+export const MENU_POSITION_KEY = 'menu_position';
+export type MenuPosition = 'side' | 'top';
+
+export const GLOBAL_SETTINGS_TEXTS = {
+  refreshed: 'Caché de contenido limpiada. Al abrir un repo se recargará.',
+  checking: 'Comprobando repos…',
+  checked: 'Health-check terminado. Mira el estado en Repositorios.',
+  allCurrent: 'Todos los repos están al día',
+  found: ' actualización(es) encontrada(s)',
+};
+
+const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {
+  tmdb: ['Galería TMDB (rotativo)', 'Galería TMDB (rotativo)'],
+  fixed: ['Fondo fijo', 'Fondo fijo (sin URL)'],
+  custom: ['Personalizado', 'Personalizado (buscar)'],
+  zek: ['Catálogo ZEK (wallpapers)', 'Catálogo ZEK (wallpapers)'],
+};
+
+export function homeBgSubtitle(mode: HomeBgMode, url: string): string {
+  return HOME_BG_SUBTITLES[mode][url !== '' ? 0 : 1];
+}
+
+/** How a repo's health reads in the repos view, the same on both interfaces. */
+export type HealthLook = { label: string; tone: 'ok' | 'warn' | 'off' | 'error' };
+export function healthLook(status: RepoHealthStatus): HealthLook {
+  switch (status) {
+    case 'ok':
+      return { label: 'OK', tone: 'ok' };
+    case 'no_js':
+      return { label: 'Sin JS', tone: 'warn' };
+    case 'disabled':
+      return { label: 'Off', tone: 'off' };
+    default:
+      // A failing, enabled repo is an error, not a switched-off one.
+      return { label: 'Error', tone: 'error' };
+  }
+}
+
+/** The value the blur control shows: the stored one within the control's range. */
+export function blurControlValue(value: number): number {
+  const { blurMin, blurMax } = GLOBAL_SETTINGS_TUNABLES;
+  return Math.min(blurMax, Math.max(blurMin, Math.round(value)));
+}
+
+export function stepBlur(value: number, direction: -1 | 1): number {
+  return blurControlValue(value + direction * GLOBAL_SETTINGS_TUNABLES.blurStep);
+}
+
+export interface GlobalSettingsDeps {
+  settings: Pick<SettingsService, 'setNotifyPatches' | 'setDownloadsEnabled' | 'setMode' | 'setHomeBgBlur' | 'notifyPatches' | 'downloadsEnabled'>;
+  repoManager: Pick<RepoManager, 'refreshAllContent' | 'runAllHealthChecks' | 'checkAllUpdates' | 'updateRepo' | 'uninstall' | 'setEnabled' | 'saveUserConfig'>;
+  library: Pick<LibraryService, 'clearRepoData'>;
+  /** The key-value store behind the app's storage, for the menu position. */
+  prefs: Pick<Preferences, 'getString' | 'setString'>;
+  showNotice(text: string, durationMs: number): void;
+  /** Answers true only when the user chose "Eliminar". */
+  confirmDelete(name: string): Promise<boolean>;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The launcher settings page of either interface: its main list, the repos view and their actions. */
+export class GlobalSettingsState extends ChangeNotifier {
+  showingRepos = false;
+  /** TV: the repos view's check of all repos is running. */
+  updateCheckRunning = false;
+  mounted = true;
+
+  constructor(private readonly _deps: GlobalSettingsDeps) {
+    super();
+  }
+
+  toggleNotifyPatches(): void {
+    void this._deps.settings.setNotifyPatches(!this._deps.settings.notifyPatches);
+  }
+
+  setNotifyPatches(value: boolean): void {
+    void this._deps.settings.setNotifyPatches(value);
+  }
+
+  toggleDownloads(): void {
+    void this._deps.settings.setDownloadsEnabled(!this._deps.settings.downloadsEnabled);
+  }
+
+  setDownloadsEnabled(value: boolean): void {
+    void this._deps.settings.setDownloadsEnabled(value);
+  }
+
+  setMode(mode: UiMode): void {
+    void this._deps.settings.setMode(mode);
+  }
+
+  /** TV menu position as stored; anything but "top" marks the side menu. */
+  get menuPosition(): MenuPosition {
+    return this._deps.prefs.getString(MENU_POSITION_KEY) === 'top' ? 'top' : 'side';
+  }
+
+  async setMenuPosition(position: MenuPosition): Promise<void> {
+    await this._deps.prefs.setString(MENU_POSITION_KEY, position);
+    if (this.mounted) this.notifyListeners();
+  }
+
+  async refreshAllContent(): Promise<void> {
+    await this._deps.repoManager.refreshAllContent();
+    if (this.mounted) this._notice(GLOBAL_SETTINGS_TEXTS.refreshed);
+  }
+
+  async runHealthChecks(): Promise<void> {
+    this._notice(GLOBAL_SETTINGS_TEXTS.checking);
+    await this._deps.repoManager.runAllHealthChecks();
+    if (this.mounted) this._notice(GLOBAL_SETTINGS_TEXTS.checked);
+  }
+
+  showRepos(show: boolean): void {
+    this.showingRepos = show;
+    this.notifyListeners();
+  }
+
+  /** `lockWhileRunning`: TV keeps its button inactive while a check runs. */
+  async checkAllUpdates(lockWhileRunning: boolean): Promise<void> {
+    if (lockWhileRunning) {
+      if (this.updateCheckRunning) return;
+      this.updateCheckRunning = true;
+      this.notifyListeners();
+    }
+    let count = 0;
+    try {
+      count = await this._deps.repoManager.checkAllUpdates();
+    } catch (e) {
+      console.log(`[GlobalSettings] check all updates: ${errorText(e)}`);
+      if (this.mounted) this._notice(`Error: ${errorText(e)}`);
+      return;
+    } finally {
+      if (this.mounted && lockWhileRunning) {
+        this.updateCheckRunning = false;
+        this.notifyListeners();
+      }
+    }
+    if (this.mounted) this._notice(count !== 0 ? `${count}${GLOBAL_SETTINGS_TEXTS.found}` : GLOBAL_SETTINGS_TEXTS.allCurrent);
+  }
+
+  /** `errorPrefix`: the TV and phone notices word a failure differently. */
+  async updateRepo(repo: InstalledRepo, errorPrefix: string): Promise<void> {
+    const name = repo.manifest.name;
+    try {
+      await this._deps.repoManager.updateRepo(repo);
+      if (!this.mounted) return;
+      this._notice(`${name} actualizado`);
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`[GlobalSettings] update ${repo.manifest.id}: ${errorText(e)}`);
+      if (this.mounted) this._notice(`${errorPrefix}${errorText(e)}`);
+    }
+  }
+
+  setEnabled(repo: InstalledRepo, enabled: boolean): void {
+    void this._deps.repoManager.setEnabled(repo.manifest.id, enabled);
+  }
+
+  async deleteRepo(repo: InstalledRepo): Promise<void> {
+    if ((await this._deps.confirmDelete(repo.manifest.name)) !== true) return;
+    const id = repo.manifest.id;
+    try {
+      await this._deps.repoManager.uninstall(id);
+    } catch (e) {
+      console.log(`[GlobalSettings] uninstall ${id}: ${errorText(e)}`);
+      if (this.mounted) this._notice(`Error al eliminar: ${errorText(e)}`);
+      return;
+    }
+    try {
+      await this._deps.library.clearRepoData(id);
+    } catch (e) {
+      console.log(`[GlobalSettings] clear library of ${id}: ${errorText(e)}`);
+    }
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The phone config dialog's save: every field's text, empty ones included; not awaited. */
+  saveConfig(repo: InstalledRepo, values: ReadonlyMap<string, string>): void {
+    void this._deps.repoManager.saveUserConfig(repo.manifest.id, values);
+  }
+
+  private _notice(text: string): void {
+    this._deps.showNotice(text, GLOBAL_SETTINGS_TUNABLES.noticeMs);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** The phone config dialog's start texts: stored value, else default, else empty; one per key. */
+export function configDialogStartTexts(repo: InstalledRepo): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const f of repo.manifest.config) if (!out.has(f.key)) out.set(f.key, repo.userConfig.get(f.key) ?? f.defaultValue ?? '');
+  return out;
+}
