@@ -22,6 +22,8 @@ export const TV_KEYBOARD_TUNABLES = {
 export interface TvKeyboardOptions {
   /** The starting text (no caret: typing appends at the end). */
   initial?: string;
+  /** A secret: the text line shows one "•" per character. */
+  masked?: boolean;
 }
 
 /**
@@ -29,8 +31,8 @@ export interface TvKeyboardOptions {
  * dialog of the navigator. Resolves with the text on "OK", null when the
  * keyboard was closed otherwise (close button, Back, a tap outside).
  */
-export async function openKeyboardPanel(navigator: NavigatorState, controller: TextEditingController, hint: string, title: string): Promise<string | null> {
-  const result = await navigator.showDialog<string | null>(() => <KeyboardPanel controller={controller} hint={hint} title={title} />, {
+export async function openKeyboardPanel(navigator: NavigatorState, controller: TextEditingController, hint: string, title: string, masked = false): Promise<string | null> {
+  const result = await navigator.showDialog<string | null>(() => <KeyboardPanel controller={controller} hint={hint} title={title} masked={masked} />, {
     barrierDismissible: true,
     name: TV_KEYBOARD_TUNABLES.routeName,
   });
@@ -42,7 +44,7 @@ export const TvKeyboard = {
   async show(navigator: NavigatorState, hint: string, title: string, options: TvKeyboardOptions = {}): Promise<string | null> {
     const controller = new TextEditingController(options.initial ?? '');
     try {
-      return await openKeyboardPanel(navigator, controller, hint, title);
+      return await openKeyboardPanel(navigator, controller, hint, title, options.masked ?? false);
     } finally {
       controller.dispose();
     }
@@ -73,9 +75,11 @@ function Key({ width, label, className, ariaLabel, onPress }: KeyProps) {
 }
 
 /** The edited text with its selection and where the next key goes (a blinking caret). */
-function TextLine({ controller, hint }: { controller: TextEditingController; hint: string }) {
+function TextLine({ controller, hint, masked }: { controller: TextEditingController; hint: string; masked: boolean }) {
   useNotifier(controller);
-  const { text, selection } = controller.value;
+  const { selection } = controller.value;
+  // Masking keeps the offsets: one dot per UTF-16 unit, so the caret and selection land where they do in the text.
+  const text = masked ? maskText(controller.value.text) : controller.value.text;
   const caret = <span className={styles.caret} aria-hidden="true" />;
   if (text === '') {
     return (
@@ -106,7 +110,12 @@ function TextLine({ controller, hint }: { controller: TextEditingController; hin
   );
 }
 
-function KeyboardPanel({ controller, hint, title }: { controller: TextEditingController; hint: string; title: string }) {
+/** A secret as shown on screen: one "•" per character. */
+export function maskText(text: string): string {
+  return '•'.repeat(text.length);
+}
+
+function KeyboardPanel({ controller, hint, title, masked }: { controller: TextEditingController; hint: string; title: string; masked: boolean }) {
   const { navigator, route } = useRouteScope();
   const [mode, setMode] = useState<KeyboardMode>(INITIAL_MODE);
   const close = (result: string | null) => navigator.remove(route, result);
@@ -126,7 +135,7 @@ function KeyboardPanel({ controller, hint, title }: { controller: TextEditingCon
         <div className={styles.header}>
           <div className={styles.title}>{title}</div>
           <div className={styles.textBox}>
-            <TextLine controller={controller} hint={hint} />
+            <TextLine controller={controller} hint={hint} masked={masked} />
           </div>
           <Focusable
             className={styles.closeWrap}

@@ -4,7 +4,7 @@ import { useNotifier } from '../../../core/use-notifier';
 import { Focusable } from './focusable';
 import { TextEditingController } from './text-editing-controller';
 import { CloseIcon, SearchIcon } from './tv-icons';
-import { TvKeyboard } from './tv-keyboard';
+import { TvKeyboard, maskText } from './tv-keyboard';
 import styles from './tv-text-field.module.css';
 
 export const TV_TEXT_FIELD_TUNABLES = {
@@ -25,6 +25,8 @@ export interface TvTextFieldProps {
   /** Called with the text that the keyboard returned. */
   onSubmitted?: (text: string) => void;
   autofocus?: boolean;
+  /** A secret: shown as one "•" per character, here and in the keyboard. */
+  masked?: boolean;
   height?: number;
   className?: string;
 }
@@ -61,7 +63,7 @@ export function TvTextField(props: TvTextFieldProps) {
 
   const open = async () => {
     const p = latest.current;
-    const result = await TvKeyboard.show(navigator, p.hint, p.label, { initial: controller.text });
+    const result = await TvKeyboard.show(navigator, p.hint, p.label, { initial: controller.text, masked: p.masked });
     if (result === null || !mounted.current) return;
     controller.text = result;
     latest.current.onSubmitted?.(result);
@@ -81,7 +83,7 @@ export function TvTextField(props: TvTextFieldProps) {
       builder={(focused) => (
         <div className={`${styles.field} ${focused ? styles.focused : ''}`} style={style} data-testid="tv-text-field">
           <SearchIcon />
-          <span className={`${styles.text} ${text === '' ? styles.hint : ''}`}>{text === '' ? props.hint : text}</span>
+          <span className={`${styles.text} ${text === '' ? styles.hint : ''}`}>{text === '' ? props.hint : props.masked ? maskText(text) : text}</span>
           {text !== '' && (
             <span
               className={styles.clear}
