@@ -18,6 +18,7 @@ import type { _RepoSettingsPageState } from '../../../shared/settings/repo-setti
 import { useRepoSettingsPage } from '../../../shared/settings/repo-settings/use-repo-settings-page';
 import { SettingsIcon } from '../../../shared/settings/settings-icons';
 import { Focusable } from '../../widgets/focusable';
+import { Switch } from '../../widgets/settings-switch';
 import styles from './repo-settings-page.module.css';
 
 const POSTER_CHIPS: ReadonlyArray<[string, PosterSize]> = [
@@ -176,14 +177,6 @@ function BoolEditor({ c, field }: { c: _RepoSettingsPageState; field: RepoConfig
       </div>
       <Switch on={on} label={field.label} onChange={(v) => c.setBool(field.key, v)} />
     </div>
-  );
-}
-
-export function Switch({ on, label, onChange }: { on: boolean; label: string; onChange: (value: boolean) => void }) {
-  return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} className={`${styles.switch} ${on ? styles.switchOn : ''}`} onClick={() => onChange(!on)}>
-      <span className={styles.knob} />
-    </button>
   );
 }
 
