@@ -158,7 +158,8 @@ function FieldEditor(p: EditorProps) {
   const controller = p.c._controllers.get(f.key);
   if (!controller) return null;
   return (
-    <div data-field={f.key}>
+    <div data-field={f.key} className={styles.textField}>
+      <span className={styles.floating}>{f.label}</span>
       <TvTextField controller={controller} hint={f.placeholder ?? f.label} label={f.label} masked={isPasswordField(f)} onChanged={() => p.c.notifyListeners()} />
     </div>
   );
@@ -245,7 +246,9 @@ function ColorEditor({ c, field }: EditorProps) {
           />
         ))}
       </div>
-      <TvTextField controller={controller} hint="#E50914" label="Hex (#RRGGBB)" />
+      <div className={styles.hexField}>
+        <TvTextField controller={controller} hint="#E50914" label="Hex (#RRGGBB)" />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,118 @@
+import { mkdirSync } from 'node:fs';
+import { resolve, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, type HostProcess } from '../support/host-process';
+import { buildRepoSettingsHarness, repoSettingsHarnessUrl } from '../support/repo-settings-harness';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+let browser: Browser;
+let repo: SettingsRepoServer;
+let harness: Awaited<ReturnType<typeof buildRepoSettingsHarness>>;
+const opened: { context: BrowserContext; host: HostProcess }[] = [];
+
+beforeAll(async () => {
+  [browser, repo, harness] = await Promise.all([launchBrowser(), startSettingsRepo(), buildRepoSettingsHarness()]);
+  mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+afterAll(async () => {
+  for (const o of opened) {
+    await o.context.close().catch(() => undefined);
+    await o.host.stop();
+  }
+  await browser?.close();
+  await repo?.close();
+  harness?.cleanup();
+});
+
+async function open(twin: 'tv' | 'phone'): Promise<Page> {
+  const host = await startHostProcess({ appDir: harness.appDir });
+  const { context, page } = await newPage(browser, twin);
+  opened.push({ context, host });
+  await page.goto(repoSettingsHarnessUrl(host.url, { twin, repoUrl: repo.manifestUrl }));
+  await page.getByText('Plugin al día').waitFor();
+  return page;
+}
+
+const whoami = (page: Page) => page.evaluate(() => window.__callAddon('whoami'));
+const field = (page: Page, key: string) => page.locator(`[data-field="${key}"]`);
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+
+async function key(page: Page, k: string) {
+  await page.keyboard.press(k);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+/** Moves down until the focused control shows `text`. */
+async function downTo(page: Page, text: string | RegExp) {
+  for (let i = 0; i < 40; i++) {
+    const t = await focusedText(page);
+    if (typeof text === 'string' ? t.includes(text) : text.test(t)) return;
+    await key(page, 'ArrowDown');
+  }
+  throw new Error(`focus never reached ${text}; at ${await focusedText(page)}`);
+}
+
+describe('repo settings page with one field of each kind', () => {
+  it('phone: editors, a masked password, and a save that reaches the running module', async () => {
+    const page = await open('phone');
+    expect(await whoami(page)).toEqual({});
+    const saludo = field(page, 'saludo').locator('input');
+    expect(await saludo.inputValue()).toBe('Hola');
+    await saludo.fill('Buenas');
+    const secret = field(page, 'api_key').locator('input');
+    expect(await secret.getAttribute('type')).toBe('password');
+    await secret.fill('s3cret-key');
+    await field(page, 'hd').getByRole('switch').click();
+    expect(await field(page, 'generos').getByRole('button', { name: 'drama' }).getAttribute('aria-pressed')).toBe('true');
+    await field(page, 'generos').getByRole('button', { name: 'accion' }).click();
+    expect(await field(page, 'idioma').innerText()).toContain('Español');
+    await field(page, 'idioma').click();
+    await page.getByTestId('select-sheet').getByText('Inglés').click();
+    expect(await field(page, 'idioma').innerText()).toContain('Inglés');
+    await field(page, 'acento').getByRole('button', { name: '#4CAF50' }).click();
+    expect(await field(page, 'acento').locator('input').inputValue()).toBe('#4CAF50');
+    await page.screenshot({ path: screenshotPath('repo-settings-phone'), fullPage: true });
+    expect(await page.locator('body').innerText()).not.toContain('s3cret-key');
+
+    await page.getByText('Guardar', { exact: true }).click();
+    await page.getByTestId('harness-home').waitFor();
+    await page.getByText('Configuración aplicada. El repo se recargará con la nueva config.').waitFor();
+    expect(await whoami(page)).toEqual({ saludo: 'Buenas', api_key: 's3cret-key', hd: 'true', generos: 'drama,accion', idioma: 'en', acento: '#4CAF50' });
+    expect(await page.evaluate(() => window.__callAddon('getHome'))).toEqual([{ title: 'Saludo: Buenas', items: [] }]);
+  });
+
+  it('TV: remote keys through the editors, the password masked in its field and the keyboard, and the save applied', async () => {
+    const page = await open('tv');
+    await key(page, 'ArrowDown');
+    await downTo(page, 'Clave API');
+    await key(page, 'Enter');
+    const keyboard = page.getByTestId('tv-keyboard');
+    await keyboard.waitFor();
+    for (const ch of 'abc') await keyboard.locator(`[data-key="${ch}"]`).click();
+    expect(await page.getByTestId('keyboard-text').innerText()).toBe('•••');
+    await page.screenshot({ path: screenshotPath('repo-settings-tv-keyboard') });
+    await keyboard.locator('[data-key="OK"]').click();
+    await keyboard.waitFor({ state: 'detached' });
+    expect(await field(page, 'api_key').innerText()).toContain('•••');
+    expect(await page.locator('body').innerText()).not.toContain('abc');
+
+    await downTo(page, 'Solo HD');
+    await key(page, 'Enter');
+    expect(await field(page, 'hd').getAttribute('aria-checked')).toBe('true');
+    await downTo(page, 'Idioma');
+    await key(page, 'Enter');
+    await page.getByTestId('select-sheet').waitFor();
+    await key(page, 'ArrowDown');
+    await key(page, 'Enter');
+    expect(await field(page, 'idioma').innerText()).toContain('Inglés');
+    await page.screenshot({ path: screenshotPath('repo-settings-tv') });
+    await downTo(page, /^Guardar$/);
+    await key(page, 'Enter');
+    await page.getByTestId('harness-home').waitFor();
+    expect(await whoami(page)).toMatchObject({ saludo: 'Hola', api_key: 'abc', hd: 'true', generos: 'drama', idioma: 'en', acento: '#2196F3' });
+  });
+});
