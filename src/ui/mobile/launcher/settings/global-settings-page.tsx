@@ -24,7 +24,7 @@ export function GlobalSettingsPage() {
         <Focusable
           onTap={() => navigator.pop()}
           builder={(focused) => (
-            <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} role="button" aria-label="Atrás">
+            <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} aria-label="Atrás">
               <SettingsIcon name="back" />
             </span>
           )}
@@ -110,7 +110,7 @@ function ModeCard({ title, subtitle, selected, onTap }: { title: string; subtitl
       className={styles.modeCardWrap}
       onTap={onTap}
       builder={(focused) => (
-        <div className={`${styles.modeCard} ${selected ? styles.modeSelected : ''} ${focused ? styles.modeFocused : ''}`} role="button" aria-pressed={selected}>
+        <div className={`${styles.modeCard} ${selected ? styles.modeSelected : ''} ${focused ? styles.modeFocused : ''}`} aria-pressed={selected}>
           <div className={styles.rowTitle}>{title}</div>
           <div className={styles.rowSubtitle}>{subtitle}</div>
         </div>

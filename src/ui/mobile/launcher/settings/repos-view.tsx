@@ -19,7 +19,7 @@ export function ReposView({ c, repoManager }: { c: GlobalSettingsState; repoMana
         <Focusable
           onTap={() => c.showRepos(false)}
           builder={(focused) => (
-            <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} role="button" aria-label="Atrás">
+            <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} aria-label="Atrás">
               <SettingsIcon name="back" />
             </span>
           )}

@@ -55,7 +55,7 @@ export function RepoSettingsPage({ repo }: { repo: InstalledRepo }) {
       <Focusable
         onTap={() => void c._save()}
         builder={(focused) => (
-          <div className={`${styles.save} ${focused ? styles.saveFocused : ''}`} role="button">
+          <div className={`${styles.save} ${focused ? styles.saveFocused : ''}`}>
             Guardar
           </div>
         )}
@@ -86,7 +86,7 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
     <Focusable
       onTap={onTap}
       builder={(focused) => (
-        <div className={`${styles.chip} ${selected ? styles.chipSelected : ''} ${focused ? styles.chipFocused : ''}`} role="button" aria-pressed={selected}>
+        <div className={`${styles.chip} ${selected ? styles.chipSelected : ''} ${focused ? styles.chipFocused : ''}`} aria-pressed={selected}>
           {label}
         </div>
       )}
@@ -243,7 +243,7 @@ function SelectRow({ c, field, navigator }: { c: _RepoSettingsPageState; field: 
     <Focusable
       onTap={() => void pick()}
       builder={(focused) => (
-        <div className={`${styles.card} ${styles.rowCard} ${focused ? styles.selectFocused : ''}`} role="button" data-field={field.key}>
+        <div className={`${styles.card} ${styles.rowCard} ${focused ? styles.selectFocused : ''}`} data-field={field.key}>
           <div className={styles.grow}>
             <div className={styles.label}>{field.label}</div>
             <div className={styles.selectValue}>{selectShownValue(field, c._selectValues.get(field.key))}</div>

@@ -19,7 +19,7 @@ export function ReposView({ c, repoManager }: { c: GlobalSettingsState; repoMana
           <Focusable
             onTap={() => c.showRepos(false)}
             builder={(focused) => (
-              <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} role="button" aria-label="Atrás">
+              <span className={`${styles.back} ${focused ? styles.backFocused : ''}`} aria-label="Atrás">
                 <SettingsIcon name="back" />
               </span>
             )}
@@ -31,7 +31,7 @@ export function ReposView({ c, repoManager }: { c: GlobalSettingsState; repoMana
           <Focusable
             onTap={() => !running && void c.checkAllUpdates(true)}
             builder={() => (
-              <span className={styles.checkAll} role="button" data-testid="tv-check-updates">
+              <span className={styles.checkAll} data-testid="tv-check-updates">
                 {running ? <span className={styles.spinner} /> : <SettingsIcon name="update" size={20} />}
                 {running ? 'Comprobando…' : 'Buscar updates'}
               </span>
@@ -75,7 +75,7 @@ function RepoTile({ repo, c, repoManager }: { repo: InstalledRepo; c: GlobalSett
               onTap={() => void c.updateRepo(repo, 'Error al actualizar: ')}
               frameRadius={10}
               builder={(f) => (
-                <span className={`${styles.updateBtn} ${f ? styles.updateBtnFocused : ''}`} role="button" aria-label={`Actualizar ${m.name}`}>
+                <span className={`${styles.updateBtn} ${f ? styles.updateBtnFocused : ''}`} aria-label={`Actualizar ${m.name}`}>
                   <SettingsIcon name="update" size={18} /> Actualizar
                 </span>
               )}
@@ -85,7 +85,7 @@ function RepoTile({ repo, c, repoManager }: { repo: InstalledRepo; c: GlobalSett
             onTap={() => void c.deleteRepo(repo)}
             frameRadius={10}
             builder={(f) => (
-              <span className={`${styles.deleteBtn} ${f ? styles.deleteBtnFocused : ''}`} role="button" aria-label={`Eliminar ${m.name}`}>
+              <span className={`${styles.deleteBtn} ${f ? styles.deleteBtnFocused : ''}`} aria-label={`Eliminar ${m.name}`}>
                 <SettingsIcon name="delete" size={20} />
               </span>
             )}

@@ -67,7 +67,7 @@ export function RepoSettingsPage({ repo }: { repo: InstalledRepo }) {
         onTap={() => void c._save()}
         frameRadius={12}
         builder={() => (
-          <div className={styles.save} role="button" data-testid="repo-settings-save">
+          <div className={styles.save} data-testid="repo-settings-save">
             Guardar
           </div>
         )}

@@ -1,0 +1,204 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../src/core/storage/local-storage';
+import { LibraryService } from '../../src/data/services/library-service';
+import { RepoManager } from '../../src/data/services/repo-manager';
+import { setPlatform } from '../../src/platform';
+import { createNodePlatform } from '../../src/platform/node';
+import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir } from '../support/host-process';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const REPO_ID = 'ajustes-prueba';
+
+let browser: Browser;
+let repo: SettingsRepoServer;
+beforeAll(async () => {
+  [browser, repo] = await Promise.all([launchBrowser(), startSettingsRepo()]);
+  mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await repo?.close();
+});
+
+/** Reads the stored keys of a data folder the way the host keeps them. */
+async function withStore<T>(dataDir: string, read: (storage: LocalStorage) => T | Promise<T>): Promise<T> {
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    const storage = new LocalStorage();
+    await storage.init();
+    return await read(storage);
+  } finally {
+    platform.close();
+  }
+}
+
+/** The interface chosen, the fixture repo installed at version 1 with one favourite of it. */
+async function prepare(mode: 'tv' | 'mobile'): Promise<string> {
+  const dataDir = tempDataDir();
+  repo.offerVersion('1.0.0');
+  await withStore(dataDir, async (storage) => {
+    await storage.setString('ui_mode', mode);
+    const manager = new RepoManager(storage);
+    await manager.init();
+    await manager.installFromUrl(repo.manifestUrl);
+    const library = new LibraryService(storage);
+    await library.init();
+    await library.toggleFavorite({ repoId: REPO_ID, contentId: 'peli-1', title: 'Película', poster: '', type: 'movie' });
+  });
+  return dataDir;
+}
+
+const stored = (dataDir: string, keys: string[]) => withStore(dataDir, (s) => keys.map((k) => s.getString(k)));
+const favouritesOfRepo = (dataDir: string) => withStore(dataDir, (s) => JSON.stringify(s.getJson('library_favorites') ?? []).includes(REPO_ID));
+const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+
+async function key(page: Page, k: string, times = 1) {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(k);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+/** The focused control's name: its own label, else that of the first labelled thing inside it, else its text. */
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return '';
+    return el.getAttribute('aria-label') ?? el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.innerText.trim();
+  });
+
+async function moveTo(page: Page, direction: string, label: string) {
+  for (let i = 0; i < 30; i++) {
+    if ((await focusedLabel(page)) === label) return;
+    await key(page, direction);
+  }
+  throw new Error(`focus never reached ${label}; at ${await focusedLabel(page)}`);
+}
+
+describe('launcher settings page over the real host', () => {
+  it('phone: switches, repos view with an update from the source and a delete, then the interface mode', async () => {
+    const dataDir = await prepare('mobile');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('mobile-launcher-home').getByRole('button', { name: 'Ajustes', exact: true }).click();
+      const settings = page.getByTestId('mobile-global-settings-page');
+      await settings.waitFor();
+      await settings.getByRole('switch', { name: 'Habilitar descargas' }).click();
+      await settings.getByRole('switch', { name: 'Notificar parches' }).click();
+      expect(await settings.getByRole('switch', { name: 'Habilitar descargas' }).getAttribute('aria-checked')).toBe('false');
+      await page.screenshot({ path: screenshotPath('launcher-settings-phone'), fullPage: true });
+      await expect.poll(() => stored(dataDir, ['downloads_enabled', 'notify_patches'])).toEqual(['0', '0']);
+
+      repo.offerVersion('2.0.0');
+      await settings.getByText('Gestionar repositorios').click();
+      const view = page.getByTestId('mobile-repos-view');
+      await view.getByRole('button', { name: /Updates/ }).click();
+      await notice(page, '1 actualización(es) encontrada(s)');
+      expect(await view.getByTestId('repo-line').innerText()).toBe('· v1.0.0 · OK · Update v2.0.0');
+      await page.screenshot({ path: screenshotPath('launcher-repos-phone') });
+      await view.getByRole('button', { name: /Actualizar ahora/ }).click();
+      await notice(page, 'Ajustes de Prueba actualizado');
+      expect(await view.getByTestId('repo-line').innerText()).toBe('· v2.0.0 · OK');
+
+      await view.getByRole('button', { name: 'Configurar (API keys, etc.)' }).click();
+      const dialog = page.getByTestId('repo-config-dialog');
+      expect(await dialog.locator('[data-field="api_key"]').getAttribute('type')).toBe('password');
+      expect(await dialog.locator('[data-field="saludo"]').getAttribute('type')).toBe('text');
+      await page.screenshot({ path: screenshotPath('launcher-repo-config-phone') });
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+      await view.getByRole('button', { name: 'Eliminar Ajustes de Prueba' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+      expect(await view.getByTestId('repo-card').count()).toBe(1);
+      await view.getByRole('button', { name: 'Eliminar Ajustes de Prueba' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+      await view.getByText('No hay repositorios instalados').waitFor();
+      await expect.poll(() => favouritesOfRepo(dataDir)).toBe(false);
+      await expect.poll(() => withStore(dataDir, (s) => s.getJson('installed_repos'))).toEqual([]);
+
+      await view.getByRole('button', { name: 'Atrás' }).click();
+      await settings.getByRole('button', { name: /TV \(horizontal\)/ }).click();
+      await expect.poll(() => stored(dataDir, ['ui_mode'])).toEqual(['tv']);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
+  it('TV: remote keys through the switches, the menu cards, the repos view with an update and a delete, and the mode', async () => {
+    const dataDir = await prepare('tv');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('tv-launcher-home').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label'))).toBe('dock_first');
+      await key(page, 'ArrowUp');
+      await moveTo(page, 'ArrowRight', 'Ajustes');
+      await key(page, 'Enter');
+      const settings = page.getByTestId('tv-global-settings-page');
+      await settings.waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Notificar parches');
+      await key(page, 'Enter');
+      await key(page, 'ArrowDown');
+      await key(page, 'Enter');
+      await expect.poll(() => stored(dataDir, ['notify_patches', 'downloads_enabled'])).toEqual(['0', '0']);
+      expect(await settings.getByLabel('Habilitar descargas').innerText()).toContain('OFF');
+
+      await moveTo(page, 'ArrowDown', 'Lateral');
+      expect(await settings.getByLabel('Lateral').getAttribute('aria-pressed')).toBe('true');
+      await key(page, 'ArrowRight');
+      await key(page, 'Enter');
+      await expect.poll(() => settings.getByLabel('Superior').getAttribute('aria-pressed')).toBe('true');
+      expect(await settings.getByLabel('Lateral').getAttribute('aria-pressed')).toBe('false');
+      expect(await stored(dataDir, ['menu_position'])).toEqual(['top']);
+      await page.screenshot({ path: screenshotPath('launcher-settings-tv') });
+
+      repo.offerVersion('2.0.0');
+      await moveTo(page, 'ArrowDown', 'Gestionar repositorios');
+      await key(page, 'Enter');
+      const view = page.getByTestId('tv-repos-view');
+      await view.waitFor();
+      // The check button sits at the right end of the header, above the repos' buttons.
+      await moveTo(page, 'ArrowRight', 'Eliminar Ajustes de Prueba');
+      await moveTo(page, 'ArrowUp', 'Buscar updates');
+      await key(page, 'Enter');
+      await notice(page, '1 actualización(es) encontrada(s)');
+      expect(await view.getByTestId('repo-line').innerText()).toBe('· OK · Update → v2.0.0');
+      await moveTo(page, 'ArrowDown', 'Eliminar Ajustes de Prueba');
+      await moveTo(page, 'ArrowLeft', 'Actualizar Ajustes de Prueba');
+      await page.screenshot({ path: screenshotPath('launcher-repos-tv') });
+      await key(page, 'Enter');
+      await notice(page, 'Ajustes de Prueba actualizado');
+      await expect.poll(() => view.getByTestId('repo-tile').innerText()).toContain('v2.0.0');
+
+      await moveTo(page, 'ArrowRight', 'Eliminar Ajustes de Prueba');
+      await key(page, 'Enter');
+      const dialog = page.getByTestId('tv-delete-dialog');
+      await dialog.waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Eliminar');
+      await page.screenshot({ path: screenshotPath('launcher-delete-tv') });
+      await key(page, 'Enter');
+      await view.getByText('No hay repositorios instalados').waitFor();
+      await expect.poll(() => favouritesOfRepo(dataDir)).toBe(false);
+
+      await moveTo(page, 'ArrowLeft', 'Atrás');
+      await key(page, 'Enter');
+      await settings.waitFor();
+      await moveTo(page, 'ArrowDown', 'TV');
+      await key(page, 'ArrowRight');
+      await key(page, 'Enter');
+      await expect.poll(() => stored(dataDir, ['ui_mode'])).toEqual(['mobile']);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+});
