@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   tp = await useTestPlatform();
-  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async () => {} }) });
+  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async () => {}, sweepRepo: async () => {} }) });
   await manager.init();
   settings = new SettingsService(tp.storage);
   await settings.load();

@@ -34,7 +34,7 @@ beforeEach(async () => {
   server.route('/r/zek.json', { body: manifest('1.0') }).route('/r/mod.js', { body: MODULE });
   tp = await useTestPlatform();
   runtime = (await newRuntime()).rt;
-  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async (id) => void cleared.push(id) }) });
+  manager = new RepoManager(tp.storage, undefined, { contentCache: () => ({ clearRepo: async (id) => void cleared.push(id), sweepRepo: async () => {} }) });
   await manager.init();
   prefs = new RepoPrefs(tp.storage);
   cleared = [];
