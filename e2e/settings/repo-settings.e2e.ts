@@ -46,12 +46,12 @@ async function key(page: Page, k: string) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
 
-/** Moves down until the focused control shows `text`. */
-async function downTo(page: Page, text: string | RegExp) {
+/** Moves down (or another way) until the focused control shows `text`. */
+async function downTo(page: Page, text: string | RegExp, direction = 'ArrowDown') {
   for (let i = 0; i < 40; i++) {
     const t = await focusedText(page);
     if (typeof text === 'string' ? t.includes(text) : text.test(t)) return;
-    await key(page, 'ArrowDown');
+    await key(page, direction);
   }
   throw new Error(`focus never reached ${text}; at ${await focusedText(page)}`);
 }
@@ -110,7 +110,14 @@ describe('repo settings page with one field of each kind', () => {
     await key(page, 'Enter');
     expect(await field(page, 'idioma').innerText()).toContain('Inglés');
     await page.screenshot({ path: screenshotPath('repo-settings-tv') });
-    await downTo(page, /^Guardar$/);
+    // Left on the last poster chip goes back to the shell's menu, not to its neighbour.
+    await downTo(page, /^S$/);
+    await key(page, 'ArrowRight');
+    await key(page, 'ArrowRight');
+    expect(await focusedText(page)).toBe('L');
+    await key(page, 'ArrowLeft');
+    expect(await focusedText(page)).toBe('Menú');
+    await downTo(page, /^Guardar$/, 'ArrowUp');
     await key(page, 'Enter');
     await page.getByTestId('harness-home').waitFor();
     expect(await whoami(page)).toMatchObject({ saludo: 'Hola', api_key: 'abc', hd: 'true', generos: 'drama', idioma: 'en', acento: '#2196F3' });

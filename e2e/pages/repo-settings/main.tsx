@@ -11,7 +11,9 @@ import { startServices } from '../../../src/app/startup';
 import { JsAddonRuntime } from '../../../src/data/services/js-addon-runtime';
 import { setPlatform } from '../../../src/platform';
 import { createBrowserPlatform } from '../../../src/platform/browser';
-import { FocusManager } from '../../../src/ui/focus';
+import { FocusManager, FocusNode } from '../../../src/ui/focus';
+import { RepoNavScope } from '../../../src/ui/tv/repo/config/repo-nav-scope';
+import { Focusable } from '../../../src/ui/tv/widgets/focusable';
 import { RepoSettingsPage as MobileRepoSettingsPage } from '../../../src/ui/mobile/repo/config/repo-settings-page';
 import { RepoSettingsPage as TvRepoSettingsPage } from '../../../src/ui/tv/repo/config/repo-settings-page';
 
@@ -26,6 +28,21 @@ declare global {
     __callAddon(method: string): Promise<unknown>;
     __openSettings(): void;
   }
+}
+
+/** Stands in for the TV repo shell: the page in its scope, and a menu that takes the focus back. */
+function TvShell({ repo }: { repo: Parameters<typeof TvRepoSettingsPage>[0]['repo'] }) {
+  const menu = new FocusNode({ label: 'harness_menu' });
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <RepoNavScope.Provider value={{ requestMenuFocus: () => menu.requestFocus() }}>
+        <TvRepoSettingsPage repo={repo} />
+      </RepoNavScope.Provider>
+      <div style={{ position: 'absolute', left: 8, bottom: 8 }}>
+        <Focusable node={menu} builder={() => <span style={{ padding: 8, color: '#fff' }}>Menú</span>} />
+      </div>
+    </div>
+  );
 }
 
 async function main(): Promise<void> {
@@ -52,7 +69,7 @@ async function main(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   window.__openSettings = () => {
     const current = services.repoManager.getById(id) ?? repo;
-    void navigator.push(() => (config.twin === 'tv' ? <TvRepoSettingsPage repo={current} /> : <MobileRepoSettingsPage repo={current} />), { name: 'repo_settings' });
+    void navigator.push(() => (config.twin === 'tv' ? <TvShell repo={current} /> : <MobileRepoSettingsPage repo={current} />), { name: 'repo_settings' });
   };
   window.__openSettings();
 }
