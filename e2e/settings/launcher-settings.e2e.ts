@@ -93,6 +93,7 @@ describe('launcher settings page over the real host', () => {
       await settings.getByRole('switch', { name: 'Habilitar descargas' }).click();
       await settings.getByRole('switch', { name: 'Notificar parches' }).click();
       expect(await settings.getByRole('switch', { name: 'Habilitar descargas' }).getAttribute('aria-checked')).toBe('false');
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('launcher-settings-phone'), fullPage: true });
       await expect.poll(() => stored(dataDir, ['downloads_enabled', 'notify_patches'])).toEqual(['0', '0']);
 
@@ -150,7 +151,7 @@ describe('launcher settings page over the real host', () => {
       await key(page, 'ArrowDown');
       await key(page, 'Enter');
       await expect.poll(() => stored(dataDir, ['notify_patches', 'downloads_enabled'])).toEqual(['0', '0']);
-      expect(await settings.getByLabel('Habilitar descargas').innerText()).toContain('OFF');
+      await expect.poll(() => settings.getByLabel('Habilitar descargas').innerText()).toContain('OFF');
 
       await moveTo(page, 'ArrowDown', 'Lateral');
       expect(await settings.getByLabel('Lateral').getAttribute('aria-pressed')).toBe('true');
@@ -192,7 +193,35 @@ describe('launcher settings page over the real host', () => {
       await moveTo(page, 'ArrowLeft', 'Atrás');
       await key(page, 'Enter');
       await settings.waitFor();
-      await moveTo(page, 'ArrowDown', 'TV');
+
+      // The blur dialog stays within its range and stores only on "Guardar".
+      await moveTo(page, 'ArrowDown', 'Intensidad de blur');
+      await key(page, 'Enter');
+      const blur = page.getByTestId('tv-blur-dialog');
+      await blur.waitFor();
+      expect(await blur.getByTestId('blur-value').innerText()).toBe('16');
+      await key(page, 'ArrowLeft', 20);
+      expect(await blur.getByTestId('blur-value').innerText()).toBe('0');
+      await key(page, 'ArrowRight', 3);
+      await key(page, 'ArrowDown');
+      await moveTo(page, 'ArrowRight', 'Guardar');
+      await page.screenshot({ path: screenshotPath('launcher-blur-tv') });
+      await key(page, 'Enter');
+      await blur.waitFor({ state: 'detached' });
+      await expect.poll(() => stored(dataDir, ['home_bg_blur'])).toEqual(['3.0']);
+      await expect.poll(() => settings.getByLabel('Intensidad de blur').innerText()).toContain('3 · actual por defecto 16');
+
+      // The player card takes left and right for its values.
+      await moveTo(page, 'ArrowDown', 'Calidad HLS predefinida');
+      await key(page, 'ArrowRight');
+      expect(await settings.getByLabel('Calidad HLS predefinida').innerText()).toContain('1080p');
+      await moveTo(page, 'ArrowDown', 'Negrita');
+      await key(page, 'Enter');
+      await key(page, 'ArrowLeft');
+      expect(await focusedLabel(page)).toBe('Negrita');
+      await page.screenshot({ path: screenshotPath('launcher-player-card-tv') });
+
+      await moveTo(page, 'ArrowUp', 'TV');
       await key(page, 'ArrowRight');
       await key(page, 'Enter');
       await expect.poll(() => stored(dataDir, ['ui_mode'])).toEqual(['mobile']);
