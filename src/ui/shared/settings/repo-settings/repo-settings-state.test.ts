@@ -137,6 +137,15 @@ describe('repo settings page', () => {
     expect(left).toBe(1);
   });
 
+  it('the interface chips store the repo preferences under their keys', async () => {
+    const c = await page();
+    c.setPosterSize('large');
+    c.setMenuMode('lateral');
+    await vi.waitFor(() => expect(tp.storage.getString('repo_pref_ajustes-demo_tv_menu')).toBe('lateral'));
+    expect(tp.storage.getString('repo_pref_ajustes-demo_poster_size')).toBe('large');
+    expect(prefs.posterSize('ajustes-demo')).toBe('large');
+  });
+
   it('a failed store stops the save: no notice, the page stays', async () => {
     const c = await page({ repoManager: { ...manager, getById: (id) => manager.getById(id), checkForUpdate: async () => null, updateRepo: manager.updateRepo, notifyListeners() {}, saveUserConfig: async () => Promise.reject(new Error('disco lleno')) } });
     await c._save();

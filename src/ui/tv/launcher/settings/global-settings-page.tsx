@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRouteScope } from '../../../../app/route-context';
-
 import type { SettingsService } from '../../../../data/services/settings-service';
-import { FocusManager, FocusScope, type KeyHandler, Focus } from '../../../focus';
+import { Focus, FocusManager, FocusScope, type KeyHandler } from '../../../focus';
 import { DELETE_TITLE, deleteConfirmText } from '../../../shared/settings/global/delete-confirm-text';
 import { GLOBAL_SETTINGS_TUNABLES, blurControlValue, homeBgSubtitle, stepBlur } from '../../../shared/settings/global/global-settings-state';
 import { useGlobalSettingsPage } from '../../../shared/settings/global/use-global-settings-page';

@@ -1,4 +1,3 @@
-
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { RepoManager } from '../../../../data/services/repo-manager';
 import { Focus, FocusScope } from '../../../focus';
