@@ -15,6 +15,8 @@ import { createBrowserPlatform } from '../../../src/platform/browser';
 import { FocusManager } from '../../../src/ui/focus';
 import { DetailsPage as MobileDetailsPage } from '../../../src/ui/mobile/repo/contenido/details-page';
 import { DetailsPage as TvDetailsPage } from '../../../src/ui/tv/repo/contenido/details-page';
+import { MobileDownloadsPage } from '../../../src/ui/mobile/launcher/downloads/mobile-downloads-page';
+import { TvDownloadsPage } from '../../../src/ui/tv/launcher/downloads/tv-downloads-page';
 
 export interface DetailsHarnessConfig {
   twin: 'tv' | 'phone';
@@ -28,6 +30,8 @@ export interface DetailsHarnessConfig {
 declare global {
   interface Window {
     __navigator?: NavigatorState;
+    /** Opens the downloads page of the twin, as the launcher's tool does. */
+    __openDownloads?: () => void;
     __detailsLog: string[];
   }
 }
@@ -62,6 +66,8 @@ async function main(): Promise<void> {
   const navigator = new NavigatorState();
   navigator.setRoot(() => <div data-testid="details-harness-home" />, 'harness');
   window.__navigator = navigator;
+  window.__openDownloads = () =>
+    void navigator.push(() => (config.twin === 'tv' ? <TvDownloadsPage /> : <MobileDownloadsPage />), { name: 'downloads' });
   void FocusManager.instance;
   createRoot(document.getElementById('root')!).render(
     <div style={{ ...(themeCssVariables(AppTheme.dark) as CSSProperties), position: 'fixed', inset: 0 }}>

@@ -1,0 +1,183 @@
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDownloadHls } from '../../test/fixtures/media/download-hls';
+import { MEDIA, ensureTestMedia } from '../../test/fixtures/media/generate-media';
+import { startDownloadServer, type DownloadServer } from '../../test/support/download-server';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { buildDetailsHarness, detailsHarnessUrl, type DetailsHarnessConfig } from '../support/details-harness';
+import { startHostProcess, type HostProcess } from '../support/host-process';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const SHELF = join(ROOT, 'test', 'fixtures', 'repos', 'download-shelf');
+/** Bytes per second of each response: slow enough that a download's progress is seen moving. */
+const RATE = 120_000;
+
+let browser: Browser;
+let media: DownloadServer;
+let shelf: FixtureHttpServer;
+let srcDir: string;
+let harness: Awaited<ReturnType<typeof buildDetailsHarness>>;
+const opened: Array<{ context: BrowserContext; host: HostProcess }> = [];
+
+beforeAll(async () => {
+  const built = ensureTestMedia();
+  srcDir = mkdtempSync(join(tmpdir(), 'pexta-download-screens-'));
+  copyFileSync(join(built, MEDIA.mp4), join(srcDir, 'film.mp4'));
+  copyFileSync(join(built, MEDIA.ts), join(srcDir, 'clip.ts'));
+  cpSync(ensureDownloadHls(), join(srcDir, 'hls'), { recursive: true });
+  [media, harness, browser, shelf] = await Promise.all([startDownloadServer(srcDir), buildDetailsHarness(), launchBrowser(), FixtureHttpServer.start()]);
+  media.rules.rateBytesPerSecond = RATE;
+  shelf.serveFolder('/download-shelf', SHELF);
+  const script = readFileSync(join(SHELF, 'download-shelf.js'), 'utf8').replaceAll('__MEDIA_BASE__', media.url);
+  shelf.route('/download-shelf/download-shelf.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
+  mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+
+afterAll(async () => {
+  for (const o of opened) {
+    await o.context.close().catch(() => undefined);
+    await o.host.stop();
+  }
+  await browser?.close();
+  await shelf?.close();
+  await media?.close();
+  harness?.cleanup();
+  if (srcDir) rmSync(srcDir, { recursive: true, force: true });
+});
+
+async function openDetails(config: Omit<DetailsHarnessConfig, 'repoUrl'>): Promise<Page> {
+  const host = await startHostProcess({ appDir: harness.appDir });
+  const { context, page } = await newPage(browser, config.twin);
+  opened.push({ context, host });
+  await page.goto(detailsHarnessUrl(host.url, { ...config, repoUrl: `${shelf.url}/download-shelf/download-shelf.json` }));
+  return page;
+}
+
+/** Overlays rise in over 200 ms; the picture is taken once they stand. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: screenshotPath(name) });
+};
+const MB = 1024 * 1024;
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+/** Every distinct "Descargando N%" seen on a status line until it reads `done`. */
+async function watchProgress(page: Page, status: ReturnType<Page['getByTestId']>, done: RegExp): Promise<number[]> {
+  const seen: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        const text = (await status.textContent()) ?? '';
+        const m = /^Descargando (\d+)%/.exec(text);
+        if (m && !seen.includes(Number(m[1]))) seen.push(Number(m[1]));
+        return done.test(text);
+      },
+      { timeout: 60_000, intervals: [100] },
+    )
+    .toBe(true);
+  return seen;
+}
+
+/** The label or text of the control that holds the focus. */
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return '';
+    return el.getAttribute('aria-label') ?? el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '';
+  });
+
+/** Presses `key` until the focused control is labelled `label`. */
+async function moveFocusTo(page: Page, key: string, label: string, most = 8): Promise<void> {
+  for (let i = 0; i < most && (await focusedLabel(page)) !== label; i++) await page.keyboard.press(key);
+  expect(await focusedLabel(page)).toBe(label);
+}
+
+describe('download picker and downloads pages', () => {
+  it('phone: a film downloads from the sheet with its percentage rising, then plays from the device', async () => {
+    const page = await openDetails({ twin: 'phone', contentId: 'film-1' });
+    await page.getByLabel('Descargar', { exact: true }).tap();
+    const picker = page.getByTestId('download-picker');
+    await picker.waitFor();
+    await picker.getByText('El Faro Del Norte', { exact: true }).waitFor();
+    await picker.getByText('Repo: Estante de Descargas', { exact: true }).waitFor();
+    const rows = picker.getByTestId('download-picker-row');
+    // Blanks around a name join its group.
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/Nube\s+2 calidades/), expect.stringMatching(/Respaldo\s+1 calidad$/)]);
+    expect(await picker.getByRole('switch').count()).toBe(0);
+    await shot(page, 'download-sheet-phone-servers');
+    await rows.filter({ hasText: 'Nube' }).tap();
+    await picker.getByText('Elegir calidad', { exact: true }).waitFor();
+    await picker.getByRole('switch').waitFor();
+    const mp4 = readFileSync(join(srcDir, 'film.mp4')).length;
+    // The file's size is its HEAD answer's; the playlist's is 45 minutes at its highest bit rate (1.2 Mbit/s).
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([expect.stringMatching(/720p\s+Latino · HLS · 386\.2 MB$/), expect.stringMatching(new RegExp(`360p\\s+Latino · Directo · ${(mp4 / MB).toFixed(1)} MB$`))]);
+    await shot(page, 'download-sheet-phone-qualities');
+    await rows.filter({ hasText: '360p' }).tap();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-details-page').waitFor();
+
+    await page.evaluate(() => window.__openDownloads!());
+    await page.getByTestId('mobile-downloads-page').waitFor();
+    const row = page.getByTestId('mobile-download-row').first();
+    expect(await row.innerText()).toContain('Nube · 360p · PROGRESSIVE');
+    const status = row.getByTestId('mobile-download-status');
+    await status.filter({ hasText: /^Descargando \d+%$/ }).waitFor({ timeout: 30_000 });
+    await row.getByRole('progressbar').waitFor();
+    await shot(page, 'downloads-phone-running');
+    const seen = await watchProgress(page, status, /^Completada$/);
+    // The percentage moved while the page was open, below 100 all along.
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((p) => p < 100)).toBe(true);
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Reproducir', 'Eliminar']);
+    await shot(page, 'downloads-phone-completed');
+    const before = media.seen.length;
+    await row.getByRole('button', { name: 'Reproducir' }).tap();
+    await page.getByTestId('player-page').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(media.seen.slice(before).filter((r) => r.path.includes('film.mp4'))).toEqual([]);
+  });
+
+  it('phone: an episode queued behind nothing is cancelled, retried, completed and deleted without confirmation; the steppers change the limits', async () => {
+    const page = await openDetails({ twin: 'phone', contentId: 'serie-1' });
+    // The series' own download button takes the episode to watch next: the first one.
+    await page.getByLabel('Descargar', { exact: true }).tap();
+    const picker = page.getByTestId('download-picker');
+    await picker.getByText('Mareas · T1 E1', { exact: true }).waitFor();
+    const rows = picker.getByTestId('download-picker-row');
+    await rows.filter({ hasText: 'Respaldo' }).tap();
+    const ts = readFileSync(join(srcDir, 'clip.ts')).length;
+    await expect.poll(() => rows.innerText()).toMatch(new RegExp(`Auto\\s+Directo · ${(ts / MB).toFixed(1)} MB`));
+    await rows.first().tap();
+    await picker.waitFor({ state: 'detached' });
+
+    await page.evaluate(() => window.__openDownloads!());
+    const row = page.getByTestId('mobile-download-row').filter({ hasText: 'Mareas · T1 E1' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Respaldo · TS');
+    const status = row.getByTestId('mobile-download-status');
+    await row.getByRole('button', { name: 'Cancelar' }).tap();
+    await expect.poll(() => status.textContent()).toBe('Cancelada');
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Reintentar', 'Eliminar']);
+    await shot(page, 'downloads-phone-cancelled');
+    await row.getByRole('button', { name: 'Reintentar' }).tap();
+    await watchProgress(page, status, /^Completada$/);
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Reproducir', 'Convertir a MKV', 'Eliminar']);
+    await row.getByRole('button', { name: 'Eliminar' }).tap();
+    await row.waitFor({ state: 'detached' });
+    await page.getByText('No hay descargas', { exact: true }).waitFor();
+
+    const stepper = (i: number) => page.getByTestId('mobile-downloads-stepper').nth(i);
+    expect(await page.getByRole('button', { name: 'Descargas a la vez: menos' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Hilos por descarga: más' }).tap();
+    await expect.poll(() => stepper(0).innerText()).toMatch(/\b4\b/);
+    await page.getByRole('button', { name: 'Descargas a la vez: más' }).tap();
+    await expect.poll(() => stepper(1).innerText()).toMatch(/\b2\b/);
+    await shot(page, 'downloads-phone-empty');
+  });
+});
