@@ -87,12 +87,14 @@ const focusedLabel = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el) return '';
-    return el.getAttribute('aria-label') ?? el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '';
+    // A control's wrapper carries its look, labelled for icons, as its first child.
+    return el.getAttribute('aria-label') ?? el.firstElementChild?.getAttribute('aria-label') ?? el.textContent ?? '';
   });
 
-/** Presses `key` until the focused control is labelled `label`. */
-async function moveFocusTo(page: Page, key: string, label: string, most = 8): Promise<void> {
-  for (let i = 0; i < most && (await focusedLabel(page)) !== label; i++) await page.keyboard.press(key);
+/** Presses the keys in turn, round and round, until the focused control is labelled `label`. */
+async function moveFocusTo(page: Page, keys: string | string[], label: string, most = 10): Promise<void> {
+  const list = typeof keys === 'string' ? [keys] : keys;
+  for (let i = 0; i < most && (await focusedLabel(page)) !== label; i++) await page.keyboard.press(list[i % list.length]);
   expect(await focusedLabel(page)).toBe(label);
 }
 
@@ -127,7 +129,7 @@ describe('download picker and downloads pages', () => {
     const row = page.getByTestId('mobile-download-row').first();
     expect(await row.innerText()).toContain('Nube · 360p · PROGRESSIVE');
     const status = row.getByTestId('mobile-download-status');
-    await status.filter({ hasText: /^Descargando \d+%$/ }).waitFor({ timeout: 30_000 });
+    await status.filter({ hasText: /^Descargando [1-9]\d?%$/ }).waitFor({ timeout: 30_000 });
     await row.getByRole('progressbar').waitFor();
     await shot(page, 'downloads-phone-running');
     const seen = await watchProgress(page, status, /^Completada$/);
@@ -179,5 +181,95 @@ describe('download picker and downloads pages', () => {
     await page.getByRole('button', { name: 'Descargas a la vez: más' }).tap();
     await expect.poll(() => stepper(1).innerText()).toMatch(/\b2\b/);
     await shot(page, 'downloads-phone-empty');
+  });
+
+  it('TV: the dialog picker with the remote starts an HLS download that plays from the device; the "Hilos" and "A la vez" dialogs change the limits; delete asks nothing', async () => {
+    const page = await openDetails({ twin: 'tv', contentId: 'film-1' });
+    await page.getByTestId('tv-details-info').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe('Ver ahora');
+    await moveFocusTo(page, 'ArrowRight', 'Descargar');
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('download-picker');
+    await picker.waitFor();
+    const rows = picker.getByTestId('download-picker-row');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/Nube\s+2 calidades/), expect.stringMatching(/Respaldo\s+1 calidad$/)]);
+    await expect.poll(() => focusedLabel(page)).toMatch(/^Nube/);
+    await shot(page, 'download-picker-tv-servers');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toMatch(/^Respaldo/);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await picker.getByText('Elegir calidad', { exact: true }).waitFor();
+    // No convert switch on TV.
+    expect(await picker.getByRole('switch').count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toMatch(/^720p/);
+    await expect.poll(() => rows.first().innerText()).toMatch(/Latino · HLS · 386\.2 MB$/);
+    await shot(page, 'download-picker-tv-qualities');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('tv-details-page').waitFor();
+
+    await page.evaluate(() => window.__openDownloads!());
+    await page.getByTestId('tv-downloads-page').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe('Atrás');
+    const summary = page.getByTestId('tv-downloads-summary');
+    expect(await summary.textContent()).toBe('Hilos: 3  ·  A la vez: 1');
+    const row = page.getByTestId('tv-download-row').first();
+    expect(await row.innerText()).toContain('Repo: Estante de Descargas · Nube · HLS');
+    const status = row.getByTestId('tv-download-status');
+    await status.filter({ hasText: /^Descargando [1-9]\d?% · / }).waitFor({ timeout: 30_000 });
+    await shot(page, 'downloads-tv-running');
+
+    // "Hilos": Right twice, down to the buttons, "Aceptar".
+    // The row stands right of the back button; the chips are above its buttons.
+    await moveFocusTo(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowLeft'], 'Hilos');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('tv-limit-dialog');
+    await dialog.getByText('Hilos de descarga', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await dialog.getByText('5 hilos en paralelo', { exact: true }).waitFor();
+    await shot(page, 'downloads-tv-threads-dialog');
+    await page.keyboard.press('ArrowDown');
+    await moveFocusTo(page, 'ArrowRight', 'Aceptar');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => summary.textContent()).toBe('Hilos: 5  ·  A la vez: 1');
+
+    // "A la vez": Left at 1 keeps 1, Right stops at 3, Back keeps the service's value; then 2 accepted.
+    await moveFocusTo(page, 'ArrowRight', 'A la vez');
+    await page.keyboard.press('Enter');
+    await dialog.getByText('Descargas a la vez', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await dialog.getByText('1 descarga a la vez', { exact: true }).waitFor();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await dialog.getByText('3 descargas simultáneas', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await summary.textContent()).toBe('Hilos: 5  ·  A la vez: 1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await dialog.getByText('2 descargas simultáneas', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await moveFocusTo(page, 'ArrowRight', 'Aceptar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => summary.textContent()).toBe('Hilos: 5  ·  A la vez: 2');
+
+    await watchProgress(page, status, /^Completada · /);
+    await moveFocusTo(page, ['ArrowDown', 'ArrowRight'], 'Reproducir');
+    await shot(page, 'downloads-tv-completed');
+    const before = media.seen.length;
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-page').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(media.seen.slice(before)).toEqual([]);
+    await page.evaluate(() => window.__navigator!.popUntil((r) => r.name === 'downloads'));
+    await page.getByTestId('player-page').waitFor({ state: 'detached' });
+
+    await page.keyboard.press('ArrowRight');
+    await moveFocusTo(page, 'ArrowRight', 'Eliminar');
+    await page.keyboard.press('Enter');
+    await page.getByText('No hay descargas', { exact: true }).waitFor();
+    await shot(page, 'downloads-tv-empty');
   });
 });
