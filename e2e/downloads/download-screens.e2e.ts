@@ -76,7 +76,7 @@ async function watchProgress(page: Page, status: ReturnType<Page['getByTestId']>
         if (m && !seen.includes(Number(m[1]))) seen.push(Number(m[1]));
         return done.test(text);
       },
-      { timeout: 60_000, intervals: [100] },
+      { timeout: 60_000, interval: 100 },
     )
     .toBe(true);
   return seen;
