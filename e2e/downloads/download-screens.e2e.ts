@@ -271,5 +271,24 @@ describe('download picker and downloads pages', () => {
     await page.keyboard.press('Enter');
     await page.getByText('No hay descargas', { exact: true }).waitFor();
     await shot(page, 'downloads-tv-empty');
+
+    // Back on the details page, the transport stream; cancelled from its row it offers only delete.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tv-downloads-page').waitFor({ state: 'detached' });
+    await moveFocusTo(page, ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'], 'Descargar');
+    await page.keyboard.press('Enter');
+    await picker.waitFor();
+    await moveFocusTo(page, 'ArrowDown', 'Respaldo1 calidad');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page)).toMatch(/^Auto/);
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__openDownloads!());
+    await expect.poll(() => focusedLabel(page)).toBe('Atrás');
+    await moveFocusTo(page, ['ArrowRight', 'ArrowRight', 'ArrowRight'], 'Cancelar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.getByTestId('tv-download-status').textContent()).toBe('Cancelada');
+    await expect.poll(() => row.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Eliminar']);
+    await shot(page, 'downloads-tv-cancelled');
   });
 });
