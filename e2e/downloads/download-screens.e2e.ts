@@ -145,7 +145,7 @@ describe('download picker and downloads pages', () => {
     expect(media.seen.slice(before).filter((r) => r.path.includes('film.mp4'))).toEqual([]);
   });
 
-  it('phone: an episode queued behind nothing is cancelled, retried, completed and deleted without confirmation; the steppers change the limits', async () => {
+  it('phone: an episode download is cancelled, retried, completed and deleted without confirmation; the steppers change the limits', async () => {
     const page = await openDetails({ twin: 'phone', contentId: 'serie-1' });
     // The series' own download button takes the episode to watch next: the first one.
     await page.getByLabel('Descargar', { exact: true }).tap();
