@@ -32,7 +32,9 @@ beforeAll(async () => {
   [media, harness, browser, shelf] = await Promise.all([startDownloadServer(srcDir), buildDetailsHarness(), launchBrowser(), FixtureHttpServer.start()]);
   media.rules.rateBytesPerSecond = RATE;
   shelf.serveFolder('/download-shelf', SHELF);
-  const script = readFileSync(join(SHELF, 'download-shelf.js'), 'utf8').replaceAll('__MEDIA_BASE__', media.url);
+  // The posters are the details fixture's.
+  shelf.serveFolder('/img', join(ROOT, 'test', 'fixtures', 'repos', 'details-shelf', 'img'));
+  const script = readFileSync(join(SHELF, 'download-shelf.js'), 'utf8').replaceAll('__MEDIA_BASE__', media.url).replaceAll('__IMG_BASE__', `${shelf.url}/img`);
   shelf.route('/download-shelf/download-shelf.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
   mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
 });
