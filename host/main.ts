@@ -1,4 +1,5 @@
 import { readHostOptions } from './cli-options';
+import { movieDbKeyFromEnv } from './movie-db-key';
 import { startHost } from './server';
 
 async function main(): Promise<void> {
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
     console.error((e as Error).message);
     process.exit(2);
   }
-  const host = await startHost(options);
+  const host = await startHost({ ...options, movieDb: movieDbKeyFromEnv(process.env) });
   console.log(`Pexta: ${host.url}`);
   const stop = () => {
     host.close().then(

@@ -22,6 +22,7 @@ import { DownloadsFiles } from './relay/downloads-files';
 import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';
+import { MovieDbKeyAppender, type MovieDbKeySettings } from './movie-db-key';
 import { prefsRoute } from './routes/prefs-route';
 import { RelayRoute } from './routes/relay-route';
 import { chooserMarkupFor } from './first-page';
@@ -34,6 +35,8 @@ export interface HostOptions {
   appDir?: string;
   /** What answers the page's channel calls (a recording stand-in in tests). */
   androidSide?: AndroidSideChannels;
+  /** The movie database's API host and key, added by the host to the page's API requests. */
+  movieDb?: MovieDbKeySettings;
 }
 
 export interface RunningHost {
@@ -69,6 +72,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, chooserMarkupFor(prefs));
   const fetches = new FetchRoute(files);
+  const movieDbKey = options.movieDb ? new MovieDbKeyAppender(options.movieDb) : undefined;
   // The relay reads playlists to rewrite them, so it takes bodies decoded.
   const relayClient = new NodeHttpClient({
     refuse: (u) => guard.isOwnUrl(u),
@@ -89,8 +93,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
     if (pathname === Routes.prefs) return prefsRoute(req, res, { prefs, documentsDir: files.documentsDir, temporaryDir: files.temporaryDir });
-    if (pathname === Routes.http) return httpRoute(req, res, client, false);
-    if (pathname === Routes.httpStream) return httpRoute(req, res, client, true);
+    if (pathname === Routes.http) return httpRoute(req, res, client, false, movieDbKey);
+    if (pathname === Routes.httpStream) return httpRoute(req, res, client, true, movieDbKey);
     if (pathname === Routes.fetchToFile) return fetches.start(req, res);
     if (pathname === Routes.fetchCancel) return fetches.cancel(req, res);
     if (pathname === Routes.relayToken || pathname === Routes.relayStatus || pathname === Routes.relayClose) return relay.bridge(req, res, pathname);

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import { HttpError, type HttpClient, type HttpRequest } from '../../src/platform/http-client';
 import { FrameType, decodeEnvelope, encodeFrame, jsonFrame, type WireHttpError, type WireHttpResponseHead } from '../../src/platform/bridge/bridge-protocol';
 import { BadRequest } from '../bad-request';
+import type { MovieDbKeyAppender } from '../movie-db-key';
 import { HOST_LIMITS } from '../config';
 import { clientGone, readBody, startBinary, writeWithBackpressure } from '../http-util';
 import { object, optBool, optCount, optHeaderPairs, optString, optTimeout, string } from '../validate';
@@ -14,9 +15,17 @@ const METHOD = /^[A-Za-z]{1,16}$/;
  * the body in data frames, then the end or an error frame, so an upstream
  * failure keeps its kind (time-out, too large, refused) on the page's side.
  */
-export async function httpRoute(req: http.IncomingMessage, res: http.ServerResponse, client: HttpClient, streamed: boolean): Promise<void> {
+export async function httpRoute(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  client: HttpClient,
+  streamed: boolean,
+  movieDbKey?: MovieDbKeyAppender,
+): Promise<void> {
   if (req.method !== 'POST') throw new BadRequest('method not allowed', 405);
-  const upstream = readHttpRequest(await readBody(req, HOST_LIMITS.maxHttpRequestBodyBytes));
+  const asked = readHttpRequest(await readBody(req, HOST_LIMITS.maxHttpRequestBodyBytes));
+  const upstream = movieDbKey ? movieDbKey.addKey(asked).req : asked;
+  const seen = <H extends WireHttpResponseHead>(head: H): H => (movieDbKey ? movieDbKey.hideKey(head) : head);
   upstream.signal = clientGone(res);
   startBinary(res);
   try {
@@ -24,7 +33,7 @@ export async function httpRoute(req: http.IncomingMessage, res: http.ServerRespo
       const answer = await client.stream(upstream);
       const { body, cancel, ...head } = answer;
       try {
-        if (!(await writeWithBackpressure(res, jsonFrame(FrameType.head, head satisfies WireHttpResponseHead)))) return;
+        if (!(await writeWithBackpressure(res, jsonFrame(FrameType.head, seen(head satisfies WireHttpResponseHead))))) return;
         for await (const chunk of body) {
           for (const part of split(chunk)) {
             if (!(await writeWithBackpressure(res, encodeFrame(FrameType.data, part)))) return;
@@ -35,7 +44,7 @@ export async function httpRoute(req: http.IncomingMessage, res: http.ServerRespo
       }
     } else {
       const { body, ...head } = await client.request({ ...upstream, maxBodyBytes: upstream.maxBodyBytes ?? HOST_LIMITS.maxBufferedHttpBodyBytes });
-      res.write(jsonFrame(FrameType.head, head satisfies WireHttpResponseHead));
+      res.write(jsonFrame(FrameType.head, seen(head satisfies WireHttpResponseHead)));
       for (const part of split(body)) res.write(encodeFrame(FrameType.data, part));
     }
     res.end(encodeFrame(FrameType.end, new Uint8Array(0)));
