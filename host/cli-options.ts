@@ -9,7 +9,7 @@ const ENV: Record<Field, string> = { host: 'PEXTA_HOST', port: 'PEXTA_PORT', dat
 const MAX_PORT = 65_535;
 
 /** Flags win over environment variables, which win over the defaults. Throws with a usage text. */
-export function readHostOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string, root: string = projectRoot()): Required<Omit<HostOptions, 'androidSide'>> {
+export function readHostOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string, root: string = projectRoot()): Required<Omit<HostOptions, 'androidSide' | 'movieDb'>> {
   const given: Partial<Record<Field, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);

@@ -16,6 +16,7 @@ import { Dock } from './home/dock';
 import { LauncherHeader } from './home/launcher-header';
 import { _LauncherHomeState, type LauncherTool, type RepoAction, type RepoActionsView, type TvLauncherRoutes } from './home/launcher-home-state';
 import { NewsPage } from './home/news-page';
+import { TmdbBackground } from './home/tmdb-background';
 import { ConfirmDeleteDialog, RepoActionsDialog } from './home/repo-actions-dialog';
 import { TvSalasPage } from './salas/tv-salas-page';
 import { GlobalSearchPage } from './search/global-search-page';
@@ -97,10 +98,5 @@ export function LauncherHome() {
 /** The backdrop's place; it redraws alone when the settings change. */
 function HomeBackdrop({ extraDim }: { extraDim: number }) {
   const settings = useSettings();
-  const dim = Math.min(1, Math.max(0, settings.homeBgDim + extraDim));
-  return (
-    <div className={styles.backdrop} aria-hidden="true">
-      <div className={styles.dim} style={{ opacity: dim }} />
-    </div>
-  );
+  return <TmdbBackground dim={settings.homeBgDim + extraDim} mode={settings.homeBgMode} url={settings.homeBgUrl} blur={settings.homeBgBlur} />;
 }
