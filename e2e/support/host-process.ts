@@ -20,11 +20,11 @@ export function tempDataDir(): string {
 }
 
 /** Starts the built device host (dist/host/main.mjs) on a free port, as `npm start` would. */
-export function startHostProcess(options: { dataDir?: string; appDir?: string; port?: number } = {}): Promise<HostProcess> {
+export function startHostProcess(options: { dataDir?: string; appDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<HostProcess> {
   const dataDir = options.dataDir ?? tempDataDir();
   const args = [join(ROOT, 'dist', 'host', 'main.mjs'), '--port', String(options.port ?? 0), '--data-dir', dataDir];
   if (options.appDir) args.push('--app-dir', options.appDir);
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } });
   return new Promise((resolvePromise, reject) => {
     let out = '';
     const timer = setTimeout(() => {
