@@ -28,9 +28,12 @@ describe('MovieDbKeyAppender', () => {
     expect(keyed.addKey({ url })).toEqual({ req: { url }, added: false });
   });
 
-  it('adds nothing when no key is set', () => {
+  it('without a key adds nothing and refuses only the API requests', () => {
     const none = new MovieDbKeyAppender({ apiHost: 'http://127.0.0.1:9001', apiKey: '' });
     expect(none.addKey({ url: 'http://127.0.0.1:9001/3/movie/top_rated' }).added).toBe(false);
+    expect(none.refuses({ url: 'http://127.0.0.1:9001/3/movie/top_rated' })).toBe(true);
+    expect(none.refuses({ url: 'http://127.0.0.1:9001/t/p/w1280/a.jpg' })).toBe(false);
+    expect(keyed.refuses({ url: 'http://127.0.0.1:9001/3/movie/top_rated' })).toBe(false);
   });
 
   it('takes the key out of an answered address', () => {
@@ -75,5 +78,18 @@ describe('the host adds the movie-database key to the page requests', () => {
     expect(seen).toEqual(['/3/movie/top_rated?api_key=secret-key&page=3', '/3/movie/top_rated?api_key=secret-key&page=1', '/elsewhere?x=1']);
     expect(whole.url).toBe(`${up.url}/3/movie/top_rated?page=3`);
     expect(streamed.url).toBe(`${up.url}/3/movie/top_rated?page=1`);
+  });
+
+  it('without a key sends no API request upstream', async () => {
+    const bare = await startHost({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp.dir, 'bare'), appDir: writeApp(path.join(tmp.dir)), movieDb: { apiHost: up.url, apiKey: '' } });
+    try {
+      const page = new BrowserHttpClient(new BridgeClient({ baseUrl: `http://127.0.0.1:${bare.port}`, token: bare.token }));
+      const before = seen.length;
+      await expect(page.request({ url: `${up.url}/3/movie/top_rated?page=1` })).rejects.toMatchObject({ kind: 'refused' });
+      await page.request({ url: `${up.url}/elsewhere` });
+      expect(seen.slice(before)).toEqual(['/elsewhere']);
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -50,6 +50,16 @@ export class MovieDbKeyAppender {
     return this._origin !== null && url.origin === this._origin && url.pathname.startsWith(API_PREFIX);
   }
 
+  /** Without a key the API answers nothing useful: its requests are refused here, so none leaves the device. */
+  refuses(req: HttpRequest): boolean {
+    if (this._settings.apiKey !== '') return false;
+    try {
+      return this._isApi(new URL(req.url));
+    } catch {
+      return false;
+    }
+  }
+
   /** The request to send upstream, and whether the key was added. */
   addKey(req: HttpRequest): { req: HttpRequest; added: boolean } {
     if (this._settings.apiKey === '') return { req, added: false };

@@ -140,8 +140,6 @@ describe('TV home backdrop and its picker', () => {
       // "Catálogo ZEK" lists the named groups of the manifest; "Imágenes gratis" its groups, a failed search left out.
       await reach(page, '[role="button"]:has(> [data-testid="tv-home-bg-chip"][data-selected])');
       await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
-      await page.getByTestId('tv-home-bg-search').waitFor();
-      await press(page, 'ArrowRight', 'Enter');
       await expect.poll(() => page.getByTestId('tv-home-bg-strip').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Paisajes', 'Ciudades']);
       expect(await page.getByTestId('tv-home-bg-zek').getByTestId('tv-home-bg-tile').count()).toBe(3);
       await page.waitForTimeout(300);
@@ -176,9 +174,10 @@ describe('TV home backdrop and its picker', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('tv-launcher-home').waitFor();
-      await expect.poll(() => servers.apiRequests.length - before, { timeout: 10_000 }).toBe(4);
-      expect(servers.apiRequests.slice(before).every((r) => !r.includes('api_key'))).toBe(true);
+      // The four list requests reach the host, which sends none of them on without a key.
+      await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/bridge/http')).length >= 4, undefined, { timeout: 10_000 });
       await page.waitForTimeout(500);
+      expect(servers.apiRequests.length).toBe(before);
       expect(await shown(page)).toBe('');
       expect(await page.getByTestId('tv-home-backdrop-image').count()).toBe(0);
       expect(await page.evaluate(() => window.__log.filter((l) => /tmdb|backdrop|fondo/i.test(l)))).toEqual([]);

@@ -29,6 +29,7 @@ export async function httpRoute(
   upstream.signal = clientGone(res);
   startBinary(res);
   try {
+    if (movieDbKey?.refuses(asked)) throw new HttpError('refused', 'no movie-database key is set');
     if (streamed) {
       const answer = await client.stream(upstream);
       const { body, cancel, ...head } = answer;

@@ -149,6 +149,7 @@ function SearchSection({ c }: { c: C }) {
   return (
     <section>
       <Focusable
+        className={styles.tileWrap}
         frameRadius={10}
         onTap={() => void c._openKeyboardSearch()}
         builder={(focused) => (
