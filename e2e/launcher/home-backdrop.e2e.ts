@@ -156,6 +156,21 @@ describe('TV home backdrop and its picker', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('home-bg-picker-tv-free') });
 
+      // From a title's gallery the remote's Back closes the whole picker.
+      await reach(page, '[role="button"]:has(> [data-testid="tv-home-bg-chip"][data-selected])');
+      await press(page, 'ArrowLeft', 'ArrowLeft', 'Enter');
+      await reach(page, '[data-testid="tv-home-bg-search"]');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-keyboard').waitFor();
+      for (const k of ['m', 'a', 't', 'r', 'i', 'x']) await typeKey(page, k);
+      await typeKey(page, 'OK');
+      await reach(page, '[data-testid="tv-home-bg-result"]');
+      await press(page, 'Enter');
+      await expect.poll(() => page.getByTestId('tv-home-bg-backdrop').count()).toBe(3);
+      await press(page, 'Escape');
+      await page.getByTestId('tv-home-bg-page').waitFor({ state: 'detached' });
+      await page.getByTestId('tv-launcher-home').waitFor();
+
       // The key lives in the host: never in the page's log nor in any address it saw.
       const log = await page.evaluate(() => window.__log.join('\n'));
       expect(log).not.toContain(FAKE_MOVIE_DB_KEY);
