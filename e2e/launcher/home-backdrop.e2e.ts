@@ -46,10 +46,24 @@ async function reach(page: Page, selector: string): Promise<void> {
   throw new Error(`could not reach ${selector} with the arrows`);
 }
 
+/** From the home's settings button, the settings page's "Fondo del Home" tile opens the picker. */
 async function openPicker(page: Page): Promise<void> {
-  await page.evaluate(() => void window.__openPicker!());
+  await reach(page, '[data-testid="tv-launcher-tools"] [aria-label="Ajustes"]');
+  await press(page, 'Enter');
+  await page.getByTestId('tv-global-settings-page').waitFor();
+  await reach(page, '[data-testid="tv-global-settings-page"] [aria-label="Fondo del Home"]');
+  await press(page, 'Enter');
   await page.getByTestId('tv-home-bg-page').getByText('Fondo del Home').waitFor();
   await page.waitForFunction(() => document.activeElement?.querySelector('[data-testid="tv-home-bg-back"]') != null);
+}
+
+/** Back from the picker and from the settings page, to the home. */
+async function backHome(page: Page): Promise<void> {
+  await press(page, 'Escape');
+  await page.getByTestId('tv-home-bg-page').waitFor({ state: 'detached' });
+  await page.getByTestId('tv-global-settings-page').waitFor();
+  await press(page, 'Escape');
+  await page.getByTestId('tv-global-settings-page').waitFor({ state: 'detached' });
 }
 
 describe('TV home backdrop and its picker', () => {
@@ -125,8 +139,7 @@ describe('TV home backdrop and its picker', () => {
       expect(await page.getByText('Fondo fijo actual.', { exact: false }).count()).toBe(0);
 
       // Back closes the picker; the home shows the stored original, unrotated.
-      await press(page, 'Escape');
-      await page.getByTestId('tv-home-bg-page').waitFor({ state: 'detached' });
+      await backHome(page);
       await expect.poll(() => shown(page)).toBe(`${servers.media}/t/p/original/matrix-a.svg`);
       expect(await backdrop.getAttribute('data-rotating')).toBeNull();
       await page.waitForTimeout(1800);
@@ -169,7 +182,7 @@ describe('TV home backdrop and its picker', () => {
       await expect.poll(() => page.getByTestId('tv-home-bg-backdrop').count()).toBe(3);
       await press(page, 'Escape');
       await page.getByTestId('tv-home-bg-page').waitFor({ state: 'detached' });
-      await page.getByTestId('tv-launcher-home').waitFor();
+      await page.getByTestId('tv-global-settings-page').waitFor();
 
       // The key lives in the host: never in the page's log nor in any address it saw.
       const log = await page.evaluate(() => window.__log.join('\n'));

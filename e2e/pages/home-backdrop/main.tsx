@@ -1,5 +1,5 @@
-// The app's services and navigator over the real platform, with the TV launcher home as root; the test pushes the
-// backdrop picker through the navigator as the TV settings page does.
+// The app's services and navigator over the real platform, with the TV launcher home as root, built with the
+// test's outside hosts.
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme, themeCssVariables } from '../../../src/app/app-theme';
@@ -13,11 +13,9 @@ import { setPlatform } from '../../../src/platform';
 import { createBrowserPlatform } from '../../../src/platform/browser';
 import { FocusManager } from '../../../src/ui/focus';
 import { LauncherHome } from '../../../src/ui/tv/launcher/launcher-home';
-import { _HomeBgSettingsPage } from '../../../src/ui/tv/launcher/settings/home-bg-settings-page';
 
 declare global {
   interface Window {
-    __openPicker?: () => Promise<unknown>;
     __log: string[];
   }
 }
@@ -35,7 +33,6 @@ async function main(): Promise<void> {
   await services.settings.setMode('tv');
   const navigator = new NavigatorState();
   navigator.setRoot(() => <LauncherHome />, 'home');
-  window.__openPicker = () => appNavigatorKey.currentState!.push(() => <_HomeBgSettingsPage settings={services.settings} />, { name: 'home-bg' });
   void FocusManager.instance;
   createRoot(document.getElementById('root')!).render(
     <div style={{ ...(themeCssVariables(AppTheme.dark) as CSSProperties), position: 'fixed', inset: 0 }}>

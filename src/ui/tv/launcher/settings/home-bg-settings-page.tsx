@@ -11,6 +11,7 @@ import { useControllerState, usePageController } from '../../../shared/page/use-
 import { Focusable } from '../../widgets/focusable';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { PickerIcon } from './home-bg-icons';
+import { TvTile } from './settings-controls';
 import { HOME_BG_TEXTS, MODE_CHIPS, _HomeBgSettingsPageState, kindAndYear, type ModeChip } from './home-bg-settings-state';
 import styles from './home-bg-settings-page.module.css';
 
@@ -40,6 +41,9 @@ export function _HomeBgSettingsPage({ settings }: { settings: SettingsService })
     </div>
   );
 }
+
+/** The name the TV settings page opens it by. */
+export const HomeBgSettingsPage = _HomeBgSettingsPage;
 
 type C = _HomeBgSettingsPageState;
 
@@ -148,20 +152,9 @@ function SearchSection({ c }: { c: C }) {
   const subtitle = c.lastQuery !== '' ? `Buscado: "${c.lastQuery}"` : 'Teclado QWERTY · luego elige un título y su backdrop';
   return (
     <section>
-      <Focusable
-        className={styles.tileWrap}
-        frameRadius={10}
-        onTap={() => void c._openKeyboardSearch()}
-        builder={(focused) => (
-          <div className={`${styles.tile} ${focused ? styles.tileFocused : ''}`} data-testid="tv-home-bg-search">
-            <PickerIcon name="keyboard" className={styles.tileIcon} />
-            <div>
-              <div className={styles.tileTitle}>{HOME_BG_TEXTS.keyboardTitle}</div>
-              <div className={styles.tileSubtitle}>{subtitle}</div>
-            </div>
-          </div>
-        )}
-      />
+      <div className={styles.tileWrap}>
+        <TvTile icon="keyboard" title={HOME_BG_TEXTS.keyboardTitle} subtitle={subtitle} onTap={() => void c._openKeyboardSearch()} testId="tv-home-bg-search" />
+      </div>
       {c.searching && <Spinner />}
       {!c.searching && c.results.length > 0 && (
         <>
