@@ -25,6 +25,7 @@ const shown = (page: Page) => page.getByTestId('tv-home-backdrop').getAttribute(
 
 /** Moves the focus with the arrows onto the element matching `selector` (nearest row first, then across). */
 async function reach(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector);
   for (let step = 0; step < 30; step++) {
     const at = await page.evaluate((sel) => {
       const box = (el: Element | null) => {
@@ -177,6 +178,7 @@ describe('TV home backdrop and its picker', () => {
       await page.getByTestId('tv-keyboard').waitFor();
       for (const k of ['m', 'a', 't', 'r', 'i', 'x']) await typeKey(page, k);
       await typeKey(page, 'OK');
+      await page.getByTestId('tv-home-bg-result').waitFor();
       await reach(page, '[data-testid="tv-home-bg-result"]');
       await press(page, 'Enter');
       await expect.poll(() => page.getByTestId('tv-home-bg-backdrop').count()).toBe(3);
