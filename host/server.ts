@@ -23,6 +23,7 @@ import { FetchRoute } from './routes/fetch-route';
 import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';
 import { MovieDbKeyAppender, type MovieDbKeySettings } from './movie-db-key';
+import { PACKAGE_RECORD_FILE, packageInstallRoute } from './routes/package-route';
 import { prefsRoute } from './routes/prefs-route';
 import { RelayRoute } from './routes/relay-route';
 import { chooserMarkupFor } from './first-page';
@@ -97,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname === Routes.httpStream) return httpRoute(req, res, client, true, movieDbKey);
     if (pathname === Routes.fetchToFile) return fetches.start(req, res);
     if (pathname === Routes.fetchCancel) return fetches.cancel(req, res);
+    if (pathname === Routes.packageInstall) return packageInstallRoute(req, res, files, path.join(dataDir, PACKAGE_RECORD_FILE));
     if (pathname === Routes.relayToken || pathname === Routes.relayStatus || pathname === Routes.relayClose) return relay.bridge(req, res, pathname);
     if (pathname.startsWith(Routes.files)) return filesRoute(req, res, files, pathname.slice(Routes.files.length));
     throw new BadRequest('unknown bridge route', 404);

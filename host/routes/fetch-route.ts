@@ -12,7 +12,7 @@ const MAX_ID_CHARS = 128;
 
 /**
  * fetchToFile for the page: the answer is newline-separated JSON events
- * (progress, then done or error). A fetch stops when the page cancels it by
+ * (the answer's head, progress, then done or error). A fetch stops when the page cancels it by
  * id or goes away.
  */
 export class FetchRoute {
@@ -35,6 +35,7 @@ export class FetchRoute {
       connectTimeoutMs: optTimeout(h, 'connectTimeoutMs'),
       headTimeoutMs: optTimeout(h, 'headTimeoutMs'),
       bodyTimeoutMs: optTimeout(h, 'bodyTimeoutMs'),
+      bodyIdleTimeoutMs: optTimeout(h, 'bodyIdleTimeoutMs'),
     };
     const ac = new AbortController();
     const gone = clientGone(res);
@@ -51,6 +52,7 @@ export class FetchRoute {
       const result = await this.files.fetchToFile({
         ...request,
         signal: ac.signal,
+        onResponse: (head) => send({ head }),
         onProgress: (n) => {
           const now = Date.now();
           pending = n;

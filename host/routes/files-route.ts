@@ -7,19 +7,30 @@ import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS } from '../config';
 import { readBody, sendError, sendJson, startBinary } from '../http-util';
-import { count, object, string, type Obj } from '../validate';
+import { count, object, optCount, string, type Obj } from '../validate';
 
 type OpHandler = (files: NodeAppFiles, head: Obj, body: Uint8Array, res: http.ServerResponse) => Promise<unknown>;
 
 const OPS: Record<FileOp, OpHandler> = {
   read: async (files, h, _b, res) => {
     const real = await files.resolve(string(h, 'path'));
+    const offset = optCount(h, 'offset');
+    const length = optCount(h, 'length');
     const st = await fs.promises.stat(real);
     if (st.isDirectory()) throw Object.assign(new Error(`is a folder: ${h.path}`), { code: 'EISDIR' });
+    // A part of the file (its first bytes, say) when the page names one.
+    const start = Math.min(offset ?? 0, st.size);
+    const size = length === undefined ? st.size - start : Math.max(0, Math.min(length, st.size - start));
     await new Promise<void>((resolve, reject) => {
-      const stream = fs.createReadStream(real);
+      if (size === 0) {
+        startBinary(res, 'application/octet-stream', 0);
+        res.end();
+        resolve();
+        return;
+      }
+      const stream = fs.createReadStream(real, { start, end: start + size - 1 });
       stream.once('open', () => {
-        startBinary(res, 'application/octet-stream', st.size);
+        startBinary(res, 'application/octet-stream', size);
         stream.pipe(res);
       });
       stream.once('error', reject);

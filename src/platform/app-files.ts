@@ -5,6 +5,11 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+export interface FileRange {
+  offset: number;
+  length: number;
+}
+
 export interface FetchToFileRequest {
   url: string;
   headers?: Array<[string, string]>;
@@ -17,6 +22,10 @@ export interface FetchToFileRequest {
   connectTimeoutMs?: number;
   headTimeoutMs?: number;
   bodyTimeoutMs?: number;
+  /** Longest pause between two pieces of the body; a body that stalls longer fails with 'body-timeout'. */
+  bodyIdleTimeoutMs?: number;
+  /** Called once with the answer's status and headers, before its body (a known length gives a fraction). */
+  onResponse?: (head: { status: number; headers: Array<[string, string]> }) => void;
   onProgress?: (bytesWritten: number) => void;
   signal?: AbortSignal;
 }
@@ -34,7 +43,8 @@ export interface FetchToFileResult {
 export interface AppFiles {
   readonly documentsDir: string;
   readonly temporaryDir: string;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The whole file, or only `length` bytes from `offset` (fewer at the end of the file). */
+  readFile(path: string, range?: FileRange): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;

@@ -11,6 +11,7 @@ export * from './media-relay';
 export * from './mpv-player';
 export * from './video-player';
 export * from './video-surface';
+export * from './package-installer';
 
 let current: Platform | null = null;
 

@@ -3,6 +3,7 @@ import type { HostChannels } from './host-channels';
 import type { HttpClient } from './http-client';
 import type { MediaRelay } from './media-relay';
 import type { MpvPlayerFactory } from './mpv-player';
+import type { PackageInstaller } from './package-installer';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
 import type { VideoPlayerFactory } from './video-player';
@@ -22,4 +23,6 @@ export interface Platform {
   readonly createVideoPlayer: VideoPlayerFactory;
   /** The libmpv-style player. */
   readonly createMpvPlayer: MpvPlayerFactory;
+  /** The system's installer for the app's own update package. */
+  readonly packageInstaller: PackageInstaller;
 }

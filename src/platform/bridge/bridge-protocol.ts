@@ -9,7 +9,7 @@
  *   bytes of JSON head, then the raw bytes.
  * - Answers from the HTTP route are frames: 1 type byte, 4-byte big-endian
  *   length, payload. H = head JSON, D = body bytes, E = error JSON, Z = end.
- * - fetchToFile answers newline-separated JSON events.
+ * - fetchToFile answers newline-separated JSON events (head, progress, then done or error).
  */
 import type { PrefEntry, PrefType, PrefValue, PrefWrite } from '../preferences';
 import type { FetchToFileRequest, FetchToFileResult, FileStat } from '../app-files';
@@ -26,6 +26,7 @@ export const Routes = {
   files: '/bridge/files/', // followed by the operation name
   fetchToFile: '/bridge/files/fetch',
   fetchCancel: '/bridge/files/fetch-cancel',
+  packageInstall: '/bridge/package/install',
   channels: '/bridge/channels',
   relayToken: '/bridge/relay/token',
   relayStatus: '/bridge/relay/status',
@@ -108,9 +109,10 @@ export interface WireHttpError {
 }
 
 /** A fetch to a file as it travels: the platform's request without its callbacks, under an id the page picks (for cancelling). */
-export type WireFetchToFileHead = Omit<FetchToFileRequest, 'onProgress' | 'signal'> & { id: string };
+export type WireFetchToFileHead = Omit<FetchToFileRequest, 'onProgress' | 'onResponse' | 'signal'> & { id: string };
 
 export type FetchEvent =
+  | { head: { status: number; headers: Array<[string, string]> } }
   | { progress: number }
   | { done: FetchToFileResult }
   | { error: { message: string; kind?: HttpErrorKind; code?: string } };

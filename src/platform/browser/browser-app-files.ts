@@ -1,4 +1,4 @@
-import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileStat } from '../app-files';
+import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileRange, FileStat } from '../app-files';
 import { HttpError, headerPairs } from '../http-client';
 import { BridgeError, type BridgeClient } from './bridge-client';
 import { Routes, type FetchEvent, type FileListAnswer, type FileOp, type FileStatAnswer, type WireFetchToFileHead } from '../bridge/bridge-protocol';
@@ -24,8 +24,8 @@ export class BrowserAppFiles implements AppFiles {
     private readonly newId: () => string,
   ) {}
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.op('read', { path })).arrayBuffer());
+  async readFile(path: string, range?: FileRange): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.op('read', range ? { path, offset: range.offset, length: range.length } : { path })).arrayBuffer());
   }
 
   async readText(path: string): Promise<string> {
@@ -79,6 +79,7 @@ export class BrowserAppFiles implements AppFiles {
       connectTimeoutMs: req.connectTimeoutMs,
       headTimeoutMs: req.headTimeoutMs,
       bodyTimeoutMs: req.bodyTimeoutMs,
+      bodyIdleTimeoutMs: req.bodyIdleTimeoutMs,
     };
     const ac = new AbortController();
     const onAbort = () => {
@@ -95,7 +96,8 @@ export class BrowserAppFiles implements AppFiles {
       });
       for await (const line of readLines(res.body)) {
         const event = JSON.parse(line) as FetchEvent;
-        if ('progress' in event) req.onProgress?.(event.progress);
+        if ('head' in event) req.onResponse?.(event.head);
+        else if ('progress' in event) req.onProgress?.(event.progress);
         else if ('done' in event) return event.done;
         else if ('error' in event) {
           const { kind, message, code } = event.error;

@@ -8,6 +8,7 @@ import { HtmlVideoPlayer } from './html-video-player';
 import { preloadMediaEngines } from './media/element-playback';
 import { BrowserHttpClient } from './browser-http-client';
 import { BrowserPreferences } from './browser-preferences';
+import { BrowserPackageInstaller } from './browser-package-installer';
 import { BrowserSystemUi, type SystemUiEnv } from './browser-system-ui';
 import { BridgeClient, readPageToken, type FetchLike } from './bridge-client';
 import { Routes, TOKEN_QUERY, type WireRelayToken } from '../bridge/bridge-protocol';
@@ -15,6 +16,7 @@ import { Routes, TOKEN_QUERY, type WireRelayToken } from '../bridge/bridge-proto
 export { AppFileError } from './browser-app-files';
 export { BridgeClient, BridgeError, readPageToken } from './bridge-client';
 export { BrowserPreferences } from './browser-preferences';
+export { BrowserPackageInstaller } from './browser-package-installer';
 export { BrowserHttpClient } from './browser-http-client';
 export { BrowserAppFiles } from './browser-app-files';
 export { BrowserHostChannels } from './browser-host-channels';
@@ -70,6 +72,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     mediaRelay,
     createVideoPlayer: (source) => new HtmlVideoPlayer(source, media),
     createMpvPlayer: (configuration) => new BrowserMpvPlayer(configuration ?? {}, media),
+    packageInstaller: new BrowserPackageInstaller(bridge),
     preloadMediaEngines,
   };
 }

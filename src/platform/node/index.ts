@@ -7,6 +7,7 @@ import { IdentityMediaRelay } from './identity-media-relay';
 import { MemoryPreferences } from '../memory-preferences';
 import { NodeAppFiles } from './node-app-files';
 import { RecordingHostChannels } from './recording-host-channels';
+import { RecordingPackageInstaller } from './recording-package-installer';
 import { RecordingSystemUi } from './recording-system-ui';
 import { ScriptedPlayers } from './scripted-players';
 import { SqlitePreferences } from './sqlite-preferences';
@@ -18,6 +19,7 @@ export { NodeAppFiles } from './node-app-files';
 export { PathRefusedError } from './path-confinement';
 export { RecordingHostChannels, missingMethodError } from './recording-host-channels';
 export { RecordingSystemUi } from './recording-system-ui';
+export { RecordingPackageInstaller } from './recording-package-installer';
 export { IdentityMediaRelay } from './identity-media-relay';
 export { ScriptedPlayers } from './scripted-players';
 export { ScriptedVideoPlayer, type VideoPlayerScript, type VideoPlayerCall } from './scripted-video-player';
@@ -42,6 +44,7 @@ export interface NodePlatform extends Platform {
   readonly files: NodeAppFiles;
   readonly channels: RecordingHostChannels;
   readonly systemUi: RecordingSystemUi;
+  readonly packageInstaller: RecordingPackageInstaller;
   readonly mediaRelay: IdentityMediaRelay;
   /** The scripted players behind createVideoPlayer and createMpvPlayer. */
   readonly players: ScriptedPlayers;
@@ -73,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     players,
     createVideoPlayer: players.createVideoPlayer,
     createMpvPlayer: players.createMpvPlayer,
+    packageInstaller: new RecordingPackageInstaller(),
     close: () => {
       if (preferences instanceof SqlitePreferences) preferences.close();
     },

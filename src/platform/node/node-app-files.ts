@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileStat } from '../app-files';
+import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileRange, FileStat } from '../app-files';
 import { HttpError, headerPairs, type HttpClient } from '../http-client';
 import { NodeHttpClient } from './http-client';
 import { PathConfinement, PathRefusedError } from './path-confinement';
@@ -34,8 +34,10 @@ export class NodeAppFiles implements AppFiles {
     return r.entry;
   }
 
-  async readFile(p: string): Promise<Uint8Array> {
-    const buf = await fs.promises.readFile(await this.resolve(p));
+  async readFile(p: string, range?: FileRange): Promise<Uint8Array> {
+    const real = await this.resolve(p);
+    if (range) return readRange(real, range);
+    const buf = await fs.promises.readFile(real);
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
@@ -125,6 +127,7 @@ export class NodeAppFiles implements AppFiles {
       followRedirects: true,
       signal: req.signal,
     });
+    req.onResponse?.({ status: res.status, headers: res.headers });
     const ok = res.status === 206 || (res.status >= 200 && res.status < 300 && (req.rangeStart ?? 0) === 0);
     if (!ok) {
       res.cancel();
@@ -133,18 +136,57 @@ export class NodeAppFiles implements AppFiles {
     const whole = req.offset === undefined && req.rangeStart === undefined;
     const fh = await openForWrite(target, whole);
     let written = 0;
+    // A stalled body is cut off: cancelling ends the read, which then fails as a time-out.
+    const idleMs = req.bodyIdleTimeoutMs;
+    let stalled = false;
+    let idle: NodeJS.Timeout | null = null;
+    const rearm = () => {
+      if (idleMs === undefined) return;
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => {
+        stalled = true;
+        res.cancel();
+      }, idleMs);
+    };
+    const stalledError = () => new HttpError('body-timeout', `no data for ${idleMs} ms`);
     try {
+      rearm();
       for await (const chunk of res.body) {
+        if (stalled) throw stalledError();
         if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
         await writeAll(fh, chunk, offset + written);
         written += chunk.byteLength;
         req.onProgress?.(written);
+        rearm();
       }
+      if (stalled) throw stalledError();
+    } catch (e) {
+      throw stalled ? stalledError() : e;
     } finally {
+      if (idle) clearTimeout(idle);
       res.cancel();
       await fh.close();
     }
     return { status: res.status, headers: res.headers, bytesWritten: written };
+  }
+}
+
+/** A part of a file, read without loading the rest. */
+async function readRange(real: string, range: FileRange): Promise<Uint8Array> {
+  checkOffset(range.offset);
+  checkOffset(range.length);
+  const fh = await fs.promises.open(real, 'r');
+  try {
+    const out = new Uint8Array(range.length);
+    let done = 0;
+    while (done < range.length) {
+      const { bytesRead } = await fh.read(out, done, range.length - done, range.offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return out.subarray(0, done);
+  } finally {
+    await fh.close();
   }
 }
 
