@@ -44,7 +44,7 @@ export function GlobalSettingsPage() {
         on={settings.downloadsEnabled}
         onChange={(v) => c.setDownloadsEnabled(v)}
       />
-      <TapRow icon="update" accent title="Verificar actualización" subtitle="Comprueba en GitHub y abre el modal si hay una nueva" onTap={() => void showAppUpdateFlow(navigator, { manual: true })} />
+      <TapRow icon="update" accent title="Verificar actualización" subtitle="Comprueba en GitHub y abre el modal si hay una nueva" onTap={() => void showAppUpdateFlow(navigator, { manual: true, isTv: false })} />
       <SectionLabel text="Modo de interfaz" />
       <div className={`${styles.modeCards} ${narrow ? styles.stacked : ''}`}>
         <ModeCard title="TV (horizontal)" subtitle="Navegación con foco / mando" selected={settings.mode === 'tv'} onTap={() => c.setMode('tv')} />

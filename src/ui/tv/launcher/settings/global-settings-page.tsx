@@ -43,7 +43,7 @@ export function GlobalSettingsPage() {
           autofocus
         />
         <TvTile icon="download" title="Habilitar descargas" subtitle="Muestra u oculta botones de descarga en contenido." trailing={<OnOffBadge on={settings.downloadsEnabled} />} onTap={() => c.toggleDownloads()} />
-        <TvTile icon="update" title="Verificar actualización" subtitle="Comprueba ahora y abre el modal si hay una nueva" onTap={() => void showAppUpdateFlow(navigator, { manual: true })} />
+        <TvTile icon="update" title="Verificar actualización" subtitle="Comprueba ahora y abre el modal si hay una nueva" onTap={() => void showAppUpdateFlow(navigator, { manual: true, isTv: true })} />
         <Section text="MODO DE INTERFAZ" />
         <div className={styles.cards}>
           <ModeCard title="TV" subtitle="Mando / foco" selected={settings.mode === 'tv'} onTap={() => c.setMode('tv')} />
