@@ -1,8 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** How a package is sent: with its length, chunked without one, or stalled after its first bytes. */
-export type PackageDelivery = 'length' | 'chunked' | 'stall';
+/** How a package is sent: with its length (at once, or slowly in tenths), chunked without one, or stalled after its first bytes. */
+export type PackageDelivery = 'length' | 'slow' | 'chunked' | 'stall';
+
+const SLOW_PIECES = 10;
+const SLOW_PIECE_MS = 250;
 
 export interface ServedPackage {
   body: Buffer;
@@ -64,6 +67,21 @@ export class ReleaseServer {
     if (delivery === 'length') {
       res.writeHead(pkg.status ?? 200, { 'Content-Type': type, 'Content-Length': String(pkg.body.length) });
       res.end(pkg.body);
+      return;
+    }
+    if (delivery === 'slow') {
+      res.writeHead(pkg.status ?? 200, { 'Content-Type': type, 'Content-Length': String(pkg.body.length) });
+      const piece = Math.ceil(pkg.body.length / SLOW_PIECES);
+      let at = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        const end = Math.min(pkg.body.length, at + piece);
+        res.write(pkg.body.subarray(at, end));
+        at = end;
+        if (at >= pkg.body.length) res.end();
+        else setTimeout(next, SLOW_PIECE_MS);
+      };
+      next();
       return;
     }
     // No length: Node sends the body chunked.

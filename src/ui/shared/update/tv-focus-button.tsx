@@ -23,7 +23,6 @@ export function TvFocusButton({ focusNode, label, primary, enabled, onTap }: Pro
       frameRadius={BUTTON_RADIUS_PX}
       builder={(focused) => (
         <span
-          role="button"
           aria-disabled={!active || undefined}
           className={`${styles.button} ${!active ? styles.buttonOff : focused ? styles.buttonFocused : primary ? styles.buttonPrimary : styles.buttonPlain}`}
         >
