@@ -128,7 +128,7 @@ describe('self-update over the real host', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('tv-launcher-home').waitFor();
-      await expect.poll(() => focusedLabel(page)).not.toBe('');
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-focus-label]'))).toBe(true);
       await key(page, 'ArrowUp');
       await moveTo(page, 'ArrowRight', 'Ajustes');
       await key(page, 'Enter');
