@@ -34,6 +34,10 @@ beforeAll(async () => {
       res.write(payload.subarray(0, 1000));
       release = () => res.end();
     },
+    '/stall': (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(payload.length) });
+      res.write(payload.subarray(0, 1000));
+    },
   });
   const bridge = new BridgeClient({ baseUrl: f.origin, token: f.host.token });
   const snap = await bridge.getJson<PrefsSnapshot>('/bridge/prefs');
@@ -105,5 +109,23 @@ describe('BrowserAppFiles through the host', () => {
     await heldClosed;
     const stat = await files.stat(target);
     expect(stat?.size).toBe(1000);
+  });
+
+  it('hands over the answer head before the body, reads part of a file, and ends a body stalled past its idle limit', async () => {
+    const events: string[] = [];
+    const target = `${docs}/whole.bin`;
+    await files.fetchToFile({
+      url: `${up.url}/file`,
+      path: target,
+      onResponse: (h) => events.push(`head ${h.status}`),
+      onProgress: () => events.at(-1) !== 'body' && events.push('body'),
+    });
+    expect(events).toEqual(['head 200', 'body']);
+    expect(Buffer.from(await files.readFile(target, { offset: 10, length: 4 })).equals(payload.subarray(10, 14))).toBe(true);
+    expect((await files.readFile(target, { offset: payload.length - 2, length: 10 })).byteLength).toBe(2);
+
+    const stalled = `${docs}/stalled.bin`;
+    await expect(files.fetchToFile({ url: `${up.url}/stall`, path: stalled, bodyIdleTimeoutMs: 200 })).rejects.toMatchObject({ kind: 'body-timeout' });
+    expect((await files.stat(stalled))?.size).toBe(1000);
   });
 });
