@@ -175,13 +175,14 @@ describe('package download', () => {
   it.each([
     ['an HTML page of a few kilobytes', { body: Buffer.from('<html>' + 'x'.repeat(3000) + '</html>'), contentType: 'text/html' }, '[Version] download too small: 3013 bytes'],
     ['60 kB that do not start as a ZIP', { body: Buffer.alloc(60_000, 0x41) }, '[Version] download is not an APK/ZIP (bad header)'],
-    ['a 404 page', null, `[Version] download HTTP 404 url=${server?.url}/apk/missing.apk`],
+    ['a 404 page', null, '[Version] download HTTP 404 url=<server>/apk/missing.apk?…'],
   ])('refuses %s and leaves no file', async (_what, pkg, logLine) => {
     if (pkg) server.packages.set('bad.apk', pkg);
-    const url = server.packageUrl(pkg ? 'bad.apk' : 'missing.apk');
+    // The query is left out of the log line.
+    const url = server.packageUrl(pkg ? 'bad.apk' : 'missing.apk?firma=secreta');
     expect(await service().downloadApk(url)).toBeNull();
     expect(fs.existsSync(target())).toBe(false);
-    expect(logs).toContain(logLine.replace('undefined', server.url));
+    expect(logs).toContain(logLine.replace('<server>', server.url));
   });
 
   it('gives up on a body that stalls past the inactivity limit', async () => {

@@ -44,7 +44,8 @@ export class UpdateGateController {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    return this._check();
+    // Nothing of the check may reach the screen as a failure.
+    return this._check().catch((e) => console.log(`[Version] update gate: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   dispose(): void {
