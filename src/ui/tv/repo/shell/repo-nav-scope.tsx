@@ -1,0 +1,31 @@
+import { createContext, useContext, useRef, type ReactNode } from 'react';
+
+/** What a TV page inside a repo's shell can ask of it. */
+export interface RepoNavScopeValue {
+  /** Moves the focus to the shell's side rail. */
+  requestMenuFocus: () => void;
+}
+
+const RepoNavScopeContext = createContext<RepoNavScopeValue | null>(null);
+
+/**
+ * Put by the TV shell around the selected tab's page. The value handed down
+ * never changes, so replacing the scope redraws none of the pages below.
+ */
+export function RepoNavScope({ requestMenuFocus, children }: { requestMenuFocus: () => void; children: ReactNode }) {
+  const latest = useRef(requestMenuFocus);
+  latest.current = requestMenuFocus;
+  const value = useRef<RepoNavScopeValue>({ requestMenuFocus: () => latest.current() }).current;
+  return <RepoNavScopeContext.Provider value={value}>{children}</RepoNavScopeContext.Provider>;
+}
+
+/** The nearest enclosing scope, or null on a page pushed outside the shell. */
+RepoNavScope.of = function useRepoNavScope(): RepoNavScopeValue | null {
+  return useContext(RepoNavScopeContext);
+};
+
+/** The left-edge action of a page's first items: back to the rail, nothing outside a shell. */
+export function useMenuFocus(): () => void {
+  const scope = RepoNavScope.of();
+  return () => scope?.requestMenuFocus();
+}
