@@ -146,7 +146,7 @@ function Banner({ row, wide, page }: RowProps) {
       style={{ '--banner-side': `${wide ? 20 : 12}px`, height: wide ? LAYOUT.bannerHeight.wide : LAYOUT.bannerHeight.narrow } as CSSProperties}
       onTap={() => first && page._openItem(first)}
       builder={(focused) => (
-        <div className={focused ? styles.focused : ''} style={{ position: 'absolute', inset: 0, borderRadius: 12 }} data-testid="home-banner">
+        <div className={focused ? styles.focused : ''} style={{ position: 'absolute', inset: 0, borderRadius: 12 }} data-testid="home-banner" data-row={row.id}>
           <div className={styles.bannerImage}>{CachedPoster.backdrop({ url: safeImageUrl(image), height: wide ? 100 : 80 })}</div>
           <span className={styles.focusRing} />
         </div>
@@ -206,7 +206,7 @@ function CatalogRow({ row, wide, page }: RowProps) {
             style={{ width, height }}
             onTap={() => page._openItem(catalogTileItem(item))}
             builder={(focused) => (
-              <div className={focused ? styles.focused : ''} style={{ position: 'absolute', inset: 0, borderRadius: 10 }} data-testid="home-catalog-tile">
+              <div className={focused ? styles.focused : ''} style={{ position: 'absolute', inset: 0, borderRadius: 10 }} data-testid="home-catalog-tile" data-item={item.id}>
                 <div className={styles.tileClip}>
                   {(item.backdrop || item.poster) && CachedPoster.backdrop({ url: firstImage(item.backdrop, item.poster), height })}
                   <div className={styles.tileShade}>

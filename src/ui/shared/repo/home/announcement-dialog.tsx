@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { useRouteScope } from '../../../../app/route-context';
-import { Focus, FocusScope, isTvActivateKey, type KeyHandler } from '../../../focus';
+import { Focus, FocusScope, isTvActivateKey, useOwnedFocusNode, type KeyHandler } from '../../../focus';
+import { useHoldFocusWhileTop } from '../use-hold-focus';
 import { RepoIcon } from '../repo-icons';
 import { safeImageUrl } from '../safe-image-url';
 import { announcementButtonLabel, type Announcement } from './announcement';
@@ -23,8 +24,10 @@ export function AnnouncementDialog({ ad, accent }: { ad: Announcement; accent: s
   const close = () => navigator.remove(route);
   const image = safeImageUrl(ad.image);
   const [imageFailed, setImageFailed] = useState(false);
+  const scope = useOwnedFocusNode('announcement', true);
+  useHoldFocusWhileTop(scope);
   return (
-    <FocusScope className={styles.dialog} style={{ '--ad-accent': accent } as CSSProperties} role="dialog" aria-label={ad.title} data-testid="announcement-dialog">
+    <FocusScope node={scope} className={styles.dialog} style={{ '--ad-accent': accent } as CSSProperties} role="dialog" aria-label={ad.title} data-testid="announcement-dialog">
       {ad.image !== '' &&
         (image && !imageFailed ? (
           <img className={styles.image} src={image} alt="" onError={() => setImageFailed(true)} />

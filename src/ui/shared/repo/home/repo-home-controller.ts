@@ -92,6 +92,7 @@ export abstract class RepoHomeController extends ChangeNotifier {
 
   private _heroTick(): void {
     if (!this.mounted) return;
+    let turned = false;
     for (const row of this.heroTimerRows()) {
       if (row.type !== HomeRowType.hero) continue;
       const position = this._heroControllers.get(row.id);
@@ -101,7 +102,10 @@ export abstract class RepoHomeController extends ChangeNotifier {
       this._heroPage.set(row.id, next);
       position.animateToPage(next, HOME_TUNABLES.heroAnimationMs);
       this.onHeroPageShown(row, next);
+      turned = true;
     }
+    // The page dots follow the carousel.
+    if (turned) this.notifyListeners();
   }
 
   /** A page of a carousel came to rest, turned by the user: the timer goes on from there. */

@@ -105,7 +105,7 @@ function Banner({ row, wide, page, menu }: RowProps) {
       frameRadius={12}
       onTap={() => first && page._openItem(first)}
       builder={(focused) => (
-        <div className={styles.bannerImage} data-testid="home-banner">
+        <div className={styles.bannerImage} data-testid="home-banner" data-row={row.id}>
           {CachedPoster.backdrop({ url: image, height: 72 })}
           <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(image)} />
         </div>
@@ -165,7 +165,7 @@ function CatalogRow({ row, wide, page, menu }: RowProps) {
             onLeftEdge={menu}
             onTap={() => page._openItem(catalogTileItem(item))}
             builder={(focused) => (
-              <div className={styles.tileClip} data-testid="home-catalog-tile">
+              <div className={styles.tileClip} data-testid="home-catalog-tile" data-item={item.id}>
                 {(item.backdrop || item.poster) && CachedPoster.backdrop({ url: firstImage(item.backdrop, item.poster), height })}
                 <div className={styles.tileShade}>
                   <span className={styles.tileTitle}>{item.title}</span>

@@ -1,5 +1,6 @@
 import { useRouteScope } from '../../../../app/route-context';
-import { Focus, FocusScope, isSelectKey, type KeyHandler } from '../../../focus';
+import { Focus, FocusScope, isSelectKey, useOwnedFocusNode, type KeyHandler } from '../../../focus';
+import { useHoldFocusWhileTop } from '../../../shared/repo/use-hold-focus';
 import styles from './exit-repo-dialog.module.css';
 
 /** A dialog button of the remote: Select, Enter or Space (or a tap) presses it; other keys pass on. */
@@ -20,8 +21,10 @@ function _TvConfirmButton({ label, autofocus, primary, onPressed }: { label: str
 export function ExitRepoDialog({ repoName }: { repoName: string }) {
   const { navigator, route } = useRouteScope();
   const answer = (leave: boolean) => navigator.remove(route, leave);
+  const scope = useOwnedFocusNode('exit_repo', true);
+  useHoldFocusWhileTop(scope);
   return (
-    <FocusScope className={styles.dialog} role="dialog" aria-label="Salir del repositorio" data-testid="exit-repo-dialog">
+    <FocusScope node={scope} className={styles.dialog} role="dialog" aria-label="Salir del repositorio" data-testid="exit-repo-dialog">
       <h2 className={styles.title}>Salir del repositorio</h2>
       <p className={styles.text}>{`¿Quieres salir de ${repoName}?`}</p>
       <div className={styles.actions}>

@@ -1,0 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = process.env.PEXTA_ROOT ?? resolve(import.meta.dirname, '..', '..');
+const PAGES = join(ROOT, 'e2e', 'pages', 'repo-app');
+
+/**
+ * Builds the app with a test handle (`window.__pexta.openRepo`) into a
+ * folder that the built host serves as its app: real services, real host,
+ * and a repo opened the way the launcher opens it.
+ */
+export async function buildRepoAppHarness(): Promise<{ appDir: string; cleanup(): void }> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const appDir = mkdtempSync(join(tmpdir(), 'pexta-repo-app-'));
+  await build({
+    root: PAGES,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return { appDir, cleanup: () => rmSync(appDir, { recursive: true, force: true }) };
+}
