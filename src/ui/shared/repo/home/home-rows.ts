@@ -1,12 +1,16 @@
 import { ContentItem } from '../../../../data/models/content-item';
 import { HomeRow } from '../../../../data/models/home-row';
 import { HomeRowType } from '../../../../data/models/home-row-type';
-import { formatTitle } from '../../title-format';
+import { formatTitle, UNTITLED } from '../../title-format';
 
-/** The items with their titles tidied as the poster views show them; nothing else changes. */
+/**
+ * The items with their titles tidied as the poster views show them; nothing
+ * else changes. The reader's placeholder for a missing title stays as written
+ * ("Sin título", not "Sin Título").
+ */
 export function titledItems(items: readonly ContentItem[]): ContentItem[] {
   return items.map((item) => {
-    const title = formatTitle(item.title);
+    const title = item.title === UNTITLED ? UNTITLED : formatTitle(item.title);
     return title === item.title ? item : new ContentItem({ ...item, title });
   });
 }
