@@ -126,10 +126,18 @@ describe('repo home on a phone', () => {
 
   it('a tab other than home has the top bar with its label', async () => {
     const page = await openRepo('mobile');
-    await page.getByTestId('announcement-dialog').getByText('Cerrar').or(page.getByTestId('announcement-dialog').locator('[title="Cerrar"]')).first().tap();
+    await page.getByTestId('announcement-dialog').locator('[title="Cerrar"]').tap();
+    await page.getByTestId('announcement-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('repo-tab-library').tap();
     expect(await page.getByTestId('repo-top-title').innerText()).toBe('Biblioteca');
     await page.getByTestId('mobile-repo-library-page').waitFor();
+    expect(await page.locator('[data-testid^="repo-tab-"][data-selected]').getAttribute('data-testid')).toBe('repo-tab-library');
+    // Back home builds the home anew; the announcement, already shown once, does not come back.
+    await page.getByTestId('repo-tab-home').tap();
+    await page.locator('[data-row="estrenos"]').waitFor();
+    expect(await page.getByTestId('announcement-dialog').count()).toBe(0);
+    await page.getByTestId('repo-tab-library').tap();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('repo-shell-phone-library') });
   });
 });
