@@ -144,7 +144,7 @@ describe('repo home on a phone', () => {
 
 const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement?.querySelector('[data-item]') as HTMLElement | null)?.dataset.item ?? null);
 const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? null);
-const background = (page: Page) => page.getByTestId('tv-repo-home').getAttribute('data-bg');
+const background = (page: Page) => page.getByTestId('home-background').getAttribute('data-bg');
 
 describe('repo home on TV', () => {
   it('walks the rows with the remote, returns to the rail, asks before leaving, and opens the details', async () => {

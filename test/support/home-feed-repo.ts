@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { FixtureHttpServer } from './fixture-http-server';
 
-const DIR = resolve(import.meta.dirname, '..', 'fixtures', 'repos', 'home-feed');
+// Benches run bundled from a temporary folder; they name the project root in PEXTA_ROOT.
+const ROOT = process.env.PEXTA_ROOT ?? resolve(import.meta.dirname, '..', '..');
+const DIR = join(ROOT, 'test', 'fixtures', 'repos', 'home-feed');
 const COLOURS = ['#3a1c71', '#0f2027', '#134e5e', '#41295a', '#c31432', '#1e3c72', '#614385', '#02aab0'];
 
 function svg(kind: string, n: number): string {

@@ -7,6 +7,7 @@ import { PextaApp } from '../../../src/app/pexta-app';
 import { ServicesProvider } from '../../../src/app/services-context';
 import { startServices } from '../../../src/app/startup';
 import '../../../src/app/global.css';
+import type { InstalledRepo } from '../../../src/data/models/installed-repo';
 import type { UiMode } from '../../../src/data/services/settings-service';
 import { setPlatform } from '../../../src/platform';
 import { createBrowserPlatform } from '../../../src/platform/browser';
@@ -17,6 +18,8 @@ declare global {
   interface Window {
     __pexta?: {
       openRepo(manifestUrl: string): Promise<void>;
+      /** Opens a repo installed earlier, with the mark "repo-open" just before the push. */
+      openInstalled(id: string): void;
       routeNames(): string[];
       log: string[];
     };
@@ -35,13 +38,21 @@ async function main(): Promise<void> {
   setPlatform(await createBrowserPlatform());
   const services = await startServices();
   await services.settings.setMode(mode);
+  const push = (repo: InstalledRepo) => {
+    const navigator = appNavigatorKey.currentState;
+    if (!navigator) throw new Error('navigator not mounted');
+    void navigator.push(() => (mode === 'tv' ? <TvRepoMainHome repo={repo} /> : <MobileRepoMainHome repo={repo} />), { name: 'repo_main_home' });
+  };
   window.__pexta = {
     log,
     async openRepo(manifestUrl) {
-      const repo = await services.repoManager.installFromUrl(manifestUrl);
-      const navigator = appNavigatorKey.currentState;
-      if (!navigator) throw new Error('navigator not mounted');
-      void navigator.push(() => (mode === 'tv' ? <TvRepoMainHome repo={repo} /> : <MobileRepoMainHome repo={repo} />), { name: 'repo_main_home' });
+      push(await services.repoManager.installFromUrl(manifestUrl));
+    },
+    openInstalled(id) {
+      const repo = services.repoManager.getById(id);
+      if (!repo) throw new Error(`not installed: ${id}`);
+      performance.mark('repo-open');
+      push(repo);
     },
     routeNames: () => appNavigatorKey.currentState?.routes.map((r) => r.name) ?? [],
   };

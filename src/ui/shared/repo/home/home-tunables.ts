@@ -10,7 +10,6 @@ export const HOME_TUNABLES = {
   topSlackPx: 8,
   snapToTopMs: 220,
   backgroundFadeMs: 600,
-  backgroundBlurPx: 28,
   /** A page is wide above this width. */
   wideWidthPx: 700,
 };

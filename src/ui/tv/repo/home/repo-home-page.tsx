@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { argbToCss } from '../../../../core/argb-color';
 import { useNavigator } from '../../../../app/route-context';
 import { useRepoPrefs } from '../../../../app/services-context';
@@ -40,14 +40,27 @@ const LAYOUT = {
   heroTitle: { wide: 20, narrow: 16 },
 };
 
-/** Runs `react` after the frame in which the card is drawn focused, and again after each redraw while it stays focused. */
-function AfterFocusedFrame({ focused, react }: { focused: boolean; react: () => void }) {
+/**
+ * Runs `react` after the frame in which the card is drawn focused, and again
+ * whenever the background changes while it keeps the focus (a hero page
+ * turn), so the focused card's image comes back.
+ */
+function AfterFocusedFrame({ focused, react, page }: { focused: boolean; react: () => void; page: TvHomeController }) {
   const latest = useRef(react);
   latest.current = react;
   useEffect(() => {
     if (!focused) return;
-    return FocusManager.instance.afterNextFrame(() => latest.current());
-  });
+    let cancel = FocusManager.instance.afterNextFrame(() => latest.current());
+    const again = () => {
+      cancel();
+      cancel = FocusManager.instance.afterNextFrame(() => latest.current());
+    };
+    page.background.addListener(again);
+    return () => {
+      cancel();
+      page.background.removeListener(again);
+    };
+  }, [focused, page]);
   return null;
 }
 
@@ -58,7 +71,7 @@ interface RowProps {
   menu: () => void;
 }
 
-function Hero({ row, wide, page }: RowProps) {
+const Hero = memo(function Hero({ row, wide, page }: RowProps) {
   const position = page.heroPosition(row.id);
   if (row.items.length === 0 || !position) return null;
   return (
@@ -73,7 +86,7 @@ function Hero({ row, wide, page }: RowProps) {
       />
     </div>
   );
-}
+});
 
 function HeroCard({ item, wide, onOpen }: { item: ContentItem; wide: boolean; onOpen: () => void }) {
   return (
@@ -92,7 +105,7 @@ function HeroCard({ item, wide, onOpen }: { item: ContentItem; wide: boolean; on
   );
 }
 
-function Banner({ row, wide, page, menu }: RowProps) {
+const Banner = memo(function Banner({ row, wide, page, menu }: RowProps) {
   const image = safeImageUrl(bannerImageOf(row));
   if (!bannerImageOf(row)) return null;
   const first = row.items[0];
@@ -107,14 +120,14 @@ function Banner({ row, wide, page, menu }: RowProps) {
       builder={(focused) => (
         <div className={styles.bannerImage} data-testid="home-banner" data-row={row.id}>
           {CachedPoster.backdrop({ url: image, height: 72 })}
-          <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(image)} />
+          <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(image)} page={page} />
         </div>
       )}
     />
   );
-}
+});
 
-function Secondary({ row, page, menu, isFirstPlain }: RowProps & { isFirstPlain: boolean }) {
+const Secondary = memo(function Secondary({ row, page, menu, isFirstPlain }: RowProps & { isFirstPlain: boolean }) {
   const backdrop = row.imageStyle === 'backdrop';
   const size = backdrop ? LAYOUT.backdrop : LAYOUT.poster;
   return (
@@ -137,7 +150,7 @@ function Secondary({ row, page, menu, isFirstPlain }: RowProps & { isFirstPlain:
                     ? CachedPoster.backdrop({ url: firstImage(item.backdrop, item.poster), height: size.height })
                     : CachedPoster.poster({ url: firstImage(item.poster, item.backdrop), width: size.width, height: size.height })}
                 </div>
-                <AfterFocusedFrame focused={focused} react={() => page._onCardFocused(row, item)} />
+                <AfterFocusedFrame focused={focused} react={() => page._onCardFocused(row, item)} page={page} />
               </div>
             )}
           />
@@ -145,9 +158,9 @@ function Secondary({ row, page, menu, isFirstPlain }: RowProps & { isFirstPlain:
       </div>
     </section>
   );
-}
+});
 
-function CatalogRow({ row, wide, page, menu }: RowProps) {
+const CatalogRow = memo(function CatalogRow({ row, wide, page, menu }: RowProps) {
   const height = wide ? LAYOUT.catalogStrip.wide : LAYOUT.catalogStrip.narrow;
   return (
     <section data-testid="home-catalog-row" data-row={row.id}>
@@ -170,7 +183,7 @@ function CatalogRow({ row, wide, page, menu }: RowProps) {
                 <div className={styles.tileShade}>
                   <span className={styles.tileTitle}>{item.title}</span>
                 </div>
-                <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(backgroundOf(item))} />
+                <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(backgroundOf(item))} page={page} />
               </div>
             )}
           />
@@ -178,7 +191,7 @@ function CatalogRow({ row, wide, page, menu }: RowProps) {
       </div>
     </section>
   );
-}
+});
 
 function LoadingPlaceholder() {
   return (
@@ -202,6 +215,8 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
   const menu = useMenuFocus();
   const { width } = useViewport();
   const listRef = useRef<HTMLDivElement>(null);
+  // The list's offset as its last scroll event left it: reading scrollTop while the focus moves would force a layout.
+  const listOffset = useRef(0);
   const accent = argbToCss(repoAccent(repo.manifest));
   const page = useControllerState(
     usePageController(
@@ -224,7 +239,7 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
       },
       (c) => {
         c.attachScroll({
-          offset: () => listRef.current?.scrollTop ?? 0,
+          offset: () => listOffset.current,
           animateTo: (top, ms) => listRef.current && animateScrollTo(listRef.current, { top }, ms, easeOut),
         });
         void c._load();
@@ -233,16 +248,19 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
   );
   const wide = isWide(width);
   const firstPlain = page?.firstPlainRowId;
-  const vars = { '--bg-fade': `${HOME_TUNABLES.backgroundFadeMs}ms`, '--bg-blur': `${HOME_TUNABLES.backgroundBlurPx}px` } as CSSProperties;
+  const vars = { '--bg-fade': `${HOME_TUNABLES.backgroundFadeMs}ms` } as CSSProperties;
 
   return (
-    <div className={styles.page} style={vars} data-testid="tv-repo-home" data-bg={page?._bgImage ?? undefined}>
-      <div className={styles.background}>
-        <BackgroundLayers url={page?._bgImage ?? null} fadeMs={HOME_TUNABLES.backgroundFadeMs} />
-      </div>
+    <div className={styles.page} style={vars} data-testid="tv-repo-home">
+      {page && <BackgroundLayers page={page} fadeMs={HOME_TUNABLES.backgroundFadeMs} />}
       <div className={styles.shade} />
       <div className={styles.rows}>
-        <PullToRefresh onRefresh={() => page?._load({ refresh: true }) ?? Promise.resolve()} scrollerRef={listRef} testId="home-list">
+        <PullToRefresh
+          onRefresh={() => page?._load({ refresh: true }) ?? Promise.resolve()}
+          scrollerRef={listRef}
+          onScroll={(el) => (listOffset.current = el.scrollTop)}
+          testId="home-list"
+        >
           {!page || page._loading ? (
             <LoadingPlaceholder />
           ) : (

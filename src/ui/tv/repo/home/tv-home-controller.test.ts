@@ -74,9 +74,15 @@ describe('TV home: the background', () => {
     expect(page._bgImage).toBe('http://i/h0.jpg');
     page._onCardFocused(page._rows[1], page._rows[1].items[0]);
     expect(page._bgImage).toBe('http://i/c.jpg');
-    const before = page.version;
+    const before = page.background.version;
+    const rowsBefore = page.version;
     page._setFocusedImage('http://i/c.jpg');
-    expect(page.version).toBe(before);
+    expect(page.background.version).toBe(before);
+    // A new image redraws the background alone, not the rows.
+    page._setFocusedImage('http://i/other.jpg');
+    expect(page.background.version).toBe(before + 1);
+    expect(page.version).toBe(rowsBefore);
+    page._onCardFocused(page._rows[1], page._rows[1].items[0]);
     page.heroPosition('top')!.attach();
     await scheduler.advance(7000);
     expect(page._bgImage).toBe('http://i/h1.jpg');

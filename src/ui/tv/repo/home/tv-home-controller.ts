@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { TimerHandle } from '../../../../core/scheduler';
 import type { ContentItem } from '../../../../data/models/content-item';
 import type { HomeRow } from '../../../../data/models/home-row';
@@ -40,6 +41,8 @@ export class TvHomeController extends RepoHomeController {
   _bgImage: string | null = null;
   _firstFocusDone = false;
   _snappedToTop = false;
+  /** Told about changes of `_bgImage` alone, so that only the background redraws when the focus moves. */
+  readonly background = new ChangeNotifier();
   /** Set by the view while the list is on screen. */
   _scroll: ListScroll | null = null;
   private _generation = 0;
@@ -85,6 +88,7 @@ export class TvHomeController extends RepoHomeController {
     this._revealed = 0;
     if (bg) this._bgImage = bg;
     this.notifyListeners();
+    if (bg) this.background.notifyListeners();
     void this._maybeShowAds();
     this._revealNext();
     this._startHeroAutoplay();
@@ -105,7 +109,7 @@ export class TvHomeController extends RepoHomeController {
   _setFocusedImage(url: string | null | undefined): void {
     if (!url || url === this._bgImage || !this.mounted) return;
     this._bgImage = url;
-    this.notifyListeners();
+    this.background.notifyListeners();
   }
 
   protected override onHeroPageShown(row: HomeRow, page: number): void {

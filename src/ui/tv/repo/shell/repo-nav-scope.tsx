@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
 
 /** What a TV page inside a repo's shell can ask of it. */
 export interface RepoNavScopeValue {
@@ -27,5 +27,5 @@ RepoNavScope.of = function useRepoNavScope(): RepoNavScopeValue | null {
 /** The left-edge action of a page's first items: back to the rail, nothing outside a shell. */
 export function useMenuFocus(): () => void {
   const scope = RepoNavScope.of();
-  return () => scope?.requestMenuFocus();
+  return useCallback(() => scope?.requestMenuFocus(), [scope]);
 }
