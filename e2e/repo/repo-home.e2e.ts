@@ -226,4 +226,45 @@ describe('repo home on TV', () => {
     await page.getByTestId('tv-repo-main-home').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.__pexta!.routeNames())).toEqual(['tv']);
   });
+
+  it('"Ver todos" opens the catalogs, a card its grid; the left key stays put on pages pushed over the shell', async () => {
+    const page = await openRepo('tv');
+    await page.getByTestId('announcement-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('announcement-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedItem(page)).toBe('peli-10');
+    const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+    for (let i = 0; i < 5 && (await focusedText()) !== 'Ver todos'; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(100);
+    }
+    expect(await focusedText()).toBe('Ver todos');
+    await page.keyboard.press('Enter');
+    const catalogs = page.getByTestId('tv-catalogs-page');
+    await catalogs.getByText('Acción', { exact: true }).waitFor();
+    await expect.poll(() => focusedText()).toContain('Acción');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(200);
+    expect(await focusedText()).toContain('Acción');
+    await page.screenshot({ path: screenshotPath('repo-catalogs-tv') });
+
+    await page.keyboard.press('Enter');
+    const grid = page.getByTestId('catalog-grid');
+    await grid.waitFor();
+    await expect.poll(() => grid.getByTestId('catalog-cell').count()).toBe(20);
+    const focusedCell = () => page.evaluate(() => [...document.querySelectorAll('[data-testid="catalog-cell"]')].findIndex((c) => c.parentElement === document.activeElement));
+    await expect.poll(focusedCell).toBe(0);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(200);
+    expect(await focusedCell()).toBe(0);
+    // Walking down scrolls the grid, which asks for the second page near its end.
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => grid.getByTestId('catalog-cell').count(), { timeout: 5000 }).toBe(40);
+    await page.screenshot({ path: screenshotPath('repo-catalog-tv') });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-details-page').waitFor();
+  });
 });
