@@ -76,8 +76,8 @@ describe('installing from the community catalogue', () => {
       await page.getByText('APLICACIONES', { exact: true }).waitFor();
       const tile = page.getByTestId('mobile-app').filter({ hasText: COMMUNITY_REPO.name });
       await tile.tap();
-      // The repo's shell is still a page of its own to come: it opens under the repo's name.
-      await page.getByTestId('mobile-repo-main-home').getByText(COMMUNITY_REPO.name).waitFor();
+      // The tile opens the repo's shell, on its home tab.
+      await page.getByTestId('mobile-repo-main-home').getByTestId('repo-bottom-bar').getByText('Inicio').waitFor();
 
       // Removal from the same card, after the question by its short name.
       await page.getByTestId('mobile-repo-main-home').getByRole('button', { name: 'Atrás' }).tap();
@@ -154,7 +154,7 @@ describe('installing from the community catalogue', () => {
       await press(page, 'ArrowLeft');
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))).toBe('dock_first');
       await press(page, 'Enter');
-      await page.getByTestId('tv-repo-main-home').getByText(COMMUNITY_REPO.name).waitFor();
+      await page.getByTestId('tv-repo-main-home').getByTestId('repo-rail').waitFor();
     } finally {
       await close();
     }

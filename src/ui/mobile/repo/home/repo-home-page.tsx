@@ -65,7 +65,7 @@ function Hero({ row, wide, page, screenHeight }: RowProps & { screenHeight: numb
       />
       {row.items.length > 1 && (
         <div className={styles.dots} data-testid="hero-dots">
-          {row.items.slice(0, LAYOUT.hero.maxDots).map((it, i) => (
+          {row.items.slice(0, LAYOUT.hero.maxDots).map((_, i) => (
             <span key={i} className={`${styles.dot} ${i === current ? styles.dotOn : ''}`} data-on={i === current || undefined} />
           ))}
         </div>
