@@ -94,6 +94,15 @@ describe('repo home on a phone', () => {
     expect(await hero.getAttribute('data-page')).toBe('0');
     await expect.poll(() => hero.getAttribute('data-page'), { timeout: 9_000, interval: 250 }).toBe('1');
     expect(await page.locator('[data-testid="hero-dots"] [data-on]').count()).toBe(1);
+    // A page the user scrolls to turns it too, and the dots follow the page it came to rest on.
+    await page.waitForTimeout(600); // the turn's own 400 ms animation ends first
+    await hero.evaluate((el) => {
+      el.style.scrollSnapType = 'none';
+      el.scrollTo({ left: el.clientWidth * 2 });
+    });
+    await expect.poll(() => hero.getAttribute('data-page')).toBe('2');
+    await hero.evaluate((el) => (el.style.scrollSnapType = ''));
+    expect(await page.locator('[data-testid="hero-dots"] span').evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-on')))).toBe(2);
 
     // "Ver todos" opens the catalogs, a card its grid, and scrolling to the end brings page 2.
     await page.getByTestId('home-catalog-row').scrollIntoViewIfNeeded();
