@@ -276,4 +276,26 @@ describe('repo home on TV', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('tv-details-page').waitFor();
   });
+
+  it('a rail item opens its tab; the page built anew, the rail marks it', async () => {
+    const page = await openRepo('tv');
+    await page.getByTestId('announcement-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedItem(page)).toBe('peli-10');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe('side_0');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('side_3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('tv-repo-main-home').getAttribute('data-tab')).toBe('library');
+    expect(await page.getByTestId('rail-library').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('tv-repo-home').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('repo-shell-tv-library') });
+    // Home again: a new page that loads again and asks for the focus of its first card.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-repo-home').waitFor();
+    await expect.poll(() => focusedItem(page)).toBe('peli-10');
+  });
 });

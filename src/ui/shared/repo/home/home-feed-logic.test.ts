@@ -55,7 +55,7 @@ describe('opening an item', () => {
     const target = openTargetFor(item('ch1', { title: 'Canal 1', type: 'channel', ...extra }), repo);
     expect(target.kind).toBe('channel');
     if (target.kind !== 'channel') return;
-    expect(target.args).toMatchObject({ title, repoId: 'cine', contentId: 'ch1', contentType: 'channel', serverIndex: 0, preferredLanguage: '', categoryIndex: 0, channelIndex: 0 });
+    expect(target.args).toMatchObject({ title, channelTitle: 'Canal 1', repoId: 'cine', contentId: 'ch1', contentType: 'channel', serverIndex: 0, catIndex: 0, channelIndex: 0 });
     expect(target.args.servers).toEqual([]);
     expect(target.args.categories).toEqual([]);
     expect(target.args.repo).toBe(repo);

@@ -22,12 +22,13 @@ import styles from './repo-main-home.module.css';
 
 const SELECTED_FILL_OPACITY = 0.2;
 
-const PAGES: Record<RepoTabId, (repo: InstalledRepo) => ReactElement> = {
+/** Each tab's page; the ones that take it get the way back to the rail as a prop, the others find it in `RepoNavScope`. */
+const PAGES: Record<RepoTabId, (repo: InstalledRepo, menu: () => void) => ReactElement> = {
   home: (repo) => <RepoHomePage repo={repo} />,
-  discover: (repo) => <RepoDiscoverPage repo={repo} />,
-  search: (repo) => <RepoSearchPage repo={repo} />,
-  live: (repo) => <RepoLivePage repo={repo} />,
-  library: (repo) => <RepoLibraryPage repo={repo} />,
+  discover: (repo, menu) => <RepoDiscoverPage repo={repo} requestMenuFocus={menu} />,
+  search: (repo, menu) => <RepoSearchPage repo={repo} requestMenuFocus={menu} />,
+  live: (repo, menu) => <RepoLivePage repo={repo} onLeftEdge={menu} />,
+  library: (repo, menu) => <RepoLibraryPage repo={repo} requestMenuFocus={menu} />,
   settings: (repo) => <RepoSettingsPage repo={repo} />,
 };
 
@@ -112,7 +113,7 @@ export function RepoMainHome({ repo }: { repo: InstalledRepo }) {
       </nav>
       <RepoNavScope requestMenuFocus={shell._requestMenuFocus}>
         <FocusScope className={styles.page} label="repo_page" onKey={pageKeys} key={`${index}:${tab.id}`}>
-          {PAGES[tab.id](repo)}
+          {PAGES[tab.id](repo, shell._requestMenuFocus)}
         </FocusScope>
       </RepoNavScope>
     </div>

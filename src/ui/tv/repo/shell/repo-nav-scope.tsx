@@ -1,12 +1,8 @@
-import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useRef, type ReactNode } from 'react';
+// One scope for every tab page: the settings page already reads this context.
+import { RepoNavScope as RepoNavScopeContext, type RepoNavScopeValue } from '../config/repo-nav-scope';
 
-/** What a TV page inside a repo's shell can ask of it. */
-export interface RepoNavScopeValue {
-  /** Moves the focus to the shell's side rail. */
-  requestMenuFocus: () => void;
-}
-
-const RepoNavScopeContext = createContext<RepoNavScopeValue | null>(null);
+export type { RepoNavScopeValue };
 
 /**
  * Put by the TV shell around the selected tab's page. The value handed down
