@@ -675,8 +675,8 @@ export class _PlayerPageState extends ChangeNotifier {
     this._subs.loadExternalSubs(server);
   }
 
-  /** Loads and shows an external subtitle; only the latest request is applied; never fails outward. */
-  _applyExternalSubtitle(sub: ExternalSubtitle): Promise<void> {
+  /** Loads and shows an external subtitle; only the latest request is applied; never fails outward. Answers whether it is shown. */
+  _applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean> {
     return this._subs.applyExternalSubtitle(sub);
   }
 

@@ -38,6 +38,7 @@ async function page(url: string, subs: ExternalSubtitle[] = []) {
     applied.push(s.url);
     p._activeExternalSub = s;
     p._externalSubsOn = true;
+    return true;
   };
   p.initState();
   await kit.advance(10_000);

@@ -11,7 +11,7 @@ export interface TrackHost extends PlayerPartHost {
   /** The libmpv player in use; the platform player offers no track choice. */
   mpv(): MpvPlayer | null;
   externalSubs(): readonly ExternalSubtitle[];
-  applyExternalSubtitle(sub: ExternalSubtitle): Promise<void>;
+  applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean>;
   clearExternalSubtitle(): Promise<void>;
 }
 

@@ -60,7 +60,7 @@ describe('applying an external subtitle', () => {
     const p = await page();
     const applying = p._applyExternalSubtitle(ES);
     http.answer(SRT_URL, SRT);
-    await applying;
+    expect(await applying).toBe(true);
     expect(p._activeExternalSub).toBe(ES);
     expect(kit.playerLogs()).toContain('[Player] external sub loaded cues=2 Español');
     expect([at(p, 9999), at(p, 10_000), at(p, 12_000), at(p, 12_001), at(p, 20_500)]).toEqual(['', 'Hola\nmundo', 'Hola\nmundo', '', 'Adiós']);
@@ -86,7 +86,8 @@ describe('applying an external subtitle', () => {
     http.answer(VTT_URL, VTT);
     await second;
     http.answer(SRT_URL, SRT);
-    await first;
+    // The overtaken request answers that it did not take, so nobody remembers it as the choice.
+    expect([await first, await second]).toEqual([false, true]);
     expect(p._activeExternalSub).toBe(EN);
     expect(at(p, 6000)).toBe('Hello');
     expect(at(p, 11_000)).toBe('');
@@ -113,7 +114,7 @@ describe('applying an external subtitle', () => {
     const bad = respond ? ES : new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'file:///sdcard/es.srt' });
     const failing = p._applyExternalSubtitle(bad);
     respond?.(http);
-    await failing;
+    expect(await failing).toBe(false);
     expect(kit.notices).toEqual(['No se pudo cargar subtítulo: Español']);
     expect(kit.playerLogs()).toContain(`[Player] external sub: ${logged}`);
     expect(p._activeExternalSub).toBe(EN);

@@ -50,9 +50,10 @@ export class ExternalSubtitles {
    * subtitles were turned off, is dropped, so a slow file can never turn its
    * subtitle back on over the user's later choice. Never fails outward: a
    * failure is logged and, for the latest request, told in a short notice;
-   * the previous cues stay.
+   * the previous cues stay. Answers whether this subtitle is now the one
+   * shown, so that a caller remembers only a choice that took.
    */
-  async applyExternalSubtitle(sub: ExternalSubtitle): Promise<void> {
+  async applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean> {
     const request = ++this._subRequest;
     let cues;
     try {
@@ -60,9 +61,9 @@ export class ExternalSubtitles {
     } catch (e) {
       this.h.log(`external sub: ${errorOwnText(e)}`);
       if (request === this._subRequest) this.h.notice(subtitleLoadFailedNotice(sub.label), EXTERNAL_SUBTITLE_TUNABLES.failedNoticeMs);
-      return;
+      return false;
     }
-    if (!this.h.mounted() || request !== this._subRequest) return;
+    if (!this.h.mounted() || request !== this._subRequest) return false;
     this.h.update(() => {
       this._subCues = cues;
       this._activeExternalSub = sub;
@@ -71,6 +72,7 @@ export class ExternalSubtitles {
     });
     this.updateOverlaySubtitle();
     this.h.log(`external sub loaded cues=${cues.length} ${sub.label}`);
+    return true;
   }
 
   /** Turns external subtitles off, cancels a load still under way, and turns libmpv's own off too. */
