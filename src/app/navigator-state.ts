@@ -16,6 +16,8 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: whether a tap on the dimmed backdrop closes them. */
   barrierDismissible?: boolean;
+  /** Dialogs and sheets: a CSS colour for the backdrop in place of the default dimming. */
+  barrierColor?: string;
   name?: string;
 }
 
@@ -26,6 +28,7 @@ export class Route {
   readonly id = Route._next++;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
+  readonly barrierColor: string | undefined;
   readonly name: string;
   /** Set by the page itself; answering false refuses a back request. */
   popGuard: PopGuard | null = null;
@@ -38,6 +41,7 @@ export class Route {
   ) {
     this.kind = options.kind ?? 'page';
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.barrierColor = options.barrierColor;
     this.name = options.name ?? '';
   }
 }

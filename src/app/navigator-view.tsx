@@ -61,7 +61,11 @@ function RouteLayer({ navigator, route, isTop, isVisible }: RouteScope) {
           content
         ) : (
           <>
-            <div className={styles.barrier} onClick={() => route.barrierDismissible && navigator.remove(route)} />
+            <div
+              className={styles.barrier}
+              style={route.barrierColor ? { background: route.barrierColor } : undefined}
+              onClick={() => route.barrierDismissible && navigator.remove(route)}
+            />
             <div className={route.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame}>{content}</div>
           </>
         )}

@@ -202,12 +202,24 @@ export class EpisodeNavigation {
     await this.replaceWith({ season, episode, episodeTitle: title, next });
   }
 
-  /** TV: opens an episode of the episodes strip; an entry without a season or number does nothing. */
+  /**
+   * TV: opens an episode of the episodes strip; an entry without a number
+   * does nothing. An entry without a season is listed under season 1, so it
+   * plays as season 1 too (else it could be seen but never chosen).
+   */
   async playEpisodeFromList(entry: EpisodeEntry): Promise<void> {
     const ref = readEpisodeEntry(entry);
-    if (ref.season === undefined || ref.episode === undefined) return;
-    const list = this.effectiveEpisodeList;
-    const next = list.length > 0 ? followingEpisode(list, ref.season, ref.episode) : {};
-    await this.replaceWith({ season: ref.season, episode: ref.episode, episodeTitle: ref.title, next });
+    if (ref.episode === undefined) return;
+    const season = ref.season ?? UNNUMBERED_SEASON;
+    const list = this.effectiveEpisodeList.map(withSeason);
+    const next = list.length > 0 ? followingEpisode(list, season, ref.episode) : {};
+    await this.replaceWith({ season, episode: ref.episode, episodeTitle: ref.title ?? `E${ref.episode}`, next });
   }
+}
+
+/** The season that lists take for an entry without one. */
+const UNNUMBERED_SEASON = 1;
+
+function withSeason(entry: EpisodeEntry): EpisodeEntry {
+  return entry.season === undefined || entry.season === null ? { ...entry, season: UNNUMBERED_SEASON } : entry;
 }

@@ -60,8 +60,14 @@ export class SubtitleStyleState {
       if (style.bold !== undefined) this._subBold = style.bold;
       if (style.background !== undefined) this._subBackground = style.background;
       if (style.border !== undefined) this._subBorder = style.border;
-      if (style.offset !== undefined) this._subOffset = style.offset;
+      // Stored offsets may carry the drift of repeated tenths; shown, they would read "-0.0 s".
+      if (style.offset !== undefined) this._subOffset = toTenth(style.offset);
     });
     if (qualityLabel !== undefined) this.h.shared().savedQualityLabel = qualityLabel;
   }
+}
+
+function toTenth(v: number): number {
+  const r = Math.round(v * 10) / 10;
+  return r === 0 ? 0 : r;
 }

@@ -1,103 +1,251 @@
-import { useEffect, useRef } from 'react';
-import { useNavigator, useRouteScope } from '../../../../app/route-context';
-import { Focus, isBackKeyEvent, isTvActivateKey, RemoteKeys, type KeyHandler } from '../../../focus';
-import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer, PlayerSubtitleLayer } from '../../../shared/player/player-layers';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { usePopGuard, useRouteScope } from '../../../../app/route-context';
+import { Focus, FocusManager, useOwnedFocusNode } from '../../../focus';
+import { PLAYER_TEXTS, PlayerBuffering, PlayerLoadingLayer } from '../../../shared/player/player-layers';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
-import { formatPlayerTime } from '../../../shared/player/player-time';
-import { PlayerProgressBar } from '../../../shared/player/player-progress-bar';
 import { usePlayerPage, type PlayerPageHooks } from '../../../shared/player/use-player-page';
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { NextEpisodeCard, nextEpisodeCaption, SKIP_BUTTON_TEXTS, SkipChip } from '../../../shared/player/skip/skip-buttons';
 import skipStyles from '../../../shared/player/skip/skip-buttons.module.css';
 import { Focusable } from '../../widgets/focusable';
+import { OutlinedSubText, TV_DIALOG_BARRIER, TvExitDialog, TvMenuDialog, TvSubStyleDialog } from './tv-dialogs';
+import { EpisodesStripView } from './episodes-strip-view';
+import type { TvMenuEntry } from './tv-menu-entries';
+import { TvMainControls, TvProgressOnlyLayer, TvTopBar } from './tv-player-bars';
+import { TvPlayerIcon } from './tv-player-icons';
+import { TvPlayerScreen } from './tv-player-screen';
+import { TV_PLAYER_TEXTS as X, TV_PLAYER_TUNABLES as T } from './tv-player-tunables';
+import { aspectBox, fitModeOf, progressFraction } from './tv-screen-texts';
+import { isMusicType } from '../../../shared/player/stream-kind';
 import styles from './player-page.module.css';
-
-const SEEK_STEP_S = 10;
 
 export type PlayerPageProps = PlayerPageArgs & PlayerPageHooks;
 
-/** The TV player page: the remote's keys, the picture, loading and error layers, and the controls. */
+/** The TV player page: the picture under its layers, driven by the remote. */
 export function PlayerPage(props: PlayerPageProps) {
   const { deps, onController, ...args } = props;
   const state = usePlayerPage('tv', args, { deps, onController }, (next) => <PlayerPage {...next} deps={deps} onController={onController} />);
   return <div className={styles.page} data-testid="player-page" data-twin="tv">{state && <PlayerScreen state={state} />}</div>;
 }
 
+/** The screen's controller for as long as the view is shown. */
+function useTvScreen(s: _PlayerPageState): TvPlayerScreen {
+  const { navigator, route, isTop } = useRouteScope();
+  const ref = useRef<TvPlayerScreen | null>(null);
+  if (!ref.current) {
+    const dialog = { barrierColor: TV_DIALOG_BARRIER };
+    const screen: TvPlayerScreen = new TvPlayerScreen(s, {
+      scheduler: s._scheduler,
+      monotonicNow: () => performance.now(),
+      afterNextFrame: (fn) => void FocusManager.instance.afterNextFrame(fn),
+      showMenu: (menu) => navigator.showDialog<TvMenuEntry>(() => <TvMenuDialog menu={menu} />, dialog),
+      showSubStyle: async () => void (await navigator.showDialog(() => <TvSubStyleDialog screen={screen} />, dialog)),
+      confirmExit: () => navigator.showDialog<boolean>(() => <TvExitDialog />, dialog),
+      popPage: () => navigator.remove(route),
+      notice: (text, ms) => navigator.showNotice(text, ms),
+    });
+    ref.current = screen;
+  }
+  const screen = ref.current;
+  const top = useRef(isTop);
+  top.current = isTop;
+  useEffect(() => s._bindRouteTop(() => top.current), [s]);
+  // Development mode removes and re-adds the view once; only a removal that stays ends the screen.
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      queueMicrotask(() => {
+        if (!alive.current) screen.dispose();
+      });
+    };
+  }, [screen]);
+  usePopGuard(() => screen.onPopRequest());
+  return screen;
+}
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const on = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
-  const navigator = useNavigator();
-  useSkipFocusWiring(s);
+  const screen = useTvScreen(s);
   const busy = s._loading || s._loadingServers;
   const playback = !busy && s._error === null;
+  const fraction = progressFraction(s._position, s._duration);
+  const stripMode = s._showEpisodeStrip && s._effectiveEpisodeList.length > 0;
+  const mode = stripMode ? 'strip' : s._progressOnly ? 'progress' : 'main';
 
-  const onKey: KeyHandler = (_node, e) => {
-    if (e.type === 'up' || isBackKeyEvent(e) || !playback) return 'ignored';
-    if (isTvActivateKey(e) || e.key === RemoteKeys.mediaPlayPause) {
-      if (e.type === 'down') void s._togglePlay();
-      return 'handled';
-    }
-    if (e.key === RemoteKeys.left || e.key === RemoteKeys.right) {
-      void s._seekBy(e.key === RemoteKeys.left ? -SEEK_STEP_S : SEEK_STEP_S);
-      return 'handled';
-    }
-    if (e.key === RemoteKeys.up || e.key === RemoteKeys.down) {
-      // Up reaches a skip button that is up; down leaves it for the controls.
-      if (e.key === RemoteKeys.up && s._focusSkipFromControls()) return 'handled';
-      if (e.key === RemoteKeys.down && skipHasFocus(s)) s._rootFocus.requestFocus();
-      s._scheduleHide();
-      return 'handled';
-    }
-    return 'ignored';
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest('[role="button"], [data-testid="player-progress"]')) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    screen.tapDown(e.clientX - r.left, e.clientY - r.top, r.width);
   };
 
-  const surface = s._surface;
   return (
-    <Focus node={s._rootFocus} autofocus onKey={onKey} style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-      {/* Under the loading and error layers too: the element keeps its place while a stream opens. */}
-      <VideoSurfaceView surface={surface} />
+    <Focus
+      node={s._rootFocus}
+      autofocus
+      onKey={screen.onScreenKey}
+      onKeyCapture={screen.onScreenKeyCapture}
+      onPointerDown={onPointerDown}
+      onPointerUp={() => screen.tapUp()}
+      onPointerCancel={() => screen.tapUp()}
+      className={styles.root}
+      data-testid="player-screen"
+      data-mode={s._idleVisible ? 'idle' : !s._controlsVisible ? 'clear' : mode === 'strip' ? 'strip' : mode === 'progress' ? 'progress-only' : 'controls'}
+    >
+      <TvVideoSurface state={s} visible={playback} />
       {busy && <PlayerLoadingLayer state={s} />}
-      {s._error !== null && (
-        <PlayerErrorLayer
-          state={s}
-          onClose={() => void navigator.maybePop()}
-          renderButton={(label, run, primary) => (
-            <Focusable autofocus={primary} onTap={run} builder={() => <span className={primary ? styles.errorButton : styles.errorTextButton}>{label}</span>} />
-          )}
-        />
-      )}
+      {s._error !== null && <TvErrorLayer screen={screen} />}
       {s._isBuffering && !busy && <PlayerBuffering />}
-      {playback && <PlayerSubtitleLayer state={s} />}
-      {/* Hidden bars are not drawn at all: painting full-width gradients under the picture costs frames. */}
-      {playback && s._controlsVisible && (
+      {playback && s._externalSubsOn && s._overlayText !== '' && <TvSubtitleLine state={s} />}
+      {s._showFitHud && (
+        <div className={styles.fitHud} data-testid="player-fit-hud">
+          {fitModeOf(s._fit).label}
+        </div>
+      )}
+      {s._showSeekHud && <SeekHud seconds={s._seekHudSeconds} />}
+      {s._speedBoost && (
+        <div className={styles.speedHud} data-testid="player-speed-hud">
+          <TvPlayerIcon name="fastForward" size={26} />
+          <span>2x</span>
+        </div>
+      )}
+      {playback && (
         <>
-          <div className={styles.top}>{clock()}</div>
-          <div className={styles.bottom} data-testid="player-controls">
-            <div className={styles.title}>{s.widget.title}</div>
-            {episodeLine(s) && <div className={styles.subtitle}>{episodeLine(s)}</div>}
-            <PlayerProgressBar positionMs={s._position} durationMs={s._duration} twin="tv" />
-            <div className={styles.row}>
-              <div className={`${styles.roundButton} ${styles.roundButtonFocused}`} data-testid="player-play-pause" data-playing={s._isPlaying} onClick={() => void s._togglePlay()}>
-                {s._isPlaying ? '❚❚' : '▶'}
-              </div>
-              <div className={styles.time} data-testid="player-time">
-                {formatPlayerTime(s._position)} / {formatPlayerTime(s._duration)}
-              </div>
+          <TvTopBar screen={screen} shown={s._controlsVisible && !s._progressOnly} />
+          <div className={`${styles.bottom} ${s._controlsVisible ? '' : styles.bottomHidden}`} data-testid="player-controls" data-shown={s._controlsVisible}>
+            <div className={`${styles.bottomShade} ${styles[`shade_${mode}`]}`} />
+            <div className={styles.bottomContent}>
+              {mode === 'strip' ? <EpisodesStripView screen={screen} /> : mode === 'progress' ? <TvProgressOnlyLayer screen={screen} fraction={fraction} /> : <TvMainControls screen={screen} fraction={fraction} />}
             </div>
           </div>
+          {!s._showEpisodeStrip && <TvSkipButtons state={s} screen={screen} />}
         </>
       )}
-      {playback && <TvSkipButtons state={s} />}
+      {s._idleVisible && <TvIdleScreen screen={screen} />}
     </Focus>
   );
 }
 
-/** The intro button and the outro chip (or next-episode card), each with its own focus node. */
-function TvSkipButtons({ state: s }: { state: _PlayerPageState }) {
+/** The picture boxed to the fit's shape, or the music still. */
+function TvVideoSurface({ state: s, visible }: { state: _PlayerPageState; visible: boolean }) {
+  const size = useScreenSize();
+  const native = s._useMpv ? null : s._vp?.value.size;
+  const nativeRatio = native && native.width > 0 && native.height > 0 ? native.width / native.height : null;
+  const box = aspectBox(s._fit, size.width, size.height, nativeRatio);
+  const forced = fitModeOf(s._fit).ratio !== null;
+  const music = isMusicType(s.widget.type);
+  return (
+    <div className={styles.surfaceHolder} style={{ visibility: visible ? 'visible' : 'hidden' }}>
+      {/* The element keeps its place while a stream opens, so the engine keeps its output. */}
+      <div
+        className={`${styles.aspect} ${forced ? styles.aspectFill : ''}`}
+        style={box ? { left: box.left, top: box.top, width: box.width, height: box.height, opacity: music ? 0 : 1 } : { display: 'none' }}
+        data-testid="player-aspect-box"
+      >
+        <VideoSurfaceView surface={s._surface} />
+      </div>
+      {music && <AudioArt state={s} />}
+    </div>
+  );
+}
+
+function AudioArt({ state: s }: { state: _PlayerPageState }) {
+  const image = s.widget.backdrop ?? s.widget.poster;
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.audioArt} data-testid="player-audio-art">
+      {image && !failed ? <img className={styles.audioImage} src={image} alt="" onError={() => setFailed(true)} /> : <span className={styles.albumIcon}><TvPlayerIcon name="album" size={120} /></span>}
+      <div className={styles.audioTitle}>{s.widget.title}</div>
+      <div className={styles.audioHint}>{X.audioOnly}</div>
+    </div>
+  );
+}
+
+function TvSubtitleLine({ state: s }: { state: _PlayerPageState }) {
+  const bottom = s._subBottomPad + (s._controlsVisible ? T.subtitleRaiseWithControlsPx : 0);
+  return (
+    <div className={styles.subtitleLine} style={{ bottom }} data-role="subtitle-overlay">
+      <span className={styles.subtitleBox} style={{ background: s._subBackground ? 'rgba(0,0,0,0.6)' : 'transparent' }}>
+        <OutlinedSubText text={s._overlayText} bold={s._subBold} color={s._subColor} outline={s._subBorder} fontSize={s._subFontSize} />
+      </span>
+    </div>
+  );
+}
+
+function SeekHud({ seconds }: { seconds: number }) {
+  const back = seconds < 0;
+  return (
+    <div className={`${styles.seekHud} ${back ? styles.seekHudLeft : styles.seekHudRight}`} data-testid="player-seek-hud">
+      <TvPlayerIcon name={back ? 'rewind' : 'forward'} size={28} />
+      <span>{`${back ? '-' : '+'}${Math.abs(seconds)}s`}</span>
+    </div>
+  );
+}
+
+/** The error, and buttons the remote reaches: the first takes the focus while the error shows. */
+function TvErrorLayer({ screen }: { screen: TvPlayerScreen }) {
+  const s = screen.page as _PlayerPageState;
+  const first = useOwnedFocusNode('player_error_first');
+  useEffect(() => {
+    FocusManager.instance.afterNextFrame(() => first.requestFocus());
+  }, [first, s._error]);
+  const n = s._servers.length;
+  const action = n === 0 ? null : n < 2 ? { label: PLAYER_TEXTS.seeServers, run: () => screen.errorSeeServers() } : { label: PLAYER_TEXTS.tryAnotherServer, run: () => void s._switchServer((s._serverIndex + 1) % n) };
+  const { navigator } = useRouteScope();
+  const close = () => void navigator.maybePop();
+  return (
+    <div className={styles.error} data-testid="player-error" data-twin="tv">
+      <span className={styles.errorIcon}>
+        <TvPlayerIcon name="error" size={56} />
+      </span>
+      <div className={styles.errorTitle}>{PLAYER_TEXTS.errorTitle}</div>
+      <div className={styles.errorText} data-testid="player-error-text">
+        {s._error ?? PLAYER_TEXTS.unknownError}
+      </div>
+      {action && (
+        <Focusable node={first} onTap={action.run} frameRadius={10} builder={(f) => <span className={`${styles.errorButton} ${f ? styles.errorButtonFocused : ''}`}>{action.label}</span>} />
+      )}
+      <Focusable node={action ? undefined : first} onTap={close} frameRadius={10} builder={(f) => <span className={`${styles.errorTextButton} ${f ? styles.errorTextButtonFocused : ''}`}>{PLAYER_TEXTS.close}</span>} />
+    </div>
+  );
+}
+
+function TvIdleScreen({ screen }: { screen: TvPlayerScreen }) {
+  const w = screen.page.widget;
+  const image = w.backdrop ?? w.poster;
+  const [logoFailed, setLogoFailed] = useState(false);
+  const line = [w.season !== undefined && w.episode !== undefined ? `T${w.season} · E${w.episode}` : '', w.episodeTitle?.trim() ?? ''].filter(Boolean).join('  ·  ');
+  return (
+    <div className={styles.idle} onClick={() => screen.tapIdleScreen()} data-testid="player-idle">
+      {image && <img className={styles.idleImage} src={image} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} />}
+      <div className={styles.idleShade} />
+      <div className={styles.idleText}>
+        {w.logo && !logoFailed ? <img className={styles.idleLogo} src={w.logo} alt={w.title} onError={() => setLogoFailed(true)} /> : <div className={styles.idleTitle}>{w.title}</div>}
+        {line && <div className={styles.idleLine}>{line}</div>}
+        <div className={styles.idleHint}>{X.idleHint}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The intro button and the outro chip (or next-episode card); Down from them returns to the progress bar. */
+function TvSkipButtons({ state: s, screen }: { state: _PlayerPageState; screen: TvPlayerScreen }) {
   const intro = s._introBtnVisible;
   const outro = s._outroBtnVisible;
   if (!intro && !outro) return null;
   return (
-    <div className={`${skipStyles.dock} ${skipStyles.tvDock} ${s._controlsVisible ? skipStyles.tvDockRaised : ''}`} data-testid="player-skip">
+    <Focus canRequestFocus={false} onKey={screen.onSkipKey} className={`${skipStyles.dock} ${skipStyles.tvDock} ${s._controlsVisible ? skipStyles.tvDockRaised : ''}`} data-testid="player-skip">
       {intro && (
         <Focusable
           node={s._skipIntroFocus}
@@ -120,44 +268,6 @@ function TvSkipButtons({ state: s }: { state: _PlayerPageState }) {
           }
         />
       )}
-    </div>
+    </Focus>
   );
-}
-
-function skipHasFocus(s: _PlayerPageState): boolean {
-  return s._skipIntroFocus.hasFocus || s._skipOutroFocus.hasFocus || s._skipNextFocus.hasFocus;
-}
-
-/**
- * Tells the page whether its route is on top, and when the controls go away
- * gives the focus back to the page root and lets a raised skip button take it.
- */
-function useSkipFocusWiring(s: _PlayerPageState): void {
-  const { isTop } = useRouteScope();
-  const top = useRef(isTop);
-  top.current = isTop;
-  useEffect(() => s._bindRouteTop(() => top.current), [s]);
-  const controlsWere = useRef(s._controlsVisible);
-  useEffect(() => {
-    const hidden = controlsWere.current && !s._controlsVisible;
-    controlsWere.current = s._controlsVisible;
-    if (!hidden) return;
-    if (!skipHasFocus(s)) s._rootFocus.requestFocus();
-    s._focusSkipIfVisible();
-  }, [s, s._controlsVisible]);
-}
-
-function episodeLine(s: _PlayerPageState): string {
-  const { season, episode, episodeTitle } = s.widget;
-  const parts: string[] = [];
-  if (season !== undefined && episode !== undefined) parts.push(`T${season} · E${episode}`);
-  else if (episode !== undefined) parts.push(`Episodio ${episode}`);
-  else if (season !== undefined) parts.push(`Temporada ${season}`);
-  if (episodeTitle?.trim()) parts.push(episodeTitle.trim());
-  return parts.join('  ·  ');
-}
-
-function clock(): string {
-  const d = new Date();
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }

@@ -1,0 +1,65 @@
+import { Focus } from '../../../focus';
+import { entryEpisode, entryImage, entryTitle } from './episodes-strip';
+import type { TvPlayerScreen } from './tv-player-screen';
+import styles from './episodes-strip-view.module.css';
+
+/** The strip of the bottom bar: a heading, the season chips and the cards of the chosen season. */
+export function EpisodesStripView({ screen }: { screen: TvPlayerScreen }) {
+  const p = screen.page;
+  const w = p.widget;
+  const heading = w.season !== undefined && w.episode !== undefined ? [`T${w.season} · E${w.episode}`, w.episodeTitle?.trim()].filter(Boolean).join('  ·  ') : w.title;
+  const entries = screen.panelEntries;
+  const imageSeason = entries.some((e) => entryImage(e) !== null);
+  return (
+    <div className={styles.strip} data-testid="tv-episodes-strip">
+      <div className={styles.heading}>{heading}</div>
+      <div className={styles.chips}>
+        {screen.seasons.map((s, i) => {
+          const node = screen._seasonFocusNodes[i];
+          if (!node) return null;
+          return (
+            <Focus key={`${s}-${node.label}`} node={node} onKey={(_n, e) => screen.seasonChipKey(i, e)} onTap={() => screen._selectPanelSeason(s)} data-testid="tv-season-chip">
+              {(f) => <div className={`${styles.chip} ${f ? styles.chipFocused : s === p._stripSeason ? styles.chipCurrent : ''}`}>Temporada {s}</div>}
+            </Focus>
+          );
+        })}
+      </div>
+      <div className={`${styles.cards} ${imageSeason ? styles.cardsTall : ''}`}>
+        {entries.map((e, j) => {
+          const node = screen._episodeFocusNodes[j];
+          if (!node) return null;
+          const n = entryEpisode(e) ?? j + 1;
+          const title = entryTitle(e);
+          const image = imageSeason ? entryImage(e) : null;
+          const playing = w.season === p._stripSeason && w.episode === n;
+          return (
+            <Focus key={node.label} node={node} onKey={(_n, ev) => screen.episodeCardKey(j, ev)} onTap={() => void screen.playEpisode(e)} data-testid="tv-episode-card">
+              {(f) => (
+                <div className={`${styles.card} ${imageSeason ? styles.cardTall : ''} ${f ? styles.cardFocused : playing ? styles.cardPlaying : ''}`}>
+                  {image ? (
+                    <>
+                      <img className={styles.image} src={image} alt="" loading="lazy" />
+                      <div className={styles.shade} />
+                      <div className={styles.overText}>
+                        <div className={styles.number}>E{n}</div>
+                        {title && <div className={styles.cardTitle}>{title}</div>}
+                      </div>
+                    </>
+                  ) : (
+                    <div className={styles.plain}>
+                      <span className={styles.playIcon}>▶</span>
+                      <div>
+                        <div className={styles.number}>E{n}</div>
+                        {title && <div className={styles.cardTitleDim}>{title}</div>}
+                      </div>
+                    </div>
+                  )}
+                </div>
+              )}
+            </Focus>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
