@@ -140,9 +140,12 @@ describe.each(['tv', 'phone'] as const)('the %s player page', (twin) => {
     await expect.poll(async () => (await snapshot(page)).playing).toBe(false);
     expect((await snapshot(page)).controls).toBe(true);
     const paused = await snapshot(page);
-    if (twin === 'tv') await page.keyboard.press('ArrowRight');
-    else await page.getByTestId('player-forward-10').tap();
-    await expect.poll(async () => (await snapshot(page)).elementTime).toBeGreaterThan(paused.elementTime + 5);
+    // On TV the arrows walk the controls while they are up: Back hides them, then Right scrubs 5 s and commits.
+    if (twin === 'tv') {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('ArrowRight');
+    } else await page.getByTestId('player-forward-10').tap();
+    await expect.poll(async () => (await snapshot(page)).elementTime).toBeGreaterThan(paused.elementTime + 4);
   });
 });
 

@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ExternalSubtitle } from '../../../../data/models/external-subtitle';
+import type { PlayerPageArgs } from '../../../shared/player/player-args';
+import { gate, PlayerKit, server } from '../../../shared/player/player-test-kit';
+import { TRACK_PREF_KEYS } from '../../../shared/player/tracks';
+import type { TvMenu, TvMenuEntry } from './tv-menu-entries';
+import { TvPlayerScreen } from './tv-player-screen';
+
+afterEach(() => vi.restoreAllMocks());
+
+const MP4 = 'https://cdn.example/film.mp4';
+
+/** A shown TV page at 60 s of 10 min, with its screen; dialogs answer what the test queues. */
+async function screenOn(args: Partial<PlayerPageArgs> = {}) {
+  const kit = new PlayerKit();
+  const p = await kit.shown('tv', { servers: [server(MP4)], tvMode: true, ...args });
+  const video = kit.players.lastVideo!;
+  video.report({ position: 60_000, duration: 600_000 });
+  const menus: TvMenu[] = [];
+  const answers: Array<(m: TvMenu) => TvMenuEntry | undefined> = [];
+  const exits: Array<boolean | undefined> = [];
+  const popped: string[] = [];
+  const screen = new TvPlayerScreen(p, {
+    scheduler: kit.scheduler,
+    monotonicNow: () => kit.scheduler.now(),
+    afterNextFrame: (fn) => fn(),
+    showMenu: async (m) => {
+      menus.push(m);
+      return answers.shift()?.(m);
+    },
+    showSubStyle: async () => {},
+    confirmExit: async () => exits.shift(),
+    popPage: () => popped.push('pop'),
+    notice: (t) => kit.notices.push(t),
+  });
+  const seeks = () => video.calls.filter((c) => c.op === 'seekTo').map((c) => ('value' in c ? c.value : -1));
+  return { kit, p, screen, video, seeks, menus, answers, exits, popped };
+}
+
+describe('the accelerated scrub', () => {
+  it('presses 100 ms apart step 5, 5, 10, 10, 10, 20, 20 s; a 700 ms gap starts a new run; one seek at the end', async () => {
+    const { kit, p, screen, seeks } = await screenOn();
+    const steps: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      screen._scrubByAccelerated(1);
+      steps.push(p._seekHudSeconds);
+      await kit.advance(100);
+    }
+    expect(steps).toEqual([5, 5, 10, 10, 10, 20, 20]);
+    expect(p._position).toBe(60_000 + 80_000);
+    expect([seeks(), p._scrubbing]).toEqual([[], true]);
+    await kit.advance(600);
+    screen._scrubByAccelerated(-1);
+    expect(p._seekHudSeconds).toBe(-5);
+    await kit.advance(450);
+    expect(seeks()).toEqual([140_000, 135_000]);
+    expect([p._position, p._scrubbing, p._scrubTargetMs]).toEqual([135_000, false, null]);
+  });
+
+  it('a run lasts 600 ms from its first press, even with presses in between (exactly 600 ms is still in it)', async () => {
+    const { kit, p, screen } = await screenOn();
+    const steps: number[] = [];
+    for (const gap of [0, 300, 300, 10]) {
+      await kit.advance(gap);
+      screen._scrubByAccelerated(1);
+      steps.push(p._seekHudSeconds);
+    }
+    expect(steps).toEqual([5, 5, 10, 5]);
+  });
+
+  it('stays within 0 and the length, and passes any bound forward while the length is unknown', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    video.report({ position: 3000, duration: 600_000 });
+    screen._scrubByAccelerated(-1);
+    expect(p._position).toBe(0);
+    await kit.advance(800);
+    video.report({ position: 598_000, duration: 600_000 });
+    screen._scrubByAccelerated(1);
+    expect(p._position).toBe(600_000);
+    await kit.advance(800);
+    video.report({ position: 10_000, duration: 0 });
+    screen._scrubByAccelerated(1);
+    expect(p._position).toBe(15_000);
+  });
+
+  it('the engine position does not move the bar while a target is pending', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    screen._scrubByAccelerated(1);
+    video.report({ position: 61_000, duration: 600_000 });
+    expect(p._position).toBe(65_000);
+    await kit.advance(500);
+    video.report({ position: 66_000, duration: 600_000 });
+    expect(p._position).toBe(66_000);
+  });
+
+  it('a press during the commit seek is not overwritten by the older target', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    const seek = gate();
+    const real = video.seekTo.bind(video);
+    video.seekTo = async (ms) => {
+      await seek.promise;
+      return real(ms);
+    };
+    screen._scrubByAccelerated(1);
+    await kit.advance(450);
+    screen._scrubByAccelerated(1);
+    seek.open();
+    await kit.advance(0);
+    expect([p._position, p._scrubbing, p._scrubTargetMs]).toEqual([70_000, true, 70_000]);
+    await kit.advance(450);
+    expect([p._position, p._scrubbing]).toEqual([70_000, false]);
+  });
+
+  it('a failed commit is logged, and the position still moves to the target', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    video.seekTo = async () => {
+      throw new Error('gone');
+    };
+    screen._scrubByAccelerated(1);
+    await kit.advance(450);
+    expect(kit.logs).toContain('[Player] commitScrub: gone');
+    expect([p._position, p._scrubbing]).toEqual([65_000, false]);
+  });
+
+  it('from Clear, Left opens the progress-only layer, which closes 3 s after the last press; Down turns it into the controls', async () => {
+    const { kit, p, screen } = await screenOn();
+    screen.perform('scrubBackInProgressOnly');
+    expect([p._progressOnly, p._controlsVisible, p._position]).toEqual([true, true, 55_000]);
+    await kit.advance(2900);
+    screen.perform('scrubBack');
+    await kit.advance(2900);
+    expect(p._progressOnly).toBe(true);
+    await kit.advance(100);
+    expect([p._progressOnly, p._controlsVisible]).toEqual([false, false]);
+
+    screen.perform('scrubForwardInProgressOnly');
+    screen.perform('progressOnlyToControls');
+    expect([p._progressOnly, p._controlsVisible]).toEqual([false, true]);
+    await kit.advance(3000);
+    // The controls stay; the pending target was still committed.
+    expect([p._controlsVisible, p._scrubbing]).toEqual([true, false]);
+  });
+});
+
+describe('back, exit and the idle screen', () => {
+  it('back hides the controls, then asks; "Cancelar" stays; "Salir" saves and pops', async () => {
+    const { p, screen, exits, popped, kit } = await screenOn();
+    screen._showTvControls(true);
+    expect(screen.onPopRequest()).toBe(false);
+    expect(p._controlsVisible).toBe(false);
+    exits.push(false);
+    expect(screen.onPopRequest()).toBe(false);
+    await kit.advance(0);
+    expect([popped, p.mounted]).toEqual([[], true]);
+    exits.push(true);
+    screen.perform('confirmExit');
+    await kit.advance(0);
+    expect(popped).toEqual(['pop']);
+    expect(screen.onPopRequest()).toBe(true);
+  });
+
+  it('the strip closes first in the back chain', async () => {
+    const list = [
+      { season: 1, episode: 1, title: 'Uno' },
+      { season: 2, episode: 1, title: 'Dos' },
+    ];
+    const { p, screen } = await screenOn({ type: 'series', season: 2, episode: 1, episodeList: list });
+    screen.perform('openStrip');
+    expect([p._showEpisodeStrip, p._stripSeason, p._focusZone]).toEqual([true, 2, 4]);
+    screen._handleSystemBack();
+    expect([p._showEpisodeStrip, p._controlsVisible, p._focusZone]).toEqual([false, true, 2]);
+  });
+
+  it('after 60 s paused the idle screen hides the controls; any key brings them back without playing', async () => {
+    const { kit, p, screen } = await screenOn();
+    screen._showTvControls(true);
+    await p._togglePlay();
+    expect(p._isPlaying).toBe(false);
+    await kit.advance(60_000);
+    expect([p._idleVisible, p._controlsVisible]).toEqual([true, false]);
+    screen.onScreenKeyCapture(p._rootFocus, { type: 'down', key: 'ArrowLeft', code: '', repeat: false, withModifier: false });
+    expect([p._idleVisible, p._controlsVisible, p._isPlaying]).toEqual([false, true, false]);
+  });
+});
+
+describe('the menus', () => {
+  it('the servers menu: two languages in the title, the current one checked, focus on the first', async () => {
+    const servers = [server(MP4, { name: 'A', language: 'Latino' }), server('https://b.example/b.mp4', { name: 'B', language: ' Latino ' }), server('https://c.example/c.mp4', { name: 'C', language: 'latino' })];
+    const { p, screen, menus, answers } = await screenOn({ servers, initialServerIndex: 2 });
+    answers.push((m) => m.entries[1]);
+    const switched: number[] = [];
+    p._switchServer = async (i) => void switched.push(i);
+    await screen._openServersMenu();
+    await Promise.resolve();
+    expect(menus[0].title).toBe('Idioma / Servidor');
+    expect(menus[0].entries.map((e) => [e.label, e.selected, e.autofocus])).toEqual([
+      ['A', false, true],
+      ['B', false, false],
+      ['C', true, false],
+    ]);
+    expect(switched).toEqual([1]);
+  });
+
+  it('an external subtitle is remembered only when it loaded', async () => {
+    const good = new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'https://subs.example/es.vtt' });
+    const bad = new ExternalSubtitle({ lang: 'en', label: 'English', url: 'https://subs.example/en.vtt' });
+    const { kit, p, screen, menus, answers } = await screenOn();
+    p._externalSubs = [good, bad];
+    p._applyExternalSubtitle = async (s) => s === good;
+    const choose = async (label: string) => {
+      answers.push((m) => m.entries.find((e) => e.label === label));
+      await screen._openTracksMenu();
+      await kit.advance(0);
+    };
+    await choose('English');
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.subChoice)).toBeNull();
+    await choose('Español');
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.subChoice)).toBe('external:https://subs.example/es.vtt');
+    expect(menus[0].entries.map((e) => e.label)).toEqual(['SUBTÍTULOS', 'Sin subtítulos', 'DEL REPOSITORIO', 'Español', 'English']);
+    expect(menus[0].entries[1].autofocus).toBe(true);
+  });
+
+  it('the quality menu before the variants are known holds "Automática" alone, checked', async () => {
+    const { screen, menus } = await screenOn({ servers: [server('https://cdn.example/master.m3u8')] });
+    await screen._openQualitiesMenu();
+    expect(menus[0].title).toBe('Calidad HLS');
+    expect(menus[0].entries.map((e) => [e.label, e.selected])).toEqual([['Automática', true]]);
+  });
+
+  it('the fit HUD goes 900 ms after the last press; the subtitle offset is stored rounded', async () => {
+    const { kit, p, screen } = await screenOn();
+    screen._cycleFit();
+    await kit.advance(800);
+    screen._cycleFit();
+    await kit.advance(800);
+    expect([p._fit, p._showFitHud]).toEqual(['ratio21_9', true]);
+    await kit.advance(100);
+    expect(p._showFitHud).toBe(false);
+    for (let i = 0; i < 3; i++) screen.stepSubStyle('_subOffset', 1);
+    for (let i = 0; i < 3; i++) screen.stepSubStyle('_subOffset', -1);
+    expect([p._subOffset, screen.subStyleValueText('_subOffset')]).toEqual([0, '+0.0 s']);
+  });
+});
+
+describe('the episodes strip', () => {
+  it('plays an entry without a season as season 1, with the next entry as its next episode', async () => {
+    const list = [{ episode: 1, title: 'Piloto' }, { episode: 2, title: 'Dos', id: 'e2' }, { season: 2, episode: 1 }];
+    const replaced: PlayerPageArgs[] = [];
+    const { screen } = await screenOn({ type: 'series', episodeList: list, contentId: 'show' }).then(async (r) => {
+      r.p._deps.replacePage = (a) => void replaced.push(a);
+      return r;
+    });
+    expect(screen.seasons).toEqual([1, 2]);
+    screen.perform('openStrip');
+    await screen.playEpisode(screen.panelEntries[0]);
+    expect(replaced.map((a) => [a.season, a.episode, a.episodeTitle, a.nextSeason, a.nextEpisode, a.nextEpisodeId])).toEqual([[1, 1, 'Piloto', 1, 2, 'e2']]);
+  });
+});
