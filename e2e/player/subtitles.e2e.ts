@@ -39,6 +39,8 @@ interface OverlayLook {
   fontWeight: string;
   background: string;
   shadow: string;
+  /** The TV draws its outline as a stroked copy behind the text. */
+  stroke: string;
   bottom: string;
 }
 
@@ -55,7 +57,9 @@ function look(page: Page): Promise<OverlayLook | null> {
       fontWeight: cs.fontWeight,
       background: cs.backgroundColor,
       shadow: cs.textShadow,
-      bottom: getComputedStyle(box).bottom,
+      stroke: getComputedStyle(line, '::before').content === 'none' ? 'none' : getComputedStyle(line, '::before').webkitTextStrokeWidth,
+      // The TV lifts the line above its bars while they show.
+      bottom: `${parseFloat(getComputedStyle(box).bottom) - (document.querySelector('[data-twin="tv"]') && window.__player!._controlsVisible ? 100 : 0)}px`,
     };
   });
 }
@@ -142,7 +146,7 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
     const page = await openPlayer([sub('/subs/es.srt', 'Español')]);
     await readyAndPaused(page, 'Español');
     const defaults = (await seekTo(page, 2000), await look(page))!;
-    expect(defaults).toMatchObject({ text: 'Hola desde SRT', fontSize: '28px', color: 'rgb(255, 255, 255)', bottom: '28px', fontWeight: '400' });
+    expect(defaults).toMatchObject({ text: 'Hola desde SRT', fontSize: '28px', color: 'rgb(255, 255, 255)', bottom: '28px', fontWeight: twin === 'tv' ? '500' : '400' });
     expect(defaults.background).not.toBe('rgba(0, 0, 0, 0)');
 
     await page.evaluate(async () => {
@@ -153,9 +157,10 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
     const styled = {
       fontSize: '40px',
       color: 'rgb(255, 215, 0)',
-      fontWeight: '700',
+      fontWeight: twin === 'tv' ? '800' : '700',
       background: 'rgba(0, 0, 0, 0)',
       shadow: 'none',
+      stroke: 'none',
       bottom: '90px',
     };
 
@@ -171,7 +176,9 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
 
     // An outline when the border is set again.
     await page.evaluate(() => window.__player!._update(() => (window.__player!._subBorder = 2)));
-    expect((await look(page))!.shadow).toContain('2px');
+    const outlined = (await look(page))!;
+    if (twin === 'tv') expect(outlined.stroke).toBe('4px');
+    else expect(outlined.shadow).toContain('2px');
   });
 
   it('moves to the next episode by putting a new page in its place, after saving the record', async () => {

@@ -20,6 +20,8 @@ import { aspectBox, fitModeOf, progressFraction } from './tv-screen-texts';
 import { isMusicType } from '../../../shared/player/stream-kind';
 import styles from './player-page.module.css';
 
+const SUB_LINE_BACKGROUND = 'rgba(0, 0, 0, 0.6)';
+
 export type PlayerPageProps = PlayerPageArgs & PlayerPageHooks;
 
 /** The TV player page: the picture under its layers, driven by the remote. */
@@ -176,9 +178,15 @@ function TvSubtitleLine({ state: s }: { state: _PlayerPageState }) {
   const bottom = s._subBottomPad + (s._controlsVisible ? T.subtitleRaiseWithControlsPx : 0);
   return (
     <div className={styles.subtitleLine} style={{ bottom }} data-role="subtitle-overlay">
-      <span className={styles.subtitleBox} style={{ background: s._subBackground ? 'rgba(0,0,0,0.6)' : 'transparent' }}>
-        <OutlinedSubText text={s._overlayText} bold={s._subBold} color={s._subColor} outline={s._subBorder} fontSize={s._subFontSize} />
-      </span>
+      <OutlinedSubText
+        text={s._overlayText}
+        bold={s._subBold}
+        color={s._subColor}
+        outline={s._subBorder}
+        fontSize={s._subFontSize}
+        className={styles.subtitleBox}
+        background={s._subBackground ? SUB_LINE_BACKGROUND : 'transparent'}
+      />
     </div>
   );
 }

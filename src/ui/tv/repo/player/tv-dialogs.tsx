@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useRouteScope } from '../../../../app/route-context';
 import { argbToCss } from '../../../../core/argb-color';
 import { useNotifier } from '../../../../core/use-notifier';
@@ -104,17 +105,24 @@ export function TvExitDialog() {
   );
 }
 
-/** Subtitle text with a black outline `outline` px wide drawn under the letters. */
-export function OutlinedSubText({ text, bold, color, outline, fontSize }: { text: string; bold: boolean; color: number; outline: number; fontSize: number }) {
-  const w = Math.min(MAX_OUTLINE, Math.max(0, outline));
-  const base = { fontSize: `${fontSize}px`, fontWeight: bold ? 800 : 500, lineHeight: 1.3, whiteSpace: 'pre-line' as const, textAlign: 'center' as const };
-  if (w <= MIN_OUTLINE) return <span style={{ ...base, color: argbToCss(color) }}>{text}</span>;
+/**
+ * Subtitle text with a black outline `outline` px wide under the letters: the
+ * outline is a stroked copy drawn behind the text by a pseudo-element, so
+ * the cue is in the page once (and stays plain text: it comes from a file).
+ */
+export function OutlinedSubText(props: { text: string; bold: boolean; color: number; outline: number; fontSize: number; className?: string; background?: string }) {
+  const w = Math.min(MAX_OUTLINE, Math.max(0, props.outline));
+  const style = {
+    fontSize: `${props.fontSize}px`,
+    fontWeight: props.bold ? 800 : 500,
+    lineHeight: 1.3,
+    color: argbToCss(props.color),
+    background: props.background,
+    '--sub-stroke': w > MIN_OUTLINE ? `${2 * w}px` : '0px',
+  } as CSSProperties;
   return (
-    <span style={{ ...base, position: 'relative', display: 'inline-block' }}>
-      <span style={{ color: '#000', WebkitTextStroke: `${2 * w}px #000` }} aria-hidden="true">
-        {text}
-      </span>
-      <span style={{ position: 'absolute', inset: 0, color: argbToCss(color) }}>{text}</span>
+    <span className={`${styles.outlined} ${w > MIN_OUTLINE ? styles.outlinedOn : ''} ${props.className ?? ''}`} style={style} data-text={props.text}>
+      {props.text}
     </span>
   );
 }
@@ -169,9 +177,15 @@ export function TvSubStyleDialog({ screen }: { screen: TvPlayerScreen }) {
         {toggle('Negrita', p._subBold, (v) => screen.setSubStyle({ bold: v }), 'sub-style-bold')}
         {toggle('Fondo oscuro', p._subBackground, (v) => screen.setSubStyle({ background: v }), 'sub-style-background')}
         <div className={styles.preview}>
-          <span style={{ padding: '4px 10px', borderRadius: 4, background: p._subBackground ? SUB_BACKGROUND_CSS : 'transparent' }}>
-            <OutlinedSubText text="Vista previa de subtítulos" bold={p._subBold} color={p._subColor} outline={p._subBorder} fontSize={p._subFontSize * PREVIEW_SIZE_SHARE} />
-          </span>
+          <OutlinedSubText
+            text="Vista previa de subtítulos"
+            bold={p._subBold}
+            color={p._subColor}
+            outline={p._subBorder}
+            fontSize={p._subFontSize * PREVIEW_SIZE_SHARE}
+            className={styles.previewBox}
+            background={p._subBackground ? SUB_BACKGROUND_CSS : 'transparent'}
+          />
         </div>
       </div>
     </FocusScope>
