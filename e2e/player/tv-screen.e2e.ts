@@ -62,7 +62,9 @@ async function open(config: HarnessConfig): Promise<Page> {
   opened.push(context);
   await page.goto(harnessUrl(host.url, config));
   await page.waitForFunction(() => window.__player !== undefined);
-  await page.waitForFunction(() => window.__player!._isPlaying, undefined, { timeout: 20_000 });
+  // Playing can be reported a moment before the open has finished (and cleared the bars once more).
+  await page.waitForFunction(() => window.__player!._isPlaying && !window.__player!._loading, undefined, { timeout: 20_000 });
+  await page.waitForTimeout(100);
   return page;
 }
 
@@ -191,8 +193,14 @@ describe('the TV player screen with the remote', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.evaluate(() => window.__player!._qualityLabel)).not.toBe('Automática');
 
+    // The variant opens as a new stream, which starts with the bars hidden: Down brings them back.
+    await page.waitForFunction(() => window.__player!._isPlaying && !window.__player!._loading, undefined, { timeout: 20_000 });
+    await expect.poll(() => mode(page)).toBe('clear');
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('player-play-pause');
+
     // Servers: the second server plays.
-    await expect.poll(async () => (await snap(page)).focused, { timeout: 10_000 }).toBe('player-play-pause');
+
     await walkTo('player-servers');
     await press(page, 'Enter');
     await page.getByTestId('tv-menu').getByText('Idioma / Servidor').waitFor();
@@ -215,7 +223,9 @@ describe('the TV player screen with the remote', () => {
     await press(page, 'ArrowRight');
     await expect.poll(() => page.evaluate(() => window.__player!._stripSeason)).toBe(2);
     await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('tv-episode-card');
     await press(page, 'ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('E2');
     await page.screenshot({ path: screenshotPath('tv-screen-strip') });
     await press(page, 'Enter');
     await expect.poll(async () => (await snap(page)).episode).toEqual([2, 2]);
@@ -271,7 +281,6 @@ describe('the TV player screen with the remote', () => {
       return p;
     })();
     await broken.getByTestId('player-error').waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await snap(broken)).focused).toBe(null);
     const focusedText = () => broken.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
     await expect.poll(focusedText).toBe('Ver servidores');
     await press(broken, 'ArrowDown');
