@@ -152,6 +152,9 @@ describe('the subtitle style', () => {
 
   it.each([
     ['clamps stored numbers', { player_sub_font_size: 60, player_sub_offset: -7 }, { _subFontSize: 48, _subOffset: -5, _subBottomPad: 28 }],
+    // A drifted stored offset reads as its tenth, never as "-0.0 s".
+    ['rounds the offset to a tenth', { player_sub_offset: 0.1 + 0.2 - 0.3 - 1e-17 }, { _subOffset: 0 }],
+    ['keeps a stored tenth as it is', { player_sub_offset: 0.30000000000000004 }, { _subOffset: 0.3 }],
     ['applies nothing when one value has another type', { player_sub_font_size: 40, player_sub_bold: 'yes' }, { _subFontSize: 28, _subBold: false }],
   ])('%s', async (_name, stored, want) => {
     for (const [k, v] of Object.entries(stored)) {
