@@ -1,4 +1,5 @@
 import { Focus } from '../../../focus';
+import { Focusable } from '../../widgets/focusable';
 import { entryEpisode, entryImage, entryTitle } from './episodes-strip';
 import type { TvPlayerScreen } from './tv-player-screen';
 import styles from './episodes-strip-view.module.css';
@@ -18,8 +19,17 @@ export function EpisodesStripView({ screen }: { screen: TvPlayerScreen }) {
           const node = screen._seasonFocusNodes[i];
           if (!node) return null;
           return (
-            <Focus key={`${s}-${node.label}`} node={node} onKey={(_n, e) => screen.seasonChipKey(i, e)} onTap={() => screen._selectPanelSeason(s)} data-testid="tv-season-chip">
-              {(f) => <div className={`${styles.chip} ${f ? styles.chipFocused : s === p._stripSeason ? styles.chipCurrent : ''}`}>Temporada {s}</div>}
+            // The wrapper sees the keys the chip passes on; the chip itself scrolls into view when focused.
+            <Focus key={`${s}-${node.label}`} canRequestFocus={false} onKey={(_n, e) => screen.seasonChipKey(i, e)} data-testid="tv-season-chip">
+              <Focusable
+                node={node}
+                frameRadius={18}
+                onTap={() => {
+                  screen._selectPanelSeason(s);
+                  screen._focusFirstEpisode();
+                }}
+                builder={(f) => <div className={`${styles.chip} ${f ? styles.chipFocused : s === p._stripSeason ? styles.chipCurrent : ''}`}>Temporada {s}</div>}
+              />
             </Focus>
           );
         })}
@@ -33,8 +43,12 @@ export function EpisodesStripView({ screen }: { screen: TvPlayerScreen }) {
           const image = imageSeason ? entryImage(e) : null;
           const playing = w.season === p._stripSeason && w.episode === n;
           return (
-            <Focus key={node.label} node={node} onKey={(_n, ev) => screen.episodeCardKey(j, ev)} onTap={() => void screen.playEpisode(e)} data-testid="tv-episode-card">
-              {(f) => (
+            <Focus key={node.label} canRequestFocus={false} onKey={(_n, ev) => screen.episodeCardKey(j, ev)} data-testid="tv-episode-card">
+              <Focusable
+                node={node}
+                frameRadius={8}
+                onTap={() => void screen.playEpisode(e)}
+                builder={(f) => (
                 <div className={`${styles.card} ${imageSeason ? styles.cardTall : ''} ${f ? styles.cardFocused : playing ? styles.cardPlaying : ''}`}>
                   {image ? (
                     <>
@@ -55,7 +69,8 @@ export function EpisodesStripView({ screen }: { screen: TvPlayerScreen }) {
                     </div>
                   )}
                 </div>
-              )}
+                )}
+              />
             </Focus>
           );
         })}

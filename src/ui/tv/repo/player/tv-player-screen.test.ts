@@ -256,3 +256,45 @@ describe('the episodes strip', () => {
     expect(replaced.map((a) => [a.season, a.episode, a.episodeTitle, a.nextSeason, a.nextEpisode, a.nextEpisodeId])).toEqual([[1, 1, 'Piloto', 1, 2, 'e2']]);
   });
 });
+
+describe('pointer gestures', () => {
+  it('a double tap seeks 10 s on its side and shows the HUD; taps too slow or too far apart are two single taps', async () => {
+    const { kit, p, screen, seeks } = await screenOn();
+    screen.tapDown(1500, 500, 1920);
+    await kit.advance(200);
+    screen.tapDown(1520, 510, 1920);
+    await kit.advance(0);
+    expect([seeks(), p._showSeekHud, p._seekHudSeconds, p._controlsVisible]).toEqual([[70_000], true, 10, true]);
+    await kit.advance(700);
+    expect(p._showSeekHud).toBe(false);
+    screen._hideTvControls();
+
+    // 300 ms apart; then 200 ms apart but 80 px away: each tap toggles the controls once.
+    const seen: boolean[] = [];
+    screen.tapDown(100, 100, 1920);
+    await kit.advance(300);
+    seen.push(p._controlsVisible);
+    screen.tapDown(100, 100, 1920);
+    await kit.advance(300);
+    seen.push(p._controlsVisible);
+    screen.tapDown(100, 100, 1920);
+    await kit.advance(200);
+    screen.tapDown(180, 100, 1920);
+    await kit.advance(70);
+    seen.push(p._controlsVisible);
+    await kit.advance(200);
+    seen.push(p._controlsVisible);
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  it('a long press on the right half plays at double speed until released', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    screen.tapDown(1500, 500, 1920);
+    await kit.advance(600);
+    expect(p._speedBoost).toBe(true);
+    screen.tapUp();
+    await kit.advance(0);
+    expect(p._speedBoost).toBe(false);
+    expect(video.calls.filter((c) => c.op === 'setPlaybackSpeed').map((c) => ('value' in c ? c.value : 0))).toEqual([2, 1]);
+  });
+});

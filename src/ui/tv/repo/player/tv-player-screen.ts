@@ -512,11 +512,14 @@ export class TvPlayerScreen {
     }
     this._lastTapAt = now;
     this._lastTapPos = { x, y };
-    this._restart('singleTap', T.singleTapAfterMs, () => {
+    // An earlier single tap still waiting keeps its own timer: two single taps toggle twice.
+    const timer: TimerHandle = this._timers.setTimeout(() => {
+      if (this._handles.get('singleTap') === timer) this._handles.delete('singleTap');
       if (!this.mounted) return;
       p._update(() => (p._controlsVisible = !p._controlsVisible));
       if (p._controlsVisible) p._scheduleHide();
-    });
+    }, T.singleTapAfterMs);
+    this._handles.set('singleTap', timer);
   }
 
   tapUp(): void {
