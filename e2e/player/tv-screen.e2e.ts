@@ -129,7 +129,9 @@ describe('the TV player screen with the remote', () => {
       w.__seeks = 0;
       document.querySelector('video')!.addEventListener('seeking', () => w.__seeks++);
     });
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 10, undefined, { timeout: 20_000 }).catch(() => undefined);
+    await page.evaluate(() => window.__player!._seekActive(9500));
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 9.5);
+    await page.evaluate(() => ((window as unknown as { __seeks: number }).__seeks = 0));
     const huds: Array<number | null> = [];
     await page.keyboard.down('ArrowLeft');
     huds.push((await snap(page)).hud);
