@@ -60,8 +60,3 @@ export function startCard(entries: readonly EpisodeEntry[], episode: number | un
   if (episode === undefined) return 0;
   return Math.max(0, entries.findIndex((e) => entryEpisode(e) === episode));
 }
-
-/** The scroll offset that centres slot `index` of `slot` px in a row `visible` px wide, clamped. */
-export function centredOffset(index: number, slot: number, visible: number, maxOffset: number): number {
-  return Math.min(Math.max(0, index * slot - visible / 2 + slot / 2), Math.max(0, maxOffset));
-}

@@ -19,9 +19,6 @@ export const TV_PLAYER_TUNABLES = {
   doubleSpeedRate: 2,
   /** The external subtitle line rises by this much while the bars are up. */
   subtitleRaiseWithControlsPx: 100,
-  /** Width of an episode card slot and of a season chip slot, for centring the focused one. */
-  episodeCardSlotPx: 148,
-  seasonChipSlotPx: 110,
   partyNoticeMs: 2500,
 } as const;
 
