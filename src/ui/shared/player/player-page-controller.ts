@@ -10,10 +10,10 @@ import type { LibraryService } from '../../../data/services/library-service';
 import type { SubtitleStyle } from '../../../data/subtitles/subtitle-style';
 import { platform } from '../../../platform';
 import { Channels } from '../../../platform/host-channels';
-import type { MpvAudioTrack, MpvTrackList } from '../../../platform/mpv-player';
+import type { MpvAudioTrack, MpvSubtitleTrack, MpvTrackList } from '../../../platform/mpv-player';
 import type { Orientation } from '../../../platform/system-ui';
 import { FocusNode } from '../../focus/focus-node';
-import { CHROME_FIELDS, PlayerChrome } from './chrome/player-chrome';
+import { CHROME_FIELDS, PlayerChrome, type PlayerPanel } from './chrome/player-chrome';
 import { ENGINE_FIELDS, EngineSlot } from './engine/engine-slot';
 import { applyMpvResume, openWithMpv } from './engine/mpv-opener';
 import { openWithVideoPlayer } from './engine/video-player-opener';
@@ -34,7 +34,7 @@ import { clamp, SERVER_LIST_FIELDS, ServerList, type StreamFetcher } from './ser
 import { SKIP_FIELDS, SkipSegments } from './skip/skip-segments';
 import { isHlsUrl, isMusicType, isTsUrl } from './stream-kind';
 import { EXTERNAL_SUBTITLE_FIELDS, ExternalSubtitles } from './subtitles/external-subtitles';
-import { SUBTITLE_STYLE_FIELDS, SubtitleStyleState } from './subtitles/subtitle-style-state';
+import { SUBTITLE_STYLE_FIELDS, SubtitleStyleState, type SubtitleStyleChange } from './subtitles/subtitle-style-state';
 import { TRACK_FIELDS, TrackChoice } from './track-choice';
 import { audioTrackKey } from './tracks';
 import type { JsonObject } from '../../../core/json-value';
@@ -42,7 +42,7 @@ import type { JsonObject } from '../../../core/json-value';
 export type { PlayerPlatform } from './player-platform';
 export type { StreamFetcher } from './servers/server-list';
 export type { HlsVariant } from './quality/quality-choice';
-export type { PlayerFit } from './chrome/player-chrome';
+export type { PlayerFit, PlayerPanel } from './chrome/player-chrome';
 
 export interface PlayerPageDeps {
   /** Which interface's page: the TV and phone pages differ where their twins do. */
@@ -929,6 +929,72 @@ export class _PlayerPageState extends ChangeNotifier {
   _toggleControls(): void {
     if (this._controlsVisible) this._chrome.hideControls();
     else this._scheduleHide();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Phone screen: panels, position bar, volume, tracks and style
+
+  /** Phone: opens a side panel over the shown controls; the episodes panel at `season` (-1 for all). */
+  _openPanel(panel: PlayerPanel, season?: number): void {
+    this._chrome.openPanel(panel, season);
+  }
+
+  _closePanel(panel: PlayerPanel): void {
+    this._chrome.closePanel(panel);
+  }
+
+  /** Phone: the episodes panel's season chip; -1 for all. */
+  _setPanelSeason(season: number): void {
+    this._chrome.setPanelSeason(season);
+  }
+
+  /** Phone: the finger takes the position bar; position reports wait and the controls stay. */
+  _beginScrub(): void {
+    this._chrome.beginDrag();
+  }
+
+  /** Phone: the bar's thumb at `fraction` of the stream; the time text follows it. */
+  _scrubTo(fraction: number): void {
+    if (this._duration > 0) this._update(() => (this._position = Math.round(fraction * this._duration)));
+  }
+
+  /** Phone: the finger leaves the bar at `fraction`: the engine seeks there, then the controls' hide is armed. */
+  async _endScrub(fraction: number): Promise<void> {
+    this._chrome.endDrag();
+    if (this._duration > 0) await this._seekActive(Math.round(fraction * this._duration)).catch(ignore);
+    this._scheduleHide();
+  }
+
+  /** Phone "Reiniciar": back to the start. */
+  async _restart(): Promise<void> {
+    await this._seekActive(0).catch(ignore);
+    this._scheduleHide();
+  }
+
+  /** The volume of the page (0..1), given to the engine in use; the next engine opens with it too. */
+  _setVolume(volume: number): void {
+    this._update(() => (this._volume = volume));
+    if (this._useMpv) void this._mpv?.setVolume(volume * 100).catch(ignore);
+    else void this._vp?.setVolume(volume).catch(ignore);
+  }
+
+  _selectAudioTrack(track: MpvAudioTrack): Promise<void> {
+    return this._tracks.chooseAudio(track);
+  }
+
+  _selectSubtitleTrack(track: MpvSubtitleTrack): Promise<void> {
+    return this._tracks.chooseSubtitle(track);
+  }
+
+  /** Embedded and external subtitles off. */
+  _selectNoSubtitle(): Promise<void> {
+    return this._tracks.chooseNoSubtitle();
+  }
+
+  /** Changes the subtitle style at once and stores it. */
+  _setSubtitleStyle(change: SubtitleStyleChange): Promise<void> {
+    this._subStyle.set(change);
+    return this._saveSubtitleStyleToPrefs();
   }
 
   /** TV: the wake lock on, renewed while playing. */

@@ -3,7 +3,7 @@ import type { ExternalSubtitle } from '../../../data/models/external-subtitle';
 import { MpvTracks, type MpvAudioTrack, type MpvPlayer, type MpvSubtitleTrack, type MpvTrackList, type MpvTrackSelection } from '../../../platform/mpv-player';
 import type { Preferences } from '../../../platform/preferences';
 import type { PlayerPartHost } from './player-part-host';
-import { audioCandidates, externalCandidates, readSubChoice, realTracks, TRACK_PREF_KEYS } from './tracks';
+import { audioCandidates, audioTrackKey, externalCandidates, readSubChoice, realTracks, SUB_CHOICE, TRACK_PREF_KEYS } from './tracks';
 
 /** What the track choice reads of the page and asks of it. */
 export interface TrackHost extends PlayerPartHost {
@@ -94,6 +94,28 @@ export class TrackChoice {
     } catch (e) {
       this.h.log(`restorePreferredTracks: ${errorOwnText(e)}`);
     }
+  }
+
+  /** A panel's audio track: libmpv switches to it (when it plays), then it is the current one and remembered. */
+  async chooseAudio(track: MpvAudioTrack): Promise<void> {
+    await this.h.mpv()?.setAudioTrack(track).catch((e: unknown) => this.h.log(`setAudioTrack: ${errorOwnText(e)}`));
+    this.h.update(() => (this._currentAudio = track));
+    await this.persistTrackChoice({ audioLang: audioTrackKey(track) });
+  }
+
+  /** A panel's embedded subtitle; an external one in use stays. */
+  async chooseSubtitle(track: MpvSubtitleTrack): Promise<void> {
+    await this.h.mpv()?.setSubtitleTrack(track).catch((e: unknown) => this.h.log(`setSubtitleTrack: ${errorOwnText(e)}`));
+    this.h.update(() => (this._currentSubtitle = track));
+    await this.persistTrackChoice({ subChoice: SUB_CHOICE.embeddedPrefix + track.id });
+  }
+
+  /** "Sin subtitulos": embedded and external subtitles both off, and remembered so. */
+  async chooseNoSubtitle(): Promise<void> {
+    await this.h.mpv()?.setSubtitleTrack(MpvTracks.noSubtitle()).catch((e: unknown) => this.h.log(`setSubtitleTrack: ${errorOwnText(e)}`));
+    this.h.update(() => (this._currentSubtitle = MpvTracks.noSubtitle()));
+    await this.h.clearExternalSubtitle();
+    await this.persistTrackChoice({ subChoice: SUB_CHOICE.off });
   }
 
   /** Remembers a choice of the track panels. */

@@ -6,6 +6,9 @@ import { PLAYER_TUNABLES as T } from '../player-tunables';
 /** The phone's picture fits, and the TV's. */
 export type PlayerFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'original' | 'ratio16_9' | 'ratio21_9' | 'ratio16_10' | 'ratio4_3';
 
+/** The phone's side panels. */
+export type PlayerPanel = 'servers' | 'tracks' | 'qualities' | 'subStyle' | 'episodes';
+
 /** What the controls read of the page. */
 export interface ChromeHost extends PlayerPartHost {
   readonly tvMode: boolean;
@@ -114,6 +117,56 @@ export class PlayerChrome {
     this._showServers = false;
     this._showTracks = false;
     this._showQualities = false;
+  }
+
+  /**
+   * Phone: opens a panel with the controls shown (their hide timer is not
+   * restarted); the stream panels take each other's place, the episodes
+   * panel closes all others and starts at `season`.
+   */
+  openPanel(panel: PlayerPanel, season = -1): void {
+    this.h.update(() => {
+      this._controlsVisible = true;
+      if (panel === 'subStyle') {
+        this._showSubStyle = true;
+        return;
+      }
+      this.closeStreamPanels();
+      if (panel === 'servers') this._showServers = true;
+      else if (panel === 'tracks') this._showTracks = true;
+      else if (panel === 'qualities') this._showQualities = true;
+      else {
+        this._showSubStyle = false;
+        this._showEpisodes = true;
+        this._episodesPanelSeason = season;
+      }
+    });
+  }
+
+  closePanel(panel: PlayerPanel): void {
+    this.h.update(() => {
+      if (panel === 'servers') this._showServers = false;
+      else if (panel === 'tracks') this._showTracks = false;
+      else if (panel === 'qualities') this._showQualities = false;
+      else if (panel === 'subStyle') this._showSubStyle = false;
+      else this._showEpisodes = false;
+    });
+  }
+
+  /** Phone: the season chip of the episodes panel; -1 for all. */
+  setPanelSeason(season: number): void {
+    this.h.update(() => (this._episodesPanelSeason = season));
+  }
+
+  /** Phone: the finger is on the position bar; the controls stay up meanwhile. */
+  beginDrag(): void {
+    this._hideTimer?.cancel();
+    this._hideTimer = null;
+    this.h.update(() => (this._dragging = true));
+  }
+
+  endDrag(): void {
+    this.h.update(() => (this._dragging = false));
   }
 
   /** Shows the controls and arms their automatic hide (the TV page in remote mode arms none). */

@@ -13,6 +13,19 @@ export interface SubtitleStyleHost {
 
 export const SUBTITLE_STYLE_FIELDS = ['_subFontSize', '_subBottomPad', '_subColor', '_subBold', '_subBackground', '_subBorder', '_subOffset'] as const;
 
+/** The ranges of the style's numbers, as the style panels offer them. */
+export const SUBTITLE_STYLE_RANGES = {
+  fontSize: [16, 48],
+  bottomPad: [8, 120],
+  border: [0, 4],
+} as const;
+
+export type SubtitleStyleChange = Partial<Pick<SubtitleStyle, 'fontSize' | 'bottomPad' | 'border' | 'color' | 'bold' | 'background'>>;
+
+function within(v: number, [lo, hi]: readonly [number, number]): number {
+  return Number.isFinite(v) ? Math.min(Math.max(v, lo), hi) : lo;
+}
+
 /** How the page draws subtitles, remembered across pages. */
 export class SubtitleStyleState {
   _subFontSize = 28;
@@ -38,6 +51,19 @@ export class SubtitleStyleState {
       border: this._subBorder,
       offset: this._subOffset,
     };
+  }
+
+  /** Changes part of the style, each value kept within the range the panels offer. */
+  set(change: SubtitleStyleChange): void {
+    const r = SUBTITLE_STYLE_RANGES;
+    this.h.update(() => {
+      if (change.fontSize !== undefined) this._subFontSize = within(change.fontSize, r.fontSize);
+      if (change.bottomPad !== undefined) this._subBottomPad = within(change.bottomPad, r.bottomPad);
+      if (change.border !== undefined) this._subBorder = within(change.border, r.border);
+      if (change.color !== undefined) this._subColor = change.color;
+      if (change.bold !== undefined) this._subBold = change.bold;
+      if (change.background !== undefined) this._subBackground = change.background;
+    });
   }
 
   /** Writes the style and the interface's remembered quality label; never fails outward. */
