@@ -943,6 +943,11 @@ export class _PlayerPageState extends ChangeNotifier {
     this._chrome.closePanel(panel);
   }
 
+  /** The servers panel's language chip; null for all. */
+  _setLangFilter(filter: string | null): void {
+    this._update(() => (this._langFilter = filter));
+  }
+
   /** Phone: the episodes panel's season chip; -1 for all. */
   _setPanelSeason(season: number): void {
     this._chrome.setPanelSeason(season);
