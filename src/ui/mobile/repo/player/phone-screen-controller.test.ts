@@ -6,18 +6,18 @@ import { PhoneScreenController, type PhoneScreenPage } from './phone-screen-cont
 
 const W = 412;
 
-function fakePage(over: Partial<PhoneScreenPage> = {}) {
+function fakePage() {
   const page = {
     mounted: true,
     widget: resolvePlayerArgs({ title: 'X', url: '', type: 'tv', season: 2, episode: 3 }),
     _volume: 1,
-    _showServers: false,
-    _showTracks: false,
-    _showQualities: false,
-    _showSubStyle: false,
-    _effectiveEpisodeList: [],
+    _showServers: false as boolean,
+    _showTracks: false as boolean,
+    _showQualities: false as boolean,
+    _showSubStyle: false as boolean,
+    _effectiveEpisodeList: [] as PhoneScreenPage['_effectiveEpisodeList'],
     _togglePlay: vi.fn(async () => undefined),
-    _seekBy: vi.fn(async () => undefined),
+    _seekBy: vi.fn(async (_s: number) => undefined),
     _setRate: vi.fn(async () => undefined),
     _setVolume: vi.fn((v: number) => {
       page._volume = v;
@@ -30,7 +30,6 @@ function fakePage(over: Partial<PhoneScreenPage> = {}) {
     _applyExternalSubtitle: vi.fn(async () => undefined) as PhoneScreenPage['_applyExternalSubtitle'],
     _persistTrackChoice: vi.fn(async () => undefined),
     _openEpisodeFromList: vi.fn(async () => undefined),
-    ...over,
   } satisfies PhoneScreenPage;
   return page;
 }

@@ -1,113 +1,132 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { useNavigator } from '../../../../app/route-context';
-import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer, PlayerSubtitleLayer } from '../../../shared/player/player-layers';
+import { argbToCss } from '../../../../core/argb-color';
+import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer } from '../../../shared/player/player-layers';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
-import { formatPlayerTime } from '../../../shared/player/player-time';
-import { PlayerProgressBar } from '../../../shared/player/player-progress-bar';
 import { usePlayerPage, type PlayerPageHooks } from '../../../shared/player/use-player-page';
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
-import { NextEpisodeCard, nextEpisodeCaption, SKIP_BUTTON_TEXTS, SkipChip } from '../../../shared/player/skip/skip-buttons';
-import skipStyles from '../../../shared/player/skip/skip-buttons.module.css';
+import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
+import { SubtitleOverlay } from '../../../shared/subtitles/subtitle-overlay';
+import { NextEpisodeCta, PhoneSkipButtons, shouldShowNextCta } from './next-episode';
+import { PhoneScreenController } from './phone-screen-controller';
+import { BottomBar, TopBar } from './player-bars';
+import { PlayerHuds } from './player-huds';
+import { PlayerIcon } from './player-icons';
+import { EpisodesPanel, SubStylePanel } from './style-episodes-panels';
+import { QualitiesPanel, ServersPanel, TracksPanel } from './stream-panels';
 import styles from './player-page.module.css';
 
-const SEEK_STEP_S = 10;
+/** The external subtitle line rises above the bottom bar while it shows. */
+const SUBTITLE_RAISE_WITH_CONTROLS_PX = 100;
 
 export type PlayerPageProps = PlayerPageArgs & PlayerPageHooks;
 
-/** The phone player page: the picture, loading and error layers, and touch controls. */
+/** The phone player page: the picture and its layers, the two bars, the HUDs, the skip buttons and the side panels. */
 export function PlayerPage(props: PlayerPageProps) {
   const { deps, onController, ...args } = props;
   const state = usePlayerPage('phone', args, { deps, onController }, (next) => <PlayerPage {...next} deps={deps} onController={onController} />);
-  return <div className={styles.page} data-testid="player-page" data-twin="phone">{state && <PlayerScreen state={state} />}</div>;
+  return (
+    <div className={styles.page} data-testid="player-page" data-twin="phone">
+      {state && <PlayerScreen state={state} />}
+    </div>
+  );
 }
 
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
   const navigator = useNavigator();
   const holder = useRef<HTMLDivElement>(null);
-  useEffect(() => holder.current?.focus({ preventScroll: true }), []);
-  const busy = s._loading || s._loadingServers;
-  const playback = !busy && s._error === null;
   const leave = () => {
     s._saveProgressNow();
     if (navigator.canPop()) navigator.pop();
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.repeat || !playback) return;
-    if (e.key === 'Enter' || e.key === ' ') void s._togglePlay();
-    else if (e.key === 'ArrowLeft') void s._seekBy(-SEEK_STEP_S);
-    else if (e.key === 'ArrowRight') void s._seekBy(SEEK_STEP_S);
-    else return;
-    e.preventDefault();
-  };
+  const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave)));
+  useEffect(() => holder.current?.focus({ preventScroll: true }), []);
+  if (!screen) return null;
 
-  const surface = s._surface;
-  const chrome = playback && !s._inPip;
+  const busy = s._loading || s._loadingServers;
+  const playback = !busy && s._error === null;
+  const pip = s._inPip;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (screen.keyDown(e.key, e.repeat)) e.preventDefault();
+  };
+  const point = (e: PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const style = s._subtitleStyle;
+  const subtitleStyle = s._controlsVisible ? { ...style, bottomPad: style.bottomPad + SUBTITLE_RAISE_WITH_CONTROLS_PX } : style;
+
   return (
-    <div className={styles.gestures} tabIndex={-1} onKeyDown={onKeyDown} ref={holder}>
-      <VideoSurfaceView surface={surface} />
-      {busy && <PlayerLoadingLayer state={s} />}
+    <div className={styles.holder} tabIndex={-1} onKeyDown={onKeyDown} ref={holder} style={cueStyle(s)}>
+      <div
+        className={styles.gestures}
+        data-testid="player-tap-area"
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          screen.pointerDown(e.pointerId, point(e), e.currentTarget.clientWidth);
+        }}
+        onPointerMove={(e) => screen.pointerMove(e.pointerId, point(e))}
+        onPointerUp={(e) => screen.pointerUp(e.pointerId)}
+        onPointerCancel={(e) => screen.pointerUp(e.pointerId)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {playback && <VideoLayer state={s} fit={screen._fitMode} />}
+        {busy && <PlayerLoadingLayer state={s} />}
+        {s._isBuffering && !busy && <PlayerBuffering />}
+        {!pip && s._externalSubsOn && <SubtitleOverlay text={s._overlayText} style={subtitleStyle} />}
+        {!pip && <PlayerHuds state={s} screen={screen} />}
+      </div>
       {s._error !== null && <PlayerErrorLayer state={s} onClose={leave} />}
-      {s._isBuffering && !busy && <PlayerBuffering />}
-      {playback && <PlayerSubtitleLayer state={s} />}
-      {chrome && <div className={styles.gestures} data-testid="player-tap-area" onClick={() => s._toggleControls()} />}
-      {chrome && (
+      {!pip && playback && (
         <>
-          <div className={`${styles.top} ${s._controlsVisible ? '' : styles.topHidden}`}>
-            <button type="button" className={styles.iconButton} aria-label="Atrás" data-testid="player-back" onClick={leave}>
-              ←
-            </button>
-            <div className={styles.clock}>{clock()}</div>
-          </div>
-          <div className={`${styles.bottom} ${s._controlsVisible ? '' : styles.bottomHidden}`} data-testid="player-controls">
-            <div className={styles.title}>{s.widget.title}</div>
-            <PlayerProgressBar positionMs={s._position} durationMs={s._duration} twin="phone" />
-            <div className={styles.row}>
-              <button type="button" className={styles.iconButton} title="Play" data-testid="player-play-pause" data-playing={s._isPlaying} onClick={() => void s._togglePlay()}>
-                {s._isPlaying ? '❚❚' : '▶'}
-              </button>
-              <button type="button" className={styles.iconButton} aria-label="-10 s" data-testid="player-back-10" onClick={() => void s._seekBy(-SEEK_STEP_S)}>
-                ↺
-              </button>
-              <button type="button" className={styles.iconButton} aria-label="+10 s" data-testid="player-forward-10" onClick={() => void s._seekBy(SEEK_STEP_S)}>
-                ↻
-              </button>
-              <div className={styles.time} data-testid="player-time">
-                {formatPlayerTime(s._position)} / {formatPlayerTime(s._duration)}
-              </div>
-            </div>
-          </div>
+          <TopBar state={s} screen={screen} onBack={leave} />
+          <BottomBar state={s} screen={screen} />
+          <PhoneSkipButtons state={s} />
         </>
       )}
-      {chrome && <PhoneSkipButtons state={s} />}
+      {s._showServers && <ServersPanel state={s} />}
+      {s._showQualities && <QualitiesPanel state={s} />}
+      {s._showSubStyle && <SubStylePanel state={s} />}
+      {s._showEpisodes && <EpisodesPanel state={s} screen={screen} />}
+      {shouldShowNextCta(s) && <NextEpisodeCta state={s} />}
+      {s._showTracks && <TracksPanel state={s} screen={screen} />}
     </div>
   );
 }
 
-/** The intro button and, with a next episode, the outro's next-episode button. */
-function PhoneSkipButtons({ state: s }: { state: _PlayerPageState }) {
-  if (!s._showIntroBtn && !s._showOutroBtn) return null;
+/** The picture in the chosen fit, or, for music, the item's still. */
+function VideoLayer({ state: s, fit }: { state: _PlayerPageState; fit: string }) {
+  const audioOnly = s._isMusicContent;
   return (
-    <div className={`${skipStyles.dock} ${skipStyles.phoneDock} ${s._controlsVisible ? skipStyles.phoneDockRaised : ''}`} data-testid="player-skip">
-      {s._showIntroBtn && (
-        <button type="button" className={skipStyles.phoneButton} data-testid="player-skip-intro" onClick={() => void s._skipIntro()}>
-          <SkipChip label={SKIP_BUTTON_TEXTS.intro} countdown={s._introCountdown} focused={false} size="phone" />
-        </button>
-      )}
-      {s._showOutroBtn && (
-        <button type="button" className={skipStyles.phoneButton} data-testid="player-skip-outro" onClick={() => void s._skipOutroOrNext()}>
-          {s._hasNextEpisode ? (
-            <NextEpisodeCard caption={nextEpisodeCaption(s)} countdown={s._outroCountdown} focused={false} size="phone" />
-          ) : (
-            <SkipChip label={SKIP_BUTTON_TEXTS.outro} countdown={s._outroCountdown} focused={false} size="phone" />
-          )}
-        </button>
-      )}
+    <>
+      <div className={`${styles.fitBox} ${audioOnly ? styles.invisible : ''}`} data-fit={fit} data-testid="player-fit-box">
+        <VideoSurfaceView surface={s._surface} />
+      </div>
+      {audioOnly && <AudioArt state={s} />}
+    </>
+  );
+}
+
+function AudioArt({ state: s }: { state: _PlayerPageState }) {
+  const image = s.widget.backdrop || s.widget.poster || '';
+  return (
+    <div className={styles.audioArt} data-testid="player-audio-art">
+      {image ? <img className={styles.audioImage} src={image} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : <PlayerIcon name="album" size={120} className={styles.albumIcon} />}
+      <div className={styles.audioTitle}>{s.widget.title}</div>
+      <div className={styles.audioNote}>Solo audio</div>
     </div>
   );
 }
 
-function clock(): string {
-  const d = new Date();
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** The user's subtitle style for the subtitles the engine draws itself (embedded tracks). */
+function cueStyle(s: _PlayerPageState): CSSProperties {
+  const b = s._subBorder;
+  return {
+    '--cue-size': `${s._subFontSize}px`,
+    '--cue-color': argbToCss(s._subColor),
+    '--cue-weight': s._subBold ? 800 : 500,
+    '--cue-background': s._subBackground ? 'rgba(0, 0, 0, 0.6)' : 'transparent',
+    '--cue-shadow': b > 0 ? `${b}px ${b}px ${1.5 * b}px #000, ${-0.6 * b}px ${-0.6 * b}px ${b}px rgba(0, 0, 0, 0.8)` : 'none',
+  } as CSSProperties;
 }
