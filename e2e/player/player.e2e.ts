@@ -144,7 +144,14 @@ describe.each(['tv', 'phone'] as const)('the %s player page', (twin) => {
     if (twin === 'tv') {
       await page.keyboard.press('Escape');
       await page.keyboard.press('ArrowRight');
-    } else await page.getByTestId('player-forward-10').tap();
+    } else {
+      // A double tap on the right half of the picture.
+      const area = page.getByTestId('player-tap-area');
+      const box = (await area.boundingBox())!;
+      const at = { x: box.width * 0.75, y: box.height / 2 };
+      await page.touchscreen.tap(box.x + at.x, box.y + at.y);
+      await page.touchscreen.tap(box.x + at.x, box.y + at.y);
+    }
     await expect.poll(async () => (await snapshot(page)).elementTime).toBeGreaterThan(paused.elementTime + 4);
   });
 });

@@ -66,7 +66,9 @@ describe.each(['tv', 'phone'] as const)('the %s skip buttons', (twin) => {
     const page = await openPlayer(twin, NEXT, { outro: [7, 12] });
     const card = page.getByTestId('player-skip').getByText('SIGUIENTE CAPÍTULO');
     await card.waitFor({ state: 'visible', timeout: 20_000 });
-    expect(await page.getByTestId('player-skip').getByText('T1 · E4  ·  La tormenta').count()).toBe(1);
+    // The TV card names the episode on one line; the phone card under its numbers.
+    const names = twin === 'tv' ? ['T1 · E4  ·  La tormenta'] : ['T1 · E4', 'La tormenta'];
+    for (const name of names) expect(await page.getByTestId('player-skip').getByText(name, { exact: true }).count()).toBe(1);
     if (twin === 'tv') await expect.poll(async () => (await state(page)).outroFocused).toBe(true);
     await page.screenshot({ path: screenshotPath(`skip-${twin}-outro-next`) });
   });

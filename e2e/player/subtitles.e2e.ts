@@ -146,7 +146,9 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
     const page = await openPlayer([sub('/subs/es.srt', 'Español')]);
     await readyAndPaused(page, 'Español');
     const defaults = (await seekTo(page, 2000), await look(page))!;
-    expect(defaults).toMatchObject({ text: 'Hola desde SRT', fontSize: '28px', color: 'rgb(255, 255, 255)', bottom: '28px', fontWeight: twin === 'tv' ? '500' : '400' });
+    // On the phone the line rises above the bottom bar while the bar shows.
+    const raise = twin === 'phone' && (await page.evaluate(() => window.__player!._controlsVisible)) ? 100 : 0;
+    expect(defaults).toMatchObject({ text: 'Hola desde SRT', fontSize: '28px', color: 'rgb(255, 255, 255)', bottom: `${28 + raise}px`, fontWeight: twin === 'tv' ? '500' : '400' });
     expect(defaults.background).not.toBe('rgba(0, 0, 0, 0)');
 
     await page.evaluate(async () => {
@@ -170,7 +172,8 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
     // A cue from 1 s to 3 s with the offset of +1 s shows from 0 s to 2 s.
     expect(await textAt(page, 2500)).toBe('');
     expect(await textAt(page, 1500)).toBe('Hola desde SRT');
-    expect(await look(page)).toMatchObject({ text: 'Hola desde SRT', ...styled });
+    const raised = twin === 'phone' && (await page.evaluate(() => window.__player!._controlsVisible)) ? 100 : 0;
+    expect(await look(page)).toMatchObject({ text: 'Hola desde SRT', ...styled, bottom: `${90 + raised}px` });
     await hideControls(page);
     await page.screenshot({ path: screenshotPath(`subtitles-${twin}-styled`) });
 

@@ -21,8 +21,9 @@ export function nextEpisodeCode(s: _PlayerPageState): string {
 export function PhoneSkipButtons({ state: s }: { state: _PlayerPageState }) {
   const raised = s._controlsVisible ? styles.raised : '';
   const title = s.widget.nextEpisodeTitle?.trim() ?? '';
+  if (!s._showIntroBtn && !(s._showOutroBtn && s._hasNextEpisode)) return null;
   return (
-    <>
+    <div className={styles.dock} data-testid="player-skip">
       {s._showIntroBtn && (
         <button type="button" className={`${styles.intro} ${raised}`} data-testid="player-skip-intro" onClick={() => void s._skipIntro()}>
           <span className={styles.introIcon}>
@@ -45,7 +46,7 @@ export function PhoneSkipButtons({ state: s }: { state: _PlayerPageState }) {
           <Countdown value={s._outroCountdown} />
         </button>
       )}
-    </>
+    </div>
   );
 }
 

@@ -145,16 +145,16 @@ describe('long press and vertical drag', () => {
     expect(screen._volumeHudVisible).toBe(false);
   });
 
-  it('dragging up raises the volume by the distance over 300 px; the left half is ignored', () => {
+  it('dragging up raises the volume by the whole travel over 300 px; the left half is ignored', () => {
     page._volume = 0.5;
     screen.pointerDown(1, { x: 300, y: 400 }, W);
     screen.pointerMove(1, { x: 300, y: 380 });
     screen.pointerMove(1, { x: 300, y: 320 });
-    expect(page._volume).toBeCloseTo(0.5 + 60 / 300);
+    expect(page._volume).toBeCloseTo(0.5 + 80 / 300);
     screen.pointerUp(1);
     screen.pointerDown(2, { x: 100, y: 400 }, W);
     screen.pointerMove(2, { x: 100, y: 100 });
-    expect(page._volume).toBeCloseTo(0.7);
+    expect(page._volume).toBeCloseTo(0.5 + 80 / 300);
   });
 });
 

@@ -135,8 +135,8 @@ export class PhoneScreenController extends ChangeNotifier {
       this._cancelLongPressWait();
       if (!this._speedHudVisible && Math.abs(dy) > Math.abs(dx)) {
         // A drag is not a tap: it neither toggles the controls nor starts a double tap.
+        // Its whole travel counts, the part before it was told from a held finger included.
         f.dragging = true;
-        f.lastY = p.y;
         this._cancelSingleTap();
         this._toggleOnLift = false;
         this._lastTapAt = null;
