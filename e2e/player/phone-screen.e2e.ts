@@ -278,6 +278,13 @@ describe('the phone player panels', () => {
     expect(Math.round(viewportBottom - (box.y + box.height))).toBe(118);
     await page.screenshot({ path: screenshotPath('phone-player-next-card') });
 
+    // The fit button cycles the picture's fit, its label and HUD following.
+    await page.getByTestId('player-btn-fit').tap();
+    expect(await page.getByTestId('player-hud-fit').textContent()).toBe('Expandir');
+    expect(await page.getByTestId('player-fit-box').getAttribute('data-fit')).toBe('cover');
+    expect(await page.getByTestId('player-btn-fit').getAttribute('title')).toBe('Expandir');
+    expect(await page.locator('video').evaluate((v) => getComputedStyle(v).objectFit)).toBe('cover');
+
     await page.getByTestId('player-cast').tap();
     await expect.poll(() => page.getByText('Transmitir aún no está disponible en este dispositivo').count()).toBe(1);
     await page.getByTestId('player-btn-party').tap();
