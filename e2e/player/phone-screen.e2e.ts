@@ -223,8 +223,13 @@ describe('the phone player panels', () => {
 
   it('changes the subtitle size live from the subtitle-style panel', async () => {
     const { page } = await openSeries(LANDSCAPE);
-    // Another test of this host may have turned subtitles off for good: this one turns one on itself.
-    await page.evaluate(() => window.__player!._applyExternalSubtitle(window.__player!._externalSubs[0]));
+    // Another test of this host may have turned subtitles off for good: this one chooses one, as the tracks panel does.
+    await page.evaluate(async () => {
+      const s = window.__player!;
+      const sub = s._externalSubs[0];
+      await s._persistTrackChoice({ subChoice: `external:${sub.url}` });
+      await s._applyExternalSubtitle(sub);
+    });
     await pauseAt(page, 3000);
     await showBars(page);
     await page.getByTestId('player-btn-substyle').tap();
