@@ -27,7 +27,7 @@ function fakePage() {
     _openPanel: vi.fn(),
     _closePanel: vi.fn(),
     _notice: vi.fn(),
-    _applyExternalSubtitle: vi.fn(async () => undefined) as PhoneScreenPage['_applyExternalSubtitle'],
+    _applyExternalSubtitle: vi.fn(async () => true),
     _persistTrackChoice: vi.fn(async () => undefined),
     _openEpisodeFromList: vi.fn(async () => undefined),
   } satisfies PhoneScreenPage;
@@ -213,11 +213,10 @@ describe('panel choices', () => {
   const sub = new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'http://127.0.0.1/es.srt' });
 
   it.each([
-    ['a page that does not answer', undefined, 1],
     ['a page that answers it was shown', true, 1],
     ['a page that answers it failed', false, 0],
   ])('an external subtitle is remembered by %s', async (_n, answer, stored) => {
-    page._applyExternalSubtitle = vi.fn(async () => answer) as never;
+    page._applyExternalSubtitle = vi.fn(async () => answer);
     await screen.chooseExternalSubtitle(sub);
     expect(page._persistTrackChoice).toHaveBeenCalledTimes(stored);
     if (stored) expect(page._persistTrackChoice).toHaveBeenCalledWith({ subChoice: 'external:http://127.0.0.1/es.srt' });

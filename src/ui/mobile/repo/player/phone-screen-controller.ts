@@ -298,8 +298,8 @@ export class PhoneScreenController extends ChangeNotifier {
    * taken at its word.
    */
   async chooseExternalSubtitle(sub: ExternalSubtitle): Promise<void> {
-    const shown: unknown = await this.page._applyExternalSubtitle(sub);
-    if (shown === false) return;
+    // Only a subtitle that is now shown becomes the remembered choice.
+    if (!(await this.page._applyExternalSubtitle(sub))) return;
     await this.page._persistTrackChoice({ subChoice: SUB_CHOICE.externalPrefix + sub.url });
   }
 
