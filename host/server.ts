@@ -24,7 +24,7 @@ import { filesRoute } from './routes/files-route';
 import { httpRoute } from './routes/http-route';
 import { MovieDbKeyAppender, type MovieDbKeySettings } from './movie-db-key';
 import { PACKAGE_RECORD_FILE, packageInstallRoute } from './routes/package-route';
-import { prefsRoute } from './routes/prefs-route';
+import { prefsRoute, sweepExpiredContent } from './routes/prefs-route';
 import { RelayRoute } from './routes/relay-route';
 import { chooserMarkupFor } from './first-page';
 import { StaticFiles } from './static-files';
@@ -58,6 +58,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const prefs = SqlitePreferences.open(path.join(dataDir, DATA_LAYOUT.preferencesFile));
+  // The page never loads every cached answer, so the store's owner sweeps the expired ones.
+  await sweepExpiredContent(prefs);
   const token = randomBytes(HOST_LIMITS.tokenBytes).toString('hex');
 
   // Set once listening: the port is known only then. No request arrives before.

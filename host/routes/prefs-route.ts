@@ -1,6 +1,8 @@
 import type http from 'node:http';
 import type { PrefType, PrefWrite } from '../../src/platform/preferences';
-import { fromWireValue, toWireEntry, type PrefsSnapshot } from '../../src/platform/bridge/bridge-protocol';
+import { fromWireValue, toWireEntry, type PrefsKeyAnswer, type PrefsSnapshot } from '../../src/platform/bridge/bridge-protocol';
+import { LocalStorage } from '../../src/core/storage/local-storage';
+import { CONTENT_CACHE_INDEX_KEY, CONTENT_CACHE_PREFIX, ContentCache } from '../../src/data/services/content-cache';
 import { PREF_TYPES, isPrefValueOfType, isWellFormedText } from '../../src/platform/memory-preferences';
 import type { SqlitePreferences } from '../../src/platform/node/sqlite-preferences';
 import { BadRequest } from '../bad-request';
@@ -14,14 +16,44 @@ export interface PrefsRouteDeps {
   temporaryDir: string;
 }
 
-/** GET: the page's start-up snapshot. POST: one ordered batch of writes, answered once committed. */
+/**
+ * Cached content answers stay out of the start-up snapshot: they grow with
+ * every repo opened, and the first screen needs none of them. Their index is
+ * small and is read on every write, so it travels.
+ */
+export function heldAtStartup(key: string): boolean {
+  return key.startsWith(CONTENT_CACHE_PREFIX) && key !== CONTENT_CACHE_INDEX_KEY;
+}
+
+/** Removes the expired cached answers; the page leaves them to the host, as it never loads them all. */
+export async function sweepExpiredContent(prefs: SqlitePreferences): Promise<void> {
+  const storage = new LocalStorage(() => prefs);
+  await storage.init();
+  const cache = ContentCache.create();
+  cache.storage = storage;
+  await cache.purgeExpired();
+}
+
+/**
+ * GET: the page's start-up snapshot, or with `?key=` one key's entry. POST:
+ * one ordered batch of writes, answered once committed.
+ */
 export async function prefsRoute(req: http.IncomingMessage, res: http.ServerResponse, deps: PrefsRouteDeps): Promise<void> {
   if (req.method === 'GET') {
-    const snapshot: PrefsSnapshot = {
-      entries: deps.prefs.snapshot().map(toWireEntry),
-      documentsDir: deps.documentsDir,
-      temporaryDir: deps.temporaryDir,
-    };
+    const key = new URL(req.url ?? '/', 'http://host').searchParams.get('key');
+    if (key !== null) {
+      const entry = deps.prefs.entry(key);
+      const answer: PrefsKeyAnswer = { entry: entry === null ? null : toWireEntry(entry) };
+      sendJson(res, 200, answer);
+      return;
+    }
+    const entries = [];
+    const heldKeys: string[] = [];
+    for (const e of deps.prefs.snapshot()) {
+      if (heldAtStartup(e.key)) heldKeys.push(e.key);
+      else entries.push(toWireEntry(e));
+    }
+    const snapshot: PrefsSnapshot = { entries, heldKeys, documentsDir: deps.documentsDir, temporaryDir: deps.temporaryDir };
     sendJson(res, 200, snapshot);
     return;
   }

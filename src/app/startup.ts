@@ -23,7 +23,7 @@ export async function startServices(options: { scheduler?: Scheduler } = {}): Pr
 
   const cache = ContentCache.instance;
   cache.storage = storage;
-  void cache.purgeExpired();
+  // Expired entries are swept by the host as it opens the store: here they are not even loaded.
   // Expired server lists of the TV player go at start: they hold the servers' headers.
   void purgeExpiredPlayerServerCache(storage.prefs, (options.scheduler ?? realScheduler).now()).catch((e: unknown) =>
     console.log(`[Player] servers cache purge: ${e}`),

@@ -91,8 +91,19 @@ export class MemoryPreferences implements Preferences {
     return this.entries.has(key);
   }
 
+  /** Everything is in memory here. */
+  loadString(key: string): Promise<string | null> {
+    return Promise.resolve(this.getString(key));
+  }
+
   keys(): string[] {
     return [...this.entries.keys()];
+  }
+
+  /** One entry with its type, or null when the key is not stored. */
+  entry(key: string): PrefEntry | null {
+    const e = this.entries.get(key);
+    return e ? { key, type: e.type, value: copy(e.value) } : null;
   }
 
   /** Every entry with its type, in key order. */

@@ -23,6 +23,12 @@ export interface Preferences {
   getDouble(key: string): number | null;
   getBool(key: string): boolean | null;
   containsKey(key: string): boolean;
+  /**
+   * The key's text like `getString`, but also for a key the store keeps out
+   * of memory until asked (large cached answers); once read it stays in
+   * memory and the synchronous reads see it.
+   */
+  loadString(key: string): Promise<string | null>;
   keys(): string[];
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: string[]): Promise<boolean>;

@@ -20,6 +20,22 @@ export class LocalStorage {
     return this._ready().getString(key);
   }
 
+  /** The key's text, fetched first when the store keeps it out of memory until asked. */
+  loadString(key: string): Promise<string | null> {
+    return this._ready().loadString(key);
+  }
+
+  /** `getJson` of a key the store may keep out of memory until asked. */
+  async loadJson(key: string): Promise<unknown> {
+    const text = await this.loadString(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
   setString(key: string, value: string): Promise<boolean> {
     return this._ready().setString(key, value);
   }

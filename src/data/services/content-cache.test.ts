@@ -42,26 +42,26 @@ describe('set and get', () => {
     expect(saved.toString()).toBe(LocalDateTime.now(clock).toString());
     expect(record).toMatchObject({ repoId: 'demo', data: [{ id: 'r2' }] });
     expect(index()).toEqual(['content_cache_demo_getHome']);
-    expect(cache.get('demo', 'getHome')).toEqual([{ id: 'r2' }]);
+    expect(await cache.get('demo', 'getHome')).toEqual([{ id: 'r2' }]);
   });
 
   it('answers an empty list as a hit, and the same frozen value while the entry is unchanged', async () => {
     await cache.set('demo', 'empty', []);
-    expect(cache.get('demo', 'empty')).toEqual([]);
+    expect(await cache.get('demo', 'empty')).toEqual([]);
     await cache.set('demo', 'k', { a: [1] });
-    const first = cache.get('demo', 'k');
-    expect(cache.get('demo', 'k')).toBe(first);
+    const first = await cache.get('demo', 'k');
+    expect(await cache.get('demo', 'k')).toBe(first);
     expect(Object.isFrozen(first)).toBe(true);
     await cache.set('demo', 'k', { a: [2] });
-    expect(cache.get('demo', 'k')).toEqual({ a: [2] });
+    expect(await cache.get('demo', 'k')).toEqual({ a: [2] });
   });
 
   it('is live up to its expiry and removes the entry at the first read after it', async () => {
     await cache.set('demo', 'k', 1);
     await clock.advance(DAY_MS);
-    expect(cache.get('demo', 'k')).toBe(1);
+    expect(await cache.get('demo', 'k')).toBe(1);
     await clock.advance(1);
-    expect(cache.get('demo', 'k')).toBeNull();
+    expect(await cache.get('demo', 'k')).toBeNull();
     await clock.advance(0);
     expect(stored('content_cache_demo_k')).toBeNull();
     expect(index()).toEqual(['content_cache_demo_k']);
@@ -74,22 +74,22 @@ describe('set and get', () => {
     ['a JSON value that is not a map', '[1,2]'],
   ])('reads %s as a miss', async (_name, text) => {
     await storage.setString('content_cache_demo_k', text);
-    expect(cache.get('demo', 'k')).toBeNull();
+    expect(await cache.get('demo', 'k')).toBeNull();
   });
 
   it('keeps a record of another repo out of reach when two repos meet on one storage key', async () => {
     await cache.set('a_b', 'c', 'of a_b');
-    expect(cache.get('a', 'b_c')).toBeNull();
+    expect(await cache.get('a', 'b_c')).toBeNull();
     expect(stored('content_cache_a_b_c')).not.toBeNull();
     await cache.set('a', 'b_c', 'of a');
-    expect(cache.get('a_b', 'c')).toBeNull();
-    expect(cache.get('a', 'b_c')).toBe('of a');
+    expect(await cache.get('a_b', 'c')).toBeNull();
+    expect(await cache.get('a', 'b_c')).toBe('of a');
   });
 
   it('treats a record that names no repo as a miss', async () => {
     const expiresAt = LocalDateTime.now(clock).plusMillis(DAY_MS).toString();
     await storage.setString('content_cache_demo_k', JSON.stringify({ expiresAt, savedAt: expiresAt, data: 'x' }));
-    expect(cache.get('demo', 'k')).toBeNull();
+    expect(await cache.get('demo', 'k')).toBeNull();
   });
 });
 
@@ -106,22 +106,22 @@ describe('read', () => {
   it("hands the live entry's data to the reader unfrozen and answers its result while the entry is unchanged", async () => {
     const { reader, seen } = counting();
     await cache.set('demo', 'k', { a: [1] });
-    const first = cache.read('demo', 'k', reader);
+    const first = await cache.read('demo', 'k', reader);
     expect(first).toEqual({ data: { a: [1] } });
     expect(Object.isFrozen(seen[0])).toBe(false);
-    expect(cache.read('demo', 'k', reader)).toBe(first);
+    expect(await cache.read('demo', 'k', reader)).toBe(first);
     expect(seen).toHaveLength(1);
 
     await cache.set('demo', 'k', { a: [2] });
-    expect(cache.read('demo', 'k', reader)).toEqual({ data: { a: [2] } });
-    expect(cache.read('demo', 'k', (data) => ({ other: data }))).toEqual({ other: { a: [2] } });
+    expect(await cache.read('demo', 'k', reader)).toEqual({ data: { a: [2] } });
+    expect(await cache.read('demo', 'k', (data) => ({ other: data }))).toEqual({ other: { a: [2] } });
     expect(seen).toHaveLength(2);
   });
 
   it('gives null data to the reader for an entry without data', async () => {
     const expiresAt = LocalDateTime.now(clock).plusMillis(DAY_MS).toString();
     await storage.setString('content_cache_demo_k', JSON.stringify({ expiresAt, repoId: 'demo' }));
-    expect(cache.read('demo', 'k', (data) => [data])).toEqual([null]);
+    expect(await cache.read('demo', 'k', (data) => [data])).toEqual([null]);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('read', () => {
   ])('reads %s as a miss without calling the reader', async (_name, text) => {
     if (text !== null) await storage.setString('content_cache_demo_k', text);
     const { reader, seen } = counting();
-    expect(cache.read('demo', 'k', reader)).toBeNull();
+    expect(await cache.read('demo', 'k', reader)).toBeNull();
     expect(seen).toEqual([]);
     expect(logs).toEqual([]);
   });
@@ -141,9 +141,9 @@ describe('read', () => {
   it('stops answering a remembered result at the expiry and removes the entry', async () => {
     const { reader } = counting();
     await cache.set('demo', 'k', 1);
-    expect(cache.read('demo', 'k', reader)).toEqual({ data: 1 });
+    expect(await cache.read('demo', 'k', reader)).toEqual({ data: 1 });
     await clock.advance(DAY_MS + 1);
-    expect(cache.read('demo', 'k', reader)).toBeNull();
+    expect(await cache.read('demo', 'k', reader)).toBeNull();
     await clock.advance(0);
     expect(stored('content_cache_demo_k')).toBeNull();
   });
@@ -153,14 +153,14 @@ describe('read', () => {
     const failing = () => {
       throw new TypeError('unreadable');
     };
-    expect(() => cache.read('demo', 'k', failing)).toThrow('unreadable');
-    expect(() => cache.read('demo', 'k', failing)).toThrow('unreadable');
+    await expect(cache.read('demo', 'k', failing)).rejects.toThrow('unreadable');
+    await expect(cache.read('demo', 'k', failing)).rejects.toThrow('unreadable');
     expect(logs).toEqual([]);
   });
 
-  it('logs a read before the storage is assigned and answers null', () => {
+  it('logs a read before the storage is assigned and answers null', async () => {
     const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });
-    expect(bare.read('demo', 'k', () => 1)).toBeNull();
+    expect(await bare.read('demo', 'k', () => 1)).toBeNull();
     expect(logs).toEqual(['[ContentCache] get error: StateError: ContentCache no inicializado']);
   });
 });
@@ -178,7 +178,7 @@ describe('purgeExpired', () => {
     expect(index()).toEqual(['content_cache_demo_a', 'content_cache_other_b']);
     expect(stored('content_cache_demo_old')).toBeNull();
     expect(stored('content_cache_demo_broken')).toBeNull();
-    expect(cache.get('other', 'b')).toBe(3);
+    expect(await cache.get('other', 'b')).toBe(3);
   });
 
   it('keeps a key written while it sweeps', async () => {
@@ -194,7 +194,7 @@ describe('purgeExpired', () => {
     await cache.set('demo', 'a', 1);
     await cache.set('other', 'b', 2);
     await clock.advance(DAY_MS + 1000);
-    expect([cache.get('demo', 'a'), cache.get('other', 'b')]).toEqual([null, null]);
+    expect([await cache.get('demo', 'a'), await cache.get('other', 'b')]).toEqual([null, null]);
   });
 });
 
@@ -210,8 +210,8 @@ describe('clearRepo', () => {
   it("removes only the repo's own indexed entries and keeps the index", async () => {
     await cache.clearRepo('abc');
     expect(index()).toEqual(['content_cache_abcd_getHome', 'content_cache_abc_x_getNews']);
-    expect(cache.get('abc', 'getHome')).toBeNull();
-    expect([cache.get('abcd', 'getHome'), cache.get('abc_x', 'getNews')]).toEqual([3, 4]);
+    expect(await cache.get('abc', 'getHome')).toBeNull();
+    expect([await cache.get('abcd', 'getHome'), await cache.get('abc_x', 'getNews')]).toEqual([3, 4]);
     expect(stored('content_cache_abc_unindexed')).not.toBeNull();
     expect(logs).toContain('[ContentCache] cleared cache for repo abc');
   });
@@ -219,7 +219,7 @@ describe('clearRepo', () => {
   it('does nothing without an index', async () => {
     await storage.remove(CONTENT_CACHE_INDEX_KEY);
     await cache.clearRepo('abc');
-    expect(cache.get('abc', 'getHome')).toBe(1);
+    expect(await cache.get('abc', 'getHome')).toBe(1);
     expect(logs).toEqual([]);
   });
 });
@@ -234,7 +234,7 @@ describe('sweepRepo', () => {
     expect(stored('content_cache_abc_getHome')).toBeNull();
     expect(stored('content_cache_abc_unindexed')).toBeNull();
     expect(index()).toEqual(['content_cache_abc_x_getNews', 'content_cache_abcd_getHome']);
-    expect([cache.get('abc_x', 'getNews'), cache.get('abcd', 'getHome')]).toEqual([2, 3]);
+    expect([await cache.get('abc_x', 'getNews'), await cache.get('abcd', 'getHome')]).toEqual([2, 3]);
   });
 
   it('takes the entries of a longer id whose repo is no longer installed', async () => {
@@ -248,7 +248,7 @@ describe('sweepRepo', () => {
 describe('before the storage is assigned', () => {
   it('answers nothing, logs reads, writes and clears, and sweeps silently', async () => {
     const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });
-    expect(bare.get('demo', 'k')).toBeNull();
+    expect(await bare.get('demo', 'k')).toBeNull();
     await bare.set('demo', 'k', 1);
     await bare.purgeExpired();
     await bare.clearRepo('demo');

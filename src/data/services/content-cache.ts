@@ -69,10 +69,10 @@ export class ContentCache {
    * frozen, and as long as the stored entry is unchanged every read gives the
    * same value. Never throws.
    */
-  get(repoId: string, key: string): unknown {
+  async get(repoId: string, key: string): Promise<unknown> {
     try {
       const storageKey = this._key(repoId, key);
-      const record = this._readRecord(storageKey);
+      const record = this._readRecord(storageKey, await this._s.loadString(storageKey));
       if (!isJsonObject(record)) return null;
       if (!ownedBy(record, repoId)) return null;
       if (this._isLive(record)) return hasOwnKey(record, 'data') ? (record.data ?? null) : null;
@@ -92,13 +92,13 @@ export class ContentCache {
    * its first result without decoding again. Storage and decoding failures
    * are logged and read as a miss; an error of the reader reaches the caller.
    */
-  read<T>(repoId: string, key: string, reader: (data: unknown) => T): T | null {
+  async read<T>(repoId: string, key: string, reader: (data: unknown) => T): Promise<T | null> {
     let data: unknown;
     let entry: Omit<TypedEntry, 'value'>;
     let storageKey: string;
     try {
       storageKey = this._key(repoId, key);
-      const text = this._s.getString(storageKey);
+      const text = await this._s.loadString(storageKey);
       const known = this._typed.get(storageKey);
       this._typed.delete(storageKey);
       if (text === null) return null;
@@ -146,7 +146,7 @@ export class ContentCache {
       const removed = new Set<string>();
       for (const key of index) {
         if (typeof key !== 'string') continue;
-        const record = this._s.getJson(key);
+        const record = await this._s.loadJson(key);
         if (isJsonObject(record) && this._isLive(record)) continue;
         await this._s.remove(key);
         removed.add(key);
@@ -170,7 +170,7 @@ export class ContentCache {
       const removed = new Set<string>();
       for (const key of index) {
         if (typeof key !== 'string' || key === CONTENT_CACHE_INDEX_KEY || !key.startsWith(prefix)) continue;
-        const record = this._s.getJson(key);
+        const record = await this._s.loadJson(key);
         if (!isJsonObject(record) || !ownedBy(record, repoId)) continue;
         await this._s.remove(key);
         removed.add(key);
@@ -207,8 +207,7 @@ export class ContentCache {
    * The stored record, decoded once per stored text: reopening a repo's home
    * reads the same entry again and again, and decoding is most of its cost.
    */
-  private _readRecord(storageKey: string): unknown {
-    const text = this._s.getString(storageKey);
+  private _readRecord(storageKey: string, text: string | null): unknown {
     const known = this._decoded.get(storageKey);
     this._decoded.delete(storageKey);
     if (text === null) return null;

@@ -196,7 +196,7 @@ describe('getHomeProgressive', () => {
 
     const empty = scriptedRepo('e', {});
     expect(await h.service.getHomeProgressive(empty)).toMatchObject({ legacy: true, rows: [] });
-    expect(h.cache.get('e', 'getHomeProgressive')).toEqual({ legacy: true, rows: [] });
+    expect(await h.cache.get('e', 'getHomeProgressive')).toEqual({ legacy: true, rows: [] });
     await h.service.getHomeProgressive(empty);
     expect(h.calls('e')).toHaveLength(10);
   });
@@ -249,7 +249,7 @@ describe('loadHomeRow', () => {
     const repo = scriptedRepo('s', answers);
     const page = await h.service.loadHomeRow(repo, { page: 1, rowId: 'r' });
     expect([ids(page.items), page.hasMore]).toEqual([expected, hasMore]);
-    expect(h.cache.get('s', 'homeRow:r:1')).toMatchObject({ hasMore });
+    expect(await h.cache.get('s', 'homeRow:r:1')).toMatchObject({ hasMore });
   });
 
   it('answers the fallback items, paged, when the module gives nothing, and stores nothing', async () => {
@@ -260,7 +260,7 @@ describe('loadHomeRow', () => {
     const p3 = await h.service.loadHomeRow(repo, { catalogId: 'c', fallbackItems, page: 3, rowId: 'r' });
     expect([p3.items.length, p3.hasMore]).toEqual([0, false]);
     expect(h.calls('s').map((c) => c.method)).toEqual(Array(2).fill(['getCatalog', 'getHome', 'getHome', 'getHome']).flat());
-    expect(h.cache.get('s', 'homeRow:c:2')).toBeNull();
+    expect(await h.cache.get('s', 'homeRow:c:2')).toBeNull();
   });
 
   it('never stores an empty first page, so a slow answer does not empty the row for a day', async () => {
@@ -268,7 +268,7 @@ describe('loadHomeRow', () => {
     const repo = scriptedRepo('s', { getCatalog: HANG, getHome: HANG });
     const first = await h.settle(h.service.loadHomeRow(repo, { catalogId: 'c', fallbackItems, page: 1, rowId: 'r' }));
     expect(ids(first.items)).toEqual(['i1', 'i2', 'i3']);
-    expect(h.cache.get('s', 'homeRow:c:1')).toBeNull();
+    expect(await h.cache.get('s', 'homeRow:c:1')).toBeNull();
 
     const answering = scriptedRepo('s', { getCatalog: { items: items(2, 'c') } });
     expect(ids((await h.service.loadHomeRow(answering, { catalogId: 'c', page: 1, rowId: 'r' })).items)).toEqual(['c1', 'c2']);
@@ -293,7 +293,7 @@ describe('loadHomeRow', () => {
     const repo = scriptedRepo('s', { getCatalog: { items: [], hasMore: true } });
     expect(await h.service.loadHomeRow(repo, { catalogId: 'c', page: 1, rowId: 'r' })).toMatchObject({ items: [], hasMore: true });
     expect(h.calls('s').map((c) => c.method)).toEqual(['getCatalog']);
-    expect(h.cache.get('s', 'homeRow:c:1')).toBeNull();
+    expect(await h.cache.get('s', 'homeRow:c:1')).toBeNull();
   });
 
   it('answers the fallback items of a repo without module code', async () => {

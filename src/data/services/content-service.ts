@@ -101,7 +101,7 @@ export class ContentService {
     const id = repo.manifest.id;
     if (!refresh) {
       try {
-        const rows = this._cache.read(id, HOME_KEY, readStoredHome);
+        const rows = await this._cache.read(id, HOME_KEY, readStoredHome);
         if (rows !== null && rows.length > 0) return [...rows];
       } catch (e) {
         this._log(`[Content] getHome cache parse: ${String(e)}`);
@@ -190,7 +190,7 @@ export class ContentService {
   /** The repo's news for the launcher; a cached answer is used for as long as it lives. */
   async getNews(repo: InstalledRepo): Promise<JsonObject[]> {
     const id = repo.manifest.id;
-    const cached = cachedMaps(this._cache.get(id, NEWS_KEY));
+    const cached = cachedMaps(await this._cache.get(id, NEWS_KEY));
     if (cached !== null) return cached;
     return this._guarded(repo, 'getNews', [], async () => {
       const news = parseNews(await this._call(repo, 'getNews', [], this._tunables.newsTimeoutMs));

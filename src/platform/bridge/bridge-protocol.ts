@@ -71,8 +71,18 @@ export interface BridgeErrorBody {
 
 export interface PrefsSnapshot {
   entries: WirePrefEntry[];
+  /**
+   * Keys held out of `entries` (cached content answers, which can be large and
+   * are read one at a time when asked): their values come from
+   * `Routes.prefs`?key=<key> as a `PrefsKeyAnswer`.
+   */
+  heldKeys?: string[];
   documentsDir: string;
   temporaryDir: string;
+}
+
+export interface PrefsKeyAnswer {
+  entry: WirePrefEntry | null;
 }
 
 /** Doubles that JSON cannot carry travel as these texts. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type HostFixture } from '../../../test/support/host-fixtures';
 import { BridgeClient, type FetchLike } from './bridge-client';
 import { BrowserPreferences } from './browser-preferences';
+import { LocalDateTime } from '../../core/local-date-time';
 
 let f: HostFixture;
 beforeEach(async () => {
@@ -117,5 +118,72 @@ describe('BrowserPreferences against the host', () => {
     expect(String(log.mock.calls[0][0])).toMatch(/^\[Preferences\] write of x failed: /);
     log.mockRestore();
     await f.restart();
+  });
+});
+
+describe('cached answers held out of the start-up snapshot', () => {
+  const HOME = 'content_cache_demo_getHome';
+  const INDEX = 'content_cache_index';
+  const LIVE = JSON.stringify({ expiresAt: LocalDateTime.of(2999, 1, 1).toString(), repoId: 'demo', data: 1 });
+  const NEWER = JSON.stringify({ expiresAt: LocalDateTime.of(2999, 1, 1).toString(), repoId: 'demo', data: 2 });
+
+  const OLD = 'content_cache_demo_getNews';
+  const EXPIRED = JSON.stringify({ expiresAt: LocalDateTime.of(2000, 1, 1).toString(), repoId: 'demo', data: 0 });
+
+  /** A setting, a live cached answer and an expired one, as a restart finds them; the host sweeps the expired one. */
+  async function restartedWithCache(): Promise<void> {
+    const p = await load();
+    await Promise.all([p.setString('ui_mode', 'tv'), p.setString(HOME, LIVE), p.setString(OLD, EXPIRED), p.setString(INDEX, JSON.stringify([HOME, OLD]))]);
+    await f.restart();
+  }
+
+  it('sends the keys of cached answers but not their text, and reads one only when asked', async () => {
+    await restartedWithCache();
+    const urls: string[] = [];
+    const spy: FetchLike = (url, init) => {
+      urls.push(String(url));
+      return fetch(url, init);
+    };
+    const p = await load(spy);
+    expect([p.getString('ui_mode'), p.getString(INDEX), p.getString(HOME)]).toEqual(['tv', JSON.stringify([HOME]), null]);
+    expect([p.containsKey(HOME), p.keys()]).toEqual([true, ['ui_mode', INDEX, HOME]]);
+    expect(urls).toHaveLength(1);
+    // Two readers at once share one fetch; afterwards the text is in memory.
+    expect(await Promise.all([p.loadString(HOME), p.loadString(HOME)])).toEqual([LIVE, LIVE]);
+    expect(urls).toHaveLength(2);
+    expect(p.getString(HOME)).toBe(LIVE);
+    expect(await p.loadString(HOME)).toBe(LIVE);
+    expect(await p.loadString('content_cache_none')).toBeNull();
+    expect(urls).toHaveLength(2);
+  });
+
+  it('keeps a write or removal made while the host answers, not the older stored text', async () => {
+    await restartedWithCache();
+    const p = await load();
+    const read = p.loadString(HOME);
+    const written = p.setString(HOME, NEWER);
+    expect(await read).toBe(NEWER);
+    expect(await written).toBe(true);
+    const q = await (async () => {
+      await f.restart();
+      return load();
+    })();
+    const gone = q.loadString(HOME);
+    await q.remove(HOME);
+    expect(await gone).toBeNull();
+    expect(q.keys()).toEqual(['ui_mode', INDEX]);
+  });
+
+  it('reads a held key as missing when the host cannot answer, and asks again later', async () => {
+    await restartedWithCache();
+    let failing = true;
+    const logs: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    const p = await load((url, init) => (failing && String(url).includes('key=') ? Promise.reject(new TypeError('offline')) : fetch(url, init)));
+    expect(await p.loadString(HOME)).toBeNull();
+    failing = false;
+    expect(await p.loadString(HOME)).toBe(LIVE);
+    log.mockRestore();
+    expect(logs).toEqual([`[Preferences] read of ${HOME} failed: offline`]);
   });
 });

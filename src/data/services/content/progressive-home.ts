@@ -58,7 +58,7 @@ export class ProgressiveHome {
     const id = repo.manifest.id;
     if (!refresh) {
       try {
-        const stored = host.cache.read(id, STRUCTURE_KEY, readStoredStructure);
+        const stored = await host.cache.read(id, STRUCTURE_KEY, readStoredStructure);
         if (stored) return stored;
       } catch (e) {
         host.log(`[Content] getHomeProgressive cache: ${String(e)}`);
@@ -108,7 +108,7 @@ export class ProgressiveHome {
     const source = request.catalogId ? request.catalogId : rowId;
     const key = `homeRow:${source}:${page}`;
 
-    const cached = this._cachedPage(id, key);
+    const cached = await this._cachedPage(id, key);
     if (cached) return cached;
 
     await host.ensureJs(repo);
@@ -167,9 +167,9 @@ export class ProgressiveHome {
     return new HomeProgressiveResult(rows, legacy);
   }
 
-  private _cachedPage(id: string, key: string): DiscoverPage | null {
+  private async _cachedPage(id: string, key: string): Promise<DiscoverPage | null> {
     try {
-      return this._host.cache.read(id, key, readStoredPage);
+      return await this._host.cache.read(id, key, readStoredPage);
     } catch {
       return null;
     }
