@@ -1,67 +1,150 @@
-// The TV launcher's first frame with 10 installed repos against the chooser's first frame, on the same host, side by side.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+// The TV launcher's first frame and input-ready time with the mode stored (every start but the
+// first), against a bare page served by the same host, side by side. Two stores: the mode alone,
+// and ten installed repos each with a cached 60×40 home; neither may cost more than the other.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startHostProcess, tempDataDir } from '../e2e/support/host-process';
+import { LocalStorage } from '../src/core/storage/local-storage';
+import { ContentCache } from '../src/data/services/content-cache';
+import { RepoManager } from '../src/data/services/repo-manager';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
 import { prepareLauncherData, startLauncherRepos } from '../test/fixtures/launcher/launcher-repos';
 import { report } from './measure';
 
 const ROUNDS = 15;
-const LIMIT = 1.5;
-const MARK = 'pexta-first-frame';
+const FRAME_LIMIT = 1.5;
+const READY_LIMIT = 2.5;
+const FRAME_MARK = 'pexta-first-frame';
+const READY_MARK = 'pexta-app-ready';
 const INSTALLED = 10;
-const CHOOSER_MARKUP = join('prerender', 'chooser.html');
+const HOME_ROWS = 60;
+const HOME_ITEMS = 40;
+
+const BARE = `<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>bare</title></head>
+<body style="background:#0B0E14;color:#fff"><div>Pexta</div>
+<script>requestAnimationFrame(() => { performance.mark('${FRAME_MARK}'); performance.mark('${READY_MARK}'); });</script></body></html>`;
+
+function cachedHome(repoId: string): unknown[] {
+  return Array.from({ length: HOME_ROWS }, (_, r) => ({
+    id: `row${r}`,
+    title: `Fila ${r}`,
+    items: Array.from({ length: HOME_ITEMS }, (_, i) => ({
+      id: `${repoId}-${r}-${i}`,
+      title: `Título ${r * HOME_ITEMS + i}`,
+      poster: `https://img.example/p/${r}/${i}.jpg`,
+      overview: 'Una historia de aventuras, amistad y misterio en una ciudad al borde del mar.',
+      type: 'movie',
+    })),
+  }));
+}
+
+/** Writes a cached home for every installed repo, as opening each repo once leaves it. */
+async function cacheHomes(dataDir: string): Promise<void> {
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    const storage = new LocalStorage();
+    await storage.init();
+    const manager = new RepoManager(storage);
+    await manager.init();
+    const cache = ContentCache.create({ log: () => undefined });
+    cache.storage = storage;
+    for (const repo of manager.installed) await cache.set(repo.manifest.id, 'getHome', cachedHome(repo.manifest.id));
+  } finally {
+    platform.close();
+  }
+}
+
+/** A store with the mode alone, as after choosing the interface. */
+async function modeOnly(dataDir: string): Promise<void> {
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    await platform.preferences.setString('ui_mode', 'tv');
+  } finally {
+    platform.close();
+  }
+}
+
+async function marks(page: Page): Promise<{ frame: number; ready: number }> {
+  const t = await page.waitForFunction(
+    ([f, r]) => {
+      const frame = performance.getEntriesByName(f)[0]?.startTime;
+      const ready = performance.getEntriesByName(r)[0]?.startTime;
+      return frame !== undefined && ready !== undefined ? { frame, ready } : false;
+    },
+    [FRAME_MARK, READY_MARK],
+  );
+  return (await t.jsonValue()) as { frame: number; ready: number };
+}
 
 async function main() {
-  // The app without the host's prebuilt chooser markup: both pages are then drawn by the app's
-  // own script, and both frames carry the app's mark (the markup paints before any script runs,
-  // which the launcher cannot; the first-frame bench measures it).
   const appDir = mkdtempSync(join(tmpdir(), 'pexta-bench-app-'));
   cpSync('dist/app', appDir, { recursive: true });
-  rmSync(join(appDir, CHOOSER_MARKUP), { force: true });
+  writeFileSync(join(appDir, 'bare.html'), BARE);
   const repos = await startLauncherRepos('http://127.0.0.1:9/none.mp4');
-  const prepared = tempDataDir();
-  // The two fixture repos and eight more: ten apps in the dock.
-  await prepareLauncherData(prepared, repos, 'tv', { extraRepos: INSTALLED - 2 });
+  const empty = tempDataDir();
+  await modeOnly(empty);
+  const full = tempDataDir();
+  // The two fixture repos and eight more: ten apps in the dock, each with its home cached.
+  await prepareLauncherData(full, repos, 'tv', { extraRepos: INSTALLED - 2 });
+  await cacheHomes(full);
   const browser = await launchBrowser();
-  const hosts: Array<{ stop(): Promise<void> }> = [];
-  const folders: string[] = [appDir, prepared];
+  const folders: string[] = [appDir, empty, full];
+  type Case = { name: string; prepared: string | null; apps: number; frame: number[]; ready: number[] };
+  const cases: Case[] = [
+    { name: 'bare', prepared: null, apps: 0, frame: [], ready: [] },
+    { name: 'mode only', prepared: empty, apps: 0, frame: [], ready: [] },
+    { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, apps: INSTALLED, frame: [], ready: [] },
+  ];
   try {
-    const chooser: number[] = [];
-    const launcher: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      // Fresh folders each round: an empty one opens on the chooser, a copy of the prepared one on the launcher.
-      const launcherDir = mkdtempSync(join(tmpdir(), 'pexta-bench-launcher-'));
-      cpSync(prepared, launcherDir, { recursive: true });
-      folders.push(launcherDir);
-      for (const [dataDir, into, apps] of [
-        [undefined, chooser, null],
-        [launcherDir, launcher, INSTALLED],
-      ] as const) {
+      // The order turns each round, so that drift in the machine's speed weighs on every case alike.
+      for (let k = 0; k < cases.length; k++) {
+        const c = cases[(i + k) % cases.length];
+        // A fresh copy each round: a start never finds what the previous one left.
+        const dataDir = mkdtempSync(join(tmpdir(), 'pexta-bench-launcher-'));
+        folders.push(dataDir);
+        if (c.prepared) cpSync(c.prepared, dataDir, { recursive: true });
         const host = await startHostProcess({ dataDir, appDir });
-        hosts.push(host);
         const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-        const page = await context.newPage();
-        await page.goto(host.url);
-        const t = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? false, MARK);
-        if (apps !== null) {
-          const shown = await page.locator('[data-testid="tv-dock-app"]').count();
-          if (shown !== apps) throw new Error(`the launcher's first frame showed ${shown} apps, not ${apps}`);
-        } else if ((await page.getByText('Elige cómo usar la app').count()) !== 1) {
-          throw new Error('the first page was not the chooser');
+        try {
+          const page = await context.newPage();
+          // The connection is opened once before the timed load, so no case pays for it alone.
+          await page.goto(`${host.url}bare.html?warm`);
+          await page.goto(c.prepared ? host.url : `${host.url}bare.html`);
+          const t = await marks(page);
+          if (c.apps > 0) {
+            await page.locator('[data-testid="tv-dock-app"]').nth(c.apps - 1).waitFor();
+            const shown = await page.locator('[data-testid="tv-dock-app"]').count();
+            if (shown !== c.apps) throw new Error(`the launcher showed ${shown} apps, not ${c.apps}`);
+          } else if (c.prepared && (await page.getByTestId('tv-launcher-home').count()) !== 1) {
+            throw new Error('the first page was not the TV launcher');
+          }
+          if (i > 0) {
+            c.frame.push(t.frame);
+            c.ready.push(t.ready);
+          }
+        } finally {
+          await context.close();
+          await host.stop();
         }
-        if (i > 0) into.push((await t.jsonValue()) as number);
-        await context.close();
-        await host.stop();
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const ok = report(`TV launcher (${INSTALLED} repos) first frame vs chooser first frame`, median(launcher), median(chooser), LIMIT);
+    const [bare, ...launchers] = cases;
+    let ok = true;
+    for (const c of launchers) {
+      ok = report(`TV launcher first frame (${c.name}) vs bare page`, median(c.frame), median(bare.frame), FRAME_LIMIT) && ok;
+      ok = report(`TV launcher input-ready (${c.name}) vs bare page`, median(c.ready), median(bare.ready), READY_LIMIT) && ok;
+    }
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser.close();
-    for (const h of hosts) await h.stop();
     await repos.close();
     for (const f of folders) rmSync(f, { recursive: true, force: true });
   }

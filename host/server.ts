@@ -26,7 +26,7 @@ import { MovieDbKeyAppender, type MovieDbKeySettings } from './movie-db-key';
 import { PACKAGE_RECORD_FILE, packageInstallRoute } from './routes/package-route';
 import { prefsRoute, sweepExpiredContent } from './routes/prefs-route';
 import { RelayRoute } from './routes/relay-route';
-import { chooserMarkupFor } from './first-page';
+import { firstPageMarkupFor } from './first-page';
 import { StaticFiles } from './static-files';
 
 export interface HostOptions {
@@ -73,7 +73,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     temporaryDir: path.join(dataDir, DATA_LAYOUT.temporary),
     http: client,
   });
-  const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, chooserMarkupFor(prefs));
+  const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, firstPageMarkupFor(prefs));
   const fetches = new FetchRoute(files);
   const movieDbKey = options.movieDb ? new MovieDbKeyAppender(options.movieDb) : undefined;
   // The relay reads playlists to rewrite them, so it takes bodies decoded.

@@ -35,7 +35,10 @@ export function buildApp() {
 /** Where the host finds the chooser's markup to paint before the app's script runs. */
 export const CHOOSER_MARKUP = join('dist', 'app', 'prerender', 'chooser.html');
 
-/** Renders the interface chooser with the same build (same class names) into static markup. */
+/** Where the host finds each interface's launcher shell, painted before the script when that mode is stored. */
+export const LAUNCHER_SHELL_MARKUP = { tv: join('dist', 'app', 'prerender', 'launcher-tv.html'), mobile: join('dist', 'app', 'prerender', 'launcher-mobile.html') };
+
+/** Renders the interface chooser and the launcher shells with the same build (same class names) into static markup. */
 export async function prerenderChooser() {
   npx('vite/bin/vite.js', ['build', '--ssr', 'src/app/prerender.tsx', '--outDir', 'dist/prerender', '--emptyOutDir', '--logLevel', 'warn']);
   const mod = await import(`${pathToFileURL(join(root, 'dist', 'prerender', 'prerender.js')).href}?t=${Date.now()}`);
@@ -43,6 +46,7 @@ export async function prerenderChooser() {
   // The mark tells when the prebuilt chooser reached the screen (the app's script marks its own frames).
   const mark = "<script>requestAnimationFrame(function(){performance.mark('pexta-first-frame')})</script>";
   writeFileSync(join(root, CHOOSER_MARKUP), mod.renderChooserMarkup() + mark);
+  for (const [mode, file] of Object.entries(LAUNCHER_SHELL_MARKUP)) writeFileSync(join(root, file), mod.renderLauncherShellMarkup(mode) + mark);
 }
 
 export async function buildHost() {
