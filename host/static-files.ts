@@ -33,6 +33,9 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const INDEX = 'index.html';
+/** The build names what it writes under assets/ after a hash of the contents: such a name never changes meaning. */
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'Pexta: the app is not built yet. Run "npm run build" and reload.';
 
 /** The built app: files from appDir only, the launch token written into index.html. */
@@ -57,7 +60,15 @@ export class StaticFiles {
       return;
     }
     const type = CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
+    // Hashed assets are kept by the browser for good; any other file is asked again, answered 304 while unchanged.
+    const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+    const caching = HASHED_ASSET.test(pathname) ? { 'Cache-Control': IMMUTABLE } : { 'Cache-Control': 'no-cache', ETag: etag };
+    if (!HASHED_ASSET.test(pathname) && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ...caching, 'X-Content-Type-Options': 'nosniff' });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'X-Content-Type-Options': 'nosniff', ...caching });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -76,7 +87,8 @@ export class StaticFiles {
     const markup = await this.firstPageMarkup(this.appDir);
     const html = injectFirstPage(injectToken(await fs.promises.readFile(file.path, 'utf8'), this.token), markup);
     const body = Buffer.from(html);
-    // The token changes with every launch: the page must never come from a cache.
+    // The token changes with every launch, so the index is new each start and is never kept: it is
+    // fetched again every time (a few hundred bytes), while the hashed assets it names come from the cache.
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
       'Content-Length': body.length,
@@ -92,7 +104,7 @@ export class StaticFiles {
    * give no listing). appDir is looked up each time, so a build made while the
    * host runs is served.
    */
-  private async find(pathname: string): Promise<{ path: string; size: number } | null> {
+  private async find(pathname: string): Promise<{ path: string; size: number; mtimeMs: number } | null> {
     if (pathname.includes('\0')) return null;
     const segments = pathname.split('/').filter((s) => s.length > 0);
     if (segments.some((s) => s === '..' || s === '.' || s.includes('\\'))) return null;
@@ -101,7 +113,7 @@ export class StaticFiles {
       const real = await fs.promises.realpath(path.join(root, ...segments));
       if (!real.startsWith(root + path.sep)) return null;
       const st = await fs.promises.stat(real);
-      return st.isFile() ? { path: real, size: st.size } : null;
+      return st.isFile() ? { path: real, size: st.size, mtimeMs: st.mtimeMs } : null;
     } catch {
       return null;
     }
