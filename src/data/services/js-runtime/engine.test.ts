@@ -59,14 +59,16 @@ describe('sendMessage', () => {
     ['true', true, 'boolean:true'],
     ['null', null, 'object:null'],
     ['bytes', new Uint8Array([1, 2, 3]).subarray(1), 'ArrayBuffer:2,3'],
-    ['text with bytes', { text: 't', bytes: new Uint8Array([9]) }, 'Array:t,9'],
+    ['text with bytes', { text: 't', bytes: new Uint8Array([9]) }, 'Array:t,9,undefined'],
+    ['text with a body beside it', { text: '{"a":1}', body: '{"big":"ñ"}' }, 'Array:{"a":1},null,{"big":"ñ"}'],
+    ['text, bytes and body', { text: 't', bytes: new Uint8Array([7]), body: 'b' }, 'Array:t,7,b'],
   ])('answers %s', (_name, answer, seen) => {
     engine.onMessage('v', () => answer);
     expect(
       engine.run(`(function () {
         var v = sendMessage('v', '0');
         if (v instanceof ArrayBuffer) return 'ArrayBuffer:' + Array.from(new Uint8Array(v));
-        if (Array.isArray(v)) return 'Array:' + v[0] + ',' + Array.from(new Uint8Array(v[1]));
+        if (Array.isArray(v)) return 'Array:' + v[0] + ',' + (v[1] === null ? 'null' : Array.from(new Uint8Array(v[1]))) + ',' + v[2];
         return typeof v + ':' + v;
       })()`),
     ).toBe(seen);

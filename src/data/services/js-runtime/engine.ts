@@ -9,10 +9,20 @@ import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { TimeoutError } from '../../../core/scheduler';
 import type { RuntimeTunables } from './tunables';
 
-/** A text together with raw bytes; the script receives [text, ArrayBuffer]. */
+/**
+ * A text with raw bytes and a long text beside it; the script receives
+ * [text, ArrayBuffer or null, body or undefined]. A long text travels as its
+ * own string, so that it is never wrapped in, nor parsed out of, the text.
+ */
 export interface TextWithBytes {
   text: string;
-  bytes: Uint8Array;
+  bytes?: Uint8Array;
+  body?: string | Utf8Text;
+}
+
+/** A text given as its UTF-8 bytes (well-formed, no NUL), copied into the engine as they are. */
+export class Utf8Text {
+  constructor(readonly bytes: Uint8Array) {}
 }
 
 /** What a host message handler may answer; a promise of it is handed to the script as a promise. */
@@ -382,12 +392,40 @@ export class JsEngine {
     if (v instanceof Uint8Array) return ctx.newArrayBuffer(ownBuffer(v));
     const arr = ctx.newArray();
     const text = ctx.newString(v.text);
-    const bytes = ctx.newArrayBuffer(ownBuffer(v.bytes));
+    const bytes = v.bytes ? ctx.newArrayBuffer(ownBuffer(v.bytes)) : ctx.null;
     ctx.setProp(arr, 0, text);
     ctx.setProp(arr, 1, bytes);
     text.dispose();
     bytes.dispose();
+    if (v.body !== undefined) {
+      const body = v.body instanceof Utf8Text ? this._newUtf8String(v.body.bytes) : ctx.newString(v.body);
+      ctx.setProp(arr, 2, body);
+      body.dispose();
+    }
     return arr;
+  }
+
+  /**
+   * A string made from UTF-8 bytes copied straight into the engine's heap.
+   * The library's own path encodes a JS string to UTF-8 character by
+   * character, which for a body of megabytes costs more than parsing it.
+   * Falls back to that path when the build does not have the expected parts.
+   */
+  private _newUtf8String(bytes: Uint8Array): QuickJSHandle {
+    const ctx = this._ctx;
+    const inner = ctx as unknown as Partial<RawContext>;
+    const mod = inner.memory?.module;
+    if (!mod || typeof inner.ffi?.QTS_NewString !== 'function' || !inner.ctx || typeof inner.memory?.heapValueHandle !== 'function') {
+      return ctx.newString(new TextDecoder().decode(bytes));
+    }
+    const ptr = mod._malloc(bytes.byteLength + 1);
+    try {
+      mod.HEAPU8.set(bytes, ptr);
+      mod.HEAPU8[ptr + bytes.byteLength] = 0;
+      return inner.memory!.heapValueHandle(inner.ffi.QTS_NewString(inner.ctx.value, ptr));
+    } finally {
+      mod._free(ptr);
+    }
   }
 
   private _installConsole(): void {
@@ -496,6 +534,16 @@ class HostSideError extends Error {
 
 function isThenable(v: unknown): v is Promise<HostAnswer> {
   return !!v && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/** The parts of a context that make a string from bytes already in the heap. */
+interface RawContext {
+  ffi: { QTS_NewString(ctx: unknown, ptr: number): number };
+  ctx: { value: unknown };
+  memory: {
+    module: { _malloc(n: number): number; _free(ptr: number): void; HEAPU8: Uint8Array };
+    heapValueHandle(ptr: number): QuickJSHandle;
+  };
 }
 
 function ownBuffer(v: Uint8Array): ArrayBuffer {

@@ -1,7 +1,7 @@
 import type { Scheduler } from '../../../core/scheduler';
 import { headerValue, HttpError, type HeaderPairs, type HttpClient, type HttpStreamResponse } from '../../../platform/http-client';
 import { charsetOf, decodeBody } from './charset';
-import { errorText, type HostAnswer, type JsEngine } from './engine';
+import { errorText, Utf8Text, type HostAnswer, type JsEngine } from './engine';
 import { redactUrls } from './safe-url';
 import type { RuntimeTunables } from './tunables';
 
@@ -81,8 +81,8 @@ function readRequest(message: unknown): BridgeRequest | null {
 /**
  * One fetch of a script: the request, and the redirects it is answered with
  * followed by hand (at most `httpMaxRedirects`), each hop within the head and
- * body time-outs. Answers the reply text; with the raw body bytes beside it
- * when the text alone cannot give them back.
+ * body time-outs. Answers the reply's head as JSON with the decoded body
+ * beside it, and the raw body bytes too when the text cannot give them back.
  */
 export async function httpFetch(message: unknown, options: HttpBridgeOptions): Promise<HostAnswer> {
   const req = readRequest(message);
@@ -109,15 +109,18 @@ export async function httpFetch(message: unknown, options: HttpBridgeOptions): P
     }
     const bytes = await readBody(res, options);
     const decoded = decodeBody(bytes, charsetOf(headerValue(res.headers, 'content-type')));
+    // The body goes beside the reply's head as its own string: inside the JSON it would be
+    // escaped here and parsed again in the engine, which for a large body is most of the cost.
     const text = JSON.stringify({
       ok: res.status >= 200 && res.status <= 299,
       status: res.status,
-      body: decoded.text,
       url: url.href,
       redirected,
       headers: joinHeaders(res.headers),
     });
-    return decoded.lossless ? text : { text, bytes };
+    if (!decoded.lossless) return { text, bytes, body: decoded.text };
+    // Well-formed UTF-8 goes into the engine as the bytes it came as; a NUL would end the copy early.
+    return { text, body: bytes.indexOf(0) < 0 ? new Utf8Text(bytes) : decoded.text };
   }
 }
 

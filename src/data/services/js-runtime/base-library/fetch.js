@@ -48,13 +48,15 @@ __Response.prototype.text = function () {
   return Promise.resolve(this._body);
 };
 __Response.prototype.json = function () {
-  var t = this._body.trim();
-  if (t.charAt(0) === '<') {
+  // The first character that is not white space, found without copying a large body.
+  var b = this._body;
+  var at = b.search(/\S/);
+  if (at >= 0 && b.charAt(at) === '<') {
     return Promise.reject(new Error('Response is HTML, not JSON (status ' + this.status + ', url ' + this.url +
-      ', starts: ' + t.slice(0, 80).replace(/\s+/g, ' ') + ')'));
+      ', starts: ' + b.slice(at, at + 80).replace(/\s+/g, ' ') + ')'));
   }
   try {
-    return Promise.resolve(t === '' ? null : JSON.parse(t));
+    return Promise.resolve(at < 0 ? null : JSON.parse(b));
   } catch (e) {
     return Promise.reject(e);
   }
@@ -109,12 +111,16 @@ g.fetch = function (input, options) {
     redirect: opts.redirect === undefined || opts.redirect === null ? 'follow' : String(opts.redirect)
   });
   var request = Promise.resolve(__send('httpFetch', message)).then(function (answer) {
+    // [head JSON, raw bytes or null, body text]: the body comes as its own string.
     var bytes = null;
+    var body;
     if (Array.isArray(answer)) {
       bytes = answer[1];
+      body = answer[2];
       answer = answer[0];
     }
     if (typeof answer === 'string') answer = JSON.parse(answer);
+    if (answer && typeof body === 'string') answer.body = body;
     if (answer === undefined || answer === null) throw new TypeError('fetch failed');
     if (answer.error && !answer.status) throw new TypeError('fetch failed: ' + answer.error);
     return new __Response(answer, url, bytes);
