@@ -45,6 +45,9 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer
       return void res.end(Buffer.from('ñandú €', 'utf8'));
     case '/bad-utf8':
       return void res.end(Buffer.from([0xff, 0xfe, 0x41]));
+    case '/utf8-nul':
+      res.setHeader('Content-Type', 'application/json');
+      return void res.end(Buffer.from('  {"a":"ñ\u0000b", "c":"\u{1F600}"}\u0000', 'utf8'));
     case '/binary':
       res.setHeader('Content-Type', 'application/octet-stream');
       return void res.end(BINARY);
@@ -213,6 +216,7 @@ describe('responses', () => {
     ['/cp1252', '€ “hi” é'],
     ['/utf8', 'ñandú €'],
     ['/bad-utf8', '\ufffd\ufffdA'],
+    ['/utf8-nul', '  {"a":"ñ\u0000b", "c":"\u{1F600}"}\u0000'],
   ])('%s decodes as %j', async (path, text) => {
     expect(await script(`return await (await fetch(A + '${path}')).text();`)).toBe(text);
   });

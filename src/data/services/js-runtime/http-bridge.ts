@@ -109,18 +109,23 @@ export async function httpFetch(message: unknown, options: HttpBridgeOptions): P
     }
     const bytes = await readBody(res, options);
     const decoded = decodeBody(bytes, charsetOf(headerValue(res.headers, 'content-type')));
-    // The body goes beside the reply's head as its own string: inside the JSON it would be
-    // escaped here and parsed again in the engine, which for a large body is most of the cost.
-    const text = JSON.stringify({
+    const head = {
       ok: res.status >= 200 && res.status <= 299,
       status: res.status,
       url: url.href,
       redirected,
       headers: joinHeaders(res.headers),
-    });
-    if (!decoded.lossless) return { text, bytes, body: decoded.text };
-    // Well-formed UTF-8 goes into the engine as the bytes it came as; a NUL would end the copy early.
-    return { text, body: bytes.indexOf(0) < 0 ? new Utf8Text(bytes) : decoded.text };
+    };
+    // The body goes beside the reply's head as its own string: inside the JSON it would be
+    // escaped here and parsed again in the engine, which for a large body is most of the cost.
+    // The engine makes strings from NUL-terminated text, so a body with a NUL stays inside.
+    if (decoded.text.includes('\0')) {
+      const text = JSON.stringify({ ...head, body: decoded.text });
+      return decoded.lossless ? text : { text, bytes };
+    }
+    const text = JSON.stringify(head);
+    // Well-formed UTF-8 goes into the engine as the bytes it came as.
+    return decoded.lossless ? { text, body: new Utf8Text(bytes) } : { text, bytes, body: decoded.text };
   }
 }
 
