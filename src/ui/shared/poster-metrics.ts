@@ -18,7 +18,8 @@ export const POSTER_TUNABLES = {
   initialsFont: { ratio: 0.32, min: 18, max: 42, withoutHeight: 28 },
   placeholderFadeOutMs: 100,
   imageFadeInMs: 150,
-  skeleton: { halfCycleMs: 1100, cornerRadius: 8, edgeSpace: 14, gap: 10 },
+  /** pulseMargin: how far beyond the screen a placeholder already pulses, so one scrolling in is moving. */
+  skeleton: { halfCycleMs: 1100, cornerRadius: 8, edgeSpace: 14, gap: 10, pulseMargin: '200px' },
 } as const;
 
 export interface DecodeSize {

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
+import { OnScreenMarker } from './on-screen-pulse';
 import { POSTER_TUNABLES, decodeSize, initialsFontSize, initialsOf, posterDecodeSize, sizedImageUrl, topFadeHeight } from './poster-metrics';
 import styles from './poster-parts.module.css';
 
@@ -25,10 +26,16 @@ const timing = {
   '--skeleton-half-cycle': `${POSTER_TUNABLES.skeleton.halfCycleMs}ms`,
 } as CSSProperties;
 
-/** A box whose colour pulses for as long as it is shown. */
+/** Placeholders pulse only while on screen or about to scroll in. */
+const pulseMarker = new OnScreenMarker(styles.pulsing, POSTER_TUNABLES.skeleton.pulseMargin);
+
+/** A box whose colour pulses for as long as it is shown on screen. */
 export function SkeletonBox({ className, style, gone, onGone }: { className?: string; style?: CSSProperties; gone?: boolean; onGone?: () => void }) {
+  // A ref callback that returns its clean-up: the element is watched for as long as it is mounted.
+  const watch = useCallback((el: HTMLDivElement | null) => (el ? pulseMarker.watch(el) : undefined), []);
   return (
     <div
+      ref={watch}
       className={`${styles.skeleton} ${gone ? styles.skeletonGone : ''} ${className ?? ''}`}
       style={{ ...timing, ...style }}
       onTransitionEnd={gone ? onGone : undefined}
