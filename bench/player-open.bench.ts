@@ -8,7 +8,8 @@ import { MEDIA } from '../test/fixtures/media/generate-media';
 import { startMediaServer } from '../test/support/media-server';
 import { report } from './measure';
 
-const ROUNDS = 15;
+/** Enough rounds that the median and the share of slow rounds mean something. */
+const ROUNDS = 41;
 const LIMIT = 1.3;
 const TIMEOUT_MS = 20_000;
 
@@ -53,6 +54,9 @@ async function main() {
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    // Each round's pair, measured back to back, gives one ratio; the share of rounds over the limit shows the tail.
+    const over = app.filter((ms, k) => ms / base[k] > LIMIT).length;
+    console.log(`rounds over ${LIMIT}×: ${over} of ${app.length} (${((100 * over) / app.length).toFixed(0)} %)`);
     if (process.env.PEXTA_BENCH_SAMPLES) console.log('system', app.map(Math.round).join(' '), '\nbare', base.map(Math.round).join(' '));
     const ok = report('HLS open to playing: player page vs bare hls.js', median(app), median(base), LIMIT);
     process.exitCode = ok ? 0 : 1;

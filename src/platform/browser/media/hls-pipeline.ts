@@ -1,4 +1,6 @@
 import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
+// The module build of hls.js cannot make its worker from itself: it is given the built worker file.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { openFailure, refusedBy } from './media-errors';
 import type { MediaPipeline, PipelineOptions, PipelineTrack, PipelineTracks } from './pipeline';
 import { ReadyLatch } from './ready-latch';
@@ -22,7 +24,7 @@ export class HlsPipeline implements MediaPipeline {
     options: PipelineOptions,
   ) {
     this.latch = new ReadyLatch(video, options.readyOn, () => this.onTracks?.());
-    this.hls = new Hls({ enableWorker: true, ...(options.bufferSize ? { maxBufferSize: options.bufferSize } : {}) });
+    this.hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...(options.bufferSize ? { maxBufferSize: options.bufferSize } : {}) });
     const hls = this.hls;
     hls.on(Events.ERROR, (_e, data: ErrorData) => {
       if (!data.fatal) {
