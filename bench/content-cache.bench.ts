@@ -2,6 +2,7 @@
 // against a bare JSON.parse of the same stored text, side by side. The figure
 // that must stay under its limit is the first read after a restart: the stored
 // text decoded into rows and items anew, with nothing remembered in memory.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,11 @@ const ITEMS = 20;
 const ROUNDS = 400;
 const WARMUP = 100;
 const LIMIT = 2;
+/** Rounds in which a new process reads the home once, and another parses its text once. */
+const PROCESS_ROUNDS = 21;
 const REPO_ID = 'bench';
+const CHILD_ENV = 'PEXTA_CACHE_BENCH_CHILD';
+const DIR_ENV = 'PEXTA_CACHE_BENCH_DIR';
 const STORAGE_KEY = `content_cache_${REPO_ID}_getHome`;
 
 function homeAnswer(): unknown {
@@ -63,6 +68,51 @@ function onceRuntime(answer: unknown): AddonRuntime {
   };
 }
 
+function benchRepo(): InstalledRepo {
+  return new InstalledRepo({
+    manifest: RepoManifest.fromJson({ id: REPO_ID, name: 'Bench' }),
+    sourceUrl: 'http://127.0.0.1/zek.json',
+    installedAt: LocalDateTime.of(2024, 1, 1),
+    enabled: true,
+    jsCode: 'module.exports = {};',
+  });
+}
+
+/**
+ * In a process of its own: opens the store, then times one read of the home
+ * through the content service, or one JSON.parse of its stored text.
+ * Prints the milliseconds.
+ */
+async function child(mode: string, dataDir: string): Promise<void> {
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    const storage = new LocalStorage();
+    await storage.init();
+    const t0 = performance.now();
+    if (mode === 'service') {
+      const cache = ContentCache.create({ log: () => undefined });
+      cache.storage = storage;
+      const rows = await ContentService.create({ runtime: onceRuntime(null), cache, log: () => undefined }).getHome(benchRepo());
+      if (rows.length !== ROWS) throw new Error('the cache did not answer the home');
+    } else {
+      const parsed = JSON.parse(storage.getString(STORAGE_KEY) ?? 'null') as { data: unknown[] };
+      if (parsed.data.length !== ROWS) throw new Error('the stored home is not there');
+    }
+    process.stdout.write(String(performance.now() - t0));
+  } finally {
+    platform.close();
+  }
+}
+
+/** One timing of a new process, in milliseconds. */
+function inNewProcess(mode: 'service' | 'bare', dataDir: string): number {
+  const r = spawnSync(process.execPath, [process.argv[1]], { env: { ...process.env, [CHILD_ENV]: mode, [DIR_ENV]: dataDir }, encoding: 'utf8' });
+  const ms = Number(r.stdout);
+  if (r.status !== 0 || !Number.isFinite(ms)) throw new Error(`the ${mode} process failed: ${r.stderr}`);
+  return ms;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pexta-bench-cache-'));
   const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
@@ -73,13 +123,7 @@ async function main(): Promise<void> {
     const cache = ContentCache.create({ log: () => undefined });
     cache.storage = storage;
     const service = ContentService.create({ runtime: onceRuntime(homeAnswer()), cache, log: () => undefined });
-    const repo = new InstalledRepo({
-      manifest: RepoManifest.fromJson({ id: REPO_ID, name: 'Bench' }),
-      sourceUrl: 'http://127.0.0.1/zek.json',
-      installedAt: LocalDateTime.of(2024, 1, 1),
-      enabled: true,
-      jsCode: 'module.exports = {};',
-    });
+    const repo = benchRepo();
 
     const first = await service.getHome(repo);
     if (first.length !== ROWS) throw new Error(`expected ${ROWS} rows, got ${first.length}`);
@@ -147,10 +191,25 @@ async function main(): Promise<void> {
 
     const baseline = median(bare);
     console.log(`stored text: ${stored.length} characters`);
+    console.log(
+      `first read with a fresh cache in a warmed process (for information): ${median(cold).toFixed(3)} ms, ratio ${(median(cold) / baseline).toFixed(2)}`,
+    );
+    // A real restart: each read in a process of its own, the two kinds alternating.
+    const fresh: number[] = [];
+    const freshBare: number[] = [];
+    for (let round = 0; round < PROCESS_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        freshBare.push(inNewProcess('bare', dataDir));
+        fresh.push(inNewProcess('service', dataDir));
+      } else {
+        fresh.push(inNewProcess('service', dataDir));
+        freshBare.push(inNewProcess('bare', dataDir));
+      }
+    }
     const ok = report(
-      `first read of a cached getHome after a restart (${ROWS} rows × ${ITEMS} items) vs JSON.parse`,
-      median(cold),
-      baseline,
+      `first read of a cached getHome in a new process (${ROWS} rows × ${ITEMS} items) vs JSON.parse in a new process`,
+      median(fresh),
+      median(freshBare),
       LIMIT,
     );
     console.log(
@@ -163,4 +222,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const childMode = process.env[CHILD_ENV];
+if (childMode) await child(childMode, process.env[DIR_ENV] ?? '');
+else await main();
