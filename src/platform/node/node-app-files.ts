@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileRange, FileStat } from '../app-files';
 import { HttpError, headerPairs, type HttpClient } from '../http-client';
 import { NodeHttpClient } from './http-client';
 import { PathConfinement, PathRefusedError } from './path-confinement';
+
+export const NODE_FILES_TUNABLES = {
+  /** Bytes a fetch may hold ahead of the disk before it stops reading from the network. */
+  fetchWriteAheadBytes: 1 << 20,
+};
 
 export interface NodeAppFilesOptions {
   documentsDir: string;
@@ -135,8 +142,12 @@ export class NodeAppFiles implements AppFiles {
     }
     const whole = req.offset === undefined && req.rangeStart === undefined;
     const fh = await openForWrite(target, whole);
+    // The network is read while earlier chunks are being written, up to a bounded amount ahead of
+    // the disk, and chunks queued meanwhile go down in one write: awaiting each write before the
+    // next read left both sides idle in turn.
     let written = 0;
-    // A stalled body is cut off: cancelling ends the read, which then fails as a time-out.
+    // A stalled body is cut off: cancelling ends the read, which then fails as a time-out. Data
+    // coming in and data reaching the disk both count as progress, so a slow disk is no stall.
     const idleMs = req.bodyIdleTimeoutMs;
     let stalled = false;
     let idle: NodeJS.Timeout | null = null;
@@ -149,17 +160,35 @@ export class NodeAppFiles implements AppFiles {
       }, idleMs);
     };
     const stalledError = () => new HttpError('body-timeout', `no data for ${idleMs} ms`);
+    const onProgress = req.onProgress;
+    const sink = new Writable({
+      highWaterMark: NODE_FILES_TUNABLES.fetchWriteAheadBytes,
+      writev(chunks, done) {
+        const data = chunks.length === 1 ? (chunks[0].chunk as Uint8Array) : Buffer.concat(chunks.map((c) => c.chunk as Uint8Array));
+        writeAll(fh, data, offset + written).then(() => {
+          written += data.byteLength;
+          onProgress?.(written);
+          rearm();
+          done();
+        }, done);
+      },
+    });
+    const signal = req.signal;
     try {
       rearm();
-      for await (const chunk of res.body) {
-        if (stalled) throw stalledError();
-        if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
-        await writeAll(fh, chunk, offset + written);
-        written += chunk.byteLength;
-        req.onProgress?.(written);
-        rearm();
-      }
-      if (stalled) throw stalledError();
+      await pipeline(
+        res.body,
+        async function* (source: AsyncIterable<Uint8Array>) {
+          for await (const chunk of source) {
+            if (stalled) throw stalledError();
+            if (signal?.aborted) throw new HttpError('aborted', 'aborted');
+            rearm();
+            yield chunk;
+          }
+          if (stalled) throw stalledError();
+        },
+        sink,
+      );
     } catch (e) {
       throw stalled ? stalledError() : e;
     } finally {
