@@ -1,0 +1,131 @@
+// The media relay under byte ranges of a 200 MiB file, against the same requests sent straight
+// to the origin, side by side, the order alternating: sequential 4 MiB ranges, 40 random 1 MiB
+// seeks, 4 parallel ranges, and the cost of a 1 KiB range. Origin and host run in processes of
+// their own; this process is the client of both, with keep-alive connections warmed first.
+import { spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startHostProcess } from '../e2e/support/host-process';
+import { RELAY_PATH_PREFIX, Routes, TOKEN_HEADER, TOKEN_META_NAME } from '../src/platform/bridge/bridge-protocol';
+
+const FILE_MIB = 200;
+const MIB = 1024 * 1024;
+const ROUNDS = 5;
+/** Throughput through the relay against direct, at least. */
+const LIMIT = 0.9;
+const SMALL_RANGES = 200;
+
+const ORIGIN = `
+const http = require('node:http');
+const fs = require('node:fs');
+const file = process.argv[1];
+const size = fs.statSync(file).size;
+http.createServer((req, res) => {
+  const m = /^bytes=(\\d+)-(\\d+)$/.exec(req.headers.range || '');
+  if (!m) { res.writeHead(200, { 'Content-Length': size, 'Accept-Ranges': 'bytes', 'Content-Type': 'video/mp4' }); return void fs.createReadStream(file).pipe(res); }
+  const a = Number(m[1]); const b = Math.min(Number(m[2]), size - 1);
+  res.writeHead(206, { 'Content-Length': b - a + 1, 'Content-Range': 'bytes ' + a + '-' + b + '/' + size, 'Accept-Ranges': 'bytes', 'Content-Type': 'video/mp4' });
+  fs.createReadStream(file, { start: a, end: b }).pipe(res);
+}).listen(0, '127.0.0.1', function () { process.stdout.write(String(this.address().port)); });
+`;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+
+function get(url: string, from: number, to: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: { Range: `bytes=${from}-${to}` } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => (res.statusCode === 206 && n === to - from + 1 ? resolve(n) : reject(new Error(`status ${res.statusCode}, ${n} bytes`))));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-bench-relay-'));
+  const source = path.join(dir, 'movie.mp4');
+  const fd = fs.openSync(source, 'w');
+  const block = randomBytes(MIB);
+  for (let i = 0; i < FILE_MIB; i++) fs.writeSync(fd, block);
+  fs.closeSync(fd);
+  const size = FILE_MIB * MIB;
+  const origin = spawn(process.execPath, ['-e', ORIGIN, source], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const host = await startHostProcess();
+  try {
+    const port = await new Promise<string>((resolve) => origin.stdout!.once('data', (b: Buffer) => resolve(b.toString())));
+    const direct = `http://127.0.0.1:${port}/movie.mp4`;
+    const index = await (await fetch(host.url)).text();
+    const token = new RegExp(`name="${TOKEN_META_NAME}" content="([^"]+)"`).exec(index)![1];
+    const base = host.url.replace(/\/$/, '');
+    const media = ((await (await fetch(base + Routes.relayToken, { headers: { [TOKEN_HEADER]: token } })).json()) as { token: string }).token;
+    const spec = Buffer.from(JSON.stringify({ url: direct, headers: [] })).toString('base64url');
+    const relayed = `${base}${RELAY_PATH_PREFIX}${media}/${randomBytes(16).toString('hex')}/o/${spec}/movie.mp4`;
+
+    const sequential = async (url: string) => {
+      for (let at = 0; at < size; at += 4 * MIB) await get(url, at, at + 4 * MIB - 1);
+    };
+    const seeks = Array.from({ length: 40 }, () => randomInt(0, size - MIB));
+    const seeking = async (url: string) => {
+      for (const at of seeks) await get(url, at, at + MIB - 1);
+    };
+    const parallel = async (url: string) => {
+      const part = size / 4;
+      await Promise.all([0, 1, 2, 3].map((k) => get(url, k * part, (k + 1) * part - 1)));
+    };
+    const small = async (url: string) => {
+      for (let i = 0; i < SMALL_RANGES; i++) await get(url, i * 4096, i * 4096 + 1023);
+    };
+    const cases: Array<[string, (u: string) => Promise<void>]> = [
+      ['4 MiB sequential ranges', sequential],
+      ['40 random 1 MiB seeks', seeking],
+      ['4 parallel ranges', parallel],
+      [`${SMALL_RANGES} ranges of 1 KiB`, small],
+    ];
+    const time = async (fn: () => Promise<void>) => {
+      const t0 = performance.now();
+      await fn();
+      return performance.now() - t0;
+    };
+    // Warm both connections and the relay's session.
+    await small(direct);
+    await small(relayed);
+    let ok = true;
+    const rssBefore = Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    for (const [name, fn] of cases) {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        if (i % 2 === 0) {
+          theirs.push(await time(() => fn(direct)));
+          ours.push(await time(() => fn(relayed)));
+        } else {
+          ours.push(await time(() => fn(relayed)));
+          theirs.push(await time(() => fn(direct)));
+        }
+      }
+      const ratio = median(theirs) / median(ours);
+      const met = ratio >= LIMIT;
+      ok &&= met;
+      const per = name.includes('1 KiB') ? ` (${(median(ours) / SMALL_RANGES).toFixed(2)} ms against ${(median(theirs) / SMALL_RANGES).toFixed(2)} ms each)` : '';
+      console.log(`relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)}${per} (at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}`);
+    }
+    const rssAfter = Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    console.log(`host memory across the relay runs: ${((rssAfter - rssBefore) / MIB).toFixed(1)} MiB more (for information)`);
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    agent.destroy();
+    origin.kill();
+    await host.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
