@@ -12,6 +12,10 @@ import { NodeAppFiles } from '../src/platform/node/node-app-files';
 import { SqlitePreferences } from '../src/platform/node/sqlite-preferences';
 import { BadRequest } from './bad-request';
 import { ChannelHub } from './channel-hub';
+import { CastBridge } from './cast/cast-bridge';
+import { CastNotificationHost } from './cast/cast-notification-host';
+import { CAST_TEST_LAN_ADDRESS, castTestInterfaces, castTestProviders, parseCastTestDevices } from './cast/cast-test-mode';
+import { StreamProxy } from './stream-proxy/stream-proxy';
 import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
@@ -38,6 +42,8 @@ export interface HostOptions {
   androidSide?: AndroidSideChannels;
   /** The movie database's API host and key, added by the host to the page's API requests. */
   movieDb?: MovieDbKeySettings;
+  /** Cast test mode: discovery finds these loopback devices only, and 127.0.0.2 plays the LAN address. */
+  castTestDevices?: string;
 }
 
 export interface RunningHost {
@@ -46,6 +52,8 @@ export interface RunningHost {
   token: string;
   /** The Android-host channels: answers to the page's calls, calls to it. */
   channels: ChannelHub;
+  /** The cast notification as the Android side would show it. */
+  castNotification: CastNotificationHost;
   close(): Promise<void>;
 }
 
@@ -92,6 +100,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const channels = new ChannelHub(options.androidSide);
   const downloadsHost = new DownloadsHost(files.documentsDir);
   downloadsHost.attach(channels.android);
+  const testDevices = options.castTestDevices !== undefined ? parseCastTestDevices(options.castTestDevices) : undefined;
+  const streamProxy = testDevices ? new StreamProxy({ pickAddress: () => CAST_TEST_LAN_ADDRESS }) : StreamProxy.instance;
+  const castBridge = new CastBridge({
+    providers: testDevices ? () => castTestProviders(testDevices) : undefined,
+    listInterfaces: testDevices ? castTestInterfaces : undefined,
+    streamProxy,
+    send: (method, args) => void channels.invokePage(Channels.castBridge, method, args).catch(() => undefined),
+  });
+  castBridge.attach(channels.android);
+  const castNotification = new CastNotificationHost((method) => channels.invokePage(Channels.castNotif, method));
+  castNotification.attach(channels.android);
   const stopWatchingDownloads = downloadsHost.watch(() => void channels.invokePage(Channels.downloads, 'changed').catch(() => undefined));
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
@@ -102,6 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname === Routes.fetchCancel) return fetches.cancel(req, res);
     if (pathname === Routes.packageInstall) return packageInstallRoute(req, res, files, path.join(dataDir, PACKAGE_RECORD_FILE));
     if (pathname === Routes.relayToken || pathname === Routes.relayStatus || pathname === Routes.relayClose) return relay.bridge(req, res, pathname);
+    if (pathname === Routes.castNotification) return castNotification.route(req, res);
     if (pathname.startsWith(Routes.files)) return filesRoute(req, res, files, pathname.slice(Routes.files.length));
     throw new BadRequest('unknown bridge route', 404);
   }
@@ -170,11 +190,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     channels,
+    castNotification,
     close: () =>
       (closed ??= (async () => {
         fetches.cancelAll();
         stopWatchingDownloads();
         channels.close();
+        await castBridge.close();
+        if (testDevices) await streamProxy.close();
         relayClient.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

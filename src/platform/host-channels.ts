@@ -5,6 +5,8 @@ export const Channels = {
   bgUpdates: `${APP_ID}/bg_updates`,
   downloads: `${APP_ID}/downloads`,
   castNotif: `${APP_ID}/cast_notif`,
+  /** The casting library that the host runs: discovery, sessions and the stream proxy. */
+  castBridge: `${APP_ID}/cast_bridge`,
   channel: `${APP_ID}/channel`,
   intent: `${APP_ID}/intent`,
 } as const;

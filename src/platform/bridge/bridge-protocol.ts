@@ -31,6 +31,8 @@ export const Routes = {
   relayToken: '/bridge/relay/token',
   relayStatus: '/bridge/relay/status',
   relayClose: '/bridge/relay/close',
+  /** The cast notification as shown, and its buttons (GET / POST {action}). */
+  castNotification: '/bridge/cast-notification',
 } as const;
 
 /**

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeCastReceiver } from '../../test/cast/fake-cast-receiver';
+import { FakeDlnaRenderer } from '../../test/cast/fake-dlna-renderer';
+import { waitUntil } from '../../test/cast/wait-until';
+import { ChannelError, Channels } from '../../src/platform/host-channels';
+import { AndroidSideChannels } from '../../src/platform/node/android-side-channels';
+import { StreamProxy } from '../stream-proxy/stream-proxy';
+import { CastBridge } from './cast-bridge';
+import { CAST_TEST_LAN_ADDRESS, castTestInterfaces, castTestProviders, parseCastTestDevices } from './cast-test-mode';
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+});
+
+async function rig() {
+  const receiver = await FakeCastReceiver.start();
+  const renderer = await FakeDlnaRenderer.start(CAST_TEST_LAN_ADDRESS);
+  const proxy = new StreamProxy({ pickAddress: () => CAST_TEST_LAN_ADDRESS });
+  const events: Array<{ method: string; args: Record<string, unknown> }> = [];
+  const devices = parseCastTestDevices(`chromecast=127.0.0.1:${receiver.port},dlna=${renderer.location}`);
+  const bridge = new CastBridge({ providers: () => castTestProviders(devices), listInterfaces: castTestInterfaces, streamProxy: proxy, send: (method, args) => events.push({ method, args: args as Record<string, unknown> }) });
+  const android = new AndroidSideChannels();
+  bridge.attach(android);
+  cleanups.push(() => receiver.close(), () => renderer.close(), () => proxy.close(), () => bridge.close());
+  const call = (method: string, args?: unknown) => android.invoke(Channels.castBridge, method, args) as Promise<Record<string, unknown>>;
+  return { receiver, renderer, events, call };
+}
+
+describe('CastBridge in the cast test mode', () => {
+  it('finds the loopback receiver and renderer, connects by id and forwards session events', async () => {
+    const { receiver, events, call } = await rig();
+    const { serviceId } = await call('createService');
+    const { run } = await call('startDiscovery', { serviceId, protocols: ['chromecast', 'dlna'] });
+    await waitUntil(() => events.some((e) => e.method === 'devices' && (e.args.devices as unknown[]).length === 2), 'both devices');
+    const last = events.filter((e) => e.method === 'devices').at(-1)!;
+    expect(last.args.run).toBe(run);
+    const names = (last.args.devices as Array<{ protocol: string }>).map((d) => d.protocol).sort();
+    expect(names).toEqual(['chromecast', 'dlna']);
+
+    const { sessionId } = await call('connect', { serviceId, deviceId: 'pexta-test-receiver' });
+    await call('session', { sessionId, op: 'load', media: { url: 'http://127.0.0.1:9/v.mp4', type: 'mp4', headers: {}, title: 'T', durationMs: 120_000 } });
+    await waitUntil(() => events.some((e) => e.method === 'sessionEvent' && e.args.kind === 'state' && e.args.value === 'playing'), 'playing state');
+    expect(receiver.messages('urn:x-cast:com.google.cast.media', 'LOAD')).toHaveLength(1);
+    await call('session', { sessionId, op: 'disconnect' });
+    await expect(call('session', { sessionId, op: 'play' })).rejects.toBeInstanceOf(ChannelError);
+  });
+
+  it('refuses malformed calls and unknown handles at the edge', async () => {
+    const { call } = await rig();
+    const { serviceId } = await call('createService');
+    await expect(call('startDiscovery', { serviceId, protocols: ['bogus'] })).rejects.toMatchObject({ code: 'bad-args' });
+    await expect(call('connect', { serviceId, deviceId: 'never-seen' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(call('session', { sessionId: 'x', op: 'play' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(call('session', null)).rejects.toMatchObject({ code: 'bad-args' });
+  });
+
+  it('takes only loopback devices in the test mode', () => {
+    expect(() => parseCastTestDevices('chromecast=192.168.1.5:8009')).toThrow();
+    expect(() => parseCastTestDevices('dlna=http://10.0.0.2/d.xml')).toThrow();
+    expect(parseCastTestDevices('dlna=http://127.0.0.2:80/d.xml').dlnaLocation).toBe('http://127.0.0.2/d.xml');
+  });
+});
