@@ -1,17 +1,209 @@
-/** Drives a cast session. */
-export class CastController {
+import { ChangeNotifier } from '../../core/change-notifier';
+import { realScheduler, type Scheduler, type TimerHandle } from '../../core/scheduler';
+import { Channels, type HostChannels } from '../../platform/host-channels';
+import type { CastPageArgs } from './cast/cast-page-args';
+
+export const CAST_CONTROLLER_TUNABLES = {
+  /** How often the notification gets the progress. */
+  notificationTickMs: 2_000,
+};
+
+type StoredArgs = Omit<CastPageArgs, 'service' | 'session' | 'device'>;
+
+const EMPTY_ARGS: StoredArgs = {
+  title: '',
+  poster: null,
+  backdrop: null,
+  logo: null,
+  servers: [],
+  serverIndex: 0,
+  headers: null,
+  season: null,
+  episode: null,
+  episodeTitle: null,
+  nextSeason: null,
+  nextEpisode: null,
+  nextEpisodeId: null,
+  nextEpisodeTitle: null,
+  episodeList: [],
+  repo: null,
+  repoId: null,
+  contentId: null,
+  type: 'movie',
+  preferredLanguage: '',
+  introStart: -1,
+  introEnd: -1,
+  outroStart: -1,
+  outroEnd: -1,
+};
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Keeps a running cast alive beyond its remote page: the session, its device and every argument
+ * of the page, the media notification of the Android side, and the notification's buttons.
+ */
+export class CastController extends ChangeNotifier {
   private static _instance: CastController | null = null;
   static get instance(): CastController {
     return (CastController._instance ??= new CastController());
   }
 
-  /** Shows the cast remote page; set by whoever owns navigation, so this service needs no part of the app. */
-  openRemotePage: (() => void) | null = null;
-  active = false;
+  /** Shows the cast remote page with these arguments; set by whoever owns navigation. */
+  openRemotePage: ((args: CastPageArgs) => void) | null = null;
+  channels: HostChannels | null = null;
 
-  /** Opens the cast remote page when a session is active; otherwise nothing. */
+  service: CastPageArgs['service'] | null = null;
+  session: CastPageArgs['session'] | null = null;
+  device: CastPageArgs['device'] | null = null;
+  private _args: StoredArgs = EMPTY_ARGS;
+  positionMs = 0;
+  durationMs = 0;
+  playing = false;
+  active = false;
+  private _timer: TimerHandle | null = null;
+
+  constructor(private readonly _scheduler: Scheduler = realScheduler) {
+    super();
+  }
+
+  /** The stored page arguments (kept after `clear` until the next `bind`). */
+  get args(): StoredArgs {
+    return this._args;
+  }
+
+  get title(): string {
+    return this._args.title;
+  }
+
+  /** Keeps the stored title in step when the page moves to another episode. */
+  setTitle(title: string): void {
+    this._args = { ...this._args, title };
+  }
+
+  async bind(args: CastPageArgs): Promise<void> {
+    const { service, session, device, ...rest } = args;
+    this.service = service;
+    this.session = session;
+    this.device = device;
+    this._args = rest;
+    this.positionMs = 0;
+    this.durationMs = 0;
+    this.playing = true;
+    this.active = true;
+    this.channels?.setHandler(Channels.castNotif, (method) => this._onHostCall(method));
+    try {
+      await this._send('show', this._map());
+    } catch (e) {
+      console.log(`[CastController] show notif: ${describe(e)}`);
+    }
+    this._timer?.cancel();
+    this._timer = this._scheduler.setInterval(() => {
+      if (this.active) void this._send('update', this._map()).catch(() => undefined);
+    }, CAST_CONTROLLER_TUNABLES.notificationTickMs);
+    this.notifyListeners();
+  }
+
+  updateProgress(positionMs: number, durationMs: number, playing: boolean): void {
+    this.positionMs = positionMs;
+    this.playing = playing;
+    if (durationMs > 0) this.durationMs = durationMs;
+  }
+
+  play(): Promise<void> {
+    return this._playOrPause(true);
+  }
+
+  pause(): Promise<void> {
+    return this._playOrPause(false);
+  }
+
+  /**
+   * The page's own play/pause: the page has already told the session, so only the flag and the
+   * notification follow (telling the session twice makes some renderers stutter).
+   */
+  async reflectPlaying(playing: boolean): Promise<void> {
+    this.playing = playing;
+    await this._send('update', this._map()).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  async stopAndClear(): Promise<void> {
+    const session = this.session;
+    if (session) {
+      await session.stop().catch(() => undefined);
+      await session.disconnect().catch(() => undefined);
+    }
+    try {
+      this.service?.stopDiscovery();
+    } catch {
+      // Discovery may already be over.
+    }
+    await this.clear();
+  }
+
+  async clear(): Promise<void> {
+    this.active = false;
+    this.playing = false;
+    this._timer?.cancel();
+    this._timer = null;
+    await this._send('hide').catch(() => undefined);
+    try {
+      this.channels?.setHandler(Channels.castNotif, null);
+    } catch {
+      // Nothing to remove.
+    }
+    this.service = null;
+    this.session = null;
+    this.device = null;
+    this.notifyListeners();
+  }
+
   openCastScreen(): void {
-    if (!this.active) return;
-    this.openRemotePage?.();
+    if (!this.active || !this.service || !this.session || !this.device || !this.openRemotePage) return;
+    this.openRemotePage({ service: this.service, session: this.session, device: this.device, ...this._args });
+  }
+
+  /** The notification's content, in the order the Android side reads it. */
+  notificationMap(): Record<string, unknown> {
+    return this._map();
+  }
+
+  private _map(): Record<string, unknown> {
+    return {
+      title: this._args.title === '' ? 'Reproduciendo' : this._args.title,
+      device: this.device?.name ?? 'Cast',
+      playing: this.playing,
+      positionMs: Math.trunc(this.positionMs),
+      durationMs: Math.trunc(this.durationMs),
+      imageUrl: this._args.poster ?? this._args.backdrop ?? null,
+    };
+  }
+
+  private async _playOrPause(play: boolean): Promise<void> {
+    try {
+      if (this.session) await (play ? this.session.play() : this.session.pause());
+      this.playing = play;
+      await this._send('update', this._map()).catch(() => undefined);
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`[CastController] ${play ? 'play' : 'pause'}: ${describe(e)}`);
+    }
+  }
+
+  private _onHostCall(method: string): unknown {
+    if (!this.active) return null;
+    if (method === 'play') void this.play();
+    else if (method === 'pause') void this.pause();
+    else if (method === 'open') this.openCastScreen();
+    else if (method === 'stop') void this.stopAndClear();
+    return null;
+  }
+
+  private async _send(method: string, args?: unknown): Promise<void> {
+    if (!this.channels) return;
+    await this.channels.invoke(Channels.castNotif, method, args);
   }
 }
