@@ -1,0 +1,130 @@
+import type { CastDevice } from '../../../../cast/src/core/cast-device';
+import type { CastMedia } from '../../../../cast/src/core/cast-media';
+import { CastProtocol } from '../../../../cast/src/core/cast-protocol';
+import type { CastSession } from '../../../../cast/src/core/cast-session';
+import type { CastSubscription } from '../../../../cast/src/utils/cast-stream';
+import { ChangeNotifier } from '../../../core/change-notifier';
+import type { CastStreamProxyPort } from '../../../data/services/cast/cast-stream-proxy-client';
+import type { CastConnection, CastPickerArgs, CastServicePort } from './cast-connection';
+import { prepareCastMedia } from './prepare-cast-media';
+
+const PROTOCOLS: ReadonlySet<CastProtocol> = new Set([CastProtocol.chromecast, CastProtocol.dlna]);
+
+export interface DeviceSheetDeps {
+  service: CastServicePort;
+  proxy: CastStreamProxyPort;
+  /** Closes the sheet with its answer. */
+  close(connection: CastConnection): void;
+  /** A notice at the bottom of the screen on a dark red background. */
+  showError(text: string): void;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The device picker: discovery of Cast and DLNA devices, and the connection to the one tapped. */
+export class DeviceSheetController extends ChangeNotifier {
+  devices: CastDevice[] = [];
+  scanning = true;
+  connectingId: string | null = null;
+  error: string | null = null;
+  mounted = true;
+  private _discovery: CastSubscription | null = null;
+  /** Bumped by every discovery start, so that a list of an earlier run writes nothing. */
+  private _run = 0;
+
+  constructor(
+    readonly args: CastPickerArgs,
+    private readonly _deps: DeviceSheetDeps,
+  ) {
+    super();
+    this._startDiscovery();
+  }
+
+  _startDiscovery(): void {
+    this.scanning = true;
+    this.devices = [];
+    this.error = null;
+    this.connectingId = null;
+    this.notifyListeners();
+    this._discovery?.cancel();
+    const run = ++this._run;
+    const live = () => this.mounted && run === this._run;
+    this._discovery = this._deps.service.startDiscovery(PROTOCOLS).listen(
+      (list) => {
+        if (!live()) return;
+        this.devices = list;
+        this.scanning = false;
+        this.notifyListeners();
+      },
+      {
+        onError: (e) => {
+          if (!live()) return;
+          this.scanning = false;
+          this.error = describe(e);
+          this.notifyListeners();
+        },
+        onDone: () => {
+          if (!live() || !this.scanning) return;
+          this.scanning = false;
+          this.notifyListeners();
+        },
+      },
+    );
+  }
+
+  async _connect(device: CastDevice): Promise<void> {
+    if (this.connectingId !== null) return;
+    this.connectingId = device.id;
+    this.notifyListeners();
+    let session: CastSession | null = null;
+    try {
+      session = await this._deps.service.connect(device);
+      // Nobody is left to drive a cast whose sheet has gone.
+      if (!this.mounted) return this._abandon(session);
+      const prepared = await prepareCastMedia(this.args.headers, device.protocol, this.args.url, this._deps.proxy);
+      const media: CastMedia = {
+        url: prepared.url,
+        type: prepared.type,
+        headers: prepared.url.includes('/media') ? {} : { ...this.args.headers },
+        title: this.args.title === '' ? 'Video' : this.args.title,
+        imageUrl: this.args.imageUrl ?? undefined,
+        startPositionMs: this.args.startPositionMs,
+        durationMs: this.args.durationMs ?? undefined,
+      };
+      await session.loadMedia(media);
+      if (!this.mounted) return this._abandon(session);
+      this._deps.close({ service: this._deps.service, session, device });
+    } catch (e) {
+      // A session that connected but cannot play is ended, not left to the next connection.
+      if (session) await this._abandon(session, this.mounted);
+      if (!this.mounted) return;
+      if (this.connectingId === device.id) this.connectingId = null;
+      this.notifyListeners();
+      this._deps.showError(`No se pudo conectar: ${describe(e)}`);
+    }
+  }
+
+  /** The sheet went away without a connection made: ends discovery unless a connection is under way. */
+  dispose(): void {
+    this.mounted = false;
+    this._discovery?.cancel();
+    this._discovery = null;
+    if (this.connectingId === null) this._stopDiscovery();
+  }
+
+  private async _abandon(session: CastSession, keepDiscovery = false): Promise<void> {
+    await session.stop().catch(() => undefined);
+    await session.disconnect().catch(() => undefined);
+    if (!keepDiscovery) this._stopDiscovery();
+  }
+
+  private _stopDiscovery(): void {
+    try {
+      this._deps.service.stopDiscovery();
+    } catch {
+      // Already over.
+    }
+  }
+}
