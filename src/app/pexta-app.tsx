@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { SettingsService } from '../data/services/settings-service';
+import { CastController } from '../data/services/cast-controller';
 import { ModeSelectPage } from '../ui/mode-select-page';
+import { PlayerTransmissionPage } from '../ui/mobile/repo/player/cast/player-transmission-page';
 import { MobileAppRoot } from '../ui/mobile/main';
 import { UpdateGate } from '../ui/shared/update-gate';
 import { TvAppRoot } from '../ui/tv/main';
@@ -45,6 +47,9 @@ export function PextaApp() {
     shown.current = first;
     navigator.setRoot(FIRST_PAGES[first], first);
   }, [navigator, first]);
+
+  // The cast notification's "open" shows the remote page over whatever is on screen.
+  CastController.instance.openRemotePage = (args) => void navigator.push(() => <PlayerTransmissionPage args={args} />, { name: 'cast_remote' });
 
   useEffect(() => {
     document.title = APP_TITLE;

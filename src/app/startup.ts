@@ -1,3 +1,4 @@
+import { CastController } from '../data/services/cast-controller';
 import { realScheduler, type Scheduler } from '../core/scheduler';
 import { LocalStorage } from '../core/storage/local-storage';
 import { ContentCache } from '../data/services/content-cache';
@@ -17,6 +18,8 @@ import type { AppServices } from './services-context';
 export async function startServices(options: { scheduler?: Scheduler } = {}): Promise<AppServices> {
   // The media engines and date formatting need no preparation in a browser (Intl carries the locale data).
   await platform().systemUi.setSystemUiMode('edgeToEdge');
+  // The cast notification talks to the Android side from the first cast on.
+  CastController.instance.channels = platform().channels;
 
   const storage = new LocalStorage();
   await storage.init();

@@ -1,0 +1,302 @@
+import type { CastMedia } from '../../../../../cast/src/core/cast-media';
+import type { CastSession } from '../../../../../cast/src/core/cast-session';
+import { SessionState } from '../../../../../cast/src/core/session-state';
+import type { CastSubscription } from '../../../../../cast/src/utils/cast-stream';
+import { ChangeNotifier } from '../../../../core/change-notifier';
+import type { StreamServer } from '../../../../data/models/stream-server';
+import type { CastStreamProxyPort } from '../../../../data/services/cast/cast-stream-proxy-client';
+import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
+import type { CastController } from '../../../../data/services/cast-controller';
+import type { ContentService } from '../../../../data/services/content-service';
+import { followingEpisode } from '../../player/episodes/episode-entry';
+import { castTypeFromUrl, prepareCastMedia } from '../prepare-cast-media';
+
+export const TRANSMISSION_TUNABLES = {
+  jumpMs: 10_000,
+  noticeMs: 4_000,
+};
+
+export type TransmissionResult = 'keep' | 'stop';
+export type LeaveAnswer = 'stay' | 'keep' | 'stop' | undefined;
+
+export interface TransmissionDeps {
+  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'setTitle'>;
+  content: Pick<ContentService, 'getStreams'>;
+  proxy: CastStreamProxyPort;
+  showNotice(text: string, durationMs: number): void;
+  /** The leave dialog's answer. */
+  askLeave(): Promise<LeaveAnswer>;
+  close(result: TransmissionResult): void;
+  setPortrait(portrait: boolean): void;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Whole-second time text: 1:05:09, or 05:09 under an hour. */
+export function castTimeText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h >= 1 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** The phone's remote control of a running cast. */
+export class PlayerTransmissionController extends ChangeNotifier {
+  readonly _session: CastSession;
+  _servers: readonly StreamServer[];
+  _serverIndex: number;
+  busy = false;
+  serversOpen = false;
+  playing = true;
+  positionMs = 0;
+  durationMs = 0;
+  mounted = true;
+  title: string;
+  introStart: number;
+  introEnd: number;
+  nextSeason: number | null;
+  nextEpisode: number | null;
+  nextEpisodeId: string | null;
+  nextEpisodeTitle: string | null;
+  private _subs: CastSubscription[] = [];
+  /** The one seek under way, and the latest target asked for while it runs. */
+  private _seeking = false;
+  private _pendingSeekMs: number | null = null;
+
+  constructor(
+    readonly args: CastPageArgs,
+    private readonly _deps: TransmissionDeps,
+  ) {
+    super();
+    _deps.setPortrait(true);
+    this._session = args.session;
+    this._servers = args.servers;
+    this._serverIndex = args.servers.length === 0 ? 0 : Math.min(Math.max(args.serverIndex, 0), args.servers.length - 1);
+    this.title = args.title;
+    this.introStart = args.introStart;
+    this.introEnd = args.introEnd;
+    this.nextSeason = args.nextSeason;
+    this.nextEpisode = args.nextEpisode;
+    this.nextEpisodeId = args.nextEpisodeId;
+    this.nextEpisodeTitle = args.nextEpisodeTitle;
+    this._wireSession();
+    void _deps.controller.bind(args);
+  }
+
+  get _hasNext(): boolean {
+    return this.nextSeason !== null && this.nextEpisode !== null;
+  }
+
+  get _canSkipIntro(): boolean {
+    const s = Math.floor(this.positionMs / 1000);
+    return this.introStart >= 0 && this.introStart < this.introEnd && this.introStart <= s && s < this.introEnd;
+  }
+
+  get sliderValue(): number {
+    if (this.durationMs < 1) return 0;
+    return Math.min(1, Math.max(0, this.positionMs / this.durationMs));
+  }
+
+  _wireSession(): void {
+    for (const s of this._subs) s.cancel();
+    this._subs = [];
+    const guard = (f: () => CastSubscription) => {
+      try {
+        this._subs.push(f());
+      } catch {
+        // That stream stays unwired.
+      }
+    };
+    guard(() =>
+      this._session.positionStream.listen((ms) => {
+        this.positionMs = ms;
+        if (this.mounted) this.notifyListeners();
+        this._deps.controller.updateProgress(ms, this.durationMs, this.playing);
+      }),
+    );
+    guard(() =>
+      this._session.durationStream.listen((ms) => {
+        this.durationMs = ms;
+        if (this.mounted) this.notifyListeners();
+        this._deps.controller.updateProgress(this.positionMs, ms, this.playing);
+      }),
+    );
+    guard(() =>
+      this._session.stateStream.listen((state) => {
+        if (!this.mounted) return;
+        this.playing = state === SessionState.playing;
+        this.notifyListeners();
+        this._deps.controller.updateProgress(this.positionMs, this.durationMs, this.playing);
+      }),
+    );
+  }
+
+  async _togglePlay(): Promise<void> {
+    if (this.busy) return;
+    this._setBusy(true);
+    try {
+      // Told once: the controller only follows with its flag and the notification.
+      if (this.playing) {
+        await this._session.pause();
+        await this._deps.controller.reflectPlaying(false);
+      } else {
+        await this._session.play();
+        await this._deps.controller.reflectPlaying(true);
+      }
+    } catch (e) {
+      this._notice(describe(e));
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  _seekRelative(deltaMs: number): Promise<void> {
+    let target = this.positionMs + deltaMs;
+    if (target < 0) target = 0;
+    if (this.durationMs > 0 && target > this.durationMs) target = this.durationMs;
+    return this._seekTo(target);
+  }
+
+  /** Slider value 0..1. */
+  _onSeek(value: number): Promise<void> {
+    if (this.durationMs < 1) return Promise.resolve();
+    return this._seekTo(Math.round(value * this.durationMs));
+  }
+
+  _skipIntro(): Promise<void> {
+    if (this.introEnd <= 0) return Promise.resolve();
+    return this._seekTo((Math.ceil(this.introEnd) + 1) * 1000);
+  }
+
+  openServers(open: boolean): void {
+    this.serversOpen = open;
+    this.notifyListeners();
+  }
+
+  serverLabel(i: number): string {
+    const name = this._servers[i]?.name ?? '';
+    return name === '' ? `Servidor ${i + 1}` : name;
+  }
+
+  async _switchServer(index: number): Promise<void> {
+    if (index < 0 || index >= this._servers.length || this.busy) return;
+    this.busy = true;
+    this._serverIndex = index;
+    this.serversOpen = false;
+    this.notifyListeners();
+    const server = this._servers[index];
+    const headers = { ...(this.args.headers ?? {}), ...server.headers };
+    try {
+      const prepared = await prepareCastMedia(headers, this.args.device.protocol, server.url, this._deps.proxy);
+      const media: CastMedia = {
+        url: prepared.url,
+        type: prepared.type,
+        headers: prepared.url.includes('/media') ? {} : headers,
+        title: this.title,
+        imageUrl: this.args.poster ?? undefined,
+        startPositionMs: this.positionMs,
+      };
+      await this._session.loadMedia(media);
+    } catch (e) {
+      this._notice(`No se pudo cambiar de servidor: ${describe(e)}`);
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  async _goNextEpisode(): Promise<void> {
+    const repo = this.args.repo;
+    if (!this._hasNext || !repo || this.busy) return;
+    const season = this.nextSeason!;
+    const episode = this.nextEpisode!;
+    this._setBusy(true);
+    try {
+      const servers = await this._deps.content.getStreams(repo, this.nextEpisodeId ?? this.args.contentId ?? '', this.args.type, { season, episode });
+      if (servers.length === 0) {
+        this._notice('Sin servidores para el siguiente');
+        return;
+      }
+      this._servers = servers;
+      this._serverIndex = 0;
+      const server = servers[0];
+      const title = this.nextEpisodeTitle ?? `${this.title} · T${season} E${episode}`;
+      await this._session.loadMedia({
+        url: server.url,
+        type: castTypeFromUrl(server.url),
+        headers: { ...(this.args.headers ?? {}), ...server.headers },
+        title,
+        imageUrl: this.args.poster ?? undefined,
+      });
+      // The page now shows the episode it casts; the chip moves on (or goes) with the list.
+      this.title = title;
+      this._deps.controller.setTitle(title);
+      this.introStart = -1;
+      this.introEnd = -1;
+      let following: ReturnType<typeof followingEpisode> = {};
+      try {
+        following = followingEpisode(this.args.episodeList, season, episode, season);
+      } catch {
+        // An unreadable list ends the chain here.
+      }
+      this.nextSeason = following.episode !== undefined ? (following.season ?? season) : null;
+      this.nextEpisode = following.episode ?? null;
+      this.nextEpisodeId = this.nextEpisode !== null ? (following.id ?? this.nextEpisodeId) : null;
+      this.nextEpisodeTitle = this.nextEpisode !== null ? (following.title ?? null) : null;
+    } catch (e) {
+      this._notice(`Error: ${describe(e)}`);
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  async _confirmLeave(): Promise<void> {
+    const answer = await this._deps.askLeave();
+    if (!this.mounted) return;
+    if (answer === 'stop') await this._stopAndClose();
+    else if (answer === 'keep') this._deps.close('keep');
+  }
+
+  async _stopAndClose(): Promise<void> {
+    await this._deps.controller.stopAndClear();
+    if (this.mounted) this._deps.close('stop');
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const s of this._subs) s.cancel();
+    this._subs = [];
+    this._deps.setPortrait(false);
+  }
+
+  private async _seekTo(targetMs: number): Promise<void> {
+    if (this._seeking) {
+      this._pendingSeekMs = targetMs;
+      return;
+    }
+    this._seeking = true;
+    let next: number | null = targetMs;
+    try {
+      while (next !== null) {
+        const t: number = next;
+        this._pendingSeekMs = null;
+        await this._session.seek(t).catch(() => undefined);
+        next = this._pendingSeekMs;
+      }
+    } finally {
+      this._seeking = false;
+    }
+  }
+
+  private _setBusy(v: boolean): void {
+    this.busy = v;
+    this.notifyListeners();
+  }
+
+  private _notice(text: string): void {
+    if (this.mounted) this._deps.showNotice(text, TRANSMISSION_TUNABLES.noticeMs);
+  }
+}
