@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { CastMediaType } from '../../../../../cast/src/core/cast-media';
+import { LocalDateTime } from '../../../../core/local-date-time';
+import { InstalledRepo } from '../../../../data/models/installed-repo';
+import { RepoManifest } from '../../../../data/models/repo-manifest';
+import { StreamServer } from '../../../../data/models/stream-server';
+import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
+import { castDevice, dlnaDevice, FakeStreamProxy, flush, RecordingSession } from '../cast-test-kit';
+import { castTimeText, PlayerTransmissionController, type LeaveAnswer, type TransmissionDeps } from './player-transmission-controller';
+
+const REPO = new InstalledRepo({ manifest: RepoManifest.fromJson({ id: 'r1', name: 'Demo' }), sourceUrl: 'https://r.example/', installedAt: LocalDateTime.now(), enabled: true });
+const server = (url: string, name = '', headers: Record<string, string> = {}) => new StreamServer({ url, name, headers, isHls: url.includes('.m3u8') });
+
+function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay') {
+  const session = new RecordingSession(over.device ?? castDevice);
+  const record = { binds: 0, reflected: [] as boolean[], titles: [] as string[], stops: 0, notices: [] as string[], closed: [] as string[], streams: [] as unknown[][] };
+  const deps: TransmissionDeps = {
+    controller: {
+      bind: async () => void record.binds++,
+      updateProgress: () => undefined,
+      reflectPlaying: async (p) => void record.reflected.push(p),
+      stopAndClear: async () => void record.stops++,
+      setTitle: (t) => void record.titles.push(t),
+    },
+    content: {
+      getStreams: async (...a: unknown[]) => {
+        record.streams.push(a);
+        return [server('https://cdn/e5.m3u8', 'E5')];
+      },
+    },
+    proxy: new FakeStreamProxy(),
+    showNotice: (t) => void record.notices.push(t),
+    askLeave: async () => answer,
+    close: (r) => void record.closed.push(r),
+    setPortrait: () => undefined,
+  };
+  const args: CastPageArgs = {
+    service: { stopDiscovery: () => undefined }, session, device: castDevice, title: 'Serie', poster: null, backdrop: null, logo: null,
+    servers: [server('https://a/1.mp4', 'Uno'), server('https://a/2.mp4', '', { Referer: 'https://s/' })], serverIndex: 7, headers: { Referer: 'https://page/' },
+    season: 1, episode: 4, episodeTitle: null, nextSeason: 1, nextEpisode: 5, nextEpisodeId: null, nextEpisodeTitle: null,
+    episodeList: [{ season: 1, episode: 4 }, { season: 1, episode: 5, title: 'Cinco' }, { season: 1, episode: 6, title: 'Seis', id: 'e6' }],
+    repo: REPO, repoId: 'r1', contentId: 'show', type: 'tv', preferredLanguage: '', introStart: 10, introEnd: 84.2, outroStart: -1, outroEnd: -1,
+    ...over,
+  };
+  args.session = session;
+  return { c: new PlayerTransmissionController(args, deps), session, record };
+}
+
+describe('PlayerTransmissionController', () => {
+  it('clamps the server index, labels unnamed servers and reads intro windows in whole seconds', () => {
+    const { c } = page();
+    expect(c._serverIndex).toBe(1);
+    expect([c.serverLabel(0), c.serverLabel(1)]).toEqual(['Uno', 'Servidor 2']);
+    c.positionMs = 9_999;
+    expect(c._canSkipIntro).toBe(false);
+    c.positionMs = 83_900;
+    expect(c._canSkipIntro).toBe(true);
+    c.positionMs = 84_900;
+    expect(c._canSkipIntro).toBe(true);
+    c.positionMs = 85_000;
+    expect(c._canSkipIntro).toBe(false);
+    expect([castTimeText(3_909_000), castTimeText(309_000)]).toEqual(['1:05:09', '05:09']);
+  });
+
+  it('bounds jumps, skips to a second past the rounded-up intro end, and ignores the slider without a duration', async () => {
+    const { c, session } = page();
+    c.positionMs = 4_000;
+    await c._seekRelative(-10_000);
+    await c._onSeek(0.5);
+    c.durationMs = 100_000;
+    c.positionMs = 95_000;
+    await c._seekRelative(10_000);
+    await c._skipIntro();
+    expect(session.calls).toEqual(['seek 0', 'seek 100000', 'seek 86000']);
+  });
+
+  it('keeps one seek in flight while the slider moves and runs only the latest target after it', async () => {
+    const { c, session } = page();
+    c.durationMs = 100_000;
+    const release = session.hold('seek');
+    void c._onSeek(0.1);
+    void c._onSeek(0.2);
+    void c._onSeek(0.3);
+    release();
+    await flush();
+    expect(session.calls).toEqual(['seek 10000', 'seek 30000']);
+  });
+
+  it('pauses the session once and lets the controller only follow; a second press while busy does nothing', async () => {
+    const { c, session, record } = page();
+    const release = session.hold('pause');
+    const first = c._togglePlay();
+    await c._togglePlay();
+    release();
+    await first;
+    expect(session.calls).toEqual(['pause']);
+    expect(record.reflected).toEqual([false]);
+    expect(c.busy).toBe(false);
+  });
+
+  it('switches servers at the current position through the proxy for DLNA; a failure keeps the chosen server', async () => {
+    const { c, session, record } = page({ device: dlnaDevice });
+    c.positionMs = 42_000;
+    await c._switchServer(0);
+    expect(session.loads[0]).toMatchObject({ url: 'http://127.0.0.2:4000/tok/media', headers: {}, startPositionMs: 42_000, title: 'Serie' });
+    session.failLoad = new Error('boom');
+    await c._switchServer(1);
+    expect([c._serverIndex, record.notices]).toEqual([1, ['No se pudo cambiar de servidor: boom']]);
+  });
+
+  it('"Siguiente" loads the next episode raw, then shows its title, drops the intro marks and moves on down the list', async () => {
+    const { c, session, record } = page();
+    await c._goNextEpisode();
+    expect(record.streams[0]).toEqual([REPO, 'show', 'tv', { season: 1, episode: 5 }]);
+    expect(session.loads[0]).toMatchObject({ url: 'https://cdn/e5.m3u8', type: CastMediaType.hls, headers: { Referer: 'https://page/' }, title: 'Serie · T1 E5' });
+    expect([c.title, record.titles, c.introStart, c.introEnd]).toEqual(['Serie · T1 E5', ['Serie · T1 E5'], -1, -1]);
+    expect([c.nextSeason, c.nextEpisode, c.nextEpisodeId, c.nextEpisodeTitle]).toEqual([1, 6, 'e6', 'Seis']);
+    await c._goNextEpisode();
+    expect(session.loads[1].title).toBe('Seis');
+    expect(c._hasNext).toBe(false);
+  });
+
+  it.each([
+    ['stop', ['stop'], 1],
+    ['keep', ['keep'], 0],
+    ['stay', [], 0],
+    [undefined, [], 0],
+  ] as const)('the leave dialog answering %s', async (answer, closed, stops) => {
+    const { c, record } = page({}, answer);
+    await c._confirmLeave();
+    expect([record.closed, record.stops]).toEqual([closed, stops]);
+  });
+});
