@@ -25,7 +25,32 @@ export function showCastDevicePicker(navigator: NavigatorState, args: CastPicker
 }
 
 const PROTOCOL_LABEL: Record<CastProtocol, string> = { [CastProtocol.dlna]: 'DLNA', [CastProtocol.airplay]: 'AirPlay', [CastProtocol.chromecast]: 'Chromecast' };
-const PROTOCOL_ICON: Record<CastProtocol, string> = { [CastProtocol.dlna]: '📺', [CastProtocol.airplay]: '⏏', [CastProtocol.chromecast]: '⎚' };
+/** Line icons drawn here: the system's emoji fonts are not everywhere. */
+function ProtocolIcon({ protocol }: { protocol: CastProtocol }) {
+  const common = { width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const };
+  if (protocol === CastProtocol.dlna) {
+    return (
+      <svg {...common}>
+        <rect x="3" y="5" width="18" height="12" rx="2" />
+        <path d="M8 21h8M12 17v4" />
+      </svg>
+    );
+  }
+  if (protocol === CastProtocol.airplay) {
+    return (
+      <svg {...common}>
+        <path d="M5 17H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-1" />
+        <path d="M12 15l5 6H7z" />
+      </svg>
+    );
+  }
+  return (
+    <svg {...common}>
+      <path d="M2 16.1A5 5 0 0 1 5.9 20M2 12.05A9 9 0 0 1 9.95 20M2 8V6a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-6" />
+      <path d="M2 20h.01" />
+    </svg>
+  );
+}
 
 function DeviceSheet({ args, service, proxy }: { args: CastPickerArgs; service: CastServicePort; proxy: CastStreamProxyPort }) {
   const { navigator, route } = useRouteScope();
@@ -60,7 +85,9 @@ function DeviceSheet({ args, service, proxy }: { args: CastPickerArgs; service: 
           </div>
         ) : c.devices.length === 0 ? (
           <div className={styles.center}>
-            <span className={styles.bigIcon}>📡</span>
+            <span className={styles.bigIcon}>
+              <ProtocolIcon protocol={CastProtocol.dlna} />
+            </span>
             <span>No se encontraron dispositivos</span>
             <span className={styles.hint}>
               Misma Wi{'\u2011'}Fi · TV/Chromecast encendido
@@ -86,7 +113,9 @@ function DeviceSheet({ args, service, proxy }: { args: CastPickerArgs; service: 
 function DeviceRow({ device, connecting, onTap }: { device: CastDevice; connecting: boolean; onTap: () => void }) {
   return (
     <button className={styles.row} data-testid="cast-device-row" onClick={connecting ? undefined : onTap}>
-      <span className={styles.rowIcon}>{PROTOCOL_ICON[device.protocol]}</span>
+      <span className={styles.rowIcon}>
+        <ProtocolIcon protocol={device.protocol} />
+      </span>
       <span className={styles.rowText}>
         <span className={styles.rowName}>{device.name}</span>
         <span className={styles.rowProtocol}>{PROTOCOL_LABEL[device.protocol]}</span>
