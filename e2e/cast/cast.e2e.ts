@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeCastReceiver, NS, type ReceivedMessage } from '../../test/cast/fake-cast-receiver';
 import { FakeDlnaRenderer } from '../../test/cast/fake-dlna-renderer';
@@ -15,6 +18,7 @@ let host: HostProcess;
 let receiver: FakeCastReceiver;
 let renderer: FakeDlnaRenderer;
 let harness: Awaited<ReturnType<typeof buildCastHarness>>;
+let repos: FixtureHttpServer;
 const contexts: BrowserContext[] = [];
 
 /** What a renderer got when it fetched the loaded media chain: each address, its status, whether it sent a Referer. */
@@ -68,13 +72,17 @@ function scriptReceiver(r: FakeCastReceiver): void {
 beforeAll(async () => {
   [media, harness, browser, receiver, renderer] = await Promise.all([startMediaServer(), buildCastHarness(), launchBrowser(), FakeCastReceiver.start(), FakeDlnaRenderer.start('127.0.0.2')]);
   scriptReceiver(receiver);
+  const dir = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'repos', 'cast-series');
+  repos = await FixtureHttpServer.start();
+  repos.route('/cast-series/manifest.json', { body: readFileSync(join(dir, 'manifest.json'), 'utf8'), headers: { 'Content-Type': 'application/json' } });
+  repos.route('/cast-series/plugin.js', { body: readFileSync(join(dir, 'plugin.js'), 'utf8').replaceAll('__MEDIA_ORIGIN__', media.url) });
   host = await startHostProcess({ appDir: harness.appDir, env: { PEXTA_CAST_TEST_DEVICES: `chromecast=127.0.0.1:${receiver.port},dlna=${renderer.location}` } });
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close();
   await host?.stop();
-  await Promise.all([receiver?.close(), renderer?.close(), media?.close()]);
+  await Promise.all([receiver?.close(), renderer?.close(), media?.close(), repos?.close()]);
   harness?.cleanup();
 });
 
@@ -114,7 +122,7 @@ const count = (type: string) => receiver.messages(NS.media, type).length;
 describe('casting from the phone', () => {
   it('casts to the Cast receiver through the proxies and drives it from the remote page and the notification', async () => {
     const { page, token } = await openHarness();
-    const flow = page.evaluate((s) => window.__cast(s, [10, 84.2]), SERVERS());
+    const flow = page.evaluate(([s, r]) => window.__cast(s, [10, 84.2], r), [SERVERS(), `${repos.url}/cast-series/manifest.json`] as const);
     const rows = page.getByTestId('cast-device-row');
     await until('two devices listed', async () => (await rows.count()) === 2);
     await page.getByText('Chromecast de prueba').waitFor();
@@ -166,6 +174,18 @@ describe('casting from the phone', () => {
     const pausesBefore = count('PAUSE');
     expect((await notification(token, 'pause')).ok).toBe(true);
     await until('notification pause reached the receiver', async () => count('PAUSE') === pausesBefore + 1 && (await page.getByTestId('cast-status').innerText()) === 'Pausa');
+
+    // "Siguiente" asks the repo for episode 2, casts it and moves the chip on to episode 3.
+    await page.getByText('Siguiente').click();
+    await until('next episode loaded', () => loads().length === 3 && answeredLoads === 3);
+    await until('title of the next episode', async () => (await page.getByTestId('cast-title').innerText()) === 'Película de prueba · T1 E2');
+    expect(receiverFetches.every((f) => f.status === 200)).toBe(true);
+    await page.screenshot({ path: screenshotPath('cast-next-episode-phone') });
+    await page.getByText('Siguiente').click();
+    await until('third episode loaded', () => loads().length === 4 && answeredLoads === 4);
+    await until('title of episode 3', async () => (await page.getByTestId('cast-title').innerText()) === 'Episodio tres');
+    expect(await page.getByText('Siguiente').count()).toBe(0);
+    await until('playing episode 3', async () => (await page.getByTestId('cast-status').innerText()) === 'En TV');
 
     // Leaving with "keep" closes the remote page and the player, the cast goes on.
     await page.getByLabel('Salir').click();

@@ -25,7 +25,7 @@ export interface CastHarnessServer {
 declare global {
   interface Window {
     /** Runs "Transmitir" of a paused player with these servers; resolves when the flow has ended. */
-    __cast(servers: CastHarnessServer[], intro: [number, number]): Promise<void>;
+    __cast(servers: CastHarnessServer[], intro: [number, number], seriesRepoUrl?: string): Promise<void>;
     __castLog: string[];
     __pip(): Promise<void>;
   }
@@ -47,10 +47,27 @@ async function main(): Promise<void> {
   );
   window.__castLog = [];
   const log = (s: string) => window.__castLog.push(s);
-  window.__cast = async (list, [introStart, introEnd]) => {
+  window.__cast = async (list, [introStart, introEnd], seriesRepoUrl) => {
     const servers = list.map((s) => new StreamServer({ url: s.url, name: s.name, headers: s.headers, isHls: s.url.includes('.m3u8') }));
+    // An episode of a series, when a repo is given: "Siguiente" then asks it for the next one.
+    const repo = seriesRepoUrl
+      ? (services.repoManager.installed.find((r) => r.sourceUrl === seriesRepoUrl) ?? (await services.repoManager.installFromUrl(seriesRepoUrl)))
+      : undefined;
+    const series = repo
+      ? {
+          repo,
+          repoId: repo.manifest.id,
+          contentId: 'serie',
+          type: 'tv',
+          season: 1,
+          episode: 1,
+          nextSeason: 1,
+          nextEpisode: 2,
+          episodeList: [{ season: 1, episode: 1 }, { season: 1, episode: 2 }, { season: 1, episode: 3, title: 'Episodio tres' }],
+        }
+      : {};
     await openCastShare({
-      args: { title: 'Película de prueba', url: '', type: 'movie', headers: {}, poster: undefined, backdrop: undefined },
+      args: { title: 'Película de prueba', url: '', type: 'movie', headers: {}, poster: undefined, backdrop: undefined, ...series },
       current: servers[0],
       servers,
       serverIndex: 0,
