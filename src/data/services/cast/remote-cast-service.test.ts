@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CastDevice } from '../../../../cast/src/core/cast-device';
 import { CastMediaType } from '../../../../cast/src/core/cast-media';
 import { CastProtocol } from '../../../../cast/src/core/cast-protocol';
 import { SessionState } from '../../../../cast/src/core/session-state';
@@ -53,16 +54,16 @@ async function findBoth(service: RemoteCastService) {
   return { lists, isDone: () => done };
 }
 
+function firstOf(service: RemoteCastService, protocol: CastProtocol): Promise<CastDevice> {
+  return new Promise((r) => service.startDiscovery(new Set([protocol])).listen((l) => r(l[0])));
+}
+
 describe('the app cast service over the host', () => {
   it('lists whole device lists, connects by id and delivers session events after the call returned', async () => {
     const { receiver, service } = await rig();
     await findBoth(service);
-    let devices: Awaited<ReturnType<typeof findOne>> = [];
-    async function findOne() {
-      return new Promise<import('../../../../cast/src/core/cast-device').CastDevice[]>((r) => service.startDiscovery(new Set([CastProtocol.chromecast])).listen(r));
-    }
-    devices = await findOne();
-    const session = await service.connect(devices[0]);
+    const device = await firstOf(service, CastProtocol.chromecast);
+    const session = await service.connect(device);
     expect(session.device.protocol).toBe(CastProtocol.chromecast);
     const states: SessionState[] = [];
     const durations: number[] = [];
@@ -85,9 +86,7 @@ describe('the app cast service over the host', () => {
   it('the controller shows the notification, follows its buttons and hides it on stop', async () => {
     const { receiver, service, channels, notif } = await rig();
     await findBoth(service);
-    const device = await new Promise<import('../../../../cast/src/core/cast-device').CastDevice>((r) =>
-      service.startDiscovery(new Set([CastProtocol.chromecast])).listen((l) => r(l[0])),
-    );
+    const device = await firstOf(service, CastProtocol.chromecast);
     const session = await service.connect(device);
     await session.loadMedia({ url: 'http://127.0.0.1:9/v.mp4', type: CastMediaType.mp4, headers: {} });
     const scheduler = new FakeScheduler();
