@@ -48,6 +48,6 @@ export function usage(): string {
     `  --port      ${ENV.port}      default ${HOST_DEFAULTS.port} (0 picks a free port)`,
     `  --data-dir  ${ENV.dataDir}  default ./${HOST_DEFAULTS.dataDirName}`,
     `  --app-dir   ${ENV.appDir}   default ${HOST_DEFAULTS.appDir} in the project`,
-    `  --cast-test-devices  ${ENV.castTestDevices}  cast test mode: chromecast=127.0.0.1:PORT,dlna=http://127.0.0.2:PORT/description.xml`,
+    `  --cast-test-devices  ${ENV.castTestDevices}  cast test mode: chromecast=127.0.0.1:PORT,dlna=http://127.0.0.2:PORT/description.xml, or none`,
   ].join('\n');
 }

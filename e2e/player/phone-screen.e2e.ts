@@ -22,7 +22,8 @@ const opened: BrowserContext[] = [];
 
 beforeAll(async () => {
   [media, harness, browser, repos] = await Promise.all([startMediaServer(), buildPlayerHarness(), launchBrowser(), FixtureHttpServer.start()]);
-  host = await startHostProcess({ appDir: harness.appDir });
+  // "Transmitir" opens the device picker: the host's cast test mode keeps its discovery off the network.
+  host = await startHostProcess({ appDir: harness.appDir, env: { PEXTA_CAST_TEST_DEVICES: 'none' } });
   const dir = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'repos', 'series-demo');
   const plugin = readFileSync(join(dir, 'plugin.js'), 'utf8').replaceAll('__MEDIA_ORIGIN__', media.url).replaceAll('__SUBS_ORIGIN__', repos.url);
   repos
@@ -290,8 +291,12 @@ describe('the phone player panels', () => {
     expect(await page.getByTestId('player-btn-fit').getAttribute('title')).toBe('Expandir');
     expect(await page.locator('video').evaluate((v) => getComputedStyle(v).objectFit)).toBe('cover');
 
+    // "Transmitir" pauses the player and opens the device picker; closing it leaves the player there.
     await page.getByTestId('player-cast').tap();
-    await expect.poll(() => page.getByText('Transmitir aún no está disponible en este dispositivo').count()).toBe(1);
+    await page.getByTestId('cast-device-sheet').waitFor();
+    expect(await page.getByText('Buscando dispositivos…').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('cast-device-sheet').count()).toBe(0);
     await page.getByTestId('player-btn-party').tap();
     // Notices take turns; the log says at once that the party button answered.
     await expect.poll(() => page.evaluate(() => window.__playerLog.includes('[PlayerPhone] Las salas Party aún no están disponibles'))).toBe(true);

@@ -59,5 +59,6 @@ describe('CastBridge in the cast test mode', () => {
     expect(() => parseCastTestDevices('chromecast=192.168.1.5:8009')).toThrow();
     expect(() => parseCastTestDevices('dlna=http://10.0.0.2/d.xml')).toThrow();
     expect(parseCastTestDevices('dlna=http://127.0.0.2:80/d.xml').dlnaLocation).toBe('http://127.0.0.2/d.xml');
+    expect(parseCastTestDevices('none')).toEqual({});
   });
 });

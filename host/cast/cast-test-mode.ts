@@ -24,11 +24,13 @@ function isLoopback(address: string): boolean {
 }
 
 /**
- * Reads "chromecast=127.0.0.1:8009,dlna=http://127.0.0.2:5000/description.xml". Only loopback
+ * Reads "chromecast=127.0.0.1:8009,dlna=http://127.0.0.2:5000/description.xml", or "none". Only loopback
  * addresses are taken: the test mode must never reach a real network.
  */
 export function parseCastTestDevices(text: string): CastTestDevices {
   const out: CastTestDevices = {};
+  // The test mode with nothing to find: discovery stays off the network and ends empty.
+  if (text.trim() === 'none') return out;
   for (const piece of text.split(',').map((p) => p.trim()).filter((p) => p !== '')) {
     const eq = piece.indexOf('=');
     const kind = piece.slice(0, eq);

@@ -89,6 +89,8 @@ export class PhoneScreenController extends ChangeNotifier {
     private readonly scheduler: Scheduler,
     /** Saves progress and leaves the page. */
     private readonly leave: () => void,
+    /** Casting and picture-in-picture; without them the buttons say they are not there yet. */
+    private readonly cast: { openCastShare(): Promise<void>; enterPictureInPicture(): Promise<void> } | null = null,
   ) {
     super();
   }
@@ -313,9 +315,10 @@ export class PhoneScreenController extends ChangeNotifier {
     void this.page._openEpisodeFromList(row.season, row.episode, row.title === '' ? undefined : row.title);
   }
 
-  /** Casting comes with its own flow; until then the button says so. */
+  /** Casting runs its own flow; without it the button says so. */
   _openCastShare(): void {
-    this._later(PHONE_SCREEN_TEXTS.castLater);
+    if (this.cast) void this.cast.openCastShare();
+    else this._later(PHONE_SCREEN_TEXTS.castLater);
   }
 
   /** Watch-party rooms come with their own flow; until then the button says so. */
@@ -324,7 +327,8 @@ export class PhoneScreenController extends ChangeNotifier {
   }
 
   _enterPictureInPicture(): void {
-    this._later(PHONE_SCREEN_TEXTS.pipLater);
+    if (this.cast) void this.cast.enterPictureInPicture();
+    else this._later(PHONE_SCREEN_TEXTS.pipLater);
   }
 
   private _later(text: string): void {

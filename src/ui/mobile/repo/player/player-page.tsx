@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
-import { useNavigator } from '../../../../app/route-context';
+import { useRouteScope } from '../../../../app/route-context';
 import { argbToCss } from '../../../../core/argb-color';
 import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer } from '../../../shared/player/player-layers';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
@@ -9,6 +9,7 @@ import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { SubtitleOverlay } from '../../../shared/subtitles/subtitle-overlay';
 import { NextEpisodeCta, PhoneSkipButtons, shouldShowNextCta } from './next-episode';
+import { phoneCastActions } from './cast/phone-cast-actions';
 import { PhoneScreenController } from './phone-screen-controller';
 import { BottomBar, TopBar } from './player-bars';
 import { PlayerHuds } from './player-huds';
@@ -34,13 +35,13 @@ export function PlayerPage(props: PlayerPageProps) {
 }
 
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
-  const navigator = useNavigator();
+  const { navigator, route } = useRouteScope();
   const holder = useRef<HTMLDivElement>(null);
   const leave = () => {
     s._saveProgressNow();
     if (navigator.canPop()) navigator.pop();
   };
-  const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave)));
+  const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave, phoneCastActions(s, navigator, route))));
   useEffect(() => holder.current?.focus({ preventScroll: true }), []);
   if (!screen) return null;
 
