@@ -58,4 +58,22 @@ describe('the phone player', () => {
     await expect.poll(() => page.getByTestId('player-page').count()).toBe(0);
     expect(receiver.messages(NS.media, 'STOP')).toHaveLength(0);
   });
+
+  it('"Picture-in-Picture" starts a paused player and floats its video through the channel', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    contexts.push(context);
+    const page = await context.newPage();
+    const config: HarnessConfig = { twin: 'phone', args: { title: 'Clip', url: `${media.url}/media/${MEDIA.hlsMaster}`, type: 'movie' } };
+    await page.goto(harnessUrl(host.url, config));
+    await page.waitForFunction(() => window.__player?._isPlaying === true, undefined, { timeout: 20_000 });
+    await page.evaluate(() => window.__player!._togglePlay());
+    await page.waitForFunction(() => window.__player!._isPlaying === false);
+    if (!(await page.getByTestId('player-pip').isVisible())) await page.getByTestId('player-page').tap({ position: { x: 200, y: 400 } });
+    await page.getByTestId('player-pip').tap();
+    await page.waitForFunction(() => window.__player!._isPlaying === true);
+    await page.waitForFunction(() => document.pictureInPictureElement !== null, undefined, { timeout: 10_000 });
+    // The change comes back as the Android side would report it, and the screen hides its bars.
+    await page.waitForFunction(() => window.__player!._inPip === true);
+    expect(await page.getByText('Picture-in-Picture no disponible en este dispositivo').count()).toBe(0);
+  });
 });
