@@ -14,6 +14,7 @@ import { BadRequest } from './bad-request';
 import { ChannelHub } from './channel-hub';
 import { CastBridge } from './cast/cast-bridge';
 import { CastNotificationHost } from './cast/cast-notification-host';
+import { CAST_NOTIFICATION_PAGE, sendCastNotificationPage } from './cast/cast-notification-page';
 import { CAST_TEST_LAN_ADDRESS, castTestInterfaces, castTestProviders, parseCastTestDevices } from './cast/cast-test-mode';
 import { StreamProxy } from './stream-proxy/stream-proxy';
 import { HOST_DEFAULTS, HOST_LIMITS } from './config';
@@ -136,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return bridge(req, res, pathname);
     }
     if (pathname.startsWith(RELAY_PATH_PREFIX)) return relay.media(req, res, pathname);
+    if (pathname === CAST_NOTIFICATION_PAGE) return sendCastNotificationPage(res, token);
     return statics.serve(req, res, pathname);
   }
 

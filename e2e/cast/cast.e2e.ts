@@ -172,7 +172,14 @@ describe('casting from the phone', () => {
     const shown = await notification(token);
     expect(shown.map).toMatchObject({ title: 'Película de prueba', device: 'Chromecast de prueba' });
     const pausesBefore = count('PAUSE');
-    expect((await notification(token, 'pause')).ok).toBe(true);
+    // Pressed on the host's own notification page, as a user would in the phone's shade.
+    const shade = await page.context().newPage();
+    await shade.goto(new URL('/cast-notification', host.url).href);
+    await until('notification page shows the cast', async () => (await shade.locator('#map').innerText()).includes('Chromecast de prueba'));
+    await shade.getByRole('button', { name: 'Pausa' }).click();
+    await shade.getByText('Enviado: Pausa').waitFor();
+    await shade.screenshot({ path: screenshotPath('cast-notification-host-page') });
+    await shade.close();
     await until('notification pause reached the receiver', async () => count('PAUSE') === pausesBefore + 1 && (await page.getByTestId('cast-status').innerText()) === 'Pausa');
 
     // "Siguiente" asks the repo for episode 2, casts it and moves the chip on to episode 3.
