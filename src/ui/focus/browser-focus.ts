@@ -47,6 +47,14 @@ function isShown(el: HTMLElement): boolean {
   return true;
 }
 
+/**
+ * Marks an element whose focusable descendants all lie inside it, scrolled-out
+ * content included, laid out from its start edges (a strip of cards): moves
+ * measure its cards only when the strip can hold the answer.
+ */
+export const focusGroupProps = { 'data-focus-group': '' } as const;
+const groupSelector = '[data-focus-group]';
+
 export const browserFocusHost: FocusHost = {
   rectOf(node: FocusNode): Rect | null {
     const el = node.element;
@@ -83,6 +91,23 @@ export const browserFocusHost: FocusHost = {
     };
   },
   queueMicrotask: (fn) => queueMicrotask(fn),
+  groupOf(node: FocusNode): object | null {
+    return node.element?.parentElement?.closest(groupSelector) ?? null;
+  },
+  boundsOfGroup(group: object): Rect | null {
+    const el = group as HTMLElement;
+    if (!el.isConnected || el.getClientRects().length === 0) return null;
+    // The border box, grown to the whole scrollable content (what the strip has scrolled away included).
+    const r = el.getBoundingClientRect();
+    const left = r.left + el.clientLeft - el.scrollLeft;
+    const top = r.top + el.clientTop - el.scrollTop;
+    return {
+      left: Math.min(r.left, left),
+      top: Math.min(r.top, top),
+      right: Math.max(r.right, left + el.scrollWidth),
+      bottom: Math.max(r.bottom, top + el.scrollHeight),
+    };
+  },
 };
 
 /** Connects a manager to the document: keys, taps and clicks that move the focus, game-pads. */

@@ -122,6 +122,83 @@ function before(a: number[], b: number[]): boolean {
   return false;
 }
 
+/** A set of candidates that lie inside one known box, measured only when asked. */
+export interface LazyGroup<T> {
+  /** Every candidate of the group lies inside this box. */
+  bounds: Rect;
+  measure(): Candidate<T>[];
+}
+
+/**
+ * Least gap along the move that a box inside `b` can have, or null when no box
+ * inside it can lie ahead at all.
+ */
+function leastGapWithin(from: Rect, b: Rect, d: Direction): number | null {
+  const tol = TRAVERSAL_TUNABLES.edgeTolerancePx;
+  switch (d) {
+    case 'right':
+      return b.right < from.right - tol ? null : Math.max(0, b.left - from.right);
+    case 'left':
+      return b.left > from.left + tol ? null : Math.max(0, from.left - b.right);
+    case 'down':
+      return b.bottom < from.bottom - tol ? null : Math.max(0, b.top - from.bottom);
+    case 'up':
+      return b.top > from.top + tol ? null : Math.max(0, from.top - b.bottom);
+  }
+}
+
+/**
+ * The candidates `chooseInDirection` needs to give the same answer as it would
+ * over every candidate, measuring as few groups as that allows (a screen of
+ * card rows measures the rows next to the focus, not all of them).
+ *
+ * First the groups that may hold a box straight ahead within the focused
+ * box's own extent: a straight box that near wins whatever lies elsewhere.
+ * Failing that, the other groups nearest first, until the next one starts
+ * beyond the farthest gap the choice could still reach (the nearest gap plus
+ * the focused extent).
+ */
+export function candidatesForMove<T>(from: Rect, loose: readonly Candidate<T>[], groups: readonly LazyGroup<T>[], d: Direction): Candidate<T>[] {
+  const size = extent(from, d);
+  const out = [...loose];
+  let nearest = Infinity;
+  let straightGap = Infinity;
+  const take = (cs: readonly Candidate<T>[]) => {
+    for (const c of cs) {
+      if (!isAhead(from, c.rect, d)) continue;
+      const gap = mainGap(from, c.rect, d);
+      nearest = Math.min(nearest, gap);
+      if (crossOverlap(from, c.rect, d) > 0) straightGap = Math.min(straightGap, gap);
+    }
+  };
+  take(loose);
+
+  const pending: Array<{ group: LazyGroup<T>; gap: number }> = [];
+  for (const group of groups) {
+    const gap = leastGapWithin(from, group.bounds, d);
+    if (gap === null) continue;
+    if (gap <= size && crossOverlap(from, group.bounds, d) > 0) {
+      const cs = group.measure();
+      out.push(...cs);
+      take(cs);
+    } else {
+      pending.push({ group, gap });
+    }
+  }
+  // Every straight box left unmeasured is farther than `size`; the choice compares rounded gaps, hence the pixel.
+  if (straightGap + 1 < size) return out;
+
+  const reach = Math.max(size, TRAVERSAL_TUNABLES.edgeTolerancePx, size * TRAVERSAL_TUNABLES.lineToleranceRatio);
+  pending.sort((a, b) => a.gap - b.gap);
+  for (const { group, gap } of pending) {
+    if (gap > nearest + reach) break;
+    const cs = group.measure();
+    out.push(...cs);
+    take(cs);
+  }
+  return out;
+}
+
 /**
  * Where a press lands when nothing inside the group holds the focus yet: the
  * box nearest the edge the move comes from (right: the left-most, down: the

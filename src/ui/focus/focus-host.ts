@@ -16,4 +16,11 @@ export interface FocusHost {
   /** Runs fn once the next frame has been drawn; returns a cancel function. */
   afterNextFrame(fn: () => void): () => void;
   queueMicrotask(fn: () => void): void;
+  /**
+   * The group of nodes (a strip of cards) the node's box lies in, or null.
+   * With `boundsOfGroup`, moves measure only the groups near the focus.
+   */
+  groupOf?(node: FocusNode): object | null;
+  /** A box that holds the box of every node of the group, or null when it cannot tell. */
+  boundsOfGroup?(group: object): Rect | null;
 }

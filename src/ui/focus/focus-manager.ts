@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change-notifier';
-import { chooseInDirection, firstInDirection, type Candidate } from './directional-traversal';
+import { candidatesForMove, chooseInDirection, firstInDirection, type Candidate, type LazyGroup, type Rect } from './directional-traversal';
 import type { FocusHost } from './focus-host';
 import { FocusNode, FocusScopeNode, RootFocusScopeNode, type FocusTreeOwner, type KeyHandler } from './focus-node';
 import { arrowDirection, oppositeDirection, type Direction, type RemoteKeyEvent } from './remote-keys';
@@ -132,16 +132,16 @@ export class FocusManager implements FocusTreeOwner {
       target = firstInDirection(this._candidates(current), direction);
     } else {
       const scope = current.nearestScope ?? this.rootScope;
-      const candidates = this._candidates(scope).filter((c) => c.item !== current && !c.item.isAncestorOf(current));
+      const reachable = this._traversable(scope).filter((n) => n !== current && !n.isAncestorOf(current));
       const rect = this.host.rectOf(current);
       const last = this._lastMove;
       if (!rect) {
-        target = firstInDirection(candidates, direction);
-      } else if (last && last.to === current && last.direction === oppositeDirection(direction) && candidates.some((c) => c.item === last.from)) {
+        target = firstInDirection(this._measure(reachable), direction);
+      } else if (last && last.to === current && last.direction === oppositeDirection(direction) && reachable.includes(last.from) && this.host.rectOf(last.from)) {
         // Down then Up comes back to where it started, as on every remote-driven screen.
         target = last.from;
       } else {
-        target = chooseInDirection(rect, candidates, direction);
+        target = chooseInDirection(rect, this._measureForMove(rect, reachable, direction), direction);
       }
       if (target) memory = { from: current, to: target, direction };
     }
@@ -184,13 +184,52 @@ export class FocusManager implements FocusTreeOwner {
 
   /** Nodes below `container` that a directional move may reach, with their boxes. */
   private _candidates(container: FocusNode): Candidate<FocusNode>[] {
+    return this._measure(this._traversable(container));
+  }
+
+  /** Nodes below `container` that a directional move may reach, in tree order. */
+  private _traversable(container: FocusNode): FocusNode[] {
+    return container.descendants.filter((n) => !n.isScope && n.canRequestFocus && !n.skipTraversal && !n.disposed);
+  }
+
+  private _measure(nodes: readonly FocusNode[]): Candidate<FocusNode>[] {
     const out: Candidate<FocusNode>[] = [];
-    for (const n of container.descendants) {
-      if (n.isScope || !n.canRequestFocus || n.skipTraversal || n.disposed) continue;
+    for (const n of nodes) {
       const rect = this.host.rectOf(n);
       if (rect) out.push({ item: n, rect });
     }
     return out;
+  }
+
+  /**
+   * The boxes a move from `from` needs, in tree order: nodes the host puts in
+   * groups of a known extent (a strip of cards) are measured only when their
+   * group can hold the answer, so a move costs the rows near the focus rather
+   * than every card of the screen.
+   */
+  private _measureForMove(from: Rect, nodes: readonly FocusNode[], direction: Direction): Candidate<FocusNode>[] {
+    const host = this.host;
+    if (!host.groupOf || !host.boundsOfGroup) return this._measure(nodes);
+    const order = new Map<FocusNode, number>();
+    const members = new Map<object, FocusNode[]>();
+    const loose: FocusNode[] = [];
+    nodes.forEach((n, i) => {
+      order.set(n, i);
+      const g = host.groupOf!(n);
+      if (!g) return loose.push(n);
+      const list = members.get(g);
+      if (list) list.push(n);
+      else members.set(g, [n]);
+    });
+    const groups: LazyGroup<FocusNode>[] = [];
+    for (const [g, list] of members) {
+      const bounds = host.boundsOfGroup(g);
+      if (bounds) groups.push({ bounds, measure: () => this._measure(list) });
+      else loose.push(...list);
+    }
+    const picked = candidatesForMove(from, this._measure(loose), groups, direction);
+    // The choice breaks ties by tree order.
+    return picked.sort((a, b) => order.get(a.item)! - order.get(b.item)!);
   }
 
   private _setPrimary(target: FocusNode, movePlatformFocus: boolean): void {

@@ -1,4 +1,5 @@
 export { FocusManager } from './focus-manager';
+export { focusGroupProps } from './browser-focus';
 export { FocusNode, FocusScopeNode, type FocusNodeOptions, type KeyHandler, type KeyResult } from './focus-node';
 export { Focus, FocusScope, type FocusProps } from './focus';
 export { FocusParentContext, useFocus, useFocusParent, useHasFocus, useOwnedFocusNode, type FocusBinding, type UseFocusOptions } from './use-focus';

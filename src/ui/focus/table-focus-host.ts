@@ -7,6 +7,11 @@ export class TableFocusHost implements FocusHost {
   readonly rects = new Map<FocusNode, Rect>();
   readonly focusedElements: FocusNode[] = [];
   readonly revealed: FocusNode[] = [];
+  /** Strips of nodes with a box that holds them all; nodes in none are measured one by one. */
+  readonly groups = new Map<FocusNode, object>();
+  readonly groupBounds = new Map<object, Rect>();
+  /** How many boxes were asked for. */
+  measured = 0;
   private _frames: Array<() => void> = [];
   private _tasks: Array<() => void> = [];
 
@@ -16,7 +21,16 @@ export class TableFocusHost implements FocusHost {
   }
 
   rectOf(node: FocusNode): Rect | null {
+    this.measured++;
     return this.rects.get(node) ?? null;
+  }
+
+  groupOf(node: FocusNode): object | null {
+    return this.groups.get(node) ?? null;
+  }
+
+  boundsOfGroup(group: object): Rect | null {
+    return this.groupBounds.get(group) ?? null;
   }
 
   focusElement(node: FocusNode): void {

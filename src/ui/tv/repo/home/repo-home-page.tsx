@@ -7,7 +7,7 @@ import type { HomeRow } from '../../../../data/models/home-row';
 import { HomeRowType } from '../../../../data/models/home-row-type';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { ContentService } from '../../../../data/services/content-service';
-import { FocusManager } from '../../../focus';
+import { FocusManager, focusGroupProps } from '../../../focus';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { animateScrollTo, easeOut } from '../../../shared/repo/animate-scroll';
 import { AnnouncementDialog } from '../../../shared/repo/home/announcement-dialog';
@@ -133,7 +133,7 @@ const Secondary = memo(function Secondary({ row, page, menu, isFirstPlain }: Row
   return (
     <section data-testid="home-row" data-row={row.id} data-style={row.imageStyle} data-first-plain={isFirstPlain || undefined}>
       <h3 className={styles.rowTitle}>{row.title}</h3>
-      <div className={styles.strip} style={{ height: size.height }}>
+      <div className={styles.strip} style={{ height: size.height }} {...focusGroupProps}>
         {row.items.map((item, i) => (
           <Focusable
             key={`${i}:${item.id}`}
@@ -168,7 +168,7 @@ const CatalogRow = memo(function CatalogRow({ row, wide, page, menu }: RowProps)
         <span className={styles.catalogTitle}>{row.title === '' ? 'Catálogos' : row.title}</span>
         <Focusable frameRadius={8} onTap={() => page._openCatalogs()} builder={() => <span className={styles.seeAll}>Ver todos</span>} />
       </div>
-      <div className={styles.strip} style={{ height }}>
+      <div className={styles.strip} style={{ height }} {...focusGroupProps}>
         {row.items.map((item, i) => (
           <Focusable
             key={`${i}:${item.id}`}
