@@ -215,8 +215,6 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
   const menu = useMenuFocus();
   const { width } = useViewport();
   const listRef = useRef<HTMLDivElement>(null);
-  // The list's offset as its last scroll event left it: reading scrollTop while the focus moves would force a layout.
-  const listOffset = useRef(0);
   const accent = argbToCss(repoAccent(repo.manifest));
   const page = useControllerState(
     usePageController(
@@ -239,7 +237,9 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
       },
       (c) => {
         c.attachScroll({
-          offset: () => listOffset.current,
+          // Read only when the page asks (a card of the first row drawn focused): keeping it up to date from
+          // scroll events would read the layout on every frame of every scroll.
+          offset: () => listRef.current?.scrollTop ?? 0,
           animateTo: (top, ms) => listRef.current && animateScrollTo(listRef.current, { top }, ms, easeOut),
         });
         void c._load();
@@ -258,7 +258,6 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
         <PullToRefresh
           onRefresh={() => page?._load({ refresh: true }) ?? Promise.resolve()}
           scrollerRef={listRef}
-          onScroll={(el) => (listOffset.current = el.scrollTop)}
           testId="home-list"
         >
           {!page || page._loading ? (
