@@ -13,6 +13,8 @@ import { report } from './measure';
 
 const ROUNDS = 11;
 const MOVES = 15;
+/** Rounds that also time D-pad moves, on the system and on the bare page. */
+const MOVE_ROUNDS = 4;
 // Each move starts from a settled screen: the previous move's scroll and background fade have ended.
 const SETTLE_MS = 700;
 const ROWS = 20;
@@ -144,8 +146,17 @@ async function main() {
     const stat: number[] = [];
     const appMoves: number[] = [];
     const bareMoves: number[] = [];
+    const measureBare = async () => {
+      const bare = await newTvPage(browser);
+      await bare.goto(`${host.url}bench-bare.html`);
+      await bare.waitForTimeout(300);
+      bareMoves.push(...(await movesOf(bare)));
+      await bare.context().close();
+    };
     for (let i = 0; i < ROUNDS; i++) {
       const order = i % 2 === 0 ? (['system', 'static'] as const) : (['static', 'system'] as const);
+      // The bare page's moves alternate too: before the system's in odd rounds, after them in even ones.
+      if (i < MOVE_ROUNDS && i % 2 === 1) await measureBare();
       for (const which of order) {
         const page = await newTvPage(browser);
         if (which === 'static') {
@@ -161,7 +172,7 @@ async function main() {
           const ms = await markBetween(page, 'repo-open', 'rows-painted');
           if (i > 0) app.push(ms);
           if (process.env.PEXTA_BENCH_SAMPLES) console.log('system timeline', await timeline(page, 'repo-open'));
-          if (i < 3) {
+          if (i < MOVE_ROUNDS) {
             // The focus settles on the first card of the first plain row; then the remote moves right.
             await page.locator('[data-row="fila13"]').waitFor();
             await page.waitForFunction(() => document.activeElement?.querySelector('[data-item]') !== null);
@@ -174,13 +185,7 @@ async function main() {
         }
         await page.context().close();
       }
-      if (i < 3) {
-        const bare = await newTvPage(browser);
-        await bare.goto(`${host.url}bench-bare.html`);
-        await bare.waitForTimeout(300);
-        bareMoves.push(...(await movesOf(bare)));
-        await bare.context().close();
-      }
+      if (i < MOVE_ROUNDS && i % 2 === 0) await measureBare();
     }
     if (process.env.PEXTA_BENCH_SAMPLES) {
       console.log('home', app.map(Math.round).join(' '), '\nstatic', stat.map(Math.round).join(' '));
