@@ -1,11 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
+import type { Readable } from 'node:stream';
 import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type WireRelayToken } from '../../src/platform/bridge/bridge-protocol';
-import { HttpError, headerValue, type HeaderPairs, type HttpClient } from '../../src/platform/http-client';
+import { HttpError, headerValue, type HeaderPairs } from '../../src/platform/http-client';
+import type { NodeHttpClient } from '../../src/platform/node/http-client';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS, RELAY_LIMITS } from '../config';
-import { clientGone, readBody, sendError, sendJson, writeWithBackpressure } from '../http-util';
+import { clientGone, readBody, sendError, sendJson } from '../http-util';
 import { looksLikePlaylist, rewritePlaylist } from '../relay/playlist-rewrite';
 import { RelaySessions, type RelaySession } from '../relay/relay-sessions';
 import { object, optBool, optHeaderPairs, parseJson, string } from '../validate';
@@ -18,7 +20,8 @@ const OPEN = 'o';
 const NAMED = 'u';
 
 export interface RelayRouteOptions {
-  client: HttpClient;
+  /** Node's client, whose bodies the relay pipes as streams. */
+  client: Pick<NodeHttpClient, 'stream'>;
   downloads: DownloadsFiles;
   /** The per-launch token every relay path carries. */
   mediaToken: string;
@@ -165,30 +168,30 @@ export class RelayRoute {
       sendError(res, status, `upstream ${err.kind}: ${err.message}`);
       return status;
     }
-    const { status, body, cancel } = answer;
+    const { status, readable, cancel } = answer;
     try {
-      const iterator = body[Symbol.asyncIterator]();
-      const first = req.method === 'HEAD' ? { done: true as const, value: undefined } : await iterator.next();
-      const firstBytes = first.done ? new Uint8Array(0) : first.value;
+      const first = req.method === 'HEAD' ? null : await firstChunk(readable);
+      const firstBytes = first ?? new Uint8Array(0);
       const type = headerValue(answer.headers, 'content-type');
       if (status === 200 && req.method !== 'HEAD' && looksLikePlaylist(type, answer.url, firstBytes)) {
-        const text = await readRest(firstBytes, iterator, first.done ?? false);
+        const text = await readRest(firstBytes, readable, first === null);
         const out = Buffer.from(rewritePlaylist(text, answer.url, (abs) => (/^https?:/i.test(abs) ? this.pathOf(s, NAMED, abs) : null)));
         res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': out.length, 'Cache-Control': 'no-store' });
         res.end(out);
         return status;
       }
       res.writeHead(status, passedHeaders(answer.headers));
-      if (!first.done && !(await writeWithBackpressure(res, firstBytes))) return status;
-      if (!first.done) {
-        for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
-          if (!(await writeWithBackpressure(res, next.value))) return status;
-        }
+      if (first === null) {
+        res.end();
+        return status;
       }
-      res.end();
+      // Head and first bytes leave together; the rest is piped, paced by the element's reading.
+      res.write(first);
+      await pipeBody(readable, res);
     } catch (e) {
       // The server or the element went away mid-body: the element sees a cut answer and retries as it likes.
-      if (!res.headersSent) sendError(res, 502, `upstream body failed: ${String((e as Error)?.message ?? e)}`);
+      const cause = answer.bodyFailure() ?? e;
+      if (!res.headersSent) sendError(res, 502, `upstream body failed: ${String((cause as Error)?.message ?? cause)}`);
       else res.destroy();
     } finally {
       cancel();
@@ -207,14 +210,75 @@ function refuse(res: http.ServerResponse): number {
   return 403;
 }
 
-async function readRest(first: Uint8Array, it: AsyncIterator<Uint8Array>, done: boolean): Promise<string> {
+/** The first bytes of a body, or null when it has none; what is read is whatever has arrived. */
+function firstChunk(body: Readable): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const settle = () => {
+      body.off('readable', onReadable);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onClose);
+    };
+    const onReadable = () => {
+      const c = body.read() as Buffer | null;
+      if (c === null) return;
+      settle();
+      resolve(c);
+    };
+    const onEnd = () => {
+      settle();
+      resolve(null);
+    };
+    const onError = (e: Error) => {
+      settle();
+      reject(e);
+    };
+    const onClose = () => {
+      settle();
+      reject(new Error('upstream closed before its body'));
+    };
+    body.on('readable', onReadable);
+    body.once('end', onEnd);
+    body.once('error', onError);
+    body.once('close', onClose);
+  });
+}
+
+/**
+ * Pipes a body to the element with backpressure; settles when it is all
+ * written or either side breaks. `pipe` rather than `pipeline`: the latter
+ * raises an abort (and builds its exception) at the end of every answer,
+ * a cost that shows on small ranges.
+ */
+function pipeBody(body: Readable, res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const done = (e?: Error) => {
+      if (settled) return;
+      settled = true;
+      if (e) reject(e);
+      else resolve();
+    };
+    body.once('error', (e) => done(e));
+    body.once('close', () => {
+      if (!body.readableEnded) done(new Error('upstream body cut short'));
+    });
+    res.once('finish', () => done());
+    res.once('close', () => {
+      if (!res.writableFinished) done(new Error('the element went away'));
+    });
+    body.pipe(res);
+  });
+}
+
+async function readRest(first: Uint8Array, body: Readable, done: boolean): Promise<string> {
   const chunks = [first];
   let size = first.byteLength;
   if (!done) {
-    for (let next = await it.next(); !next.done; next = await it.next()) {
-      size += next.value.byteLength;
+    for await (const c of body as AsyncIterable<Buffer>) {
+      size += c.byteLength;
       if (size > RELAY_LIMITS.maxPlaylistBytes) throw new Error('playlist too large');
-      chunks.push(next.value);
+      chunks.push(c);
     }
   }
   return Buffer.concat(chunks, size).toString('utf8');

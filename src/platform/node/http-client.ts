@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import {
   HttpError,
@@ -41,6 +42,18 @@ export interface NodeHttpClientOptions {
  */
 const KEEP_ALIVE_IDLE_SOCKETS = 16;
 
+/**
+ * A streamed answer whose body may also be piped as a Node stream, so that a
+ * relay moves bytes with the stream machinery's backpressure instead of
+ * awaiting every chunk. Read either `body` or `readable`, never both; call
+ * `cancel` once done either way.
+ */
+export interface NodeHttpStreamResponse extends HttpStreamResponse {
+  readable: Readable;
+  /** Why the body stopped early (a time-out or an abort), once it has. */
+  bodyFailure(): HttpError | null;
+}
+
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
 /** HTTP over node:http/node:https: header pairs as given, raw bytes, manual redirects. */
@@ -80,7 +93,7 @@ export class NodeHttpClient implements HttpClient {
     return { ...head, body: concat(chunks, size) };
   }
 
-  async stream(req: HttpRequest): Promise<HttpStreamResponse> {
+  async stream(req: HttpRequest): Promise<NodeHttpStreamResponse> {
     let current: HttpRequest = { ...req, headers: headerPairs(req.headers) };
     const max = req.maxRedirects ?? NODE_HTTP_DEFAULTS.maxRedirects;
     for (let hop = 0; ; hop++) {
@@ -94,7 +107,7 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
-  private _once(req: HttpRequest): Promise<HttpStreamResponse> {
+  private _once(req: HttpRequest): Promise<NodeHttpStreamResponse> {
     let url: URL;
     try {
       url = new URL(req.url);
@@ -120,7 +133,7 @@ export class NodeHttpClient implements HttpClient {
     for (const [k, v] of pairs) flat.push(k, v);
     if (body && !pairs.some(([k]) => k.toLowerCase() === 'content-length')) flat.push('Content-Length', String(body.length));
 
-    return new Promise<HttpStreamResponse>((resolve, reject) => {
+    return new Promise<NodeHttpStreamResponse>((resolve, reject) => {
       let settled = false;
       let timer: NodeJS.Timeout | null = null;
       const arm = (ms: number, kind: 'connect-timeout' | 'head-timeout' | 'body-timeout', onFire: (e: HttpError) => void) => {
@@ -153,6 +166,8 @@ export class NodeHttpClient implements HttpClient {
 
       // The connect time-out runs from the moment a socket starts connecting, never while waiting for one.
       clientReq.on('socket', (socket: Socket) => {
+        // Small answers (ranges, playlists, keys) must not wait on Nagle's algorithm behind our request.
+        socket.setNoDelay(true);
         const secure = url.protocol === 'https:';
         const ready = () => arm(headMs, 'head-timeout', fail);
         const connected = () => {
@@ -212,29 +227,38 @@ export class NodeHttpClient implements HttpClient {
             cancel();
           }
         }
-        resolve({
+        const answer: HttpStreamResponse = {
           status: res.statusCode ?? 0,
           statusText: res.statusMessage ?? '',
           url: url.toString(),
           headers,
           body: chunks(),
           cancel,
-        });
+        };
+        // Not enumerable: callers spread the rest of an answer into the head they send on as JSON.
+        resolve(
+          Object.defineProperties(answer, {
+            readable: { value: source },
+            bodyFailure: { value: () => bodyError },
+          }) as NodeHttpStreamResponse,
+        );
       });
       clientReq.end(body);
     });
   }
 }
 
-function decoded(res: http.IncomingMessage, encoding: string | null): NodeJS.ReadableStream {
+/** The body with its content encoding undone; a failing or destroyed answer fails the decoded stream too. */
+function decoded(res: http.IncomingMessage, encoding: string | null): Readable {
+  const through = (z: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress): Readable => pipeline(res, z, () => undefined);
   switch ((encoding ?? '').trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return res.pipe(zlib.createGunzip());
+      return through(zlib.createGunzip());
     case 'deflate':
-      return res.pipe(zlib.createInflate());
+      return through(zlib.createInflate());
     case 'br':
-      return res.pipe(zlib.createBrotliDecompress());
+      return through(zlib.createBrotliDecompress());
     default:
       return res;
   }
