@@ -98,7 +98,10 @@ async function main(): Promise<void> {
     await small(direct);
     await small(relayed);
     let ok = true;
-    const rssBefore = Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    const rss = () => Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    const rssBefore = rss();
+    // After each row: a leak keeps climbing row after row, a settled allocator stays level.
+    const rssRows: string[] = [];
     for (const [name, fn] of cases) {
       const ours: number[] = [];
       const theirs: number[] = [];
@@ -115,10 +118,10 @@ async function main(): Promise<void> {
       const met = ratio >= LIMIT;
       ok &&= met;
       const per = name.includes('1 KiB') ? ` (${(median(ours) / SMALL_RANGES).toFixed(2)} ms against ${(median(theirs) / SMALL_RANGES).toFixed(2)} ms each)` : '';
+      rssRows.push(((rss() - rssBefore) / MIB).toFixed(1));
       console.log(`relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)}${per} (at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}`);
     }
-    const rssAfter = Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
-    console.log(`host memory across the relay runs: ${((rssAfter - rssBefore) / MIB).toFixed(1)} MiB more (for information)`);
+    console.log(`host memory across the relay runs: ${((rss() - rssBefore) / MIB).toFixed(1)} MiB more; after each row ${rssRows.join(' / ')} MiB (for information)`);
     process.exitCode = ok ? 0 : 1;
   } finally {
     agent.destroy();

@@ -27,8 +27,12 @@ const live = {
   },
 };
 
+/** The connections the media server was asked on. */
+const upstreamSockets = new Set<unknown>();
+
 function record(req: http.IncomingMessage) {
   seen.push({ path: req.url ?? '', headers: req.headers });
+  upstreamSockets.add(req.socket);
 }
 
 beforeAll(async () => {
@@ -138,6 +142,19 @@ describe('the media relay', () => {
     expect(seen[0].path).toBe('/film.mp4?token=s');
     expect(seen[0].headers).toMatchObject({ range: 'bytes=10-19', referer: 'https://site.example/', 'user-agent': 'UA/1' });
     expect(seen[0].headers.cookie).toBeUndefined();
+  });
+
+  it('relays a run of ranges, whole and to the byte, over one kept connection to the server', async () => {
+    const m = await open(`${up.url}/film.mp4`);
+    await get(m.path, { Range: 'bytes=0-0' });
+    upstreamSockets.clear();
+    for (const [a, b] of [[0, 99], [500, 999], [998, 999], [0, 999]]) {
+      const res = await get(m.path, { Range: `bytes=${a}-${b}` });
+      expect(res.status).toBe(206);
+      expect(res.headers['content-length']).toBe(String(b - a + 1));
+      expect([...res.body]).toEqual([...BODY.subarray(a, b + 1)]);
+    }
+    expect(upstreamSockets.size).toBe(1);
   });
 
   it('gives back a refusing status and remembers it for the player', async () => {

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream } from '../../../test/support/host-fixtures';
 import { NodeHttpClient } from './http-client';
@@ -19,6 +20,12 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
       res.write('head');
       held.push(() => res.end('tail'));
+    },
+    '/gzip-cut': (_req, res) => {
+      // Half a compressed body, then the connection drops.
+      const packed = zlib.gzipSync(Buffer.alloc(64 * 1024, 7));
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      res.write(packed.subarray(0, packed.length >> 1), () => setTimeout(() => res.socket?.destroy(), 20));
     },
     '/stall': (_req, res) => {
       res.writeHead(200);
@@ -44,6 +51,17 @@ describe('NodeHttpClient', () => {
       for await (const _ of res.body) ac.abort();
     })();
     await expect(read).rejects.toMatchObject({ kind: 'aborted' });
+  });
+
+  it('fails a decoded body when the connection drops mid-body, rather than leaving its reader waiting', async () => {
+    const client = new NodeHttpClient({ decompress: true });
+    const res = await client.stream({ url: `${up.url}/gzip-cut` });
+    const read = (async () => {
+      for await (const _ of res.body);
+    })();
+    await expect(read).rejects.toMatchObject({ kind: 'network' });
+    const piped = await client.stream({ url: `${up.url}/gzip-cut` });
+    await expect(new Promise((resolve, reject) => piped.readable.on('error', reject).on('end', resolve).resume())).rejects.toThrow();
   });
 
   it('keeps a few idle connections for reuse without queueing a server’s requests behind its long streams', async () => {
