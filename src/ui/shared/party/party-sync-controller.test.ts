@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { PARTY_SYNC_TUNABLES } from './party-tunables';
+import { REMOVED_NOTICE } from './party-sync-controller';
+import { TV_PARTY_SYNC } from './party-sync-variants';
+import { GUEST, HOST, hostState, makeRoom, server, startRig } from './party-sync-test-kit';
+
+const URL_A = 'https://cdn.example/a.mp4';
+const URL_B = 'https://cdn.example/b.mp4';
+
+describe('member alignment', () => {
+  it.each([
+    { label: '1.9 s away: no seek', enginePos: 11_900, buffering: false, seeks: [] },
+    { label: '2.1 s away: seeks to the host', enginePos: 7_900, buffering: false, seeks: [10_000] },
+    { label: 'exactly 2 s away: no seek', enginePos: 8_000, buffering: false, seeks: [] },
+    { label: 'far away but buffering: no seek', enginePos: 0, buffering: true, seeks: [] },
+  ])('$label', async ({ enginePos, buffering, seeks }) => {
+    const rig = await startRig({ me: GUEST });
+    const engine = rig.engines.active!;
+    engine.positionMs = enginePos;
+    engine.buffering = buffering;
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 10_000, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    expect(engine.seeks).toEqual(seeks);
+    expect(engine.playing).toBe(true);
+  });
+
+  it('pauses at the next poll when the host paused, without a realtime change', async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 0, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    const engine = rig.engines.active!;
+    expect(engine.playing).toBe(true);
+    rig.party.stored = rig.party.stored.copyWith({ playbackState: hostState({ playing: false, positionMs: 1_000, url: URL_A, atMs: 2 }) });
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs - 1);
+    expect(engine.playing).toBe(true);
+    await rig.clock.advance(1);
+    expect(engine.playing).toBe(false);
+    expect(engine.seeks).toEqual([]);
+  });
+
+  it('applies one stored state once: a second sighting is filtered, a new push is not', async () => {
+    const rig = await startRig({ me: GUEST });
+    const paused = hostState({ playing: false, positionMs: 30_000, url: URL_A, atMs: 5 });
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: paused }));
+    await rig.clock.advance(0);
+    const engine = rig.engines.active!;
+    expect(engine.seeks).toEqual([30_000]);
+    // The member's engine wanders off; the same stored state seen again (the poll) changes nothing.
+    engine.positionMs = 0;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs);
+    expect(engine.seeks).toEqual([30_000]);
+    // The host's next push carries a new time stamp and is applied.
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: false, positionMs: 30_000, url: URL_A, atMs: 6 }) }));
+    await rig.clock.advance(0);
+    expect(engine.seeks).toEqual([30_000, 30_000]);
+  });
+
+  it.each([
+    { label: 'a state not written by the host', state: hostState({ playing: true, positionMs: 50_000, url: URL_B, atMs: 1, by: GUEST }) },
+    { label: 'a file address', state: hostState({ playing: true, positionMs: 50_000, url: 'file:///etc/passwd', atMs: 1 }) },
+    { label: 'a data address', state: hostState({ playing: true, positionMs: 50_000, url: 'data:video/mp4;base64,AAAA', atMs: 1 }) },
+  ])('ignores $label', async ({ state }) => {
+    const rig = await startRig({ me: GUEST });
+    const engine = rig.engines.active!;
+    const opens = rig.engines.opens.length;
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: state }));
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs);
+    expect(rig.engines.opens.length).toBe(opens);
+    expect(engine.plays + engine.seeks.length).toBe(0);
+  });
+
+  it("switches to the host's URL, preferring my own server with it, and reports no readiness again", async () => {
+    const own = server(URL_B, { name: 'Mío', headers: { Referer: 'https://mine.example/' } });
+    const rig = await startRig({ me: GUEST, servers: [server(URL_A), own] });
+    expect(rig.party.readyCalls).toBe(1);
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 0, url: URL_B, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    const last = rig.engines.opens.at(-1)!;
+    expect(last.server).toBe(own);
+    expect(last.headers['Referer']).toBe('https://mine.example/');
+    expect(rig.c._current).toBe(own);
+    expect(rig.engines.active!.playing).toBe(true);
+    expect(rig.party.readyCalls).toBe(1);
+  });
+
+  it('a pending guest waits without loading, and loads once accepted', async () => {
+    const rig = await startRig({ me: GUEST, room: makeRoom({ isPublic: false }), status: 'pending' });
+    expect(rig.loads).toBe(0);
+    expect([rig.c._loading, rig.c._error]).toEqual([false, null]);
+    rig.party.myMemberStatus = 'accepted';
+    rig.party.notifyListeners();
+    await rig.clock.advance(0);
+    expect(rig.loads).toBe(1);
+    expect(rig.party.readyCalls).toBe(1);
+    expect(rig.c._syncStarted).toBe(true);
+  });
+});
+
+describe('host publishing', () => {
+  it('publishes paused after loading and at the start, then every 2 s with the engine state', async () => {
+    const rig = await startRig({ me: HOST });
+    expect(rig.party.pushes.map((p) => p.isPlaying)).toEqual([false, false]);
+    expect(rig.party.pushes[0]).toMatchObject({ streamUrl: URL_A, serverIndex: 0, streamKind: 'other', engine: 'libmpv', isHls: false });
+    rig.engines.sink!.playing(true);
+    rig.engines.sink!.position(12_345.9);
+    await rig.clock.advance(0);
+    expect(rig.party.pushes.at(-1)!.isPlaying).toBe(true); // the engine's playing change is published at once
+    const before = rig.party.pushes.length;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs * 2);
+    expect(rig.party.pushes.length).toBe(before + 2);
+    expect(rig.party.pushes.at(-1)).toMatchObject({ isPlaying: true, positionMs: 12_345 });
+  });
+
+  it('while a state is being applied, engine events are not mirrored and nothing is pushed', async () => {
+    const rig = await startRig({ me: HOST });
+    const before = rig.party.pushes.length;
+    rig.c._applying = true;
+    rig.engines.sink!.playing(true);
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs * 2);
+    expect(rig.c._playing).toBe(false);
+    expect(rig.party.pushes.length).toBe(before);
+    rig.c._applying = false;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs);
+    expect(rig.party.pushes.length).toBe(before + 1);
+  });
+
+  it('a member applying the host state does not publish it back', async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 60_000, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs * 3);
+    expect(rig.engines.active!.playing).toBe(true);
+    expect(rig.party.pushes).toEqual([]);
+  });
+
+  it('controls work for the host once synchronised, seek targets stay within the item', async () => {
+    const rig = await startRig({ me: HOST });
+    rig.engines.sink!.duration(100_000);
+    await rig.c.seekTo(250_000);
+    await rig.c.seekTo(-5);
+    expect(rig.engines.active!.seeks).toEqual([100_000, 0]);
+    await rig.c.togglePlay();
+    expect(rig.engines.active!.playing).toBe(true);
+    const guest = await startRig({ me: GUEST });
+    await guest.c.togglePlay();
+    await guest.c.seekTo(1_000);
+    expect(guest.engines.active!.plays + guest.engines.active!.seeks.length).toBe(0);
+  });
+
+  it('waits for every member before synchronising', async () => {
+    const waiting = await startRig({ me: HOST, ready: false });
+    expect(waiting.c._syncStarted).toBe(false);
+    expect(waiting.party.pushes.length).toBe(1); // only the paused push after loading
+    waiting.party.allMembersHaveServer = true;
+    waiting.party.notifyListeners();
+    await waiting.clock.advance(0);
+    expect(waiting.c._syncStarted).toBe(true);
+  });
+});
+
+describe('role and host transfer', () => {
+  it('a former host stops publishing and follows the new host through its room refresh', async () => {
+    const rig = await startRig({ me: HOST });
+    const handedOver = rig.party.stored.copyWith({ hostUserId: GUEST });
+    rig.party.stored = handedOver.copyWith({
+      playbackState: hostState({ playing: true, positionMs: 40_000, url: URL_A, atMs: 9, by: GUEST }),
+    });
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.hostRefreshEveryMs);
+    expect(rig.party.refreshes).toBe(1);
+    const before = rig.party.pushes.length;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs * 3);
+    expect(rig.party.pushes.length).toBe(before);
+    expect(rig.engines.active!.seeks).toEqual([40_000]);
+    expect(rig.engines.active!.playing).toBe(true);
+  });
+
+  it('a new host publishes only on its own actions; its member timer applies nothing', async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.roomChanged(rig.party.stored.copyWith({ hostUserId: GUEST, playbackState: hostState({ playing: true, positionMs: 5_000, url: URL_A, atMs: 3, by: HOST }) }));
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs * 2);
+    expect(rig.party.pushes).toEqual([]);
+    expect(rig.engines.active!.plays).toBe(0);
+    rig.engines.sink!.playing(true);
+    await rig.clock.advance(0);
+    expect(rig.party.pushes.map((p) => p.isPlaying)).toEqual([true]);
+  });
+});
+
+describe('service notifications and leaving', () => {
+  it('a removed member is told, its timers stop and the page closes', async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.removed = true;
+    rig.party.notifyListeners();
+    expect(rig.notices).toEqual([REMOVED_NOTICE]);
+    expect(rig.closes).toBe(1);
+    expect(rig.party.removed).toBe(false);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    { label: 'phone', variant: undefined, reloads: 1 },
+    { label: 'TV', variant: TV_PARTY_SYNC, reloads: 0 },
+  ])('$label: a new episode or title reloads the servers', async ({ variant, reloads }) => {
+    const rig = await startRig({ me: GUEST, variant, room: makeRoom({ season: 1, episode: 1 }) });
+    rig.party.notifyListeners();
+    await rig.clock.advance(0);
+    expect(rig.loads).toBe(1);
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 2 }));
+    await rig.clock.advance(0);
+    expect(rig.loads).toBe(1 + reloads);
+  });
+
+  it('reactions burst once per stored message', async () => {
+    const rig = await startRig({ me: GUEST });
+    const { PartyMessage } = await import('../../../data/models/party-message');
+    const msg = (id: string, text: string) => new PartyMessage(id, HOST, 'Ana', text);
+    rig.party.messages = [msg('m1', '__reaction__:🔥'), msg('m2', 'hola')];
+    rig.party.notifyListeners();
+    rig.party.messages = [msg('m1', '__reaction__:🔥'), msg('m2', 'hola'), msg('m3', '__reaction__:😂')];
+    rig.party.notifyListeners();
+    expect(rig.reactions).toEqual(['🔥', '😂']);
+  });
+
+  it('a guest leaving deletes its membership; a host leaving keeps the room', async () => {
+    const guest = await startRig({ me: GUEST });
+    guest.c.dispose();
+    expect(guest.party.left).toEqual([{ silent: true }]);
+    const host = await startRig({ me: HOST });
+    host.c.dispose();
+    expect(host.party.left).toEqual([]);
+    expect(host.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('opening', () => {
+  it('TV: an HLS stream the platform player cannot open plays in libmpv, labelled as platform', async () => {
+    const rig = await startRig({
+      me: HOST,
+      variant: TV_PARTY_SYNC,
+      servers: [server('https://cdn.example/live/index.m3u8', { headers: { 'user-agent': 'Mine/1' } })],
+      failPlatform: true,
+    });
+    expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false, true]);
+    expect(rig.c._error).toBeNull();
+    expect(rig.party.pushes[0]).toMatchObject({ engine: 'platform', isHls: true, streamKind: 'hls' });
+    expect(rig.engines.opens[1].headers).toEqual({ 'user-agent': 'Mine/1' });
+  });
+
+  it.each([
+    { label: 'blank', url: '   ', error: 'URL de stream vacía' },
+    { label: 'not a web address', url: 'file:///sdcard/x.mp4', error: 'No se pudo abrir el stream: esquema no permitido' },
+  ])('a $label server URL opens nothing but closes the previous engine', async ({ url, error }) => {
+    const rig = await startRig({ me: HOST, servers: [server(url)] });
+    expect(rig.engines.opens).toEqual([]);
+    expect(rig.engines.disposals).toBe(1);
+    expect(rig.c._error).toBe(error);
+    expect(rig.party.readyCalls).toBe(0);
+  });
+
+  it('phone: the open failure is shown with its reason', async () => {
+    const rig = await startRig({ me: GUEST, failMpv: true });
+    expect(rig.c._error).toBe('No se pudo abrir el stream: no se abre');
+    expect(rig.logs).toContain('[Party] open failed: no se abre');
+  });
+});
