@@ -49,6 +49,15 @@ export class PartyBackendServer {
     this.rest = new RestApi(this.db);
     this.hub = new RealtimeHub(this.db, this.callerOf, (t) => this.rest.columnTypes(t));
     this.server = createServer((req, res) => {
+      // Browsers call the hosted backend from the app's own origin; it answers CORS as any hosted project does.
+      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Profile');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
       void this.route(req, res).catch((e) => this.json(res, 500, { message: String(e) }));
     });
     this.wss = new WebSocketServer({ noServer: true });
