@@ -69,7 +69,7 @@ describe('rooms pages against the local party backend', () => {
     }
   });
 
-  it('TV: the public rooms as a grid, joined with the remote', async () => {
+  it('TV: the public rooms as a grid with host, code and members', async () => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'tv');
     const host = await startHostProcess({ dataDir, appDir });

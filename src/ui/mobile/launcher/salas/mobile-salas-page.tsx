@@ -5,6 +5,7 @@ import { realScheduler } from '../../../../core/scheduler';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import { PartyService } from '../../../../data/services/party/party-service';
 import { openPartyPlayer } from '../../../shared/party/open-party-player';
+import { BackArrow, PersonIcon, RefreshIcon, SearchGlassIcon } from '../../../shared/party/party-icons';
 import { cleanUsernameInput, ROOM_FILTERS, roomDetailLine, USERNAME_MAX } from '../../../shared/party/salas/room-list-view';
 import { RoomsPageController, ROOMS_TEXTS } from '../../../shared/party/salas/rooms-page-controller';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
@@ -38,18 +39,20 @@ export function MobileSalasPage() {
     <div className={styles.page} data-testid="mobile-salas-page">
       <div className={styles.appBar}>
         <button className={styles.iconButton} aria-label="Atrás" onClick={() => navigator.pop()}>
-          ←
+          <BackArrow />
         </button>
         <h1 className={styles.title}>Salas Party</h1>
         <div className={styles.spacer} />
         <button className={styles.iconButton} aria-label="Actualizar" disabled={!c || c.loading} onClick={() => void c?.refresh(query)}>
-          {c?.loading ? <span className={styles.smallSpinner} /> : '⟳'}
+          {c?.loading ? <span className={styles.smallSpinner} /> : <RefreshIcon />}
         </button>
       </div>
       {c && (
         <div className={styles.scroll}>
           <div className={styles.row}>
-            <span className={styles.rowIcon}>👤</span>
+            <span className={styles.rowIcon}>
+              <PersonIcon />
+            </span>
             {editing ? (
               <>
                 <input
@@ -98,7 +101,9 @@ export function MobileSalasPage() {
               void c.refresh(query);
             }}
           >
-            <span className={styles.rowIcon}>🔍</span>
+            <span className={styles.rowIcon}>
+              <SearchGlassIcon />
+            </span>
             <input className={styles.searchInput} placeholder="Buscar título, host o código…" value={query} onChange={(e) => setQuery(e.target.value)} />
           </form>
           <div className={styles.chips}>

@@ -3,7 +3,9 @@ import { useRepoManager } from '../../../../app/services-context';
 import { realScheduler } from '../../../../core/scheduler';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import { PartyService } from '../../../../data/services/party/party-service';
+import type { ReactNode } from 'react';
 import { openPartyPlayer } from '../../../shared/party/open-party-player';
+import { KeyIcon, PersonIcon, RefreshIcon } from '../../../shared/party/party-icons';
 import { TvRoomsController } from '../../../shared/party/salas/tv-rooms-controller';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { Focusable } from '../../widgets/focusable';
@@ -37,9 +39,9 @@ export function TvSalasPage() {
         <div className={styles.spacer} />
         {c && (
           <>
-            <Chip icon="👤" label={c.hasName ? c.username : 'Usuario'} autofocus onTap={() => void c.editUsername()} />
-            <Chip icon="🔑" label="Código" onTap={() => void c.joinWithCode()} />
-            <Chip icon="⟳" label="Actualizar" onTap={() => void c.refresh()} />
+            <Chip icon={<PersonIcon />} label={c.hasName ? c.username : 'Usuario'} autofocus onTap={() => void c.editUsername()} />
+            <Chip icon={<KeyIcon />} label="Código" onTap={() => void c.joinWithCode()} />
+            <Chip icon={<RefreshIcon />} label="Actualizar" onTap={() => void c.refresh()} />
           </>
         )}
       </div>
@@ -64,7 +66,7 @@ export function TvSalasPage() {
   );
 }
 
-function Chip({ icon, label, autofocus, onTap }: { icon: string; label: string; autofocus?: boolean; onTap: () => void }) {
+function Chip({ icon, label, autofocus, onTap }: { icon: ReactNode; label: string; autofocus?: boolean; onTap: () => void }) {
   return (
     <Focusable
       autofocus={autofocus}
@@ -73,7 +75,7 @@ function Chip({ icon, label, autofocus, onTap }: { icon: string; label: string; 
       onTap={onTap}
       builder={(f) => (
         <span className={`${styles.chip} ${f ? styles.chipFocused : ''}`}>
-          <span>{icon}</span>
+          <span className={styles.chipIcon}>{icon}</span>
           <span>{label}</span>
         </span>
       )}
