@@ -356,18 +356,18 @@ function EpisodeTile({ c, ep, seasonNumber }: { c: PhoneDetailsController; ep: E
             {meta.length > 0 && <div className={styles.episodeMeta}>{meta.join('  ·  ')}</div>}
           </div>
           {c._downloadsEnabled && (
-            <button
-              type="button"
-              className={styles.episodeDownload}
-              title="Descargar episodio"
-              aria-label="Descargar episodio"
-              onClick={(e) => {
-                e.stopPropagation();
-                void c._downloadEpisode(ep);
-              }}
-            >
-              <DownloadIcon size={20} />
-            </button>
+            // A focus stop of its own: a plain button inside the row left the row's node holding the focus,
+            // so Enter on the button played the episode. The slot keeps its tap from reaching the row.
+            <div className={styles.episodeDownloadSlot} onClick={(e) => e.stopPropagation()}>
+              <Focusable
+                onTap={() => void c._downloadEpisode(ep)}
+                builder={(downloadFocused) => (
+                  <span className={[styles.episodeDownload, downloadFocused ? styles.episodeDownloadFocused : ''].join(' ')} title="Descargar episodio" aria-label="Descargar episodio">
+                    <DownloadIcon size={20} />
+                  </span>
+                )}
+              />
+            </div>
           )}
         </div>
       )}

@@ -1,0 +1,174 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../src/core/storage/local-storage';
+import { RepoManager } from '../../src/data/services/repo-manager';
+import { setPlatform } from '../../src/platform';
+import { createNodePlatform } from '../../src/platform/node';
+import { FixtureHttpServer } from '../../test/support/fixture-http-server';
+import { startMediaServer, type MediaServer } from '../../test/support/media-server';
+import { press } from '../focus/remote';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const SHELF = join(ROOT, 'test', 'fixtures', 'repos', 'details-shelf');
+
+let browser: Browser;
+let media: MediaServer;
+let shelf: FixtureHttpServer;
+const hosts: HostProcess[] = [];
+
+beforeAll(async () => {
+  [media, browser, shelf] = await Promise.all([startMediaServer(), launchBrowser(), FixtureHttpServer.start()]);
+  shelf.serveFolder('/details-shelf', SHELF);
+  const script = readFileSync(join(SHELF, 'shelf.js'), 'utf8').replaceAll('__SHELF_BASE__', `${shelf.url}/details-shelf`).replaceAll('__MEDIA_BASE__', media.url);
+  shelf.route('/details-shelf/shelf.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
+  mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  await shelf?.close();
+  await media?.close();
+});
+
+/** A data folder as a new user leaves it after choosing the interface and installing one repo. */
+async function startWithShelf(mode: 'tv' | 'mobile'): Promise<string> {
+  const dataDir = tempDataDir();
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    const storage = new LocalStorage();
+    await storage.init();
+    await storage.setString('ui_mode', mode);
+    await storage.setString('ui_mode_chosen', '1');
+    const manager = new RepoManager(storage);
+    await manager.init();
+    await manager.installFromUrl(`${shelf.url}/details-shelf/shelf.json`);
+  } finally {
+    platform.close();
+  }
+  const host = await startHostProcess({ dataDir });
+  hosts.push(host);
+  return host.url;
+}
+
+const label = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+
+describe('a new user walks from the launcher into a repo, plays, and comes back', () => {
+  it('TV, remote keys only: dock app → search → details → player → back out to the launcher; a launcher tool and back', async () => {
+    const url = await startWithShelf('tv');
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(url);
+      await page.getByTestId('tv-launcher-home').waitFor();
+      await expect.poll(() => label(page)).toBe('dock_first');
+
+      await press(page, 'Enter');
+      await page.getByTestId('tv-repo-main-home').waitFor();
+      await expect.poll(() => label(page)).toBe('side_0');
+      await press(page, 'ArrowDown', 'Enter');
+      await page.getByTestId('tv-repo-search-page').waitFor();
+      // Two letters on the page's keyboard, then down to its search button.
+      await expect.poll(() => label(page)).toBe('repo_page');
+      await press(page, 'Enter', 'ArrowRight', 'Enter');
+      for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
+      expect(await label(page)).toBe('searchButton');
+      await press(page, 'Enter');
+      await page.getByText('4 títulos').waitFor();
+      await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
+
+      await page.getByText('Ver capítulos').waitFor();
+      await expect.poll(() => label(page)).toBe('details-play');
+      await shot(page, 'walk-tv-details');
+      await press(page, 'Enter');
+      await page.getByTestId('player-screen').waitFor();
+      await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+      await shot(page, 'walk-tv-player');
+      // Back asks first; the exit button closes the player.
+      await press(page, 'Escape');
+      await page.getByText('¿Quieres salir de la reproducción?').waitFor();
+      await press(page, 'ArrowRight', 'Enter');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+      await expect.poll(() => label(page)).toMatch(/^details-/);
+
+      // Back through the details page and the search tab, then out of the repo after its question.
+      await press(page, 'Escape');
+      await expect.poll(() => label(page)).toBe('details-play');
+      await press(page, 'Escape');
+      await page.getByTestId('tv-repo-search-page').waitFor();
+      await expect.poll(() => page.getByText('Ver capítulos').count()).toBe(0);
+      await press(page, 'Escape');
+      await page.getByText('¿Quieres salir de Estante de Detalles?').waitFor();
+      await press(page, 'ArrowRight', 'Enter');
+      await page.getByTestId('tv-repo-main-home').waitFor({ state: 'detached' });
+      await expect.poll(() => label(page)).toBe('dock_first');
+
+      // The downloads tool opens its page and Back returns to the tool.
+      // Up to the tools row (over the continue row the play left), then along it from its first tool.
+      for (let i = 0; i < 3 && !(await label(page))?.startsWith('tool_'); i++) await press(page, 'ArrowUp');
+      for (let i = 0; i < 4; i++) await press(page, 'ArrowLeft');
+      for (let i = 0; i < 3; i++) await press(page, 'ArrowRight');
+      expect(await label(page)).toBe('tool_downloads');
+      await press(page, 'Enter');
+      await page.getByText('No hay descargas').waitFor();
+      await press(page, 'Escape');
+      await expect.poll(() => label(page)).toBe('tool_downloads');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, touch: app → search → details → episode download picker → episode → player → back out to the launcher', async () => {
+    const url = await startWithShelf('mobile');
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(url);
+      await page.getByTestId('mobile-app').first().tap();
+      await page.getByTestId('mobile-repo-main-home').waitFor();
+      await page.getByTestId('repo-tab-search').tap();
+      await page.locator('input').first().tap();
+      await page.keyboard.type('mar');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('result-tile').nth(1).tap();
+      await page.getByTestId('mobile-details-header').waitFor();
+
+      // The row's own download button opens the picker, by a tap and by Enter once it has the focus; never the player.
+      const download = page.getByRole('button', { name: 'Descargar episodio', exact: true }).first();
+      await download.tap();
+      await page.getByTestId('download-picker').waitFor();
+      expect(await page.getByText('Mareas · T1 E1').count()).toBe(1);
+      expect(await page.getByTestId('player-page').count()).toBe(0);
+      await shot(page, 'walk-phone-download-picker');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('download-picker').waitFor({ state: 'detached' });
+      await download.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('download-picker').waitFor();
+      expect(await page.getByTestId('player-page').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('download-picker').waitFor({ state: 'detached' });
+
+      // The row itself plays its episode.
+      await page.getByTestId('mobile-episode-row').first().tap();
+      await page.getByTestId('player-page').waitFor();
+      await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-page').waitFor({ state: 'detached' });
+      await page.getByTestId('mobile-details-header').waitFor();
+
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mobile-details-page').waitFor({ state: 'detached' });
+      await page.getByTestId('mobile-repo-search-page').waitFor();
+      await page.getByTestId('repo-back').tap();
+      await page.getByTestId('mobile-repo-main-home').waitFor({ state: 'detached' });
+      await page.getByTestId('mobile-launcher-home').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
