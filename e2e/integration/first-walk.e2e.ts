@@ -7,13 +7,14 @@ import { RepoManager } from '../../src/data/services/repo-manager';
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { FixtureHttpServer } from '../../test/support/fixture-http-server';
-import { startMediaServer, type MediaServer } from '../../test/support/media-server';
+import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
 import { press } from '../focus/remote';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SHELF = join(ROOT, 'test', 'fixtures', 'repos', 'details-shelf');
+const LIVE = join(ROOT, 'test', 'fixtures', 'repos', 'canales-en-vivo');
 
 let browser: Browser;
 let media: MediaServer;
@@ -25,6 +26,11 @@ beforeAll(async () => {
   shelf.serveFolder('/details-shelf', SHELF);
   const script = readFileSync(join(SHELF, 'shelf.js'), 'utf8').replaceAll('__SHELF_BASE__', `${shelf.url}/details-shelf`).replaceAll('__MEDIA_BASE__', media.url);
   shelf.route('/details-shelf/shelf.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
+  shelf.serveFolder('/canales', LIVE);
+  const live = readFileSync(join(LIVE, 'canales.js'), 'utf8').replaceAll('__LIVE_BASE__', `${shelf.url}/canales`).replaceAll('__MEDIA_BASE__', media.url).replaceAll('__REFERER__', GATED_REFERER);
+  shelf.route('/canales/canales.js', { headers: { 'Content-Type': 'application/javascript' }, body: live });
+  // Declared a live repo, so its shell shows the channels tab as a user installing such a repo sees it.
+  shelf.route('/canales/canales.json', { body: { ...JSON.parse(readFileSync(join(LIVE, 'canales.json'), 'utf8')), type: 'live' } });
   mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
 });
 afterAll(async () => {
@@ -35,7 +41,7 @@ afterAll(async () => {
 });
 
 /** A data folder as a new user leaves it after choosing the interface and installing one repo. */
-async function startWithShelf(mode: 'tv' | 'mobile'): Promise<string> {
+async function startWithShelf(mode: 'tv' | 'mobile', manifestPath = '/details-shelf/shelf.json'): Promise<string> {
   const dataDir = tempDataDir();
   const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
   setPlatform(platform);
@@ -46,7 +52,7 @@ async function startWithShelf(mode: 'tv' | 'mobile'): Promise<string> {
     await storage.setString('ui_mode_chosen', '1');
     const manager = new RepoManager(storage);
     await manager.init();
-    await manager.installFromUrl(`${shelf.url}/details-shelf/shelf.json`);
+    await manager.installFromUrl(`${shelf.url}${manifestPath}`);
   } finally {
     platform.close();
   }
@@ -166,6 +172,36 @@ describe('a new user walks from the launcher into a repo, plays, and comes back'
       await page.getByTestId('mobile-repo-search-page').waitFor();
       await page.getByTestId('repo-back').tap();
       await page.getByTestId('mobile-repo-main-home').waitFor({ state: 'detached' });
+      await page.getByTestId('mobile-launcher-home').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, touch: a live repo opens on its channels tab, and the last channel scrolls clear of the tab bar', async () => {
+    const url = await startWithShelf('mobile', '/canales/canales.json');
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(url);
+      await page.getByTestId('mobile-app').first().tap();
+      await page.getByTestId('mobile-repo-live-page').waitFor();
+      await page.getByText('Noticias 1', { exact: true }).waitFor();
+      // Scrolling to the end loads the rest of the category (65 channels, 20 a page).
+      await expect
+        .poll(
+          async () => {
+            await page.getByTestId('mobile-repo-live-page').evaluate((el) => (el.scrollTop = el.scrollHeight));
+            return page.getByTestId('live-channel').count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(65);
+      await page.getByTestId('mobile-repo-live-page').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const last = await page.getByTestId('live-channel').last().boundingBox();
+      const bar = await page.getByTestId('repo-bottom-bar').boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y);
+      await shot(page, 'walk-phone-live-end');
+      await page.getByTestId('repo-back').tap();
       await page.getByTestId('mobile-launcher-home').waitFor();
     } finally {
       await context.close();
