@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../src/core/storage/local-storage';
@@ -15,6 +16,7 @@ import { startHostProcess, tempDataDir, type HostProcess } from '../support/host
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SHELF = join(ROOT, 'test', 'fixtures', 'repos', 'details-shelf');
 const LIVE = join(ROOT, 'test', 'fixtures', 'repos', 'canales-en-vivo');
+const TABS = join(ROOT, 'test', 'fixtures', 'repos', 'tab-browser');
 
 let browser: Browser;
 let media: MediaServer;
@@ -31,6 +33,8 @@ beforeAll(async () => {
   shelf.route('/canales/canales.js', { headers: { 'Content-Type': 'application/javascript' }, body: live });
   // Declared a live repo, so its shell shows the channels tab as a user installing such a repo sees it.
   shelf.route('/canales/canales.json', { body: { ...JSON.parse(readFileSync(join(LIVE, 'canales.json'), 'utf8')), type: 'live' } });
+  shelf.route('/tab-browser/zek.json', { headers: { 'Content-Type': 'application/json' }, body: readFileSync(join(TABS, 'zek.json')) });
+  shelf.route('/tab-browser/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: readFileSync(join(TABS, 'plugin.js'), 'utf8').replaceAll('__BASE__', shelf.url) });
   mkdirSync(join(ROOT, 'test-results', 'screenshots'), { recursive: true });
 });
 afterAll(async () => {
@@ -64,6 +68,20 @@ async function startWithShelf(mode: 'tv' | 'mobile', manifestPath = '/details-sh
 const label = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+
+/** The colour painted at one point of the page, read from a one-pixel screenshot (RGB or RGBA rows, no interlace). */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const row = inflateSync(Buffer.concat(parts));
+  // The first byte is the row's filter; a single pixel's filters leave its bytes as they are (None/Sub/Up on a first row).
+  return [row[1], row[2], row[3]];
+}
 
 describe('a new user walks from the launcher into a repo, plays, and comes back', () => {
   it('TV, remote keys only: dock app → search → details → player → back out to the launcher; a launcher tool and back', async () => {
@@ -203,6 +221,36 @@ describe('a new user walks from the launcher into a repo, plays, and comes back'
       await shot(page, 'walk-phone-live-end');
       await page.getByTestId('repo-back').tap();
       await page.getByTestId('mobile-launcher-home').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, touch: a discover filter sheet is drawn over the shell tab bar, and its last option takes the tap', async () => {
+    const url = await startWithShelf('mobile', '/tab-browser/zek.json');
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(url);
+      await page.getByTestId('mobile-app').first().tap();
+      await page.getByTestId('repo-tab-discover').tap();
+      await page.getByTestId('result-tile').first().waitFor();
+      await page.getByTestId('filter-button').first().tap();
+      const last = page.getByTestId('filter-option').last();
+      await last.waitFor();
+      expect(await last.innerText()).toBe('Animación');
+      await page.waitForTimeout(400);
+      // Where the tab bar lies under the sheet, the option's own background is what shows.
+      const option = (await last.boundingBox())!;
+      const bar = (await page.getByTestId('repo-bottom-bar').boundingBox())!;
+      const y = Math.round(option.y + option.height / 2);
+      expect(y).toBeGreaterThan(bar.y);
+      const onBar = await pixelAt(page, Math.round(bar.x + bar.width - 10), y);
+      const besideBar = await pixelAt(page, Math.round(bar.x + bar.width + 4), y);
+      expect(onBar).toEqual(besideBar);
+      await shot(page, 'walk-phone-filter-sheet');
+      await last.tap();
+      await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('filter-button').first().innerText()).toContain('Animación');
     } finally {
       await context.close();
     }
