@@ -9,6 +9,7 @@ import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { FixtureHttpServer } from '../../test/support/fixture-http-server';
 import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
+import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
 import { press } from '../focus/remote';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
@@ -21,10 +22,11 @@ const TABS = join(ROOT, 'test', 'fixtures', 'repos', 'tab-browser');
 let browser: Browser;
 let media: MediaServer;
 let shelf: FixtureHttpServer;
+let settingsRepo: SettingsRepoServer;
 const hosts: HostProcess[] = [];
 
 beforeAll(async () => {
-  [media, browser, shelf] = await Promise.all([startMediaServer(), launchBrowser(), FixtureHttpServer.start()]);
+  [media, browser, shelf, settingsRepo] = await Promise.all([startMediaServer(), launchBrowser(), FixtureHttpServer.start(), startSettingsRepo()]);
   shelf.serveFolder('/details-shelf', SHELF);
   const script = readFileSync(join(SHELF, 'shelf.js'), 'utf8').replaceAll('__SHELF_BASE__', `${shelf.url}/details-shelf`).replaceAll('__MEDIA_BASE__', media.url);
   shelf.route('/details-shelf/shelf.js', { headers: { 'Content-Type': 'application/javascript' }, body: script });
@@ -41,11 +43,12 @@ afterAll(async () => {
   await browser?.close();
   for (const h of hosts) await h.stop();
   await shelf?.close();
+  await settingsRepo?.close();
   await media?.close();
 });
 
 /** A data folder as a new user leaves it after choosing the interface and installing one repo. */
-async function startWithShelf(mode: 'tv' | 'mobile', manifestPath = '/details-shelf/shelf.json'): Promise<string> {
+async function startWithShelf(mode: 'tv' | 'mobile', manifest = '/details-shelf/shelf.json'): Promise<string> {
   const dataDir = tempDataDir();
   const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
   setPlatform(platform);
@@ -56,7 +59,7 @@ async function startWithShelf(mode: 'tv' | 'mobile', manifestPath = '/details-sh
     await storage.setString('ui_mode_chosen', '1');
     const manager = new RepoManager(storage);
     await manager.init();
-    await manager.installFromUrl(`${shelf.url}${manifestPath}`);
+    await manager.installFromUrl(manifest.startsWith('http') ? manifest : `${shelf.url}${manifest}`);
   } finally {
     platform.close();
   }
@@ -251,6 +254,27 @@ describe('a new user walks from the launcher into a repo, plays, and comes back'
       await last.tap();
       await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
       await expect.poll(() => page.getByTestId('filter-button').first().innerText()).toContain('Animación');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, touch: a repo settings tab with many fields scrolls its last control clear of the tab bar', async () => {
+    const url = await startWithShelf('mobile', settingsRepo.manifestUrl);
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(url);
+      await page.getByTestId('mobile-app').first().tap();
+      await page.getByTestId('repo-tab-settings').tap();
+      const settings = page.getByTestId('mobile-repo-settings-page');
+      await settings.getByText('Guardar').waitFor();
+      await settings.evaluate((el) => {
+        for (let e: HTMLElement | null = el; e; e = e.parentElement) e.scrollTop = e.scrollHeight;
+      });
+      const bottom = await settings.evaluate((el) => Math.max(...[...el.querySelectorAll('button, [role="button"], input')].map((c) => c.getBoundingClientRect().bottom)));
+      const bar = (await page.getByTestId('repo-bottom-bar').boundingBox())!;
+      expect(bottom).toBeLessThanOrEqual(bar.y);
+      await shot(page, 'walk-phone-repo-settings-end');
     } finally {
       await context.close();
     }
