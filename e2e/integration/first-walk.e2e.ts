@@ -269,7 +269,7 @@ describe('a new user walks from the launcher into a repo, plays, and comes back'
       const settings = page.getByTestId('mobile-repo-settings-page');
       await settings.getByText('Guardar').waitFor();
       await settings.evaluate((el) => {
-        for (let e: HTMLElement | null = el; e; e = e.parentElement) e.scrollTop = e.scrollHeight;
+        for (let e: Element | null = el; e; e = e.parentElement) e.scrollTop = e.scrollHeight;
       });
       const bottom = await settings.evaluate((el) => Math.max(...[...el.querySelectorAll('button, [role="button"], input')].map((c) => c.getBoundingClientRect().bottom)));
       const bar = (await page.getByTestId('repo-bottom-bar').boundingBox())!;
