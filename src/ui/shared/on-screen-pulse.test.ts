@@ -1,6 +1,20 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { OnScreenMarker } from './on-screen-pulse';
+
+/** An element as far as the marker touches it: its class list. */
+function element(): Element {
+  const classes = new Set<string>();
+  const classList = {
+    add: (c: string) => void classes.add(c),
+    toggle: (c: string, on: boolean) => (on ? classes.add(c) : classes.delete(c), on),
+  };
+  return {
+    classList,
+    get className() {
+      return [...classes].join(' ');
+    },
+  } as unknown as Element;
+}
 
 /** An observer driven by hand: the test says which elements enter or leave the screen. */
 function fakeObserver() {
@@ -20,7 +34,7 @@ describe('OnScreenMarker', () => {
   it('marks only what is on screen, follows it in and out, and stops watching on release', () => {
     const o = fakeObserver();
     const marker = new OnScreenMarker('pulsing', '0px', o.make);
-    const [a, b] = [document.createElement('div'), document.createElement('div')];
+    const [a, b] = [element(), element()];
     const stopA = marker.watch(a);
     marker.watch(b);
     expect([a.className, b.className, o.made()]).toEqual(['', '', 1]);
@@ -34,7 +48,7 @@ describe('OnScreenMarker', () => {
   });
 
   it('marks for good where the browser has no observer', () => {
-    const el = document.createElement('div');
+    const el = element();
     new OnScreenMarker('pulsing', '0px', null).watch(el);
     expect(el.className).toBe('pulsing');
   });
