@@ -24,10 +24,11 @@ function loadTs(): Promise<TsModule> {
 /**
  * hls.js and mpegts.js are large and only a player needs them: they load
  * apart from the app, ahead of the first player (once the app is idle), so
- * that a player opening later finds them ready. Resolves when both are loaded.
+ * that a player opening later finds them ready, hls.js's worker file included.
+ * Resolves when both are loaded.
  */
 export async function preloadMediaEngines(): Promise<void> {
-  await Promise.all([loadHls(), loadTs()]);
+  await Promise.all([loadHls().then((m) => m.warmHlsWorker()), loadTs()]);
 }
 
 export interface PlaybackSnapshot {

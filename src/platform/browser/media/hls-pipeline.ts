@@ -5,6 +5,25 @@ import { openFailure, refusedBy } from './media-errors';
 import type { MediaPipeline, PipelineOptions, PipelineTrack, PipelineTracks } from './pipeline';
 import { ReadyLatch } from './ready-latch';
 
+let workerWarm: Promise<void> | null = null;
+
+/**
+ * Fetches hls.js's worker file once, so that the first player's worker
+ * starts from the browser's cache (the file's name is hashed and kept) rather
+ * than after a round trip, while the first segment waits for it. A failure
+ * only means the worker is fetched when it starts.
+ */
+export function warmHlsWorker(fetcher: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<void> {
+  return (workerWarm ??= fetcher(hlsWorkerUrl)
+    .then((r) => r.arrayBuffer())
+    .then(
+      () => undefined,
+      () => {
+        workerWarm = null;
+      },
+    ));
+}
+
 /** HLS through hls.js into the element; the relay has already rewritten every playlist. */
 export class HlsPipeline implements MediaPipeline {
   onTracks: (() => void) | null = null;
@@ -48,8 +67,9 @@ export class HlsPipeline implements MediaPipeline {
         if (this.latch.settled) this.onTracks?.();
       });
     }
-    hls.loadSource(url);
+    // The media source opens (an event later) while the playlists load, so fragments need not wait for it.
     hls.attachMedia(video);
+    hls.loadSource(url);
   }
 
   get ready(): Promise<void> {

@@ -418,9 +418,10 @@ export class _PlayerPageState extends ChangeNotifier {
     this._useMpv = this._shouldUseMpv(url, isHls, this._current);
     this._log(`engine=${engineName(this._useMpv)} hls=${hls} ts=${isTsUrl(url)} url=${logUrl(url)}`);
     try {
+      // The engine's first request leaves before the quality list's, which only fills a menu.
+      const opening = this._useMpv ? this._openWithMpv(url, headers, gen) : this._openWithVideoPlayer(url, headers, hls, gen);
       if (hls && !options.skipQualityParse) void this._parseHlsQualities(url, this._mergeHeaders(headers));
-      if (this._useMpv) await this._openWithMpv(url, headers, gen);
-      else await this._openWithVideoPlayer(url, headers, hls, gen);
+      await opening;
       if (!this._isCurrentOpen(gen)) return;
 
       if (this._externalSubs.length > 0) {
