@@ -1,0 +1,368 @@
+import { ChangeNotifier } from '../../../core/change-notifier';
+import type { Scheduler, TimerHandle } from '../../../core/scheduler';
+import type { PartyMember } from '../../../data/models/party-member';
+import type { PartyRoom } from '../../../data/models/party-room';
+import type { StreamServer } from '../../../data/models/stream-server';
+import type { PartyService } from '../../../data/services/party/party-service';
+import type { VideoSurface } from '../../../platform/video-surface';
+import { arrowDirection, isBackKeyEvent, isSelectKey, type KeyResult, type RemoteKeyEvent } from '../../focus';
+import type { PartySyncController } from '../../shared/party/party-sync-controller';
+
+export const TV_PARTY_PLAYER_TUNABLES = {
+  clockEveryMs: 1000,
+  seekStepMs: 10_000,
+  /** Under this duration the remaining time is not shown. */
+  minDurationMs: 1,
+};
+
+/** What the screen uses of the party service beyond the synchronisation. */
+export type TvPartyScreenService = Pick<
+  PartyService,
+  'currentRoom' | 'members' | 'isHost' | 'userId' | 'myMemberStatus' | 'leaveAsMember' | 'endAndDeleteRoom' | 'transferHost' | 'addListener' | 'removeListener'
+>;
+
+/** The part of the synchronisation the screen reads and drives. */
+export type TvPartySync = Pick<
+  PartySyncController,
+  | '_loading'
+  | '_error'
+  | '_syncStarted'
+  | '_playing'
+  | '_position'
+  | '_duration'
+  | '_servers'
+  | '_current'
+  | 'canControl'
+  | 'togglePlay'
+  | 'seekTo'
+  | 'changeServer'
+  | '_loadStreams'
+  | 'addListener'
+  | 'removeListener'
+  | 'mounted'
+  | 'firstFrame'
+  | 'dispose'
+>;
+
+export interface LeaveChoice {
+  id: string;
+  label: string;
+  danger?: boolean;
+  autofocus?: boolean;
+}
+
+/** A dialog of the leave flow; answers the chosen id, or undefined when closed with Back. */
+export interface LeaveDialog {
+  title: string;
+  body?: string;
+  choices: LeaveChoice[];
+  /** One button per line in a narrow column (the host picker). */
+  column?: boolean;
+}
+
+export interface TvPartyPlayerDeps {
+  room: PartyRoom;
+  service: TvPartyScreenService;
+  sync: TvPartySync;
+  scheduler: Scheduler;
+  ask(dialog: LeaveDialog): Promise<string | undefined>;
+  /** Closes this page (once; never the page beneath it). */
+  close(): void;
+  copyText(text: string): Promise<void>;
+  /** The open engine's picture, when there is one to show. */
+  videoSurface(): VideoSurface | null;
+  log?(line: string): void;
+}
+
+export type PartyPanelTab = 0 | 1 | 2;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** MM:SS under an hour, H:MM:SS from an hour on. */
+export function formatPartyTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+export function formatPartyClock(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The TV watch-party screen: the side panel, the clock, the remote's keys,
+ * the host's controls and the leave dialogs over the shared synchronisation.
+ */
+export class TvPartyPlayerController extends ChangeNotifier {
+  private _panelOpen = false;
+  private _tab: PartyPanelTab = 0;
+  private _clock: Date;
+  private _clockTimer: TimerHandle | null = null;
+  private _shown = false;
+  private readonly _d: TvPartyPlayerDeps;
+  private readonly _redraw = () => {
+    if (this._shown) this.notifyListeners();
+  };
+
+  constructor(deps: TvPartyPlayerDeps) {
+    super();
+    this._d = deps;
+    this._clock = new Date(deps.scheduler.now());
+  }
+
+  mounted(): void {
+    this._shown = true;
+    this._d.sync.addListener(this._redraw);
+    this._d.service.addListener(this._redraw);
+    this._d.sync.mounted();
+    this._clockTimer = this._d.scheduler.setInterval(() => {
+      this._clock = new Date(this._d.scheduler.now());
+      this._redraw();
+    }, TV_PARTY_PLAYER_TUNABLES.clockEveryMs);
+  }
+
+  firstFrame(): Promise<void> {
+    return this._d.sync.firstFrame();
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  // ---- what the screen reads ----
+
+  get shownRoom(): PartyRoom {
+    return this._d.service.currentRoom ?? this._d.room;
+  }
+  get acceptedMembers(): PartyMember[] {
+    return this._d.service.members.filter((m) => m.status === 'accepted');
+  }
+  get pendingMembers(): PartyMember[] {
+    return this._d.service.members.filter((m) => m.status === 'pending');
+  }
+  get readyCount(): number {
+    return this.acceptedMembers.filter((m) => m.hasServerReady).length;
+  }
+  get isHost(): boolean {
+    return this._d.service.isHost;
+  }
+  get waitingForHost(): boolean {
+    return this._d.service.myMemberStatus === 'pending' && !this.isHost;
+  }
+  get loading(): boolean {
+    return this._d.sync._loading;
+  }
+  get error(): string | null {
+    return this._d.sync._error;
+  }
+  get syncStarted(): boolean {
+    return this._d.sync._syncStarted;
+  }
+  get playing(): boolean {
+    return this._d.sync._playing;
+  }
+  get positionMs(): number {
+    return this._d.sync._position;
+  }
+  get durationMs(): number {
+    return this._d.sync._duration;
+  }
+  get servers(): readonly StreamServer[] {
+    return this._d.sync._servers;
+  }
+  get currentServer(): StreamServer | null {
+    return this._d.sync._current;
+  }
+  get canControl(): boolean {
+    return this._d.sync.canControl;
+  }
+  get showsOverlay(): boolean {
+    return this.loading || this.error !== null || !this.syncStarted;
+  }
+  get overlayText(): string {
+    return this.loading ? 'Cargando…' : `Esperando servidores (${this.readyCount}/${this.acceptedMembers.length})`;
+  }
+  get remainingMs(): number {
+    if (this.durationMs <= 0) return 0;
+    return Math.max(0, this.durationMs - this.positionMs);
+  }
+  get progress(): number {
+    if (this.durationMs <= 0) return 0;
+    return Math.min(1, Math.max(0, this.positionMs / this.durationMs));
+  }
+  get hasDuration(): boolean {
+    return this.durationMs >= TV_PARTY_PLAYER_TUNABLES.minDurationMs;
+  }
+  get clockText(): string {
+    return formatPartyClock(this._clock);
+  }
+  /** The clock box's second line. */
+  get remainingClockText(): string {
+    return this.hasDuration ? `\u2212${formatPartyTime(this.remainingMs)}` : '\u2212\u2212:\u2212\u2212';
+  }
+  get remainingRowText(): string {
+    return this.hasDuration ? `Quedan ${formatPartyTime(this.remainingMs)}` : '';
+  }
+  get positionText(): string {
+    return formatPartyTime(this.positionMs);
+  }
+  get durationText(): string {
+    return formatPartyTime(this.durationMs);
+  }
+  get roleLine(): string {
+    return `${this.isHost ? 'HOST' : 'INVITADO'} · ${this.acceptedMembers.length} en sala`;
+  }
+  get videoSurface(): VideoSurface | null {
+    return this._d.videoSurface();
+  }
+  get panelOpen(): boolean {
+    return this._panelOpen;
+  }
+  get tab(): PartyPanelTab {
+    return this._tab;
+  }
+
+  // ---- operations ----
+
+  togglePanel(): void {
+    this._panelOpen = !this._panelOpen;
+    this._redraw();
+  }
+  closePanel(): void {
+    if (!this._panelOpen) return;
+    this._panelOpen = false;
+    this._redraw();
+  }
+  selectTab(tab: PartyPanelTab): void {
+    this._tab = tab;
+    this._redraw();
+  }
+
+  togglePlay(): Promise<void> {
+    return this._d.sync.togglePlay().catch((e) => this._failed('play', e));
+  }
+  seekBy(deltaMs: number): Promise<void> {
+    return this._d.sync.seekTo(this.positionMs + deltaMs).catch((e) => this._failed('seek', e));
+  }
+  retry(): Promise<void> {
+    return this._d.sync._loadStreams();
+  }
+  selectServer(server: StreamServer): Promise<void> {
+    if (!this.isHost) return Promise.resolve();
+    return this._d.sync.changeServer(server).catch((e) => this._failed('server', e));
+  }
+  copyCode(): Promise<void> {
+    return this._d.copyText(this.shownRoom.code).catch((e) => this._failed('copy', e));
+  }
+
+  /** The page's key handler; the focused control has already had its activation keys. */
+  handleKey(e: RemoteKeyEvent): KeyResult {
+    if (e.type !== 'down') return 'ignored';
+    if (isBackKeyEvent(e)) {
+      if (this._panelOpen) this.closePanel();
+      else void this.leave();
+      return 'handled';
+    }
+    if (this._panelOpen) return 'ignored';
+    if (isSelectKey(e)) {
+      if (this.isHost) void this.togglePlay();
+      return 'handled';
+    }
+    const dir = arrowDirection(e);
+    if (dir === 'up') {
+      this.togglePanel();
+      return 'handled';
+    }
+    if ((dir === 'left' || dir === 'right') && this.isHost) {
+      void this.seekBy(dir === 'left' ? -TV_PARTY_PLAYER_TUNABLES.seekStepMs : TV_PARTY_PLAYER_TUNABLES.seekStepMs);
+      return 'handled';
+    }
+    return 'ignored';
+  }
+
+  /** The leave dialogs. A failing step leaves the page open and the room as the service left it. */
+  async leave(): Promise<void> {
+    const s = this._d.service;
+    try {
+      if (!s.isHost) {
+        const answer = await this._d.ask({
+          title: 'Abandonar sala',
+          body: '¿Seguro que quieres salir?',
+          choices: [
+            { id: 'cancel', label: 'Cancelar', autofocus: true },
+            { id: 'leave', label: 'Salir', danger: true },
+          ],
+        });
+        if (answer !== 'leave' || !this._shown) return;
+        await s.leaveAsMember();
+        this._closeIfShown();
+        return;
+      }
+      const answer = await this._d.ask({
+        title: 'Salir de la sala',
+        body: 'Eres el host. ¿Qué quieres hacer?',
+        choices: [
+          { id: 'cancel', label: 'Cancelar', autofocus: true },
+          { id: 'transfer', label: 'Ceder host' },
+          { id: 'end', label: 'Cerrar sala', danger: true },
+        ],
+      });
+      if (!this._shown) return;
+      if (answer === 'end') {
+        await s.endAndDeleteRoom();
+        this._closeIfShown();
+        return;
+      }
+      if (answer !== 'transfer') return;
+      const me = s.userId;
+      const candidates = s.members.filter((m) => m.status === 'accepted' && m.userId !== me);
+      if (candidates.length === 0) return;
+      const chosen = await this._d.ask({
+        title: 'Ceder host a…',
+        column: true,
+        choices: candidates.map((m) => ({ id: m.userId, label: m.username })),
+      });
+      if (chosen === undefined || !this._shown) return;
+      await s.transferHost(chosen);
+      await s.leaveAsMember();
+      this._closeIfShown();
+    } catch (e) {
+      this._failed('leave', e);
+    }
+  }
+
+  /** Waiting page: cancel the request and close. */
+  async cancelWaiting(): Promise<void> {
+    try {
+      await this._d.service.leaveAsMember();
+      this._closeIfShown();
+    } catch (e) {
+      this._failed('leave', e);
+    }
+  }
+
+  private _closeIfShown(): void {
+    if (this._shown) this._d.close();
+  }
+
+  private _failed(what: string, e: unknown): void {
+    (this._d.log ?? ((l: string) => console.log(l)))(`[PartyTV] ${what} failed: ${errorText(e)}`);
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._clockTimer?.cancel();
+    this._clockTimer = null;
+    this._d.sync.removeListener(this._redraw);
+    this._d.service.removeListener(this._redraw);
+    this._d.sync.dispose();
+  }
+}
