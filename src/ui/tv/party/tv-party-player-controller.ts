@@ -263,12 +263,17 @@ export class TvPartyPlayerController extends ChangeNotifier {
     return this._d.copyText(this.shownRoom.code).catch((e) => this._failed('copy', e));
   }
 
+  /** Back on the player: the open panel closes first, else the leave dialogs. */
+  back(): void {
+    if (this._panelOpen) this.closePanel();
+    else void this.leave();
+  }
+
   /** The page's key handler; the focused control has already had its activation keys. */
   handleKey(e: RemoteKeyEvent): KeyResult {
     if (e.type !== 'down') return 'ignored';
     if (isBackKeyEvent(e)) {
-      if (this._panelOpen) this.closePanel();
-      else void this.leave();
+      this.back();
       return 'handled';
     }
     if (this._panelOpen) return 'ignored';

@@ -1,4 +1,4 @@
-import { useRouteScope } from '../../../app/route-context';
+import { usePopGuard, useRouteScope } from '../../../app/route-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
 import type { PartyRoom } from '../../../data/models/party-room';
@@ -50,6 +50,15 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
         requestAnimationFrame(() => void created.firstFrame());
       },
     ),
+  );
+  // The browser's own back reaches the player as a back request rather than a key.
+  usePopGuard(
+    c && !c.waitingForHost
+      ? () => {
+          c.back();
+          return false;
+        }
+      : null,
   );
   if (!c) return <div className={styles.page} data-testid="tv-party-player-page" />;
   if (c.waitingForHost) {
