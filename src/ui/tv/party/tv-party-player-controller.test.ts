@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
 import { PartyMember } from '../../../data/models/party-member';
+import { PartyMessage } from '../../../data/models/party-message';
+import { REACTION_PREFIX } from '../../shared/party/party-tunables';
 import type { PartyRoom } from '../../../data/models/party-room';
 import { syntheticKey } from '../../focus/remote-keys';
 import { PartySyncController, type PartySyncService } from '../../shared/party/party-sync-controller';
@@ -13,6 +15,16 @@ const member = (userId: string, status = 'accepted', ready = true) => new PartyM
 class ScreenPartyService extends FakePartyService {
   members: PartyMember[] = [member(HOST), member(GUEST)];
   calls: string[] = [];
+  sent: string[] = [];
+  async sendMessage(text: string): Promise<void> {
+    this.sent.push(text);
+  }
+  async kickMember(id: string): Promise<void> {
+    this.calls.push(`kick:${id}`);
+  }
+  async respondJoinRequest(id: string, accept: boolean): Promise<void> {
+    this.calls.push(`${accept ? 'accept' : 'reject'}:${id}`);
+  }
   failTransfer = false;
   async leaveAsMember(): Promise<void> {
     this.calls.push('leave');
@@ -28,7 +40,7 @@ class ScreenPartyService extends FakePartyService {
   }
 }
 
-async function startScreen(o: { me: string; status?: string; answers?: (string | undefined)[]; room?: PartyRoom; start?: boolean }) {
+async function startScreen(o: { me: string; status?: string; answers?: (string | undefined)[]; room?: PartyRoom; start?: boolean; typed?: (string | null)[] }) {
   const room = o.room ?? makeRoom();
   const party = new ScreenPartyService(o.me, room);
   if (o.status) party.myMemberStatus = o.status;
@@ -37,6 +49,7 @@ async function startScreen(o: { me: string; status?: string; answers?: (string |
   const asked: LeaveDialog[] = [];
   const answers = [...(o.answers ?? [])];
   let closes = 0;
+  const typed = [...(o.typed ?? [])];
   const service = party as unknown as PartySyncService & TvPartyScreenService;
   const sync = new PartySyncController({
     room,
@@ -61,6 +74,7 @@ async function startScreen(o: { me: string; status?: string; answers?: (string |
     },
     close: () => closes++,
     copyText: async () => {},
+    typeText: async () => typed.shift() ?? null,
     videoSurface: () => null,
     log: (l) => logs.push(l),
   });
@@ -214,5 +228,35 @@ describe('TV party player leaving', () => {
     s.c.dispose();
     await pending;
     expect(s.party.calls).toEqual([]);
+  });
+});
+
+describe('TV party side panel', () => {
+  it('hides reactions from the chat and sends only a non-blank typed text, trimmed', async () => {
+    const s = await startScreen({ me: GUEST, typed: [null, '   ', '  hola  '] });
+    s.party.messages = [new PartyMessage('m1', HOST, 'Ana', `${REACTION_PREFIX}🎉`)];
+    expect(s.c.chatLines).toEqual([]);
+    for (let i = 0; i < 3; i++) await s.c.writeChat();
+    expect(s.party.sent).toEqual(['hola']);
+  });
+
+  it('sorts hosts first by flag or by room, then names by code unit', async () => {
+    const s = await startScreen({ me: GUEST, room: makeRoom({ hostUserId: 'h2' }) });
+    s.party.members = [member('b', 'accepted'), member('h2'), member('Z'), member(HOST)].map(
+      (m) => new PartyMember(m.userId, m.userId === 'b' ? 'bea' : m.userId === 'Z' ? 'Zoe' : `h ${m.userId}`, m.isHost, m.status, true, new Date(0)),
+    );
+    expect(s.c.sortedMembers.map((m) => m.username)).toEqual(['h h2', `h ${HOST}`, 'Zoe', 'bea']);
+  });
+
+  it('member actions are the host\'s only, and the host cannot remove itself', async () => {
+    const guest = await startScreen({ me: GUEST });
+    await guest.c.kick(HOST);
+    await guest.c.answerRequest('g2', true);
+    expect(guest.party.calls).toEqual([]);
+    const host = await startScreen({ me: HOST });
+    await host.c.kick(HOST);
+    await host.c.kick(GUEST);
+    await host.c.answerRequest('g2', false);
+    expect(host.party.calls).toEqual([`kick:${GUEST}`, 'reject:g2']);
   });
 });

@@ -1,12 +1,15 @@
 import { ChangeNotifier } from '../../../core/change-notifier';
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import type { PartyMember } from '../../../data/models/party-member';
+import type { PartyMessage } from '../../../data/models/party-message';
 import type { PartyRoom } from '../../../data/models/party-room';
 import type { StreamServer } from '../../../data/models/stream-server';
 import type { PartyService } from '../../../data/services/party/party-service';
 import type { VideoSurface } from '../../../platform/video-surface';
 import { arrowDirection, isBackKeyEvent, isSelectKey, type KeyResult, type RemoteKeyEvent } from '../../focus';
 import type { PartySyncController } from '../../shared/party/party-sync-controller';
+import { tvIsHls } from '../../shared/party/party-stream-choice';
+import { chatLines, isRoomHost, sortedMembers } from './party-panel-rules';
 
 export const TV_PARTY_PLAYER_TUNABLES = {
   clockEveryMs: 1000,
@@ -18,7 +21,21 @@ export const TV_PARTY_PLAYER_TUNABLES = {
 /** What the screen uses of the party service beyond the synchronisation. */
 export type TvPartyScreenService = Pick<
   PartyService,
-  'currentRoom' | 'members' | 'isHost' | 'userId' | 'myMemberStatus' | 'leaveAsMember' | 'endAndDeleteRoom' | 'transferHost' | 'addListener' | 'removeListener'
+  | 'currentRoom'
+  | 'members'
+  | 'messages'
+  | 'isHost'
+  | 'userId'
+  | 'myMemberStatus'
+  | 'leaveAsMember'
+  | 'endAndDeleteRoom'
+  | 'transferHost'
+  | 'sendMessage'
+  | 'kickMember'
+  | 'respondJoinRequest'
+  | 'refreshRoom'
+  | 'addListener'
+  | 'removeListener'
 >;
 
 /** The part of the synchronisation the screen reads and drives. */
@@ -69,6 +86,8 @@ export interface TvPartyPlayerDeps {
   /** Closes this page (once; never the page beneath it). */
   close(): void;
   copyText(text: string): Promise<void>;
+  /** The on-screen keyboard; null when cancelled. */
+  typeText(hint: string, title: string): Promise<string | null>;
   /** The open engine's picture, when there is one to show. */
   videoSurface(): VideoSurface | null;
   log?(line: string): void;
@@ -261,6 +280,44 @@ export class TvPartyPlayerController extends ChangeNotifier {
   }
   copyCode(): Promise<void> {
     return this._d.copyText(this.shownRoom.code).catch((e) => this._failed('copy', e));
+  }
+
+  // ---- side panel ----
+
+  get chatLines(): PartyMessage[] {
+    return chatLines(this._d.service.messages);
+  }
+  get sortedMembers(): PartyMember[] {
+    return sortedMembers(this.acceptedMembers, this.shownRoom.hostUserId);
+  }
+  get myUserId(): string | null {
+    return this._d.service.userId;
+  }
+  isMemberHost(m: PartyMember): boolean {
+    return isRoomHost(m, this.shownRoom.hostUserId);
+  }
+  isCurrentServer(server: StreamServer): boolean {
+    return this.currentServer?.url === server.url;
+  }
+  serverKindText(server: StreamServer): string {
+    return tvIsHls(server.url, server.isHls) ? 'HLS' : 'TS / otro';
+  }
+
+  async writeChat(): Promise<void> {
+    const text = (await this._d.typeText('Mensaje al chat', 'Chat de la sala'))?.trim() ?? '';
+    if (text === '' || !this._shown) return;
+    await this._d.service.sendMessage(text).catch((e) => this._failed('chat', e));
+  }
+  kick(userId: string): Promise<void> {
+    if (!this.isHost || userId === this.myUserId) return Promise.resolve();
+    return this._d.service.kickMember(userId).catch((e) => this._failed('kick', e));
+  }
+  answerRequest(userId: string, accept: boolean): Promise<void> {
+    if (!this.isHost) return Promise.resolve();
+    return this._d.service.respondJoinRequest(userId, accept).catch((e) => this._failed('request', e));
+  }
+  refreshMembers(): Promise<void> {
+    return this._d.service.refreshRoom().then(this._redraw, (e) => this._failed('refresh', e));
   }
 
   /** Back on the player: the open panel closes first, else the leave dialogs. */

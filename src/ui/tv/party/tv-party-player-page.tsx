@@ -12,6 +12,8 @@ import { TV_PARTY_SYNC } from '../../shared/party/party-sync-variants';
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
 import { VideoSurfaceView } from '../../shared/player/video-surface-view';
 import { Focusable } from '../widgets/focusable';
+import { TvKeyboard } from '../widgets/tv-keyboard';
+import { TvPartySidePanel } from './tv-party-side-panel';
 import { TvPartyLeaveDialog } from './tv-party-leave-dialog';
 import { TvPartyPlayerController } from './tv-party-player-controller';
 import styles from './tv-party-player-page.module.css';
@@ -42,6 +44,7 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
           ask: (dialog) => navigator.showDialog<string>(() => <TvPartyLeaveDialog dialog={dialog} />, { name: 'party-leave' }),
           close: () => navigator.remove(route),
           videoSurface: () => set.mpvOutput?.surface ?? (set.platformPlayer?.value.isInitialized ? set.platformPlayer.surface : null),
+          typeText: (hint, title) => TvKeyboard.show(navigator, hint, title),
           copyText: (text) => globalThis.navigator.clipboard?.writeText(text) ?? Promise.resolve(),
         });
       },
@@ -133,7 +136,9 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
             </div>
           )}
         </div>
-        <div className={`${styles.panel} ${c.panelOpen ? styles.panelOpen : ''}`} data-testid="tv-party-panel" />
+        <div className={`${styles.panel} ${c.panelOpen ? styles.panelOpen : ''}`} data-testid="tv-party-panel">
+          {c.panelOpen && <TvPartySidePanel c={c} />}
+        </div>
       </div>
     </Focus>
   );

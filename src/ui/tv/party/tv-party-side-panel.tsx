@@ -1,0 +1,132 @@
+import type { ReactNode } from 'react';
+import { FocusScope } from '../../focus';
+import { PersonIcon, RefreshIcon } from '../../shared/party/party-icons';
+import { Focusable } from '../widgets/focusable';
+import type { PartyPanelTab, TvPartyPlayerController } from './tv-party-player-controller';
+import styles from './tv-party-side-panel.module.css';
+
+const TABS: { index: PartyPanelTab; label: string; icon: string }[] = [
+  { index: 0, label: 'Chat', icon: '💬' },
+  { index: 1, label: 'Gente', icon: '👥' },
+  { index: 2, label: 'Idioma', icon: '⚙' },
+];
+
+/** The player's side column: chat, the people in the room, and the host's server switch. */
+export function TvPartySidePanel({ c }: { c: TvPartyPlayerController }) {
+  return (
+    <FocusScope className={styles.panel} data-testid="tv-party-side-panel">
+      <div className={styles.tabs}>
+        {TABS.map((t) => (
+          <Focusable
+            key={t.index}
+            autofocus={t.index === c.tab}
+            className={styles.tabFrame}
+            onTap={() => c.selectTab(t.index)}
+            builder={(f) => (
+              <span className={`${styles.tab} ${f || t.index === c.tab ? styles.tabOn : ''} ${f ? styles.tabFocused : ''}`}>
+                <span>{t.icon}</span>
+                <span>{t.label}</span>
+              </span>
+            )}
+          />
+        ))}
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.body}>{c.tab === 0 ? <ChatTab c={c} /> : c.tab === 1 ? <MembersTab c={c} /> : <ServersTab c={c} />}</div>
+    </FocusScope>
+  );
+}
+
+function Btn({ label, onTap, tone = 'accent', wide }: { label: ReactNode; onTap: () => void; tone?: 'accent' | 'danger' | 'ok'; wide?: boolean }) {
+  return (
+    <Focusable
+      className={wide ? styles.wideFrame : styles.ownFrame}
+      onTap={onTap}
+      builder={(f) => <span className={`${styles.btn} ${wide ? styles.wide : ''} ${f ? styles[tone] : ''}`}>{label}</span>}
+    />
+  );
+}
+
+function ChatTab({ c }: { c: TvPartyPlayerController }) {
+  const lines = c.chatLines;
+  return (
+    <>
+      <div className={styles.list}>
+        {lines.length === 0 ? (
+          <div className={styles.empty}>Sin mensajes</div>
+        ) : (
+          lines.map((m) => (
+            <div key={m.id} className={styles.chatLine}>
+              <b className={styles.sender}>{m.username}: </b>
+              <span className={styles.dim}>{m.message}</span>
+            </div>
+          ))
+        )}
+      </div>
+      <Btn wide label="Escribir mensaje (teclado)" onTap={() => void c.writeChat()} />
+    </>
+  );
+}
+
+function MembersTab({ c }: { c: TvPartyPlayerController }) {
+  const pending = c.isHost ? c.pendingMembers : [];
+  return (
+    <div className={styles.list}>
+      <div className={styles.header}>
+        <span>En la sala</span>
+        <Btn label={<RefreshIcon size={20} />} onTap={() => void c.refreshMembers()} />
+      </div>
+      {c.sortedMembers.map((m, i) => (
+        <Row key={m.userId} autofocus={i === 0 && pending.length === 0}>
+          <span className={c.isMemberHost(m) ? styles.badge : ''}>{c.isMemberHost(m) ? '★' : <PersonIcon size={20} />}</span>
+          <span className={styles.grow}>
+            <div>{m.username}</div>
+            <div className={m.hasServerReady ? styles.ready : styles.dim}>{m.hasServerReady ? 'Listo' : 'Cargando…'}</div>
+          </span>
+          {c.isHost && m.userId !== c.myUserId && <Btn tone="danger" label="✕" onTap={() => void c.kick(m.userId)} />}
+        </Row>
+      ))}
+      {pending.length > 0 && <div className={styles.header}>Solicitudes</div>}
+      {pending.map((m, i) => (
+        <Row key={m.userId} autofocus={i === 0}>
+          <span className={styles.grow}>{m.username}</span>
+          <Btn tone="ok" label="✓" onTap={() => void c.answerRequest(m.userId, true)} />
+          <Btn tone="danger" label="✕" onTap={() => void c.answerRequest(m.userId, false)} />
+        </Row>
+      ))}
+    </div>
+  );
+}
+
+function Row({ autofocus, children }: { autofocus?: boolean; children: ReactNode }) {
+  return (
+    <div className={styles.rowLine}>
+      <Focusable autofocus={autofocus} className={styles.rowFrame} builder={(f) => <span className={`${styles.row} ${f ? styles.rowFocused : ''}`}>{children}</span>} />
+    </div>
+  );
+}
+
+function ServersTab({ c }: { c: TvPartyPlayerController }) {
+  if (!c.isHost) {
+    return <div className={styles.note}>{'Solo el host puede cambiar idioma / servidor.\nSe respeta el idioma del repo al entrar.'}</div>;
+  }
+  return (
+    <div className={styles.list}>
+      {c.servers.map((s, i) => (
+        <Focusable
+          key={`${i}-${s.url}`}
+          autofocus={i === 0}
+          className={styles.rowFrame}
+          onTap={() => void c.selectServer(s)}
+          builder={(f) => (
+            <span className={`${styles.row} ${styles.server} ${f || c.isCurrentServer(s) ? styles.rowFocused : ''}`}>
+              <div>{s.name}</div>
+              {s.language && <div className={styles.dim}>{s.language}</div>}
+              <div className={styles.dim}>{c.serverKindText(s)}</div>
+            </span>
+          )}
+        />
+      ))}
+    </div>
+  );
+}
