@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { usePopGuard, useRouteScope } from '../../../app/route-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
@@ -5,7 +6,7 @@ import type { PartyRoom } from '../../../data/models/party-room';
 import { ContentService } from '../../../data/services/content-service';
 import { PartyService } from '../../../data/services/party/party-service';
 import { platform } from '../../../platform';
-import { Focus } from '../../focus';
+import { Focus, useOwnedFocusNode } from '../../focus';
 import { PartyEngineSet, TV_PARTY_MPV } from '../../shared/party/party-engine-set';
 import { PartySyncController } from '../../shared/party/party-sync-controller';
 import { TV_PARTY_SYNC } from '../../shared/party/party-sync-variants';
@@ -54,6 +55,14 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
       },
     ),
   );
+  // A closing panel takes its focused control with it: the page's keys come back to the page.
+  const rootNode = useOwnedFocusNode('party_tv_root');
+  const panelOpen = c?.panelOpen ?? false;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !panelOpen && rootNode.attached) rootNode.requestFocus();
+    wasOpen.current = panelOpen;
+  }, [panelOpen, rootNode]);
   // The browser's own back reaches the player as a back request rather than a key.
   usePopGuard(
     c && !c.waitingForHost
@@ -76,7 +85,7 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
     );
   }
   return (
-    <Focus className={styles.page} label="party_tv_root" autofocus={!c.panelOpen} onKey={(_n, e) => c.handleKey(e)} data-testid="tv-party-player-page">
+    <Focus className={styles.page} node={rootNode} autofocus={!c.panelOpen} onKey={(_n, e) => c.handleKey(e)} data-testid="tv-party-player-page">
       <div className={styles.row}>
         <div className={styles.video}>
           <VideoSurfaceView surface={c.videoSurface} />
