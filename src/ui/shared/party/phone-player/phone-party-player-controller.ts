@@ -4,6 +4,7 @@ import type { PartyMember } from '../../../../data/models/party-member';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { PartyService } from '../../../../data/services/party/party-service';
+import type { VideoSurface } from '../../../../platform/video-surface';
 import { PartySyncController, type PartyEngines, type PartySyncService } from '../party-sync-controller';
 import { PHONE_PARTY_SYNC } from '../party-sync-variants';
 import { burstOf, PHONE_PARTY_TEXTS, PHONE_PARTY_TUNABLES, type FlyingEmoji } from './phone-party-tunables';
@@ -25,6 +26,8 @@ export interface PhonePartyDeps {
   /** Asks the system for picture-in-picture; answers whether it was granted. */
   enterPip(): Promise<boolean>;
   orientation?(mode: PartyOrientation): void;
+  /** The open engine's picture, if any. */
+  videoSurface?(): VideoSurface | null;
   random?: () => number;
   log?(line: string): void;
 }
@@ -192,6 +195,10 @@ export class PhonePartyPlayerController extends ChangeNotifier {
 
   get duration(): number {
     return this.sync._duration;
+  }
+
+  get videoSurface(): VideoSurface | null {
+    return this._d.videoSurface?.() ?? null;
   }
 
   get controlsVisible(): boolean {

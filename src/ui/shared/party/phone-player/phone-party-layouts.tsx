@@ -1,0 +1,393 @@
+import type { ReactNode } from 'react';
+import type { PhonePartyPlayerController } from './phone-party-player-controller';
+import { formatPartyTime, PARTY_EMOJIS, sliderValue } from './phone-party-tunables';
+import styles from './phone-party-player-page.module.css';
+
+type C = PhonePartyPlayerController;
+
+const NARROW_TABS = [
+  { label: 'Chat', icon: '💬' },
+  { label: 'Miembros', icon: '👥' },
+  { label: 'Ajustes', icon: '⚙' },
+];
+const WIDE_TABS = [
+  { label: 'Chat', icon: '💬' },
+  { label: 'Gente', icon: '👥' },
+  { label: 'Sala', icon: '⚙' },
+];
+
+function Slider({ c }: { c: C }) {
+  const value = sliderValue(c.position, c.duration);
+  return (
+    <input
+      className={styles.slider}
+      type="range"
+      min={0}
+      max={1}
+      step={0.001}
+      value={value}
+      disabled={!c.canControl}
+      aria-label="Progreso"
+      onPointerDown={() => c.dragStart()}
+      onChange={(e) => c.dragTo(Number(e.target.value))}
+      onPointerUp={(e) => void c.dragEnd(Number((e.target as HTMLInputElement).value))}
+    />
+  );
+}
+
+function PlayButton({ c }: { c: C }) {
+  return (
+    <button
+      className={`${styles.iconButton} ${c.isHost ? '' : styles.dimmed}`}
+      aria-label={c.sync._playing ? 'Pausa' : 'Reproducir'}
+      disabled={!c.canControl}
+      onClick={() => void c.togglePlay()}
+    >
+      {c.sync._playing ? '❚❚' : '▶'}
+    </button>
+  );
+}
+
+function TracksButton({ c }: { c: C }) {
+  return (
+    <button className={`${styles.iconButton} ${c.showTracks ? styles.on : ''}`} title="Audio y subtítulos" onClick={() => c.toggleTracks()}>
+      CC
+    </button>
+  );
+}
+
+function LeaveButton({ c, title }: { c: C; title: string }) {
+  return (
+    <button className={`${styles.iconButton} ${styles.hangUp}`} title={title} aria-label={title} onClick={() => c.onLeavePressed()}>
+      ✆
+    </button>
+  );
+}
+
+function WaitOverlay({ c }: { c: C }) {
+  const s = c.sync;
+  return (
+    <div className={styles.waitOverlay} data-testid="party-wait-overlay">
+      {s._error !== null ? (
+        <>
+          <div className={styles.errorIcon}>!</div>
+          <div className={styles.waitText}>{s._error}</div>
+          <button className={styles.button} onClick={() => void c.retry()}>
+            Reintentar
+          </button>
+        </>
+      ) : (
+        <>
+          <span className={styles.spinner} />
+          <div className={styles.waitText}>
+            {s._loading ? 'Cargando servidores…' : `Esperando a todos (${c.readyCount}/${c.acceptedMembers.length})…`}
+          </div>
+          <div className={styles.waitSub}>
+            Sala {c.room.code} · {c.isHost ? 'HOST (en pausa)' : 'INVITADO'}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function FlyingEmojis({ c }: { c: C }) {
+  return (
+    <div className={styles.emojiLayer} aria-hidden="true">
+      {c.flyingEmojis.map((e) => (
+        <span
+          key={e.id}
+          className={styles.flying}
+          style={
+            {
+              left: c.screenWidth * e.x - e.size / 2,
+              fontSize: e.size,
+              animationDuration: `${e.lifeMs}ms`,
+              '--drift': `${e.drift}px`,
+              '--rise': `${-e.rise}px`,
+            } as React.CSSProperties
+          }
+        >
+          {e.emoji}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** What every layout stacks over its video: overlays, emojis and the tap layer. */
+function VideoStack({ c, video, videoTestId, children }: { c: C; video: ReactNode; videoTestId: string; children?: ReactNode }) {
+  return (
+    <>
+      <div className={styles.video} data-testid={videoTestId}>
+        {video}
+      </div>
+      {c.showWaitOverlay && <WaitOverlay c={c} />}
+      {c.showBuffering && <span className={`${styles.spinner} ${styles.centered}`} data-testid="party-buffering" />}
+      <FlyingEmojis c={c} />
+      <div className={styles.tapLayer} onClick={() => c.tapVideo()} data-testid="party-tap-layer" />
+      {children}
+      {c.showTracks && (
+        <div className={styles.tracksPanel} data-testid="party-tracks-panel">
+          <div className={styles.panelTitle}>Audio y subtítulos</div>
+          <button className={styles.textButton} onClick={() => c.toggleTracks()}>
+            Cerrar
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function TimeRow({ c, children }: { c: C; children?: ReactNode }) {
+  return (
+    <div className={styles.controlRow}>
+      {children}
+      <span className={styles.time}>{formatPartyTime(c.position)}</span>
+      <PlayButton c={c} />
+      <span className={styles.time}>{formatPartyTime(c.duration)}</span>
+    </div>
+  );
+}
+
+function EmojiBar({ c }: { c: C }) {
+  return (
+    <div className={styles.emojiBar}>
+      {PARTY_EMOJIS.map((e) => (
+        <button key={e} className={styles.emojiButton} onClick={() => void c.sendReaction(e)}>
+          {e}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Tabs({ c, wide }: { c: C; wide: boolean }) {
+  const tabs = wide ? WIDE_TABS : NARROW_TABS;
+  const selected = wide ? c.meetTab : c.mobileTab;
+  const pending = c.isHost ? c.pendingMembers.length : 0;
+  return (
+    <div className={styles.tabs} role="tablist">
+      {tabs.map((t, i) => (
+        <button
+          key={t.label}
+          role="tab"
+          aria-selected={selected === i}
+          className={`${styles.tab} ${selected === i ? styles.tabOn : ''}`}
+          onClick={() => (wide ? c.selectMeetTab(i) : c.selectMobileTab(i))}
+        >
+          <span>{t.icon}</span> {t.label}
+          {i === 1 && pending > 0 && <span className={styles.badge}>{pending}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function TabBody({ c, tab }: { c: C; tab: number }) {
+  if (tab === 1) {
+    return (
+      <div className={styles.tabBody}>
+        {[...c.acceptedMembers, ...c.pendingMembers].map((m) => (
+          <div key={m.userId} className={styles.memberRow}>
+            {m.username} {m.isHost ? '· HOST' : ''} {m.status === 'pending' ? '· en espera' : ''}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (tab === 2) {
+    return (
+      <div className={styles.tabBody}>
+        <div className={styles.memberRow}>Código: {c.room.code}</div>
+        {!c.isHost && <div className={styles.note}>Solo el host puede cambiar la sala</div>}
+      </div>
+    );
+  }
+  return <div className={styles.tabBody} data-testid="party-chat" />;
+}
+
+function LeaveDialog({ c }: { c: C }) {
+  if (!c.leaveDialog) return null;
+  const host = c.leaveDialog === 'host';
+  return (
+    <div className={styles.scrim} role="dialog" aria-label="Salir de la sala">
+      <div className={styles.dialog}>
+        <div className={styles.panelTitle}>{host ? 'Eres el host' : '¿Salir de la sala?'}</div>
+        <div className={styles.dialogText}>
+          {host ? 'Puedes cerrar la sala para todos o salir y seguir siendo el host.' : 'Dejarás de ver la sala con los demás.'}
+        </div>
+        <div className={styles.dialogButtons}>
+          <button className={styles.textButton} onClick={() => c.cancelLeave()}>
+            Cancelar
+          </button>
+          {host && (
+            <button className={styles.textButton} onClick={() => void c.confirmLeave('leave')}>
+              Salir
+            </button>
+          )}
+          <button className={`${styles.button} ${styles.danger}`} onClick={() => void c.confirmLeave(host ? 'end' : 'leave')}>
+            {host ? 'Cerrar sala' : 'Salir'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function WaitingPage({ c }: { c: C }) {
+  return (
+    <div className={styles.waitingPage}>
+      <div className={styles.waitingColumn}>
+        <div className={styles.hourglass}>⌛</div>
+        <div className={styles.waitingTitle}>En espera de ser aceptado</div>
+        <div className={styles.waitingText}>
+          El host de la sala debe aceptar tu entrada.
+          <br />
+          Código: {c.room.code}
+        </div>
+        <div className={styles.waitingRoom}>{c.room.title}</div>
+        <span className={styles.spinner} />
+        <button className={styles.outlined} onClick={() => c.onLeavePressed()}>
+          Cancelar y salir
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Narrow({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId: string }) {
+  if (c.mobileFullscreen) {
+    return (
+      <div className={styles.fullscreen}>
+        <VideoStack c={c} video={video} videoTestId={videoTestId}>
+          <button className={`${styles.iconButton} ${styles.exitFullscreen}`} title="Vista vertical" onClick={() => c.toggleMobileFullscreen()}>
+            ⤡
+          </button>
+          {c.controlsVisible && (
+            <div className={styles.controlBar}>
+              {c.sync._syncStarted && <Slider c={c} />}
+              <TimeRow c={c}>{null}</TimeRow>
+              <div className={styles.controlRowEnd}>
+                <TracksButton c={c} />
+              </div>
+              {!c.isHost && <div className={styles.note}>El host controla la reproducción</div>}
+            </div>
+          )}
+        </VideoStack>
+      </div>
+    );
+  }
+  const accepted = c.acceptedMembers.length;
+  return (
+    <div className={styles.narrow}>
+      <div className={styles.videoArea}>
+        <VideoStack c={c} video={video} videoTestId={videoTestId}>
+          {c.controlsVisible && (
+            <div className={styles.controlBar}>
+              {c.sync._syncStarted && <Slider c={c} />}
+              <div className={styles.controlRow}>
+                <LeaveButton c={c} title="Salir de la sala" />
+                <span className={styles.time}>{formatPartyTime(c.position)}</span>
+                <PlayButton c={c} />
+                <span className={styles.time}>{formatPartyTime(c.duration)}</span>
+                <span className={styles.spacer} />
+                <TracksButton c={c} />
+                <button className={styles.iconButton} title="PiP" onClick={() => void c.togglePip()}>
+                  PiP
+                </button>
+                <button className={styles.iconButton} title="Pantalla completa" onClick={() => c.toggleMobileFullscreen()}>
+                  ⤢
+                </button>
+              </div>
+            </div>
+          )}
+          <div className={styles.codeBadge}>PARTY {c.room.code}</div>
+          <div className={styles.roleTag}>{c.isHost ? 'HOST' : 'INVITADO'}</div>
+        </VideoStack>
+      </div>
+      <div className={styles.infoStrip}>
+        <div className={styles.roomTitle}>{c.room.title}</div>
+        <div className={styles.roomSub}>
+          {accepted} viendo · {c.isHost ? 'Tú controlas' : 'Sigue al host'}
+        </div>
+        <Tabs c={c} wide={false} />
+      </div>
+      <TabBody c={c} tab={c.mobileTab} />
+      <EmojiBar c={c} />
+    </div>
+  );
+}
+
+function Wide({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId: string }) {
+  const accepted = c.acceptedMembers.length;
+  return (
+    <div className={styles.wide}>
+      <div className={styles.wideVideo}>
+        <VideoStack c={c} video={video} videoTestId={videoTestId}>
+          {c.controlsVisible && (
+            <div className={styles.topBar}>
+              <LeaveButton c={c} title="Abandonar sala" />
+              <div className={styles.topTitle}>
+                <div className={styles.roomTitle}>{c.room.title}</div>
+                <div className={styles.roomSub}>
+                  {c.isHost ? 'HOST' : 'INVITADO'} · {accepted} en sala
+                </div>
+              </div>
+              <div className={styles.codeChip}>{c.room.code.split('').join(' ')}</div>
+              {c.isHost && <LeaveButton c={c} title="Cerrar / ceder sala" />}
+            </div>
+          )}
+          {c.controlsVisible && c.sync._syncStarted && (
+            <div className={styles.controlBar}>
+              <Slider c={c} />
+              <div className={styles.controlRow}>
+                <span className={styles.time}>{formatPartyTime(c.position)}</span>
+                <PlayButton c={c} />
+                <span className={styles.time}>{formatPartyTime(c.duration)}</span>
+                <span className={styles.spacer} />
+                <TracksButton c={c} />
+                <button className={styles.iconButton} title="PiP" onClick={() => void c.togglePip()}>
+                  PiP
+                </button>
+                <button className={styles.iconButton} title="Pantalla completa" onClick={() => c.toggleDesktopFullscreen()}>
+                  ⤢
+                </button>
+              </div>
+              {!c.isHost && <div className={styles.note}>El host controla la reproducción</div>}
+            </div>
+          )}
+          {c.controlsVisible && (
+            <button
+              className={`${styles.iconButton} ${styles.panelToggle}`}
+              title={c.panelOpen ? 'Ocultar panel' : 'Mostrar chat / miembros'}
+              onClick={() => c.togglePanel()}
+            >
+              {c.panelOpen ? '›' : '‹'}
+            </button>
+          )}
+        </VideoStack>
+      </div>
+      <div className={`${styles.sidePanel} ${c.panelOpen ? styles.sideOpen : ''}`}>
+        {c.panelOpen && (
+          <>
+            <Tabs c={c} wide />
+            <TabBody c={c} tab={c.meetTab} />
+            <EmojiBar c={c} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The page's screen: the waiting page of a pending guest, or the layout for the width. */
+export function PhonePartyLayoutView({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId: string }) {
+  const layout = c.layout;
+  return (
+    <div className={styles.page} data-testid="mobile-party-player-page" data-layout={layout}>
+      {layout === 'waiting' ? <WaitingPage c={c} /> : layout === 'wide' ? <Wide c={c} video={video} videoTestId={videoTestId} /> : <Narrow c={c} video={video} videoTestId={videoTestId} />}
+      <LeaveDialog c={c} />
+    </div>
+  );
+}
