@@ -62,7 +62,16 @@ describe('rooms pages against the local party backend', () => {
       await page.getByTestId('salas-room-card').filter({ hasText: orphanCode }).getByRole('button', { name: 'Unirse' }).click();
       await page.getByText('Instala el repositorio de este contenido primero').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Unirse' }).first().click();
-      await page.getByTestId('mobile-party-player-page').waitFor();
+      const player = page.getByTestId('mobile-party-player-page');
+      await player.waitFor();
+      // The guest opened its server; the host has not, so the room waits for it.
+      await player.getByText(/Esperando a todos \(\d\/\d\)…/).waitFor({ timeout: 20_000 });
+      expect(await player.getAttribute('data-layout')).toBe('narrow');
+      await player.getByText('INVITADO', { exact: true }).waitFor();
+      await page.screenshot({ path: screenshotPath('party-player-phone-narrow') });
+      await page.getByTitle('Salir de la sala').click();
+      await page.getByRole('dialog', { name: 'Salir de la sala' }).getByRole('button', { name: 'Salir' }).click();
+      await salas.waitFor();
     } finally {
       await context.close();
       await host.stop();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { PhonePartyPlayerController } from './phone-party-player-controller';
 import { formatPartyTime, PARTY_EMOJIS, sliderValue } from './phone-party-tunables';
 import styles from './phone-party-player-page.module.css';
@@ -204,7 +204,54 @@ function TabBody({ c, tab }: { c: C; tab: number }) {
       </div>
     );
   }
-  return <div className={styles.tabBody} data-testid="party-chat" />;
+  return <ChatBody c={c} />;
+}
+
+function ChatBody({ c }: { c: C }) {
+  const [text, setText] = useState('');
+  const list = useRef<HTMLDivElement>(null);
+  const messages = c.chatMessages;
+  useLayoutEffect(() => {
+    list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' });
+  }, [messages.length]);
+  const hostId = c.room.hostUserId;
+  return (
+    <div className={styles.chat} data-testid="party-chat">
+      <div ref={list} className={styles.chatList}>
+        {messages.length === 0 ? (
+          <div className={styles.note}>Sin mensajes aún</div>
+        ) : (
+          messages.map((m) => {
+            const mine = m.userId === c.myUserId;
+            return (
+              <div key={m.id} className={`${styles.bubble} ${mine ? styles.mine : ''}`}>
+                {!mine && (
+                  <div className={styles.sender}>
+                    {m.username}
+                    {m.userId === hostId && <span className={styles.rosette}> ★</span>}
+                  </div>
+                )}
+                {m.message}
+              </div>
+            );
+          })
+        )}
+      </div>
+      <form
+        className={styles.chatInput}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void c.sendChat(text);
+          setText('');
+        }}
+      >
+        <input className={styles.chatField} placeholder="Enviar mensaje…" value={text} onChange={(e) => setText(e.target.value)} />
+        <button className={`${styles.iconButton} ${styles.on}`} type="submit" aria-label="Enviar">
+          ➤
+        </button>
+      </form>
+    </div>
+  );
 }
 
 function LeaveDialog({ c }: { c: C }) {

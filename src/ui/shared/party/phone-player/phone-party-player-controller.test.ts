@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { PartyMember } from '../../../../data/models/party-member';
+import { PartyMessage } from '../../../../data/models/party-message';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import { FakeEngines, FakePartyService, GUEST, HOST, makeRoom, server } from '../party-sync-test-kit';
 import { PhonePartyPlayerController, type PartyOrientation, type PhonePartyService } from './phone-party-player-controller';
@@ -9,6 +10,10 @@ import { formatPartyTime, PHONE_PARTY_TUNABLES, sliderValue } from './phone-part
 class PhoneFakeParty extends FakePartyService {
   members: PartyMember[] = [];
   reactionsSent: string[] = [];
+  chatSent: string[] = [];
+  async sendMessage(text: string): Promise<void> {
+    this.chatSent.push(text);
+  }
   ended = 0;
   leftAsMember = 0;
   async sendReaction(emoji: string): Promise<void> {
@@ -193,6 +198,15 @@ describe('leaving', () => {
 });
 
 describe('reactions and picture-in-picture', () => {
+  it('keeps reactions out of the chat', async () => {
+    const { c, party } = await startPage({ me: GUEST });
+    party.messages = [
+      new PartyMessage('m1', HOST, 'Ana', 'hola'),
+      new PartyMessage('m2', HOST, 'Ana', '__reaction__:🔥'),
+    ];
+    expect(c.chatMessages.map((m) => m.id)).toEqual(['m1']);
+  });
+
   it('bursts seven emojis per reaction and removes each after its flight', async () => {
     const { c, clock, party } = await startPage({ me: GUEST });
     await c.sendReaction('🔥');

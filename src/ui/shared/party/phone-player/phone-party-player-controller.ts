@@ -1,15 +1,17 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { Scheduler, TimerHandle } from '../../../../core/scheduler';
 import type { PartyMember } from '../../../../data/models/party-member';
+import type { PartyMessage } from '../../../../data/models/party-message';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { PartyService } from '../../../../data/services/party/party-service';
 import type { VideoSurface } from '../../../../platform/video-surface';
 import { PartySyncController, type PartyEngines, type PartySyncService } from '../party-sync-controller';
 import { PHONE_PARTY_SYNC } from '../party-sync-variants';
+import { REACTION_PREFIX } from '../party-tunables';
 import { burstOf, PHONE_PARTY_TEXTS, PHONE_PARTY_TUNABLES, type FlyingEmoji } from './phone-party-tunables';
 
-export type PhonePartyService = PartySyncService & Pick<PartyService, 'members' | 'sendReaction' | 'leaveAsMember' | 'endAndDeleteRoom'>;
+export type PhonePartyService = PartySyncService & Pick<PartyService, 'members' | 'sendMessage' | 'sendReaction' | 'leaveAsMember' | 'endAndDeleteRoom'>;
 
 /** The screen orientations the page asks for: fullscreen, a narrow portrait phone, or free. */
 export type PartyOrientation = 'landscape' | 'portrait' | 'any';
@@ -347,7 +349,25 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     }
   }
 
-  // ---- reactions ----
+  // ---- chat and reactions ----
+
+  /** The chat without the reactions, which travel as messages too. */
+  get chatMessages(): readonly PartyMessage[] {
+    return this._d.service.messages.filter((m) => !m.message.startsWith(REACTION_PREFIX));
+  }
+
+  get myUserId(): string {
+    return this._d.service.userId ?? '';
+  }
+
+  /** The service trims, drops an empty text and shows mine at once; a failure only logs. */
+  async sendChat(text: string): Promise<void> {
+    try {
+      await this._d.service.sendMessage(text);
+    } catch (e) {
+      this._log(`[Party] chat failed: ${errorText(e)}`);
+    }
+  }
 
   async sendReaction(emoji: string): Promise<void> {
     try {
