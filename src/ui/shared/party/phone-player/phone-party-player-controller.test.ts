@@ -159,6 +159,8 @@ describe('controls', () => {
     expect(orientations.at(-1)).toBe('portrait');
     expect(c.back()).toBe(false);
     expect(c.leaveDialog).toBe('guest');
+    expect(c.back()).toBe(false);
+    expect(c.leaveDialog).toBeNull();
   });
 
   it('frees all orientations after fullscreen when the window is still wide', async () => {

@@ -399,6 +399,10 @@ export class PhonePartyPlayerController extends ChangeNotifier {
    * guest's page closes at once (its end leaves the room silently).
    */
   back(): boolean {
+    if (this._leaveDialog) {
+      this.cancelLeave();
+      return false;
+    }
     if (this.layout === 'waiting') return true;
     if (this._showTracks) {
       this.toggleTracks();
