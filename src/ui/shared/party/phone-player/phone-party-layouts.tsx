@@ -5,15 +5,25 @@ import styles from './phone-party-player-page.module.css';
 
 type C = PhonePartyPlayerController;
 
+function TabIcon({ d }: { d: string }) {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" className={styles.tabIcon}>
+      <path d={d} />
+    </svg>
+  );
+}
+const CHAT_ICON = 'M4 4h16v12H7l-3 3V4z';
+const GROUP_ICON = 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zm7 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM9 13c-3 0-7 1.5-7 4v2h14v-2c0-2.5-4-4-7-4zm7 0c-.4 0-.8 0-1.2.1 1.3.9 2.2 2.1 2.2 3.9v2h5v-2c0-2.5-3.5-4-6-4z';
+const SETTINGS_ICON = 'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.6 5.4-1.8-.3a7 7 0 0 0 0-2.2l1.8-.3-1.6-3.4-1.6.9a7 7 0 0 0-1.9-1.1L15 5h-3.6l-.5 2a7 7 0 0 0-1.9 1.1l-1.6-.9-1.6 3.4 1.8.3a7 7 0 0 0 0 2.2l-1.8.3 1.6 3.4 1.6-.9a7 7 0 0 0 1.9 1.1l.5 2H15l.5-2a7 7 0 0 0 1.9-1.1l1.6.9 1.6-3.4z';
 const NARROW_TABS = [
-  { label: 'Chat', icon: '💬' },
-  { label: 'Miembros', icon: '👥' },
-  { label: 'Ajustes', icon: '⚙' },
+  { label: 'Chat', icon: CHAT_ICON },
+  { label: 'Miembros', icon: GROUP_ICON },
+  { label: 'Ajustes', icon: SETTINGS_ICON },
 ];
 const WIDE_TABS = [
-  { label: 'Chat', icon: '💬' },
-  { label: 'Gente', icon: '👥' },
-  { label: 'Sala', icon: '⚙' },
+  { label: 'Chat', icon: CHAT_ICON },
+  { label: 'Gente', icon: GROUP_ICON },
+  { label: 'Sala', icon: SETTINGS_ICON },
 ];
 
 function Slider({ c }: { c: C }) {
@@ -176,7 +186,7 @@ function Tabs({ c, wide }: { c: C; wide: boolean }) {
           className={`${styles.tab} ${selected === i ? styles.tabOn : ''}`}
           onClick={() => (wide ? c.selectMeetTab(i) : c.selectMobileTab(i))}
         >
-          <span>{t.icon}</span> {t.label}
+          <TabIcon d={t.icon} /> {t.label}
           {i === 1 && pending > 0 && <span className={styles.badge}>{pending}</span>}
         </button>
       ))}

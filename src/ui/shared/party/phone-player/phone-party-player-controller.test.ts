@@ -21,6 +21,9 @@ class PhoneFakeParty extends FakePartyService {
   }
   async leaveAsMember(): Promise<void> {
     this.leftAsMember++;
+    // Like the real service: the room is gone and listeners hear it before the call returns.
+    this.currentRoom = null;
+    this.notifyListeners();
   }
   async endAndDeleteRoom(): Promise<void> {
     this.ended++;

@@ -81,7 +81,7 @@ export class PhonePartyPlayerController extends ChangeNotifier {
       scheduler: deps.scheduler,
       variant: PHONE_PARTY_SYNC,
       loadServers: deps.loadServers,
-      close: deps.close,
+      close: () => this._close(),
       notice: deps.notice,
       onReaction: (emoji) => this.spawnEmoji(emoji),
       log: deps.log,
@@ -105,6 +105,15 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     if (playing && !this._wasPlaying) this.armHide();
     this._wasPlaying = playing;
     this._repaint();
+  }
+
+  private _closed = false;
+
+  /** The service's own change (the room gone after leaving) may close the page before the leave answers. */
+  private _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._d.close();
   }
 
   private _repaint(): void {
@@ -442,7 +451,7 @@ export class PhonePartyPlayerController extends ChangeNotifier {
       this._d.notice(`${PHONE_PARTY_TEXTS.leaveFailed}${errorText(e)}`, PHONE_PARTY_TUNABLES.leaveFailedNoticeMs);
       return;
     }
-    this._d.close();
+    this._close();
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { useNavigator, usePopGuard } from '../../../../app/route-context';
+import { usePopGuard, useRouteScope } from '../../../../app/route-context';
 import { realScheduler } from '../../../../core/scheduler';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { PartyRoom } from '../../../../data/models/party-room';
@@ -33,7 +33,7 @@ function orient(mode: PartyOrientation): void {
 
 /** The watch-party player of the touch interface for a joined room. */
 export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: InstalledRepo }) {
-  const navigator = useNavigator();
+  const { navigator, route } = useRouteScope();
   const c = useControllerState(
     usePageController(
       () => {
@@ -44,9 +44,8 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
           engines,
           scheduler: realScheduler,
           loadServers: (r) => ContentService.instance.getStreams(repo, r.contentId, r.contentType, { season: r.season, episode: r.episode }),
-          close: () => {
-            if (navigator.canPop()) navigator.pop();
-          },
+          // Only this page goes, whatever stands above it.
+          close: () => navigator.remove(route),
           notice: (text, ms) => navigator.showNotice(text, ms),
           enterPip,
           orientation: orient,
