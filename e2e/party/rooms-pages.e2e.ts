@@ -69,6 +69,14 @@ describe('rooms pages against the local party backend', () => {
       expect(await player.getAttribute('data-layout')).toBe('narrow');
       await player.getByText('INVITADO', { exact: true }).waitFor();
       await page.screenshot({ path: screenshotPath('party-player-phone-narrow') });
+      // A tablet turned sideways: the wide layout with its side panel, same page.
+      const phoneSize = page.viewportSize()!;
+      await page.setViewportSize({ width: 1000, height: 620 });
+      await expect.poll(() => player.getAttribute('data-layout')).toBe('wide');
+      await player.getByTitle('Ocultar panel').waitFor();
+      await page.screenshot({ path: screenshotPath('party-player-phone-wide') });
+      await page.setViewportSize(phoneSize);
+      await expect.poll(() => player.getAttribute('data-layout')).toBe('narrow');
       await page.getByTitle('Salir de la sala').click();
       await page.getByRole('dialog', { name: 'Salir de la sala' }).getByRole('button', { name: 'Salir' }).click();
       await salas.waitFor();
