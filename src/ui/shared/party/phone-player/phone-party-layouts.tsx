@@ -209,7 +209,12 @@ function TabBody({ c, tab }: { c: C; tab: number }) {
   if (tab === 2) {
     return (
       <div className={styles.tabBody}>
-        <div className={styles.memberRow}>Código: {c.room.code}</div>
+        <div className={styles.memberRow}>
+          Código: {c.room.code}{' '}
+          <button className={styles.textButton} title="Copiar código" onClick={() => void c.copyCode()}>
+            ⧉
+          </button>
+        </div>
         {!c.isHost && <div className={styles.note}>Solo el host puede cambiar la sala</div>}
       </div>
     );
@@ -359,7 +364,9 @@ function Narrow({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId
               </div>
             </div>
           )}
-          <div className={styles.codeBadge}>PARTY {c.room.code}</div>
+          <button className={styles.codeBadge} onClick={() => void c.copyCode()}>
+            PARTY {c.room.code} ⧉
+          </button>
           <div className={styles.roleTag}>{c.isHost ? 'HOST' : 'INVITADO'}</div>
         </VideoStack>
       </div>
@@ -391,7 +398,9 @@ function Wide({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId: 
                   {c.isHost ? 'HOST' : 'INVITADO'} · {accepted} en sala
                 </div>
               </div>
-              <div className={styles.codeChip}>{c.room.code.split('').join(' ')}</div>
+              <button className={styles.codeChip} onClick={() => void c.copyCode()}>
+                {c.room.code.split('').join(' ')} ⧉
+              </button>
               {c.isHost && <LeaveButton c={c} title="Cerrar / ceder sala" />}
             </div>
           )}

@@ -40,7 +40,7 @@ async function startPage(o: { me: string; width?: number; status?: string; room?
   if (o.status) party.myMemberStatus = o.status;
   const engines = new FakeEngines();
   const clock = new FakeScheduler();
-  const rig = { party, engines, clock, closes: 0, notices: [] as string[], orientations: [] as PartyOrientation[], logs: [] as string[] };
+  const rig = { party, engines, clock, closes: 0, notices: [] as string[], orientations: [] as PartyOrientation[], copied: [] as string[], logs: [] as string[] };
   const c = new PhonePartyPlayerController({
     room,
     service: party as unknown as PhonePartyService,
@@ -51,6 +51,7 @@ async function startPage(o: { me: string; width?: number; status?: string; room?
     notice: (t) => rig.notices.push(t),
     enterPip: o.pip ?? (async () => true),
     orientation: (m) => rig.orientations.push(m),
+    copyText: async (t) => void rig.copied.push(t),
     random: () => 0.5,
     log: (l) => rig.logs.push(l),
   });
@@ -96,6 +97,13 @@ describe('layout by width and role', () => {
     expect(c.room.code).toBe('PAGE01');
     party.currentRoom = room.copyWith({ code: 'SVC002' });
     expect(c.room.code).toBe('SVC002');
+  });
+
+  it("copies the shown room's code and says so", async () => {
+    const page = await startPage({ me: GUEST });
+    await page.c.copyCode();
+    expect(page.copied).toEqual(['ABC123']);
+    expect(page.notices).toEqual(['Código ABC123 copiado']);
   });
 
   it('counts accepted, pending and ready members', async () => {

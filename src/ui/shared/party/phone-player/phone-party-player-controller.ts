@@ -28,6 +28,8 @@ export interface PhonePartyDeps {
   /** Asks the system for picture-in-picture; answers whether it was granted. */
   enterPip(): Promise<boolean>;
   orientation?(mode: PartyOrientation): void;
+  /** Puts text on the system clipboard. */
+  copyText?(text: string): Promise<void>;
   /** The open engine's picture, if any. */
   videoSurface?(): VideoSurface | null;
   random?: () => number;
@@ -399,6 +401,17 @@ export class PhonePartyPlayerController extends ChangeNotifier {
         this._repaint();
       });
     }
+  }
+
+  async copyCode(): Promise<void> {
+    const code = this.room.code;
+    try {
+      await this._d.copyText?.(code);
+    } catch (e) {
+      this._log(`[Party] copy failed: ${errorText(e)}`);
+      return;
+    }
+    if (this._shown) this._d.notice(`Código ${code} copiado`, PHONE_PARTY_TUNABLES.copiedNoticeMs);
   }
 
   // ---- back and leaving ----

@@ -21,6 +21,10 @@ async function enterPip(): Promise<boolean> {
   return true;
 }
 
+function writeClipboard(text: string): Promise<void> {
+  return globalThis.navigator.clipboard.writeText(text);
+}
+
 function orient(mode: PartyOrientation): void {
   const o = screen.orientation as ScreenOrientation & { lock?: (m: string) => Promise<void> };
   if (mode === 'any') {
@@ -49,6 +53,7 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
           notice: (text, ms) => navigator.showNotice(text, ms),
           enterPip,
           orientation: orient,
+          copyText: (text) => writeClipboard(text),
           videoSurface: () => engines.mpvOutput?.surface ?? engines.platformPlayer?.surface ?? null,
         });
         controller.mounted();

@@ -13,6 +13,7 @@ export const PHONE_PARTY_TUNABLES = Object.freeze({
   pipRefusedNoticeMs: 4000,
   pipFailedNoticeMs: 4000,
   leaveFailedNoticeMs: 4000,
+  copiedNoticeMs: 2000,
 });
 
 export const PARTY_EMOJIS: readonly string[] = Object.freeze(['😂', '🔥', '\u2764\uFE0F', '👏', '😮', '🎉', '👍', '💀']);
