@@ -19,7 +19,11 @@ import { useRepoSettingsPage } from '../../../shared/settings/repo-settings/use-
 import { SettingsIcon } from '../../../shared/settings/settings-icons';
 import { Focusable } from '../../widgets/focusable';
 import { Switch } from '../../widgets/settings-switch';
-import styles from './repo-settings-page.module.css';
+import sharedStyles from '../../../shared/settings/repo-settings/repo-settings-page.module.css';
+import { joinStyles } from '../../../shared/style/join-styles';
+import ownStyles from './repo-settings-page.module.css';
+
+const styles = joinStyles(sharedStyles, ownStyles);
 
 const POSTER_CHIPS: ReadonlyArray<[string, PosterSize]> = [
   ['S', PosterSize.small],
