@@ -9,7 +9,11 @@ import { ArrowDownIcon } from '../../../shared/repo/tab-icons';
 import { DetailsPage } from '../contenido/details-page';
 import { MobileResultGrid } from '../results/result-grid';
 import { FilterSheet } from './filter-sheet';
-import styles from './repo-discover-page.module.css';
+import sharedStyles from '../../../shared/repo/discover/discover-page.module.css';
+import { joinStyles } from '../../../shared/style/join-styles';
+import ownStyles from './repo-discover-page.module.css';
+
+const styles = joinStyles(sharedStyles, ownStyles);
 
 /** A repo's discover tab on phones: filter buttons whose options open in a bottom sheet, over an endless grid. */
 export function RepoDiscoverPage({ repo }: { repo: InstalledRepo }) {

@@ -11,7 +11,11 @@ import { DetailsPage } from '../contenido/details-page';
 import type { TvRepoTabProps } from '../tv-repo-tab-props';
 import { TvResultGrid } from '../results/result-grid';
 import { FilterDialog } from './filter-dialog';
-import styles from './repo-discover-page.module.css';
+import sharedStyles from '../../../shared/repo/discover/discover-page.module.css';
+import { joinStyles } from '../../../shared/style/join-styles';
+import ownStyles from './repo-discover-page.module.css';
+
+const styles = joinStyles(sharedStyles, ownStyles);
 
 /** A repo's discover tab on TV: up to three filter buttons over an endless grid. */
 export function RepoDiscoverPage({ repo, requestMenuFocus }: TvRepoTabProps) {
