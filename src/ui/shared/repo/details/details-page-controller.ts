@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { ContentItem } from '../../../../data/models/content-item';
+import type { EpisodeInfo } from '../../../../data/models/episode-info';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import type { SeasonInfo } from '../../../../data/models/season-info';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { WatchEntry } from '../../../../data/models/watch-entry';
 import type { ContentService } from '../../../../data/services/content-service';
@@ -152,6 +154,27 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
 
   _positionMsForEpisode(season: number, episode: number): number {
     return positionMsForEpisode({ epProgress: this._epProgress }, season, episode);
+  }
+
+  /** The season whose episodes the page lists; the TV page clamps its index. */
+  protected _episodesSeason(): SeasonInfo | undefined {
+    return this._item?.seasons[this._seasonIndex];
+  }
+
+  async _playEpisode(ep: EpisodeInfo): Promise<void> {
+    const season = this._episodesSeason();
+    if (!season) return;
+    this._selectedEpisode = ep.number;
+    this._rebuild();
+    const p = this._positionMsForEpisode(season.number, ep.number);
+    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title || null, positionMs: p >= 1 ? p : undefined });
+  }
+
+  _downloadEpisode(ep: EpisodeInfo): Promise<void> {
+    const item = this._item;
+    const season = this._episodesSeason();
+    if (!item || !season) return Promise.resolve();
+    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title || null, streamId: `${item.id}/${ep.number}` });
   }
 
   get _resumeCode(): string | null {

@@ -1,5 +1,4 @@
 import type { ContentItem } from '../../../../data/models/content-item';
-import type { EpisodeInfo } from '../../../../data/models/episode-info';
 import { readPhoneHistorial } from '../../../../data/services/continue-watching/details-historial';
 import { DetailsPageController } from './details-page-controller';
 import { readCast, readDirector, readDurationText, type CastEntry } from './details-extra';
@@ -218,22 +217,6 @@ export class PhoneDetailsController extends DetailsPageController {
     if (!p.paged || page < 0 || page > p.pages - 1) return;
     this._epPage = page;
     this._rebuild();
-  }
-
-  async _playEpisode(ep: EpisodeInfo): Promise<void> {
-    const season = this._item?.seasons[this._seasonIndex];
-    if (!season) return;
-    this._selectedEpisode = ep.number;
-    this._rebuild();
-    const p = this._positionMsForEpisode(season.number, ep.number);
-    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title || null, positionMs: p >= 1 ? p : undefined });
-  }
-
-  _downloadEpisode(ep: EpisodeInfo): Promise<void> {
-    const item = this._item;
-    const season = item?.seasons[this._seasonIndex];
-    if (!item || !season) return Promise.resolve();
-    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title || null, streamId: `${item.id}/${ep.number}` });
   }
 
   /** The view measured the synopsis at a width: whether it needs more than its collapsed lines. */

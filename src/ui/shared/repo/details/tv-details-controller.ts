@@ -1,4 +1,4 @@
-import type { EpisodeInfo } from '../../../../data/models/episode-info';
+import type { SeasonInfo } from '../../../../data/models/season-info';
 import { readTvHistorial } from '../../../../data/services/continue-watching/details-historial';
 import { DetailsPageController } from './details-page-controller';
 import { _mergeSeasonIntoItem, seasonIndexOf } from './details-episodes';
@@ -140,20 +140,8 @@ export class TvDetailsController extends DetailsPageController {
     return n === 0 ? -1 : Math.min(Math.max(this._seasonIndex, 0), n - 1);
   }
 
-  async _playEpisode(ep: EpisodeInfo): Promise<void> {
-    const season = this._item?.seasons[this._shownSeasonIndex];
-    if (!season) return;
-    this._selectedEpisode = ep.number;
-    this._rebuild();
-    const p = this._positionMsForEpisode(season.number, ep.number);
-    await this._openPlayer({ season: season.number, episode: ep.number, episodeTitle: ep.title || null, positionMs: p >= 1 ? p : undefined });
-  }
-
-  _downloadEpisode(ep: EpisodeInfo): Promise<void> {
-    const item = this._item;
-    const season = item?.seasons[this._shownSeasonIndex];
-    if (!item || !season) return Promise.resolve();
-    return this.deps.showDownloadSheet({ item, repo: this.repo, season: season.number, episode: ep.number, episodeTitle: ep.title || null, streamId: `${item.id}/${ep.number}` });
+  protected override _episodesSeason(): SeasonInfo | undefined {
+    return this._item?.seasons[this._shownSeasonIndex];
   }
 
   /**
