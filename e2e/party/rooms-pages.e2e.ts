@@ -78,7 +78,7 @@ describe('rooms pages against the local party backend', () => {
       await page.setViewportSize(phoneSize);
       await expect.poll(() => player.getAttribute('data-layout')).toBe('narrow');
       await page.getByTitle('Salir de la sala').click();
-      await page.getByRole('dialog', { name: 'Salir de la sala' }).getByRole('button', { name: 'Salir' }).click();
+      await page.getByRole('dialog', { name: 'Abandonar sala' }).getByRole('button', { name: 'Salir' }).click();
       await salas.waitFor();
     } finally {
       await context.close();

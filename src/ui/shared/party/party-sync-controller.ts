@@ -103,6 +103,8 @@ export interface PartySyncDeps {
   log?(line: string): void;
 }
 
+type ContentKeyFields = Parameters<typeof roomContentKey>[0];
+
 export const REMOVED_NOTICE = 'El host te ha quitado de la sala';
 const FALLBACK_SERVER_NAME = 'Party';
 
@@ -527,13 +529,32 @@ export class PartySyncController extends ChangeNotifier {
     await this._push({ forcePlay: false });
   }
 
+  /**
+   * The host changes what the room plays: the key is taken before the write,
+   * so the service's own notice of the change does not reload a second time.
+   * A failed write puts the old key back.
+   */
+  async changeContent(next: ContentKeyFields, write: () => Promise<void>): Promise<void> {
+    const before = this._contentKey;
+    this._contentKey = roomContentKey(next);
+    try {
+      await write();
+    } catch (e) {
+      this._contentKey = before;
+      throw e;
+    }
+    await this.reloadForNewContent(next);
+  }
+
   /** After the host changed the room's episode: start over on the new content. */
-  async reloadForNewContent(room: PartyRoom): Promise<void> {
+  async reloadForNewContent(room: ContentKeyFields): Promise<void> {
     this._stopTimers();
     this._current = null;
     this._servers = [];
     this._lastSignature = null;
     this._contentKey = roomContentKey(room);
+    // Loading from here on, so a service notice meanwhile does not start a second load.
+    this._loading = true;
     await this._d.engines.dispose();
     await this._loadStreams();
   }

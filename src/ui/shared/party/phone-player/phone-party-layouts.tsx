@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { SubtitleOverlay } from '../../subtitles/subtitle-overlay';
+import { MembersBody, PartyDialogs, SettingsBody, TracksPanel } from './phone-party-panels';
 import type { PhonePartyPlayerController } from './phone-party-player-controller';
 import { formatPartyTime, PARTY_EMOJIS, sliderValue } from './phone-party-tunables';
 import styles from './phone-party-player-page.module.css';
@@ -134,17 +136,11 @@ function VideoStack({ c, video, videoTestId, children }: { c: C; video: ReactNod
       </div>
       {c.showWaitOverlay && <WaitOverlay c={c} />}
       {c.showBuffering && <span className={`${styles.spinner} ${styles.centered}`} data-testid="party-buffering" />}
+      <SubtitleOverlay text={c.tracks.overlayText} style={c.tracks.style} />
       <FlyingEmojis c={c} />
       <div className={styles.tapLayer} onClick={() => c.tapVideo()} data-testid="party-tap-layer" />
       {children}
-      {c.showTracks && (
-        <div className={styles.tracksPanel} data-testid="party-tracks-panel">
-          <div className={styles.panelTitle}>Audio y subtítulos</div>
-          <button className={styles.textButton} onClick={() => c.toggleTracks()}>
-            Cerrar
-          </button>
-        </div>
-      )}
+      {c.showTracks && <TracksPanel c={c} />}
     </>
   );
 }
@@ -195,30 +191,8 @@ function Tabs({ c, wide }: { c: C; wide: boolean }) {
 }
 
 function TabBody({ c, tab }: { c: C; tab: number }) {
-  if (tab === 1) {
-    return (
-      <div className={styles.tabBody}>
-        {[...c.acceptedMembers, ...c.pendingMembers].map((m) => (
-          <div key={m.userId} className={styles.memberRow}>
-            {m.username} {m.isHost ? '· HOST' : ''} {m.status === 'pending' ? '· en espera' : ''}
-          </div>
-        ))}
-      </div>
-    );
-  }
-  if (tab === 2) {
-    return (
-      <div className={styles.tabBody}>
-        <div className={styles.memberRow}>
-          Código: {c.room.code}{' '}
-          <button className={styles.textButton} title="Copiar código" onClick={() => void c.copyCode()}>
-            ⧉
-          </button>
-        </div>
-        {!c.isHost && <div className={styles.note}>Solo el host puede cambiar la sala</div>}
-      </div>
-    );
-  }
+  if (tab === 1) return <MembersBody c={c} />;
+  if (tab === 2) return <SettingsBody c={c} />;
   return <ChatBody c={c} />;
 }
 
@@ -265,34 +239,6 @@ function ChatBody({ c }: { c: C }) {
           ➤
         </button>
       </form>
-    </div>
-  );
-}
-
-function LeaveDialog({ c }: { c: C }) {
-  if (!c.leaveDialog) return null;
-  const host = c.leaveDialog === 'host';
-  return (
-    <div className={styles.scrim} role="dialog" aria-label="Salir de la sala">
-      <div className={styles.dialog}>
-        <div className={styles.panelTitle}>{host ? 'Eres el host' : '¿Salir de la sala?'}</div>
-        <div className={styles.dialogText}>
-          {host ? 'Puedes cerrar la sala para todos o salir y seguir siendo el host.' : 'Dejarás de ver la sala con los demás.'}
-        </div>
-        <div className={styles.dialogButtons}>
-          <button className={styles.textButton} onClick={() => c.cancelLeave()}>
-            Cancelar
-          </button>
-          {host && (
-            <button className={styles.textButton} onClick={() => void c.confirmLeave('leave')}>
-              Salir
-            </button>
-          )}
-          <button className={`${styles.button} ${styles.danger}`} onClick={() => void c.confirmLeave(host ? 'end' : 'leave')}>
-            {host ? 'Cerrar sala' : 'Salir'}
-          </button>
-        </div>
-      </div>
     </div>
   );
 }
@@ -453,7 +399,7 @@ export function PhonePartyLayoutView({ c, video, videoTestId }: { c: C; video: R
   return (
     <div className={styles.page} data-testid="mobile-party-player-page" data-layout={layout}>
       {layout === 'waiting' ? <WaitingPage c={c} /> : layout === 'wide' ? <Wide c={c} video={video} videoTestId={videoTestId} /> : <Narrow c={c} video={video} videoTestId={videoTestId} />}
-      <LeaveDialog c={c} />
+      <PartyDialogs c={c} />
     </div>
   );
 }

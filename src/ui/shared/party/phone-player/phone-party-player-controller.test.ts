@@ -1,66 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeScheduler } from '../../../../core/fake-scheduler';
-import { PartyMember } from '../../../../data/models/party-member';
 import { PartyMessage } from '../../../../data/models/party-message';
-import type { PartyRoom } from '../../../../data/models/party-room';
-import { FakeEngines, FakePartyService, GUEST, HOST, makeRoom, server } from '../party-sync-test-kit';
-import { PhonePartyPlayerController, type PartyOrientation, type PhonePartyService } from './phone-party-player-controller';
+import { GUEST, HOST, makeRoom } from '../party-sync-test-kit';
+import { member, startPage } from './phone-party-test-kit';
 import { formatPartyTime, PHONE_PARTY_TUNABLES, sliderValue } from './phone-party-tunables';
-
-class PhoneFakeParty extends FakePartyService {
-  members: PartyMember[] = [];
-  reactionsSent: string[] = [];
-  chatSent: string[] = [];
-  async sendMessage(text: string): Promise<void> {
-    this.chatSent.push(text);
-  }
-  ended = 0;
-  leftAsMember = 0;
-  async sendReaction(emoji: string): Promise<void> {
-    this.reactionsSent.push(emoji);
-  }
-  async leaveAsMember(): Promise<void> {
-    this.leftAsMember++;
-    // Like the real service: the room is gone and listeners hear it before the call returns.
-    this.currentRoom = null;
-    this.notifyListeners();
-  }
-  async endAndDeleteRoom(): Promise<void> {
-    this.ended++;
-  }
-}
-
-function member(userId: string, status: string, ready = false): PartyMember {
-  return new PartyMember(userId, userId, userId === HOST, status, ready, new Date(0));
-}
-
-async function startPage(o: { me: string; width?: number; status?: string; room?: PartyRoom; pip?: () => Promise<boolean> }) {
-  const room = o.room ?? makeRoom();
-  const party = new PhoneFakeParty(o.me, room);
-  if (o.status) party.myMemberStatus = o.status;
-  const engines = new FakeEngines();
-  const clock = new FakeScheduler();
-  const rig = { party, engines, clock, closes: 0, notices: [] as string[], orientations: [] as PartyOrientation[], copied: [] as string[], logs: [] as string[] };
-  const c = new PhonePartyPlayerController({
-    room,
-    service: party as unknown as PhonePartyService,
-    engines,
-    scheduler: clock,
-    loadServers: async () => [server('https://cdn.example/a.m3u8', { isHls: true })],
-    close: () => rig.closes++,
-    notice: (t) => rig.notices.push(t),
-    enterPip: o.pip ?? (async () => true),
-    orientation: (m) => rig.orientations.push(m),
-    copyText: async (t) => void rig.copied.push(t),
-    random: () => 0.5,
-    log: (l) => rig.logs.push(l),
-  });
-  c.mounted();
-  if (o.width !== undefined) c.setScreenWidth(o.width);
-  await c.firstFrame();
-  await clock.advance(0);
-  return Object.assign(rig, { c });
-}
 
 describe('layout by width and role', () => {
   it.each([
@@ -108,7 +50,7 @@ describe('layout by width and role', () => {
 
   it('counts accepted, pending and ready members', async () => {
     const { c, party } = await startPage({ me: HOST });
-    party.members = [member(HOST, 'accepted', true), member('g1', 'accepted'), member('g2', 'pending')];
+    party.members = [member(HOST, 'accepted', { ready: true }), member('g1', 'accepted'), member('g2', 'pending')];
     expect([c.acceptedMembers.length, c.pendingMembers.length, c.readyCount]).toEqual([2, 1, 1]);
   });
 });
@@ -186,8 +128,7 @@ describe('controls', () => {
 describe('leaving', () => {
   it.each([
     { me: GUEST, choice: 'leave' as const, leftAsMember: 1, ended: 0 },
-    { me: HOST, choice: 'end' as const, leftAsMember: 0, ended: 1 },
-    { me: HOST, choice: 'leave' as const, leftAsMember: 0, ended: 0 },
+    { me: HOST, choice: 'close' as const, leftAsMember: 0, ended: 1 },
   ])('$me chooses $choice', async ({ me, choice, leftAsMember, ended }) => {
     const page = await startPage({ me });
     const { c, party } = page;
@@ -204,7 +145,7 @@ describe('leaving', () => {
       throw new Error('sin red');
     };
     c.onLeavePressed();
-    await c.confirmLeave('end');
+    await c.confirmLeave('close');
     expect(page.closes).toBe(0);
     expect(page.notices.at(-1)).toContain('sin red');
   });

@@ -1,20 +1,28 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { Scheduler, TimerHandle } from '../../../../core/scheduler';
+import type { ContentItem } from '../../../../data/models/content-item';
 import type { PartyMember } from '../../../../data/models/party-member';
 import type { PartyMessage } from '../../../../data/models/party-message';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { PartyService } from '../../../../data/services/party/party-service';
+import type { SubtitleStyle } from '../../../../data/subtitles/subtitle-style';
+import type { HttpClient } from '../../../../platform/http-client';
+import type { MpvPlayer } from '../../../../platform/mpv-player';
 import type { VideoSurface } from '../../../../platform/video-surface';
 import { PartySyncController, type PartyEngines, type PartySyncService } from '../party-sync-controller';
 import { PHONE_PARTY_SYNC } from '../party-sync-variants';
 import { REACTION_PREFIX } from '../party-tunables';
+import { PhonePartyRoomPanels, type RoomPanelsService } from './phone-party-room-panels';
+import { PARTY_SUBTITLE_STYLE, PhonePartyTracks } from './phone-party-tracks';
 import { burstOf, PHONE_PARTY_TEXTS, PHONE_PARTY_TUNABLES, type FlyingEmoji } from './phone-party-tunables';
 
-export type PhonePartyService = PartySyncService & Pick<PartyService, 'members' | 'sendMessage' | 'sendReaction' | 'leaveAsMember' | 'endAndDeleteRoom'>;
+export type PhonePartyService = PartySyncService &
+  RoomPanelsService &
+  Pick<PartyService, 'sendMessage' | 'sendReaction' | 'leaveAsMember' | 'endAndDeleteRoom' | 'transferHost'>;
 
-/** The screen orientations the page asks for: fullscreen, a narrow portrait phone, or free. */
-export type PartyOrientation = 'landscape' | 'portrait' | 'any';
+/** The screen orientations the page asks for: fullscreen, a narrow portrait phone, free, or free and edge-to-edge when the page ends. */
+export type PartyOrientation = 'landscape' | 'portrait' | 'any' | 'restore';
 
 export interface PhonePartyDeps {
   room: PartyRoom;
@@ -32,12 +40,24 @@ export interface PhonePartyDeps {
   copyText?(text: string): Promise<void>;
   /** The open engine's picture, if any. */
   videoSurface?(): VideoSurface | null;
+  /** The room's content with its seasons, from the page's repo. */
+  loadDetails?(room: PartyRoom): Promise<ContentItem | null>;
+  /** Keeps the screen on (or lets it sleep). */
+  wakeLock?(on: boolean): void;
+  /** libmpv while it is the engine: its audio tracks. */
+  mpv?(): MpvPlayer | null;
+  /** Downloads the servers' external subtitles. */
+  http: HttpClient;
+  /** The user's subtitle style, when they chose one. */
+  subtitleStyle?: Partial<SubtitleStyle>;
   random?: () => number;
   log?(line: string): void;
 }
 
 export type PhonePartyLayout = 'waiting' | 'narrow' | 'wide';
-export type LeaveDialog = 'guest' | 'host';
+export type LeaveDialog = 'guest' | 'host' | 'transfer';
+export type LeaveChoice = 'leave' | 'close' | 'transfer';
+
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -50,6 +70,8 @@ function errorText(e: unknown): string {
  */
 export class PhonePartyPlayerController extends ChangeNotifier {
   readonly sync: PartySyncController;
+  readonly panels: PhonePartyRoomPanels;
+  readonly tracks: PhonePartyTracks;
   private _controlsVisible = true;
   private _hideTimer: TimerHandle | null = null;
   private _mobileFullscreen = false;
@@ -88,10 +110,33 @@ export class PhonePartyPlayerController extends ChangeNotifier {
       onReaction: (emoji) => this.spawnEmoji(emoji),
       log: deps.log,
     });
+    this.panels = new PhonePartyRoomPanels({
+      service: deps.service,
+      room: () => this.room,
+      isHost: () => this.isHost,
+      shown: () => this._shown,
+      repaint: () => this._repaint(),
+      notice: deps.notice,
+      log: this._log,
+      loadDetails: (room) => (deps.loadDetails ? deps.loadDetails(room) : Promise.resolve(null)),
+      changeContent: (change, write) => this.sync.changeContent(change, write),
+    });
+    this.tracks = new PhonePartyTracks({
+      scheduler: deps.scheduler,
+      http: deps.http,
+      shown: () => this._shown,
+      repaint: () => this._repaint(),
+      log: this._log,
+      currentServer: () => this.sync._current,
+      positionMs: () => this.sync._position,
+      mpv: () => (this.sync._usingLibmpv ? deps.mpv?.() ?? null : null),
+      style: { ...PARTY_SUBTITLE_STYLE, ...deps.subtitleStyle },
+    });
   }
 
   mounted(): void {
     this._shown = true;
+    this._d.wakeLock?.(true);
     this.sync.addListener(this._onSync);
     this.sync.mounted();
   }
@@ -104,8 +149,13 @@ export class PhonePartyPlayerController extends ChangeNotifier {
 
   private _syncChanged(): void {
     const playing = this.sync._playing;
-    if (playing && !this._wasPlaying) this.armHide();
+    if (playing && !this._wasPlaying) {
+      this.armHide();
+      // Asked again at each start: a page this one replaced may have let the screen sleep on its way out.
+      this._d.wakeLock?.(true);
+    }
     this._wasPlaying = playing;
+    this.tracks.follow();
     this._repaint();
   }
 
@@ -421,6 +471,10 @@ export class PhonePartyPlayerController extends ChangeNotifier {
    * guest's page closes at once (its end leaves the room silently).
    */
   back(): boolean {
+    if (this.panels.dialog) {
+      this.panels.closeDialog();
+      return false;
+    }
     if (this._leaveDialog) {
       this.cancelLeave();
       return false;
@@ -448,20 +502,50 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     this._repaint();
   }
 
+  /** Who may take over the room: the other accepted members, in the service's order. */
+  get transferCandidates(): readonly PartyMember[] {
+    const me = this.myUserId;
+    return this._d.service.members.filter((m) => m.status === 'accepted' && m.userId !== me);
+  }
+
   /**
-   * Ends the leave dialog: a guest leaves the room; the host either ends the
-   * room for everyone or closes the page and stays host.
+   * Ends the leave dialog: a guest leaves the room; the host ends the room
+   * for everyone, or picks who takes it over.
    */
-  async confirmLeave(choice: 'leave' | 'end'): Promise<void> {
+  async confirmLeave(choice: LeaveChoice): Promise<void> {
     const dialog = this._leaveDialog;
     this._leaveDialog = null;
     this._repaint();
+    if (dialog === 'host' && choice === 'transfer') {
+      if (this.transferCandidates.length === 0) {
+        this._d.notice(PHONE_PARTY_TEXTS.nobodyToTransfer, PHONE_PARTY_TUNABLES.transferNoticeMs);
+        return;
+      }
+      this._leaveDialog = 'transfer';
+      this._repaint();
+      return;
+    }
+    if (dialog === 'guest') await this._leaveWith(() => this._d.service.leaveAsMember());
+    else if (dialog === 'host' && choice === 'close') await this._leaveWith(() => this._d.service.endAndDeleteRoom());
+  }
+
+  /** The host hands the room to a member of the hand-over list, then leaves it. */
+  async transferTo(userId: string): Promise<void> {
+    if (this._leaveDialog !== 'transfer') return;
+    this._leaveDialog = null;
+    this._repaint();
+    await this._leaveWith(async () => {
+      await this._d.service.transferHost(userId);
+      await this._d.service.leaveAsMember();
+    });
+  }
+
+  private async _leaveWith(run: () => Promise<void>): Promise<void> {
     try {
-      if (dialog === 'guest') await this._d.service.leaveAsMember();
-      else if (dialog === 'host' && choice === 'end') await this._d.service.endAndDeleteRoom();
+      await run();
     } catch (e) {
       this._log(`[Party] leave failed: ${errorText(e)}`);
-      this._d.notice(`${PHONE_PARTY_TEXTS.leaveFailed}${errorText(e)}`, PHONE_PARTY_TUNABLES.leaveFailedNoticeMs);
+      if (this._shown) this._d.notice(`${PHONE_PARTY_TEXTS.leaveFailed}${errorText(e)}`, PHONE_PARTY_TUNABLES.leaveFailedNoticeMs);
       return;
     }
     this._close();
@@ -475,6 +559,7 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     this._timers.clear();
     this.sync.removeListener(this._onSync);
     this.sync.dispose();
-    this._d.orientation?.('any');
+    this._d.orientation?.('restore');
+    this._d.wakeLock?.(false);
   }
 }

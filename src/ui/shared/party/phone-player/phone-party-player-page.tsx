@@ -5,7 +5,9 @@ import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import { ContentService } from '../../../../data/services/content-service';
 import { PartyService } from '../../../../data/services/party/party-service';
+import { readSubtitleStyleFromPrefs } from '../../../../data/subtitles/subtitle-style';
 import { platform } from '../../../../platform';
+import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS, type SystemUi } from '../../../../platform/system-ui';
 import { useControllerState, usePageController } from '../../page/use-page-controller';
 import { VideoSurfaceView } from '../../player/video-surface-view';
 import { PartyEngineSet, PHONE_PARTY_MPV } from '../party-engine-set';
@@ -25,14 +27,21 @@ function writeClipboard(text: string): Promise<void> {
   return globalThis.navigator.clipboard.writeText(text);
 }
 
-function orient(mode: PartyOrientation): void {
-  const o = screen.orientation as ScreenOrientation & { lock?: (m: string) => Promise<void> };
-  if (mode === 'any') {
-    o?.unlock?.();
-    return;
+const ignore = () => undefined;
+
+/** Phone fullscreen is landscape and immersive; leaving it, portrait (or free on a wide screen) and edge-to-edge. */
+function orient(ui: SystemUi, mode: PartyOrientation): void {
+  if (mode === 'landscape') {
+    // The immersive request first: browsers lock the orientation only in full screen.
+    void ui.setSystemUiMode('immersiveSticky').catch(ignore);
+    void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']).catch(ignore);
+  } else if (mode === 'portrait') {
+    void ui.setPreferredOrientations(PORTRAIT_ORIENTATIONS).catch(ignore);
+    void ui.setSystemUiMode('edgeToEdge').catch(ignore);
+  } else {
+    void ui.setPreferredOrientations(ALL_ORIENTATIONS).catch(ignore);
+    if (mode === 'restore') void ui.setSystemUiMode('edgeToEdge').catch(ignore);
   }
-  // Browsers outside fullscreen refuse the lock; the layout follows the width anyway.
-  void o?.lock?.(mode).catch(() => undefined);
 }
 
 /** The watch-party player of the touch interface for a joined room. */
@@ -41,7 +50,8 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
   const c = useControllerState(
     usePageController(
       () => {
-        const engines = new PartyEngineSet({ platform: platform(), scheduler: realScheduler, profile: PHONE_PARTY_MPV });
+        const p = platform();
+        const engines = new PartyEngineSet({ platform: p, scheduler: realScheduler, profile: PHONE_PARTY_MPV });
         const controller = new PhonePartyPlayerController({
           room,
           service: PartyService.instance,
@@ -52,7 +62,12 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
           close: () => navigator.remove(route),
           notice: (text, ms) => navigator.showNotice(text, ms),
           enterPip,
-          orientation: orient,
+          orientation: (mode) => orient(p.systemUi, mode),
+          wakeLock: (on) => void p.systemUi.setWakeLock(on).catch(ignore),
+          loadDetails: (r) => ContentService.instance.getDetails(repo, r.contentId),
+          mpv: () => engines.mpvPlayer,
+          http: p.http,
+          subtitleStyle: readSubtitleStyleFromPrefs(p.preferences)?.style,
           copyText: (text) => writeClipboard(text),
           videoSurface: () => engines.mpvOutput?.surface ?? engines.platformPlayer?.surface ?? null,
         });

@@ -14,6 +14,9 @@ export const PHONE_PARTY_TUNABLES = Object.freeze({
   pipFailedNoticeMs: 4000,
   leaveFailedNoticeMs: 4000,
   copiedNoticeMs: 2000,
+  refreshNoticeMs: 1000,
+  episodeNoticeMs: 4000,
+  transferNoticeMs: 4000,
 });
 
 export const PARTY_EMOJIS: readonly string[] = Object.freeze(['😂', '🔥', '\u2764\uFE0F', '👏', '😮', '🎉', '👍', '💀']);
@@ -22,6 +25,7 @@ export const PHONE_PARTY_TEXTS = Object.freeze({
   pipRefused: 'Picture-in-Picture no disponible en este dispositivo',
   pipFailed: 'No se pudo activar PiP: ',
   leaveFailed: 'No se pudo salir de la sala: ',
+  nobodyToTransfer: 'No hay nadie a quien ceder el host',
 });
 
 /** One emoji of a reaction burst; positions as fractions of the width, travel in px. */

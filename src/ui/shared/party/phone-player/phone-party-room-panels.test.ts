@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { GUEST, HOST, makeRoom } from '../party-sync-test-kit';
+import { member, startPage } from './phone-party-test-kit';
+
+describe('members', () => {
+  it("lists hosts first (by the room's host id too), then the oldest members", async () => {
+    const { c, party } = await startPage({ me: GUEST, room: makeRoom({ hostUserId: 'b' }) });
+    party.members = [
+      member('c', 'accepted', { joinedAtMs: 30, isHost: false }),
+      member('a', 'accepted', { joinedAtMs: 10, isHost: false }),
+      member('b', 'accepted', { joinedAtMs: 20, isHost: false }),
+      member('p', 'pending', { joinedAtMs: 5, isHost: false }),
+    ];
+    expect(c.panels.sortedMembers.map((m) => m.userId)).toEqual(['b', 'a', 'c']);
+    expect(c.panels.countsAsHost(party.members[2])).toBe(true);
+  });
+
+  it.each([
+    { me: HOST, pending: 1, shown: ['p1'] },
+    { me: HOST, pending: 0, shown: [] },
+    { me: GUEST, pending: 1, shown: [] },
+  ])('join requests for $me with $pending pending: $shown', async ({ me, pending, shown }) => {
+    const { c, party } = await startPage({ me });
+    party.members = [member(HOST, 'accepted'), member(GUEST, 'accepted'), ...(pending ? [member('p1', 'pending')] : [])];
+    expect(c.panels.requests.map((m) => m.userId)).toEqual(shown);
+  });
+
+  it('kicks only after "Expulsar", and a guest cannot ask', async () => {
+    const host = await startPage({ me: HOST });
+    const g = member(GUEST, 'accepted');
+    host.c.panels.askKick(g);
+    expect(host.c.panels.dialog).toEqual({ kind: 'kick', member: g });
+    expect(host.c.back()).toBe(false);
+    expect(host.c.panels.dialog).toBeNull();
+    expect(host.party.kicked).toEqual([]);
+    host.c.panels.askKick(g);
+    await host.c.panels.confirmKick();
+    expect(host.party.kicked).toEqual([GUEST]);
+    expect(host.c.panels.dialog).toBeNull();
+
+    const guest = await startPage({ me: GUEST });
+    guest.c.panels.askKick(member('x', 'accepted'));
+    expect(guest.c.panels.dialog).toBeNull();
+  });
+
+  it('answers join requests and ends quietly when the backend fails', async () => {
+    const { c, party, notices, logs } = await startPage({ me: HOST });
+    await c.panels.respond(member('p1', 'pending'), true);
+    await c.panels.respond(member('p2', 'pending'), false);
+    expect(party.answers).toEqual([
+      ['p1', true],
+      ['p2', false],
+    ]);
+    party.respondJoinRequest = async () => {
+      throw new Error('sin red');
+    };
+    await c.panels.respond(member('p3', 'pending'), true);
+    expect(notices).toEqual([]);
+    expect(logs.at(-1)).toContain('sin red');
+  });
+
+  it('refreshes the room and says how it went', async () => {
+    const { c, party, notices } = await startPage({ me: GUEST });
+    const before = party.refreshes;
+    await c.panels.refreshMembers();
+    expect(party.refreshes).toBe(before + 1);
+    party.refreshRoom = async () => {
+      throw new Error('caído');
+    };
+    await c.panels.refreshMembers();
+    expect(notices).toEqual(['Lista de usuarios actualizada', 'No se pudo refrescar: caído']);
+  });
+});
