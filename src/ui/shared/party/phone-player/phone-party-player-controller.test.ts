@@ -149,6 +149,51 @@ describe('leaving', () => {
     expect(page.closes).toBe(0);
     expect(page.notices.at(-1)).toContain('sin red');
   });
+
+  it('hands the room to the chosen member, then leaves and closes once', async () => {
+    const page = await startPage({ me: HOST });
+    const { c, party } = page;
+    party.members = [member(HOST, 'accepted'), member('p1', 'pending'), member('g1', 'accepted', { name: 'Luis' }), member('g2', 'accepted')];
+    c.onLeavePressed();
+    await c.confirmLeave('transfer');
+    expect(c.leaveDialog).toBe('transfer');
+    expect(c.transferCandidates.map((m) => m.userId)).toEqual(['g1', 'g2']);
+    await c.transferTo('g1');
+    expect([party.transfers, party.leftAsMember, page.closes]).toEqual([['g1'], 1, 1]);
+  });
+
+  it('keeps a host alone in the room as host', async () => {
+    const page = await startPage({ me: HOST });
+    const { c, party } = page;
+    party.members = [member(HOST, 'accepted'), member('p1', 'pending')];
+    c.onLeavePressed();
+    await c.confirmLeave('transfer');
+    expect([c.leaveDialog, party.transfers, party.leftAsMember, page.closes]).toEqual([null, [], 0, 0]);
+    expect(page.notices).toEqual(['No hay nadie a quien ceder el host']);
+  });
+
+  it('stays when the chosen member is no longer in the room', async () => {
+    const page = await startPage({ me: HOST });
+    const { c, party } = page;
+    party.members = [member(HOST, 'accepted'), member('g1', 'accepted')];
+    party.transferHost = async () => {
+      throw new Error('Ese usuario ya no está en la sala');
+    };
+    c.onLeavePressed();
+    await c.confirmLeave('transfer');
+    await c.transferTo('g1');
+    expect([party.leftAsMember, page.closes]).toEqual([0, 0]);
+  });
+});
+
+describe('screen', () => {
+  it('keeps the screen on from the start to the end of the page', async () => {
+    const page = await startPage({ me: GUEST });
+    page.engines.sink!.playing(true);
+    page.c.dispose();
+    expect(page.wake).toEqual([true, true, false]);
+    expect(page.orientations.at(-1)).toBe('restore');
+  });
 });
 
 describe('reactions and picture-in-picture', () => {

@@ -71,3 +71,43 @@ describe('members', () => {
     expect(notices).toEqual(['Lista de usuarios actualizada', 'No se pudo refrescar: caído']);
   });
 });
+
+describe('room settings', () => {
+  it.each([
+    { max: 50, delta: 1 as const, written: 50 },
+    { max: 2, delta: -1 as const, written: 2 },
+    { max: 10, delta: 1 as const, written: 11 },
+  ])('max members $max stepped $delta writes $written', async ({ max, delta, written }) => {
+    const { c, party } = await startPage({ me: HOST, room: makeRoom({ maxMembers: max }) });
+    await c.panels.stepMaxMembers(delta);
+    expect(party.settings).toEqual([{ maxMembers: written }]);
+  });
+
+  it('saves a trimmed title and a banner as both images; empty texts change nothing', async () => {
+    const { c, party } = await startPage({ me: HOST, room: makeRoom({ poster: 'https://img.example/p.jpg' }) });
+    c.panels.editTitle();
+    expect(c.panels.dialog).toEqual({ kind: 'title', text: 'Película' });
+    await c.panels.saveTitle('   ');
+    c.panels.editBanner();
+    expect(c.panels.dialog).toEqual({ kind: 'banner', text: 'https://img.example/p.jpg' });
+    await c.panels.saveBanner(' ');
+    expect(party.settings).toEqual([]);
+    c.panels.editTitle();
+    await c.panels.saveTitle('  Noche  ');
+    c.panels.editBanner();
+    await c.panels.saveBanner(' https://img.example/b.jpg ');
+    await c.panels.setPublic(false);
+    expect(party.settings).toEqual([{ title: 'Noche' }, { backdrop: 'https://img.example/b.jpg', poster: 'https://img.example/b.jpg' }, { isPublic: false }]);
+    expect(c.panels.dialog).toBeNull();
+  });
+
+  it("offers a guest none of the host's edits", async () => {
+    const { c, party } = await startPage({ me: GUEST });
+    c.panels.editTitle();
+    c.panels.editBanner();
+    await c.panels.setPublic(true);
+    await c.panels.stepMaxMembers(1);
+    await c.panels.changeEpisode();
+    expect([c.panels.dialog, party.settings]).toEqual([null, []]);
+  });
+});
