@@ -36,6 +36,8 @@ describe('PartyEngineSet', () => {
     expect(mpv.state.playing).toBe(false);
     expect(mpv.properties.get('cache-secs')).toBe('30');
     expect(mpv.properties.get('sub-font-size')).toBe('42');
+    // The state it opened in is told at once, not only its later changes.
+    expect(seen.slice(0, 2)).toEqual([`buffering:${mpv.state.buffering}`, `duration:${mpv.state.duration}`]);
     mpv.emitPosition(1500);
     expect(seen).toContain('position:1500');
     expect(set.active!.positionMs).toBe(mpv.state.position);

@@ -163,6 +163,9 @@ export class PartyEngineSet implements PartyEngines {
     );
     this._active = new MpvEngine(player);
     await player.open({ uri: request.url, httpHeaders: request.headers }, { play: false });
+    // Events tell changes only: a stream that opened ready would otherwise stay "buffering" to the page.
+    sink.buffering(player.state.buffering);
+    sink.duration(player.state.duration);
     if (profile.subtitlesOff) await player.setSubtitleTrack(MpvTracks.noSubtitle()).catch(() => undefined);
   }
 

@@ -2,18 +2,20 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SubtitleOverlay } from '../../subtitles/subtitle-overlay';
 import { MembersBody, PartyDialogs, SettingsBody, TracksPanel } from './phone-party-panels';
 import type { PhonePartyPlayerController } from './phone-party-player-controller';
-import { formatPartyTime, PARTY_EMOJIS, sliderValue } from './phone-party-tunables';
+import { formatPartyTime, PARTY_EMOJIS, PHONE_PARTY_TUNABLES, sliderValue } from './phone-party-tunables';
 import styles from './phone-party-player-page.module.css';
 
 type C = PhonePartyPlayerController;
 
-function TabIcon({ d }: { d: string }) {
+function TabIcon({ d, size = 16 }: { d: string; size?: number }) {
   return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" className={styles.tabIcon}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" className={styles.tabIcon}>
       <path d={d} />
     </svg>
   );
 }
+const COPY_ICON = 'M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z';
+const CopyIcon = () => <TabIcon d={COPY_ICON} size={12} />;
 const CHAT_ICON = 'M4 4h16v12H7l-3 3V4z';
 const GROUP_ICON = 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zm7 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM9 13c-3 0-7 1.5-7 4v2h14v-2c0-2.5-4-4-7-4zm7 0c-.4 0-.8 0-1.2.1 1.3.9 2.2 2.1 2.2 3.9v2h5v-2c0-2.5-3.5-4-6-4z';
 const SETTINGS_ICON = 'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.6 5.4-1.8-.3a7 7 0 0 0 0-2.2l1.8-.3-1.6-3.4-1.6.9a7 7 0 0 0-1.9-1.1L15 5h-3.6l-.5 2a7 7 0 0 0-1.9 1.1l-1.6-.9-1.6 3.4 1.8.3a7 7 0 0 0 0 2.2l-1.8.3 1.6 3.4 1.6-.9a7 7 0 0 0 1.9 1.1l.5 2H15l.5-2a7 7 0 0 0 1.9-1.1l1.6.9 1.6-3.4z';
@@ -127,6 +129,12 @@ function FlyingEmojis({ c }: { c: C }) {
   );
 }
 
+/** The subtitle line rises above the control bar while it shows. */
+function subtitleStyle(c: C) {
+  const style = c.tracks.style;
+  return c.controlsVisible ? { ...style, bottomPad: style.bottomPad + PHONE_PARTY_TUNABLES.subtitleRaiseWithControlsPx } : style;
+}
+
 /** What every layout stacks over its video: overlays, emojis and the tap layer. */
 function VideoStack({ c, video, videoTestId, children }: { c: C; video: ReactNode; videoTestId: string; children?: ReactNode }) {
   return (
@@ -136,7 +144,7 @@ function VideoStack({ c, video, videoTestId, children }: { c: C; video: ReactNod
       </div>
       {c.showWaitOverlay && <WaitOverlay c={c} />}
       {c.showBuffering && <span className={`${styles.spinner} ${styles.centered}`} data-testid="party-buffering" />}
-      <SubtitleOverlay text={c.tracks.overlayText} style={c.tracks.style} />
+      <SubtitleOverlay text={c.tracks.overlayText} style={subtitleStyle(c)} />
       <FlyingEmojis c={c} />
       <div className={styles.tapLayer} onClick={() => c.tapVideo()} data-testid="party-tap-layer" />
       {children}
@@ -311,7 +319,7 @@ function Narrow({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId
             </div>
           )}
           <button className={styles.codeBadge} onClick={() => void c.copyCode()}>
-            PARTY {c.room.code} ⧉
+            PARTY {c.room.code} <CopyIcon />
           </button>
           <div className={styles.roleTag}>{c.isHost ? 'HOST' : 'INVITADO'}</div>
         </VideoStack>
@@ -345,7 +353,7 @@ function Wide({ c, video, videoTestId }: { c: C; video: ReactNode; videoTestId: 
                 </div>
               </div>
               <button className={styles.codeChip} onClick={() => void c.copyCode()}>
-                {c.room.code.split('').join(' ')} ⧉
+                {c.room.code.split('').join(' ')} <CopyIcon />
               </button>
               {c.isHost && <LeaveButton c={c} title="Cerrar / ceder sala" />}
             </div>

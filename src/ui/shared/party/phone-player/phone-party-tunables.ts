@@ -17,6 +17,8 @@ export const PHONE_PARTY_TUNABLES = Object.freeze({
   refreshNoticeMs: 1000,
   episodeNoticeMs: 4000,
   transferNoticeMs: 4000,
+  /** The subtitle line rises by this while the control bar shows. */
+  subtitleRaiseWithControlsPx: 64,
 });
 
 export const PARTY_EMOJIS: readonly string[] = Object.freeze(['😂', '🔥', '\u2764\uFE0F', '👏', '😮', '🎉', '👍', '💀']);
