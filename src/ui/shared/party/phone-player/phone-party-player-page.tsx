@@ -7,6 +7,7 @@ import { ContentService } from '../../../../data/services/content-service';
 import { PartyService } from '../../../../data/services/party/party-service';
 import { readSubtitleStyleFromPrefs } from '../../../../data/subtitles/subtitle-style';
 import { platform } from '../../../../platform';
+import { Channels } from '../../../../platform/host-channels';
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS, type SystemUi } from '../../../../platform/system-ui';
 import { useControllerState, usePageController } from '../../page/use-page-controller';
 import { VideoSurfaceView } from '../../player/video-surface-view';
@@ -15,13 +16,6 @@ import { PhonePartyPlayerController, type PartyOrientation } from './phone-party
 import { PhonePartyLayoutView } from './phone-party-layouts';
 
 const VIDEO_TEST_ID = 'party-video';
-
-async function enterPip(): Promise<boolean> {
-  const video = document.querySelector<HTMLVideoElement>(`[data-testid="${VIDEO_TEST_ID}"] video`);
-  if (!video || !document.pictureInPictureEnabled) return false;
-  await video.requestPictureInPicture();
-  return true;
-}
 
 function writeClipboard(text: string): Promise<void> {
   return globalThis.navigator.clipboard.writeText(text);
@@ -61,7 +55,8 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
           // Only this page goes, whatever stands above it.
           close: () => navigator.remove(route),
           notice: (text, ms) => navigator.showNotice(text, ms),
-          enterPip,
+          // The system's picture-in-picture takes the page's newest shown video.
+          enterPip: async () => (await p.channels.invoke(Channels.channel, 'enterPip')) === true,
           orientation: (mode) => orient(p.systemUi, mode),
           wakeLock: (on) => void p.systemUi.setWakeLock(on).catch(ignore),
           loadDetails: (r) => ContentService.instance.getDetails(repo, r.contentId),

@@ -63,7 +63,6 @@ export class PhonePartyTracks {
       offsetSeconds: () => h.style.offset,
       mpv: () => h.mpv(),
     });
-    this._subs._externalSubsOn = false;
   }
 
   /** Called on every change of the player: a new server resets the choices, the line follows the position. */
