@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PartyMessage } from '../../../../data/models/party-message';
-import { GUEST, HOST, makeRoom } from '../party-sync-test-kit';
+import { GUEST, HOST, makeRoom, server } from '../party-sync-test-kit';
 import { member, startPage } from './phone-party-test-kit';
 import { formatPartyTime, PHONE_PARTY_TUNABLES, sliderValue } from './phone-party-tunables';
 
@@ -187,6 +187,16 @@ describe('leaving', () => {
 });
 
 describe('screen', () => {
+  it.each([
+    { label: 'libmpv pauses', url: 'https://cdn.example/a.ts', pauses: 1 },
+    { label: 'the platform player goes on', url: 'https://cdn.example/a.m3u8', pauses: 0 },
+  ])('in the background $label', async ({ url, pauses }) => {
+    const { c, engines } = await startPage({ me: GUEST, width: 400, servers: [server(url, { isHls: url.endsWith('.m3u8') })] });
+    await engines.active!.play();
+    c.onBackground();
+    expect(engines.active!.pauses).toBe(pauses);
+  });
+
   it('keeps the screen on from the start to the end of the page', async () => {
     const page = await startPage({ me: GUEST });
     page.engines.sink!.playing(true);

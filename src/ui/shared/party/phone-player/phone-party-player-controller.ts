@@ -394,6 +394,16 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     else this._d.orientation?.(this._screenWidth < PHONE_PARTY_TUNABLES.wideFromPx ? 'portrait' : 'any');
   }
 
+  /**
+   * The app went to the background: libmpv's picture pauses and does not
+   * resume by itself (a host's pause reaches the room like any other).
+   */
+  onBackground(): void {
+    const engine = this._d.engines.active;
+    if (!this._shown || !this.sync._usingLibmpv || !engine?.playing) return;
+    engine.pause().catch((e) => this._log(`[Party] background pause failed: ${errorText(e)}`));
+  }
+
   toggleDesktopFullscreen(): void {
     this._log('[Party] fullscreen solo en PC');
   }

@@ -78,6 +78,14 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
   usePopGuard(c ? () => c.back() : null);
   useLayoutEffect(() => {
     if (!c) return;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') c.onBackground();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [c]);
+  useLayoutEffect(() => {
+    if (!c) return;
     const onResize = () => c.setScreenWidth(window.innerWidth);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
