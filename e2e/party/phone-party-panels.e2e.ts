@@ -69,6 +69,7 @@ describe('phone party panels against the local party backend', () => {
 
       // A private room: the host has to let Bea in.
       await player.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: screenshotPath('phone-party-waiting') });
       await eventually(() => userIdOf(ana, 'Bea') !== undefined, 'Bea asking to join', 10_000);
       const bea = userIdOf(ana, 'Bea')!;
       // The answer travels on Bea's realtime channel: it must be open first.
@@ -80,6 +81,7 @@ describe('phone party panels against the local party backend', () => {
       await player.getByRole('tab', { name: /Miembros/ }).click();
       await player.getByTestId('party-member-row').filter({ hasText: 'Ana' }).waitFor();
       expect(await player.getByRole('button', { name: /^Expulsar/ }).count()).toBe(0);
+      await page.screenshot({ path: screenshotPath('phone-party-members-guest') });
       await player.getByRole('tab', { name: /Ajustes/ }).click();
       await player.getByText('Solo el host puede cambiar título, capítulo, privacidad y servidor.').waitFor();
 
@@ -164,7 +166,10 @@ describe('phone party panels against the local party backend', () => {
       const leave = page.getByRole('dialog', { name: 'Salir de la sala' });
       await leave.getByText('Eres el host. ¿Qué quieres hacer?').waitFor();
       await leave.getByRole('button', { name: 'Ceder host y salir' }).click();
-      await page.getByRole('dialog', { name: 'Ceder host a…' }).getByRole('button', { name: 'Ana' }).click();
+      const handOver = page.getByRole('dialog', { name: 'Ceder host a…' });
+      await handOver.waitFor();
+      await page.screenshot({ path: screenshotPath('phone-party-hand-over') });
+      await handOver.getByRole('button', { name: 'Ana' }).click();
       await page.getByTestId('mobile-salas-page').waitFor({ timeout: 15_000 });
       await eventually(() => ana.service.isHost, 'Ana host again', 10_000);
     } finally {
