@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GUEST, HOST, makeRoom } from '../party-sync-test-kit';
+import { serverSubtitle } from './phone-party-room-panels';
 import { member, startPage } from './phone-party-test-kit';
 
 describe('members', () => {
@@ -110,4 +111,12 @@ describe('room settings', () => {
     await c.panels.changeEpisode();
     expect([c.panels.dialog, party.settings]).toEqual([null, []]);
   });
+});
+
+describe('server rows', () => {
+  it.each([
+    [{ url: 'https://cdn.example/a', isHls: true, language: '' }, 'HLS'],
+    [{ url: 'https://cdn.example/LIVE.M3U8?t=1', isHls: false }, 'HLS'],
+    [{ url: 'https://cdn.example/a.mp4', isHls: false, language: 'es' }, 'es · TS'],
+  ])('%o reads %s', (s, text) => expect(serverSubtitle(s)).toBe(text));
 });
