@@ -156,6 +156,37 @@ describe.each(['tv', 'phone'] as const)('the %s player page', (twin) => {
   });
 });
 
+describe("hls.js's worker", () => {
+  it('is running before the first player opens and outlives it: the next player converts in the same worker', async () => {
+    const { context, page } = await newPage(browser, 'tv');
+    opened.push(context);
+    let started = 0;
+    let closed = 0;
+    page.on('worker', (w) => {
+      if (!/hls\.worker/.test(w.url())) return;
+      started++;
+      w.on('close', () => closed++);
+    });
+    const hls = server(`/media/${MEDIA.hlsMaster}`);
+    await page.goto(harnessUrl(host.url, { twin: 'tv', args: { title: 'Trabajador', url: '', type: 'movie', servers: [hls, { ...hls, name: 'Otro' }] } }));
+    await page.waitForFunction(() => window.__player !== undefined);
+    await playsOn(page);
+    const fetchedBeforeOpen = await page.evaluate(() => {
+      const open = performance.getEntriesByName('player-open')[0].startTime;
+      return performance.getEntriesByType('resource').some((r) => /hls\.worker/.test(r.name) && r.startTime < open);
+    });
+    expect(fetchedBeforeOpen).toBe(true);
+    // A server switch ends the first hls.js player and starts another.
+    await page.evaluate(() => window.__player!._switchServer(1));
+    await expect.poll(async () => (await snapshot(page)).serverIndex).toBe(1);
+    await expect.poll(async () => (await snapshot(page)).loading, { timeout: 20_000 }).toBe(false);
+    const before = (await snapshot(page)).elementTime;
+    await expect.poll(async () => (await snapshot(page)).elementTime, { timeout: 20_000 }).toBeGreaterThan(before + 1);
+    expect((await snapshot(page)).error).toBeNull();
+    expect([started, closed]).toEqual([1, 0]);
+  });
+});
+
 describe('a repo\'s player page', () => {
   let repos: FixtureHttpServer;
   beforeAll(async () => {

@@ -24,11 +24,11 @@ function loadTs(): Promise<TsModule> {
 /**
  * hls.js and mpegts.js are large and only a player needs them: they load
  * apart from the app, ahead of the first player (once the app is idle), so
- * that a player opening later finds them ready, hls.js's worker file included.
- * Resolves when both are loaded.
+ * that a player opening later finds them ready, hls.js's worker running and
+ * warm. Resolves when both are loaded and the worker is warm.
  */
 export async function preloadMediaEngines(): Promise<void> {
-  await Promise.all([loadHls().then((m) => m.warmHlsWorker()), loadTs()]);
+  await Promise.all([loadHls().then((m) => m.warmUpHls()), loadTs()]);
 }
 
 export interface PlaybackSnapshot {

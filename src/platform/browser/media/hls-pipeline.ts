@@ -1,53 +1,10 @@
-import Hls, { AudioStreamController, ErrorTypes, Events, type ErrorData, type HlsConfig, type InitPTSFoundData } from 'hls.js';
-// The module build of hls.js cannot make its worker from itself: it is given the built worker file.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
+import { hlsConfig } from './hls-config';
 import { openFailure, refusedBy } from './media-errors';
 import type { MediaPipeline, PipelineOptions, PipelineTrack, PipelineTracks } from './pipeline';
 import { ReadyLatch } from './ready-latch';
 
-let workerWarm: Promise<void> | null = null;
-
-/**
- * Fetches hls.js's worker file once, so that the first player's worker
- * starts from the browser's cache (the file's name is hashed and kept) rather
- * than after a round trip, while the first segment waits for it. A failure
- * only means the worker is fetched when it starts.
- */
-export function warmHlsWorker(fetcher: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<void> {
-  return (workerWarm ??= fetcher(hlsWorkerUrl)
-    .then((r) => r.arrayBuffer())
-    .then(
-      () => undefined,
-      () => {
-        workerWarm = null;
-      },
-    ));
-}
-
-/**
- * hls.js's audio loader, but one that goes on at once when the picture's
- * first timestamps arrive. An audio segment that was loaded before them
- * (the picture is converted in the worker, so it often is) otherwise waits
- * for the loader's next 100 ms tick before it is converted.
- */
-export class PromptAudioStreamController extends AudioStreamController {
-  override onInitPtsFound(event: Events.INIT_PTS_FOUND, data: InitPTSFoundData): void {
-    super.onInitPtsFound(event, data);
-    if (this.state === 'WAITING_INIT_PTS') this.tick();
-  }
-}
-
-/** What the player asks of hls.js beyond its defaults. */
-export function hlsConfig(bufferSize?: number): Partial<HlsConfig> {
-  return {
-    enableWorker: true,
-    workerPath: hlsWorkerUrl,
-    // The first segments load while the media source is still opening, instead of on the tick after it opens.
-    startFragPrefetch: true,
-    audioStreamController: PromptAudioStreamController,
-    ...(bufferSize ? { maxBufferSize: bufferSize } : {}),
-  };
-}
+export { warmUpHls } from './hls-warm-up';
 
 /** HLS through hls.js into the element; the relay has already rewritten every playlist. */
 export class HlsPipeline implements MediaPipeline {
