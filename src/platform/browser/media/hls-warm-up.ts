@@ -1,43 +1,56 @@
-import Hls, { Events } from 'hls.js';
+import Hls, { Events, type FragParsedData } from 'hls.js';
 import { hlsConfig } from './hls-config';
 
 /** How long the warm-up may take before its player is let go (its worker with it). */
 export const HLS_WARM_UP_TIMEOUT_MS = 5000;
+/** Once the picture is converted, how long the sound may take before the warm-up counts as done. */
+const AUDIO_GRACE_MS = 1000;
 
-/**
- * A complete MPEG-TS segment of 80 ms: two 32×32 H.264 frames and five AAC
- * frames, 1880 bytes. Made by
- *   ffmpeg -f lavfi -i color=black:s=32x32:r=25:d=0.08 -f lavfi -i anullsrc=r=48000:cl=stereo:d=0.08
- *     -map 0:v -map 1:a -c:v libx264 -profile:v main -level 3.0 -pix_fmt yuv420p
- *     -bsf:v filter_units=remove_types=6 -c:a aac -b:a 32k -f mpegts -muxdelay 0 -muxpreload 0 warm.ts
+/*
+ * The warm-up stream: a master playlist over one 80 ms picture rendition
+ * (two 32×32 H.264 frames, 940 bytes) and one sound rendition (five AAC
+ * frames, 1504 bytes), the shape of most streams. The segments were made by
+ *   ffmpeg -f lavfi -i color=black:s=32x32:r=25:d=0.08 -map 0:v -c:v libx264 -profile:v main -level 3.0
+ *     -pix_fmt yuv420p -bsf:v filter_units=remove_types=6 -f mpegts -muxdelay 0 -muxpreload 0 v.ts
+ *   ffmpeg -f lavfi -i anullsrc=r=48000:cl=stereo:d=0.08 -map 0:a -c:a aac -b:a 32k -f mpegts -muxdelay 0 -muxpreload 0 a.ts
  */
-const WARM_UP_SEGMENT_BASE64 =
+const PICTURE_SEGMENT_BASE64 =
   'R0AREABC8CUAAcEAAP8B/wAB/IAUSBIBBkZGbXBlZwlTZXJ2aWNlMDF3fEPK////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
   '//////////////////////////////////////////////////9HQAAQAACwDQABwQAAAAHwACqxBLL/////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '/0dQABAAArAXAAHBAADhAPAAG+EA8AAP4QHwAC9EuZv/////////////////////////////////////////////////////////' +
+  '/0dQABAAArASAAHBAADhAPAAG+EA8AAVvU1W////////////////////////////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '////////////////////////////////////////////////////R0EAMGlQAAADwH4A////////////////////////////////' +
+  '////////////////////////////////////////////////////R0EAMGlQAAAAAH4A////////////////////////////////' +
   '//////////////////////////////////////////////////////////////////////////////////////////////////8A' +
-  'AAHgAACAgAUhAAEPAQAAAAEJ8AAAAAFnTUAe7KS2AiAAAAMAIAAABkHixbLAAAAAAWjr48sgAAABZYiEAC///vau/MsrdH6VLNWF' +
-  'T4FHQQEwi0D/////////////////////////////////////////////////////////////////////////////////////////' +
-  '//////////////////////////////////////////////////////////////////////////////////////////////8AAAHA' +
-  'ACaAgAUhAAEAAf/xTIAD3/zeAgBMYXZjNTkuMzcuMTAwAEIgCMEYOEdBATGcQP//////////////////////////////////////' +
+  'AAHgAACAgAUhAAEAAQAAAAEJ8AAAAAFnTUAe7KS2AiAAAAMAIAAABkHixbLAAAAAAWjr48sgAAABZYiEAC///vau/MsrdH6VLNWF' +
+  'T4FHQQAxlwD/////////////////////////////////////////////////////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '////////////////////////////////////////////////////////////////////AAABwAAVgIAFIQABDwH/8UyAAb/8IRAE' +
-  'YIwcR0EAMZcA////////////////////////////////////////////////////////////////////////////////////////' +
+  '//////////8AAAHgAACAgAUhAAEcIQAAAAEJ8AAAAAFBmiFsQr/+Vg==';
+
+const SOUND_SEGMENT_BASE64 =
+  'R0AREABC8CUAAcEAAP8B/wAB/IAUSBIBBkZGbXBlZwlTZXJ2aWNlMDF3fEPK////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '////////////AAAB4AAAgIAFIQABKyEAAAABCfAAAAABQZohbEK//lZHQQEynED/////////////////////////////////////' +
+  '//////////////////////////////////////////////////9HQAAQAACwDQABwQAAAAHwACqxBLL/////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '/////////////////////////////////////////////////////////////////////wAAAcAAFYCABSEAAR4B//FMgAG//CEQ' +
-  'BGCMHEdBATOcQP//////////////////////////////////////////////////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '////////////////////AAABwAAVgIAFIQABLQH/8UyAAb/8IRAEYIwcR0EBNJxA////////////////////////////////////' +
+  '/0dQABAAArASAAHBAADhAPAAD+EA8AC2m8DZ////////////////////////////////////////////////////////////////' +
   '////////////////////////////////////////////////////////////////////////////////////////////////////' +
-  '//////////////////////////////////////////////////////////////////////8AAAHAABWAgAUhAAE8Af/xTIABv/wh' +
-  'EARgjBw=';
+  '////////////////////////////////////////////////////R0EAMItQAAAAAH4A////////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////////////////////////////////////' +
+  '////////////////////////////////////////////AAABwAAmgIAFIQABAAH/8UyAA9/83gIATGF2YzU5LjM3LjEwMABCIAjB' +
+  'GDhHQQAxnFAAAAPAfgD/////////////////////////////////////////////////////////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////////////////////////////////////' +
+  '/////////////////wAAAcAAFYCABSEAAQ8B//FMgAG//CEQBGCMHEdBADKcUAAAB4B+AP//////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////////////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////AAABwAAVgIAFIQABHgH/8UyAAb/8IRAE' +
+  'YIwcR0EAM5xQAAALQH4A////////////////////////////////////////////////////////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////////////////////////////////////' +
+  '//////////////////8AAAHAABWAgAUhAAEtAf/xTIABv/whEARgjBxHQQA0nFAAAA8AfgD/////////////////////////////' +
+  '////////////////////////////////////////////////////////////////////////////////////////////////////' +
+  '/////////////////////////////////////////////////////////////////////wAAAcAAFYCABSEAATwB//FMgAG//CEQ' +
+  'BGCMHA==';
 
 let warmUp: Promise<void> | null = null;
 let keeper: Hls | null = null;
@@ -45,11 +58,12 @@ let keeper: Hls | null = null;
 /**
  * hls.js converts segments in a worker that it starts on a player's first
  * segment and stops with the last player that uses it: every first frame
- * paid for starting the worker and for its first, slow conversion. Here one
- * player with no picture converts a tiny segment from memory once, while the
- * app is idle, and then stays, stopped, holding the worker: every player
- * after it finds the worker running and its code warm. hls.js shares one
- * worker between its players and keeps their conversions apart.
+ * paid for starting the worker and for its first, slow conversion, and for
+ * hls.js's own first, slow pass over a master playlist. Here one player with
+ * no picture reads a tiny stream from memory once, while the app is idle,
+ * and then stays, stopped, holding the worker: every player after it finds
+ * the worker running and the code warm. hls.js shares one worker between its
+ * players and keeps their conversions apart.
  *
  * Resolves once the warm-up is done or given up (it never fails: a player
  * then starts its own worker, as before).
@@ -60,13 +74,22 @@ export function warmUpHls(): Promise<void> {
 
 function runWarmUp(): Promise<void> {
   return new Promise<void>((resolve) => {
-    let segmentUrl = '';
-    let playlistUrl = '';
+    const urls: string[] = [];
+    const blobUrl = (parts: BlobPart[], type: string) => {
+      const url = URL.createObjectURL(new Blob(parts, { type }));
+      urls.push(url);
+      return url;
+    };
+    const parsed = new Set<string>();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
     const finish = (kept: boolean) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      URL.revokeObjectURL(playlistUrl);
-      URL.revokeObjectURL(segmentUrl);
+      clearTimeout(grace);
+      for (const url of urls) URL.revokeObjectURL(url);
       const hls = keeper;
       if (hls) {
         hls.off(Events.FRAG_PARSED, onParsed);
@@ -80,24 +103,48 @@ function runWarmUp(): Promise<void> {
       }
       resolve();
     };
-    const onParsed = () => finish(true);
+    const onParsed = (_e: unknown, data: FragParsedData) => {
+      parsed.add(data.frag.type);
+      if (parsed.has('main') && parsed.has('audio')) finish(true);
+      else if (data.frag.type === 'main') grace ??= setTimeout(() => finish(true), AUDIO_GRACE_MS);
+    };
     const onError = (_e: unknown, data: { fatal: boolean }) => {
-      if (data.fatal) finish(false);
+      if (data.fatal) finish(parsed.has('main'));
     };
     try {
-      const bytes = Uint8Array.from(atob(WARM_UP_SEGMENT_BASE64), (c) => c.charCodeAt(0));
-      segmentUrl = URL.createObjectURL(new Blob([bytes], { type: 'video/mp2t' }));
-      const playlist = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:0.08,', segmentUrl, '#EXT-X-ENDLIST', ''].join('\n');
-      playlistUrl = URL.createObjectURL(new Blob([playlist], { type: 'application/vnd.apple.mpegurl' }));
-      // No media element: the first segment is fetched and converted all the same (startFragPrefetch).
+      const media = (segment: string) =>
+        blobUrl([['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:0.08,', segment, '#EXT-X-ENDLIST', ''].join('\n')], PLAYLIST_TYPE);
+      const picture = media(blobUrl([bytesOf(PICTURE_SEGMENT_BASE64)], SEGMENT_TYPE));
+      const sound = media(blobUrl([bytesOf(SOUND_SEGMENT_BASE64)], SEGMENT_TYPE));
+      const master = blobUrl(
+        [
+          [
+            '#EXTM3U',
+            '#EXT-X-VERSION:3',
+            `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="a",DEFAULT=YES,AUTOSELECT=YES,URI="${sound}"`,
+            '#EXT-X-STREAM-INF:BANDWIDTH=200000,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="a"',
+            picture,
+            '',
+          ].join('\n'),
+        ],
+        PLAYLIST_TYPE,
+      );
+      // No media element: the first segments are fetched and converted all the same (startFragPrefetch).
       const hls = (keeper = new Hls(hlsConfig()));
       hls.on(Events.FRAG_PARSED, onParsed);
       hls.on(Events.ERROR, onError);
-      timer = setTimeout(() => finish(false), HLS_WARM_UP_TIMEOUT_MS);
-      hls.loadSource(playlistUrl);
+      timer = setTimeout(() => finish(parsed.has('main')), HLS_WARM_UP_TIMEOUT_MS);
+      hls.loadSource(master);
     } catch (e) {
       console.log(`[Player] hls.js warm-up failed: ${(e as Error)?.message ?? String(e)}`);
       finish(false);
     }
   });
+}
+
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const SEGMENT_TYPE = 'video/mp2t';
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }

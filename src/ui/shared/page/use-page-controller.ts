@@ -1,10 +1,19 @@
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import type { ChangeNotifier } from '../../../core/change-notifier';
 import { useNotifier } from '../../../core/use-notifier';
 
 /** What a page's controller gives its view's binding: a way to let go of its timers and work. */
 export interface PageController {
   dispose(): void;
+}
+
+export interface PageControllerOptions {
+  /**
+   * The view's first full render runs as a transition, in slices between
+   * which the browser handles what the controller started (a stream's first
+   * answers), instead of in one block before them.
+   */
+  renderInSlices?: boolean;
 }
 
 /**
@@ -14,11 +23,16 @@ export interface PageController {
  * stream) is not delayed by a frame, and disposed when the view goes. The
  * first render, before the controller exists, answers null.
  */
-export function usePageController<C extends PageController>(factory: () => C, onCreated?: (controller: C) => void): C | null {
+export function usePageController<C extends PageController>(
+  factory: () => C,
+  onCreated?: (controller: C) => void,
+  options: PageControllerOptions = {},
+): C | null {
   const [controller, setController] = useState<C | null>(null);
   useLayoutEffect(() => {
     const c = factory();
-    setController(c);
+    if (options.renderInSlices) startTransition(() => setController(c));
+    else setController(c);
     onCreated?.(c);
     return () => c.dispose();
     // A page's arguments are fixed for its life.

@@ -46,6 +46,8 @@ export function usePlayerPage(
       return s;
     },
     hooks.onController,
+    // The stream starts loading in the controller; the screen's controls must not hold up its first answers.
+    { renderInSlices: true },
   );
   return useControllerState(page);
 }
