@@ -69,7 +69,8 @@ let keeper: Hls | null = null;
  * then starts its own worker, as before).
  */
 export function warmUpHls(): Promise<void> {
-  return (warmUp ??= runWarmUp());
+  // Without media sources hls.js plays nothing here (the element plays HLS itself, if at all): nothing to warm.
+  return (warmUp ??= Hls.isSupported() ? runWarmUp() : Promise.resolve());
 }
 
 function runWarmUp(): Promise<void> {
