@@ -77,7 +77,7 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
         <Btn label={<RefreshIcon size={20} />} onTap={() => void c.refreshMembers()} />
       </div>
       {c.sortedMembers.map((m, i) => (
-        <Row key={m.userId} autofocus={i === 0 && pending.length === 0}>
+        <Row key={m.userId} testId="tv-party-member" autofocus={i === 0 && pending.length === 0}>
           <span className={c.isMemberHost(m) ? styles.badge : ''}>{c.isMemberHost(m) ? '★' : <PersonIcon size={20} />}</span>
           <span className={styles.grow}>
             <div>{m.username}</div>
@@ -88,7 +88,7 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
       ))}
       {pending.length > 0 && <div className={styles.header}>Solicitudes</div>}
       {pending.map((m, i) => (
-        <Row key={m.userId} autofocus={i === 0}>
+        <Row key={m.userId} testId="tv-party-request" autofocus={i === 0}>
           <span className={styles.grow}>{m.username}</span>
           <Btn tone="ok" label="✓" onTap={() => void c.answerRequest(m.userId, true)} />
           <Btn tone="danger" label="✕" onTap={() => void c.answerRequest(m.userId, false)} />
@@ -98,9 +98,9 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
   );
 }
 
-function Row({ autofocus, children }: { autofocus?: boolean; children: ReactNode }) {
+function Row({ autofocus, testId, children }: { autofocus?: boolean; testId: string; children: ReactNode }) {
   return (
-    <div className={styles.rowLine}>
+    <div className={styles.rowLine} data-testid={testId}>
       <Focusable autofocus={autofocus} className={styles.rowFrame} builder={(f) => <span className={`${styles.row} ${f ? styles.rowFocused : ''}`}>{children}</span>} />
     </div>
   );
