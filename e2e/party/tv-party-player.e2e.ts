@@ -63,6 +63,15 @@ function focusedText(page: Page): Promise<string> {
   });
 }
 
+/** The aria label of the focused control's content. */
+function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? null);
+}
+
+async function waitForFocusIn(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId, { timeout: 5000 });
+}
+
 /** Moves the focus with one arrow until the focused control reads `text`. */
 async function focusByArrow(page: Page, key: string, text: string | RegExp, max = 8): Promise<void> {
   for (let i = 0; i <= max; i++) {
@@ -90,6 +99,24 @@ async function openTvSalas(page: Page, url: string): Promise<void> {
   await page.getByTestId('tv-salas-page').waitFor();
 }
 
+/** "Código" on the rooms page: a name first, then the room's code, both on the on-screen keyboard. */
+async function joinByCode(page: Page, name: string, code: string): Promise<void> {
+  await press(page, 'ArrowRight');
+  await focusByArrow(page, 'ArrowRight', 'Código');
+  await press(page, 'Enter');
+  await typeOnKeyboard(page, 'Nombre de usuario', name);
+  await typeOnKeyboard(page, 'Unirse a sala', code.toLowerCase());
+}
+
+async function acceptWhenAsked(host: PartyDevice, name: string): Promise<string> {
+  await eventually(() => host.service.members.some((m) => m.username === name && m.status === 'pending'), `the join request of ${name}`, 10_000);
+  const id = host.service.members.find((m) => m.username === name)!.userId;
+  // The answer travels on the guest's realtime channel, which opens just after its request.
+  await eventually(() => world.backend.subscriptionCount(id) >= 1, `the realtime channel of ${name}`, 10_000);
+  await host.service.respondJoinRequest(id, true);
+  return id;
+}
+
 describe('TV party player with the remote', () => {
   it('a guest waits for acceptance, follows the host, chats, sees the people and leaves', async () => {
     const ana = await world.named('Ana');
@@ -103,35 +130,28 @@ describe('TV party player with the remote', () => {
     const { context, page } = await newPage(browser, 'tv');
     try {
       await openTvSalas(page, host.url);
-      // "Código": a name first, then the room's code, both on the on-screen keyboard.
-      await press(page, 'ArrowRight');
-      await focusByArrow(page, 'ArrowRight', 'Código');
-      await press(page, 'Enter');
-      await typeOnKeyboard(page, 'Nombre de usuario', 'Tele');
-      await typeOnKeyboard(page, 'Unirse a sala', room.code.toLowerCase());
+      await joinByCode(page, 'Tele', room.code);
       const player = page.getByTestId('tv-party-player-page');
       await player.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
       await player.getByText(`El host debe aceptar tu entrada · Código ${room.code}`).waitFor();
       await page.screenshot({ path: screenshotPath('party-tv-waiting') });
 
-      await eventually(() => ana.service.members.some((m) => m.username === 'Tele' && m.status === 'pending'), 'the join request', 10_000);
-      const tele = ana.service.members.find((m) => m.username === 'Tele')!;
-      await ana.service.respondJoinRequest(tele.userId, true);
+      await acceptWhenAsked(ana, 'Tele');
       // Accepted: the same page turns into the player, loads its server and waits for everyone.
       await player.getByText('INVITADO · 2 en sala').waitFor({ timeout: 15_000 });
       await player.getByText('El host controla · ↑ panel chat').waitFor({ timeout: 20_000 });
-      await expect.poll(() => player.getByTestId('tv-party-play').innerText()).toBe('▶');
+      await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing')).toBe('false');
 
       // The host plays and then pauses; the TV follows.
       await hostPublishes(ana, true, 0);
-      await expect.poll(() => player.getByTestId('tv-party-play').innerText(), { timeout: 10_000 }).toBe('❚❚');
+      await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
       await page.screenshot({ path: screenshotPath('party-tv-guest-playing') });
       await hostPublishes(ana, false, 3000);
-      await expect.poll(() => player.getByTestId('tv-party-play').innerText(), { timeout: 10_000 }).toBe('▶');
+      await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing'), { timeout: 10_000 }).toBe('false');
 
       // A guest's Select and arrows do not steer playback; Up opens the panel on its chat.
       await press(page, 'Enter', 'ArrowLeft');
-      expect(await player.getByTestId('tv-party-play').innerText()).toBe('▶');
+      expect(await player.getByTestId('tv-party-play').getAttribute('data-playing')).toBe('false');
       await press(page, 'ArrowUp');
       const panel = page.getByTestId('tv-party-side-panel');
       await panel.getByText('Sin mensajes').waitFor();
@@ -178,6 +198,114 @@ describe('TV party player with the remote', () => {
     } finally {
       await context.close();
       await host.stop();
+      await ana.service.endAndDeleteRoom().catch(() => undefined);
+    }
+  });
+
+  it('a guest handed the room controls playback, answers a request, removes a member, and hands the room back on leaving', async () => {
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({ title: 'Maratón del sábado', contentId: 'movie-1', repoId: 'cine-noticias', contentType: 'movie', season: null, episode: null, isPublic: false });
+    await ana.service.setServerReady();
+    await hostPublishes(ana, false, 0);
+    const luis = await world.named('Luis');
+
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv');
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await openTvSalas(page, host.url);
+      await joinByCode(page, 'Tele', room.code);
+      const teleId = await acceptWhenAsked(ana, 'Tele');
+      const player = page.getByTestId('tv-party-player-page');
+      await player.getByText('El host controla · ↑ panel chat').waitFor({ timeout: 20_000 });
+
+      // Ana hands the room over: the TV's controls appear.
+      await eventually(() => ana.service.members.some((m) => m.userId === teleId && m.status === 'accepted'), 'the TV accepted', 10_000);
+      await ana.service.transferHost(teleId);
+      await player.getByText('HOST · 2 en sala').waitFor({ timeout: 10_000 });
+      await player.getByTestId('tv-party-forward').waitFor();
+      await page.screenshot({ path: screenshotPath('party-tv-host') });
+
+      // Play, seek past the end and before the start (clamped), pause: Ana's copy of the room follows.
+      const anaState = () => ana.service.currentRoom?.hostPlayback;
+      await press(page, 'Enter');
+      await eventually(() => anaState()?.isPlaying === true && anaState()?.updatedBy === teleId, 'the TV playing', 10_000);
+      await press(page, 'ArrowRight');
+      await eventually(() => (anaState()?.positionMs ?? 0) >= 9000, 'the seek forward', 10_000);
+      expect(anaState()!.positionMs).toBeLessThanOrEqual(12_500);
+      await press(page, 'ArrowLeft', 'ArrowLeft');
+      await eventually(() => (anaState()?.positionMs ?? 99_999) < 3000, 'the seek back', 10_000);
+      expect(anaState()!.positionMs).toBeGreaterThanOrEqual(0);
+      await press(page, 'Enter');
+      await eventually(() => anaState()?.isPlaying === false, 'the TV pausing', 10_000);
+      await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing')).toBe('false');
+
+      // Luis asks to come in: the host sees the request in "Gente" and accepts it with the remote.
+      await luis.service.joinRoom(room.code);
+      await press(page, 'ArrowUp');
+      const panel = page.getByTestId('tv-party-side-panel');
+      await panel.waitFor();
+      await focusByArrow(page, 'ArrowRight', /Gente/);
+      await press(page, 'Enter');
+      await panel.getByText('Solicitudes').waitFor({ timeout: 10_000 });
+      await panel.getByTestId('tv-party-request').getByText('Luis').waitFor();
+      await page.screenshot({ path: screenshotPath('party-tv-people-host') });
+      await focusByArrow(page, 'ArrowDown', /^Luis/);
+      await waitForFocusIn(page, 'tv-party-request');
+      await press(page, 'ArrowRight');
+      expect(await focusedLabel(page)).toBe('Aceptar');
+      await press(page, 'Enter');
+      await eventually(() => luis.service.myMemberStatus === 'accepted', 'Luis accepted', 10_000);
+      await expect.poll(() => panel.getByTestId('tv-party-member').count(), { timeout: 10_000 }).toBe(3);
+      await panel.getByText('Solicitudes').waitFor({ state: 'detached' });
+
+      // Remove Luis: his row's remove button (the host's own row has none).
+      const rows = await panel.getByTestId('tv-party-member').allInnerTexts();
+      expect(rows.map((r) => r.split('\n')[0])).toEqual(['Tele', 'Ana', 'Luis']);
+      expect(await panel.getByTestId('tv-party-member').nth(0).getByLabel('Quitar de la sala').count()).toBe(0);
+      await focusByArrow(page, 'ArrowDown', /^Luis/);
+      await press(page, 'ArrowRight');
+      expect(await focusedLabel(page)).toBe('Quitar de la sala');
+      await press(page, 'Enter');
+      await eventually(() => luis.service.removed || luis.service.currentRoom === null, 'Luis removed', 10_000);
+      await expect.poll(() => panel.getByTestId('tv-party-member').count()).toBe(2);
+
+      // Servers: the host's list with the current one marked; choosing it opens it again and stays paused.
+      await focusByArrow(page, 'ArrowUp', /^(Chat|Gente|Idioma)$/);
+      await focusByArrow(page, 'ArrowRight', 'Idioma');
+      await press(page, 'Enter');
+      await panel.getByTestId('tv-party-server').first().waitFor();
+      expect(await panel.getByTestId('tv-party-server').allInnerTexts()).toEqual(['Directo\nHLS']);
+      await page.screenshot({ path: screenshotPath('party-tv-servers-host') });
+      await press(page, 'ArrowDown');
+      await press(page, 'Enter');
+      await eventually(() => anaState()?.isPlaying === false && anaState()?.streamUrl !== undefined, 'the server pushed again', 10_000);
+
+      // Leaving as host: "Ceder host" to Ana, then the TV is back on the rooms page.
+      await press(page, 'Escape');
+      await panel.waitFor({ state: 'detached' });
+      await press(page, 'Escape');
+      const dialog = page.getByTestId('tv-party-leave-dialog');
+      await dialog.getByText('Salir de la sala').waitFor();
+      await dialog.getByText('Eres el host. ¿Qué quieres hacer?').waitFor();
+      await page.screenshot({ path: screenshotPath('party-tv-leave-host') });
+      await focusByArrow(page, 'ArrowRight', 'Ceder host');
+      await press(page, 'Enter');
+      const picker = page.locator('[data-testid="tv-party-leave-dialog"][aria-label="Ceder host a…"]');
+      await picker.waitFor();
+      await page.screenshot({ path: screenshotPath('party-tv-hand-over') });
+      await focusByArrow(page, 'ArrowDown', 'Ana');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-salas-page').waitFor({ timeout: 10_000 });
+      await eventually(() => ana.service.isHost && !ana.service.members.some((m) => m.userId === teleId), 'Ana host again', 10_000);
+    } catch (e) {
+      await page.screenshot({ path: screenshotPath('party-tv-failure') });
+      throw e;
+    } finally {
+      await context.close();
+      await host.stop();
+      await luis.service.leaveCurrentRoom().catch(() => undefined);
       await ana.service.endAndDeleteRoom().catch(() => undefined);
     }
   });

@@ -183,6 +183,15 @@ describe('role and host transfer', () => {
     await rig.clock.advance(0);
     expect(rig.party.pushes.map((p) => p.isPlaying)).toEqual([true]);
   });
+
+  it("a new host's play and pause reach the room at once, also from an engine that reports late", async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.roomChanged(rig.party.stored.copyWith({ hostUserId: GUEST }));
+    await rig.clock.advance(0);
+    await rig.c.togglePlay();
+    await rig.c.togglePlay();
+    expect(rig.party.pushes.map((p) => p.isPlaying)).toEqual([true, false]);
+  });
 });
 
 describe('service notifications and leaving', () => {

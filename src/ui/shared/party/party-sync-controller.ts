@@ -507,8 +507,13 @@ export class PartySyncController extends ChangeNotifier {
   async togglePlay(): Promise<void> {
     const engine = this._d.engines.active;
     if (!this.canControl || !engine) return;
-    if (engine.playing) await engine.pause();
-    else await engine.play();
+    const next = !engine.playing;
+    if (next) await engine.play();
+    else await engine.pause();
+    // A sampled engine tells its new state only at its next sample, and a host
+    // handed the room has no timed push to carry it later: the room hears it now.
+    this._playing = next;
+    this._repaint();
     await this._push();
   }
 

@@ -8,6 +8,10 @@ import { syntheticKey } from '../../focus/remote-keys';
 import { PartySyncController, type PartySyncService } from '../../shared/party/party-sync-controller';
 import { FakeEngines, FakePartyService, GUEST, HOST, makeRoom, server } from '../../shared/party/party-sync-test-kit';
 import { TV_PARTY_SYNC } from '../../shared/party/party-sync-variants';
+import { RecordingSystemUi } from '../../../platform/node/recording-system-ui';
+import { _SubCue } from '../../../data/subtitles/sub-cue';
+import type { StreamServer } from '../../../data/models/stream-server';
+import { ExternalSubtitle } from '../../../data/models/external-subtitle';
 import { formatPartyTime, TvPartyPlayerController, type LeaveDialog, type TvPartyScreenService } from './tv-party-player-controller';
 
 const member = (userId: string, status = 'accepted', ready = true) => new PartyMember(userId, `user ${userId}`, userId === HOST, status, ready, new Date(0));
@@ -40,7 +44,7 @@ class ScreenPartyService extends FakePartyService {
   }
 }
 
-async function startScreen(o: { me: string; status?: string; answers?: (string | undefined)[]; room?: PartyRoom; start?: boolean; typed?: (string | null)[] }) {
+async function startScreen(o: { me: string; status?: string; answers?: (string | undefined)[]; room?: PartyRoom; start?: boolean; typed?: (string | null)[]; servers?: StreamServer[] }) {
   const room = o.room ?? makeRoom();
   const party = new ScreenPartyService(o.me, room);
   if (o.status) party.myMemberStatus = o.status;
@@ -57,12 +61,15 @@ async function startScreen(o: { me: string; status?: string; answers?: (string |
     engines,
     scheduler: clock,
     variant: TV_PARTY_SYNC,
-    loadServers: async () => [server('https://cdn.example/a.mp4')],
+    loadServers: async () => o.servers ?? [server('https://cdn.example/a.mp4')],
     close: () => closes++,
     notice: () => {},
     log: () => {},
   });
   const logs: string[] = [];
+  const ui = new RecordingSystemUi();
+  const cueLoads: string[] = [];
+  let mpvPauses = 0;
   const c = new TvPartyPlayerController({
     room,
     service,
@@ -76,6 +83,12 @@ async function startScreen(o: { me: string; status?: string; answers?: (string |
     copyText: async () => {},
     typeText: async () => typed.shift() ?? null,
     videoSurface: () => null,
+    systemUi: ui,
+    pauseLibmpv: async () => void mpvPauses++,
+    loadSubtitleCues: async (sub) => {
+      cueLoads.push(sub.url);
+      return [new _SubCue(1000, 3000, `línea de ${sub.label}`)];
+    },
     log: (l) => logs.push(l),
   });
   c.mounted();
@@ -83,7 +96,7 @@ async function startScreen(o: { me: string; status?: string; answers?: (string |
     await c.firstFrame();
     await clock.advance(0);
   }
-  return { c, party, engines, clock, asked, logs, sync, closes: () => closes };
+  return { c, party, engines, clock, asked, logs, sync, ui, cueLoads, mpvPauses: () => mpvPauses, closes: () => closes };
 }
 
 const down = (key: string) => syntheticKey(key, 'down');
@@ -258,5 +271,44 @@ describe('TV party side panel', () => {
     await host.c.kick(GUEST);
     await host.c.answerRequest('g2', false);
     expect(host.party.calls).toEqual([`kick:${GUEST}`, 'reject:g2']);
+  });
+});
+
+describe('TV party player around the picture', () => {
+  it('keeps the screen awake in landscape while shown, and lets it sleep after', async () => {
+    const s = await startScreen({ me: GUEST });
+    expect(s.ui.calls).toEqual([
+      { op: 'wakeLock', enabled: true },
+      { op: 'orientations', orientations: ['landscapeLeft', 'landscapeRight'] },
+      { op: 'mode', mode: 'immersiveSticky' },
+    ]);
+    s.c.dispose();
+    expect(s.ui.calls.at(-1)).toEqual({ op: 'wakeLock', enabled: false });
+    expect(s.ui.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+  });
+
+  it('shows the first external subtitle over libmpv at the position, and none over the platform player', async () => {
+    const sub = (label: string) => new ExternalSubtitle({ url: `https://cdn.example/${label}.vtt`, label, lang: 'es' });
+    const s = await startScreen({ me: HOST, servers: [server('https://cdn.example/a.mp4', { subtitles: [sub('es'), sub('en')] })] });
+    expect(s.cueLoads).toEqual(['https://cdn.example/es.vtt']);
+    expect(s.c.subtitleLine).toBe('');
+    s.engines.sink!.position(1500);
+    expect(s.c.subtitleLine).toBe('línea de es');
+    s.engines.sink!.position(3500);
+    expect(s.c.subtitleLine).toBe('');
+
+    const hls = await startScreen({ me: HOST, servers: [server('https://cdn.example/a.m3u8', { subtitles: [sub('es')] })] });
+    hls.engines.sink!.position(1500);
+    expect(hls.cueLoads).toEqual([]);
+    expect(hls.c.subtitleLine).toBe('');
+  });
+
+  it('going to the background pauses libmpv only', async () => {
+    const mpv = await startScreen({ me: GUEST });
+    mpv.c.backgrounded();
+    expect(mpv.mpvPauses()).toBe(1);
+    const hls = await startScreen({ me: GUEST, servers: [server('https://cdn.example/a.m3u8')] });
+    hls.c.backgrounded();
+    expect(hls.mpvPauses()).toBe(0);
   });
 });

@@ -5,6 +5,10 @@ import type { PartyMessage } from '../../../data/models/party-message';
 import type { PartyRoom } from '../../../data/models/party-room';
 import type { StreamServer } from '../../../data/models/stream-server';
 import type { PartyService } from '../../../data/services/party/party-service';
+import type { ExternalSubtitle } from '../../../data/models/external-subtitle';
+import { cueTextAt } from '../../../data/subtitles/cue-lookup';
+import type { _SubCue } from '../../../data/subtitles/sub-cue';
+import type { SystemUi } from '../../../platform/system-ui';
 import type { VideoSurface } from '../../../platform/video-surface';
 import { arrowDirection, isBackKeyEvent, isSelectKey, type KeyResult, type RemoteKeyEvent } from '../../focus';
 import type { PartySyncController } from '../../shared/party/party-sync-controller';
@@ -49,6 +53,7 @@ export type TvPartySync = Pick<
   | '_duration'
   | '_servers'
   | '_current'
+  | '_usingLibmpv'
   | 'canControl'
   | 'togglePlay'
   | 'seekTo'
@@ -90,6 +95,12 @@ export interface TvPartyPlayerDeps {
   typeText(hint: string, title: string): Promise<string | null>;
   /** The open engine's picture, when there is one to show. */
   videoSurface(): VideoSurface | null;
+  /** Keep-awake, landscape and the immersive system interface while the page is up. */
+  systemUi: Pick<SystemUi, 'setWakeLock' | 'setPreferredOrientations' | 'setSystemUiMode'>;
+  /** Pauses the libmpv engine when it is open (the application went to the background). */
+  pauseLibmpv(): Promise<void>;
+  /** The cues of an external subtitle of the open server. */
+  loadSubtitleCues(sub: ExternalSubtitle, server: StreamServer): Promise<_SubCue[]>;
   log?(line: string): void;
 }
 
@@ -126,9 +137,16 @@ export class TvPartyPlayerController extends ChangeNotifier {
   private _clock: Date;
   private _clockTimer: TimerHandle | null = null;
   private _shown = false;
+  /** The server whose first external subtitle is (being) shown over libmpv. */
+  private _subServerUrl: string | null = null;
+  private _cues: _SubCue[] = [];
   private readonly _d: TvPartyPlayerDeps;
   private readonly _redraw = () => {
     if (this._shown) this.notifyListeners();
+  };
+  private readonly _onSync = () => {
+    this._followSubtitle();
+    this._redraw();
   };
 
   constructor(deps: TvPartyPlayerDeps) {
@@ -139,7 +157,12 @@ export class TvPartyPlayerController extends ChangeNotifier {
 
   mounted(): void {
     this._shown = true;
-    this._d.sync.addListener(this._redraw);
+    const ui = this._d.systemUi;
+    const ignore = () => undefined;
+    void ui.setWakeLock(true).catch(ignore);
+    void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']).catch(ignore);
+    void ui.setSystemUiMode('immersiveSticky').catch(ignore);
+    this._d.sync.addListener(this._onSync);
     this._d.service.addListener(this._redraw);
     this._d.sync.mounted();
     this._clockTimer = this._d.scheduler.setInterval(() => {
@@ -241,6 +264,35 @@ export class TvPartyPlayerController extends ChangeNotifier {
   }
   get videoSurface(): VideoSurface | null {
     return this._d.videoSurface();
+  }
+  /** The subtitle line of the moment over libmpv; empty when none. */
+  get subtitleLine(): string {
+    if (!this._d.sync._usingLibmpv || this._cues.length === 0) return '';
+    return cueTextAt(this._cues, this.positionMs, 0);
+  }
+
+  /** The application went to the background: libmpv pauses and does not resume by itself. */
+  backgrounded(): void {
+    if (!this._shown || !this._d.sync._usingLibmpv) return;
+    this._d.pauseLibmpv().catch((e) => this._failed('pause', e));
+  }
+
+  /** libmpv shows the open server's first external subtitle; another server drops the old cues. */
+  private _followSubtitle(): void {
+    const cur = this._d.sync._current;
+    const url = cur && this._d.sync._usingLibmpv && cur.subtitles.length > 0 ? cur.url : null;
+    if (url === this._subServerUrl) return;
+    this._subServerUrl = url;
+    this._cues = [];
+    if (!cur || url === null) return;
+    this._d.loadSubtitleCues(cur.subtitles[0], cur).then(
+      (cues) => {
+        if (!this._shown || this._subServerUrl !== url) return;
+        this._cues = cues;
+        this._redraw();
+      },
+      (e) => this._failed('subtitle', e),
+    );
   }
   get panelOpen(): boolean {
     return this._panelOpen;
@@ -423,7 +475,8 @@ export class TvPartyPlayerController extends ChangeNotifier {
     this._shown = false;
     this._clockTimer?.cancel();
     this._clockTimer = null;
-    this._d.sync.removeListener(this._redraw);
+    void this._d.systemUi.setWakeLock(false).catch(() => undefined);
+    this._d.sync.removeListener(this._onSync);
     this._d.service.removeListener(this._redraw);
     this._d.sync.dispose();
   }

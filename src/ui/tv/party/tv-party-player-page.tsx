@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { usePopGuard, useRouteScope } from '../../../app/route-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
@@ -16,8 +16,16 @@ import { Focusable } from '../widgets/focusable';
 import { TvKeyboard } from '../widgets/tv-keyboard';
 import { TvPartySidePanel } from './tv-party-side-panel';
 import { TvPartyLeaveDialog } from './tv-party-leave-dialog';
-import { TvPartyPlayerController } from './tv-party-player-controller';
+import { TV_PARTY_PLAYER_TUNABLES, TvPartyPlayerController } from './tv-party-player-controller';
+import { TvPartyIcon, TvSeekTenIcon } from './tv-party-icons';
+import { TvPlayerIcon } from '../repo/player/tv-player-icons';
+import { OutlinedSubText } from '../repo/player/tv-dialogs';
+import { downloadSubtitleCues } from '../../../data/subtitles/subtitle-download';
 import styles from './tv-party-player-page.module.css';
+
+const SUBTITLE_WHITE = 0xffffffff;
+/** 0xAA000000 as a CSS colour. */
+const SUBTITLE_BACKING = 'rgba(0, 0, 0, 0.667)';
 
 /** The TV watch-party player: the room's video, the host's controls, and the way out. */
 export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: InstalledRepo }) {
@@ -47,6 +55,9 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
           videoSurface: () => set.mpvOutput?.surface ?? (set.platformPlayer?.value.isInitialized ? set.platformPlayer.surface : null),
           typeText: (hint, title) => TvKeyboard.show(navigator, hint, title),
           copyText: (text) => globalThis.navigator.clipboard?.writeText(text) ?? Promise.resolve(),
+          systemUi: platform().systemUi,
+          pauseLibmpv: () => set.mpvPlayer?.pause() ?? Promise.resolve(),
+          loadSubtitleCues: (sub, server) => downloadSubtitleCues(platform().http, sub, server),
         });
       },
       (created) => {
@@ -55,14 +66,24 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
       },
     ),
   );
-  // A closing panel takes its focused control with it: the page's keys come back to the page.
+  // A closing panel, the waiting page and the retry button take their focused control with them:
+  // the focus comes back to the page, so that its keys (Back, Up and the host's) reach it again.
   const rootNode = useOwnedFocusNode('party_tv_root');
   const panelOpen = c?.panelOpen ?? false;
-  const wasOpen = useRef(false);
+  const waiting = c?.waitingForHost ?? false;
+  const hasError = c?.error != null;
   useEffect(() => {
-    if (wasOpen.current && !panelOpen && rootNode.attached) rootNode.requestFocus();
-    wasOpen.current = panelOpen;
-  }, [panelOpen, rootNode]);
+    if (panelOpen || waiting) return;
+    if (rootNode.attached && !rootNode.hasFocus) rootNode.requestFocus();
+  }, [panelOpen, waiting, hasError, rootNode]);
+  useEffect(() => {
+    if (!c) return;
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') c.backgrounded();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, [c]);
   // The browser's own back reaches the player as a back request rather than a key.
   usePopGuard(
     c && !c.waitingForHost
@@ -76,7 +97,9 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
   if (c.waitingForHost) {
     return (
       <div className={`${styles.page} ${styles.waiting}`} data-testid="tv-party-player-page">
-        <div className={styles.hourglass}>⏳</div>
+        <div className={styles.hourglass}>
+          <TvPartyIcon name="hourglass" size={72} />
+        </div>
         <div className={styles.waitTitle}>En espera de ser aceptado</div>
         <div className={styles.dim}>El host debe aceptar tu entrada · Código {c.shownRoom.code}</div>
         <span className={styles.spinner} />
@@ -89,6 +112,11 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
       <div className={styles.row}>
         <div className={styles.video}>
           <VideoSurfaceView surface={c.videoSurface} />
+          {c.subtitleLine !== '' && (
+            <div className={styles.subtitleLine} data-role="subtitle-overlay">
+              <OutlinedSubText text={c.subtitleLine} bold={false} color={SUBTITLE_WHITE} outline={0} fontSize={32} lineHeight={1.4} background={SUBTITLE_BACKING} />
+            </div>
+          )}
           {c.showsOverlay && (
             <div className={styles.overlay} data-testid="tv-party-overlay">
               {c.error === null ? (
@@ -114,8 +142,18 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
               <div className={styles.dim}>{c.remainingClockText}</div>
             </div>
             <Focusable onTap={() => void c.copyCode()} className={styles.ownFrame} frameRadius={20} builder={(f) => <span className={`${styles.code} ${f ? styles.ringFocused : ''}`}>{c.shownRoom.code}</span>} />
-            <Focusable onTap={() => c.togglePanel()} className={styles.ownFrame} frameRadius={28} builder={(f) => <span className={`${styles.round} ${f ? styles.accentFill : ''}`} aria-label="Chat">💬</span>} />
-            <Focusable onTap={() => void c.leave()} className={styles.ownFrame} frameRadius={28} builder={(f) => <span className={`${styles.round} ${f ? styles.dangerFill : ''}`} aria-label="Salir">✆</span>} />
+            <Focusable onTap={() => c.togglePanel()} className={styles.ownFrame} frameRadius={28} builder={(f) => (
+                <span className={`${styles.round} ${f ? styles.accentFill : ''}`} aria-label="Chat">
+                  <TvPartyIcon name="chat" size={26} />
+                </span>
+              )}
+            />
+            <Focusable onTap={() => void c.leave()} className={styles.ownFrame} frameRadius={28} builder={(f) => (
+                <span className={`${styles.round} ${f ? styles.dangerFill : ''}`} aria-label="Salir">
+                  <TvPartyIcon name="hangUp" size={28} />
+                </span>
+              )}
+            />
           </div>
           {c.syncStarted && (
             <div className={styles.bottomBar}>
@@ -128,18 +166,18 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
                 <span>{c.durationText}</span>
               </div>
               <div className={styles.controls}>
-                {c.isHost && <ControlButton label="−10" onTap={() => void c.seekBy(-10_000)} />}
+                {c.isHost && <SeekTenButton forward={false} onTap={() => void c.seekBy(-TV_PARTY_PLAYER_TUNABLES.seekStepMs)} />}
                 <Focusable
                   onTap={c.isHost ? () => void c.togglePlay() : undefined}
                   className={styles.ownFrame}
                   frameRadius={36}
                   builder={(f) => (
-                    <span className={`${styles.play} ${c.isHost ? '' : styles.dimmed} ${f ? styles.playFocused : ''}`} data-testid="tv-party-play">
-                      {c.playing ? '❚❚' : '▶'}
+                    <span className={`${styles.play} ${c.isHost ? '' : styles.dimmed} ${f ? styles.playFocused : ''}`} data-testid="tv-party-play" data-playing={c.playing}>
+                      <TvPlayerIcon name={c.playing ? 'pause' : 'play'} size={52} />
                     </span>
                   )}
                 />
-                {c.isHost && <ControlButton label="+10" onTap={() => void c.seekBy(10_000)} />}
+                {c.isHost && <SeekTenButton forward onTap={() => void c.seekBy(TV_PARTY_PLAYER_TUNABLES.seekStepMs)} />}
               </div>
               {!c.isHost && <div className={styles.hint}>El host controla · ↑ panel chat</div>}
             </div>
@@ -153,6 +191,17 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
   );
 }
 
-function ControlButton({ label, onTap }: { label: string; onTap: () => void }) {
-  return <Focusable onTap={onTap} className={styles.ownFrame} frameRadius={30} builder={(f) => <span className={`${styles.control} ${f ? styles.controlFocused : ''}`}>{label}</span>} />;
+function SeekTenButton({ forward, onTap }: { forward: boolean; onTap: () => void }) {
+  return (
+    <Focusable
+      onTap={onTap}
+      className={styles.ownFrame}
+      frameRadius={30}
+      builder={(f) => (
+        <span className={`${styles.control} ${f ? styles.controlFocused : ''}`} aria-label={forward ? 'Adelantar 10 segundos' : 'Retroceder 10 segundos'} data-testid={forward ? 'tv-party-forward' : 'tv-party-back'}>
+          <TvSeekTenIcon forward={forward} />
+        </span>
+      )}
+    />
+  );
 }

@@ -1,15 +1,56 @@
-import type { ReactNode } from 'react';
-import { FocusScope } from '../../focus';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { FocusManager, FocusScope, scrollIntoViewAligned } from '../../focus';
 import { PersonIcon, RefreshIcon } from '../../shared/party/party-icons';
 import { Focusable } from '../widgets/focusable';
+import { TvPartyIcon, type TvPartyIconName } from './tv-party-icons';
 import type { PartyPanelTab, TvPartyPlayerController } from './tv-party-player-controller';
 import styles from './tv-party-side-panel.module.css';
 
-const TABS: { index: PartyPanelTab; label: string; icon: string }[] = [
-  { index: 0, label: 'Chat', icon: '💬' },
-  { index: 1, label: 'Gente', icon: '👥' },
-  { index: 2, label: 'Idioma', icon: '⚙' },
+const TABS: { index: PartyPanelTab; label: string; icon: TvPartyIconName }[] = [
+  { index: 0, label: 'Chat', icon: 'chat' },
+  { index: 1, label: 'Gente', icon: 'group' },
+  { index: 2, label: 'Idioma', icon: 'tune' },
 ];
+
+export const TV_PARTY_PANEL_TUNABLES = {
+  /** Where a focused list row settles in its list's height. */
+  rowAlignment: 0.35,
+  rowScrollMs: 180,
+};
+
+const easeOut = (t: number) => 1 - (1 - t) * (1 - t);
+
+/**
+ * A list row that, on gaining the focus, settles at about a third of its
+ * list's height; it runs after the focus wrapper's own scroll and replaces it.
+ */
+function FocusScrollItem({ focused, className, children }: { focused: boolean; className?: string; children: ReactNode }) {
+  const el = useRef<HTMLSpanElement>(null);
+  const was = useRef(false);
+  useEffect(() => {
+    const gained = focused && !was.current;
+    was.current = focused;
+    if (!gained) return;
+    let cancelInner: (() => void) | null = null;
+    const cancelOuter = FocusManager.instance.afterNextFrame(() => {
+      cancelInner = FocusManager.instance.afterNextFrame(() => {
+        const node = el.current;
+        if (!node?.isConnected) return;
+        const list = node.closest(`.${styles.list}`);
+        if (list) scrollIntoViewAligned(node, { alignment: TV_PARTY_PANEL_TUNABLES.rowAlignment, durationMs: TV_PARTY_PANEL_TUNABLES.rowScrollMs, curve: easeOut });
+      });
+    });
+    return () => {
+      cancelOuter();
+      cancelInner?.();
+    };
+  }, [focused]);
+  return (
+    <span ref={el} className={className}>
+      {children}
+    </span>
+  );
+}
 
 /** The player's side column: chat, the people in the room, and the host's server switch. */
 export function TvPartySidePanel({ c }: { c: TvPartyPlayerController }) {
@@ -24,7 +65,7 @@ export function TvPartySidePanel({ c }: { c: TvPartyPlayerController }) {
             onTap={() => c.selectTab(t.index)}
             builder={(f) => (
               <span className={`${styles.tab} ${f || t.index === c.tab ? styles.tabOn : ''} ${f ? styles.tabFocused : ''}`}>
-                <span>{t.icon}</span>
+                <TvPartyIcon name={t.icon} size={26} />
                 <span>{t.label}</span>
               </span>
             )}
@@ -37,12 +78,17 @@ export function TvPartySidePanel({ c }: { c: TvPartyPlayerController }) {
   );
 }
 
-function Btn({ label, onTap, tone = 'accent', wide }: { label: ReactNode; onTap: () => void; tone?: 'accent' | 'danger' | 'ok'; wide?: boolean }) {
+function Btn({ label, title, onTap, tone = 'accent', wide }: { label: ReactNode; title?: string; onTap: () => void; tone?: 'accent' | 'danger' | 'ok'; wide?: boolean }) {
   return (
     <Focusable
       className={wide ? styles.wideFrame : styles.ownFrame}
+      frameRadius={wide ? 10 : 20}
       onTap={onTap}
-      builder={(f) => <span className={`${styles.btn} ${wide ? styles.wide : ''} ${f ? styles[tone] : ''}`}>{label}</span>}
+      builder={(f) => (
+        <span className={`${styles.btn} ${wide ? styles.wide : ''} ${f ? styles[tone] : ''}`} aria-label={title}>
+          {label}
+        </span>
+      )}
     />
   );
 }
@@ -78,20 +124,20 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
       </div>
       {c.sortedMembers.map((m, i) => (
         <Row key={m.userId} testId="tv-party-member" autofocus={i === 0 && pending.length === 0}>
-          <span className={c.isMemberHost(m) ? styles.badge : ''}>{c.isMemberHost(m) ? '★' : <PersonIcon size={20} />}</span>
+          <span className={c.isMemberHost(m) ? styles.badge : styles.person}>{c.isMemberHost(m) ? <TvPartyIcon name="badge" size={24} /> : <PersonIcon size={24} />}</span>
           <span className={styles.grow}>
             <div>{m.username}</div>
             <div className={m.hasServerReady ? styles.ready : styles.dim}>{m.hasServerReady ? 'Listo' : 'Cargando…'}</div>
           </span>
-          {c.isHost && m.userId !== c.myUserId && <Btn tone="danger" label="✕" onTap={() => void c.kick(m.userId)} />}
+          {c.isHost && m.userId !== c.myUserId && <Btn tone="danger" title="Quitar de la sala" label={<TvPartyIcon name="removePerson" size={22} />} onTap={() => void c.kick(m.userId)} />}
         </Row>
       ))}
       {pending.length > 0 && <div className={styles.header}>Solicitudes</div>}
       {pending.map((m, i) => (
         <Row key={m.userId} testId="tv-party-request" autofocus={i === 0}>
           <span className={styles.grow}>{m.username}</span>
-          <Btn tone="ok" label="✓" onTap={() => void c.answerRequest(m.userId, true)} />
-          <Btn tone="danger" label="✕" onTap={() => void c.answerRequest(m.userId, false)} />
+          <Btn tone="ok" title="Aceptar" label={<TvPartyIcon name="check" size={22} />} onTap={() => void c.answerRequest(m.userId, true)} />
+          <Btn tone="danger" title="Rechazar" label={<TvPartyIcon name="close" size={22} />} onTap={() => void c.answerRequest(m.userId, false)} />
         </Row>
       ))}
     </div>
@@ -101,7 +147,15 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
 function Row({ autofocus, testId, children }: { autofocus?: boolean; testId: string; children: ReactNode }) {
   return (
     <div className={styles.rowLine} data-testid={testId}>
-      <Focusable autofocus={autofocus} className={styles.rowFrame} builder={(f) => <span className={`${styles.row} ${f ? styles.rowFocused : ''}`}>{children}</span>} />
+      <Focusable
+        autofocus={autofocus}
+        className={styles.rowFrame}
+        builder={(f) => (
+          <FocusScrollItem focused={f} className={`${styles.row} ${f ? styles.rowFocused : ''}`}>
+            {children}
+          </FocusScrollItem>
+        )}
+      />
     </div>
   );
 }
@@ -119,11 +173,13 @@ function ServersTab({ c }: { c: TvPartyPlayerController }) {
           className={styles.rowFrame}
           onTap={() => void c.selectServer(s)}
           builder={(f) => (
-            <span className={`${styles.row} ${styles.server} ${f || c.isCurrentServer(s) ? styles.rowFocused : ''}`}>
-              <div>{s.name}</div>
-              {s.language && <div className={styles.dim}>{s.language}</div>}
-              <div className={styles.dim}>{c.serverKindText(s)}</div>
-            </span>
+            <FocusScrollItem focused={f} className={`${styles.row} ${styles.server} ${f || c.isCurrentServer(s) ? styles.rowFocused : ''}`}>
+              <span data-testid="tv-party-server">
+                <div className={styles.serverName}>{s.name}</div>
+                {s.language && <div className={styles.dim}>{s.language}</div>}
+                <div className={styles.dim}>{c.serverKindText(s)}</div>
+              </span>
+            </FocusScrollItem>
           )}
         />
       ))}

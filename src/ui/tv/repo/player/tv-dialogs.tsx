@@ -110,12 +110,12 @@ export function TvExitDialog() {
  * outline is a stroked copy drawn behind the text by a pseudo-element, so
  * the cue is in the page once (and stays plain text: it comes from a file).
  */
-export function OutlinedSubText(props: { text: string; bold: boolean; color: number; outline: number; fontSize: number; className?: string; background?: string }) {
+export function OutlinedSubText(props: { text: string; bold: boolean; color: number; outline: number; fontSize: number; lineHeight?: number; className?: string; background?: string }) {
   const w = Math.min(MAX_OUTLINE, Math.max(0, props.outline));
   const style = {
     fontSize: `${props.fontSize}px`,
     fontWeight: props.bold ? 800 : 500,
-    lineHeight: 1.3,
+    lineHeight: props.lineHeight ?? 1.3,
     color: argbToCss(props.color),
     background: props.background,
     '--sub-stroke': w > MIN_OUTLINE ? `${2 * w}px` : '0px',
