@@ -309,4 +309,40 @@ describe('TV party player with the remote', () => {
       await ana.service.endAndDeleteRoom().catch(() => undefined);
     }
   });
+
+  it('a public room joined from its card; the host removing the TV sends it back to the rooms', async () => {
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({ title: 'Sala abierta', contentId: 'movie-1', repoId: 'cine-noticias', contentType: 'movie', season: null, episode: null, isPublic: true });
+    await ana.service.setServerReady();
+    await hostPublishes(ana, false, 0);
+
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv');
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await openTvSalas(page, host.url);
+      const card = page.getByTestId('tv-salas-room-card').filter({ hasText: room.code });
+      await card.waitFor({ timeout: 10_000 });
+      await focusByArrow(page, 'ArrowDown', /Sala abierta/);
+      await press(page, 'Enter');
+      await typeOnKeyboard(page, 'Nombre de usuario', 'Tele');
+      const player = page.getByTestId('tv-party-player-page');
+      await player.getByText('El host controla · ↑ panel chat').waitFor({ timeout: 20_000 });
+      await eventually(() => ana.service.members.some((m) => m.username === 'Tele' && m.hasServerReady), 'the TV ready', 10_000);
+      const teleId = ana.service.members.find((m) => m.username === 'Tele')!.userId;
+
+      await ana.service.kickMember(teleId);
+      await page.getByText('El host te ha quitado de la sala').waitFor({ timeout: 10_000 });
+      await page.getByTestId('tv-salas-page').waitFor();
+      await player.waitFor({ state: 'detached' });
+    } catch (e) {
+      await page.screenshot({ path: screenshotPath('party-tv-failure') });
+      throw e;
+    } finally {
+      await context.close();
+      await host.stop();
+      await ana.service.endAndDeleteRoom().catch(() => undefined);
+    }
+  });
 });
