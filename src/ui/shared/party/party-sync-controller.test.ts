@@ -134,10 +134,12 @@ describe('host publishing', () => {
 
   it('controls work for the host once synchronised, seek targets stay within the item', async () => {
     const rig = await startRig({ me: HOST });
+    await rig.c.seekTo(-10_000);
+    await rig.c.seekTo(30_000);
     rig.engines.sink!.duration(100_000);
     await rig.c.seekTo(250_000);
     await rig.c.seekTo(-5);
-    expect(rig.engines.active!.seeks).toEqual([100_000, 0]);
+    expect(rig.engines.active!.seeks).toEqual([0, 30_000, 100_000, 0]);
     await rig.c.togglePlay();
     expect(rig.engines.active!.playing).toBe(true);
     const guest = await startRig({ me: GUEST });

@@ -520,7 +520,8 @@ export class PartySyncController extends ChangeNotifier {
   async seekTo(positionMs: number): Promise<void> {
     const engine = this._d.engines.active;
     if (!this.canControl || !engine) return;
-    const target = Math.min(Math.max(0, positionMs), this._duration > 0 ? this._duration : positionMs);
+    // An item whose length is not known yet is bounded at its start only.
+    const target = Math.max(0, this._duration > 0 ? Math.min(positionMs, this._duration) : positionMs);
     await engine.seek(target);
     this._position = target;
     await this._push();
