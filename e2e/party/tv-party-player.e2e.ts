@@ -100,11 +100,10 @@ async function openTvSalas(page: Page, url: string): Promise<void> {
 }
 
 /** "Código" on the rooms page: a name first, then the room's code, both on the on-screen keyboard. */
-async function joinByCode(page: Page, name: string, code: string): Promise<void> {
-  await press(page, 'ArrowRight');
-  await focusByArrow(page, 'ArrowRight', 'Código');
+async function joinByCode(page: Page, name: string | null, code: string): Promise<void> {
+  await focusByArrow(page, (await focusedText(page)) === 'Actualizar' ? 'ArrowLeft' : 'ArrowRight', 'Código');
   await press(page, 'Enter');
-  await typeOnKeyboard(page, 'Nombre de usuario', name);
+  if (name !== null) await typeOnKeyboard(page, 'Nombre de usuario', name);
   await typeOnKeyboard(page, 'Unirse a sala', code.toLowerCase());
 }
 
@@ -135,6 +134,13 @@ describe('TV party player with the remote', () => {
       await player.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
       await player.getByText(`El host debe aceptar tu entrada · Código ${room.code}`).waitFor();
       await page.screenshot({ path: screenshotPath('party-tv-waiting') });
+      // Back on the waiting page closes it and withdraws the request; the name stays for the next try.
+      await eventually(() => ana.service.members.some((m) => m.username === 'Tele'), 'the join request', 10_000);
+      await press(page, 'Escape');
+      await page.getByTestId('tv-salas-page').waitFor();
+      await eventually(() => !ana.service.members.some((m) => m.username === 'Tele'), 'the request withdrawn', 10_000);
+      await joinByCode(page, null, room.code);
+      await player.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
 
       await acceptWhenAsked(ana, 'Tele');
       // Accepted: the same page turns into the player, loads its server and waits for everyone.
@@ -148,6 +154,9 @@ describe('TV party player with the remote', () => {
       await page.screenshot({ path: screenshotPath('party-tv-guest-playing') });
       await hostPublishes(ana, false, 3000);
       await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing'), { timeout: 10_000 }).toBe('false');
+      // Paused where the host paused, give or take the 2 s the players allow.
+      await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), { timeout: 5000 }).toBeGreaterThan(1);
+      expect(Math.abs((await page.evaluate(() => document.querySelector('video')!.currentTime)) - 3)).toBeLessThanOrEqual(2);
 
       // A guest's Select and arrows do not steer playback; Up opens the panel on its chat.
       await press(page, 'Enter', 'ArrowLeft');
