@@ -322,8 +322,6 @@ describe('TV party player with the remote', () => {
   it('a public room joined from its card; the host removing the TV sends it back to the rooms', async () => {
     const ana = await world.named('Ana');
     const room = await ana.service.createRoom({ title: 'Sala abierta', contentId: 'movie-1', repoId: 'cine-noticias', contentType: 'movie', season: null, episode: null, isPublic: true });
-    await ana.service.setServerReady();
-    await hostPublishes(ana, false, 0);
 
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'tv');
@@ -337,7 +335,13 @@ describe('TV party player with the remote', () => {
       await press(page, 'Enter');
       await typeOnKeyboard(page, 'Nombre de usuario', 'Tele');
       const player = page.getByTestId('tv-party-player-page');
+      // The TV's server is open; the host's is not yet.
+      await player.getByTestId('tv-party-overlay').getByText('Esperando servidores (1/2)').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: screenshotPath('party-tv-waiting-servers') });
+      await ana.service.setServerReady();
+      await hostPublishes(ana, false, 0);
       await player.getByText('El host controla · ↑ panel chat').waitFor({ timeout: 20_000 });
+      await player.getByTestId('tv-party-overlay').waitFor({ state: 'detached' });
       await eventually(() => ana.service.members.some((m) => m.username === 'Tele' && m.hasServerReady), 'the TV ready', 10_000);
       const teleId = ana.service.members.find((m) => m.username === 'Tele')!.userId;
 
@@ -351,6 +355,44 @@ describe('TV party player with the remote', () => {
     } finally {
       await context.close();
       await host.stop();
+      await ana.service.endAndDeleteRoom().catch(() => undefined);
+    }
+  });
+
+  it("a stream that cannot be opened shows its error with a retry, and Back still leaves", async () => {
+    const broken = await startLauncherRepos(`${media.url}/missing/${MEDIA.hlsMaster}`);
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({ title: 'Sala rota', contentId: 'movie-1', repoId: 'cine-noticias', contentType: 'movie', season: null, episode: null, isPublic: true });
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, broken, 'tv');
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await openTvSalas(page, host.url);
+      await page.getByTestId('tv-salas-room-card').filter({ hasText: room.code }).waitFor({ timeout: 10_000 });
+      await focusByArrow(page, 'ArrowDown', /Sala rota/);
+      await press(page, 'Enter');
+      await typeOnKeyboard(page, 'Nombre de usuario', 'Tele');
+      const overlay = page.getByTestId('tv-party-overlay');
+      await overlay.getByText(/^Error stream: /).waitFor({ timeout: 30_000 });
+      await expect.poll(() => focusedText(page)).toBe('Reintentar');
+      await page.screenshot({ path: screenshotPath('party-tv-error') });
+      await press(page, 'Enter');
+      await overlay.getByText(/^Error stream: /).waitFor({ timeout: 30_000 });
+      await expect.poll(() => focusedText(page)).toBe('Reintentar');
+      await press(page, 'Escape');
+      const dialog = page.getByTestId('tv-party-leave-dialog');
+      await dialog.getByText('Abandonar sala').waitFor();
+      await focusByArrow(page, 'ArrowRight', 'Salir');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-salas-page').waitFor();
+    } catch (e) {
+      await page.screenshot({ path: screenshotPath('party-tv-failure') });
+      throw e;
+    } finally {
+      await context.close();
+      await host.stop();
+      await broken.close();
       await ana.service.endAndDeleteRoom().catch(() => undefined);
     }
   });

@@ -72,10 +72,13 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
   const panelOpen = c?.panelOpen ?? false;
   const waiting = c?.waitingForHost ?? false;
   const hasError = c?.error != null;
+  // An error's "Reintentar" takes the focus when it shows (the page may hold it already).
+  const retryNode = useOwnedFocusNode('party_tv_retry');
   useEffect(() => {
     if (panelOpen || waiting) return;
-    if (rootNode.attached && !rootNode.hasFocus) rootNode.requestFocus();
-  }, [panelOpen, waiting, hasError, rootNode]);
+    if (hasError && retryNode.attached) retryNode.requestFocus();
+    else if (rootNode.attached && !rootNode.hasFocus) rootNode.requestFocus();
+  }, [panelOpen, waiting, hasError, rootNode, retryNode]);
   useEffect(() => {
     if (!c) return;
     const onChange = () => {
@@ -127,7 +130,7 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
               ) : (
                 <>
                   <div>{c.error}</div>
-                  <Focusable autofocus onTap={() => void c.retry()} className={styles.ownFrame} builder={(f) => <span className={`${styles.dlgBtn} ${f ? styles.accentFocused : ''}`}>Reintentar</span>} />
+                  <Focusable node={retryNode} autofocus onTap={() => void c.retry()} className={styles.ownFrame} builder={(f) => <span className={`${styles.dlgBtn} ${f ? styles.accentFocused : ''}`}>Reintentar</span>} />
                 </>
               )}
             </div>
