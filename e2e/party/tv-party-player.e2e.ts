@@ -349,6 +349,10 @@ describe('TV party player with the remote', () => {
       await page.getByText('El host te ha quitado de la sala').waitFor({ timeout: 10_000 });
       await page.getByTestId('tv-salas-page').waitFor();
       await player.waitFor({ state: 'detached' });
+      // Back on the rooms page goes home.
+      await press(page, 'Escape');
+      await page.getByTestId('tv-salas-page').waitFor({ state: 'detached' });
+      await page.getByTestId('tv-launcher-home').waitFor();
     } catch (e) {
       await page.screenshot({ path: screenshotPath('party-tv-failure') });
       throw e;
