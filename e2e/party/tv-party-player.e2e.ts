@@ -345,9 +345,13 @@ describe('TV party player with the remote', () => {
       await eventually(() => ana.service.members.some((m) => m.username === 'Tele' && m.hasServerReady), 'the TV ready', 10_000);
       const teleId = ana.service.members.find((m) => m.username === 'Tele')!.userId;
 
+      // Removed while its leave dialog is open: the dialog goes with the page.
+      await press(page, 'Escape');
+      await page.getByTestId('tv-party-leave-dialog').waitFor();
       await ana.service.kickMember(teleId);
       await page.getByText('El host te ha quitado de la sala').waitFor({ timeout: 10_000 });
       await page.getByTestId('tv-salas-page').waitFor();
+      await page.getByTestId('tv-party-leave-dialog').waitFor({ state: 'detached' });
       await player.waitFor({ state: 'detached' });
       // Back on the rooms page goes home.
       await press(page, 'Escape');

@@ -30,6 +30,12 @@ const SUBTITLE_BACKING = 'rgba(0, 0, 0, 0.667)';
 /** The TV watch-party player: the room's video, the host's controls, and the way out. */
 export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: InstalledRepo }) {
   const { navigator, route } = useRouteScope();
+  // Closes this page once, with a dialog or keyboard of its own still open over it, never the page beneath.
+  const closePage = () => {
+    if (!navigator.routes.includes(route)) return;
+    navigator.popUntil((r) => r === route);
+    navigator.remove(route);
+  };
   const c = useControllerState(
     usePageController(
       () => {
@@ -42,7 +48,7 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
           scheduler: realScheduler,
           variant: TV_PARTY_SYNC,
           loadServers: (r) => ContentService.instance.getStreams(repo, r.contentId, r.contentType, { season: r.season, episode: r.episode }),
-          close: () => navigator.remove(route),
+          close: closePage,
           notice: (text, ms) => navigator.showNotice(text, ms),
         });
         return new TvPartyPlayerController({
@@ -51,7 +57,7 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
           sync,
           scheduler: realScheduler,
           ask: (dialog) => navigator.showDialog<string>(() => <TvPartyLeaveDialog dialog={dialog} />, { name: 'party-leave' }),
-          close: () => navigator.remove(route),
+          close: closePage,
           videoSurface: () => set.mpvOutput?.surface ?? (set.platformPlayer?.value.isInitialized ? set.platformPlayer.surface : null),
           typeText: (hint, title) => TvKeyboard.show(navigator, hint, title),
           copyText: (text) => globalThis.navigator.clipboard?.writeText(text) ?? Promise.resolve(),
