@@ -404,4 +404,70 @@ describe('TV party player with the remote', () => {
       await ana.service.endAndDeleteRoom().catch(() => undefined);
     }
   });
+
+  it('libmpv shows the first external subtitle in the party style; the host switches to the other server', async () => {
+    const mp4 = `${media.url}/media/${MEDIA.mp4}`;
+    const vtt = `${media.url}/media/hls/subs/es.vtt`;
+    const twoServers = await startLauncherRepos(mp4);
+    twoServers.server.route('/cine/plugin.js', {
+      headers: { 'Content-Type': 'application/javascript' },
+      body: `module.exports = {
+  getHome: async () => [],
+  getStreams: async () => [
+    { name: 'Directo', url: '${mp4}', language: 'Latino', subtitles: [{ url: '${vtt}', label: 'Español', lang: 'es' }] },
+    { name: 'Reserva', url: '${streamUrl}' },
+  ],
+};`,
+    });
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({ title: 'Con subtítulos', contentId: 'movie-1', repoId: 'cine-noticias', contentType: 'movie', season: null, episode: null, isPublic: true });
+    await ana.service.setServerReady();
+    await ana.service.updatePlayback(new PlaybackState(false, 0, 0, 'Directo', mp4, {}, false, 'libmpv', 'other', undefined, undefined));
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, twoServers, 'tv');
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await openTvSalas(page, host.url);
+      await page.getByTestId('tv-salas-room-card').filter({ hasText: room.code }).waitFor({ timeout: 10_000 });
+      await focusByArrow(page, 'ArrowDown', /Con subtítulos/);
+      await press(page, 'Enter');
+      await typeOnKeyboard(page, 'Nombre de usuario', 'Tele');
+      const player = page.getByTestId('tv-party-player-page');
+      await player.getByText('El host controla · ↑ panel chat').waitFor({ timeout: 20_000 });
+      await ana.service.updatePlayback(new PlaybackState(true, 0, 0, 'Directo', mp4, {}, false, 'libmpv', 'other', undefined, undefined));
+      const line = player.locator('[data-role="subtitle-overlay"]');
+      await line.getByText('Hola').waitFor({ timeout: 10_000 });
+      await expect.poll(() => player.getByTestId('tv-party-play').getAttribute('data-playing'), { timeout: 5000 }).toBe('true');
+      const look = await line.locator('span').first().evaluate((el) => {
+        const st = getComputedStyle(el);
+        return { size: st.fontSize, lineHeight: st.lineHeight, color: st.color, background: st.backgroundColor };
+      });
+      expect(look).toEqual({ size: '32px', lineHeight: '44.8px', color: 'rgb(255, 255, 255)', background: 'rgba(0, 0, 0, 0.667)' });
+      await page.screenshot({ path: screenshotPath('party-tv-subtitles') });
+
+      // Handed the room, the TV lists both servers and switches everyone to the other one.
+      const teleId = ana.service.members.find((m) => m.username === 'Tele')!.userId;
+      await ana.service.transferHost(teleId);
+      await player.getByText(/^HOST · 2 en sala$/).waitFor({ timeout: 10_000 });
+      await press(page, 'ArrowUp');
+      const panel = page.getByTestId('tv-party-side-panel');
+      await focusByArrow(page, 'ArrowRight', 'Idioma');
+      await press(page, 'Enter');
+      await expect.poll(() => panel.getByTestId('tv-party-server').allInnerTexts()).toEqual(['Directo\nLatino\nTS / otro', 'Reserva\nHLS']);
+      await focusByArrow(page, 'ArrowDown', /^Reserva/);
+      await press(page, 'Enter');
+      await eventually(() => ana.service.currentRoom?.hostPlayback?.streamUrl === streamUrl, 'the room on the other server', 10_000);
+      expect(ana.service.currentRoom!.hostPlayback!.isPlaying).toBe(false);
+      await line.waitFor({ state: 'detached' });
+    } catch (e) {
+      await page.screenshot({ path: screenshotPath('party-tv-failure') });
+      throw e;
+    } finally {
+      await context.close();
+      await host.stop();
+      await twoServers.close();
+      await ana.service.endAndDeleteRoom().catch(() => undefined);
+    }
+  });
 });

@@ -130,6 +130,8 @@ describe('host publishing', () => {
     await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs * 3);
     expect(rig.engines.active!.playing).toBe(true);
     expect(rig.party.pushes).toEqual([]);
+    // What the screen shows follows the engine, though its events were not mirrored while applying.
+    expect(rig.c._playing).toBe(true);
   });
 
   it('controls work for the host once synchronised, seek targets stay within the item', async () => {

@@ -424,8 +424,8 @@ export class PartySyncController extends ChangeNotifier {
   async _applyPosAndPlay(state: PlaybackState): Promise<void> {
     if (this._applying) return;
     this._applying = true;
+    const engine = this._d.engines.active;
     try {
-      const engine = this._d.engines.active;
       if (!engine) return;
       const target = state.positionMs;
       if (!engine.buffering && Math.abs(engine.positionMs - target) > PARTY_SYNC_TUNABLES.driftMs) await engine.seek(target);
@@ -433,6 +433,11 @@ export class PartySyncController extends ChangeNotifier {
       else if (!state.isPlaying && engine.playing) await engine.pause();
     } finally {
       this._applying = false;
+      // The engine's own playing events were not mirrored meanwhile; the screen shows what it does now.
+      if (engine && engine === this._d.engines.active && this._shown && this._playing !== engine.playing) {
+        this._playing = engine.playing;
+        this._repaint();
+      }
     }
   }
 

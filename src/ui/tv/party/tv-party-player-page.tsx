@@ -121,11 +121,6 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
       <div className={styles.row}>
         <div className={styles.video}>
           <VideoSurfaceView surface={c.videoSurface} />
-          {c.subtitleLine !== '' && (
-            <div className={styles.subtitleLine} data-role="subtitle-overlay">
-              <OutlinedSubText text={c.subtitleLine} bold={false} color={SUBTITLE_WHITE} outline={0} fontSize={32} lineHeight={1.4} background={SUBTITLE_BACKING} />
-            </div>
-          )}
           {c.showsOverlay && (
             <div className={styles.overlay} data-testid="tv-party-overlay">
               {c.error === null ? (
@@ -166,6 +161,12 @@ export function TvPartyPlayerPage({ room, repo }: { room: PartyRoom; repo: Insta
           </div>
           {c.syncStarted && (
             <div className={styles.bottomBar}>
+              {/* The line rides above the bar that is always up, so the controls never cover it. */}
+              {c.subtitleLine !== '' && (
+                <div className={styles.subtitleLine} data-role="subtitle-overlay">
+                  <OutlinedSubText text={c.subtitleLine} bold={false} color={SUBTITLE_WHITE} outline={0} fontSize={32} lineHeight={1.4} background={SUBTITLE_BACKING} />
+                </div>
+              )}
               <div className={styles.progress}>
                 <div className={styles.progressFill} style={{ width: `${c.progress * 100}%` }} />
               </div>
