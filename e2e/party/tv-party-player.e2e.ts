@@ -405,7 +405,7 @@ describe('TV party player with the remote', () => {
     }
   });
 
-  it('libmpv shows the first external subtitle in the party style; the host switches to the other server', async () => {
+  it('libmpv shows the first external subtitle in the party style; the host switches to the other server and closes the room', async () => {
     const mp4 = `${media.url}/media/${MEDIA.mp4}`;
     const vtt = `${media.url}/media/hls/subs/es.vtt`;
     const twoServers = await startLauncherRepos(mp4);
@@ -460,6 +460,16 @@ describe('TV party player with the remote', () => {
       await eventually(() => ana.service.currentRoom?.hostPlayback?.streamUrl === streamUrl, 'the room on the other server', 10_000);
       expect(ana.service.currentRoom!.hostPlayback!.isPlaying).toBe(false);
       await line.waitFor({ state: 'detached' });
+
+      // "Cerrar sala" ends the room for Ana too.
+      await press(page, 'Escape');
+      await panel.waitFor({ state: 'detached' });
+      await press(page, 'Escape');
+      await page.getByTestId('tv-party-leave-dialog').getByText('Salir de la sala').waitFor();
+      await focusByArrow(page, 'ArrowRight', 'Cerrar sala');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-salas-page').waitFor({ timeout: 10_000 });
+      await eventually(() => ana.service.currentRoom === null, 'the room ended for Ana', 10_000);
     } catch (e) {
       await page.screenshot({ path: screenshotPath('party-tv-failure') });
       throw e;
