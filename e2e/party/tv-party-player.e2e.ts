@@ -172,6 +172,19 @@ describe('TV party player with the remote', () => {
       await panel.getByText('hola ana').waitFor();
       await eventually(() => ana.service.messages.some((m) => m.message === 'hola ana' && m.username === 'Tele'), 'the TV chat line', 10_000);
       await page.screenshot({ path: screenshotPath('party-tv-chat') });
+      // A long chat: its lines take no focus, so the list keeps the newest one in sight.
+      for (let i = 1; i <= 30; i++) await ana.service.sendMessage(`mensaje ${i}`);
+      const last = panel.getByText('mensaje 30', { exact: true });
+      await last.waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() =>
+          last.evaluate((el) => {
+            const list = el.closest('[class*="list"]')!.getBoundingClientRect();
+            const r = el.getBoundingClientRect();
+            return r.top >= list.top && r.bottom <= list.bottom + 1;
+          }),
+        )
+        .toBe(true);
 
       // People: the host first, no member actions for a guest; servers: only the note.
       await focusByArrow(page, 'ArrowUp', /Gente/);

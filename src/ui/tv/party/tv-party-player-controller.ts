@@ -134,6 +134,8 @@ function errorText(e: unknown): string {
 export class TvPartyPlayerController extends ChangeNotifier {
   private _panelOpen = false;
   private _tab: PartyPanelTab = 0;
+  /** Where each list of the side panel was scrolled to (chat, people, servers), kept while the page lives. */
+  private readonly _scroll: [number, number, number] = [0, 0, 0];
   private _clock: Date;
   private _clockTimer: TimerHandle | null = null;
   private _shown = false;
@@ -311,6 +313,13 @@ export class TvPartyPlayerController extends ChangeNotifier {
     if (!this._panelOpen) return;
     this._panelOpen = false;
     this._redraw();
+  }
+  scrollOffset(tab: PartyPanelTab): number {
+    return this._scroll[tab];
+  }
+  /** A list of the panel scrolled; nothing to redraw. */
+  rememberScroll(tab: PartyPanelTab, offset: number): void {
+    this._scroll[tab] = Math.max(0, offset);
   }
   selectTab(tab: PartyPanelTab): void {
     this._tab = tab;

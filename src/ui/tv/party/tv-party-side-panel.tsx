@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { FocusManager, FocusScope, scrollIntoViewAligned } from '../../focus';
 import { PersonIcon, RefreshIcon } from '../../shared/party/party-icons';
 import { Focusable } from '../widgets/focusable';
@@ -93,11 +93,32 @@ function Btn({ label, title, onTap, tone = 'accent', wide }: { label: ReactNode;
   );
 }
 
+/**
+ * A list of the panel that comes back where it was left, across tab changes
+ * and the panel closing. The chat's lines take no focus, so the remote cannot
+ * scroll them: the chat opens at its newest line and stays there as lines arrive.
+ */
+function PanelList({ c, tab, children, followEnd }: { c: TvPartyPlayerController; tab: PartyPanelTab; children: ReactNode; followEnd?: unknown }) {
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (el.current && followEnd === undefined) el.current.scrollTop = c.scrollOffset(tab);
+  }, [c, tab, followEnd]);
+  useLayoutEffect(() => {
+    const list = el.current;
+    if (list && followEnd !== undefined) list.scrollTop = list.scrollHeight;
+  }, [followEnd]);
+  return (
+    <div ref={el} className={styles.list} onScroll={(e) => c.rememberScroll(tab, e.currentTarget.scrollTop)}>
+      {children}
+    </div>
+  );
+}
+
 function ChatTab({ c }: { c: TvPartyPlayerController }) {
   const lines = c.chatLines;
   return (
     <>
-      <div className={styles.list}>
+      <PanelList c={c} tab={0} followEnd={lines.length}>
         {lines.length === 0 ? (
           <div className={styles.empty}>Sin mensajes</div>
         ) : (
@@ -108,7 +129,7 @@ function ChatTab({ c }: { c: TvPartyPlayerController }) {
             </div>
           ))
         )}
-      </div>
+      </PanelList>
       <Btn wide label="Escribir mensaje (teclado)" onTap={() => void c.writeChat()} />
     </>
   );
@@ -117,7 +138,7 @@ function ChatTab({ c }: { c: TvPartyPlayerController }) {
 function MembersTab({ c }: { c: TvPartyPlayerController }) {
   const pending = c.isHost ? c.pendingMembers : [];
   return (
-    <div className={styles.list}>
+    <PanelList c={c} tab={1}>
       <div className={styles.header}>
         <span>En la sala</span>
         <Btn label={<RefreshIcon size={20} />} onTap={() => void c.refreshMembers()} />
@@ -140,7 +161,7 @@ function MembersTab({ c }: { c: TvPartyPlayerController }) {
           <Btn tone="danger" title="Rechazar" label={<TvPartyIcon name="close" size={22} />} onTap={() => void c.answerRequest(m.userId, false)} />
         </Row>
       ))}
-    </div>
+    </PanelList>
   );
 }
 
@@ -165,7 +186,7 @@ function ServersTab({ c }: { c: TvPartyPlayerController }) {
     return <div className={styles.note}>{'Solo el host puede cambiar idioma / servidor.\nSe respeta el idioma del repo al entrar.'}</div>;
   }
   return (
-    <div className={styles.list}>
+    <PanelList c={c} tab={2}>
       {c.servers.map((s, i) => (
         <Focusable
           key={`${i}-${s.url}`}
@@ -183,6 +204,6 @@ function ServersTab({ c }: { c: TvPartyPlayerController }) {
           )}
         />
       ))}
-    </div>
+    </PanelList>
   );
 }
