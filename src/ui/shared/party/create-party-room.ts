@@ -32,6 +32,9 @@ export interface CreatePartyRoomDeps {
   log?(line: string): void;
 }
 
+/** What a player page brings to the flow beside its own arguments and notices. */
+export type PartyRoomFlow = Pick<CreatePartyRoomDeps, 'service' | 'askRoom' | 'openPartyPlayer'>;
+
 export function partyRoomArgs(args: CreatePartyRoomDeps['args'], answer: PartyRoomDialogAnswer): CreateRoomArgs {
   const title = answer.title.trim();
   const language = args.preferredLanguage ?? '';

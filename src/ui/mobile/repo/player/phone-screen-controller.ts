@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { Scheduler, TimerHandle } from '../../../../core/scheduler';
 import type { ExternalSubtitle } from '../../../../data/models/external-subtitle';
+import { createPartyRoom, type PartyRoomFlow } from '../../../shared/party/create-party-room';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
 import { SUB_CHOICE } from '../../../shared/player/tracks';
 import { openingPanelSeason, type EpisodeRow } from './episode-rows';
@@ -53,7 +54,6 @@ const KEY_ACTIONS: Record<string, 'play' | 'back10' | 'forward10' | 'louder' | '
 
 export const PHONE_SCREEN_TEXTS = {
   castLater: 'Transmitir aún no está disponible en este dispositivo',
-  partyLater: 'Las salas Party aún no están disponibles',
   pipLater: 'Picture-in-Picture aún no está disponible en este dispositivo',
 } as const;
 
@@ -91,6 +91,8 @@ export class PhoneScreenController extends ChangeNotifier {
     private readonly leave: () => void,
     /** Casting and picture-in-picture; without them the buttons say they are not there yet. */
     private readonly cast: { openCastShare(): Promise<void>; enterPictureInPicture(): Promise<void> } | null = null,
+    /** The room dialog, the party service and the party player that replaces this page. */
+    private readonly party: PartyRoomFlow | null = null,
   ) {
     super();
   }
@@ -321,9 +323,15 @@ export class PhoneScreenController extends ChangeNotifier {
     else this._later(PHONE_SCREEN_TEXTS.castLater);
   }
 
-  /** Watch-party rooms come with their own flow; until then the button says so. */
-  _createPartyRoom(): void {
-    this._later(PHONE_SCREEN_TEXTS.partyLater);
+  /** Turns the item into a party room hosted here; the party player then takes this page's place. */
+  async _createPartyRoom(): Promise<void> {
+    if (!this.party || !this._shown) return;
+    await createPartyRoom({
+      ...this.party,
+      args: this.page.widget,
+      isShown: () => this._shown,
+      notice: (text, ms) => this.page._notice(text, ms),
+    });
   }
 
   _enterPictureInPicture(): void {

@@ -8,6 +8,10 @@ import { usePlayerPage, type PlayerPageHooks } from '../../../shared/player/use-
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { SubtitleOverlay } from '../../../shared/subtitles/subtitle-overlay';
+import { PartyService } from '../../../../data/services/party/party-service';
+import type { PartyRoomDialogAnswer, PartyRoomFlow } from '../../../shared/party/create-party-room';
+import { replaceWithPartyPlayer } from '../../../shared/party/open-party-player';
+import { PartyRoomDialog } from './party-room-dialog';
 import { NextEpisodeCta, PhoneSkipButtons, shouldShowNextCta } from './next-episode';
 import { phoneCastActions } from './cast/phone-cast-actions';
 import { PhoneScreenController } from './phone-screen-controller';
@@ -41,7 +45,15 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
     s._saveProgressNow();
     if (navigator.canPop()) navigator.pop();
   };
-  const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave, phoneCastActions(s, navigator, route))));
+  const party: PartyRoomFlow = {
+    // Made on first use: a player whose room button is never pressed starts no party service.
+    get service() {
+      return PartyService.instance;
+    },
+    askRoom: async (initial) => (await navigator.showDialog<PartyRoomDialogAnswer>(() => <PartyRoomDialog initial={initial} />, { name: 'party-room' })) ?? null,
+    openPartyPlayer: (room, repo) => replaceWithPartyPlayer(navigator, route, 'mobile', room, repo),
+  };
+  const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave, phoneCastActions(s, navigator, route), party)));
   useEffect(() => holder.current?.focus({ preventScroll: true }), []);
   if (!screen) return null;
 

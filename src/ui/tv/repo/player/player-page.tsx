@@ -9,8 +9,12 @@ import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { NextEpisodeCard, nextEpisodeCaption, SKIP_BUTTON_TEXTS, SkipChip } from '../../../shared/player/skip/skip-buttons';
 import skipStyles from '../../../shared/player/skip/skip-buttons.module.css';
 import { Focusable } from '../../widgets/focusable';
+import { PartyService } from '../../../../data/services/party/party-service';
+import type { PartyRoomDialogAnswer } from '../../../shared/party/create-party-room';
+import { replaceWithPartyPlayer } from '../../../shared/party/open-party-player';
 import { OutlinedSubText, TV_DIALOG_BARRIER, TvExitDialog, TvMenuDialog, TvSubStyleDialog } from './tv-dialogs';
 import { EpisodesStripView } from './episodes-strip-view';
+import { TvPartyRoomDialog } from './tv-party-room-dialog';
 import type { TvMenuEntry } from './tv-menu-entries';
 import { TvMainControls, TvProgressOnlyLayer, TvTopBar } from './tv-player-bars';
 import { TvPlayerIcon } from './tv-player-icons';
@@ -46,6 +50,14 @@ function useTvScreen(s: _PlayerPageState): TvPlayerScreen {
       confirmExit: () => navigator.showDialog<boolean>(() => <TvExitDialog />, dialog),
       popPage: () => navigator.remove(route),
       notice: (text, ms) => navigator.showNotice(text, ms),
+      party: {
+        // Made on first use: a player whose room button is never pressed starts no party service.
+        get service() {
+          return PartyService.instance;
+        },
+        askRoom: async (initial) => (await navigator.showDialog<PartyRoomDialogAnswer>(() => <TvPartyRoomDialog initial={initial} />, dialog)) ?? null,
+        openPartyPlayer: (room, repo) => replaceWithPartyPlayer(navigator, route, 'tv', room, repo),
+      },
     });
     ref.current = screen;
   }

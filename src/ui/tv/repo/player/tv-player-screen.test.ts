@@ -5,6 +5,10 @@ import { gate, PlayerKit, server } from '../../../shared/player/player-test-kit'
 import { TRACK_PREF_KEYS } from '../../../shared/player/tracks';
 import type { TvMenu, TvMenuEntry } from './tv-menu-entries';
 import { TvPlayerScreen } from './tv-player-screen';
+import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import type { CreateRoomArgs } from '../../../../data/services/party/party-service';
+import type { PartyRoomDialogAnswer, PartyRoomFlow } from '../../../shared/party/create-party-room';
+import { makeRoom } from '../../../shared/party/party-sync-test-kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,6 +24,7 @@ async function screenOn(args: Partial<PlayerPageArgs> = {}) {
   const answers: Array<(m: TvMenu) => TvMenuEntry | undefined> = [];
   const exits: Array<boolean | undefined> = [];
   const popped: string[] = [];
+  const party = partyFlow();
   const screen = new TvPlayerScreen(p, {
     scheduler: kit.scheduler,
     monotonicNow: () => kit.scheduler.now(),
@@ -32,9 +37,31 @@ async function screenOn(args: Partial<PlayerPageArgs> = {}) {
     confirmExit: async () => exits.shift(),
     popPage: () => popped.push('pop'),
     notice: (t) => kit.notices.push(t),
+    party: party.flow,
   });
   const seeks = () => video.calls.filter((c) => c.op === 'seekTo').map((c) => ('value' in c ? c.value : -1));
-  return { kit, p, screen, video, seeks, menus, answers, exits, popped };
+  return { kit, p, screen, video, seeks, menus, answers, exits, popped, party };
+}
+
+/** The room flow's outside: a service that records, a dialog that answers what the test says. */
+function partyFlow() {
+  const created: CreateRoomArgs[] = [];
+  const opened: string[] = [];
+  let answer: PartyRoomDialogAnswer | null = null;
+  const flow: PartyRoomFlow = {
+    service: {
+      username: 'Ana',
+      init: async () => {},
+      setUsername: async () => {},
+      createRoom: async (a: CreateRoomArgs) => {
+        created.push(a);
+        return makeRoom({ id: 'room-1' });
+      },
+    } as unknown as PartyRoomFlow['service'],
+    askRoom: async () => answer,
+    openPartyPlayer: (room, repo) => opened.push(`${room.id}:${repo.manifest.id}`),
+  };
+  return { flow, created, opened, answerWith: (a: PartyRoomDialogAnswer | null) => (answer = a) };
 }
 
 describe('the accelerated scrub', () => {
@@ -296,5 +323,19 @@ describe('pointer gestures', () => {
     await kit.advance(0);
     expect(p._speedBoost).toBe(false);
     expect(video.calls.filter((c) => c.op === 'setPlaybackSpeed').map((c) => ('value' in c ? c.value : 0))).toEqual([2, 1]);
+  });
+});
+
+describe('the room button', () => {
+  const repo = { manifest: { id: 'cine' } } as unknown as InstalledRepo;
+
+  it('creates the room from the page being played and hands it to the party player; a dismissed dialog sends nothing', async () => {
+    const { screen, party } = await screenOn({ title: 'Serie', repo, type: 'tv', season: 2, episode: 3 });
+    await screen._createPartyRoom();
+    expect([party.created, party.opened]).toEqual([[], []]);
+    party.answerWith({ name: 'Ana', title: '', isPublic: true });
+    await screen._createPartyRoom();
+    expect(party.created).toMatchObject([{ title: 'Serie', contentId: '', repoId: 'cine', contentType: 'tv', season: 2, episode: 3, isPublic: true }]);
+    expect(party.opened).toEqual(['room-1:cine']);
   });
 });

@@ -1,4 +1,5 @@
 import { errorOwnText } from '../../../../core/error-text';
+import { createPartyRoom, type PartyRoomFlow } from '../../../shared/party/create-party-room';
 import { TimerGroup, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
 import type { EpisodeEntry } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
@@ -97,6 +98,8 @@ export interface TvScreenDeps {
   confirmExit: () => Promise<boolean | undefined>;
   popPage: () => void;
   notice: (text: string, durationMs: number) => void;
+  /** The room dialog, the party service and the party player that replaces this page. */
+  party: PartyRoomFlow;
 }
 
 type TimerName = 'seekHud' | 'commit' | 'runReset' | 'progressOnly' | 'fitHud' | 'singleTap' | 'longPress';
@@ -374,8 +377,18 @@ export class TvPlayerScreen {
     if (this.mounted) this.page._scheduleHide();
   }
 
-  _createPartyRoom(): void {
-    this.d.notice(X.partySoon, T.partyNoticeMs);
+  /** Turns the item into a party room hosted here; the party player then takes this page's place. */
+  async _createPartyRoom(): Promise<void> {
+    if (!this.mounted) return;
+    await createPartyRoom({
+      ...this.d.party,
+      args: this.page.widget,
+      isShown: () => this.mounted,
+      notice: (text, ms) => this.d.notice(text, ms),
+    });
+    if (!this.mounted) return;
+    this._focusAfterFrame(this._playPauseFocus);
+    if (this.page._isPlaying) this.page._keepScreenAwake();
   }
 
   // ---------------------------------------------------------------------------

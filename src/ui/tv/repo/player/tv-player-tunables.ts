@@ -19,7 +19,6 @@ export const TV_PLAYER_TUNABLES = {
   doubleSpeedRate: 2,
   /** The external subtitle line rises by this much while the bars are up. */
   subtitleRaiseWithControlsPx: 100,
-  partyNoticeMs: 2500,
 } as const;
 
 /** Steps of a scrub run in seconds: up to `upTo` presses (inclusive) move by `stepS`. */
@@ -38,7 +37,6 @@ export const TV_PLAYER_TEXTS = {
   audioOnly: 'Solo audio',
   idleHint: 'Pulsa cualquier botón para continuar',
   endsAt: 'Termina a las ',
-  partySoon: 'Las salas de visionado llegan pronto',
   viaApp: 'via App',
   series: 'Serie',
   movie: 'Película',
