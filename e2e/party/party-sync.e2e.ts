@@ -1,0 +1,301 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { PARTY_SERIES, preparePartyData, startPartySeriesRepo, type PartySeriesRepo } from '../../test/fixtures/party/party-series-repo';
+import { PartyWorld } from '../../test/party/party-devices';
+import { press, typeKey } from '../focus/remote';
+import { buildAppWith } from '../support/app-build';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+
+/** How far a guest's picture may be from the host's once the room has settled (the sync's own threshold). */
+const IN_STEP_S = 2;
+
+let browser: Browser;
+let repo: PartySeriesRepo;
+let world: PartyWorld;
+let appDir: string;
+const hosts: HostProcess[] = [];
+const contexts: BrowserContext[] = [];
+
+interface Device {
+  page: Page;
+  name: string;
+}
+
+async function openDevice(kind: 'tv' | 'phone', options: { watching?: boolean } = {}): Promise<Page> {
+  const dataDir = tempDataDir();
+  await preparePartyData(dataDir, repo, kind === 'tv' ? 'tv' : 'mobile', options);
+  const host = await startHostProcess({ dataDir, appDir });
+  hosts.push(host);
+  const { context, page } = await newPage(browser, kind);
+  contexts.push(context);
+  const tag = `${kind}${contexts.length}`;
+  page.on('console', (m) => {
+    if (process.env.PEXTA_E2E_PARTY_LOG && /\[(Party|PartySync|Sync)/i.test(m.text())) console.log(`[${tag}] ${m.text()}`);
+  });
+  await page.goto(host.url);
+  return page;
+}
+
+beforeAll(async () => {
+  [browser, repo, world] = await Promise.all([launchBrowser(), startPartySeriesRepo(), PartyWorld.start()]);
+  appDir = buildAppWith('party-sync', { VITE_SUPABASE_URL: world.backend.url, VITE_SUPABASE_ANON_KEY: world.backend.anonKey });
+}, 180_000);
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  await world?.stop();
+  await repo?.close();
+});
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+const videoPaused = (page: Page) => page.evaluate(() => document.querySelector('video')?.paused ?? true);
+const videoSource = (page: Page) => page.evaluate(() => document.querySelector('video')?.getAttribute('data-url') ?? document.querySelector('video')?.currentSrc ?? '');
+
+/** The attribute or text that says what holds the focus. */
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return null;
+    return a.getAttribute('data-testid') ?? a.querySelector('[data-testid]')?.getAttribute('data-testid') ?? a.getAttribute('aria-label') ?? a.textContent;
+  });
+
+/**
+ * Walks the focus to the element matched by `selector` (the first whose text
+ * is `text`, when given) with the arrows alone, by where things are on the
+ * screen, as a person with a remote does.
+ */
+async function reach(page: Page, selector: string, text?: string, inRowWith?: string): Promise<void> {
+  for (let step = 0; step < 30; step++) {
+    const r = await page.evaluate(([sel, txt, row]) => {
+      const inRow = (e: Element) => row === undefined || (e.parentElement?.closest('[role="button"]')?.textContent ?? '').includes(row);
+      const target = [...document.querySelectorAll(sel)].find((e) => (txt === undefined || e.textContent?.trim() === txt) && inRow(e));
+      const a = document.activeElement;
+      if (!target) return { missing: true } as const;
+      // Reached when the focus is on the target, inside it, or on the focusable that owns it (not any row or page around it).
+      const own = a && (a === target || target.contains(a) || target.closest('[tabindex]') === a);
+      if (own) return { done: true } as const;
+      const box = (el: Element) => {
+        const b = el.getBoundingClientRect();
+        return { x: b.left + b.width / 2, y: b.top + b.height / 2, h: b.height };
+      };
+      return { t: box(target), f: a && a !== document.body ? box(a) : null };
+    }, [selector, text, inRowWith] as const);
+    if ('missing' in r) throw new Error(`nothing matches ${selector} ${text ?? ''}`);
+    if ('done' in r) return;
+    const { t, f } = r;
+    if (!f) await press(page, 'ArrowDown');
+    else if (Math.abs(t.y - f.y) > Math.min(t.h, f.h) / 2) await press(page, t.y < f.y ? 'ArrowUp' : 'ArrowDown');
+    else await press(page, t.x < f.x ? 'ArrowLeft' : 'ArrowRight');
+  }
+  throw new Error(`could not reach ${selector} ${text ?? ''} with the arrows`);
+}
+
+/** Types on the TV's on-screen keyboard: lower-case letters, digits and spaces. */
+async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+  await page.getByTestId('tv-keyboard').waitFor();
+  let symbols = false;
+  for (const ch of text.toLowerCase()) {
+    const digit = /[0-9]/.test(ch);
+    if (digit !== symbols) {
+      await typeKey(page, symbols ? 'ABC' : '123');
+      symbols = digit;
+    }
+    await typeKey(page, ch === ' ' ? 'espacio' : ch);
+  }
+  await typeKey(page, 'OK');
+  await page.getByTestId('tv-keyboard').waitFor({ state: 'detached' });
+}
+
+/** Every guest's picture is within IN_STEP_S of the host's, read on all of them at nearly the same moment. */
+async function expectInStep(host: Page, guests: Page[], timeoutMs = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const [h, ...g] = await Promise.all([host, ...guests].map(videoTime));
+        return h >= 0 && g.every((t) => t >= 0 && Math.abs(t - h) <= IN_STEP_S);
+      },
+      { timeout: timeoutMs, interval: 250 },
+    )
+    .toBe(true);
+}
+
+let tvHost: Page;
+let phoneGuest: Page;
+let tvGuest: Page;
+let code: string;
+
+/** A failing step leaves a picture of every device for a person to look at. */
+function shotsOnFailure(): void {
+  onTestFailed(async ({ task }) => {
+    const step = task.name.replace(/[^a-z]+/gi, '-').slice(0, 30);
+    const pages: [string, Page | undefined][] = [['host-tv', tvHost], ['guest-phone', phoneGuest], ['guest-tv', tvGuest]];
+    for (const [name, page] of pages) {
+      if (!page || page.isClosed()) continue;
+      console.log(`[party-sync] ${step} ${name}: focus on ${await focusedLabel(page).catch(() => '?')}`);
+      await page.screenshot({ path: screenshotPath(`party-failed-${step}-${name}`) }).catch(() => undefined);
+    }
+  });
+}
+
+describe('a watch party across three devices', () => {
+  it('the TV host makes a private room from its player with the remote', async () => {
+    tvHost = await openDevice('tv', { watching: true });
+    await tvHost.getByTestId('tv-launcher-home').waitFor();
+    await reach(tvHost, '[data-testid="tv-continue-card"] [data-focus-label="history_first"], [data-focus-label="history_first"]');
+    await press(tvHost, 'Enter');
+    await tvHost.getByTestId('player-page').waitFor();
+    await expect.poll(() => videoTime(tvHost), { timeout: 20_000 }).toBeGreaterThan(1);
+    await press(tvHost, 'ArrowDown');
+    await tvHost.getByTestId('player-main-controls').waitFor();
+    await reach(tvHost, '[data-testid="player-party"]');
+    await press(tvHost, 'Enter');
+    const dialog = tvHost.getByTestId('tv-party-room-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('party-room-title').innerText()).toBe(PARTY_SERIES.title);
+    expect(await focusedLabel(tvHost)).toBe('Crear');
+    await reach(tvHost, '[data-testid="party-room-name"]');
+    await press(tvHost, 'Enter');
+    await typeOnKeyboard(tvHost, 'ana');
+    await expect.poll(() => dialog.getByTestId('party-room-name').innerText()).toBe('ana');
+    await reach(tvHost, '[data-testid="party-room-public"]');
+    await press(tvHost, 'Enter');
+    expect(await dialog.getByTestId('party-room-public').getAttribute('aria-checked')).toBe('false');
+    await tvHost.screenshot({ path: screenshotPath('party-room-dialog-tv') });
+    await reach(tvHost, '[data-testid="tv-party-room-dialog"] [role="button"]', 'Crear');
+    await press(tvHost, 'Enter');
+    const party = tvHost.getByTestId('tv-party-player-page');
+    await party.waitFor({ timeout: 15_000 });
+    // The player page was replaced, not covered.
+    await expect.poll(() => tvHost.getByTestId('player-page').count()).toBe(0);
+    code = (await party.getByText(/^[A-Z0-9]{6}$/).first().innerText()).trim();
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  });
+
+  it('a phone guest and a TV guest join by code and wait until the host accepts them', async () => {
+    phoneGuest = await openDevice('phone');
+    await phoneGuest.getByLabel('Salas').first().tap();
+    await phoneGuest.getByTestId('mobile-salas-page').waitFor();
+    // The page has signed in and listed the rooms (a private room is not listed).
+    await phoneGuest.getByText(/No hay salas públicas/).waitFor({ timeout: 15_000 });
+    await phoneGuest.getByPlaceholder('Nombre de usuario').fill('Bea');
+    await phoneGuest.getByRole('button', { name: 'Guardar' }).tap();
+    await phoneGuest.getByText('Tu nombre: Bea').waitFor();
+    await phoneGuest.getByPlaceholder('Código de sala').fill(code);
+    await phoneGuest.getByRole('button', { name: 'Unirse' }).first().tap();
+    await phoneGuest.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
+
+    tvGuest = await openDevice('tv');
+    await tvGuest.getByTestId('tv-launcher-home').waitFor();
+    await reach(tvGuest, '[aria-label="Salas"]');
+    await press(tvGuest, 'Enter');
+    await tvGuest.getByTestId('tv-salas-page').waitFor();
+    await reach(tvGuest, '[role="button"]', 'Usuario');
+    await press(tvGuest, 'Enter');
+    await typeOnKeyboard(tvGuest, 'luis');
+    await tvGuest.getByText('luis', { exact: true }).waitFor();
+    await reach(tvGuest, '[role="button"]', 'Código');
+    await press(tvGuest, 'Enter');
+    await typeOnKeyboard(tvGuest, code);
+    const waiting = tvGuest.getByTestId('tv-party-player-page');
+    await waiting.getByText('En espera de ser aceptado').waitFor({ timeout: 15_000 });
+    await tvGuest.screenshot({ path: screenshotPath('party-tv-waiting') });
+
+    // The host opens the side panel with Up, goes to "Gente" and accepts both requests.
+    const panel = tvHost.getByTestId('tv-party-side-panel');
+    await press(tvHost, 'ArrowUp');
+    await panel.waitFor();
+    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '👥Gente');
+    await press(tvHost, 'Enter');
+    await panel.getByText('Solicitudes').waitFor({ timeout: 10_000 });
+    await expect.poll(() => panel.getByText('✓', { exact: true }).count(), { timeout: 10_000 }).toBe(2);
+    for (let i = 0; i < 2; i++) {
+      await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '✓');
+      await press(tvHost, 'Enter');
+      await expect.poll(() => panel.getByText('✓', { exact: true }).count(), { timeout: 10_000 }).toBe(1 - i);
+    }
+    await tvHost.screenshot({ path: screenshotPath('party-tv-host-people') });
+    await phoneGuest.getByTestId('mobile-party-player-page').waitFor();
+    await expect.poll(() => phoneGuest.getByText('En espera de ser aceptado').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => tvGuest.getByText('En espera de ser aceptado').count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('all three start in step when the host plays', async () => {
+    shotsOnFailure();
+    // Back closes the host's panel; the room starts paused and OK plays it for everyone.
+    await press(tvHost, 'Escape');
+    await expect.poll(() => tvHost.getByTestId('tv-party-side-panel').count()).toBe(0);
+    await tvHost.getByTestId('tv-party-play').waitFor({ timeout: 20_000 });
+    await press(tvHost, 'Enter');
+    await expect.poll(async () => (await Promise.all([tvHost, phoneGuest, tvGuest].map(videoPaused))).some(Boolean), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => videoTime(tvHost), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expectInStep(tvHost, [phoneGuest, tvGuest], 20_000);
+    await tvGuest.screenshot({ path: screenshotPath('party-tv-guest-playing') });
+  });
+
+  it("the host's pause and seek reach the guests", async () => {
+    shotsOnFailure();
+    await press(tvHost, 'Enter');
+    await expect.poll(() => videoPaused(tvHost)).toBe(true);
+    await expect.poll(async () => (await Promise.all([phoneGuest, tvGuest].map(videoPaused))).every(Boolean), { timeout: 10_000 }).toBe(true);
+    await expectInStep(tvHost, [phoneGuest, tvGuest]);
+
+    await press(tvHost, 'Enter');
+    await expect.poll(async () => (await Promise.all([tvHost, phoneGuest, tvGuest].map(videoPaused))).some(Boolean), { timeout: 10_000 }).toBe(false);
+    const before = await videoTime(tvHost);
+    await press(tvHost, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(() => videoTime(tvHost), { timeout: 10_000 }).toBeGreaterThan(before + 25);
+    await expectInStep(tvHost, [phoneGuest, tvGuest]);
+    const [h, p, t] = await Promise.all([tvHost, phoneGuest, tvGuest].map(videoTime));
+    console.log(`[party-sync] after the seek: host ${h.toFixed(2)} s, phone ${p.toFixed(2)} s, tv ${t.toFixed(2)} s`);
+  });
+
+  it('a chat message from the phone shows on both TVs', async () => {
+    shotsOnFailure();
+    await phoneGuest.getByPlaceholder('Enviar mensaje…').fill('Hola a todos');
+    await phoneGuest.getByRole('button', { name: 'Enviar' }).tap();
+    await phoneGuest.getByText('Hola a todos').waitFor();
+    for (const tv of [tvHost, tvGuest]) {
+      await press(tv, 'ArrowUp');
+      const panel = tv.getByTestId('tv-party-side-panel');
+      if ((await panel.count()) === 0) {
+        console.log(`[party-sync] Up did not open the panel; focus on ${await focusedLabel(tv)}`);
+        await press(tv, 'ArrowDown', 'ArrowUp');
+      }
+      await panel.waitFor();
+      await reach(tv, '[data-testid="tv-party-side-panel"] [role="button"]', '💬Chat');
+      await press(tv, 'Enter');
+      await panel.getByText('Hola a todos').waitFor({ timeout: 10_000 });
+    }
+    await tvGuest.screenshot({ path: screenshotPath('party-tv-guest-chat') });
+    await press(tvGuest, 'Escape');
+  });
+
+  it('a kicked guest is told so and its party page closes', async () => {
+    shotsOnFailure();
+    const panel = tvHost.getByTestId('tv-party-side-panel');
+    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '👥Gente');
+    await press(tvHost, 'Enter');
+    await panel.getByText('Bea').waitFor();
+    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '✕', 'Bea');
+    await press(tvHost, 'Enter');
+    await phoneGuest.getByText('El host te ha quitado de la sala').waitFor({ timeout: 10_000 });
+    await phoneGuest.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => panel.getByText('Bea').count(), { timeout: 10_000 }).toBe(0);
+    await press(tvHost, 'Escape');
+  });
+
+  it('"Cerrar sala" ends the room for the guest still in it', async () => {
+    shotsOnFailure();
+    // Back on the player (its panel closed) asks the host how to leave.
+    await press(tvHost, 'Escape');
+    await tvHost.getByTestId('tv-party-leave-dialog').waitFor();
+    await tvHost.screenshot({ path: screenshotPath('party-tv-host-leave') });
+    await reach(tvHost, '[data-testid="tv-party-leave-dialog"] [role="button"]', 'Cerrar sala');
+    await press(tvHost, 'Enter');
+    await tvHost.getByTestId('tv-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await tvGuest.getByTestId('tv-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await tvGuest.getByTestId('tv-salas-page').waitFor();
+  });
+});
