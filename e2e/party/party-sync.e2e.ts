@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlaybackState } from '../../src/data/models/playback-state';
+import { PARTY_EPISODES } from '../../test/fixtures/media/party-media';
 import { PARTY_SERIES, preparePartyData, startPartySeriesRepo, type PartySeriesRepo } from '../../test/fixtures/party/party-series-repo';
 import { PartyWorld } from '../../test/party/party-devices';
 import { press, typeKey } from '../focus/remote';
@@ -15,12 +17,9 @@ let repo: PartySeriesRepo;
 let world: PartyWorld;
 let appDir: string;
 const hosts: HostProcess[] = [];
+/** Every device's page, by a name for the failure pictures. */
+const opened: [string, Page][] = [];
 const contexts: BrowserContext[] = [];
-
-interface Device {
-  page: Page;
-  name: string;
-}
 
 async function openDevice(kind: 'tv' | 'phone', options: { watching?: boolean } = {}): Promise<Page> {
   const dataDir = tempDataDir();
@@ -30,6 +29,7 @@ async function openDevice(kind: 'tv' | 'phone', options: { watching?: boolean } 
   const { context, page } = await newPage(browser, kind);
   contexts.push(context);
   const tag = `${kind}${contexts.length}`;
+  opened.push([tag, page]);
   page.on('console', (m) => {
     if (process.env.PEXTA_E2E_PARTY_LOG && /\[(Party|PartySync|Sync)/i.test(m.text())) console.log(`[${tag}] ${m.text()}`);
   });
@@ -127,17 +127,15 @@ let tvGuest: Page;
 let code: string;
 
 /** A failing step leaves a picture of every device for a person to look at. */
-function shotsOnFailure(): void {
-  onTestFailed(async ({ task }) => {
-    const step = task.name.replace(/[^a-z]+/gi, '-').slice(0, 30);
-    const pages: [string, Page | undefined][] = [['host-tv', tvHost], ['guest-phone', phoneGuest], ['guest-tv', tvGuest]];
-    for (const [name, page] of pages) {
-      if (!page || page.isClosed()) continue;
-      console.log(`[party-sync] ${step} ${name}: focus on ${await focusedLabel(page).catch(() => '?')}`);
-      await page.screenshot({ path: screenshotPath(`party-failed-${step}-${name}`) }).catch(() => undefined);
-    }
-  });
-}
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const step = task.name.replace(/[^a-z]+/gi, '-').slice(0, 30);
+  for (const [name, page] of opened) {
+    if (page.isClosed()) continue;
+    console.log(`[party-sync] ${step} ${name}: focus on ${await focusedLabel(page).catch(() => '?')}`);
+    await page.screenshot({ path: screenshotPath(`party-failed-${step}-${name}`) }).catch(() => undefined);
+  }
+});
 
 describe('a watch party across three devices', () => {
   it('the TV host makes a private room from its player with the remote', async () => {
@@ -222,7 +220,6 @@ describe('a watch party across three devices', () => {
   });
 
   it('all three start in step when the host plays', async () => {
-    shotsOnFailure();
     // Back closes the host's panel; the room starts paused and OK plays it for everyone.
     await press(tvHost, 'Escape');
     await expect.poll(() => tvHost.getByTestId('tv-party-side-panel').count()).toBe(0);
@@ -235,7 +232,6 @@ describe('a watch party across three devices', () => {
   });
 
   it("the host's pause and seek reach the guests", async () => {
-    shotsOnFailure();
     await press(tvHost, 'Enter');
     await expect.poll(() => videoPaused(tvHost)).toBe(true);
     await expect.poll(async () => (await Promise.all([phoneGuest, tvGuest].map(videoPaused))).every(Boolean), { timeout: 10_000 }).toBe(true);
@@ -252,7 +248,6 @@ describe('a watch party across three devices', () => {
   });
 
   it('a chat message from the phone shows on both TVs', async () => {
-    shotsOnFailure();
     await phoneGuest.getByPlaceholder('Enviar mensaje…').fill('Hola a todos');
     await phoneGuest.getByRole('button', { name: 'Enviar' }).tap();
     await phoneGuest.getByText('Hola a todos').waitFor();
@@ -273,7 +268,6 @@ describe('a watch party across three devices', () => {
   });
 
   it('a kicked guest is told so and its party page closes', async () => {
-    shotsOnFailure();
     const panel = tvHost.getByTestId('tv-party-side-panel');
     await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '👥Gente');
     await press(tvHost, 'Enter');
@@ -287,7 +281,6 @@ describe('a watch party across three devices', () => {
   });
 
   it('"Cerrar sala" ends the room for the guest still in it', async () => {
-    shotsOnFailure();
     // Back on the player (its panel closed) asks the host how to leave.
     await press(tvHost, 'Escape');
     await tvHost.getByTestId('tv-party-leave-dialog').waitFor();
@@ -299,3 +292,112 @@ describe('a watch party across three devices', () => {
     await tvGuest.getByTestId('tv-salas-page').waitFor();
   });
 });
+
+/** Shows the phone party page's bars when they have hidden themselves, then taps the control named `name`. */
+async function tapPartyControl(page: Page, name: string): Promise<void> {
+  const control = page.getByRole('button', { name, exact: true }).first();
+  if (!(await control.isVisible())) await page.getByTestId('party-tap-layer').first().tap();
+  await control.tap();
+}
+
+let phoneHost: Page;
+let phoneGuest2: Page;
+
+describe('a room made on the phone', () => {
+  it('the phone host makes a public room from its player with "Crear sala Party"', async () => {
+    phoneHost = await openDevice('phone', { watching: true });
+    await phoneHost.getByTestId('mobile-continue-row').locator('button').first().tap();
+    await phoneHost.getByTestId('player-page').waitFor();
+    await expect.poll(() => videoTime(phoneHost), { timeout: 20_000 }).toBeGreaterThan(1);
+    if (!(await phoneHost.getByTestId('player-btn-party').isVisible())) await phoneHost.getByTestId('player-tap-area').tap({ position: { x: 200, y: 300 } });
+    await phoneHost.getByTestId('player-btn-party').tap();
+    const dialog = phoneHost.getByRole('dialog', { name: 'Crear sala Party' });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel('Título de la sala').inputValue()).toBe(PARTY_SERIES.title);
+    // Neither field takes the focus when the dialog opens.
+    expect(await phoneHost.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    await dialog.getByLabel('Tu nombre').fill('Eva');
+    await dialog.getByLabel('Título de la sala').fill('Maratón del domingo');
+    expect(await dialog.getByText('19/80').count()).toBe(1);
+    await phoneHost.screenshot({ path: screenshotPath('party-room-dialog-phone') });
+    await dialog.getByRole('button', { name: 'Crear' }).tap();
+    const party = phoneHost.getByTestId('mobile-party-player-page');
+    await party.waitFor({ timeout: 15_000 });
+    await party.getByText('HOST', { exact: true }).waitFor();
+    await expect.poll(() => phoneHost.getByTestId('player-page').count()).toBe(0);
+  });
+
+  it('a guest joins it from the public list; both start in step and see each other\'s reactions', async () => {
+    phoneGuest2 = await openDevice('phone');
+    await phoneGuest2.getByLabel('Salas').first().tap();
+    await phoneGuest2.getByTestId('mobile-salas-page').waitFor();
+    const card = phoneGuest2.getByTestId('salas-room-card').filter({ hasText: 'Maratón del domingo' });
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.innerText()).toContain('Eva');
+    await phoneGuest2.getByPlaceholder('Nombre de usuario').fill('Gus');
+    await phoneGuest2.getByRole('button', { name: 'Guardar' }).tap();
+    await phoneGuest2.getByText('Tu nombre: Gus').waitFor();
+    await card.getByRole('button', { name: 'Unirse' }).tap();
+    await phoneGuest2.getByTestId('mobile-party-player-page').waitFor();
+
+    await expect.poll(() => phoneHost.getByRole('button', { name: 'Reproducir', exact: true }).first().isEnabled(), { timeout: 30_000 }).toBe(true);
+    await tapPartyControl(phoneHost, 'Reproducir');
+    await expect.poll(async () => (await Promise.all([phoneHost, phoneGuest2].map(videoPaused))).some(Boolean), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => videoTime(phoneHost), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expectInStep(phoneHost, [phoneGuest2]);
+
+    await phoneGuest2.getByRole('button', { name: '❤' }).first().tap();
+    const flying = (page: Page) => page.locator('[aria-hidden="true"] span', { hasText: '❤' }).count();
+    await expect.poll(() => flying(phoneHost), { timeout: 10_000 }).toBeGreaterThan(0);
+    await phoneHost.screenshot({ path: screenshotPath('party-phone-host-narrow') });
+
+    // The guest on a tablet held sideways: the wide layout, the same room.
+    const size = phoneGuest2.viewportSize()!;
+    await phoneGuest2.setViewportSize({ width: 1000, height: 620 });
+    const party = phoneGuest2.getByTestId('mobile-party-player-page');
+    await expect.poll(() => party.getAttribute('data-layout')).toBe('wide');
+    await expectInStep(phoneHost, [phoneGuest2]);
+    await phoneGuest2.screenshot({ path: screenshotPath('party-phone-guest-wide') });
+    await phoneGuest2.setViewportSize(size);
+    await expect.poll(() => party.getAttribute('data-layout')).toBe('narrow');
+  });
+
+  it('"Cerrar sala" on the phone ends the room for the guest', async () => {
+    await tapPartyControl(phoneHost, 'Salir de la sala');
+    const leave = phoneHost.getByRole('dialog', { name: 'Salir de la sala' });
+    await leave.getByRole('button', { name: 'Cerrar sala' }).tap();
+    await phoneHost.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await phoneGuest2.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await phoneGuest2.getByTestId('mobile-salas-page').waitFor();
+  });
+});
+
+describe('an episode change', () => {
+  it('reloads a phone guest on the new episode', async () => {
+    // The host here is a device of its own that plays nothing: it keeps the room's state as a host's player would.
+    const host = await world.named('Rafa');
+    const room = await host.service.createRoom({ title: PARTY_SERIES.title, contentId: PARTY_SERIES.contentId, repoId: PARTY_SERIES.repoId, contentType: 'tv', season: 1, episode: 1, isPublic: true });
+    await host.service.setServerReady();
+    const streamOf = (episode: 1 | 2) => `${repo.server.url}/media/${PARTY_EPISODES[episode]}?ep=1-${episode}`;
+    const play = (episode: 1 | 2, positionMs: number) =>
+      host.service.updatePlayback(new PlaybackState(true, positionMs, 0, 'Principal', streamOf(episode), {}, true, undefined, 'hls', undefined, undefined));
+    await play(1, 4000);
+
+    const guest = phoneGuest2;
+    await guest.getByPlaceholder('Código de sala').fill(room.code);
+    await guest.getByRole('button', { name: 'Unirse' }).first().tap();
+    await guest.getByTestId('mobile-party-player-page').waitFor();
+    await expect.poll(() => videoTime(guest), { timeout: 30_000 }).toBeGreaterThan(4);
+    const episodeTwo = () => repo.server.requests.filter((r) => r.path === `/media/${PARTY_EPISODES[2]}`).length;
+    expect(episodeTwo()).toBe(0);
+
+    await host.service.updateRoomContent({ contentId: PARTY_SERIES.contentId, contentType: 'tv', title: PARTY_SERIES.title, season: 1, episode: 2 });
+    await play(2, 10_000);
+    await expect.poll(episodeTwo, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => videoTime(guest), { timeout: 20_000 }).toBeGreaterThan(10);
+    await guest.screenshot({ path: screenshotPath('party-phone-episode-two') });
+    await host.service.endAndDeleteRoom();
+    await guest.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
+

@@ -83,6 +83,25 @@ describe('member alignment', () => {
     expect(rig.party.readyCalls).toBe(1);
   });
 
+  it('after an episode change a guest starts again only once its new stream is open, and then takes the host state', async () => {
+    const rig = await startRig({ me: GUEST });
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 5_000, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    let release = () => {};
+    rig.engines.gate = new Promise<void>((r) => (release = r));
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 2 }));
+    await rig.clock.advance(0);
+    expect([rig.loads, rig.c._syncStarted]).toEqual([2, false]);
+    // The host's state for the new episode arrives while the stream is still opening.
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 20_000, url: URL_A, atMs: 2 }) }));
+    await rig.clock.advance(0);
+    expect(rig.c._syncStarted).toBe(false);
+    release();
+    await rig.clock.advance(0);
+    const engine = rig.engines.active!;
+    expect([rig.c._syncStarted, engine.seeks, engine.playing]).toEqual([true, [20_000], true]);
+  });
+
   it('a pending guest waits without loading, and loads once accepted', async () => {
     const rig = await startRig({ me: GUEST, room: makeRoom({ isPublic: false }), status: 'pending' });
     expect(rig.loads).toBe(0);

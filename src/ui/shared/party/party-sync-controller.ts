@@ -129,6 +129,8 @@ export class PartySyncController extends ChangeNotifier {
   _buffering = true;
   _syncStarted = false;
   _applying = false;
+  /** The server chosen by `_loadStreams` is being opened. */
+  private _openingLoaded = false;
   _lastSignature: string | null = null;
   _contentKey: string | null = null;
   readonly _seenReactions = new Set<string>();
@@ -241,7 +243,13 @@ export class PartySyncController extends ChangeNotifier {
       this._current = servers[pickPreferredServer(servers, room.language)] ?? servers[0];
       this._loading = false;
       this._repaint();
-      const opened = await this._openServer(this._current);
+      let opened: boolean;
+      this._openingLoaded = true;
+      try {
+        opened = await this._openServer(this._current);
+      } finally {
+        this._openingLoaded = false;
+      }
       if (!this._shown || !opened) return;
       await this._d.service.setServerReady();
       if (this._isHost) await this._push({ forcePlay: false });
@@ -339,7 +347,8 @@ export class PartySyncController extends ChangeNotifier {
 
   _tryStartSync(): void {
     const s = this._d.service;
-    if (this._syncStarted || !s.allMembersHaveServer || !this._current) return;
+    // While my own server opens there is no engine to align: a start now would spend the forced apply on nothing.
+    if (this._syncStarted || this._openingLoaded || !s.allMembersHaveServer || !this._current) return;
     if (this._d.variant.waitWhilePending && this._pendingGuest) return;
     this._syncStarted = true;
     const t = PARTY_SYNC_TUNABLES;

@@ -131,8 +131,11 @@ export class FakeEngines implements PartyEngines {
   disposals = 0;
   /** Opens of these engines fail. */
   failing = new Set<'mpv' | 'platform'>();
+  /** While set, opens wait for it (a stream that takes its time). */
+  gate: Promise<void> | null = null;
   async open(request: PartyOpenRequest, sink: PartyEngineSink): Promise<void> {
     this.opens.push(request);
+    if (this.gate) await this.gate;
     if (this.failing.has(request.useMpv ? 'mpv' : 'platform')) throw new Error('no se abre');
     this.sink = sink;
     this.active = new FakeEngine();
