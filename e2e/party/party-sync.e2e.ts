@@ -288,6 +288,9 @@ describe('a watch party across three devices', () => {
     await reach(tvHost, '[data-testid="tv-party-leave-dialog"] [role="button"]', 'Cerrar sala');
     await press(tvHost, 'Enter');
     await tvHost.getByTestId('tv-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
+    // The player the room was made from is gone: the host is back on the launcher.
+    await tvHost.getByTestId('tv-launcher-home').waitFor();
+    expect(await tvHost.getByTestId('player-page').count()).toBe(0);
     await tvGuest.getByTestId('tv-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
     await tvGuest.getByTestId('tv-salas-page').waitFor();
   });
@@ -357,6 +360,9 @@ describe('a room made on the phone', () => {
     const party = phoneGuest2.getByTestId('mobile-party-player-page');
     await expect.poll(() => party.getAttribute('data-layout')).toBe('wide');
     await expectInStep(phoneHost, [phoneGuest2]);
+    expect(await phoneGuest2.locator('video').count()).toBe(1);
+    const [h, g] = await Promise.all([phoneHost, phoneGuest2].map(videoTime));
+    console.log(`[party-sync] wide guest: host ${h.toFixed(2)} s, guest ${g.toFixed(2)} s`);
     await phoneGuest2.screenshot({ path: screenshotPath('party-phone-guest-wide') });
     await phoneGuest2.setViewportSize(size);
     await expect.poll(() => party.getAttribute('data-layout')).toBe('narrow');
@@ -367,6 +373,8 @@ describe('a room made on the phone', () => {
     const leave = phoneHost.getByRole('dialog', { name: 'Salir de la sala' });
     await leave.getByRole('button', { name: 'Cerrar sala' }).tap();
     await phoneHost.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await phoneHost.getByTestId('mobile-launcher-home').waitFor();
+    expect(await phoneHost.getByTestId('player-page').count()).toBe(0);
     await phoneGuest2.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
     await phoneGuest2.getByTestId('mobile-salas-page').waitFor();
   });

@@ -3,12 +3,16 @@ import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { ExternalSubtitle } from '../../../../data/models/external-subtitle';
 import { resolvePlayerArgs } from '../../../shared/player/player-args';
 import { PhoneScreenController, type PhoneScreenPage } from './phone-screen-controller';
+import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import type { CreateRoomArgs } from '../../../../data/services/party/party-service';
+import type { PartyRoomDialogAnswer, PartyRoomFlow } from '../../../shared/party/create-party-room';
+import { makeRoom } from '../../../shared/party/party-sync-test-kit';
 
 const W = 412;
 
 function fakePage() {
   const page = {
-    mounted: true,
+    mounted: true as boolean,
     widget: resolvePlayerArgs({ title: 'X', url: '', type: 'tv', season: 2, episode: 3 }),
     _volume: 1,
     _showServers: false as boolean,
@@ -248,5 +252,43 @@ describe('a finger held past the single-tap wait', () => {
     expect(page._toggleControls).not.toHaveBeenCalled();
     screen.pointerUp(1);
     expect(page._toggleControls).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the room button', () => {
+  it('creates the room from the page being played and hands it over; a page closed while the dialog is open sends nothing', async () => {
+    const repo = { manifest: { id: 'cine' } } as unknown as InstalledRepo;
+    page.widget = resolvePlayerArgs({ title: 'X', url: '', type: 'tv', season: 2, episode: 3, repo, contentId: 'c1' });
+    const created: CreateRoomArgs[] = [];
+    const opened: string[] = [];
+    let answer: (a: PartyRoomDialogAnswer | null) => void = () => {};
+    const flow: PartyRoomFlow = {
+      service: {
+        username: 'Ana',
+        init: async () => {},
+        setUsername: async () => {},
+        createRoom: async (a: CreateRoomArgs) => {
+          created.push(a);
+          return makeRoom({ id: 'room-1' });
+        },
+      } as unknown as PartyRoomFlow['service'],
+      askRoom: () => new Promise((r) => (answer = r)),
+      openPartyPlayer: (room) => opened.push(room.id),
+    };
+    screen = new PhoneScreenController(page, clock, leave, null, flow);
+    let run = screen._createPartyRoom();
+    await clock.advance(0);
+    page.mounted = false;
+    answer({ name: 'Ana', title: '', isPublic: true });
+    await run;
+    expect([created, opened]).toEqual([[], []]);
+
+    page.mounted = true;
+    run = screen._createPartyRoom();
+    await clock.advance(0);
+    answer({ name: 'Ana', title: 'Noche', isPublic: false });
+    await run;
+    expect(created).toMatchObject([{ title: 'Noche', contentId: 'c1', repoId: 'cine', contentType: 'tv', season: 2, episode: 3, isPublic: false }]);
+    expect(opened).toEqual(['room-1']);
   });
 });
