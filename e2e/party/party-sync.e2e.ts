@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlaybackState } from '../../src/data/models/playback-state';
 import { PARTY_EPISODES } from '../../test/fixtures/media/party-media';
 import { PARTY_SERIES, preparePartyData, startPartySeriesRepo, type PartySeriesRepo } from '../../test/fixtures/party/party-series-repo';
 import { PartyWorld } from '../../test/party/party-devices';
@@ -303,6 +302,21 @@ async function tapPartyControl(page: Page, name: string): Promise<void> {
   await control.tap();
 }
 
+/** The phone host plays once the room has synchronised (its play button is enabled only then). */
+async function hostPlays(page: Page): Promise<void> {
+  const play = page.getByRole('button', { name: 'Reproducir', exact: true }).first();
+  await expect
+    .poll(
+      async () => {
+        if (!(await play.isVisible())) await page.getByTestId('party-tap-layer').first().tap();
+        return (await play.isVisible()) && (await play.isEnabled());
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBe(true);
+  await play.tap();
+}
+
 let phoneHost: Page;
 let phoneGuest2: Page;
 
@@ -343,8 +357,7 @@ describe('a room made on the phone', () => {
     await card.getByRole('button', { name: 'Unirse' }).tap();
     await phoneGuest2.getByTestId('mobile-party-player-page').waitFor();
 
-    await expect.poll(() => phoneHost.getByRole('button', { name: 'Reproducir', exact: true }).first().isEnabled(), { timeout: 30_000 }).toBe(true);
-    await tapPartyControl(phoneHost, 'Reproducir');
+    await hostPlays(phoneHost);
     await expect.poll(async () => (await Promise.all([phoneHost, phoneGuest2].map(videoPaused))).some(Boolean), { timeout: 15_000 }).toBe(false);
     await expect.poll(() => videoTime(phoneHost), { timeout: 20_000 }).toBeGreaterThan(3);
     await expectInStep(phoneHost, [phoneGuest2]);
@@ -368,6 +381,23 @@ describe('a room made on the phone', () => {
     await expect.poll(() => party.getAttribute('data-layout')).toBe('narrow');
   });
 
+  it("the host's episode change reloads the guest on the new episode", async () => {
+    const episodeTwo = () => repo.server.requests.filter((r) => r.path === `/media/${PARTY_EPISODES[2]}`).length;
+    expect(episodeTwo()).toBe(0);
+    await phoneHost.getByRole('tab', { name: /Ajustes/ }).tap();
+    await phoneHost.getByText('Cambiar capítulo / episodio').tap();
+    const episodes = phoneHost.getByRole('dialog', { name: 'Cambiar episodio' });
+    await episodes.getByRole('button', { name: 'E2 · Segundo' }).tap();
+    await phoneHost.getByText('Capítulo cambiado: T1 E2').waitFor({ timeout: 15_000 });
+    // Both players open the second episode: two loads of its playlist, the host's and the guest's.
+    await expect.poll(episodeTwo, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await hostPlays(phoneHost);
+    await expect.poll(async () => (await Promise.all([phoneHost, phoneGuest2].map(videoPaused))).some(Boolean), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => videoTime(phoneHost), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expectInStep(phoneHost, [phoneGuest2]);
+    await phoneGuest2.screenshot({ path: screenshotPath('party-phone-guest-episode-two') });
+  });
+
   it('"Cerrar sala" on the phone ends the room for the guest', async () => {
     await tapPartyControl(phoneHost, 'Salir de la sala');
     const leave = phoneHost.getByRole('dialog', { name: 'Salir de la sala' });
@@ -379,33 +409,3 @@ describe('a room made on the phone', () => {
     await phoneGuest2.getByTestId('mobile-salas-page').waitFor();
   });
 });
-
-describe('an episode change', () => {
-  it('reloads a phone guest on the new episode', async () => {
-    // The host here is a device of its own that plays nothing: it keeps the room's state as a host's player would.
-    const host = await world.named('Rafa');
-    const room = await host.service.createRoom({ title: PARTY_SERIES.title, contentId: PARTY_SERIES.contentId, repoId: PARTY_SERIES.repoId, contentType: 'tv', season: 1, episode: 1, isPublic: true });
-    await host.service.setServerReady();
-    const streamOf = (episode: 1 | 2) => `${repo.server.url}/media/${PARTY_EPISODES[episode]}?ep=1-${episode}`;
-    const play = (episode: 1 | 2, positionMs: number) =>
-      host.service.updatePlayback(new PlaybackState(true, positionMs, 0, 'Principal', streamOf(episode), {}, true, undefined, 'hls', undefined, undefined));
-    await play(1, 4000);
-
-    const guest = phoneGuest2;
-    await guest.getByPlaceholder('Código de sala').fill(room.code);
-    await guest.getByRole('button', { name: 'Unirse' }).first().tap();
-    await guest.getByTestId('mobile-party-player-page').waitFor();
-    await expect.poll(() => videoTime(guest), { timeout: 30_000 }).toBeGreaterThan(4);
-    const episodeTwo = () => repo.server.requests.filter((r) => r.path === `/media/${PARTY_EPISODES[2]}`).length;
-    expect(episodeTwo()).toBe(0);
-
-    await host.service.updateRoomContent({ contentId: PARTY_SERIES.contentId, contentType: 'tv', title: PARTY_SERIES.title, season: 1, episode: 2 });
-    await play(2, 10_000);
-    await expect.poll(episodeTwo, { timeout: 15_000 }).toBeGreaterThan(0);
-    await expect.poll(() => videoTime(guest), { timeout: 20_000 }).toBeGreaterThan(10);
-    await guest.screenshot({ path: screenshotPath('party-phone-episode-two') });
-    await host.service.endAndDeleteRoom();
-    await guest.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 15_000 });
-  });
-});
-
