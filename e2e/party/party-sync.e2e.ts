@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PARTY_EPISODES } from '../../test/fixtures/media/party-media';
 import { PARTY_SERIES, preparePartyData, startPartySeriesRepo, type PartySeriesRepo } from '../../test/fixtures/party/party-series-repo';
 import { PartyWorld } from '../../test/party/party-devices';
-import { press, typeKey } from '../focus/remote';
+import { animationsSettled, press, typeKey } from '../focus/remote';
 import { buildAppWith } from '../support/app-build';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
@@ -152,6 +152,14 @@ describe('a watch party across three devices', () => {
     await dialog.waitFor();
     expect(await dialog.getByTestId('party-room-title').innerText()).toBe(PARTY_SERIES.title);
     expect(await focusedLabel(tvHost)).toBe('Crear');
+    // Back dismisses it and the focus returns to the controls; the player plays on.
+    await press(tvHost, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedLabel(tvHost)).toBe('player-play-pause');
+    expect(await tvHost.getByTestId('player-page').count()).toBe(1);
+    await reach(tvHost, '[data-testid="player-party"]');
+    await press(tvHost, 'Enter');
+    await dialog.waitFor();
     await reach(tvHost, '[data-testid="party-room-name"]');
     await press(tvHost, 'Enter');
     await typeOnKeyboard(tvHost, 'ana');
@@ -159,6 +167,7 @@ describe('a watch party across three devices', () => {
     await reach(tvHost, '[data-testid="party-room-public"]');
     await press(tvHost, 'Enter');
     expect(await dialog.getByTestId('party-room-public').getAttribute('aria-checked')).toBe('false');
+    await animationsSettled(tvHost);
     await tvHost.screenshot({ path: screenshotPath('party-room-dialog-tv') });
     await reach(tvHost, '[data-testid="tv-party-room-dialog"] [role="button"]', 'Crear');
     await press(tvHost, 'Enter');

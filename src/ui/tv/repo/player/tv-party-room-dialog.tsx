@@ -37,7 +37,7 @@ export function TvPartyRoomDialog({ initial }: { initial: PartyRoomDialogInitial
         {(f) => (
           <div className={`${dialogs.stepRow} ${styles.switchRow} ${f ? dialogs.toggleRowFocused : ''}`}>
             <div className={`${styles.switchLabel} ${f ? styles.onFocused : ''}`}>{F.publicLabel}</div>
-            <div className={`${dialogs.switch} ${isPublic ? dialogs.switchOn : ''}`} />
+            <div className={`${dialogs.switch} ${isPublic ? dialogs.switchOn : f ? styles.switchOffFocused : ''}`} />
           </div>
         )}
       </Focus>
