@@ -298,8 +298,11 @@ describe('the phone player panels', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('cast-device-sheet').count()).toBe(0);
     await page.getByTestId('player-btn-party').tap();
-    // Notices take turns; the log says at once that the party button answered.
-    await expect.poll(() => page.evaluate(() => window.__playerLog.includes('[PlayerPhone] Las salas Party aún no están disponibles'))).toBe(true);
+    // The room dialog opens over the player; back dismisses it and the player stays.
+    const room = page.getByRole('dialog', { name: 'Crear sala Party' });
+    await room.waitFor();
+    await page.keyboard.press('Escape');
+    await room.waitFor({ state: 'detached' });
 
     await card.tap();
     await page.waitForFunction(() => window.__player!.widget.episode === 3, undefined, { timeout: 20_000 });

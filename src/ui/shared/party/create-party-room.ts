@@ -60,6 +60,7 @@ export function partyRoomArgs(args: CreatePartyRoomDeps['args'], answer: PartyRo
 export async function createPartyRoom(deps: CreatePartyRoomDeps): Promise<void> {
   const repo = deps.args.repo;
   if (!repo) {
+    (deps.log ?? console.log)(`[Party] create room: ${NO_REPO_NOTICE}`);
     deps.notice(NO_REPO_NOTICE, PARTY_NOTICE_MS);
     return;
   }
