@@ -62,13 +62,13 @@ const focusedLabel = (page: Page) =>
 
 /**
  * Walks the focus to the element matched by `selector` (the first whose text
- * is `text`, when given) with the arrows alone, by where things are on the
+ * is `text`, and inside a row of `inRow` holding its text, when given) with the arrows alone, by where things are on the
  * screen, as a person with a remote does.
  */
-async function reach(page: Page, selector: string, text?: string, inRowWith?: string): Promise<void> {
+async function reach(page: Page, selector: string, text?: string, inRow?: { selector: string; text: string }): Promise<void> {
   for (let step = 0; step < 30; step++) {
     const r = await page.evaluate(([sel, txt, row]) => {
-      const inRow = (e: Element) => row === undefined || (e.parentElement?.closest('[role="button"]')?.textContent ?? '').includes(row);
+      const inRow = (e: Element) => row === undefined || (e.closest(row.selector)?.textContent ?? '').includes(row.text);
       const target = [...document.querySelectorAll(sel)].find((e) => (txt === undefined || e.textContent?.trim() === txt) && inRow(e));
       const a = document.activeElement;
       if (!target) return { missing: true } as const;
@@ -80,7 +80,7 @@ async function reach(page: Page, selector: string, text?: string, inRowWith?: st
         return { x: b.left + b.width / 2, y: b.top + b.height / 2, h: b.height };
       };
       return { t: box(target), f: a && a !== document.body ? box(a) : null };
-    }, [selector, text, inRowWith] as const);
+    }, [selector, text, inRow] as const);
     if ('missing' in r) throw new Error(`nothing matches ${selector} ${text ?? ''}`);
     if ('done' in r) return;
     const { t, f } = r;
@@ -212,14 +212,15 @@ describe('a watch party across three devices', () => {
     const panel = tvHost.getByTestId('tv-party-side-panel');
     await press(tvHost, 'ArrowUp');
     await panel.waitFor();
-    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '👥Gente');
+    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', 'Gente');
     await press(tvHost, 'Enter');
     await panel.getByText('Solicitudes').waitFor({ timeout: 10_000 });
-    await expect.poll(() => panel.getByText('✓', { exact: true }).count(), { timeout: 10_000 }).toBe(2);
+    const requests = panel.getByTestId('tv-party-request');
+    await expect.poll(() => requests.count(), { timeout: 10_000 }).toBe(2);
     for (let i = 0; i < 2; i++) {
-      await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '✓');
+      await reach(tvHost, '[data-testid="tv-party-request"] [aria-label="Aceptar"]');
       await press(tvHost, 'Enter');
-      await expect.poll(() => panel.getByText('✓', { exact: true }).count(), { timeout: 10_000 }).toBe(1 - i);
+      await expect.poll(() => requests.count(), { timeout: 10_000 }).toBe(1 - i);
     }
     await tvHost.screenshot({ path: screenshotPath('party-tv-host-people') });
     await phoneGuest.getByTestId('mobile-party-player-page').waitFor();
@@ -262,12 +263,8 @@ describe('a watch party across three devices', () => {
     for (const tv of [tvHost, tvGuest]) {
       await press(tv, 'ArrowUp');
       const panel = tv.getByTestId('tv-party-side-panel');
-      if ((await panel.count()) === 0) {
-        console.log(`[party-sync] Up did not open the panel; focus on ${await focusedLabel(tv)}`);
-        await press(tv, 'ArrowDown', 'ArrowUp');
-      }
       await panel.waitFor();
-      await reach(tv, '[data-testid="tv-party-side-panel"] [role="button"]', '💬Chat');
+      await reach(tv, '[data-testid="tv-party-side-panel"] [role="button"]', 'Chat');
       await press(tv, 'Enter');
       await panel.getByText('Hola a todos').waitFor({ timeout: 10_000 });
     }
@@ -277,10 +274,10 @@ describe('a watch party across three devices', () => {
 
   it('a kicked guest is told so and its party page closes', async () => {
     const panel = tvHost.getByTestId('tv-party-side-panel');
-    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '👥Gente');
+    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', 'Gente');
     await press(tvHost, 'Enter');
     await panel.getByText('Bea').waitFor();
-    await reach(tvHost, '[data-testid="tv-party-side-panel"] [role="button"]', '✕', 'Bea');
+    await reach(tvHost, '[aria-label="Quitar de la sala"]', undefined, { selector: '[data-testid="tv-party-member"]', text: 'Bea' });
     await press(tvHost, 'Enter');
     await phoneGuest.getByText('El host te ha quitado de la sala').waitFor({ timeout: 10_000 });
     await phoneGuest.getByTestId('mobile-party-player-page').waitFor({ state: 'detached', timeout: 10_000 });
