@@ -230,7 +230,7 @@ describe('service notifications and leaving', () => {
 
   it.each([
     { label: 'phone', variant: undefined, reloads: 1 },
-    { label: 'TV', variant: TV_PARTY_SYNC, reloads: 0 },
+    { label: 'TV', variant: TV_PARTY_SYNC, reloads: 1 },
   ])('$label: a new episode or title reloads the servers', async ({ variant, reloads }) => {
     const rig = await startRig({ me: GUEST, variant, room: makeRoom({ season: 1, episode: 1 }) });
     rig.party.notifyListeners();

@@ -73,10 +73,6 @@ export interface PartySyncVariant {
   waitWhilePending: boolean;
   /** The host also re-reads the room on its own timer (phone). */
   hostRefreshes: boolean;
-  /** Reacts to a change of the room's content and to reactions (phone). */
-  followsContent: boolean;
-  /** Loads the servers of the service's room rather than the page's (phone). */
-  usesServiceRoom: boolean;
   /** A platform player that fails falls back to libmpv (TV). */
   fallBackToMpv: boolean;
   kind(server: StreamServer): PartyStreamKind;
@@ -221,7 +217,7 @@ export class PartySyncController extends ChangeNotifier {
   }
 
   private get _contentRoom(): PartyRoom {
-    return this._d.variant.usesServiceRoom ? this._d.service.currentRoom ?? this._d.room : this._d.room;
+    return this._d.service.currentRoom ?? this._d.room;
   }
 
   /** Loads the servers and opens the preferred one; also the screens' retry. */
@@ -477,35 +473,28 @@ export class PartySyncController extends ChangeNotifier {
       this._d.close();
       return;
     }
-    if (v.followsContent) {
-      if (s.isRoomExpired) {
-        void s.leaveCurrentRoom().catch(() => {});
-        this._d.close();
-        return;
-      }
-      for (const m of s.messages) {
-        if (!m.message.startsWith(REACTION_PREFIX) || this._seenReactions.has(m.id)) continue;
-        this._seenReactions.add(m.id);
-        this._d.onReaction?.(m.message.slice(REACTION_PREFIX.length));
-      }
+    if (s.isRoomExpired) {
+      void s.leaveCurrentRoom().catch(() => {});
+      this._d.close();
+      return;
+    }
+    for (const m of s.messages) {
+      if (!m.message.startsWith(REACTION_PREFIX) || this._seenReactions.has(m.id)) continue;
+      this._seenReactions.add(m.id);
+      this._d.onReaction?.(m.message.slice(REACTION_PREFIX.length));
     }
     if (!this._loading && !this._current && s.isAcceptedMember && s.myMemberStatus !== 'pending') {
       void this._loadStreams();
     }
-    if (v.followsContent) {
-      const key = roomContentKey(room);
-      if (this._contentKey !== null && this._contentKey !== key) {
-        this._contentKey = key;
-        this._syncStarted = false;
-        this._current = null;
-        void this._loadStreams();
-      } else if (this._contentKey === null) {
-        this._contentKey = key;
-      }
-    } else if (s.isRoomExpired) {
-      void s.leaveCurrentRoom().catch(() => {});
-      this._d.close();
-      return;
+    // A new episode or title: every player loads the room's new content.
+    const key = roomContentKey(room);
+    if (this._contentKey !== null && this._contentKey !== key) {
+      this._contentKey = key;
+      this._syncStarted = false;
+      this._current = null;
+      void this._loadStreams();
+    } else if (this._contentKey === null) {
+      this._contentKey = key;
     }
     this._repaint();
     this._tryStartSync();

@@ -8,8 +8,6 @@ export const PHONE_PARTY_SYNC: PartySyncVariant = Object.freeze<PartySyncVariant
   hostByRoomId: true,
   waitWhilePending: true,
   hostRefreshes: true,
-  followsContent: true,
-  usesServiceRoom: true,
   fallBackToMpv: false,
   kind: phoneStreamKind,
   useMpv: phoneUsesMpv,
@@ -22,15 +20,17 @@ export const PHONE_PARTY_SYNC: PartySyncVariant = Object.freeze<PartySyncVariant
   engineLine: (engine, kind, desktop) => `[Party] engine=${engine} kind=${kind} desktop=${desktop}`,
 });
 
-/** TV party player: keeps its page's content; HLS in the platform player with libmpv as fall-back. */
+/**
+ * TV party player: HLS in the platform player with libmpv as fall-back. It
+ * follows the room's content like the phone: a TV that kept its first episode
+ * after the host changed it would align its position to another video.
+ */
 export const TV_PARTY_SYNC: PartySyncVariant = Object.freeze<PartySyncVariant>({
   logPrefix: '[PartyTV]',
   joinLogLabel: 'join',
   hostByRoomId: false,
   waitWhilePending: false,
   hostRefreshes: false,
-  followsContent: false,
-  usesServiceRoom: false,
   fallBackToMpv: true,
   kind: tvStreamKind,
   useMpv: (kind) => kind !== 'hls',
