@@ -287,6 +287,14 @@ describe('the TV player screen with the remote', () => {
     await expect.poll(focusedText).toBe('Ver servidores');
     await press(broken, 'ArrowDown');
     await expect.poll(focusedText).toBe('Cerrar');
+    // The focus frame hugs the button it marks, with no gap of the spacing above it.
+    const frameGap = await broken.evaluate(() => {
+      const wrapper = document.activeElement as HTMLElement;
+      const face = wrapper.querySelector('span')!.getBoundingClientRect();
+      const frame = wrapper.getBoundingClientRect();
+      return Math.max(Math.abs(face.top - frame.top), Math.abs(face.bottom - frame.bottom), Math.abs(face.left - frame.left), Math.abs(face.right - frame.right));
+    });
+    expect(frameGap).toBeLessThanOrEqual(1);
     await broken.screenshot({ path: screenshotPath('tv-screen-error') });
   });
 });

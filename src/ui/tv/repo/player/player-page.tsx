@@ -236,7 +236,7 @@ function TvErrorLayer({ screen }: { screen: TvPlayerScreen }) {
       {action && (
         <Focusable node={first} onTap={action.run} frameRadius={10} builder={(f) => <span className={`${styles.errorButton} ${f ? styles.errorButtonFocused : ''}`}>{action.label}</span>} />
       )}
-      <Focusable node={action ? undefined : first} onTap={close} frameRadius={10} builder={(f) => <span className={`${styles.errorTextButton} ${f ? styles.errorTextButtonFocused : ''}`}>{PLAYER_TEXTS.close}</span>} />
+      <Focusable node={action ? undefined : first} onTap={close} frameRadius={10} className={styles.errorTextButtonWrap} builder={(f) => <span className={`${styles.errorTextButton} ${f ? styles.errorTextButtonFocused : ''}`}>{PLAYER_TEXTS.close}</span>} />
     </div>
   );
 }
