@@ -249,6 +249,15 @@ describe('repo discover', () => {
     await expect.poll(() => focusedLabel(page)).toBe('GéneroDrama');
     await walkTo(page, '[data-testid="result-tile"][data-id="drama-1"]');
     expect(await page.getByTestId('filter-button').first().innerText()).toContain('Drama');
+    // The focused tile's title stays inside its frame instead of running along the frame's line.
+    const titleInset = await page.evaluate(() => {
+      const frame = document.activeElement!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(document.activeElement!.querySelector('[data-testid="result-tile"]')!.lastElementChild!);
+      const title = range.getBoundingClientRect();
+      return Math.min(title.left - frame.left, frame.bottom - title.bottom);
+    });
+    expect(titleInset).toBeGreaterThanOrEqual(4);
 
     for (let i = 0; i < 4 && (await tileIds(page, 'discover-grid')).length < 40; i++) {
       for (let j = 0; j < 4; j++) await page.keyboard.press('ArrowDown');
