@@ -56,6 +56,16 @@ describe('installing from the community catalogue', () => {
       expect(await first.innerText()).toContain('abierto\ncine/abierto\n42');
       await expect.poll(() => first.locator('img').getAttribute('src')).toBe(`${hosting.server.url}/raw/${COMMUNITY_REPO.slug}/master/icon.svg`);
       expect(await community.getByTestId('mobile-community-card').last().innerText()).toContain('Repositorio de la comunidad listo para instalar.');
+      // The status chip and the action fit inside every card's padding.
+      const overflow = await community.getByTestId('mobile-community-card').evaluateAll((cards) =>
+        Math.max(
+          ...cards.map((card) => {
+            const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+            return Math.max(...[...card.lastElementChild!.children].map((c) => c.getBoundingClientRect().right - inner));
+          }),
+        ),
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('community-mobile-catalogue') });
 
