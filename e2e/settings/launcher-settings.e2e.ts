@@ -193,6 +193,7 @@ describe('launcher settings page over the real host', () => {
       await moveTo(page, 'ArrowLeft', 'Atrás');
       await key(page, 'Enter');
       await settings.waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Notificar parches');
 
       // The blur dialog stays within its range and stores only on "Guardar".
       await moveTo(page, 'ArrowDown', 'Intensidad de blur');
