@@ -145,6 +145,25 @@ export class ContentItem {
     return readObjectList(list, ContentItem.fromStored, 'item');
   }
 
+  /**
+   * `listFromStored` for a list written by `toTidyJson`, with the same
+   * result: each item is taken by its fields' types alone, without walking
+   * its keys or testing its title, which that writer has made sure of. The
+   * first read of a cached home after a start runs this for hundreds of
+   * items before any of it is optimised, so it does as little as it can per
+   * item. A map that fails a test is read by `fromStored`.
+   */
+  static listFromTidyStored(list: readonly unknown[]): ContentItem[] {
+    const out: ContentItem[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (!isJsonObject(element)) continue;
+      const item = readTidyItem(element) ?? readOrSkip(element, i);
+      if (item !== undefined) out.push(item);
+    }
+    return out;
+  }
+
   /** The stored form, keys in a fixed order; seasons and `extra` are not written. */
   toJson(): JsonObject {
     const out: JsonObject = { id: this.id, title: this.title };
@@ -161,6 +180,16 @@ export class ContentItem {
     if (this.tmdbId !== undefined) out.tmdbId = this.tmdbId;
     if (this.imdbId !== undefined) out.imdbId = this.imdbId;
     if (this.segments !== undefined) out.segments = this.segments.toJson();
+    return out;
+  }
+
+  /**
+   * `toJson` with the title in the form reading gives it, and nothing but
+   * what `toJson` writes: the form `listFromTidyStored` reads.
+   */
+  toTidyJson(): JsonObject {
+    const out = this.toJson();
+    if (!isTidyTitle(this.title)) out.title = tidyTitle(this.title);
     return out;
   }
 
@@ -284,6 +313,71 @@ function readStoredItem(json: JsonObject): ContentItem | undefined {
     { id, title, poster, backdrop, logo, overview, type, rating, year, genres, season, episode, tmdbId, imdbId, segments, extra },
     ADOPT,
   );
+}
+
+/**
+ * The item of a map written by `toTidyJson`, or undefined when a field has
+ * another type than that writer gives it. Written maps have no other key and a
+ * tidy title, so each field is its key's value as `readStoredItem` takes it.
+ */
+function readTidyItem(json: JsonObject): ContentItem | undefined {
+  const { id, title, type, poster, backdrop, logo, overview, rating, year, genres, season, episode, tmdbId, imdbId, segments } = json;
+  if (typeof id !== 'string' || typeof title !== 'string' || typeof type !== 'string') return undefined;
+  if (!isOptionalText(poster) || !isOptionalText(backdrop) || !isOptionalText(logo) || !isOptionalText(overview) || !isOptionalText(year)) {
+    return undefined;
+  }
+  if (!isOptionalNumber(rating) || !isOptionalNumber(season) || !isOptionalNumber(episode)) return undefined;
+  if (!isOptionalId(tmdbId) || !isOptionalId(imdbId)) return undefined;
+  if (genres !== undefined && !isStoredGenres(genres)) return undefined;
+  let readSegments: StreamSegments | undefined;
+  if (segments !== undefined) {
+    readSegments = StreamSegments.readPresent(segments);
+    deepFreezeJson(segments);
+  }
+  if (genres !== undefined) Object.freeze(genres);
+  return new ContentItem(
+    {
+      id,
+      title,
+      poster,
+      backdrop,
+      logo,
+      overview,
+      type,
+      rating,
+      year,
+      genres,
+      season: season === undefined ? undefined : lenientInt(season),
+      episode: episode === undefined ? undefined : lenientInt(episode),
+      tmdbId,
+      imdbId,
+      segments: readSegments,
+      extra: Object.freeze(json),
+    },
+    ADOPT,
+  );
+}
+
+function isOptionalText(v: unknown): v is string | undefined {
+  return v === undefined || typeof v === 'string';
+}
+
+function isOptionalNumber(v: unknown): v is number | undefined {
+  return v === undefined || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function isOptionalId(v: unknown): v is string | undefined {
+  return v === undefined || (typeof v === 'string' && v !== '');
+}
+
+/** `fromStored` of one element of a list, or undefined with one log line when it cannot be read. */
+function readOrSkip(json: JsonObject, index: number): ContentItem | undefined {
+  try {
+    return ContentItem.fromStored(json);
+  } catch (error) {
+    console.log(`[Content] item ${index} skipped: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /** A list of non-empty texts, which `readGenres` would read unchanged. */

@@ -3,6 +3,7 @@ import { CatalogInfo } from './catalog-info';
 import { ContentItem } from './content-item';
 import { HomeRow } from './home-row';
 import { HomeRowType } from './home-row-type';
+import { StreamSegments } from './stream-segments';
 
 type Json = Record<string, unknown>;
 const read = (json: Json) => HomeRow.fromJson(json);
@@ -167,7 +168,7 @@ describe('HomeRow.fromStored', () => {
     new ContentItem({ id: 'i', title: 'I', poster: undefined, type: 'movie', ...init });
 
   // Rows as the cache is given them: read from addon answers, or built by the content service and the screens.
-  it.each<[string, HomeRow]>([
+  const cases: [string, HomeRow][] = [
     ['an empty row', read({})],
     ['a row of an addon answer', read({
       id: 'latest', name: 'Lo último', layout: 'grid', style: 'backdrop',
@@ -185,7 +186,12 @@ describe('HomeRow.fromStored', () => {
       imageStyle: 'backdrop',
       items: [tile({ title: 'spider-man', genres: ['', 'A'] }), tile({ tmdbId: '', season: -0 }), tile({ title: 'Ñu' })],
     })],
-  ])('reads the stored form of %s as fromJson does', (_name, row) => {
+    ['items with every field', built({
+      items: [tile({ backdrop: 'b', logo: 'l', overview: 'o', rating: 7.5, year: '2001', genres: ['A'], season: 2, episode: 3.7, tmdbId: '1', imdbId: 'tt1', segments: StreamSegments.fromJson({ intro: [0, 90] }) })],
+    })],
+  ];
+
+  it.each(cases)('reads the stored form of %s as fromJson does', (_name, row) => {
     for (const json of [row.toJson(), JSON.parse(stored(row)) as Json]) {
       const expected = HomeRow.fromJson(json);
       const actual = HomeRow.fromStored(json);
@@ -194,6 +200,31 @@ describe('HomeRow.fromStored', () => {
       expect(actual.items.map((i) => Object.keys(i.extra))).toEqual(expected.items.map((i) => Object.keys(i.extra)));
       expect([actual, actual.items, ...actual.items].every(Object.isFrozen)).toBe(true);
     }
+  });
+
+  it.each(cases)('reads the tidy form of %s as fromJson does, its items when first asked for', (_name, row) => {
+    const json = JSON.parse(JSON.stringify(row.toTidyJson())) as Json;
+    const expected = HomeRow.fromJson(JSON.parse(JSON.stringify(json)) as Json);
+    const [actual] = HomeRow.listFromTidyStored([json]);
+    expect(Object.isFrozen(actual)).toBe(true);
+    expect(actual).toStrictEqual(expected);
+    expect(actual.type).toBe(expected.type);
+    expect(actual.items).toBe(actual.items);
+    expect([actual.items, ...actual.items].every(Object.isFrozen)).toBe(true);
+    expect(actual.items.map((i) => i.title)).toEqual(HomeRow.fromStored(row.toJson()).items.map((i) => i.title));
+    // Comparisons see the items of a row read this way.
+    if (row.items.length > 0) expect(actual).not.toStrictEqual(new HomeRow({ ...expected, items: [] }));
+  });
+
+  it('reads a tidy row or item whose fields have other types the slower way, with the same result', () => {
+    const odd = [
+      { id: 'a', title: 'A', type: 'row', items: [{ id: 1, title: 'x', type: 'movie' }, { id: 'b', title: 'the-movie', type: 'movie', rating: '7' }], imageStyle: 'poster' },
+      { id: 'b', title: 'B', type: 'Hero', items: [], imageStyle: 'poster' },
+      { id: 'c', title: 'C', type: 'row', items: [], imageStyle: 'landscape' },
+      { id: 'd', title: 'D', type: 'row', items: [], imageStyle: 'poster', catalogId: 7 },
+    ];
+    const actual = HomeRow.listFromTidyStored(JSON.parse(JSON.stringify(odd)) as Json[]);
+    expect(actual).toStrictEqual(HomeRow.listFromJson(odd));
   });
 
   it.each<[string, Json]>([

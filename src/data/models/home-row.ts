@@ -14,6 +14,12 @@ const KIND_WORDS: ReadonlyMap<string, HomeRowType> = new Map([
   ...['catalog', 'catalogs', 'catalogo', 'catalogos'].map((w) => [w, HomeRowType.catalog] as const),
 ]);
 
+/**
+ * Passed by this file's readers only: the row's items are then read from
+ * their stored form by the given function when first asked for.
+ */
+const DEFER: unique symbol = Symbol('defer');
+
 /** The kinds by their written names. */
 const WRITTEN_KINDS: ReadonlyMap<string, HomeRowType> = new Map(HomeRowType.values.map((t) => [t.name, t] as const));
 
@@ -35,18 +41,27 @@ export class HomeRow {
   readonly title: string;
   readonly type: HomeRowType;
   /** Possibly empty: a structure-only row is filled later through `catalogId`. */
-  readonly items: readonly ContentItem[];
+  readonly items!: readonly ContentItem[];
   readonly bannerImage?: string;
   readonly bannerUrl?: string;
   readonly catalogId?: string;
   /** "poster" for portrait tiles, "backdrop" for landscape tiles. */
   readonly imageStyle: HomeRowImageStyle;
 
-  constructor(init: HomeRowInit) {
+  constructor(init: HomeRowInit, defer?: typeof DEFER, readItems?: () => readonly ContentItem[]) {
     this.id = init.id;
     this.title = init.title;
     this.type = init.type;
-    this.items = Object.freeze([...init.items]);
+    if (defer === DEFER && readItems !== undefined) {
+      let items: readonly ContentItem[] | undefined;
+      // An own enumerable property like the plain field, so that copies and comparisons of rows see it.
+      Object.defineProperty(this, 'items', {
+        enumerable: true,
+        get: () => (items ??= Object.freeze([...readItems()])),
+      });
+    } else {
+      this.items = Object.freeze([...init.items]);
+    }
     this.bannerImage = init.bannerImage;
     this.bannerUrl = init.bannerUrl;
     this.catalogId = init.catalogId;
@@ -90,7 +105,7 @@ export class HomeRow {
    * id, title, type, items or image style missing) is read by `fromJson`.
    */
   static fromStored(source: JsonObject): HomeRow {
-    return readStoredRow(source) ?? HomeRow.fromJson(source);
+    return readStoredRow(source, ContentItem.listFromStored) ?? HomeRow.fromJson(source);
   }
 
   /** `listFromJson` for a list of stored rows, each read by `fromStored`. */
@@ -98,13 +113,33 @@ export class HomeRow {
     return readObjectList(list, HomeRow.fromStored, 'home row');
   }
 
+  /**
+   * `listFromStored` for rows written by `toTidyJson`: their items are read
+   * by `ContentItem.listFromTidyStored`, with the same result, but only when
+   * a row's `items` is first read. A home screen draws its first rows before
+   * the others, and a new process reads every item's code cold, so a home of
+   * many rows costs at first only what is drawn.
+   */
+  static listFromTidyStored(list: readonly unknown[]): HomeRow[] {
+    return readObjectList(list, readTidyStoredRow, 'home row');
+  }
+
   /** The stored form, keys in a fixed order; items in the form of `ContentItem.toJson`. */
   toJson(): JsonObject {
+    return this._stored(this.items.map((item) => item.toJson()));
+  }
+
+  /** `toJson` with items in the form of `ContentItem.toTidyJson`: the form `listFromTidyStored` reads. */
+  toTidyJson(): JsonObject {
+    return this._stored(this.items.map((item) => item.toTidyJson()));
+  }
+
+  private _stored(items: JsonObject[]): JsonObject {
     const out: JsonObject = {
       id: this.id,
       title: this.title,
       type: this.type.name,
-      items: this.items.map((item) => item.toJson()),
+      items,
     };
     if (this.bannerImage !== undefined) out.bannerImage = this.bannerImage;
     if (this.bannerUrl !== undefined) out.bannerUrl = this.bannerUrl;
@@ -119,6 +154,40 @@ function readItems(json: JsonObject): ContentItem[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new TypeError(`row items are not a list: ${typeof value}`);
   return ContentItem.listFromJson(value);
+}
+
+function readTidyStoredRow(json: JsonObject): HomeRow {
+  return readTidyRow(json) ?? readStoredRow(json, ContentItem.listFromTidyStored, true) ?? HomeRow.fromJson(json);
+}
+
+/**
+ * The row of a map written by `toTidyJson`, its items read when first asked
+ * for, or undefined when a field has another type than that writer gives it.
+ * Written maps have no other key, so each field is its key's value as
+ * `readStoredRow` takes it.
+ */
+function readTidyRow(json: JsonObject): HomeRow | undefined {
+  const { id, title, type, items, bannerImage, bannerUrl, catalogId, imageStyle } = json;
+  if (typeof id !== 'string' || typeof title !== 'string' || typeof type !== 'string' || !Array.isArray(items)) return undefined;
+  if (typeof imageStyle !== 'string' || !IMAGE_STYLES.has(imageStyle)) return undefined;
+  if (!isOptionalText(bannerImage) || !isOptionalText(bannerUrl) || !isOptionalText(catalogId)) return undefined;
+  const kind = WRITTEN_KINDS.get(type);
+  if (kind === undefined) return undefined;
+  const init: HomeRowInit = {
+    id,
+    title,
+    type: kind === HomeRowType.row ? kindByName(id) : kind,
+    items: [],
+    bannerImage,
+    bannerUrl,
+    catalogId,
+    imageStyle: imageStyle as HomeRowImageStyle,
+  };
+  return new HomeRow(init, DEFER, () => ContentItem.listFromTidyStored(items));
+}
+
+function isOptionalText(v: unknown): v is string | undefined {
+  return v === undefined || typeof v === 'string';
 }
 
 /** The kind word decides; only a plain row is then judged by its name. */
@@ -145,7 +214,7 @@ function kindByName(name: string): HomeRowType {
  * `fromJson` can be present; the written kind name is a kind word of its
  * own, and a plain row is judged by its id as `fromJson` judges it.
  */
-function readStoredRow(json: JsonObject): HomeRow | undefined {
+function readStoredRow(json: JsonObject, readItems: (list: readonly unknown[]) => ContentItem[], defer = false): HomeRow | undefined {
   if (!isJsonObject(json)) return undefined;
   let id: string | undefined;
   let title: string | undefined;
@@ -199,14 +268,17 @@ function readStoredRow(json: JsonObject): HomeRow | undefined {
   if (id === undefined || title === undefined || type === undefined || items === undefined || imageStyle === undefined) {
     return undefined;
   }
-  return new HomeRow({
+  const init: HomeRowInit = {
     id,
     title,
     type: type === HomeRowType.row ? kindByName(id) : type,
-    items: ContentItem.listFromStored(items),
+    items: [],
     bannerImage,
     bannerUrl,
     catalogId,
     imageStyle,
-  });
+  };
+  if (!defer) return new HomeRow({ ...init, items: readItems(items) });
+  const stored = items;
+  return new HomeRow(init, DEFER, () => readItems(stored));
 }

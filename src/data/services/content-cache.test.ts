@@ -36,9 +36,10 @@ describe('set and get', () => {
     await cache.set('demo', 'getHome', [{ id: 'r' }]);
     await cache.set('demo', 'getHome', [{ id: 'r2' }]);
     const record = JSON.parse(stored('content_cache_demo_getHome')!) as Record<string, unknown>;
-    expect(Object.keys(record)).toEqual(['expiresAt', 'savedAt', 'repoId', 'data']);
+    expect(Object.keys(record)).toEqual(['expiresAt', 'expiresAtMs', 'savedAt', 'repoId', 'data']);
     const saved = LocalDateTime.parse(record.savedAt as string)!;
     expect(record.expiresAt).toBe(saved.plusMillis(DAY_MS).toString());
+    expect(record.expiresAtMs).toBe(saved.plusMillis(DAY_MS).toEpochMillis());
     expect(saved.toString()).toBe(LocalDateTime.now(clock).toString());
     expect(record).toMatchObject({ repoId: 'demo', data: [{ id: 'r2' }] });
     expect(index()).toEqual(['content_cache_demo_getHome']);
@@ -65,6 +66,21 @@ describe('set and get', () => {
     await clock.advance(0);
     expect(stored('content_cache_demo_k')).toBeNull();
     expect(index()).toEqual(['content_cache_demo_k']);
+  });
+
+  it.each([
+    ['a record of an older version, with its expiry as text only, before it', 0, { text: true }, 1],
+    ['a record of an older version, with its expiry as text only, after it', 1, { text: true }, null],
+    ['a record whose expiry number is past, whatever its text says', 0, { text: true, ms: -1 }, null],
+    ['a record with an unreadable expiry number and a readable text', 0, { text: true, ms: 'x' }, 1],
+  ] as [string, number, { text: boolean; ms?: number | string }, number | null][])('reads %s', async (_name, pastExpiry, form, expected) => {
+    const expires = LocalDateTime.now(clock).plusMillis(DAY_MS);
+    const record: Record<string, unknown> = { repoId: 'demo', data: 1 };
+    if (form.text) record.expiresAt = expires.toString();
+    if (form.ms !== undefined) record.expiresAtMs = typeof form.ms === 'number' ? expires.toEpochMillis() - DAY_MS - 1 : form.ms;
+    await storage.setString('content_cache_demo_k', JSON.stringify(record));
+    await clock.advance(DAY_MS + pastExpiry);
+    expect(await cache.get('demo', 'k')).toBe(expected);
   });
 
   it.each([

@@ -126,8 +126,11 @@ export class ContentCache {
     try {
       const storageKey = this._key(repoId, key);
       const now = this._now();
+      const expires = now.plusMillis(this._tunables.ttlMs);
       await this._s.setJson(storageKey, {
-        expiresAt: now.plusMillis(this._tunables.ttlMs).toString(),
+        expiresAt: expires.toString(),
+        // The same instant as a number, read without any date arithmetic.
+        expiresAtMs: expires.toEpochMillis(),
         savedAt: now.toString(),
         repoId,
         data,
@@ -259,13 +262,13 @@ export class ContentCache {
     await this._s.setJson(CONTENT_CACHE_INDEX_KEY, kept);
   }
 
-  /** Live while now is not after its `expiresAt`; a missing or unreadable time is expired. */
+  /** Live while now is not after its expiry; a missing or unreadable time is expired. */
   private _isLive(record: Record<string, unknown>): boolean {
     return this._isLiveUntil(expiryOf(record));
   }
 
-  private _isLiveUntil(expiresAt: LocalDateTime | undefined): boolean {
-    return expiresAt !== undefined && !this._now().isAfter(expiresAt);
+  private _isLiveUntil(expiresAtMs: number | undefined): boolean {
+    return expiresAtMs !== undefined && (this._clock ?? Date).now() <= expiresAtMs;
   }
 
   private _now(): LocalDateTime {
@@ -278,10 +281,10 @@ export class ContentCache {
   }
 }
 
-/** What decides whether a record answers: the repo that wrote it and when it expires. */
+/** What decides whether a record answers: the repo that wrote it and when it expires (epoch milliseconds). */
 interface RecordFacts {
   repoId: unknown;
-  expiresAt: LocalDateTime | undefined;
+  expiresAt: number | undefined;
 }
 
 /** A reader's result for one stored text. */
@@ -299,10 +302,18 @@ function ownerOf(record: Record<string, unknown>): unknown {
   return hasOwnKey(record, 'repoId') ? record.repoId : undefined;
 }
 
-/** The record's `expiresAt` as a time; undefined when missing or unreadable. */
-function expiryOf(record: Record<string, unknown>): LocalDateTime | undefined {
+/**
+ * The record's expiry in epoch milliseconds: its `expiresAtMs`, or for a
+ * record written without it its `expiresAt` text read as a local time;
+ * undefined when missing or unreadable.
+ */
+function expiryOf(record: Record<string, unknown>): number | undefined {
+  if (hasOwnKey(record, 'expiresAtMs')) {
+    const ms = record.expiresAtMs;
+    if (typeof ms === 'number' && Number.isFinite(ms)) return ms;
+  }
   const text = hasOwnKey(record, 'expiresAt') && record.expiresAt !== null ? textForm(record.expiresAt) : '';
-  return LocalDateTime.parse(text);
+  return LocalDateTime.parse(text)?.toEpochMillis();
 }
 
 /** Decoded JSON text, or null when the text is not JSON. */

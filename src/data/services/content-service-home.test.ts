@@ -91,7 +91,12 @@ describe('the cached full home', () => {
     const repo = scriptedRepo('s', { getHome: answer });
     await h.service.getHome(repo);
     const key = 'content_cache_s_getHome';
-    const lenient = () => HomeRow.listFromJson((h.test.storage.getJson(key) as { data: unknown[] }).data);
+    // Homes are kept as { form, rows }; older versions kept the bare list of rows.
+    const storedRows = () => {
+      const data = (h.test.storage.getJson(key) as { data: unknown }).data;
+      return Array.isArray(data) ? data : (data as { rows: unknown[] }).rows;
+    };
+    const lenient = () => HomeRow.listFromJson(storedRows());
     const restarted = () => {
       const cache = ContentCache.create({ clock: h.clock, log: (line) => h.logs.push(line) });
       cache.storage = h.test.storage;
@@ -107,6 +112,23 @@ describe('the cached full home', () => {
     expect(old).toStrictEqual(lenient());
     expect(old[0].items.map((i) => [i.id, i.title, i.rating])).toEqual([['1', 'X Men', 8], ['', 'Ok', undefined]]);
     expect(h.calls('s')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a form it does not know', { form: 3, rows: [{ id: 'x', title: 'X', type: 'row', items: [], imageStyle: 'poster' }] }],
+    ['a form without its rows', { form: 2 }],
+    ['a value that is no home', 'rows'],
+  ])('reads a stored home of %s as a miss and asks the module again', async (_name, data) => {
+    const repo = scriptedRepo('s', { getHome: { rows: [row('top', { items: items(2) })] } });
+    await h.service.getHome(repo);
+    const key = 'content_cache_s_getHome';
+    const record = h.test.storage.getJson(key) as Record<string, unknown>;
+    await h.test.storage.setJson(key, { ...record, data });
+    const cache = ContentCache.create({ clock: h.clock, log: (line) => h.logs.push(line) });
+    cache.storage = h.test.storage;
+    const rows = await ContentService.create({ runtime: h.runtime, cache, log: (line) => h.logs.push(line) }).getHome(repo);
+    expect(rows.map((r) => [r.id, ids(r.items)])).toEqual([['top', ['i1', 'i2']]]);
+    expect(h.calls('s')).toHaveLength(2);
   });
 
   it("clearing one repo's entries leaves the other repos' entries alone", async () => {

@@ -22,6 +22,7 @@ import {
 } from './content/answer-readers';
 import { hasModuleCode } from './content/module-code';
 import { ProgressiveHome, type HomeRowRequest } from './content/progressive-home';
+import { readStoredHome, storedHome } from './content/stored-home';
 import { CONTENT_TUNABLES, type ContentTunables } from './content/tunables';
 import { JsAddonRuntime } from './js-addon-runtime';
 
@@ -49,11 +50,6 @@ const HOME_KEY = 'getHome';
 const NEWS_KEY = 'getNews';
 const ANNOUNCEMENT_METHODS = ['getAds', 'getAnnouncements', 'getNotices'] as const;
 const MANIFEST_AD_KEYS = ['ads', 'announcements', 'notices'];
-
-/** The rows of a stored home, frozen: the cache hands the same list to every read of one stored text. */
-function readStoredHome(data: unknown): readonly HomeRow[] {
-  return Object.freeze(Array.isArray(data) ? HomeRow.listFromStored(data) : []);
-}
 
 /**
  * The one door through which screens ask a repo for content. Every operation
@@ -110,11 +106,7 @@ export class ContentService {
     return this._guarded(repo, 'getHome', [], async () => {
       const rows = parseHomeRows(await this._call(repo, 'getHome', [], this._tunables.homeTimeoutMs));
       if (rows.length > 0) {
-        await this._cache.set(
-          id,
-          HOME_KEY,
-          rows.map((r) => r.toJson()),
-        );
+        await this._cache.set(id, HOME_KEY, storedHome(rows));
       }
       return rows;
     });

@@ -10,6 +10,7 @@ import type { InstalledRepo } from '../../models/installed-repo';
 import type { ContentCache } from '../content-cache';
 import { parseDiscoverPage, parseHomeRows, parseItems } from './answer-readers';
 import { hasModuleCode } from './module-code';
+import { storedHome } from './stored-home';
 import type { ContentTunables } from './tunables';
 
 /** One row page asked for by a screen. */
@@ -73,11 +74,7 @@ export class ProgressiveHome {
         const rows = parseHomeRows(await host.call(repo, 'getHome', [variant], host.tunables.structureTimeoutMs));
         if (rows.length === 0) continue;
         if (this._isStructure(rows)) return await this._storeStructure(id, rows, false);
-        await host.cache.set(
-          id,
-          HOME_KEY,
-          rows.map((r) => r.toJson()),
-        );
+        await host.cache.set(id, HOME_KEY, storedHome(rows));
         return await this._storeStructure(id, rows, true);
       } catch (e) {
         host.log(`[Content] getHome structure: ${String(e)}`);
