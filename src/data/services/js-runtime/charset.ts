@@ -73,3 +73,63 @@ function isAscii(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return false;
   return true;
 }
+
+/** Bytes of every byte of a 32-bit word: a word of plain ASCII has none of their top bits, and no zero byte. */
+const LOW_BITS = 0x01010101;
+const HIGH_BITS = 0x80808080;
+
+/**
+ * Whether the bytes are well-formed UTF-8 without a NUL: the text the
+ * engine can be given as the bytes themselves. It decides without decoding,
+ * which for a body of megabytes costs a few milliseconds less than a
+ * decoder would; runs of ASCII are passed four bytes at a time.
+ */
+export function isPlainUtf8(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  const lead = (4 - (bytes.byteOffset & 3)) & 3;
+  const words = n > lead ? new Uint32Array(bytes.buffer, bytes.byteOffset + lead, (n - lead) >>> 2) : new Uint32Array(0);
+  const wordsEnd = lead + words.length * 4;
+  let i = 0;
+  while (i < n) {
+    if (i >= lead && i < wordsEnd && ((i - lead) & 3) === 0) {
+      let w = (i - lead) >>> 2;
+      // A word passes when no byte has its top bit set and none is zero.
+      while (w < words.length) {
+        const x = words[w];
+        if (((x | ((x - LOW_BITS) & ~x)) & HIGH_BITS) !== 0) break;
+        w++;
+      }
+      i = lead + w * 4;
+      if (i >= n) break;
+    }
+    const c = bytes[i];
+    if (c < 0x80) {
+      if (c === 0) return false;
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (!isContinuation(bytes, i + 1, n)) return false;
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      const c1 = i + 1 < n ? bytes[i + 1] : 0;
+      // No overlong forms (E0 80..9F) and no surrogates (ED A0..BF).
+      const low = c === 0xe0 ? 0xa0 : 0x80;
+      const high = c === 0xed ? 0x9f : 0xbf;
+      if (c1 < low || c1 > high || !isContinuation(bytes, i + 2, n)) return false;
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      const c1 = i + 1 < n ? bytes[i + 1] : 0;
+      // No overlong forms (F0 80..8F) and nothing past U+10FFFF (F4 90..).
+      const low = c === 0xf0 ? 0x90 : 0x80;
+      const high = c === 0xf4 ? 0x8f : 0xbf;
+      if (c1 < low || c1 > high || !isContinuation(bytes, i + 2, n) || !isContinuation(bytes, i + 3, n)) return false;
+      i += 4;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+function isContinuation(bytes: Uint8Array, at: number, n: number): boolean {
+  return at < n && (bytes[at] & 0xc0) === 0x80;
+}
