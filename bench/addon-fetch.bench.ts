@@ -27,7 +27,9 @@ function body(): Buffer {
 }
 
 const ADDON = `module.exports = {
-  load: function (url) { return fetch(url).then(function (r) { return r.json(); }).then(function (j) { return j.items.length; }); }
+  load: function (url) { return fetch(url).then(function (r) { return r.json(); }).then(function (j) { return j.items.length; }); },
+  keep: function (url) { return fetch(url).then(function (r) { return r.text(); }).then(function (t) { globalThis.kept = t; return t.length; }); },
+  parseKept: function () { return JSON.parse(globalThis.kept).items.length; }
 };`;
 
 async function main(): Promise<void> {
@@ -77,6 +79,27 @@ async function main(): Promise<void> {
       }
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    // For information, the part no bridge can take away: the engine's own JSON.parse of the same
+    // text, already inside it, timed against the same baseline in alternating rounds.
+    await runtime.callMethod('bench', 'keep', { args: [url] });
+    const parseOnly: number[] = [];
+    const parseBaseline: number[] = [];
+    const parseKept = async () => {
+      const n = await runtime.callMethod('bench', 'parseKept');
+      if (n !== expected) throw new Error(`the engine parsed ${String(n)} items, not ${expected}`);
+    };
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        parseBaseline.push(await time(direct));
+        parseOnly.push(await time(parseKept));
+      } else {
+        parseOnly.push(await time(parseKept));
+        parseBaseline.push(await time(direct));
+      }
+    }
+    console.log(
+      `the engine's own JSON.parse of the same text (for information): ${median(parseOnly).toFixed(3)} ms, ratio ${(median(parseOnly) / median(parseBaseline)).toFixed(2)} to Node fetch + JSON.parse`,
+    );
     const ok = report(`addon fetch().then(r => r.json()) of ${BODY_MIB} MiB vs Node fetch + JSON.parse`, median(system), median(baseline), LIMIT);
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -4,6 +4,10 @@ export type BodyCharset = 'utf-8' | 'latin1' | 'windows-1252';
 
 const CHARSET_PARAM = /charset\s*=\s*"?\s*([^";,\s]+)/i;
 
+/** Bytes of every byte of a 32-bit word: a word of plain ASCII has none of their top bits, and no zero byte. */
+const LOW_BITS = 0x01010101;
+const HIGH_BITS = 0x80808080;
+
 /** The charset a content type names, as far as the bridge tells them apart; UTF-8 otherwise. */
 export function charsetOf(contentType: string | null | undefined): BodyCharset {
   const m = CHARSET_PARAM.exec(contentType ?? '');
@@ -69,14 +73,17 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return lenientUtf8.decode(bytes);
 }
 
-function isAscii(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return false;
+/** Whether no byte is past 0x7F; whole words are tested where the bytes allow. */
+export function isAscii(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  const lead = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  for (let i = 0; i < lead; i++) if (bytes[i] > 0x7f) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + lead, (n - lead) >>> 2);
+  for (let w = 0; w < words.length; w++) if ((words[w] & HIGH_BITS) !== 0) return false;
+  for (let i = lead + words.length * 4; i < n; i++) if (bytes[i] > 0x7f) return false;
   return true;
 }
 
-/** Bytes of every byte of a 32-bit word: a word of plain ASCII has none of their top bits, and no zero byte. */
-const LOW_BITS = 0x01010101;
-const HIGH_BITS = 0x80808080;
 
 /**
  * Whether the bytes are well-formed UTF-8 without a NUL: the text the

@@ -1,7 +1,7 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
-import { JsEngine } from './engine';
+import { JsEngine, Utf8Text } from './engine';
 import { heapBytesOf, loadQuickJsModule } from './quickjs-module';
 import { RUNTIME_TUNABLES } from './tunables';
 
@@ -72,6 +72,27 @@ describe('sendMessage', () => {
         return typeof v + ':' + v;
       })()`),
     ).toBe(seen);
+  });
+
+  it.each([
+    ['ASCII', '{"a":[1,2]}'],
+    ['Latin-1', 'Película número 1 ÿ\u0080'],
+    ['wider characters', 'a€–“x”'],
+    ['characters past the first plane', 'a😀b\u{10ffff}'],
+    ['a BOM and U+2028', '\ufeff{"s":"a\u2028b"}'],
+    ['Latin-1 long enough for a length of three bytes', 'ñ'.repeat(70_000) + 'x'],
+    ['wider characters, as long', '€'.repeat(70_000)],
+    ['nothing', ''],
+  ])('gives a body of UTF-8 bytes with %s to the script as that text', (_name, text) => {
+    engine.onMessage('b', () => ({ text: 'h', body: new Utf8Text(new TextEncoder().encode(text)) }));
+    engine.evaluate("globalThis.body = sendMessage('b', '0')[2]");
+    expect(engine.run('body.length')).toBe(String(text.length));
+    expect(engine.run('JSON.stringify(body)')).toBe(JSON.stringify(text));
+    // Twice, so that the second body goes the way the first one settled on.
+    engine.evaluate("globalThis.again = sendMessage('b', '0')[2]");
+    expect(engine.run('again === body')).toBe('true');
+    // The engine's serialized form was taken, not its slower UTF-8 reader.
+    expect(logs).toEqual([]);
   });
 
   it('turns an asynchronous answer into a promise that settles when the host answers', async () => {

@@ -7,6 +7,8 @@ import type {
 } from 'quickjs-emscripten-core';
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { TimeoutError } from '../../../core/scheduler';
+import { isAscii } from './charset';
+import { LITTLE_ENDIAN, serializedHeaderLength, writeLatin1, writeSerializedHeader, writeUtf16 } from './serialized-string';
 import type { RuntimeTunables } from './tunables';
 
 /**
@@ -64,6 +66,8 @@ const CONSOLE_METHODS = ['log', 'warn', 'error', 'info', 'debug', 'trace'] as co
 const MAX_JOB_ROUNDS = 1000;
 /** Recurring call arguments kept as engine strings; a repo's module has a handful of functions. */
 const MAX_INTERNED = 64;
+/** Texts that must read back unchanged from the serialized form before it is used: Latin-1, then wider characters. */
+const SERIALIZED_STRING_PROBES = ['a\u00e9\u00ff{"x":1}', 'a\u00e9\u20ac\u{1f600}'];
 
 interface Waiter {
   reject(e: unknown): void;
@@ -86,6 +90,8 @@ export class JsEngine {
   private readonly _callDeadlines = new Map<number, number>();
   private readonly _waiters = new Set<Waiter>();
   private readonly _stringFn: QuickJSHandle;
+  /** The prefix of the engine's serialized strings; null when they are not used, undefined until probed. */
+  private _stringPrefix: Uint8Array | null | undefined = undefined;
   private _nextCall = 1;
   private _deadline: number;
   private _alive = true;
@@ -406,10 +412,13 @@ export class JsEngine {
   }
 
   /**
-   * A string made from UTF-8 bytes copied straight into the engine's heap.
-   * The library's own path encodes a JS string to UTF-8 character by
-   * character, which for a body of megabytes costs more than parsing it.
-   * Falls back to that path when the build does not have the expected parts.
+   * A string made from UTF-8 bytes without a JS string in between: written
+   * in the engine's serialized form straight into its heap and read back
+   * with a copy, or, when that form is not the expected one, copied as UTF-8
+   * and decoded by the engine. The library's own path encodes a JS string to
+   * UTF-8 character by character, which for a body of megabytes costs more
+   * than parsing it. Falls back to that path when the build does not have
+   * the expected parts.
    */
   private _newUtf8String(bytes: Uint8Array): QuickJSHandle {
     const ctx = this._ctx;
@@ -418,6 +427,22 @@ export class JsEngine {
     if (!mod || typeof inner.ffi?.QTS_NewString !== 'function' || !inner.ctx || typeof inner.memory?.heapValueHandle !== 'function') {
       return ctx.newString(new TextDecoder().decode(bytes));
     }
+    const raw = inner as RawContext;
+    if (this._stringPrefix === undefined) {
+      this._stringPrefix = this._probeSerializedStrings(raw);
+      if (this._stringPrefix === null) this._opts.log('[JsRuntime] el motor no lee textos serializados; los cuerpos largos irán por su lector UTF-8');
+    }
+    // ASCII the engine takes with a plain copy already.
+    if (this._stringPrefix !== null && !isAscii(bytes)) {
+      try {
+        const h = this._newSerializedString(raw, bytes, this._stringPrefix);
+        if (h) return h;
+      } catch (e) {
+        // A fault of this path's own (never seen) turns it off; the engine's own reader still serves.
+        this._stringPrefix = null;
+        this._opts.log(`[JsRuntime] textos serializados desactivados: ${errorText(e)}`);
+      }
+    }
     const ptr = mod._malloc(bytes.byteLength + 1);
     try {
       mod.HEAPU8.set(bytes, ptr);
@@ -425,6 +450,96 @@ export class JsEngine {
       return inner.memory!.heapValueHandle(inner.ffi.QTS_NewString(inner.ctx.value, ptr));
     } finally {
       mod._free(ptr);
+    }
+  }
+
+  /**
+   * The prefix of the engine's serialized strings, taken from its own form
+   * of the empty string, once texts with Latin-1 and with wider characters
+   * written with it have read back unchanged; null when the engine cannot
+   * serialize or reads them otherwise.
+   */
+  private _probeSerializedStrings(raw: RawContext): Uint8Array | null {
+    const ctx = this._ctx;
+    if (typeof raw.ffi.QTS_NewArrayBuffer !== 'function' || typeof raw.ffi.QTS_bjson_decode !== 'function') return null;
+    try {
+      const empty = ctx.newString('');
+      const encoded = ctx.encodeBinaryJSON(empty);
+      empty.dispose();
+      let form: Uint8Array;
+      try {
+        const view = ctx.getArrayBuffer(encoded);
+        form = view.value.slice();
+        view.dispose();
+      } finally {
+        encoded.dispose();
+      }
+      // The empty string ends in its length, a single zero.
+      if (form.length < 2 || form[form.length - 1] !== 0) return null;
+      const prefix = form.slice(0, -1);
+      for (const probe of SERIALIZED_STRING_PROBES) {
+        const h = this._newSerializedString(raw, new TextEncoder().encode(probe), prefix);
+        const same = h !== null && ctx.getString(h) === probe;
+        h?.dispose();
+        if (!same) return null;
+      }
+      return prefix;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The text of well-formed UTF-8 (no NUL) through the serialized form, or
+   * null when it cannot be made so. The form is written into a block of the
+   * engine's heap that the ArrayBuffer made over it then owns and frees.
+   */
+  private _newSerializedString(raw: RawContext, bytes: Uint8Array, prefix: Uint8Array): QuickJSHandle | null {
+    const ctx = this._ctx;
+    const mod = raw.memory.module;
+    const n = bytes.byteLength;
+    const headerBytes = serializedHeaderLength(prefix);
+    let wide = false;
+    let ptr = mod._malloc(headerBytes + n);
+    if (!ptr) return null;
+    let units = writeLatin1(bytes, mod.HEAPU8, ptr + headerBytes);
+    if (units < 0) {
+      mod._free(ptr);
+      if (!LITTLE_ENDIAN) return null;
+      ptr = mod._malloc(headerBytes + 2 * n);
+      if (!ptr) return null;
+      if ((ptr + headerBytes) % 2 !== 0) {
+        mod._free(ptr);
+        return null;
+      }
+      wide = true;
+      units = writeUtf16(bytes, new Uint16Array(mod.HEAPU8.buffer, ptr + headerBytes, n), 0);
+    }
+    writeSerializedHeader(mod.HEAPU8, ptr, prefix, units, wide);
+    const made = raw.ffi.QTS_NewArrayBuffer(raw.ctx.value, ptr, headerBytes + units * (wide ? 2 : 1));
+    const refused = raw.ffi.QTS_ResolveException(raw.ctx.value, made);
+    if (refused) {
+      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, made);
+      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, refused);
+      mod._free(ptr);
+      return null;
+    }
+    // From here the block is the ArrayBuffer's, freed with it.
+    const buffer = raw.memory.heapValueHandle(made);
+    try {
+      const result = raw.ffi.QTS_bjson_decode(raw.ctx.value, buffer.value);
+      const error = raw.ffi.QTS_ResolveException(raw.ctx.value, result);
+      if (error) {
+        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, result);
+        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, error);
+        return null;
+      }
+      const h = raw.memory.heapValueHandle(result);
+      if (ctx.typeof(h) === 'string') return h;
+      h.dispose();
+      return null;
+    } finally {
+      buffer.dispose();
     }
   }
 
@@ -538,7 +653,13 @@ function isThenable(v: unknown): v is Promise<HostAnswer> {
 
 /** The parts of a context that make a string from bytes already in the heap. */
 interface RawContext {
-  ffi: { QTS_NewString(ctx: unknown, ptr: number): number };
+  ffi: {
+    QTS_NewString(ctx: unknown, ptr: number): number;
+    QTS_NewArrayBuffer(ctx: unknown, ptr: number, length: number): number;
+    QTS_bjson_decode(ctx: unknown, value: unknown): number;
+    QTS_ResolveException(ctx: unknown, value: number): number;
+    QTS_FreeValuePointer(ctx: unknown, value: number): void;
+  };
   ctx: { value: unknown };
   memory: {
     module: { _malloc(n: number): number; _free(ptr: number): void; HEAPU8: Uint8Array };
