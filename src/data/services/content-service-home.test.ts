@@ -218,7 +218,7 @@ describe('getHomeProgressive', () => {
 
     const empty = scriptedRepo('e', {});
     expect(await h.service.getHomeProgressive(empty)).toMatchObject({ legacy: true, rows: [] });
-    expect(await h.cache.get('e', 'getHomeProgressive')).toEqual({ legacy: true, rows: [] });
+    expect(await h.cache.get('e', 'getHomeProgressive')).toEqual({ legacy: true, form: 2, rows: [] });
     await h.service.getHomeProgressive(empty);
     expect(h.calls('e')).toHaveLength(10);
   });
@@ -230,6 +230,25 @@ describe('getHomeProgressive', () => {
     expect(h.calls('s')).toHaveLength(1);
     await h.service.getHomeProgressive(repo, true);
     expect(h.calls('s')).toHaveLength(2);
+  });
+
+  it('reads a stored structure in the tidy form and in the form older versions wrote alike', async () => {
+    const repo = scriptedRepo('s', { [V1]: [row('a', { catalogId: 'a', items: [{ id: 'x', name: 'the-movie' }] })] });
+    const fresh = await h.service.getHomeProgressive(repo);
+    const restarted = () => {
+      const cache = ContentCache.create({ clock: h.clock, log: (line) => h.logs.push(line) });
+      cache.storage = h.test.storage;
+      return ContentService.create({ runtime: h.runtime, cache, log: (line) => h.logs.push(line) });
+    };
+    const tidy = await restarted().getHomeProgressive(repo);
+    const key = 'content_cache_s_getHomeProgressive';
+    const record = h.test.storage.getJson(key) as { data: { legacy: boolean; rows: HomeRow[] } };
+    await h.test.storage.setJson(key, { ...record, data: { legacy: record.data.legacy, rows: fresh.rows.map((r) => r.toJson()) } });
+    const older = await restarted().getHomeProgressive(repo);
+    expect(tidy.rows).toStrictEqual(older.rows);
+    expect([tidy.legacy, older.legacy]).toEqual([fresh.legacy, fresh.legacy]);
+    expect(tidy.rows.map((r) => [r.id, r.catalogId, r.items.map((i) => i.title)])).toEqual([['a', 'a', ['The Movie']]]);
+    expect(h.calls('s')).toHaveLength(1);
   });
 
   it('gives the empty result for a blank module and raises a failed load', async () => {

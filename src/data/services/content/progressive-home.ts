@@ -10,7 +10,7 @@ import type { InstalledRepo } from '../../models/installed-repo';
 import type { ContentCache } from '../content-cache';
 import { parseDiscoverPage, parseHomeRows, parseItems } from './answer-readers';
 import { hasModuleCode } from './module-code';
-import { storedHome } from './stored-home';
+import { isTidyStructure, storedHome, storedStructure } from './stored-home';
 import type { ContentTunables } from './tunables';
 
 /** One row page asked for by a screen. */
@@ -160,7 +160,7 @@ export class ProgressiveHome {
   }
 
   private async _storeStructure(id: string, rows: readonly HomeRow[], legacy: boolean): Promise<HomeProgressiveResult> {
-    await this._host.cache.set(id, STRUCTURE_KEY, { legacy, rows: rows.map((r) => r.toJson()) });
+    await this._host.cache.set(id, STRUCTURE_KEY, storedStructure(rows, legacy));
     return new HomeProgressiveResult(rows, legacy);
   }
 
@@ -208,7 +208,7 @@ function readStoredStructure(record: unknown): HomeProgressiveResult | null {
   const value = readAlias(record, ['rows']);
   if (value === undefined) return null;
   if (!Array.isArray(value)) throw new TypeError('"rows" is not a list');
-  const rows = HomeRow.listFromStored(value);
+  const rows = isTidyStructure(record) ? HomeRow.listFromTidyStored(value) : HomeRow.listFromStored(value);
   return rows.length > 0 ? new HomeProgressiveResult(rows, record.legacy === true) : null;
 }
 

@@ -22,3 +22,17 @@ export function readStoredHome(data: unknown): readonly HomeRow[] {
   }
   return Object.freeze([]);
 }
+
+/**
+ * The value the cache keeps for the phone home's structure: its rows in the
+ * tidy form, marked beside them, so that a version that does not know the
+ * mark still reads them (they are rows of `HomeRow.toJson` as well).
+ */
+export function storedStructure(rows: readonly HomeRow[], legacy: boolean): JsonObject {
+  return { legacy, form: TIDY_FORM, rows: rows.map((r) => r.toTidyJson()) };
+}
+
+/** Whether a stored structure's rows are in the tidy form. */
+export function isTidyStructure(record: JsonObject): boolean {
+  return hasOwnKey(record, 'form') && record.form === TIDY_FORM;
+}
