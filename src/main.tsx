@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { prefetchAfterStart } from './app/lazy-page';
 import { PextaApp } from './app/pexta-app';
 import { ServicesProvider } from './app/services-context';
 import { StartupErrorPage } from './app/startup-error-page';
@@ -11,7 +12,10 @@ import './app/global.css';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
-    setPlatform(await createBrowserPlatform());
+    const platform = await createBrowserPlatform();
+    setPlatform(platform);
+    // The players' libraries are the largest part of the app: they load once the first screen takes input.
+    prefetchAfterStart(() => platform.preloadMediaEngines());
     performance.mark('pexta-platform-ready');
     const services = await startServices();
     performance.mark('pexta-services-ready');

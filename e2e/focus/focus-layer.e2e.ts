@@ -163,10 +163,15 @@ describe('activation', () => {
         (window as unknown as { __pad: { buttons: { pressed: boolean }[] } }).__pad.buttons[0].pressed = p;
         return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
       }, pressed);
-    await page.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
-    await setA(true);
-    await setA(false);
-    expect(await log(page)).toEqual(['tap:r0c0']);
+    // The watch begins a little after the start; until it does, a press goes unseen.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
+        await setA(true);
+        await setA(false);
+        return log(page);
+      }, { timeout: 5000 })
+      .toEqual(['tap:r0c0']);
     await page.close();
   });
 

@@ -3,6 +3,7 @@ import { useNotifier } from '../core/use-notifier';
 import { isBackKey } from './back-keys';
 import type { NavigatorKey, NavigatorState, Route } from './navigator-state';
 import { RouteContext, type RouteScope } from './route-context';
+import { RouteLoading } from './route-loading';
 import styles from './navigator-view.module.css';
 
 interface Props {
@@ -58,7 +59,7 @@ function RouteLayer({ navigator, route, isTop, isVisible }: RouteScope) {
     <RouteContext.Provider value={scope}>
       <div className={className} inert={inert} aria-hidden={!isVisible} data-route={route.name || route.kind}>
         {route.kind === 'page' ? (
-          content
+          <RouteLoading kind="page">{content}</RouteLoading>
         ) : (
           <>
             <div
@@ -66,7 +67,9 @@ function RouteLayer({ navigator, route, isTop, isVisible }: RouteScope) {
               style={route.barrierColor ? { background: route.barrierColor } : undefined}
               onClick={() => route.barrierDismissible && navigator.remove(route)}
             />
-            <div className={route.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame}>{content}</div>
+            <div className={route.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame}>
+              <RouteLoading kind={route.kind}>{content}</RouteLoading>
+            </div>
           </>
         )}
       </div>

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } fro
 import type { SettingsService } from '../data/services/settings-service';
 import { CastController } from '../data/services/cast-controller';
 import { ModeSelectPage } from '../ui/mode-select-page';
-import { PlayerTransmissionPage } from '../ui/mobile/repo/player/cast/player-transmission-page';
 import { MobileAppRoot } from '../ui/mobile/main';
 import { UpdateGate } from '../ui/shared/update-gate';
 import { TvAppRoot } from '../ui/tv/main';
@@ -10,6 +9,7 @@ import { AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
 import { NavigatorView } from './navigator-view';
+import { lazyPage, prefetchLazyPages } from './lazy-page';
 import { useSettings } from './services-context';
 import styles from './pexta-app.module.css';
 
@@ -17,6 +17,9 @@ export const APP_TITLE = 'Pexta';
 export const FIRST_FRAME_MARK = 'pexta-first-frame';
 /** The app has rendered and takes input. */
 export const APP_READY_MARK = 'pexta-app-ready';
+
+// Opened from the cast notification only: its own chunk.
+const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-page'), 'PlayerTransmissionPage');
 
 type FirstPage = 'choose' | 'tv' | 'mobile';
 
@@ -53,10 +56,16 @@ export function PextaApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    performance.mark(APP_READY_MARK);
-    // The first frame with the first page on screen, unless the host's prebuilt chooser painted it already.
+    // The first page's own content commits in this same task (its controller's first render follows
+    // this effect), so the frame after it is the first with that page on screen, unless the host's
+    // prebuilt page painted one already; the app takes input once that frame is painted.
     requestAnimationFrame(() => {
       if (performance.getEntriesByName(FIRST_FRAME_MARK).length === 0) performance.mark(FIRST_FRAME_MARK);
+      afterPaint(() => {
+        performance.mark(APP_READY_MARK);
+        // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
+        prefetchLazyPages(whenIdle);
+      });
     });
   }, []);
 
@@ -66,4 +75,22 @@ export function PextaApp() {
       <UpdateGate navigatorKey={appNavigatorKey} child={<NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />} />
     </div>
   );
+}
+
+/** Between prefetches the app waits for an idle moment, but never longer than this. */
+const PREFETCH_IDLE_TIMEOUT_MS = 2000;
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 0);
+}
+
+/** Runs fn in the first task after the current frame has been painted. */
+function afterPaint(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
 }

@@ -41,12 +41,10 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   readonly preferences: BrowserPreferences;
   readonly channels: BrowserHostChannels;
-  /** Loads the players' media libraries now (they load by themselves once the app is idle). */
+  /** Loads the players' media libraries now (the app has them loaded once it is idle after its start). */
   preloadMediaEngines(): Promise<void>;
 }
 
-/** How long start-up may keep the media libraries waiting for an idle moment. */
-const MEDIA_PRELOAD_TIMEOUT_MS = 3000;
 
 /** Every platform interface in the browser, through the device host that served the page. */
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
@@ -61,7 +59,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const [{ preferences, snapshot }, relayToken] = await Promise.all([BrowserPreferences.load(bridge), bridge.getJson<WireRelayToken>(Routes.relayToken)]);
   const mediaRelay = new BrowserMediaRelay({ bridge, mediaToken: relayToken.token, documentsDir: snapshot.documentsDir, randomBytes });
   const media = { relay: mediaRelay, pip };
-  whenIdle(() => void preloadMediaEngines().catch(() => undefined));
   return {
     preferences,
     http: new BrowserHttpClient(bridge),
@@ -75,12 +72,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     packageInstaller: new BrowserPackageInstaller(bridge),
     preloadMediaEngines,
   };
-}
-
-function whenIdle(fn: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void };
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(fn, { timeout: MEDIA_PRELOAD_TIMEOUT_MS });
-  else if (typeof globalThis.document !== 'undefined') setTimeout(fn, MEDIA_PRELOAD_TIMEOUT_MS);
 }
 
 /** getRandomValues fills at most 65536 bytes per call. */

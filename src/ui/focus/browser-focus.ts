@@ -110,6 +110,9 @@ export const browserFocusHost: FocusHost = {
   },
 };
 
+/** How long after the focus layer binds to the document it starts watching game-pads. */
+const GAMEPAD_WATCH_DELAY_MS = 500;
+
 /** Connects a manager to the document: keys, taps and clicks that move the focus, game-pads. */
 export function bindToDocument(manager: FocusManager, doc: Document = document): () => void {
   const onKey = (e: KeyboardEvent) => {
@@ -126,12 +129,16 @@ export function bindToDocument(manager: FocusManager, doc: Document = document):
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('keyup', onKey);
   doc.addEventListener('focusin', onFocusIn);
-  const stopGamepad = watchGamepadButtonA((e) => manager.dispatchKey(e));
+  // The first game-pad listener wakes the browser's game-pad service (10-20 ms), which the first
+  // screen need not wait for: the watch starts a little later and picks up a pad already connected.
+  let stopGamepad: (() => void) | null = null;
+  const startGamepad = setTimeout(() => (stopGamepad = watchGamepadButtonA((e) => manager.dispatchKey(e))), GAMEPAD_WATCH_DELAY_MS);
   return () => {
     doc.removeEventListener('keydown', onKey);
     doc.removeEventListener('keyup', onKey);
     doc.removeEventListener('focusin', onFocusIn);
-    stopGamepad();
+    clearTimeout(startGamepad);
+    stopGamepad?.();
   };
 }
 

@@ -5,7 +5,7 @@ const BUTTON_A = 0;
 
 /**
  * Browsers report game-pads by polling, not as key events. While a game-pad
- * is connected this polls it once a frame and turns presses and releases of
+ * is connected (from before the watch or since) this polls it once a frame and turns presses and releases of
  * its A button into key events for the focus layer.
  */
 export function watchGamepadButtonA(dispatch: (e: RemoteKeyEvent) => void): () => void {
@@ -35,6 +35,8 @@ export function watchGamepadButtonA(dispatch: (e: RemoteKeyEvent) => void): () =
 
   window.addEventListener('gamepadconnected', start);
   window.addEventListener('gamepaddisconnected', onDisconnect);
+  // A pad that announced itself before the watch began is polled all the same.
+  if (Array.from(navigator.getGamepads()).some((pad) => pad)) start();
   return () => {
     window.removeEventListener('gamepadconnected', start);
     window.removeEventListener('gamepaddisconnected', onDisconnect);

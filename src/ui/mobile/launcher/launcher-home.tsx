@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { lazyPage } from '../../../app/lazy-page';
 import { useNavigator } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
@@ -10,15 +11,17 @@ import { LauncherIcon, type LauncherIconName } from '../../shared/launcher/launc
 import { imageForNews, newsMessage, newsRowTitle, newsTitle, styleForItem } from '../../shared/launcher/news-rules';
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
 import type { PlayerPageArgs } from '../../shared/player/player-args';
-import { PlayerPage } from '../repo/player/player-page';
-import { RepoMainHome } from '../repo/shell/repo-main-home';
-import { CommunityPage } from './community/community-page';
-import { MobileDownloadsPage } from './downloads/mobile-downloads-page';
 import { _LauncherHomeState, type PhoneLauncherTool } from './home/launcher-home-state';
-import { MobileSalasPage } from './salas/mobile-salas-page';
-import { GlobalSearchPage } from './search/global-search-page';
-import { GlobalSettingsPage } from './settings/global-settings-page';
 import styles from './launcher-home.module.css';
+
+// The pages the launcher opens come in their own chunks, so the launcher takes input before they load.
+const RepoMainHome = lazyPage(() => import('../repo/shell/repo-main-home'), 'RepoMainHome');
+const PlayerPage = lazyPage(() => import('../repo/player/player-page'), 'PlayerPage');
+const GlobalSearchPage = lazyPage(() => import('./search/global-search-page'), 'GlobalSearchPage');
+const GlobalSettingsPage = lazyPage(() => import('./settings/global-settings-page'), 'GlobalSettingsPage');
+const MobileDownloadsPage = lazyPage(() => import('./downloads/mobile-downloads-page'), 'MobileDownloadsPage');
+const CommunityPage = lazyPage(() => import('./community/community-page'), 'CommunityPage');
+const MobileSalasPage = lazyPage(() => import('./salas/mobile-salas-page'), 'MobileSalasPage');
 
 const TOOLS: ReadonlyArray<{ tool: PhoneLauncherTool; icon: LauncherIconName; label: string; page: () => ReactNode }> = [
   { tool: 'search', icon: 'search', label: 'Buscar', page: () => <GlobalSearchPage /> },

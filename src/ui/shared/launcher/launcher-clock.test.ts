@@ -22,6 +22,17 @@ describe('launcher clock', () => {
     expect(formatLauncherDate(new Date(2026, 0, 5, 12))).toBe('LUNES 5 ENERO');
   });
 
+  it('names every Spanish weekday and month as the date formatter does', () => {
+    const viaFormatter = (at: Date) => {
+      const parts = new Intl.DateTimeFormat('es', { weekday: 'long', day: 'numeric', month: 'long' }).formatToParts(at);
+      const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+      return `${part('weekday')} ${part('day')} ${part('month')}`.toLocaleUpperCase('es');
+    };
+    // Each month once, and seven days in a row for every weekday.
+    const days = [...Array.from({ length: 12 }, (_, m) => new Date(2026, m, 15, 12)), ...Array.from({ length: 7 }, (_, d) => new Date(2026, 2, 1 + d, 12))];
+    for (const at of days) expect(formatLauncherDate(at)).toBe(viaFormatter(at));
+  });
+
   it('falls back to the default locale when the locale cannot be used', () => {
     const text = formatLauncherDate(new Date(2026, 11, 26, 12), 'not a locale!');
     expect(text).toMatch(/26/);

@@ -7,6 +7,10 @@ export const CLOCK_TUNABLES = {
   dateLocale: 'es',
 } as const;
 
+/** As the Spanish date format names them, upper-cased (Sunday first, as getDay counts). */
+export const SPANISH_WEEKDAYS = ['DOMINGO', 'LUNES', 'MARTES', 'MIÉRCOLES', 'JUEVES', 'VIERNES', 'SÁBADO'] as const;
+export const SPANISH_MONTHS = ['ENERO', 'FEBRERO', 'MARZO', 'ABRIL', 'MAYO', 'JUNIO', 'JULIO', 'AGOSTO', 'SEPTIEMBRE', 'OCTUBRE', 'NOVIEMBRE', 'DICIEMBRE'] as const;
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:mm" on the 24-hour clock. */
@@ -19,6 +23,8 @@ export function formatClockTime(at: Date): string {
  * Spanish; in the default locale when Spanish cannot be formatted.
  */
 export function formatLauncherDate(at: Date, locale: string = CLOCK_TUNABLES.dateLocale): string {
+  // Spanish from its own names: the first date formatter of a start costs tens of milliseconds of the launcher's first render.
+  if (locale === 'es') return `${SPANISH_WEEKDAYS[at.getDay()]} ${at.getDate()} ${SPANISH_MONTHS[at.getMonth()]}`;
   try {
     return datePattern(at, locale);
   } catch {

@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { lazyPage } from '../../../app/lazy-page';
 import { useNavigator, usePopGuard } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs, useSettings } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
@@ -7,10 +8,6 @@ import { ContentService } from '../../../data/services/content-service';
 import { easeOutCubic, FocusManager, FocusScope, scrollIntoViewAligned } from '../../focus';
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
 import type { PlayerPageArgs } from '../../shared/player/player-args';
-import { RepoMainHome } from '../repo/shell/repo-main-home';
-import { PlayerPage } from '../repo/player/player-page';
-import { CommunityPage } from './community/community-page';
-import { TvDownloadsPage } from './downloads/tv-downloads-page';
 import { ContinueRow } from './home/continue-row';
 import { Dock } from './home/dock';
 import { LauncherHeader } from './home/launcher-header';
@@ -18,10 +15,16 @@ import { _LauncherHomeState, type LauncherTool, type RepoAction, type RepoAction
 import { NewsPage } from './home/news-page';
 import { TmdbBackground } from './home/tmdb-background';
 import { ConfirmDeleteDialog, RepoActionsDialog } from './home/repo-actions-dialog';
-import { TvSalasPage } from './salas/tv-salas-page';
-import { GlobalSearchPage } from './search/global-search-page';
-import { GlobalSettingsPage } from './settings/global-settings-page';
 import styles from './launcher-home.module.css';
+
+// The pages the launcher opens come in their own chunks, so the launcher takes input before they load.
+const RepoMainHome = lazyPage(() => import('../repo/shell/repo-main-home'), 'RepoMainHome');
+const PlayerPage = lazyPage(() => import('../repo/player/player-page'), 'PlayerPage');
+const GlobalSearchPage = lazyPage(() => import('./search/global-search-page'), 'GlobalSearchPage');
+const GlobalSettingsPage = lazyPage(() => import('./settings/global-settings-page'), 'GlobalSettingsPage');
+const TvDownloadsPage = lazyPage(() => import('./downloads/tv-downloads-page'), 'TvDownloadsPage');
+const CommunityPage = lazyPage(() => import('./community/community-page'), 'CommunityPage');
+const TvSalasPage = lazyPage(() => import('./salas/tv-salas-page'), 'TvSalasPage');
 
 const TOOL_PAGES: Record<LauncherTool, () => ReactNode> = {
   search: () => <GlobalSearchPage />,
