@@ -24,9 +24,17 @@ const INSTALLED = 10;
 const HOME_ROWS = 60;
 const HOME_ITEMS = 40;
 
+// Input-ready is taken the same way on both pages: the first task after the first frame with the
+// page's content has been painted (the app's launcher committed with its controller, its handlers
+// in place), so neither counts a frame whose layout and paint still hold the main thread.
 const BARE = `<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>bare</title></head>
 <body style="background:#0B0E14;color:#fff"><div>Pexta</div>
-<script>requestAnimationFrame(() => { performance.mark('${FRAME_MARK}'); performance.mark('${READY_MARK}'); });</script></body></html>`;
+<script>requestAnimationFrame(() => {
+  performance.mark('${FRAME_MARK}');
+  const c = new MessageChannel();
+  c.port1.onmessage = () => performance.mark('${READY_MARK}');
+  c.port2.postMessage(null);
+});</script></body></html>`;
 
 function cachedHome(repoId: string): unknown[] {
   return Array.from({ length: HOME_ROWS }, (_, r) => ({

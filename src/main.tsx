@@ -1,12 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prefetchAfterStart } from './app/lazy-page';
-import { PextaApp } from './app/pexta-app';
+import { PextaApp, preloadFirstPage } from './app/pexta-app';
 import { ServicesProvider } from './app/services-context';
 import { StartupErrorPage } from './app/startup-error-page';
 import { startServices } from './app/startup';
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { SettingsKeys } from './data/services/settings-service';
 import './app/global.css';
 
 async function main(): Promise<void> {
@@ -17,8 +18,14 @@ async function main(): Promise<void> {
     // The players' libraries are the largest part of the app: they load once the first screen takes input.
     prefetchAfterStart(() => platform.preloadMediaEngines());
     performance.mark('pexta-platform-ready');
+    // The first page's code loads while the services start; the prebuilt first page stays on screen
+    // until the app's own can replace it whole.
+    const firstPage = preloadFirstPage(platform.preferences.getString(SettingsKeys.mode));
+    // A failure is reported below, once the services are up; not as a stray rejection meanwhile.
+    firstPage.catch(() => undefined);
     const services = await startServices();
     performance.mark('pexta-services-ready');
+    await firstPage;
     root.render(
       <StrictMode>
         <ServicesProvider services={services}>

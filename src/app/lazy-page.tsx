@@ -11,12 +11,14 @@ export class PageLoadError extends Error {
   }
 }
 
-/** What loads once the app has started: every page that comes in its own chunk, in the order the app met them, and the like. */
+/** What loads once the app has started: every page that comes in its own chunk, in the order the app met them. */
 const loaders: Array<() => Promise<unknown>> = [];
+/** And after the pages, the rest: libraries the app will want soon. */
+const extras: Array<() => Promise<unknown>> = [];
 
-/** Something large the app will want soon (a library, a chunk): loaded by `prefetchLazyPages` in its turn. */
+/** Something large the app will want soon (a library): loaded by `prefetchLazyPages` after the pages. */
 export function prefetchAfterStart(load: () => Promise<unknown>): void {
-  loaders.push(load);
+  extras.push(load);
 }
 
 /**
@@ -52,25 +54,23 @@ export function lazyPage<K extends string, M extends { [k in K]: ComponentType<n
   return LazyPage as unknown as M[K] & { preload(): Promise<unknown> };
 }
 
-/** Number of page loaders met so far (the chunks loaded by a prefetch add theirs). */
-export function lazyPageCount(): number {
-  return loaders.length;
-}
-
 /**
  * Loads the chunks of every page met so far, one at a time in idle moments, so
- * that opening one of them later waits for nothing. The chunks loaded on the
- * way bring their own pages' loaders, which follow in turn. A failed load is
- * left for the page to try again when it is opened.
+ * that opening one of them later waits for nothing, then the libraries named
+ * by `prefetchAfterStart`. The chunks loaded on the way bring their own pages'
+ * loaders, which follow in turn. A failed load is left for the page to try
+ * again when it is opened.
  */
 export function prefetchLazyPages(whenIdle: (fn: () => void) => void, onDone?: () => void): void {
   let next = 0;
+  let nextExtra = 0;
   const step = () => {
-    if (next >= loaders.length) {
+    // A page loaded on the way may have brought pages of its own: they go before the libraries.
+    const load = next < loaders.length ? loaders[next++] : nextExtra < extras.length ? extras[nextExtra++] : null;
+    if (!load) {
       onDone?.();
       return;
     }
-    const load = loaders[next++];
     void load()
       .catch((e: unknown) => console.log(`[Navigator] prefetch failed: ${e instanceof Error ? e.message : e}`))
       .then(() => whenIdle(step));

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
-import type { SettingsService } from '../data/services/settings-service';
+import { UI_MODES, type SettingsService } from '../data/services/settings-service';
 import { CastController } from '../data/services/cast-controller';
 import { ModeSelectPage } from '../ui/mode-select-page';
-import { MobileAppRoot } from '../ui/mobile/main';
 import { UpdateGate } from '../ui/shared/update-gate';
-import { TvAppRoot } from '../ui/tv/main';
+import { afterNextPaint } from './after-paint';
 import { AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
@@ -18,14 +17,31 @@ export const FIRST_FRAME_MARK = 'pexta-first-frame';
 /** The app has rendered and takes input. */
 export const APP_READY_MARK = 'pexta-app-ready';
 
-// Opened from the cast notification only: its own chunk.
-const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-page'), 'PlayerTransmissionPage');
+// Each interface comes in its own chunk, loaded before the first render (`preloadFirstPage`); the pages it
+// opens are prefetched with it, not the other interface's.
+const TvAppRoot = lazyPage(() => import('../ui/tv/main'), 'TvAppRoot', { prefetch: false });
+const MobileAppRoot = lazyPage(() => import('../ui/mobile/main'), 'MobileAppRoot', { prefetch: false });
+
+// Opened from the cast notification only: its own chunk, loaded when asked for.
+const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-page'), 'PlayerTransmissionPage', { prefetch: false });
 
 type FirstPage = 'choose' | 'tv' | 'mobile';
 
 export function firstPageFor(settings: Pick<SettingsService, 'modeChosen' | 'mode'>): FirstPage {
   if (!settings.modeChosen) return 'choose';
   return settings.mode === 'tv' ? 'tv' : 'mobile';
+}
+
+/**
+ * Loads the code of the first page the app will show, so that its first
+ * render draws it at once; the stored mode names it (as the settings read it).
+ */
+export function preloadFirstPage(storedMode: string | null): Promise<unknown> {
+  const mode = UI_MODES.find((m) => m === storedMode);
+  const first = firstPageFor({ modeChosen: mode !== undefined, mode: mode ?? 'mobile' });
+  if (first === 'tv') return TvAppRoot.preload();
+  if (first === 'mobile') return MobileAppRoot.preload();
+  return Promise.resolve();
 }
 
 const FIRST_PAGES: Record<FirstPage, () => ReactElement> = {
@@ -61,11 +77,11 @@ export function PextaApp() {
     // prebuilt page painted one already; the app takes input once that frame is painted.
     requestAnimationFrame(() => {
       if (performance.getEntriesByName(FIRST_FRAME_MARK).length === 0) performance.mark(FIRST_FRAME_MARK);
-      afterPaint(() => {
-        performance.mark(APP_READY_MARK);
-        // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
-        prefetchLazyPages(whenIdle);
-      });
+    });
+    afterNextPaint(() => {
+      performance.mark(APP_READY_MARK);
+      // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
+      prefetchLazyPages(whenIdle);
     });
   }, []);
 
@@ -83,14 +99,4 @@ const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
   else setTimeout(fn, 0);
-}
-
-/** Runs fn in the first task after the current frame has been painted. */
-function afterPaint(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
 }

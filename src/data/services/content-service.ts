@@ -24,7 +24,8 @@ import { hasModuleCode } from './content/module-code';
 import { ProgressiveHome, type HomeRowRequest } from './content/progressive-home';
 import { readStoredHome, storedHome } from './content/stored-home';
 import { CONTENT_TUNABLES, type ContentTunables } from './content/tunables';
-import { JsAddonRuntime } from './js-addon-runtime';
+import { addonRuntimeOnDemand } from './addon-runtime-on-demand';
+import type { JsAddonRuntime } from './js-addon-runtime';
 
 /** What the service uses of the addon runtime. */
 export type AddonRuntime = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
@@ -76,7 +77,7 @@ export class ContentService {
   private readonly _progressive: ProgressiveHome;
 
   private constructor(options: ContentServiceOptions = {}) {
-    this._runtime = options.runtime ?? JsAddonRuntime.instance;
+    this._runtime = options.runtime ?? addonRuntimeOnDemand;
     this._cache = options.cache ?? ContentCache.instance;
     this._tunables = { ...CONTENT_TUNABLES, ...options.tunables };
     this._log = options.log ?? ((line) => console.log(line));

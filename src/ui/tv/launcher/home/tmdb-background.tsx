@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { nextPaint } from '../../../../app/after-paint';
 import { platform } from '../../../../platform';
 import { realScheduler } from '../../../../core/scheduler';
 import { backdropHosts } from '../../../../data/services/backdrop/backdrop-hosts';
@@ -28,8 +29,9 @@ export function TmdbBackground(inputs: TmdbBackgroundInputs) {
       return new _TmdbBackgroundState({
         inputs,
         caches: HomeBackdropCaches.instance,
-        movieDbBackdrops: () => tmdb.backdrops(),
-        catalogueBackdrops: () => loadCatalogueBackdrops(homeSources()),
+        // The lists are asked for once the launcher is painted: their requests cost the first frame otherwise.
+        movieDbBackdrops: () => nextPaint().then(() => tmdb.backdrops()),
+        catalogueBackdrops: () => nextPaint().then(() => loadCatalogueBackdrops(homeSources())),
         preload: preloadImage,
         scheduler: deps.scheduler,
       });

@@ -1,0 +1,24 @@
+import type { JsAddonRuntime } from './js-addon-runtime';
+
+type AddonRuntimeCalls = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
+
+let loading: Promise<JsAddonRuntime> | null = null;
+
+/** The engine and its scripts are a large part of the app: they load with the first addon call, not at start. */
+function runtime(): Promise<JsAddonRuntime> {
+  return (loading ??= import('./js-addon-runtime').then(
+    (m) => m.JsAddonRuntime.instance,
+    (e: unknown) => {
+      // The next call tries again.
+      loading = null;
+      throw e;
+    },
+  ));
+}
+
+/** The process-wide addon runtime, loaded the first time an addon runs. */
+export const addonRuntimeOnDemand: AddonRuntimeCalls = {
+  loadAddonCode: async (id, code) => (await runtime()).loadAddonCode(id, code),
+  setConfig: async (id, config) => (await runtime()).setConfig(id, config),
+  callMethod: async (id, method, options) => (await runtime()).callMethod(id, method, options),
+};
