@@ -41,7 +41,8 @@ describe('global search over three repos', () => {
       await page.getByTestId('mobile-launcher-home').waitFor();
       await page.getByRole('button', { name: 'Buscar' }).tap();
       const search = page.getByTestId('mobile-global-search-page');
-      expect(await search.getByText('Busca en todos los repositorios instalados').isVisible()).toBe(true);
+      // Opened this soon after the start, the page may still be loading its code.
+      await search.getByText('Busca en todos los repositorios instalados').waitFor();
       await search.getByLabel('Buscar').fill('luna');
       await page.keyboard.press('Enter');
       await expect.poll(() => rowIds(page, 'mobile-search-row')).toEqual(['cosmos-tv']);
