@@ -42,7 +42,7 @@ describe('lazy pages', () => {
     expect(chunk.load).toHaveBeenCalledTimes(1);
   });
 
-  it('a chunk that fails names its page, and the next showing asks for it again', async () => {
+  it('a chunk that fails names its page and stays failed for the showing that met it; once that has shown it, the next asks again', async () => {
     const chunk = deferredChunk();
     const Page = lazy.lazyPage(chunk.load, 'Greeting');
     const first = Page.preload();
@@ -50,6 +50,10 @@ describe('lazy pages', () => {
     const error = await first.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(lazy.PageLoadError);
     expect((error as Error).message).toBe('Greeting: Failed to fetch dynamically imported module');
+    // A render meeting the failure again gets the same failure, not a new request.
+    expect(await Page.preload().catch((e: unknown) => e)).toBe(error);
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+    (error as InstanceType<typeof lazy.PageLoadError>).forget();
     const again = Page.preload();
     chunk.settle().resolve();
     await again;

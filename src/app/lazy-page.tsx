@@ -5,6 +5,12 @@ export class PageLoadError extends Error {
   constructor(
     readonly page: string,
     override readonly cause: unknown,
+    /**
+     * Lets the next showing ask for the chunk again. The failure stays until
+     * then, so that the showing which met it draws it instead of asking anew
+     * on every render.
+     */
+    readonly forget: () => void = () => undefined,
   ) {
     super(`${page}: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'PageLoadError';
@@ -35,15 +41,19 @@ export function lazyPage<K extends string, M extends { [k in K]: ComponentType<n
 ): M[K] & { preload(): Promise<unknown> } {
   let loaded: ComponentType<object> | null = null;
   let loading: Promise<ComponentType<object>> | null = null;
-  const start = (): Promise<ComponentType<object>> =>
-    (loading ??= load().then(
+  const start = (): Promise<ComponentType<object>> => {
+    if (loading) return loading;
+    const attempt: Promise<ComponentType<object>> = load().then(
       (m) => (loaded = m[name] as unknown as ComponentType<object>),
       (e: unknown) => {
-        // The next showing tries again.
-        loading = null;
-        throw new PageLoadError(name, e);
+        throw new PageLoadError(name, e, () => {
+          if (loading === attempt) loading = null;
+        });
       },
-    ));
+    );
+    loading = attempt;
+    return attempt;
+  };
   function LazyPage(props: object) {
     const Page = loaded ?? use(start());
     return <Page {...props} />;
@@ -72,7 +82,11 @@ export function prefetchLazyPages(whenIdle: (fn: () => void) => void, onDone?: (
       return;
     }
     void load()
-      .catch((e: unknown) => console.log(`[Navigator] prefetch failed: ${e instanceof Error ? e.message : e}`))
+      .catch((e: unknown) => {
+        console.log(`[Navigator] prefetch failed: ${e instanceof Error ? e.message : e}`);
+        // Opening the page asks for it again.
+        if (e instanceof PageLoadError) e.forget();
+      })
       .then(() => whenIdle(step));
   };
   whenIdle(step);

@@ -33,7 +33,10 @@ class RouteLoadBoundary extends Component<{ kind: RouteKind; children: ReactNode
   }
 
   override componentDidCatch(error: unknown) {
-    if (error instanceof PageLoadError) console.log(`[Navigator] page did not load: ${error.message}`);
+    if (!(error instanceof PageLoadError)) return;
+    console.log(`[Navigator] page did not load: ${error.message}`);
+    // Shown now: the next time the page is opened it asks for its chunk again.
+    error.forget();
   }
 
   override render() {
