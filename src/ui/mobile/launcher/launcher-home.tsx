@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { nextPaint } from '../../../app/after-paint';
 import { lazyPage } from '../../../app/lazy-page';
 import { useNavigator } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs } from '../../../app/services-context';
@@ -48,7 +49,8 @@ export function LauncherHome() {
           repoManager,
           library,
           repoPrefs,
-          getNews: (repo) => ContentService.instance.getNews(repo),
+          // The news are asked for once the launcher is painted: ten repos' requests cost its first frame otherwise.
+          getNews: (repo) => nextPaint().then(() => ContentService.instance.getNews(repo)),
           scheduler: realScheduler,
           routes: {
             openTool: (tool) => void navigator.push(TOOLS.find((t) => t.tool === tool)!.page, { name: tool }),

@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { nextPaint } from '../../../app/after-paint';
 import { lazyPage } from '../../../app/lazy-page';
 import { useNavigator, usePopGuard } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs, useSettings } from '../../../app/services-context';
@@ -62,7 +63,8 @@ export function LauncherHome() {
           library,
           repoPrefs,
           prefs: repoManager.storage.prefs,
-          getNews: (repo) => ContentService.instance.getNews(repo),
+          // The news are asked for once the launcher is painted: ten repos' requests cost its first frame otherwise.
+          getNews: (repo) => nextPaint().then(() => ContentService.instance.getNews(repo)),
           scheduler: realScheduler,
           afterNextFrame: (fn) => FocusManager.instance.afterNextFrame(fn),
           revealNewsRow: (node) => node.element && scrollIntoViewAligned(node.element, { ...NEWS_ROW_REVEAL, curve: easeOutCubic }),
