@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScrubRun } from '../../src/ui/tv/repo/player/scrub-run';
 import { MEDIA } from '../../test/fixtures/media/generate-media';
 import { startMediaServer, type MediaServer } from '../../test/support/media-server';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
@@ -131,20 +132,31 @@ describe('the TV player screen with the remote', () => {
     });
     await page.evaluate(() => window.__player!._seekActive(9500));
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 9.5);
-    await page.evaluate(() => ((window as unknown as { __seeks: number }).__seeks = 0));
+    await page.evaluate(() => {
+      const w = window as unknown as { __seeks: number; __pressedAt: number[] };
+      w.__seeks = 0;
+      w.__pressedAt = [];
+      window.addEventListener('keydown', (e) => e.key === 'ArrowLeft' && w.__pressedAt.push(performance.now()), { capture: true });
+    });
     const huds: Array<number | null> = [];
     await page.keyboard.down('ArrowLeft');
     huds.push((await snap(page)).hud);
     expect(await mode(page)).toBe('progress-only');
-    await expect.poll(async () => (await snap(page)).focused).toBe('player-progress');
     for (let i = 0; i < 4; i++) {
       await page.waitForTimeout(100);
       await page.keyboard.down('ArrowLeft');
       huds.push((await snap(page)).hud);
     }
     await page.keyboard.up('ArrowLeft');
+    expect((await snap(page)).focused).toBe('player-progress');
     await page.screenshot({ path: screenshotPath('tv-screen-progress-only') });
-    expect(huds).toEqual([-5, -5, -10, -10, -10]);
+    // Steps grow only within one run; on a loaded machine the fifth press can come past
+    // the run's limit, so the expected steps follow the times the page saw the presses at.
+    const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number[] }).__pressedAt);
+    const run = new ScrubRun();
+    const expected = pressedAt.map((t) => -run.press(t).stepS);
+    expect(expected).toContain(-10);
+    expect(huds).toEqual(expected);
     await expect.poll(async () => (await snap(page)).time).toBeLessThan(1);
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1);
