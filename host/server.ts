@@ -21,6 +21,7 @@ import { HOST_DEFAULTS, HOST_LIMITS } from './config';
 import { Guard } from './guard';
 import { sendError } from './http-util';
 import { projectRoot } from './project-root';
+import { requestPath } from './request-path';
 import { Channels } from '../src/platform/host-channels';
 import { DownloadsHost } from './downloads/downloads-host';
 import { DownloadsFiles } from './relay/downloads-files';
@@ -208,15 +209,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         prefs.close();
       })()),
   };
-}
-
-/** The decoded path of a request target, or null when it cannot be read. */
-function requestPath(target: string | undefined): string | null {
-  try {
-    return decodeURIComponent(new URL(target ?? '/', 'http://host').pathname);
-  } catch {
-    return null;
-  }
 }
 
 function displayHost(bound: string): string {

@@ -8,6 +8,8 @@ export interface RelaySession {
   target: string;
   headers: HeaderPairs;
   local: boolean;
+  /** The remote target, parsed and checked once when opened: ranges of it need not do that again. */
+  remote: URL | null;
   lastRefusal: number | null;
 }
 
@@ -18,8 +20,8 @@ export class RelaySessions {
   constructor(private readonly max: number = RELAY_LIMITS.maxSessions) {}
 
   /** The page picks the id (random, unguessable), so that its first request can open the source. */
-  open(id: string, target: string, headers: HeaderPairs, local: boolean): RelaySession {
-    const session: RelaySession = { id, target, headers, local, lastRefusal: null };
+  open(id: string, target: string, headers: HeaderPairs, local: boolean, remote: URL | null = null): RelaySession {
+    const session: RelaySession = { id, target, headers, local, remote, lastRefusal: null };
     this.sessions.delete(id);
     this.sessions.set(session.id, session);
     while (this.sessions.size > this.max) this.sessions.delete(this.sessions.keys().next().value!);

@@ -7,7 +7,7 @@ import type { NodeHttpClient } from '../../src/platform/node/http-client';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS, RELAY_LIMITS } from '../config';
-import { clientGone, readBody, sendError, sendJson } from '../http-util';
+import { readBody, sendError, sendJson } from '../http-util';
 import { looksLikePlaylist, rewritePlaylist } from '../relay/playlist-rewrite';
 import { RelaySessions, type RelaySession } from '../relay/relay-sessions';
 import { object, optBool, optHeaderPairs, parseJson, string } from '../validate';
@@ -83,7 +83,8 @@ export class RelayRoute {
     const url = string(spec, 'url', HOST_LIMITS.maxUrlChars);
     const headers = optHeaderPairs(spec, 'headers') ?? [];
     const local = optBool(spec, 'local') ?? false;
-    return this.sessions.open(id, await this.target(url, local), headers, local);
+    const target = await this.target(url, local);
+    return this.sessions.open(id, target, headers, local, local ? null : new URL(target));
   }
 
   private async target(url: string, local: boolean): Promise<string> {
@@ -116,9 +117,12 @@ export class RelayRoute {
     if (!RELAY_ID_PATTERN.test(id) || ref === '') return sendError(res, 404, 'no such media');
     let session: RelaySession;
     let target: string;
+    let checked: URL | null = null;
     if (kind === OPEN) {
-      session = await this.sessionFor(id, ref);
+      // An open source (every range after the first) is served without waiting on a promise.
+      session = this.sessions.use(id) ?? (await this.sessionFor(id, ref));
       target = session.target;
+      checked = session.remote;
     } else if (kind === NAMED) {
       const known = this.sessions.use(id);
       if (!known) return sendError(res, 404, 'no such media');
@@ -128,7 +132,7 @@ export class RelayRoute {
       return sendError(res, 404, 'no such media');
     }
 
-    const status = session.local ? await this.serveLocal(req, res, session, target) : await this.serveRemote(req, res, session, target);
+    const status = session.local ? await this.serveLocal(req, res, session, target) : await this.serveRemote(req, res, session, target, checked);
     if (status >= 400) session.lastRefusal = status;
   }
 
@@ -137,29 +141,43 @@ export class RelayRoute {
     return this.o.downloads.serve(req, res, target, (text, fileUrl) => rewritePlaylist(text, fileUrl, (abs) => (abs.startsWith('file:') ? this.pathOf(s, NAMED, abs) : null)));
   }
 
-  private async serveRemote(req: http.IncomingMessage, res: http.ServerResponse, s: RelaySession, target: string): Promise<number> {
+  /** `checked`: the target already parsed and checked when its session opened. */
+  private async serveRemote(req: http.IncomingMessage, res: http.ServerResponse, s: RelaySession, target: string, checked: URL | null): Promise<number> {
     let url: URL;
-    try {
-      url = new URL(target);
-    } catch {
-      return refuse(res);
+    if (checked) url = checked;
+    else {
+      try {
+        url = new URL(target);
+      } catch {
+        return refuse(res);
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || this.o.isOwnUrl(url)) return refuse(res);
     }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || this.o.isOwnUrl(url)) return refuse(res);
-    const headers: HeaderPairs = [...s.headers];
     const range = req.headers.range;
-    if (typeof range === 'string') headers.push(['Range', range]);
+    const headers: HeaderPairs = typeof range === 'string' ? [...s.headers, ['Range', range]] : s.headers;
+    // The element going away ends the exchange with the server, before its head or during its body.
+    let abort: (() => void) | null = null;
+    let gone = false;
+    res.once('close', () => {
+      if (res.writableFinished) return;
+      gone = true;
+      abort?.();
+    });
     let answer;
     try {
       answer = await this.o.client.stream({
         method: req.method,
-        url: url.toString(),
+        url: checked ? target : url.toString(),
         headers,
         followRedirects: true,
         maxRedirects: RELAY_LIMITS.maxRedirects,
         connectTimeoutMs: RELAY_LIMITS.connectTimeoutMs,
         headTimeoutMs: RELAY_LIMITS.headTimeoutMs,
         bodyTimeoutMs: RELAY_LIMITS.bodyTimeoutMs,
-        signal: clientGone(res),
+        abortable: (a) => {
+          abort = a;
+          if (gone) a();
+        },
       });
     } catch (e) {
       const err = e instanceof HttpError ? e : new HttpError('network', String((e as Error)?.message ?? e));
@@ -170,10 +188,22 @@ export class RelayRoute {
     }
     const { status, readable, cancel } = answer;
     try {
-      const first = req.method === 'HEAD' ? null : await firstChunk(readable);
+      if (req.method === 'HEAD') {
+        res.writeHead(status, passedHeaders(answer.headers));
+        res.end();
+        return status;
+      }
+      // Only a whole answer may be a playlist to rewrite; any other goes straight through
+      // (Node sends the head together with the first bytes written).
+      if (status !== 200) {
+        res.writeHead(status, passedHeaders(answer.headers));
+        await pipeBody(readable, res);
+        return status;
+      }
+      const first = await firstChunk(readable);
       const firstBytes = first ?? new Uint8Array(0);
       const type = headerValue(answer.headers, 'content-type');
-      if (status === 200 && req.method !== 'HEAD' && looksLikePlaylist(type, answer.url, firstBytes)) {
+      if (looksLikePlaylist(type, answer.url, firstBytes)) {
         const text = await readRest(firstBytes, readable, first === null);
         const out = Buffer.from(rewritePlaylist(text, answer.url, (abs) => (/^https?:/i.test(abs) ? this.pathOf(s, NAMED, abs) : null)));
         res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': out.length, 'Cache-Control': 'no-store' });

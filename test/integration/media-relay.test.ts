@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
+import { get as httpGet } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
@@ -26,6 +27,9 @@ const live = {
     for (const end of this.waiting.splice(0)) end();
   },
 };
+
+/** Exchanges of the media server that end when the element goes away, settling with when. */
+const abandoned: Array<Promise<string>> = [];
 
 /** The connections the media server was asked on. */
 const upstreamSockets = new Set<unknown>();
@@ -82,6 +86,15 @@ beforeAll(async () => {
       };
       live.waiting.push(end);
       if (live.open >= LIVE_STREAMS || live.released) live.release();
+    },
+    '/no-head': (req) => {
+      // Answers nothing: only the element going away ends this exchange.
+      abandoned.push(new Promise((r) => req.socket.once('close', () => r('before the head'))));
+    },
+    '/endless.ts': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1024, 0x47)), 5);
+      abandoned.push(new Promise((r) => res.once('close', () => (clearInterval(timer), r('during the body')))));
     },
     '/missing': (req, res) => {
       record(req);
@@ -155,6 +168,31 @@ describe('the media relay', () => {
       expect([...res.body]).toEqual([...BODY.subarray(a, b + 1)]);
     }
     expect(upstreamSockets.size).toBe(1);
+  });
+
+  it('ends the exchange with the server when the element goes away, before the head or during the body', async () => {
+    for (const [source, when] of [['/no-head', 'before the head'], ['/endless.ts', 'during the body']]) {
+      const m = await open(`${up.url}${source}`);
+      abandoned.length = 0;
+      await new Promise<void>((resolve, reject) => {
+        const req = httpGet({ host: '127.0.0.1', port: f.host.port, path: m.path, headers: { Host: host(), Range: 'bytes=0-' } }, (res) => {
+          res.once('data', () => req.destroy());
+        });
+        req.on('error', () => undefined);
+        req.on('close', () => resolve());
+        // The head never comes from /no-head: leave once the server has the request.
+        const waitForServer = setInterval(() => {
+          if (source === '/no-head' && abandoned.length > 0) {
+            clearInterval(waitForServer);
+            req.destroy();
+          }
+        }, 5);
+        req.on('close', () => clearInterval(waitForServer));
+        setTimeout(() => reject(new Error('no answer')), 5_000).unref();
+      });
+      await expect.poll(() => abandoned.length).toBe(1);
+      expect(await abandoned[0]).toBe(when);
+    }
   });
 
   it('gives back a refusing status and remembers it for the player', async () => {

@@ -54,6 +54,16 @@ export interface NodeHttpStreamResponse extends HttpStreamResponse {
   bodyFailure(): HttpError | null;
 }
 
+/** Node-only fields of a request. */
+export interface NodeHttpRequest extends HttpRequest {
+  /**
+   * Given, as each exchange starts, the function that aborts it. A caller that
+   * learns of its end from an event (a relay whose element went away) calls
+   * it, instead of paying for an AbortSignal and its listeners per request.
+   */
+  abortable?(abort: () => void): void;
+}
+
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
 /** HTTP over node:http/node:https: header pairs as given, raw bytes, manual redirects. */
@@ -93,11 +103,11 @@ export class NodeHttpClient implements HttpClient {
     return { ...head, body: concat(chunks, size) };
   }
 
-  async stream(req: HttpRequest): Promise<NodeHttpStreamResponse> {
-    let current: HttpRequest = { ...req, headers: headerPairs(req.headers) };
+  async stream(req: NodeHttpRequest): Promise<NodeHttpStreamResponse> {
+    let current: NodeHttpRequest = { ...req, headers: headerPairs(req.headers) };
     const max = req.maxRedirects ?? NODE_HTTP_DEFAULTS.maxRedirects;
     for (let hop = 0; ; hop++) {
-      const res = await this._once(current);
+      const res = await this._once(current, current.headers as HeaderPairs);
       if (!req.followRedirects || !isRedirect(res.status)) return res;
       const location = headerValue(res.headers, 'location');
       if (!location) return res;
@@ -107,7 +117,8 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
-  private _once(req: HttpRequest): Promise<NodeHttpStreamResponse> {
+  /** One exchange; `pairs` are the request's headers as pairs already. */
+  private _once(req: NodeHttpRequest, pairs: HeaderPairs): Promise<NodeHttpStreamResponse> {
     let url: URL;
     try {
       url = new URL(req.url);
@@ -125,13 +136,18 @@ export class NodeHttpClient implements HttpClient {
     const connectMs = req.connectTimeoutMs ?? NODE_HTTP_DEFAULTS.connectTimeoutMs;
     const headMs = req.headTimeoutMs ?? NODE_HTTP_DEFAULTS.headTimeoutMs;
     const bodyMs = req.bodyTimeoutMs ?? NODE_HTTP_DEFAULTS.bodyTimeoutMs;
-    const pairs = headerPairs(req.headers);
     const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
     const flat: string[] = [];
+    let hasHost = false;
+    let hasLength = false;
+    for (const [k, v] of pairs) {
+      flat.push(k, v);
+      if (k.length === 4 && k.toLowerCase() === 'host') hasHost = true;
+      else if (k.length === 14 && k.toLowerCase() === 'content-length') hasLength = true;
+    }
     // Node adds no Host header when headers come as a raw list; HTTP/1.1 servers answer 400 without one.
-    if (!pairs.some(([k]) => k.toLowerCase() === 'host')) flat.push('Host', url.host);
-    for (const [k, v] of pairs) flat.push(k, v);
-    if (body && !pairs.some(([k]) => k.toLowerCase() === 'content-length')) flat.push('Content-Length', String(body.length));
+    if (!hasHost) flat.unshift('Host', url.host);
+    if (body && !hasLength) flat.push('Content-Length', String(body.length));
 
     return new Promise<NodeHttpStreamResponse>((resolve, reject) => {
       let settled = false;
@@ -154,21 +170,28 @@ export class NodeHttpClient implements HttpClient {
         clientReq.destroy();
         reject(e instanceof HttpError ? e : new HttpError('network', errorText(e)));
       };
-      const mod = url.protocol === 'https:' ? https : http;
-      const clientReq = mod.request(url, {
+      const secure = url.protocol === 'https:';
+      const mod = secure ? https : http;
+      // The address's parts named directly: cheaper than handing the URL over to be taken apart again.
+      const hostname = url.hostname;
+      const clientReq = mod.request({
+        protocol: url.protocol,
+        hostname: hostname.startsWith('[') ? hostname.slice(1, -1) : hostname,
+        port: url.port === '' ? undefined : Number(url.port),
+        path: url.pathname + url.search,
         method: (req.method ?? 'GET').toUpperCase(),
         headers: flat as unknown as http.OutgoingHttpHeaders,
-        agent: this.agents ? (url.protocol === 'https:' ? this.agents.https : this.agents.http) : false,
+        agent: this.agents ? (secure ? this.agents.https : this.agents.http) : false,
         rejectUnauthorized: true,
       });
       const onAbort = () => (abortBody ? abortBody() : fail(new HttpError('aborted', 'aborted')));
       req.signal?.addEventListener('abort', onAbort, { once: true });
+      req.abortable?.(onAbort);
 
       // The connect time-out runs from the moment a socket starts connecting, never while waiting for one.
       clientReq.on('socket', (socket: Socket) => {
         // Small answers (ranges, playlists, keys) must not wait on Nagle's algorithm behind our request.
         socket.setNoDelay(true);
-        const secure = url.protocol === 'https:';
         const ready = () => arm(headMs, 'head-timeout', fail);
         const connected = () => {
           const refuse = this.options.refuseAddress;
