@@ -1,7 +1,9 @@
 // The media relay under byte ranges of a 200 MiB file, against the same requests sent straight
 // to the origin, side by side, the order alternating: sequential 4 MiB ranges, 40 random 1 MiB
 // seeks, 4 parallel ranges, and the cost of a 1 KiB range. Origin and host run in processes of
-// their own; this process is the client of both, with keep-alive connections warmed first.
+// their own; this process is the client of both, through one keep-alive agent, its connections
+// warmed first. The machine's load drifts over seconds, so each round times the two back to back
+// and gives one ratio; a row's figure is the median of its rounds' ratios.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,7 +15,8 @@ import { RELAY_PATH_PREFIX, Routes, TOKEN_HEADER, TOKEN_META_NAME } from '../src
 
 const FILE_MIB = 200;
 const MIB = 1024 * 1024;
-const ROUNDS = 5;
+/** Rounds per row: the long rows move 200 MiB each way per round. */
+const ROUNDS = { long: 7, short: 11 };
 /** Throughput through the relay against direct, at least. */
 const LIMIT = 0.9;
 const SMALL_RANGES = 200;
@@ -83,43 +86,56 @@ async function main(): Promise<void> {
     const small = async (url: string) => {
       for (let i = 0; i < SMALL_RANGES; i++) await get(url, i * 4096, i * 4096 + 1023);
     };
-    const cases: Array<[string, (u: string) => Promise<void>]> = [
-      ['4 MiB sequential ranges', sequential],
-      ['40 random 1 MiB seeks', seeking],
-      ['4 parallel ranges', parallel],
-      [`${SMALL_RANGES} ranges of 1 KiB`, small],
+    const cases: Array<[string, (u: string) => Promise<void>, number]> = [
+      ['4 MiB sequential ranges', sequential, ROUNDS.long],
+      ['40 random 1 MiB seeks', seeking, ROUNDS.short],
+      ['4 parallel ranges', parallel, ROUNDS.long],
+      [`${SMALL_RANGES} ranges of 1 KiB`, small, ROUNDS.short],
     ];
     const time = async (fn: () => Promise<void>) => {
       const t0 = performance.now();
       await fn();
       return performance.now() - t0;
     };
-    // Warm both connections and the relay's session.
-    await small(direct);
-    await small(relayed);
+    // Warm both connections (and the relay's session and code) on every kind of request.
+    for (const [, fn] of cases) {
+      await fn(direct);
+      await fn(relayed);
+    }
     let ok = true;
     const rss = () => Number(fs.readFileSync(`/proc/${host.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
     const rssBefore = rss();
     // After each row: a leak keeps climbing row after row, a settled allocator stays level.
     const rssRows: string[] = [];
-    for (const [name, fn] of cases) {
+    for (const [name, fn, rounds] of cases) {
       const ours: number[] = [];
       const theirs: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
+      const ratios: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        let d: number;
+        let r: number;
         if (i % 2 === 0) {
-          theirs.push(await time(() => fn(direct)));
-          ours.push(await time(() => fn(relayed)));
+          d = await time(() => fn(direct));
+          r = await time(() => fn(relayed));
         } else {
-          ours.push(await time(() => fn(relayed)));
-          theirs.push(await time(() => fn(direct)));
+          r = await time(() => fn(relayed));
+          d = await time(() => fn(direct));
         }
+        theirs.push(d);
+        ours.push(r);
+        // Throughput through the relay over throughput direct.
+        ratios.push(d / r);
       }
-      const ratio = median(theirs) / median(ours);
+      const ratio = median(ratios);
       const met = ratio >= LIMIT;
       ok &&= met;
-      const per = name.includes('1 KiB') ? ` (${(median(ours) / SMALL_RANGES).toFixed(2)} ms against ${(median(theirs) / SMALL_RANGES).toFixed(2)} ms each)` : '';
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const spread = ` (rounds ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
+      const per = name.includes('1 KiB') ? `, ${(median(ours) / SMALL_RANGES).toFixed(2)} ms against ${(median(theirs) / SMALL_RANGES).toFixed(2)} ms each` : '';
       rssRows.push(((rss() - rssBefore) / MIB).toFixed(1));
-      console.log(`relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)}${per} (at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}`);
+      console.log(
+        `relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms${per}, ratio ${ratio.toFixed(2)}${spread} (at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}`,
+      );
     }
     console.log(`host memory across the relay runs: ${((rss() - rssBefore) / MIB).toFixed(1)} MiB more; after each row ${rssRows.join(' / ')} MiB (for information)`);
     process.exitCode = ok ? 0 : 1;
