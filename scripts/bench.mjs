@@ -1,10 +1,12 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line).
 // Each bench is bundled with esbuild for Node and run in its own process; it prints
-// its own ratio lines against a baseline measured in the same run.
+// its own ratio lines against a baseline measured in the same run, and fails only over its goal.
+// Benches start the built host and app, so a build older than its sources is redone first.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildAll, buildIsStale } from './lib.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const wanted = process.argv.slice(2);
@@ -29,9 +31,18 @@ const rawPlugin = {
 };
 
 // Inside the project so that the bundles' bare imports resolve from node_modules (ESM ignores NODE_PATH).
+if (files.length === 0) {
+  console.error(`no bench matches ${wanted.join(' ')}`);
+  process.exit(2);
+}
+if (buildIsStale()) {
+  console.log('building the app and the host first');
+  await buildAll();
+}
 const out = join(root, 'node_modules', '.cache', 'pexta-bench');
 mkdirSync(out, { recursive: true });
-let failed = 0;
+/** Name, outcome and seconds of each bench, for the closing summary. */
+const results = [];
 try {
   for (const f of files) {
     const outfile = join(out, f.replace(/\.ts$/, '.mjs'));
@@ -47,10 +58,16 @@ try {
       logLevel: 'warning',
     });
     console.log(`\n== ${f}`);
+    const t0 = performance.now();
     const r = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, PEXTA_ROOT: root } });
-    if (r.status !== 0) failed++;
+    results.push({ f, ok: r.status === 0, s: (performance.now() - t0) / 1000 });
   }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+if (results.length > 1) {
+  console.log('\n== summary');
+  for (const { f, ok, s } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${f} (${s.toFixed(0)} s)`);
+  console.log(`${results.filter((r) => r.ok).length} of ${results.length} at their goal, ${results.reduce((a, r) => a + r.s, 0).toFixed(0)} s in all`);
+}
+process.exit(results.every((r) => r.ok) ? 0 : 1);
