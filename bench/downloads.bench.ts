@@ -18,18 +18,35 @@ import { setPlatform } from '../src/platform';
 import { Routes } from '../src/platform/bridge/bridge-protocol';
 import { createNodePlatform } from '../src/platform/node';
 import { startDownloadServer } from '../test/support/download-server';
+import { median } from './measure';
 
 const RATE = 2_000_000;
 const FILE_BYTES = 6_000_000;
 const HLS_SECONDS = 40;
 const GIB = 1024 * 1024 * 1024;
 const LIMITS = { parallel: 2.7, hls: 2, extraRssMiB: 64 };
+/** Paired rounds of the timed cases, the order alternating; each case's figure is the median of its rounds' ratios. */
+const ROUNDS = 3;
 let failed = false;
 
-function line(name: string, detail: string, ratio: number, limit: number, atLeast = true): void {
-  const ok = atLeast ? ratio >= limit : ratio <= limit;
+/** Times `a` and `b` back to back `ROUNDS` times, the order alternating; medians of each and of the ratios b / a. */
+async function paired(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number; b: number; ratio: number }> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const [x, y] = i % 2 === 0 ? [await a(), await b()] : [await b(), await a()].reverse();
+    as.push(x);
+    bs.push(y);
+    ratios.push(y / x);
+  }
+  return { a: median(as), b: median(bs), ratio: median(ratios) };
+}
+
+function line(name: string, detail: string, ratio: number, limit: number): void {
+  const ok = ratio >= limit;
   if (!ok) failed = true;
-  console.log(`${name}: ${detail}, ratio ${ratio.toFixed(2)} (limit ${atLeast ? '≥' : '≤'} ${limit}) ${ok ? 'ok' : 'UNDER'}`);
+  console.log(`${name}: ${detail}, ratio ${ratio.toFixed(2)} (limit ≥ ${limit}) ${ok ? 'ok' : 'UNDER'}`);
 }
 
 /** Milliseconds from enqueue to completion of one download on a fresh Node platform. */
@@ -68,9 +85,11 @@ async function parallelRanges(root: string): Promise<void> {
   const srv = await startDownloadServer(root);
   srv.rules.rateBytesPerSecond = RATE;
   try {
-    const one = await timeDownload(`${srv.url}/file.bin`, false, 1);
-    const three = await timeDownload(`${srv.url}/file.bin`, false, 3);
-    line('progressive, 3 connections vs 1 (rate-capped server)', `3: ${three.toFixed(0)} ms, 1: ${one.toFixed(0)} ms`, one / three, LIMITS.parallel);
+    const { a: three, b: one, ratio } = await paired(
+      () => timeDownload(`${srv.url}/file.bin`, false, 3),
+      () => timeDownload(`${srv.url}/file.bin`, false, 1),
+    );
+    line('progressive, 3 connections vs 1 (rate-capped server)', `3: ${three.toFixed(0)} ms, 1: ${one.toFixed(0)} ms`, ratio, LIMITS.parallel);
   } finally {
     await srv.close();
   }
@@ -91,13 +110,15 @@ async function hlsWorkers(root: string): Promise<void> {
   srv.rules.rateBytesPerSecond = RATE;
   try {
     const url = `${srv.url}/hls/index.m3u8`;
-    const ours = await timeDownload(url, true, 4);
     const out = path.join(root, 'copy.ts');
-    const t0 = performance.now();
-    // Not the blocking form: the media server answers from this same process.
-    await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', url, '-c', 'copy', '-f', 'mpegts', out]);
-    const theirs = performance.now() - t0;
-    line('HLS, 4 workers vs ffmpeg -c copy', `ours: ${ours.toFixed(0)} ms, ffmpeg: ${theirs.toFixed(0)} ms`, theirs / ours, LIMITS.hls);
+    const ffmpeg = async () => {
+      const t0 = performance.now();
+      // Not the blocking form: the media server answers from this same process.
+      await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', url, '-c', 'copy', '-f', 'mpegts', out]);
+      return performance.now() - t0;
+    };
+    const { a: ours, b: theirs, ratio } = await paired(() => timeDownload(url, true, 4), ffmpeg);
+    line('HLS, 4 workers vs ffmpeg -c copy', `ours: ${ours.toFixed(0)} ms, ffmpeg: ${theirs.toFixed(0)} ms`, ratio, LIMITS.hls);
   } finally {
     await srv.close();
   }
@@ -149,7 +170,12 @@ async function hostMemory(root: string): Promise<void> {
     const ms = performance.now() - t0;
     if (!text.includes('"done"') || fs.statSync(target).size !== GIB) throw new Error(`1 GiB copy did not finish: ${text.slice(-300)}`);
     const extraMiB = (peak - before) / (1024 * 1024);
-    line('host memory while copying 1 GiB to a file', `extra RSS ${extraMiB.toFixed(1)} MiB in ${(ms / 1000).toFixed(1)} s`, extraMiB, LIMITS.extraRssMiB, false);
+    // An absolute goal: memory that stays flat while 1 GiB goes through, not a speed against a baseline.
+    const ok = extraMiB <= LIMITS.extraRssMiB;
+    if (!ok) failed = true;
+    console.log(
+      `host memory while copying 1 GiB to a file: extra RSS ${extraMiB.toFixed(1)} MiB in ${(ms / 1000).toFixed(1)} s, ${((100 * extraMiB) / 1024).toFixed(1)} % of the bytes copied (goal ≤ ${LIMITS.extraRssMiB} MiB) ${ok ? 'ok' : 'OVER'}`,
+    );
   } finally {
     await host.close();
     await upstream.close();

@@ -29,10 +29,14 @@ async function main() {
       hosts.push(host);
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await context.newPage();
-      for (const [path, into] of [
+      // The connection is opened before the timed loads, so neither page pays for it alone.
+      await page.goto(`${host.url}bare.html?warm`);
+      // The order alternates, so that neither page always meets the warmer connection.
+      const pages = [
         ['bare.html', bare],
         ['', app],
-      ] as const) {
+      ] as const;
+      for (const [path, into] of i % 2 === 0 ? pages : [...pages].reverse()) {
         await page.goto(host.url + path);
         const t = await page.waitForFunction(
           (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? false,

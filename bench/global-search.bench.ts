@@ -80,13 +80,20 @@ async function main(): Promise<boolean> {
     await searchSlowest();
     const system: number[] = [];
     const baseline: number[] = [];
+    const time = async (fn: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await fn();
+      return performance.now() - t0;
+    };
+    // The order alternates, so that neither side always runs second on a warmer machine.
     for (let round = 0; round < ROUNDS; round++) {
-      let t0 = performance.now();
-      await searchSlowest();
-      baseline.push(performance.now() - t0);
-      t0 = performance.now();
-      await searchAll();
-      system.push(performance.now() - t0);
+      if (round % 2 === 0) {
+        baseline.push(await time(searchSlowest));
+        system.push(await time(searchAll));
+      } else {
+        system.push(await time(searchAll));
+        baseline.push(await time(searchSlowest));
+      }
     }
     return report(`global search, ${repos.length} repos answering in ${DELAYS_MS[0]}–${Math.max(...DELAYS_MS)} ms`, median(system), median(baseline), LIMIT);
   } finally {

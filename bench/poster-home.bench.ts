@@ -68,7 +68,7 @@ async function main() {
   const o = median(one);
   const ok = f < LIMIT_MS_PER_S;
   console.log(
-    `60×40 loading poster home, idle main thread: system ${f.toFixed(1)} ms/s, baseline (one row) ${o.toFixed(1)} ms/s, ratio ${(f / Math.max(o, 0.1)).toFixed(2)} (limit ${LIMIT_MS_PER_S} ms/s) ${ok ? 'ok' : 'OVER'}`,
+    `60×40 loading poster home, idle main thread: system ${f.toFixed(1)} ms/s, baseline (one row) ${o.toFixed(1)} ms/s, ratio ${(f / Math.max(o, 0.1)).toFixed(2)} (for information; the goal is absolute: under ${LIMIT_MS_PER_S} ms/s) ${ok ? 'ok' : 'OVER'}`,
   );
   process.exitCode = ok ? 0 : 1;
 }

@@ -16,7 +16,7 @@ import { RELAY_PATH_PREFIX, Routes, TOKEN_HEADER, TOKEN_META_NAME } from '../src
 const FILE_MIB = 200;
 const MIB = 1024 * 1024;
 /** Rounds per row: the long rows move 200 MiB each way per round. */
-const ROUNDS = { long: 7, short: 11 };
+const ROUNDS = { long: 5, short: 9 };
 /** Throughput through the relay against direct, at least. */
 const LIMIT = 0.9;
 const SMALL_RANGES = 200;

@@ -12,7 +12,8 @@ const root = resolve(import.meta.dirname, '..');
 const wanted = process.argv.slice(2);
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  // A name picks its bench exactly when there is one of that name, else every bench that contains it.
+  .filter((f, _i, all) => wanted.length === 0 || wanted.some((w) => (all.includes(`${w}.bench.ts`) ? f === `${w}.bench.ts` : f.includes(w))))
   .sort();
 
 // Vite's `?raw` imports, so benches can load the same engine assets as the app.
