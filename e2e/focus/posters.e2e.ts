@@ -28,8 +28,8 @@ describe('poster views', () => {
     const loading = page.locator('[data-testid="loading"] [data-testid="poster"]');
     expect(await loading.count()).toBe(8);
     for (let i = 0; i < 8; i++) expect(await loading.nth(i).locator('[data-testid="skeleton"]').count()).toBe(1);
-    const pulse = await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="loading"] [data-testid="skeleton"]')!).animationName);
-    expect(pulse).not.toBe('none');
+    const pulse = await page.evaluate(() => document.querySelector('[data-testid="loading"] [data-testid="skeleton"]')!.getAnimations().map((a) => a.playState));
+    expect(pulse).toEqual(['running']);
 
     // Loaded: the image shows, the placeholder has gone.
     expect(await page.locator('[data-testid="loaded"] [data-testid="skeleton"]').count()).toBe(0);

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { OnScreenMarker } from './on-screen-pulse';
+import { OnScreenPulse, type PulseSpec } from './on-screen-pulse';
 
-/** An element as far as the marker touches it: its class list. */
-function element(): Element {
-  const classes = new Set<string>();
-  const classList = {
-    add: (c: string) => void classes.add(c),
-    toggle: (c: string, on: boolean) => (on ? classes.add(c) : classes.delete(c), on),
-  };
-  return {
-    classList,
-    get className() {
-      return [...classes].join(' ');
+const SPEC: PulseSpec = { keyframes: [{ backgroundColor: '#000' }, { backgroundColor: '#111' }], halfCycleMs: 1100 };
+
+/** An element as far as the pulse touches it: the animations it was asked to play, and which still play. */
+function element() {
+  const played: Array<{ options: KeyframeAnimationOptions; startTime: number | null; cancelled: boolean }> = [];
+  const el = {
+    animate: (_k: Keyframe[], options: KeyframeAnimationOptions) => {
+      const a = { options, startTime: null as number | null, cancelled: false, cancel: () => void (a.cancelled = true) };
+      played.push(a);
+      return a as unknown as Animation;
     },
-  } as unknown as Element;
+  };
+  return { el: el as unknown as Element, played, pulsing: () => played.filter((a) => !a.cancelled).length };
 }
 
 /** An observer driven by hand: the test says which elements enter or leave the screen. */
@@ -30,26 +30,31 @@ function fakeObserver() {
   return { make, show, watched, made: () => made };
 }
 
-describe('OnScreenMarker', () => {
-  it('marks only what is on screen, follows it in and out, and stops watching on release', () => {
+describe('OnScreenPulse', () => {
+  it('pulses only what is on screen, once however often it is seen, in step with the clock, and stops on release', () => {
     const o = fakeObserver();
-    const marker = new OnScreenMarker('pulsing', '0px', o.make);
+    const pulse = new OnScreenPulse(SPEC, '0px', o.make);
     const [a, b] = [element(), element()];
-    const stopA = marker.watch(a);
-    marker.watch(b);
-    expect([a.className, b.className, o.made()]).toEqual(['', '', 1]);
-    o.show(a, true);
-    expect([a.className, b.className]).toEqual(['pulsing', '']);
-    o.show(a, false);
-    o.show(b, true);
-    expect([a.className, b.className]).toEqual(['', 'pulsing']);
+    const stopA = pulse.watch(a.el);
+    pulse.watch(b.el);
+    expect([a.pulsing(), b.pulsing(), o.made()]).toEqual([0, 0, 1]);
+    o.show(a.el, true);
+    o.show(a.el, true);
+    expect([a.pulsing(), b.pulsing(), a.played.length]).toEqual([1, 0, 1]);
+    expect(a.played[0]).toMatchObject({ startTime: 0, options: { duration: 1100, iterations: Infinity, direction: 'alternate' } });
+    o.show(a.el, false);
+    o.show(b.el, true);
+    expect([a.pulsing(), b.pulsing()]).toEqual([0, 1]);
+    o.show(a.el, true);
     stopA();
-    expect([...o.watched]).toEqual([b]);
+    expect([a.pulsing(), [...o.watched]]).toEqual([0, [b.el]]);
   });
 
-  it('marks for good where the browser has no observer', () => {
-    const el = element();
-    new OnScreenMarker('pulsing', '0px', null).watch(el);
-    expect(el.className).toBe('pulsing');
+  it('pulses for good where the browser has no observer, until released', () => {
+    const a = element();
+    const stop = new OnScreenPulse(SPEC, '0px', null).watch(a.el);
+    expect(a.pulsing()).toBe(1);
+    stop();
+    expect(a.pulsing()).toBe(0);
   });
 });

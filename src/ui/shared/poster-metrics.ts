@@ -19,7 +19,7 @@ export const POSTER_TUNABLES = {
   placeholderFadeOutMs: 100,
   imageFadeInMs: 150,
   /** pulseMargin: how far beyond the screen a placeholder already pulses, so one scrolling in is moving. */
-  skeleton: { halfCycleMs: 1100, cornerRadius: 8, edgeSpace: 14, gap: 10, pulseMargin: '200px' },
+  skeleton: { halfCycleMs: 1100, dimColor: '#151b24', brightColor: '#1f2836', cornerRadius: 8, edgeSpace: 14, gap: 10, pulseMargin: '200px' },
 } as const;
 
 export interface DecodeSize {

@@ -1,5 +1,5 @@
 import { useCallback, useState, type CSSProperties } from 'react';
-import { OnScreenMarker } from './on-screen-pulse';
+import { OnScreenPulse } from './on-screen-pulse';
 import { POSTER_TUNABLES, decodeSize, initialsFontSize, initialsOf, posterDecodeSize, sizedImageUrl, topFadeHeight } from './poster-metrics';
 import styles from './poster-parts.module.css';
 
@@ -23,16 +23,19 @@ export interface PosterViewProps {
 const timing = {
   '--image-fade-in': `${POSTER_TUNABLES.imageFadeInMs}ms`,
   '--placeholder-fade-out': `${POSTER_TUNABLES.placeholderFadeOutMs}ms`,
-  '--skeleton-half-cycle': `${POSTER_TUNABLES.skeleton.halfCycleMs}ms`,
 } as CSSProperties;
 
 /** Placeholders pulse only while on screen or about to scroll in. */
-const pulseMarker = new OnScreenMarker(styles.pulsing, POSTER_TUNABLES.skeleton.pulseMargin);
+const skeleton = POSTER_TUNABLES.skeleton;
+const pulse = new OnScreenPulse(
+  { keyframes: [{ backgroundColor: skeleton.dimColor }, { backgroundColor: skeleton.brightColor }], halfCycleMs: skeleton.halfCycleMs },
+  skeleton.pulseMargin,
+);
 
 /** A box whose colour pulses for as long as it is shown on screen. */
 export function SkeletonBox({ className, style, gone, onGone }: { className?: string; style?: CSSProperties; gone?: boolean; onGone?: () => void }) {
   // A ref callback that returns its clean-up: the element is watched for as long as it is mounted.
-  const watch = useCallback((el: HTMLDivElement | null) => (el ? pulseMarker.watch(el) : undefined), []);
+  const watch = useCallback((el: HTMLDivElement | null) => (el ? pulse.watch(el) : undefined), []);
   return (
     <div
       ref={watch}
