@@ -96,9 +96,12 @@ export const browserFocusHost: FocusHost = {
   },
   boundsOfGroup(group: object): Rect | null {
     const el = group as HTMLElement;
-    if (!el.isConnected || el.getClientRects().length === 0) return null;
+    if (!el.isConnected) return null;
     // The border box, grown to the whole scrollable content (what the strip has scrolled away included).
     const r = el.getBoundingClientRect();
+    // No box (not rendered, or of no size): its members are measured one by one. Asking for the client
+    // rectangles to tell would cost more than the rest of the move's measuring together.
+    if (r.width === 0 && r.height === 0) return null;
     const left = r.left + el.clientLeft - el.scrollLeft;
     const top = r.top + el.clientTop - el.scrollTop;
     return {

@@ -17,7 +17,6 @@ export const FOCUSABLE_TUNABLES = {
   /** Where a focused control sits in each scrolling container around it (0 leading edge, 1 trailing). */
   scrollAlignment: 0.4,
   frameRadius: 10,
-  frameChangeMs: 120,
   ownNodeLabel: 'Focusable',
 };
 
@@ -84,7 +83,6 @@ export function Focusable(props: FocusableProps) {
 
   const vars = {
     '--frame-radius': `${props.frameRadius ?? FOCUSABLE_TUNABLES.frameRadius}px`,
-    '--frame-ms': `${FOCUSABLE_TUNABLES.frameChangeMs}ms`,
     ...props.style,
   } as CSSProperties;
 

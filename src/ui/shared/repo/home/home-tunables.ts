@@ -10,6 +10,12 @@ export const HOME_TUNABLES = {
   topSlackPx: 8,
   snapToTopMs: 220,
   backgroundFadeMs: 600,
+  /**
+   * TV: the background follows the focused card once the focus has rested
+   * this long, so a run of moves fades once, at its end, and no move's frame
+   * carries the background's work.
+   */
+  backgroundFollowMs: 160,
   /** A page is wide above this width. */
   wideWidthPx: 700,
 };

@@ -38,22 +38,24 @@ const LAYOUT = {
   bannerSide: { wide: 20, narrow: 12 },
   catalogStrip: { wide: 90, narrow: 72 },
   heroTitle: { wide: 20, narrow: 16 },
+  /** A row's height beyond its strip: the title with its margins and the strip's padding. */
+  rowChrome: 55,
 };
 
 /**
  * Runs `react` after the frame in which the card is drawn focused, and again
- * whenever the background changes while it keeps the focus (a hero page
- * turn), so the focused card's image comes back.
+ * (`atOnce`) whenever the background changes while it keeps the focus (a hero
+ * page turn), so the focused card's image comes back.
  */
-function AfterFocusedFrame({ focused, react, page }: { focused: boolean; react: () => void; page: TvHomeController }) {
+function AfterFocusedFrame({ focused, react, page }: { focused: boolean; react: (atOnce: boolean) => void; page: TvHomeController }) {
   const latest = useRef(react);
   latest.current = react;
   useEffect(() => {
     if (!focused) return;
-    let cancel = FocusManager.instance.afterNextFrame(() => latest.current());
+    let cancel = FocusManager.instance.afterNextFrame(() => latest.current(false));
     const again = () => {
       cancel();
-      cancel = FocusManager.instance.afterNextFrame(() => latest.current());
+      cancel = FocusManager.instance.afterNextFrame(() => latest.current(true));
     };
     page.background.addListener(again);
     return () => {
@@ -120,7 +122,7 @@ const Banner = memo(function Banner({ row, wide, page, menu }: RowProps) {
       builder={(focused) => (
         <div className={styles.bannerImage} data-testid="home-banner" data-row={row.id}>
           {CachedPoster.backdrop({ url: image, height: 72 })}
-          <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(image)} page={page} />
+          <AfterFocusedFrame focused={focused} react={(atOnce) => page._onTileFocused(image, atOnce)} page={page} />
         </div>
       )}
     />
@@ -131,7 +133,7 @@ const Secondary = memo(function Secondary({ row, page, menu, isFirstPlain }: Row
   const backdrop = row.imageStyle === 'backdrop';
   const size = backdrop ? LAYOUT.backdrop : LAYOUT.poster;
   return (
-    <section data-testid="home-row" data-row={row.id} data-style={row.imageStyle} data-first-plain={isFirstPlain || undefined}>
+    <section className={styles.row} style={{ '--row-estimate': `${size.height + LAYOUT.rowChrome}px` } as CSSProperties} data-testid="home-row" data-row={row.id} data-style={row.imageStyle} data-first-plain={isFirstPlain || undefined}>
       <h3 className={styles.rowTitle}>{row.title}</h3>
       <div className={styles.strip} style={{ height: size.height }} {...focusGroupProps}>
         {row.items.map((item, i) => (
@@ -150,7 +152,7 @@ const Secondary = memo(function Secondary({ row, page, menu, isFirstPlain }: Row
                     ? CachedPoster.backdrop({ url: firstImage(item.backdrop, item.poster), height: size.height })
                     : CachedPoster.poster({ url: firstImage(item.poster, item.backdrop), width: size.width, height: size.height })}
                 </div>
-                <AfterFocusedFrame focused={focused} react={() => page._onCardFocused(row, item)} page={page} />
+                <AfterFocusedFrame focused={focused} react={(atOnce) => page._onCardFocused(row, item, atOnce)} page={page} />
               </div>
             )}
           />
@@ -183,7 +185,7 @@ const CatalogRow = memo(function CatalogRow({ row, wide, page, menu }: RowProps)
                 <div className={styles.tileShade}>
                   <span className={styles.tileTitle}>{item.title}</span>
                 </div>
-                <AfterFocusedFrame focused={focused} react={() => page._onTileFocused(backgroundOf(item))} page={page} />
+                <AfterFocusedFrame focused={focused} react={(atOnce) => page._onTileFocused(backgroundOf(item), atOnce)} page={page} />
               </div>
             )}
           />

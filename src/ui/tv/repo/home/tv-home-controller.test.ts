@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler, flushMicrotasks } from '../../../../core/fake-scheduler';
 import type { HomeRow } from '../../../../data/models/home-row';
+import { HOME_TUNABLES } from '../../../shared/repo/home/home-tunables';
 import { deferred, item, memoryAdPrefs, recordingRoutes, repoOf, row } from '../../../../../test/support/repo-screens-kit';
 import { firstBackground, TvHomeController, type ListScroll } from './tv-home-controller';
 
@@ -66,13 +67,23 @@ describe('TV home: the background', () => {
     expect(firstBackground(rows)).toBe(expected);
   });
 
-  it('follows the focused card, ignores the same image, and a hero page turn shows its item', async () => {
+  it('follows the focused card once the focus rests, ignores the same image, and a hero page turn shows its item', async () => {
     const hero = row('top', { type: 'hero' }, [item('h0', { backdrop: 'http://i/h0.jpg' }), item('h1', { backdrop: 'http://i/h1.jpg' })]);
-    const plain = row('p', {}, [item('c', { poster: 'http://i/c.jpg' })]);
+    const plain = row('p', {}, [item('c', { poster: 'http://i/c.jpg' }), item('d', { poster: 'http://i/d.jpg' }), item('e', { poster: 'http://i/e.jpg' })]);
     const { page, scheduler } = setup([[hero, plain]]);
     await page._load();
     expect(page._bgImage).toBe('http://i/h0.jpg');
+    // A run of moves: the background waits for the focus to rest, then fades once, to the last card.
+    const start = page.background.version;
+    for (const card of page._rows[1].items.slice(1)) {
+      page._onCardFocused(page._rows[1], card);
+      await scheduler.advance(HOME_TUNABLES.backgroundFollowMs - 10);
+    }
+    expect(page._bgImage).toBe('http://i/h0.jpg');
+    await scheduler.advance(10);
+    expect([page._bgImage, page.background.version - start]).toEqual(['http://i/e.jpg', 1]);
     page._onCardFocused(page._rows[1], page._rows[1].items[0]);
+    await scheduler.advance(HOME_TUNABLES.backgroundFollowMs);
     expect(page._bgImage).toBe('http://i/c.jpg');
     const before = page.background.version;
     const rowsBefore = page.version;
@@ -86,6 +97,12 @@ describe('TV home: the background', () => {
     page.heroPosition('top')!.attach();
     await scheduler.advance(7000);
     expect(page._bgImage).toBe('http://i/h1.jpg');
+    // The card that kept the focus takes its image back at once; a page left behind follows nothing.
+    page._onCardFocused(page._rows[1], page._rows[1].items[0], true);
+    expect(page._bgImage).toBe('http://i/c.jpg');
+    page._onTileFocused('http://i/tile.jpg');
+    page.dispose();
+    expect(scheduler.pendingTimers).toBe(0);
   });
 });
 

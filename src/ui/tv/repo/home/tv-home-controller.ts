@@ -39,6 +39,8 @@ export class TvHomeController extends RepoHomeController {
   _revealed = 0;
   _revealTimer: TimerHandle | null = null;
   _bgImage: string | null = null;
+  /** The focused card's image, waiting for the focus to rest before the background follows it. */
+  _bgFollowTimer: TimerHandle | null = null;
   _firstFocusDone = false;
   _snappedToTop = false;
   /** Told about changes of `_bgImage` alone, so that only the background redraws when the focus moves. */
@@ -112,14 +114,33 @@ export class TvHomeController extends RepoHomeController {
     this.background.notifyListeners();
   }
 
+  /** The background follows a focused card or tile once the focus rests there; `atOnce` skips the wait. */
+  _followFocus(url: string | null | undefined, atOnce: boolean): void {
+    this._bgFollowTimer?.cancel();
+    this._bgFollowTimer = null;
+    if (!url || !this.mounted) return;
+    if (atOnce) {
+      this._setFocusedImage(url);
+      return;
+    }
+    this._bgFollowTimer = this.scheduler.setTimeout(() => {
+      this._bgFollowTimer = null;
+      this._setFocusedImage(url);
+    }, HOME_TUNABLES.backgroundFollowMs);
+  }
+
   protected override onHeroPageShown(row: HomeRow, page: number): void {
     this._setFocusedImage(backgroundOf(row.items[page]));
   }
 
-  /** A card of a plain row was drawn focused (and again after each rebuild while it keeps the focus). */
-  _onCardFocused(row: HomeRow, item: ContentItem): void {
+  /**
+   * A card of a plain row was drawn focused; `atOnce` when it keeps the focus
+   * and the background went elsewhere (a hero page turn): its image comes
+   * back without waiting.
+   */
+  _onCardFocused(row: HomeRow, item: ContentItem, atOnce = false): void {
     if (!this.mounted) return;
-    this._setFocusedImage(backgroundOf(item));
+    this._followFocus(backgroundOf(item), atOnce);
     if (!this._firstFocusDone) {
       this._firstFocusDone = true;
       this.notifyListeners();
@@ -136,13 +157,15 @@ export class TvHomeController extends RepoHomeController {
   }
 
   /** A banner or catalog tile was drawn focused: only the background follows. */
-  _onTileFocused(image: string | undefined): void {
-    if (this.mounted) this._setFocusedImage(image);
+  _onTileFocused(image: string | undefined, atOnce = false): void {
+    if (this.mounted) this._followFocus(image, atOnce);
   }
 
   override dispose(): void {
     this._revealTimer?.cancel();
     this._revealTimer = null;
+    this._bgFollowTimer?.cancel();
+    this._bgFollowTimer = null;
     this._scroll = null;
     super.dispose();
   }
