@@ -1,7 +1,8 @@
 // The TV repo home of a 20-row × 20-item repo whose home is cached: from the push of its shell to
 // the first painted row poster, against a static page that shows the same first-screen images from
 // the same image server; and a D-pad move between posters (key-down to the frame that shows the new
-// focus) against a bare page of as many focusable elements moving the focus natively.
+// focus) against a bare page of the same focusable controls (same boxes, same images, strip by strip)
+// moving the focus natively.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -66,13 +67,27 @@ function staticPage(rows: string[][]): string {
 </head><body><div class="rows">${rows.map(strip).join('')}</div></body></html>`;
 }
 
-function barePage(): string {
-  const cells = Array.from({ length: ROWS }, (_, r) => `<div class="s">${Array.from({ length: ITEMS }, (_, c) => `<div class="c" tabindex="0" data-r="${r}" data-c="${c}"></div>`).join('')}</div>`).join('');
+/** One focusable control of the home as the bare page copies it: its box, its image, whether the focus starts there. */
+interface BareCell {
+  width: number;
+  height: number;
+  src: string;
+  start: boolean;
+}
+
+/**
+ * The home's focusable controls, strip by strip (a control outside a strip is a strip of its own), with
+ * the same boxes and images: the bare page differs from the home only in how the focus moves and is drawn.
+ */
+function barePage(strips: BareCell[][]): string {
+  const cell = (c: BareCell) =>
+    `<div class="c" tabindex="0" style="width:${c.width}px;height:${c.height}px"${c.start ? ' data-start' : ''}>${c.src ? `<img src="${c.src}" alt="">` : ''}</div>`;
+  const rows = strips.map((cells) => `<div class="s">${cells.map(cell).join('')}</div>`).join('');
   return `<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>bare</title>
-<style>body{margin:0;background:#0b0f14}.s{display:flex;gap:10px;padding:6px 14px;margin-top:24px;overflow-x:auto}.c{flex:none;width:80px;height:120px;border-radius:10px;background:#2a3545;outline:none;border:2px solid transparent}.c:focus{border-color:rgba(255,255,255,.9)}</style>
-</head><body>${cells}
+<style>body{margin:0;background:#0b0f14}.s{display:flex;gap:10px;padding:6px 14px;margin-top:24px;overflow-x:auto}.c{flex:none;border-radius:10px;background:#2a3545;outline:none;border:2px solid transparent;overflow:hidden;box-sizing:border-box}.c:focus{border-color:rgba(255,255,255,.9)}img{display:block;width:100%;height:100%;object-fit:cover}</style>
+</head><body>${rows}
 <script>${MOVE_TIMER(':focus')}</script>
-<script>document.querySelector('.c').focus();
+<script>(document.querySelector('[data-start]') ?? document.querySelector('.c')).focus();
 window.addEventListener('keydown', (e) => { if (e.key !== 'ArrowRight') return; const n = document.activeElement.nextElementSibling; if (n) n.focus(); e.preventDefault(); });</script></body></html>`;
 }
 
@@ -138,9 +153,24 @@ async function main() {
       }
       return rows;
     }, TV.height);
+    const strips = await warm.evaluate(() => {
+      const out = new Map<Element, BareCell[]>();
+      // Where the home puts the focus first (the warm page may still show the repo's announcement).
+      const start = document.querySelector('[data-first-plain] [data-focus-label]');
+      for (const el of document.querySelectorAll('[data-testid="tv-repo-home"] [data-focus-label]')) {
+        const strip = el.parentElement?.closest('[data-focus-group]') ?? el;
+        const r = el.getBoundingClientRect();
+        const img = el.querySelector('img');
+        const cells = out.get(strip) ?? [];
+        cells.push({ width: Math.round(r.width), height: Math.round(r.height), src: img?.src ?? '', start: el === start });
+        out.set(strip, cells);
+      }
+      return [...out.values()];
+    });
     await warm.context().close();
+    console.log(`bare page: ${strips.flat().length} focusable controls in ${strips.length} strips, ${strips.flat().filter((c) => c.src).length} with images`);
     writeFileSync(join(harness.appDir, 'bench-static.html'), staticPage(firstScreen));
-    writeFileSync(join(harness.appDir, 'bench-bare.html'), barePage());
+    writeFileSync(join(harness.appDir, 'bench-bare.html'), barePage(strips));
 
     const app: number[] = [];
     const stat: number[] = [];
@@ -149,7 +179,9 @@ async function main() {
     const measureBare = async () => {
       const bare = await newTvPage(browser);
       await bare.goto(`${host.url}bench-bare.html`);
-      await bare.waitForTimeout(300);
+      // Its images loaded and drawn, as the home's are when its moves start.
+      await bare.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await bare.waitForTimeout(500);
       bareMoves.push(...(await movesOf(bare)));
       await bare.context().close();
     };
