@@ -38,8 +38,8 @@ const LAYOUT = {
   bannerSide: { wide: 20, narrow: 12 },
   catalogStrip: { wide: 90, narrow: 72 },
   heroTitle: { wide: 20, narrow: 16 },
-  /** A row's height beyond its strip: the title with its margins and the strip's padding. */
-  rowChrome: 55,
+  /** A row's height beyond its strip: the title line with its bottom margin and the strip's padding. */
+  rowChrome: 39,
 };
 
 /**
