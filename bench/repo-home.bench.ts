@@ -79,9 +79,9 @@ interface BareCell {
  * The home's focusable controls, strip by strip (a control outside a strip is a strip of its own), with
  * the same boxes and images: the bare page differs from the home only in how the focus moves and is drawn.
  */
-function barePage(strips: BareCell[][]): string {
+function barePage(strips: BareCell[][], images = true): string {
   const cell = (c: BareCell) =>
-    `<div class="c" tabindex="0" style="width:${c.width}px;height:${c.height}px"${c.start ? ' data-start' : ''}>${c.src ? `<img src="${c.src}" alt="">` : ''}</div>`;
+    `<div class="c" tabindex="0" style="width:${c.width}px;height:${c.height}px"${c.start ? ' data-start' : ''}>${c.src && images ? `<img src="${c.src}" alt="">` : ''}</div>`;
   const rows = strips.map((cells) => `<div class="s">${cells.map(cell).join('')}</div>`).join('');
   return `<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>bare</title>
 <style>body{margin:0;background:#0b0f14}.s{display:flex;gap:10px;padding:6px 14px;margin-top:24px;overflow-x:auto}.c{flex:none;border-radius:10px;background:#2a3545;outline:none;border:2px solid transparent;overflow:hidden;box-sizing:border-box}.c:focus{border-color:rgba(255,255,255,.9)}img{display:block;width:100%;height:100%;object-fit:cover}</style>
@@ -171,19 +171,24 @@ async function main() {
     console.log(`bare page: ${strips.flat().length} focusable controls in ${strips.length} strips, ${strips.flat().filter((c) => c.src).length} with images`);
     writeFileSync(join(harness.appDir, 'bench-static.html'), staticPage(firstScreen));
     writeFileSync(join(harness.appDir, 'bench-bare.html'), barePage(strips));
+    // Shown beside the figure, not held to the limit: the same cells without their images.
+    writeFileSync(join(harness.appDir, 'bench-blank.html'), barePage(strips, false));
 
     const app: number[] = [];
     const stat: number[] = [];
     const appMoves: number[] = [];
     const bareMoves: number[] = [];
+    const blankMoves: number[] = [];
     const measureBare = async () => {
-      const bare = await newTvPage(browser);
-      await bare.goto(`${host.url}bench-bare.html`);
-      // Its images loaded and drawn, as the home's are when its moves start.
-      await bare.waitForFunction(() => [...document.images].every((i) => i.complete));
-      await bare.waitForTimeout(500);
-      bareMoves.push(...(await movesOf(bare)));
-      await bare.context().close();
+      for (const [file, into] of [['bench-bare.html', bareMoves], ['bench-blank.html', blankMoves]] as const) {
+        const bare = await newTvPage(browser);
+        await bare.goto(`${host.url}${file}`);
+        // Its images loaded and drawn, as the home's are when its moves start.
+        await bare.waitForFunction(() => [...document.images].every((i) => i.complete));
+        await bare.waitForTimeout(500);
+        into.push(...(await movesOf(bare)));
+        await bare.context().close();
+      }
     };
     for (let i = 0; i < ROUNDS; i++) {
       const order = i % 2 === 0 ? (['system', 'static'] as const) : (['static', 'system'] as const);
@@ -225,6 +230,7 @@ async function main() {
     }
     const a = report('TV repo home, push to first painted row poster vs static page of the same images', median(app), median(stat), FIRST_PAINT_LIMIT);
     const b = report('TV D-pad move, key-down to focus painted vs native focus on a bare page', median(appMoves), median(bareMoves), MOVE_LIMIT);
+    console.log(`  (the bare page's cells without their images: ${median(blankMoves).toFixed(3)} ms, ratio ${(median(appMoves) / median(blankMoves)).toFixed(2)})`);
     process.exitCode = a && b ? 0 : 1;
   } finally {
     await browser.close();
