@@ -69,6 +69,11 @@ async function startWithShelf(mode: 'tv' | 'mobile', manifest = '/details-shelf/
 }
 
 const label = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+const heroFocused = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.closest('[data-testid="home-hero"]') != null || focused?.querySelector('[data-testid="home-hero"]') != null;
+  });
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
 
@@ -97,6 +102,15 @@ describe('a new user walks from the launcher into a repo, plays, and comes back'
 
       await press(page, 'Enter');
       await page.getByTestId('tv-repo-main-home').waitFor();
+      // This home is one carousel: with nothing else to focus, the remote lands on it and opens the page shown.
+      await expect.poll(() => heroFocused(page)).toBe(true);
+      await shot(page, 'walk-tv-hero-home');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-details-page').waitFor();
+      await press(page, 'Escape');
+      await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
+      await expect.poll(() => heroFocused(page)).toBe(true);
+      await press(page, 'ArrowLeft');
       await expect.poll(() => label(page)).toBe('side_0');
       await press(page, 'ArrowDown', 'Enter');
       await page.getByTestId('tv-repo-search-page').waitFor();

@@ -73,20 +73,42 @@ interface RowProps {
   menu: () => void;
 }
 
-const Hero = memo(function Hero({ row, wide, page }: RowProps) {
+const Hero = memo(function Hero({ row, wide, page, menu, takesFocus }: RowProps & { takesFocus: boolean }) {
   const position = page.heroPosition(row.id);
   if (row.items.length === 0 || !position) return null;
+  const shown = () => row.items[page.heroPage(row.id)] ?? row.items[0];
+  const pager = (
+    <HeroPager
+      position={position}
+      count={row.items.length}
+      height={LAYOUT.heroHeight}
+      page={page.heroPage(row.id)}
+      onSwiped={(p) => page._onHeroPageSwiped(row.id, p)}
+      renderPage={(i) => <HeroCard item={row.items[i]} wide={wide} onOpen={() => page._openItem(row.items[i])} />}
+    />
+  );
+  if (!takesFocus) {
+    return (
+      <div data-testid="home-hero" data-row={row.id}>
+        {pager}
+      </div>
+    );
+  }
+  // Nothing else on this home can take the focus: the remote lands on the carousel and opens the page shown.
   return (
-    <div data-testid="home-hero" data-row={row.id}>
-      <HeroPager
-        position={position}
-        count={row.items.length}
-        height={LAYOUT.heroHeight}
-        page={page.heroPage(row.id)}
-        onSwiped={(p) => page._onHeroPageSwiped(row.id, p)}
-        renderPage={(i) => <HeroCard item={row.items[i]} wide={wide} onOpen={() => page._openItem(row.items[i])} />}
-      />
-    </div>
+    <Focusable
+      autofocus
+      isLeftEdge
+      onLeftEdge={menu}
+      frameRadius={12}
+      onTap={() => page._openItem(shown())}
+      builder={(focused) => (
+        <div data-testid="home-hero" data-row={row.id} data-focusable="true">
+          {pager}
+          <AfterFocusedFrame focused={focused} react={(atOnce) => page._onTileFocused(backgroundOf(shown()), atOnce)} page={page} />
+        </div>
+      )}
+    />
   );
 });
 
@@ -271,7 +293,7 @@ export function RepoHomePage({ repo }: { repo: InstalledRepo }) {
                 const key = `${i}:${row.id}`;
                 switch (row.type) {
                   case HomeRowType.hero:
-                    return <Hero key={key} {...props} />;
+                    return <Hero key={key} {...props} takesFocus={row.id === page.focusableHeroRowId} />;
                   case HomeRowType.banner:
                     return <Banner key={key} {...props} />;
                   case HomeRowType.catalog:

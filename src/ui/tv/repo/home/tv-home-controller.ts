@@ -5,6 +5,7 @@ import type { HomeRow } from '../../../../data/models/home-row';
 import { HomeRowType } from '../../../../data/models/home-row-type';
 import type { ContentService } from '../../../../data/services/content-service';
 import { firstPlainRowId, prepareRows } from '../../../shared/repo/home/home-rows';
+import { heroTakingFocus } from './hero-focus';
 import { HOME_TUNABLES } from '../../../shared/repo/home/home-tunables';
 import { RepoHomeController, type RepoHomeDeps } from '../../../shared/repo/home/repo-home-controller';
 import { firstImage } from '../../../shared/repo/safe-image-url';
@@ -63,6 +64,17 @@ export class TvHomeController extends RepoHomeController {
 
   get firstPlainRowId(): string | undefined {
     return firstPlainRowId(this._visibleRows);
+  }
+
+  /**
+   * The hero row the remote may land on: only when every row is shown and
+   * none of them has anything else to focus, so a home that is one carousel
+   * can still open its items without a pointer. Otherwise the hero stays out
+   * of the remote's reach.
+   */
+  get focusableHeroRowId(): string | undefined {
+    if (this._loading || this.revealing) return undefined;
+    return heroTakingFocus(this._visibleRows);
   }
 
   attachScroll(scroll: ListScroll | null): void {
