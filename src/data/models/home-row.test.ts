@@ -253,3 +253,16 @@ describe('HomeRow.fromStored', () => {
     expect(log.mock.calls[0][0]).toMatch(/^\[Content\] home row 1 skipped: TypeError: /);
   });
 });
+
+describe('HomeRow.withMappedItems', () => {
+  it('maps the items once, only when they are first read, and keeps the other fields', () => {
+    const source = HomeRow.fromJson({ id: 'r1', title: 'Fila 1', type: 'banner', banner: 'https://img/b.jpg', items: [{ id: 'a', title: 'a' }] });
+    const mapItems = vi.fn((items: readonly ContentItem[]) => items.map((i) => new ContentItem({ ...i, title: i.title.toUpperCase() })));
+    const copy = source.withMappedItems({ imageStyle: 'backdrop' }, mapItems);
+    expect(mapItems).not.toHaveBeenCalled();
+    expect([copy.id, copy.type, copy.imageStyle, copy.bannerImage]).toEqual(['r1', HomeRowType.banner, 'backdrop', 'https://img/b.jpg']);
+    expect(copy.items.map((i) => i.title)).toEqual(['A']);
+    expect(copy.items).toBe(copy.items);
+    expect(mapItems).toHaveBeenCalledTimes(1);
+  });
+});

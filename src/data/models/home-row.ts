@@ -70,6 +70,26 @@ export class HomeRow {
   }
 
   /**
+   * A copy with some fields changed and its items passed through `mapItems`
+   * when first asked for: a screen that prepares every row of a cached home
+   * decodes only the rows it draws.
+   */
+  withMappedItems(changes: Partial<Omit<HomeRowInit, 'items'>>, mapItems: (items: readonly ContentItem[]) => readonly ContentItem[]): HomeRow {
+    const init: HomeRowInit = {
+      id: this.id,
+      title: this.title,
+      type: this.type,
+      items: [],
+      imageStyle: this.imageStyle,
+      bannerImage: this.bannerImage,
+      bannerUrl: this.bannerUrl,
+      catalogId: this.catalogId,
+      ...changes,
+    };
+    return new HomeRow(init, DEFER, () => mapItems(this.items));
+  }
+
+  /**
    * Reads one row of a home answer, or a cached row that is not in the
    * stored form. Fails with a TypeError when the items value is not a list;
    * an unreadable item is skipped.

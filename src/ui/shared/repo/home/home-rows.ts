@@ -27,12 +27,7 @@ export function rowWithItems(row: HomeRow, items: readonly ContentItem[]): HomeR
 export function prepareRows(rows: readonly HomeRow[]): HomeRow[] {
   return rows.map((row, i) => {
     const hero = i === 0 && row.type === HomeRowType.row;
-    return new HomeRow({
-      ...row,
-      type: hero ? HomeRowType.hero : row.type,
-      imageStyle: hero ? 'backdrop' : row.imageStyle,
-      items: titledItems(row.items),
-    });
+    return row.withMappedItems({ type: hero ? HomeRowType.hero : row.type, imageStyle: hero ? 'backdrop' : row.imageStyle }, titledItems);
   });
 }
 
