@@ -18,6 +18,12 @@ const MOVES = 15;
 const MOVE_ROUNDS = 4;
 // Each move starts from a settled screen: the previous move's scroll and background fade have ended.
 const SETTLE_MS = 700;
+/**
+ * A user opens a repo from the launcher once it has taken input: the push comes this long
+ * after the app's ready mark, when its start-up work and the idle loading of the next
+ * screens are over, rather than in the middle of the app's own start.
+ */
+const OPEN_AFTER_READY_MS = 1000;
 const ROWS = 20;
 const ITEMS = 20;
 const FIRST_PAINT_LIMIT = 1.5;
@@ -203,7 +209,8 @@ async function main() {
           if (process.env.PEXTA_BENCH_SAMPLES) console.log('static timeline', await timeline(page, 'static-open'));
         } else {
           await page.goto(`${host.url}#tv`);
-          await page.waitForFunction(() => window.__pexta !== undefined);
+          await page.waitForFunction(() => window.__pexta !== undefined && performance.getEntriesByName('pexta-app-ready').length > 0);
+          await page.waitForTimeout(OPEN_AFTER_READY_MS);
           await page.evaluate(FIRST_IMAGE_PAINT('[data-row]', 'rows-painted'));
           await page.evaluate((id) => window.__pexta!.openInstalled(id), REPO_ID);
           const ms = await markBetween(page, 'repo-open', 'rows-painted');
