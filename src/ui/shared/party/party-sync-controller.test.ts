@@ -241,6 +241,24 @@ describe('service notifications and leaving', () => {
     expect(rig.loads).toBe(1 + reloads);
   });
 
+  it('two episode changes in a row: the superseded open leaves no error and the last one plays', async () => {
+    const rig = await startRig({ me: GUEST, room: makeRoom({ season: 1, episode: 1 }) });
+    rig.party.notifyListeners();
+    await rig.clock.advance(0);
+    let release!: () => void;
+    rig.engines.gate = new Promise<void>((r) => (release = r));
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 2 }));
+    await rig.clock.advance(0);
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 3 }));
+    await rig.clock.advance(0);
+    rig.engines.gate = null;
+    release();
+    await rig.clock.advance(0);
+    expect(rig.c._error).toBeNull();
+    expect(rig.engines.active).not.toBeNull();
+    expect(rig.c._loading).toBe(false);
+  });
+
   it('reactions burst once per stored message', async () => {
     const rig = await startRig({ me: GUEST });
     const { PartyMessage } = await import('../../../data/models/party-message');

@@ -129,6 +129,9 @@ export class PartySyncController extends ChangeNotifier {
   private _openingLoaded = false;
   _lastSignature: string | null = null;
   _contentKey: string | null = null;
+  /** Counts loads and opens: an answer of a superseded one changes nothing. */
+  private _loadGeneration = 0;
+  private _openGeneration = 0;
   readonly _seenReactions = new Set<string>();
   _pushTimer: TimerHandle | null = null;
   _pollTimer: TimerHandle | null = null;
@@ -222,13 +225,15 @@ export class PartySyncController extends ChangeNotifier {
 
   /** Loads the servers and opens the preferred one; also the screens' retry. */
   async _loadStreams(): Promise<void> {
+    const generation = ++this._loadGeneration;
     this._loading = true;
     this._error = null;
     this._repaint();
     const room = this._contentRoom;
     try {
       const servers = await this._d.loadServers(room);
-      if (!this._shown) return;
+      // A newer load (another content change meanwhile) owns the page's state now.
+      if (!this._shown || generation !== this._loadGeneration) return;
       if (servers.length === 0) {
         this._loading = false;
         this._error = this._d.variant.texts.noServers;
@@ -244,14 +249,14 @@ export class PartySyncController extends ChangeNotifier {
       try {
         opened = await this._openServer(this._current);
       } finally {
-        this._openingLoaded = false;
+        if (generation === this._loadGeneration) this._openingLoaded = false;
       }
-      if (!this._shown || !opened) return;
+      if (!this._shown || !opened || generation !== this._loadGeneration) return;
       await this._d.service.setServerReady();
       if (this._isHost) await this._push({ forcePlay: false });
       this._tryStartSync();
     } catch (e) {
-      if (!this._shown) return;
+      if (!this._shown || generation !== this._loadGeneration) return;
       this._loading = false;
       this._error = errorText(e);
       this._repaint();
@@ -264,6 +269,7 @@ export class PartySyncController extends ChangeNotifier {
    */
   async _openServer(server: StreamServer): Promise<boolean> {
     const v = this._d.variant;
+    const generation = ++this._openGeneration;
     await this._d.engines.dispose();
     const url = server.url.trim();
     this._current = server;
@@ -288,6 +294,8 @@ export class PartySyncController extends ChangeNotifier {
       await this._d.engines.open({ server, url, headers, useMpv }, this._sink);
     } catch (e) {
       this._log(`${v.logPrefix} open ${v.fallBackToMpv ? 'error' : 'failed'}: ${errorText(e)}`);
+      // A newer open released this one's engine: its failure is not the page's error.
+      if (generation !== this._openGeneration) return false;
       if (!(v.fallBackToMpv && !useMpv)) return this._openFailed(e);
       this._log(`${v.logPrefix} falling back to libmpv`);
       try {
@@ -295,9 +303,11 @@ export class PartySyncController extends ChangeNotifier {
         this._usingLibmpv = true;
         await this._d.engines.open({ server, url, headers, useMpv: true }, this._sink);
       } catch (e2) {
+        if (generation !== this._openGeneration) return false;
         return this._openFailed(e2);
       }
     }
+    if (generation !== this._openGeneration) return false;
     this._repaint();
     return true;
   }

@@ -135,7 +135,10 @@ export class FakeEngines implements PartyEngines {
   gate: Promise<void> | null = null;
   async open(request: PartyOpenRequest, sink: PartyEngineSink): Promise<void> {
     this.opens.push(request);
+    const disposalsBefore = this.disposals;
     if (this.gate) await this.gate;
+    // Like the real players: an engine released while it was opening fails its open.
+    if (this.disposals !== disposalsBefore) throw new Error('Player disposed');
     if (this.failing.has(request.useMpv ? 'mpv' : 'platform')) throw new Error('no se abre');
     this.sink = sink;
     this.active = new FakeEngine();
