@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { startHostProcess, tempDataDir } from '../e2e/support/host-process';
 import { LocalStorage } from '../src/core/storage/local-storage';
@@ -23,6 +24,9 @@ const READY_MARK = 'pexta-app-ready';
 const INSTALLED = 10;
 const HOME_ROWS = 60;
 const HOME_ITEMS = 40;
+/** React alone drawing one line, built beside the app and served by the same host. */
+const FLOOR_SOURCE = 'bench/launcher-floor';
+const FLOOR_PATH = 'floor/';
 
 // Input-ready is taken the same way on both pages: the first task after the first frame with the
 // page's content has been painted (the app's launcher committed with its controller, its handlers
@@ -94,6 +98,7 @@ async function main() {
   const appDir = mkdtempSync(join(tmpdir(), 'pexta-bench-app-'));
   cpSync('dist/app', appDir, { recursive: true });
   writeFileSync(join(appDir, 'bare.html'), BARE);
+  await build({ configFile: false, root: FLOOR_SOURCE, base: `/${FLOOR_PATH}`, logLevel: 'warn', build: { outDir: join(appDir, FLOOR_PATH), emptyOutDir: true } });
   const repos = await startLauncherRepos('http://127.0.0.1:9/none.mp4');
   const empty = tempDataDir();
   await modeOnly(empty);
@@ -103,9 +108,10 @@ async function main() {
   await cacheHomes(full);
   const browser = await launchBrowser();
   const folders: string[] = [appDir, empty, full];
-  type Case = { name: string; prepared: string | null; apps: number; frame: number[]; ready: number[] };
+  type Case = { name: string; prepared: string | null; page?: string; apps: number; frame: number[]; ready: number[] };
   const cases: Case[] = [
-    { name: 'bare', prepared: null, apps: 0, frame: [], ready: [] },
+    { name: 'bare', prepared: null, page: 'bare.html', apps: 0, frame: [], ready: [] },
+    { name: 'React alone, one line', prepared: null, page: `${FLOOR_PATH}index.html`, apps: 0, frame: [], ready: [] },
     { name: 'mode only', prepared: empty, apps: 0, frame: [], ready: [] },
     { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, apps: INSTALLED, frame: [], ready: [] },
   ];
@@ -124,7 +130,7 @@ async function main() {
           const page = await context.newPage();
           // The connection is opened once before the timed load, so no case pays for it alone.
           await page.goto(`${host.url}bare.html?warm`);
-          await page.goto(c.prepared ? host.url : `${host.url}bare.html`);
+          await page.goto(`${host.url}${c.page ?? ''}`);
           const t = await marks(page);
           if (c.apps > 0) {
             await page.locator('[data-testid="tv-dock-app"]').nth(c.apps - 1).waitFor();
@@ -144,8 +150,12 @@ async function main() {
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const [bare, ...launchers] = cases;
+    const [bare, floor, ...launchers] = cases;
     let ok = true;
+    // What no React first screen can beat here: the goal on input-ready sits about at this floor.
+    console.log(
+      `${floor.name} (for information): first frame ${median(floor.frame).toFixed(1)} ms, input-ready ${median(floor.ready).toFixed(1)} ms, ratio ${(median(floor.ready) / median(bare.ready)).toFixed(2)} to the bare page`,
+    );
     for (const c of launchers) {
       ok = report(`TV launcher first frame (${c.name}) vs bare page`, median(c.frame), median(bare.frame), FRAME_LIMIT) && ok;
       ok = report(`TV launcher input-ready (${c.name}) vs bare page`, median(c.ready), median(bare.ready), READY_LIMIT) && ok;
