@@ -119,6 +119,9 @@ async function hlsWorkers(root: string): Promise<void> {
     };
     const { a: ours, b: theirs, ratio } = await paired(() => timeDownload(url, true, 4), ffmpeg);
     line('HLS, 4 workers vs ffmpeg -c copy', `ours: ${ours.toFixed(0)} ms, ffmpeg: ${theirs.toFixed(0)} ms`, ratio, LIMITS.hls);
+    // ffmpeg's HLS reader fetches the next segment while it reads one (its http_multiple, on by default for
+    // HTTP/1.1), so against a per-connection cap four workers can be at most twice as fast.
+    console.log('(for information: ffmpeg reads with two connections here, so 2 is the ceiling of this ratio)');
   } finally {
     await srv.close();
   }
