@@ -1,7 +1,7 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
-import { JsEngine, Utf8Text } from './engine';
+import { BODY_JSON_READER, BODY_TEXT_READER, JsEngine, Utf8Body } from './engine';
 import { heapBytesOf, loadQuickJsModule } from './quickjs-module';
 import { RUNTIME_TUNABLES } from './tunables';
 
@@ -83,13 +83,16 @@ describe('sendMessage', () => {
     ['Latin-1 long enough for a length of three bytes', 'ñ'.repeat(70_000) + 'x'],
     ['wider characters, as long', '€'.repeat(70_000)],
     ['nothing', ''],
-  ])('gives a body of UTF-8 bytes with %s to the script as that text', (_name, text) => {
-    engine.onMessage('b', () => ({ text: 'h', body: new Utf8Text(new TextEncoder().encode(text)) }));
-    engine.evaluate("globalThis.body = sendMessage('b', '0')[2]");
+  ])('gives a body of UTF-8 bytes with %s to the script as those bytes, read as that text', (_name, text) => {
+    const bytes = new TextEncoder().encode(text);
+    engine.onMessage('b', () => ({ text: 'h', body: new Utf8Body(bytes) }));
+    engine.evaluate("globalThis.raw = sendMessage('b', '0')[2]");
+    expect(engine.run('raw instanceof ArrayBuffer && raw.byteLength')).toBe(String(bytes.length));
+    engine.evaluate(`globalThis.body = ${BODY_TEXT_READER}(raw)`);
     expect(engine.run('body.length')).toBe(String(text.length));
     expect(engine.run('JSON.stringify(body)')).toBe(JSON.stringify(text));
     // Twice, so that the second body goes the way the first one settled on.
-    engine.evaluate("globalThis.again = sendMessage('b', '0')[2]");
+    engine.evaluate(`globalThis.again = ${BODY_TEXT_READER}(sendMessage('b', '0')[2])`);
     expect(engine.run('again === body')).toBe('true');
     // The engine's serialized form was taken, not its slower UTF-8 reader.
     expect(logs).toEqual([]);

@@ -8,6 +8,7 @@ import type {
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { TimeoutError } from '../../../core/scheduler';
 import { isAscii } from './charset';
+import { jsonToBinary, type BinaryForm } from './json-to-binary';
 import { LITTLE_ENDIAN, serializedHeaderLength, writeLatin1, writeSerializedHeader, writeUtf16 } from './serialized-string';
 import type { RuntimeTunables } from './tunables';
 
@@ -19,13 +20,23 @@ import type { RuntimeTunables } from './tunables';
 export interface TextWithBytes {
   text: string;
   bytes?: Uint8Array;
-  body?: string | Utf8Text;
+  body?: string | Utf8Body;
 }
 
-/** A text given as its UTF-8 bytes (well-formed, no NUL), copied into the engine as they are. */
-export class Utf8Text {
+/**
+ * A text given as its UTF-8 bytes (well-formed, no NUL). The script receives
+ * the bytes as an ArrayBuffer and makes them a string, or the value of the
+ * JSON they hold, only when it asks, with the readers named below: a body
+ * read as JSON is then never a string at all.
+ */
+export class Utf8Body {
   constructor(readonly bytes: Uint8Array) {}
 }
+
+/** Global functions of the engine (taken away by the base library): an ArrayBuffer of UTF-8 as text, and as a JSON value. */
+export const BODY_TEXT_READER = '__pextaBodyText';
+/** Answers undefined when the text must go through JSON.parse instead (malformed, or not taken). */
+export const BODY_JSON_READER = '__pextaBodyJson';
 
 /** What a host message handler may answer; a promise of it is handed to the script as a promise. */
 export type HostAnswer = string | number | boolean | null | undefined | Uint8Array | TextWithBytes;
@@ -68,6 +79,18 @@ const MAX_JOB_ROUNDS = 1000;
 const MAX_INTERNED = 64;
 /** Texts that must read back unchanged from the serialized form before it is used: Latin-1, then wider characters. */
 const SERIALIZED_STRING_PROBES = ['a\u00e9\u00ff{"x":1}', 'a\u00e9\u20ac\u{1f600}'];
+/**
+ * A JSON text with every kind of value the transcoder writes (names the
+ * engine knows already and new ones, met again, long and wide texts,
+ * escapes, integers at the edges of int32, floats, -0, long arrays), whose
+ * binary form must be the engine's own, byte for byte, before it is used.
+ */
+const BINARY_JSON_PROBE =
+  '{"n":null,"t":true,"f":false,"length":5,"name":-1990,"edges":[2147483647,-2147483648,63,64,-64,-65,0],' +
+  '"floats":[1.5,-0,3000000000,1e300,-2.5e-300,2147483648,0.1],"text":"abc","latin":"Película ÿ","wide":"a€😀",' +
+  String.raw`"escaped":"Pel\u00edcula \u20ac\ud83d\ude00 \ud800x \"\\\/\b\f\n\r\t",` +
+  `"long":"${'x'.repeat(70)}","longWide":"${'€'.repeat(70)}","":[],"nested":{"n":{"deeper":[[],{},[null]]}},` +
+  `"many":[${Array.from({ length: 130 }, (_, i) => i).join(',')}],"again":{"text":"repeat","n":1}}`;
 
 interface Waiter {
   reject(e: unknown): void;
@@ -90,8 +113,12 @@ export class JsEngine {
   private readonly _callDeadlines = new Map<number, number>();
   private readonly _waiters = new Set<Waiter>();
   private readonly _stringFn: QuickJSHandle;
+  /** The engine's own JSON.parse, kept before any script can replace it, for the probe of the binary form. */
+  private readonly _jsonParseFn: QuickJSHandle;
   /** The prefix of the engine's serialized strings; null when they are not used, undefined until probed. */
   private _stringPrefix: Uint8Array | null | undefined = undefined;
+  /** The version byte of the engine's binary values; null when JSON bodies are not transcoded, undefined until probed. */
+  private _binaryVersion: number | null | undefined = undefined;
   private _nextCall = 1;
   private _deadline: number;
   private _alive = true;
@@ -108,7 +135,11 @@ export class JsEngine {
     );
     this._ctx = this._rt.newContext();
     this._stringFn = this._ctx.getProp(this._ctx.global, 'String');
+    const json = this._ctx.getProp(this._ctx.global, 'JSON');
+    this._jsonParseFn = this._ctx.getProp(json, 'parse');
+    json.dispose();
     this._installSendMessage();
+    this._installBodyReaders();
     this._installConsole();
   }
 
@@ -246,6 +277,7 @@ export class JsEngine {
     for (const h of this._interned.values()) h.dispose();
     this._interned.clear();
     this._stringFn.dispose();
+    this._jsonParseFn.dispose();
     this._ctx.dispose();
     this._rt.dispose();
   }
@@ -404,11 +436,150 @@ export class JsEngine {
     text.dispose();
     bytes.dispose();
     if (v.body !== undefined) {
-      const body = v.body instanceof Utf8Text ? this._newUtf8String(v.body.bytes) : ctx.newString(v.body);
+      const body = v.body instanceof Utf8Body ? ctx.newArrayBuffer(ownBuffer(v.body.bytes)) : ctx.newString(v.body);
       ctx.setProp(arr, 2, body);
       body.dispose();
     }
     return arr;
+  }
+
+  // ---- bodies kept as UTF-8 bytes ----
+
+  private _installBodyReaders(): void {
+    const ctx = this._ctx;
+    const text = ctx.newFunction(BODY_TEXT_READER, (bufferH) => {
+      // A copy out of the engine: making the string may grow its memory, which would leave a view of it empty.
+      const bytes = bufferH ? this._bufferBytes(bufferH, (b) => b.slice()) : null;
+      return bytes ? this._newUtf8String(bytes) : ctx.newString('');
+    });
+    const value = ctx.newFunction(BODY_JSON_READER, (bufferH) => {
+      this._ensureBinaryProbed();
+      const form = bufferH ? this._bufferBytes(bufferH, (b) => this._binaryFormOf(b)) : null;
+      return (form && this._readBinary(this._ctx as unknown as RawContext, form)) || ctx.undefined;
+    });
+    ctx.setProp(ctx.global, BODY_TEXT_READER, text);
+    ctx.setProp(ctx.global, BODY_JSON_READER, value);
+    text.dispose();
+    value.dispose();
+  }
+
+  /**
+   * What `use` makes of the bytes of an ArrayBuffer (the base library passes
+   * nothing else), given as a view of a copy in the engine's memory, freed
+   * right after: `use` must allocate nothing there.
+   */
+  private _bufferBytes<T>(h: QuickJSHandle, use: (bytes: Uint8Array) => T): T | null {
+    const ctx = this._ctx;
+    const inner = ctx as unknown as Partial<RawContext>;
+    if (ctx.typeof(h) !== 'object' || typeof inner.ffi?.QTS_GetArrayBufferLength !== 'function' || !inner.ctx) return null;
+    // An empty block may come back as no block at all.
+    if (inner.ffi.QTS_GetArrayBufferLength(inner.ctx.value, h.value) === 0) return use(new Uint8Array(0));
+    const view = ctx.getArrayBuffer(h);
+    try {
+      return use(view.value);
+    } finally {
+      view.dispose();
+    }
+  }
+
+  /**
+   * The JSON text in UTF-8 bytes written in the engine's binary form, which
+   * the engine reads several times faster than its JSON.parse reads the text;
+   * null when the text must go through JSON.parse instead (the form is not
+   * this build's, or the text is not taken), so that what the script sees,
+   * values and errors alike, stays what JSON.parse gives. Allocates nothing
+   * in the engine but for the probe, which runs before any body is read.
+   */
+  private _binaryFormOf(bytes: Uint8Array): BinaryForm | null {
+    return typeof this._binaryVersion === 'number' ? jsonToBinary(bytes, this._binaryVersion) : null;
+  }
+
+  /** Probes the binary form once, before the first JSON body is read. */
+  private _ensureBinaryProbed(): void {
+    if (this._binaryVersion !== undefined) return;
+    const inner = this._ctx as unknown as Partial<RawContext>;
+    const usable =
+      !!inner.memory?.module && typeof inner.ffi?.QTS_bjson_decode === 'function' && typeof inner.ffi.QTS_NewArrayBuffer === 'function';
+    this._binaryVersion = usable ? this._probeBinaryJson(inner as RawContext) : null;
+    if (this._binaryVersion === null) this._opts.log('[JsRuntime] el motor no lee la forma binaria esperada; los JSON irán por JSON.parse');
+  }
+
+  /** The value the engine reads from a binary form written into a block of its memory, or null when it refuses it. */
+  private _readBinary(raw: RawContext, form: BinaryForm): QuickJSHandle | null {
+    const mod = raw.memory.module;
+    const ptr = mod._malloc(form.byteLength);
+    if (!ptr) return null;
+    form.writeTo(mod.HEAPU8, ptr);
+    const made = raw.ffi.QTS_NewArrayBuffer(raw.ctx.value, ptr, form.byteLength);
+    const refused = raw.ffi.QTS_ResolveException(raw.ctx.value, made);
+    if (refused) {
+      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, made);
+      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, refused);
+      mod._free(ptr);
+      return null;
+    }
+    // From here the block is the ArrayBuffer's, freed with it.
+    const buffer = raw.memory.heapValueHandle(made);
+    try {
+      const result = raw.ffi.QTS_bjson_decode(raw.ctx.value, buffer.value);
+      const error = raw.ffi.QTS_ResolveException(raw.ctx.value, result);
+      if (error) {
+        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, result);
+        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, error);
+        return null;
+      }
+      return raw.memory.heapValueHandle(result);
+    } finally {
+      buffer.dispose();
+    }
+  }
+
+  /**
+   * The version byte of the engine's binary values, once a sample with every
+   * kind of value the transcoder writes comes out of it exactly as the engine
+   * writes the value JSON.parse makes of the sample, and the engine reads it
+   * back to the same form; null otherwise.
+   */
+  private _probeBinaryJson(raw: RawContext): number | null {
+    const ctx = this._ctx;
+    try {
+      const text = ctx.newString(BINARY_JSON_PROBE);
+      const parsed = ctx.callFunction(this._jsonParseFn, ctx.undefined, text);
+      text.dispose();
+      if (parsed.error) {
+        parsed.error.dispose();
+        return null;
+      }
+      const expected = this._binaryOf(parsed.value);
+      parsed.value.dispose();
+      if (!expected || expected.length < 2) return null;
+      const form = jsonToBinary(new TextEncoder().encode(BINARY_JSON_PROBE), expected[0]);
+      if (!form) return null;
+      const mine = new Uint8Array(form.byteLength);
+      form.writeTo(mine, 0);
+      if (!sameBytes(mine, expected)) return null;
+      const read = this._readBinary(raw, form);
+      if (!read) return null;
+      const again = this._binaryOf(read);
+      read.dispose();
+      return again && sameBytes(again, expected) ? expected[0] : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The engine's binary form of a value, copied out. */
+  private _binaryOf(h: QuickJSHandle): Uint8Array | null {
+    const encoded = this._ctx.encodeBinaryJSON(h);
+    try {
+      if (this._ctx.typeof(encoded) !== 'object') return null;
+      const view = this._ctx.getArrayBuffer(encoded);
+      const out = view.value.slice();
+      view.dispose();
+      return out;
+    } finally {
+      encoded.dispose();
+    }
   }
 
   /**
@@ -659,12 +830,19 @@ interface RawContext {
     QTS_bjson_decode(ctx: unknown, value: unknown): number;
     QTS_ResolveException(ctx: unknown, value: number): number;
     QTS_FreeValuePointer(ctx: unknown, value: number): void;
+    QTS_GetArrayBufferLength(ctx: unknown, value: unknown): number;
   };
   ctx: { value: unknown };
   memory: {
     module: { _malloc(n: number): number; _free(ptr: number): void; HEAPU8: Uint8Array };
     heapValueHandle(ptr: number): QuickJSHandle;
   };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function ownBuffer(v: Uint8Array): ArrayBuffer {

@@ -1,6 +1,13 @@
 // fetch and the small request client __axios, both over the host's "httpFetch" channel.
 // Always (re)defined.
 
+// The engine's readers of a body kept as UTF-8 bytes, out of addon code's sight: as text, and as
+// the value of its JSON (undefined when JSON.parse of the text must decide instead).
+var __bodyText = g.__pextaBodyText;
+var __bodyJson = g.__pextaBodyJson;
+delete g.__pextaBodyText;
+delete g.__pextaBodyJson;
+
 function __hasHeader(headers, name) {
   var n = name.toLowerCase();
   for (var k in headers) if (Object.prototype.hasOwnProperty.call(headers, k) && k.toLowerCase() === n) return true;
@@ -30,11 +37,13 @@ __Headers.prototype.forEach = function (callback, thisArg) {
   for (var k in this._raw) if (Object.prototype.hasOwnProperty.call(this._raw, k)) callback.call(thisArg, this._raw[k], k, this);
 };
 
-function __Response(reply, requestUrl, bytes) {
+// The body is the text in reply.body, or the UTF-8 bytes in utf8, made text only when asked.
+function __Response(reply, requestUrl, bytes, utf8) {
   this._reply = reply;
   this._requestUrl = requestUrl;
   this._bytes = bytes instanceof ArrayBuffer ? bytes : null;
-  this._body = reply.body === undefined || reply.body === null ? '' : String(reply.body);
+  this._utf8 = utf8 instanceof ArrayBuffer ? utf8 : null;
+  this._body = this._utf8 ? null : reply.body === undefined || reply.body === null ? '' : String(reply.body);
   this.ok = !!reply.ok;
   this.status = Math.trunc(Number(reply.status)) || 0;
   this.statusText = this.status === 200 ? 'OK' : '';
@@ -44,12 +53,35 @@ function __Response(reply, requestUrl, bytes) {
   this.bodyUsed = false;
   this.headers = new __Headers(reply.headers);
 }
+// The text once made is kept in place of the bytes, so that a body is held once.
+__Response.prototype._text = function () {
+  if (this._body === null) {
+    // Without the engine's reader (a second run of this library) the slower one here serves.
+    this._body = typeof __bodyText === 'function' ? __bodyText(this._utf8) : __utf8Decode(new Uint8Array(this._utf8));
+    this._utf8 = null;
+  }
+  return this._body;
+};
 __Response.prototype.text = function () {
-  return Promise.resolve(this._body);
+  try {
+    return Promise.resolve(this._text());
+  } catch (e) {
+    return Promise.reject(e);
+  }
 };
 __Response.prototype.json = function () {
+  // Straight from the bytes when the engine can; otherwise (and for every error) through the text.
+  if (this._utf8 && typeof __bodyJson === 'function') {
+    var value = __bodyJson(this._utf8);
+    if (value !== undefined) return Promise.resolve(value);
+  }
+  var b;
+  try {
+    b = this._text();
+  } catch (e) {
+    return Promise.reject(e);
+  }
   // The first character that is not white space, found without copying a large body.
-  var b = this._body;
   var at = b.search(/\S/);
   if (at >= 0 && b.charAt(at) === '<') {
     return Promise.reject(new Error('Response is HTML, not JSON (status ' + this.status + ', url ' + this.url +
@@ -65,10 +97,13 @@ __Response.prototype.json = function () {
 // text was decoded without loss and its UTF-8 form is the body itself.
 __Response.prototype.arrayBuffer = function () {
   if (this._bytes) return Promise.resolve(this._bytes.slice(0));
+  if (this._utf8) return Promise.resolve(this._utf8.slice(0));
   return Promise.resolve(__utf8Encode(this._body).buffer);
 };
 __Response.prototype.clone = function () {
-  return new __Response(this._reply, this._requestUrl, this._bytes);
+  var copy = new __Response(this._reply, this._requestUrl, this._bytes, this._utf8);
+  if (!copy._utf8) copy._body = this._body;
+  return copy;
 };
 
 function __copyHeaders(src) {
@@ -112,6 +147,7 @@ g.fetch = function (input, options) {
   });
   var request = Promise.resolve(__send('httpFetch', message)).then(function (answer) {
     // [head JSON, raw bytes or null, body text]: the body comes as its own string.
+    // The body is text, or UTF-8 bytes in an ArrayBuffer.
     var bytes = null;
     var body;
     if (Array.isArray(answer)) {
@@ -123,7 +159,7 @@ g.fetch = function (input, options) {
     if (answer && typeof body === 'string') answer.body = body;
     if (answer === undefined || answer === null) throw new TypeError('fetch failed');
     if (answer.error && !answer.status) throw new TypeError('fetch failed: ' + answer.error);
-    return new __Response(answer, url, bytes);
+    return new __Response(answer, url, bytes, body instanceof ArrayBuffer ? body : null);
   });
   if (!signal) return request;
   return new Promise(function (resolve, reject) {
