@@ -100,18 +100,40 @@ class Output {
     return this.buf;
   }
 
-  /** Keeps a byte for a length or count, and a patch entry (so patches stay in order); answers the entry. */
+  /**
+   * Keeps a byte for the count of a container, and a patch entry for it now,
+   * so that entries stay in order of position whatever the container holds;
+   * answers the entry.
+   */
   keep(): number {
+    this.room(1);
+    const entry = this._entry(this.at, -1);
+    this.at++;
+    return entry;
+  }
+
+  /**
+   * Notes a value for a kept byte at once: for a string, which holds no other
+   * kept byte, so that its entry is in order when made at its end.
+   */
+  note(pos: number, value: number): void {
+    if (value < ONE_BYTE_LIMIT) {
+      this.buf[pos] = value;
+    } else {
+      this._entry(pos, value);
+      this.extra += lebLength(value) - 1;
+    }
+  }
+
+  private _entry(pos: number, value: number): number {
     if (this.patchCount * 2 + 2 > this.patches.length) {
       const next = new Int32Array(this.patches.length * 2);
       next.set(this.patches);
       this.patches = next;
     }
-    this.room(1);
     const entry = this.patchCount++;
-    this.patches[entry * 2] = this.at;
-    this.patches[entry * 2 + 1] = -1;
-    this.at++;
+    this.patches[entry * 2] = pos;
+    this.patches[entry * 2 + 1] = value;
     return entry;
   }
 
@@ -189,6 +211,10 @@ const NOT_TAKEN = new NotTaken('not transcoded');
  */
 class NameTable {
   count = 0;
+  /** The index of the name read last. */
+  lastIndex = 0;
+  /** Per name, the name that came after it in an object the last time: usually the next one's. */
+  next = new Int32Array(FIRST_NAME_SLOTS / 2 + 1);
   private _slots = new Int32Array(FIRST_NAME_SLOTS);
   private _start = new Int32Array(FIRST_NAME_SLOTS / 2);
   private _length = new Int32Array(FIRST_NAME_SLOTS / 2);
@@ -211,6 +237,19 @@ class NameTable {
     }
   }
 
+  lengthOf(index: number): number {
+    return this._length[index - 1];
+  }
+
+  /** Whether the name of index `index` (from 1) is written at `at` without escapes, its closing quote after it. */
+  isAt(bytes: Uint8Array, at: number, index: number): boolean {
+    const len = this._length[index - 1];
+    if (len < 0 || bytes[at + len] !== QUOTE) return false;
+    const other = this._start[index - 1];
+    for (let k = 0; k < len; k++) if (bytes[at + k] !== bytes[other + k]) return false;
+    return true;
+  }
+
   /** Adds a name (looked up or not) and answers its index from 1. */
   add(start: number, end: number, hash: number, lookedUp: boolean): number {
     const index = ++this.count;
@@ -218,9 +257,11 @@ class NameTable {
       this._start = grow(this._start);
       this._length = grow(this._length);
       this._hash = grow(this._hash);
+      this.next = grow(this.next);
     }
     this._start[index - 1] = start;
-    this._length[index - 1] = end - start;
+    // A name with escapes is never guessed: its bytes are not its characters.
+    this._length[index - 1] = lookedUp ? end - start : -1;
     this._hash[index - 1] = hash;
     if (lookedUp) {
       if (index * 2 > this._slots.length) this._rehash();
@@ -255,13 +296,14 @@ function grow(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
  * needs more, then UTF-16 little-endian (what was written is widened in
  * place). Answers the position after the closing quote.
  */
-function writeString(bytes: Uint8Array, i: number, out: Output): number {
+function writeString(bytes: Uint8Array, i: number, out: Output, end: number): number {
   const n = bytes.length;
-  const entry = out.keep();
-  const start = out.at;
+  // Room for the length byte and a Latin-1 copy up to `end` (where the string ends at the
+  // latest), so that runs of plain characters need no check of their own.
+  let buf = out.room(end - i + 16);
+  const lengthAt = out.at;
+  const start = lengthAt + 1;
   let o = start;
-  // Room for a Latin-1 copy of the rest of the text, so that runs of plain characters need no check of their own.
-  let buf = out.room(n - i + 16);
   let cap = buf.length;
   let wide = false;
   for (;;) {
@@ -379,7 +421,7 @@ function writeString(bytes: Uint8Array, i: number, out: Output): number {
   }
   const units = wide ? (o - start) >> 1 : o - start;
   out.at = o;
-  out.fill(entry, units * 2 + (wide ? 1 : 0));
+  out.note(lengthAt, units * 2 + (wide ? 1 : 0));
   return i;
 }
 
@@ -504,6 +546,10 @@ function transcode(bytes: Uint8Array, version: number): BinaryForm {
   const entries = new Int32Array(MAX_DEPTH);
   const counts = new Int32Array(MAX_DEPTH);
   const isObject = new Uint8Array(MAX_DEPTH);
+  // Per open object, the name read last in it (0 before the first); per depth, the first name of
+  // the object there last: what the next name is guessed from.
+  const previous = new Int32Array(MAX_DEPTH);
+  const firstNames = new Int32Array(MAX_DEPTH);
   let depth = 0;
   let i = 0;
   // Each turn reads one value (after a name, in an object), then the separators after it.
@@ -514,13 +560,14 @@ function transcode(bytes: Uint8Array, version: number): BinaryForm {
     let opened = false;
     if (c === QUOTE) {
       values.room(1)[values.at++] = TAG_STRING;
-      i = writeString(bytes, i + 1, values);
+      i = writeString(bytes, i + 1, values, n);
     } else if (c === 0x7b || c === 0x5b) {
       if (depth >= MAX_DEPTH) throw NOT_TAKEN;
       values.room(1)[values.at++] = c === 0x7b ? TAG_OBJECT : TAG_ARRAY;
       entries[depth] = values.keep();
       counts[depth] = 0;
       isObject[depth] = c === 0x7b ? 1 : 0;
+      previous[depth] = 0;
       depth++;
       i++;
       opened = true;
@@ -568,7 +615,14 @@ function transcode(bytes: Uint8Array, version: number): BinaryForm {
         throw NOT_TAKEN;
       }
       counts[top]++;
-      if (object) i = readName(bytes, i, table, names, values);
+      if (object) {
+        const before = previous[top];
+        i = readName(bytes, i, table, names, values, before === 0 ? firstNames[top] : table.next[before]);
+        const index = table.lastIndex;
+        if (before === 0) firstNames[top] = index;
+        else table.next[before] = index;
+        previous[top] = index;
+      }
       break;
     }
   }
@@ -579,10 +633,13 @@ function expectWord(bytes: Uint8Array, i: number, a: number, b: number, c: numbe
 }
 
 /** Reads `"name"` and its colon at `i`, writes the name's reference; answers the position after the colon. */
-function readName(bytes: Uint8Array, i: number, table: NameTable, names: Output, values: Output): number {
+function readName(bytes: Uint8Array, i: number, table: NameTable, names: Output, values: Output, guess: number): number {
   const n = bytes.length;
   if (bytes[i] !== QUOTE) throw NOT_TAKEN;
   const start = i + 1;
+  // Objects in a list mostly have the same names in the same order: the guess, when right, saves
+  // the look-up.
+  if (guess !== 0 && table.isAt(bytes, start, guess)) return writeReference(bytes, start + table.lengthOf(guess) + 1, guess, table, values);
   let j = start;
   let hash = 0;
   let plain = true;
@@ -599,13 +656,20 @@ function readName(bytes: Uint8Array, i: number, table: NameTable, names: Output,
     index = table.find(bytes, start, j, hash);
     if (index === 0) {
       index = table.add(start, j, hash, true);
-      writeString(bytes, start, names);
+      writeString(bytes, start, names, j + 1);
     }
     after = j + 1;
   } else {
     index = table.add(start, start, 0, false);
-    after = writeString(bytes, start, names);
+    after = writeString(bytes, start, names, n);
   }
+  return writeReference(bytes, after, index, table, values);
+}
+
+/** Writes the reference to name `index`, then passes the colon after the name, which ends at `after`. */
+function writeReference(bytes: Uint8Array, after: number, index: number, table: NameTable, values: Output): number {
+  const n = bytes.length;
+  table.lastIndex = index;
   let o = values.at;
   const buf = values.room(5);
   o = writeLeb(buf, o, index * 2);
