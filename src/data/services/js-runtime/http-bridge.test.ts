@@ -61,6 +61,9 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer
     case '/json':
       res.setHeader('Content-Type', 'application/json');
       return void res.end('  {"a": [1, 2]}  ');
+    case '/body':
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      return void res.end(Buffer.from(url.searchParams.get('b') ?? '', 'base64url'));
     case '/not-found':
       res.writeHead(404);
       return void res.end('{"error":"nope"}');
@@ -250,6 +253,47 @@ describe('responses', () => {
     expect(r).toEqual({
       thrown: `Error: Response is HTML, not JSON (status 500, url ${a.origin}/html-error, starts: <!DOCTYPE html> <html> <body>Error interno</body></html>)`,
     });
+  });
+
+  it.each([
+    '{"a":[1,"ñ€😀",-0,1e400],"b":{"__proto__":1},"a":2}',
+    '[{"id":"x","n":1},{"id":"y","n":2}]',
+    '  \n ',
+    '\u00a0 ',
+    '\ufeff{"a":1}',
+    '{"a":1,}',
+    '[1, 2',
+    '"texto"',
+    '-0',
+  ])('json() of %j is what JSON.parse of its text gives, in any order with text(), clone() and arrayBuffer()', async (text) => {
+    const b = Buffer.from(text, 'utf8').toString('base64url');
+    const r = await script(`
+      function outcome(p) {
+        return p.then(function (v) { return v === null || typeof v !== 'object' ? [typeof v, Object.is(v, -0) ? '-0' : String(v)] : [JSON.stringify(v), Object.keys(v.b || {})]; },
+          function (e) { return e.name + ': ' + e.message; });
+      }
+      var url = A + '/body?b=${b}';
+      var first = await fetch(url);
+      var viaJson = await outcome(first.json());
+      var again = await outcome(first.clone().json());
+      var textAfter = await first.text();
+      var bytes = Array.from(new Uint8Array(await first.arrayBuffer())).join();
+      var second = await fetch(url);
+      var textFirst = await second.text();
+      var jsonAfter = await outcome(second.json());
+      var at = textFirst.search(/\\S/);
+      var expected = await outcome(new Promise(function (resolve) { resolve(at < 0 ? null : JSON.parse(textFirst)); }));
+      return { viaJson: viaJson, again: again, jsonAfter: jsonAfter, expected: expected, textAfter: textAfter, textFirst: textFirst, bytes: bytes };
+    `);
+    const { expected } = r as { expected: unknown };
+    expect(r).toEqual({ viaJson: expected, again: expected, jsonAfter: expected, expected, textAfter: text, textFirst: text, bytes: [...Buffer.from(text, 'utf8')].join() });
+  });
+
+  it('gives a new value at each json() of one response', async () => {
+    expect(await script("var res = await fetch(A + '/json'); var x = await res.json(); var y = await res.json(); x.a.push(3); return [x === y, y];")).toEqual([
+      false,
+      { a: [1, 2] },
+    ]);
   });
 
   it('reads JSON bodies any number of times', async () => {
