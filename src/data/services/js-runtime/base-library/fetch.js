@@ -56,8 +56,10 @@ function __Response(reply, requestUrl, bytes, utf8) {
 // The text once made is kept in place of the bytes, so that a body is held once.
 __Response.prototype._text = function () {
   if (this._body === null) {
-    // Without the engine's reader (a second run of this library) the slower one here serves.
-    this._body = typeof __bodyText === 'function' ? __bodyText(this._utf8) : __utf8Decode(new Uint8Array(this._utf8));
+    // Without the engine's reader (a second run of this library) the slower one here serves. An
+    // empty buffer (or one an addon detached) is no text at all.
+    var u = this._utf8;
+    this._body = u.byteLength === 0 ? '' : typeof __bodyText === 'function' ? __bodyText(u) : __utf8Decode(new Uint8Array(u));
     this._utf8 = null;
   }
   return this._body;
@@ -71,7 +73,7 @@ __Response.prototype.text = function () {
 };
 __Response.prototype.json = function () {
   // Straight from the bytes when the engine can; otherwise (and for every error) through the text.
-  if (this._utf8 && typeof __bodyJson === 'function') {
+  if (this._utf8 && this._utf8.byteLength > 0 && typeof __bodyJson === 'function') {
     var value = __bodyJson(this._utf8);
     if (value !== undefined) return Promise.resolve(value);
   }
