@@ -88,14 +88,24 @@ describe('sendMessage', () => {
     engine.onMessage('b', () => ({ text: 'h', body: new Utf8Body(bytes) }));
     engine.evaluate("globalThis.raw = sendMessage('b', '0')[2]");
     expect(engine.run('raw instanceof ArrayBuffer && raw.byteLength')).toBe(String(bytes.length));
-    engine.evaluate(`globalThis.body = ${BODY_TEXT_READER}(raw)`);
+    engine.evaluate(`globalThis.read = ${BODY_TEXT_READER}(raw); globalThis.body = read[0]`);
+    expect(engine.run('read[1]')).toBe('true');
     expect(engine.run('body.length')).toBe(String(text.length));
     expect(engine.run('JSON.stringify(body)')).toBe(JSON.stringify(text));
     // Twice, so that the second body goes the way the first one settled on.
-    engine.evaluate(`globalThis.again = ${BODY_TEXT_READER}(sendMessage('b', '0')[2])`);
+    engine.evaluate(`globalThis.again = ${BODY_TEXT_READER}(sendMessage('b', '0')[2])[0]`);
     expect(engine.run('again === body')).toBe('true');
     // The engine's serialized form was taken, not its slower UTF-8 reader.
     expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['a NUL', [0x61, 0x00, 0x62], 'a\u0000b', true],
+    ['malformed sequences', [0xff, 0x41, 0xe2, 0x82], '\ufffdA\ufffd', false],
+    ['a BOM and a NUL', [0xef, 0xbb, 0xbf, 0x00], '\ufeff\u0000', true],
+  ])('reads a body of UTF-8 bytes with %s as a lenient decoder does, saying whether the text gives the bytes back', (_name, bytes, text, lossless) => {
+    engine.onMessage('b', () => ({ text: 'h', body: new Utf8Body(Uint8Array.from(bytes)) }));
+    expect(engine.run(`JSON.stringify(${BODY_TEXT_READER}(sendMessage('b', '0')[2]))`)).toBe(JSON.stringify([text, lossless]));
   });
 
   it('turns an asynchronous answer into a promise that settles when the host answers', async () => {

@@ -7,7 +7,7 @@ import type {
 } from 'quickjs-emscripten-core';
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { TimeoutError } from '../../../core/scheduler';
-import { isAscii } from './charset';
+import { decodeUtf8Lenient, isAscii, isPlainUtf8 } from './charset';
 import { jsonToBinary, type BinaryForm } from './json-to-binary';
 import { LITTLE_ENDIAN, serializedHeaderLength, writeLatin1, writeSerializedHeader, writeUtf16 } from './serialized-string';
 import type { RuntimeTunables } from './tunables';
@@ -24,16 +24,21 @@ export interface TextWithBytes {
 }
 
 /**
- * A text given as its UTF-8 bytes (well-formed, no NUL). The script receives
- * the bytes as an ArrayBuffer and makes them a string, or the value of the
- * JSON they hold, only when it asks, with the readers named below: a body
- * read as JSON is then never a string at all.
+ * A text given as the UTF-8 bytes it came as. The script receives the bytes
+ * as an ArrayBuffer and makes them a string (as a lenient decoder reads them:
+ * a BOM kept, a malformed sequence as U+FFFD), or the value of the JSON they
+ * hold, only when it asks, with the readers named below: a body read as JSON
+ * is then never a string at all.
  */
 export class Utf8Body {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-/** Global functions of the engine (taken away by the base library): an ArrayBuffer of UTF-8 as text, and as a JSON value. */
+/**
+ * Global functions of the engine (taken away by the base library): an
+ * ArrayBuffer of UTF-8 as [text, whether the text gives the bytes back], and
+ * as a JSON value.
+ */
 export const BODY_TEXT_READER = '__pextaBodyText';
 /** Answers undefined when the text must go through JSON.parse instead (malformed, or not taken). */
 export const BODY_JSON_READER = '__pextaBodyJson';
@@ -450,7 +455,12 @@ export class JsEngine {
     const text = ctx.newFunction(BODY_TEXT_READER, (bufferH) => {
       // A copy out of the engine: making the string may grow its memory, which would leave a view of it empty.
       const bytes = bufferH ? this._bufferBytes(bufferH, (b) => b.slice()) : null;
-      return bytes ? this._newUtf8String(bytes) : ctx.newString('');
+      const answer = ctx.newArray();
+      const string = bytes ? this._textOfUtf8(bytes) : ctx.newString('');
+      ctx.setProp(answer, 0, string);
+      string.dispose();
+      ctx.setProp(answer, 1, !bytes || isWellFormedUtf8(bytes) ? ctx.true : ctx.false);
+      return answer;
     });
     const value = ctx.newFunction(BODY_JSON_READER, (bufferH) => {
       this._ensureBinaryProbed();
@@ -461,6 +471,23 @@ export class JsEngine {
     ctx.setProp(ctx.global, BODY_JSON_READER, value);
     text.dispose();
     value.dispose();
+  }
+
+  /** The text of UTF-8 bytes, read as a lenient decoder reads them. */
+  private _textOfUtf8(bytes: Uint8Array): QuickJSHandle {
+    if (isPlainUtf8(bytes)) return this._newUtf8String(bytes);
+    // Rare: malformed, or with a NUL, at which the engine's C strings would end. The text's JSON
+    // form has none, and the engine's own JSON.parse gives the text back.
+    const ctx = this._ctx;
+    const literal = ctx.newString(JSON.stringify(decodeUtf8Lenient(bytes)));
+    const r = ctx.callFunction(this._jsonParseFn, ctx.undefined, literal);
+    literal.dispose();
+    if (r.error) {
+      const error = this._text(r.error);
+      r.error.dispose();
+      throw new Error(error);
+    }
+    return r.value;
   }
 
   /**
@@ -837,6 +864,19 @@ interface RawContext {
     module: { _malloc(n: number): number; _free(ptr: number): void; HEAPU8: Uint8Array };
     heapValueHandle(ptr: number): QuickJSHandle;
   };
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Whether UTF-8 bytes are well-formed (a NUL allowed): their text then encodes back to them. */
+function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  if (isPlainUtf8(bytes)) return true;
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

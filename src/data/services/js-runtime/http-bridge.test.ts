@@ -265,8 +265,13 @@ describe('responses', () => {
     '[1, 2',
     '"texto"',
     '-0',
-  ])('json() of %j is what JSON.parse of its text gives, in any order with text(), clone() and arrayBuffer()', async (text) => {
-    const b = Buffer.from(text, 'utf8').toString('base64url');
+    // A NUL and malformed UTF-8: the text as a lenient decoder reads it.
+    '{"a":"x\u0000"}',
+    Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xc3, 0x22, 0x7d]),
+  ])('json() of %j is what JSON.parse of its text gives, in any order with text(), clone() and arrayBuffer()', async (given) => {
+    const raw = typeof given === 'string' ? Buffer.from(given, 'utf8') : given;
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(raw);
+    const b = raw.toString('base64url');
     const r = await script(`
       function outcome(p) {
         return p.then(function (v) { return v === null || typeof v !== 'object' ? [typeof v, Object.is(v, -0) ? '-0' : String(v)] : [JSON.stringify(v), Object.keys(v.b || {})]; },
@@ -286,7 +291,7 @@ describe('responses', () => {
       return { viaJson: viaJson, again: again, jsonAfter: jsonAfter, expected: expected, textAfter: textAfter, textFirst: textFirst, bytes: bytes };
     `);
     const { expected } = r as { expected: unknown };
-    expect(r).toEqual({ viaJson: expected, again: expected, jsonAfter: expected, expected, textAfter: text, textFirst: text, bytes: [...Buffer.from(text, 'utf8')].join() });
+    expect(r).toEqual({ viaJson: expected, again: expected, jsonAfter: expected, expected, textAfter: text, textFirst: text, bytes: [...raw].join() });
   });
 
   it('gives a new value at each json() of one response', async () => {

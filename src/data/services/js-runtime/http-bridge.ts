@@ -1,6 +1,6 @@
 import type { Scheduler } from '../../../core/scheduler';
 import { headerValue, HttpError, type HeaderPairs, type HttpClient, type HttpStreamResponse } from '../../../platform/http-client';
-import { charsetOf, decodeBody, isPlainUtf8 } from './charset';
+import { charsetOf, decodeBody } from './charset';
 import { errorText, Utf8Body, type HostAnswer, type JsEngine } from './engine';
 import { redactUrls } from './safe-url';
 import type { RuntimeTunables } from './tunables';
@@ -118,9 +118,9 @@ export async function httpFetch(message: unknown, options: HttpBridgeOptions): P
     };
     // The body goes beside the reply's head as its own string: inside the JSON it would be
     // escaped here and parsed again in the engine, which for a large body is most of the cost.
-    // Well-formed UTF-8 goes into the engine as the bytes it came as, without decoding it here,
-    // and becomes a string (or, for json(), the value) only when the script asks.
-    if (charset === 'utf-8' && isPlainUtf8(bytes)) return { text: JSON.stringify(head), body: new Utf8Body(bytes) };
+    // UTF-8 goes into the engine as the bytes it came as, neither checked nor decoded here, and
+    // becomes a string (or, for json(), the value) only when the script asks.
+    if (charset === 'utf-8') return { text: JSON.stringify(head), body: new Utf8Body(bytes) };
     const decoded = decodeBody(bytes, charset);
     // The engine makes strings from NUL-terminated text, so a body with a NUL stays inside.
     if (decoded.text.includes('\0')) {

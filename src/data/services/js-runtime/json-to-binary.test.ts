@@ -35,7 +35,7 @@ function both(bytes: Uint8Array): { fast: string; parsed: string } {
     var raw = sendMessage('b', '0')[2];
     var fast = ${BODY_JSON_READER}(raw);
     var parsed;
-    try { parsed = describe(JSON.parse(${BODY_TEXT_READER}(raw))); } catch (e) { parsed = 'throws ' + e.name; }
+    try { parsed = describe(JSON.parse(${BODY_TEXT_READER}(raw)[0])); } catch (e) { parsed = 'throws ' + e.name; }
     return JSON.stringify({ fast: fast === undefined ? 'declined' : describe(fast), parsed: parsed });
   })()`);
   return JSON.parse(r) as { fast: string; parsed: string };

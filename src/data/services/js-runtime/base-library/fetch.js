@@ -53,13 +53,16 @@ function __Response(reply, requestUrl, bytes, utf8) {
   this.bodyUsed = false;
   this.headers = new __Headers(reply.headers);
 }
-// The text once made is kept in place of the bytes, so that a body is held once.
+// The text once made is kept in place of the bytes, so that a body is held once; the bytes stay
+// too when the text does not give them back (malformed UTF-8), for arrayBuffer().
 __Response.prototype._text = function () {
   if (this._body === null) {
-    // Without the engine's reader (a second run of this library) the slower one here serves. An
-    // empty buffer (or one an addon detached) is no text at all.
     var u = this._utf8;
-    this._body = u.byteLength === 0 ? '' : typeof __bodyText === 'function' ? __bodyText(u) : __utf8Decode(new Uint8Array(u));
+    // An empty buffer (or one an addon detached) is no text at all. Without the engine's reader
+    // (a second run of this library) the slower one here serves.
+    var made = u.byteLength === 0 ? ['', true] : typeof __bodyText === 'function' ? __bodyText(u) : [__utf8Decode(new Uint8Array(u)) || '', false];
+    this._body = made[0];
+    if (!made[1]) this._bytes = u;
     this._utf8 = null;
   }
   return this._body;
