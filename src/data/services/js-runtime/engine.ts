@@ -455,11 +455,12 @@ export class JsEngine {
     const text = ctx.newFunction(BODY_TEXT_READER, (bufferH) => {
       // A copy out of the engine: making the string may grow its memory, which would leave a view of it empty.
       const bytes = bufferH ? this._bufferBytes(bufferH, (b) => b.slice()) : null;
+      const plain = !bytes || isPlainUtf8(bytes);
       const answer = ctx.newArray();
-      const string = bytes ? this._textOfUtf8(bytes) : ctx.newString('');
+      const string = !bytes ? ctx.newString('') : plain ? this._newUtf8String(bytes) : this._textOfOddUtf8(bytes);
       ctx.setProp(answer, 0, string);
       string.dispose();
-      ctx.setProp(answer, 1, !bytes || isWellFormedUtf8(bytes) ? ctx.true : ctx.false);
+      ctx.setProp(answer, 1, plain || isWellFormedUtf8(bytes) ? ctx.true : ctx.false);
       return answer;
     });
     const value = ctx.newFunction(BODY_JSON_READER, (bufferH) => {
@@ -473,11 +474,13 @@ export class JsEngine {
     value.dispose();
   }
 
-  /** The text of UTF-8 bytes, read as a lenient decoder reads them. */
-  private _textOfUtf8(bytes: Uint8Array): QuickJSHandle {
-    if (isPlainUtf8(bytes)) return this._newUtf8String(bytes);
-    // Rare: malformed, or with a NUL, at which the engine's C strings would end. The text's JSON
-    // form has none, and the engine's own JSON.parse gives the text back.
+  /**
+   * The text of UTF-8 bytes that are malformed or hold a NUL (at which the
+   * engine's C strings would end), read as a lenient decoder reads them: rare,
+   * so through the text's JSON form, which has neither, and the engine's own
+   * JSON.parse.
+   */
+  private _textOfOddUtf8(bytes: Uint8Array): QuickJSHandle {
     const ctx = this._ctx;
     const literal = ctx.newString(JSON.stringify(decodeUtf8Lenient(bytes)));
     const r = ctx.callFunction(this._jsonParseFn, ctx.undefined, literal);
@@ -870,7 +873,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Whether UTF-8 bytes are well-formed (a NUL allowed): their text then encodes back to them. */
 function isWellFormedUtf8(bytes: Uint8Array): boolean {
-  if (isPlainUtf8(bytes)) return true;
   try {
     strictUtf8.decode(bytes);
     return true;
