@@ -77,7 +77,12 @@ __Response.prototype.text = function () {
 __Response.prototype.json = function () {
   // Straight from the bytes when the engine can; otherwise (and for every error) through the text.
   if (this._utf8 && this._utf8.byteLength > 0 && typeof __bodyJson === 'function') {
-    var value = __bodyJson(this._utf8);
+    var value;
+    try {
+      value = __bodyJson(this._utf8);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     if (value !== undefined) return Promise.resolve(value);
   }
   var b;
@@ -151,8 +156,8 @@ g.fetch = function (input, options) {
     redirect: opts.redirect === undefined || opts.redirect === null ? 'follow' : String(opts.redirect)
   });
   var request = Promise.resolve(__send('httpFetch', message)).then(function (answer) {
-    // [head JSON, raw bytes or null, body text]: the body comes as its own string.
-    // The body is text, or UTF-8 bytes in an ArrayBuffer.
+    // [head JSON, raw bytes or null, body]: the body comes beside the head, as text or as its
+    // UTF-8 bytes in an ArrayBuffer.
     var bytes = null;
     var body;
     if (Array.isArray(answer)) {
