@@ -11,6 +11,9 @@ import { RUNTIME_TUNABLES } from './tunables';
 const LATIN1_PAGE = Buffer.from('<p>canción ñ</p>', 'latin1');
 const CP1252_PAGE = Buffer.from([0x80, 0x20, 0x93, 0x68, 0x69, 0x94, 0x20, 0xe9]);
 const BINARY = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+/** About 16 MB of JSON whose value takes far more memory in the engine than the text does. */
+const HEAP_BOUND = 48 * 1024 * 1024;
+const MANY_OBJECTS = Buffer.from(JSON.stringify(Array.from({ length: 600_000 }, (_, i) => ({ i, s: `x${i}` }))));
 
 function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
   const url = new URL(req.url ?? '/', 'http://x');
@@ -75,6 +78,9 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer
       return; // never ends
     case '/big':
       return void res.end(Buffer.alloc(4096, 0x61));
+    case '/many-objects':
+      res.setHeader('Content-Type', 'application/json');
+      return void res.end(MANY_OBJECTS);
     default:
       res.writeHead(404);
       res.end();
@@ -307,6 +313,18 @@ describe('responses', () => {
 });
 
 describe('failures', () => {
+  it('loses the engine over json() of a body whose value is past the heap bound, as over JSON.parse of its text', async () => {
+    const outcome = async (read: string) => {
+      const small = await newRuntime({ scheduler: realScheduler, tunables: { maxHeapBytes: HEAP_BOUND } });
+      await small.rt.loadAddonCode(ID, EXEC_MODULE);
+      const r = await script(`var res = await fetch(A + '/many-objects'); var v = ${read}; return v.length;`, small.rt);
+      return [r, small.logs.some((l) => l.startsWith('[JsRuntime] el motor dejó de responder: memoria agotada'))];
+    };
+    const viaJson = await outcome('await res.json()');
+    expect(viaJson).toEqual([null, true]);
+    expect(await outcome('JSON.parse(await res.text())')).toEqual(viaJson);
+  });
+
   it.each([
     ["fetch('nada')", 'TypeError: fetch failed: '],
     ["fetch('http://127.0.0.1:1/')", 'TypeError: fetch failed: '],
