@@ -37,7 +37,7 @@ export const MAX_DEPTH = 400;
 /** Larger texts are left to JSON.parse: offsets and lengths here stay well inside 32-bit integers. */
 export const MAX_INPUT_BYTES = 256 * 1024 * 1024;
 
-/** Longest integer part taken without the number parser: below 2^53, so exact in a double. */
+/** Most digits (integer and fraction together) read without the number parser: below 2^53, so exact in a double. */
 const EXACT_DIGITS = 15;
 
 /** Powers of ten exact in a double: a mantissa below 2^53 scaled by one of them rounds once, correctly. */
@@ -531,7 +531,7 @@ export function jsonToBinary(bytes: Uint8Array, version: number): BinaryForm | n
     return transcode(bytes, version);
   } catch (e) {
     if (e instanceof NotTaken) return null;
-    // A range error from a nesting or size the engine would not take either.
+    // A buffer too large to allocate here: the text is left to JSON.parse as well.
     if (e instanceof RangeError) return null;
     throw e;
   }
