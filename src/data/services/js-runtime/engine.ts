@@ -521,7 +521,15 @@ export class JsEngine {
    * in the engine but for the probe, which runs before any body is read.
    */
   private _binaryFormOf(bytes: Uint8Array): BinaryForm | null {
-    return typeof this._binaryVersion === 'number' ? jsonToBinary(bytes, this._binaryVersion) : null;
+    if (typeof this._binaryVersion !== 'number') return null;
+    try {
+      return jsonToBinary(bytes, this._binaryVersion);
+    } catch (e) {
+      // A fault of this path's own (never seen) turns it off; JSON.parse still serves.
+      this._binaryVersion = null;
+      this._opts.log(`[JsRuntime] lectura binaria de JSON desactivada: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** Probes the binary form once, before the first JSON body is read. */
