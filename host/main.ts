@@ -1,3 +1,4 @@
+import { settleAllocatorThresholds } from './allocator-thresholds';
 import { readHostOptions } from './cli-options';
 import { movieDbKeyFromEnv } from './movie-db-key';
 import { startHost } from './server';
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
     console.error((e as Error).message);
     process.exit(2);
   }
+  settleAllocatorThresholds();
   const host = await startHost({ ...options, movieDb: movieDbKeyFromEnv(process.env) });
   console.log(`Pexta: ${host.url}`);
   const stop = () => {
