@@ -250,12 +250,16 @@ export class NodeHttpClient implements HttpClient {
             cancel();
           }
         }
+        // The generator is made only when the body is read through it: made for every answer, even one
+        // piped and never iterated, it kept each exchange's objects alive through minor collections
+        // (a relay's ranges then paid for it in collector time and a young generation grown large).
+        let iterator: AsyncGenerator<Uint8Array> | null = null;
         const answer: HttpStreamResponse = {
           status: res.statusCode ?? 0,
           statusText: res.statusMessage ?? '',
           url: url.toString(),
           headers,
-          body: chunks(),
+          body: { [Symbol.asyncIterator]: () => (iterator ??= chunks()) },
           cancel,
         };
         // Not enumerable: callers spread the rest of an answer into the head they send on as JSON.
