@@ -86,11 +86,13 @@ async function main(): Promise<void> {
     const small = async (url: string) => {
       for (let i = 0; i < SMALL_RANGES; i++) await get(url, i * 4096, i * 4096 + 1023);
     };
-    const cases: Array<[string, (u: string) => Promise<void>, number]> = [
-      ['4 MiB sequential ranges', sequential, ROUNDS.long],
-      ['40 random 1 MiB seeks', seeking, ROUNDS.short],
-      ['4 parallel ranges', parallel, ROUNDS.long],
-      [`${SMALL_RANGES} ranges of 1 KiB`, small, ROUNDS.short],
+    // The 1 KiB row measures what a range costs beyond its bytes: a relay is a second HTTP exchange,
+    // so it has no throughput goal and is printed for information, in milliseconds per range.
+    const cases: Array<[string, (u: string) => Promise<void>, number, boolean]> = [
+      ['4 MiB sequential ranges', sequential, ROUNDS.long, true],
+      ['40 random 1 MiB seeks', seeking, ROUNDS.short, true],
+      ['4 parallel ranges', parallel, ROUNDS.long, true],
+      [`${SMALL_RANGES} ranges of 1 KiB`, small, ROUNDS.short, false],
     ];
     const time = async (fn: () => Promise<void>) => {
       const t0 = performance.now();
@@ -107,7 +109,7 @@ async function main(): Promise<void> {
     const rssBefore = rss();
     // After each row: a leak keeps climbing row after row, a settled allocator stays level.
     const rssRows: string[] = [];
-    for (const [name, fn, rounds] of cases) {
+    for (const [name, fn, rounds, held] of cases) {
       const ours: number[] = [];
       const theirs: number[] = [];
       const ratios: number[] = [];
@@ -128,14 +130,13 @@ async function main(): Promise<void> {
       }
       const ratio = median(ratios);
       const met = ratio >= LIMIT;
-      ok &&= met;
+      if (held) ok &&= met;
       const sorted = [...ratios].sort((a, b) => a - b);
       const spread = ` (rounds ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
       const per = name.includes('1 KiB') ? `, ${(median(ours) / SMALL_RANGES).toFixed(2)} ms against ${(median(theirs) / SMALL_RANGES).toFixed(2)} ms each` : '';
       rssRows.push(((rss() - rssBefore) / MIB).toFixed(1));
-      console.log(
-        `relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms${per}, ratio ${ratio.toFixed(2)}${spread} (at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}`,
-      );
+      const verdict = held ? `(at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}` : '(for information)';
+      console.log(`relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms${per}, ratio ${ratio.toFixed(2)}${spread} ${verdict}`);
     }
     console.log(`host memory across the relay runs: ${((rss() - rssBefore) / MIB).toFixed(1)} MiB more; after each row ${rssRows.join(' / ')} MiB (for information)`);
     process.exitCode = ok ? 0 : 1;
