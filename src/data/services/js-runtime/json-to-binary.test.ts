@@ -113,6 +113,18 @@ describe('a JSON text through the binary form', () => {
     expect(depthOf(MAX_DEPTH + 1)).toBe('declined');
   });
 
+  it('leaves to JSON.parse a text whose names all share a hash, and still takes as many ordinary names', () => {
+    // "Aa" and "BB" hash alike, so every name made of twelve of them does: 4096 names, one hash.
+    const colliding = Array.from({ length: 4096 }, (_, k) => Array.from({ length: 12 }, (_, b) => ((k >> b) & 1 ? 'BB' : 'Aa')).join(''));
+    const ordinary = colliding.map((_, k) => `name${k}`);
+    const objectOf = (names: string[]) => utf8(JSON.stringify(Object.fromEntries(names.map((n, k) => [n, k]))));
+    const fast = both(objectOf(colliding));
+    expect(fast.fast).toBe('declined');
+    expect(fast.parsed).toContain('"BBBBBBBBBBBBBBBBBBBBBBBB":n4095');
+    const plain = both(objectOf(ordinary));
+    expect(plain.fast).toBe(plain.parsed);
+  });
+
   it.each([
     ['a byte past ASCII on its own', [0x22, 0xff, 0x22]],
     ['an overlong form', [0x22, 0xc0, 0xaf, 0x22]],

@@ -49,6 +49,14 @@ const ONE_BYTE_LIMIT = 0x80;
 /** First size of the table of property names (a power of two); it doubles at half full. */
 const FIRST_NAME_SLOTS = 1024;
 
+/**
+ * Most slots one name may look through. The names come from a server: a text
+ * made of names that share a hash would make every look-up walk all the
+ * others, a cost no deadline stops since this runs outside the engine. Past
+ * this the text is left to JSON.parse, as before there was this path.
+ */
+export const MAX_NAME_PROBES = 64;
+
 /** Floats are written in the machine's order, which must be the engine's (little-endian). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -224,7 +232,8 @@ class NameTable {
   find(bytes: Uint8Array, start: number, end: number, hash: number): number {
     const mask = this._slots.length - 1;
     const len = end - start;
-    for (let s = hash & mask; ; s = (s + 1) & mask) {
+    for (let s = slotOf(hash) & mask, probes = 0; ; s = (s + 1) & mask) {
+      if (++probes > MAX_NAME_PROBES) throw NOT_TAKEN;
       const index = this._slots[s];
       if (index === 0) return 0;
       const e = index - 1;
@@ -272,8 +281,11 @@ class NameTable {
 
   private _place(index: number): void {
     const mask = this._slots.length - 1;
-    let s = this._hash[index - 1] & mask;
-    while (this._slots[s] !== 0) s = (s + 1) & mask;
+    let s = slotOf(this._hash[index - 1]) & mask;
+    for (let probes = 1; this._slots[s] !== 0; probes++) {
+      if (probes > MAX_NAME_PROBES) throw NOT_TAKEN;
+      s = (s + 1) & mask;
+    }
     this._slots[s] = index;
   }
 
@@ -282,6 +294,17 @@ class NameTable {
     this._slots = new Int32Array(old.length * 2);
     for (let s = 0; s < old.length; s++) if (old[s] !== 0) this._place(old[s]);
   }
+}
+
+/**
+ * A name's hash spread over all its bits before its low bits pick the slot:
+ * names that differ only at the end (item1, item2…) would otherwise fill
+ * neighbouring slots and run into one another.
+ */
+function slotOf(hash: number): number {
+  let h = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }
 
 function grow(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
