@@ -548,12 +548,21 @@ export class JsEngine {
     const ptr = mod._malloc(form.byteLength);
     if (!ptr) return null;
     form.writeTo(mod.HEAPU8, ptr);
-    const made = raw.ffi.QTS_NewArrayBuffer(raw.ctx.value, ptr, form.byteLength);
+    return this._decodeBlock(raw, ptr, form.byteLength);
+  }
+
+  /**
+   * The value the engine reads from the binary form in a block of its memory
+   * (from `_malloc`, which this takes over: it is freed here or with the
+   * ArrayBuffer made over it), or null when the engine refuses it.
+   */
+  private _decodeBlock(raw: RawContext, ptr: number, byteLength: number): QuickJSHandle | null {
+    const made = raw.ffi.QTS_NewArrayBuffer(raw.ctx.value, ptr, byteLength);
     const refused = raw.ffi.QTS_ResolveException(raw.ctx.value, made);
     if (refused) {
       raw.ffi.QTS_FreeValuePointer(raw.ctx.value, made);
       raw.ffi.QTS_FreeValuePointer(raw.ctx.value, refused);
-      mod._free(ptr);
+      raw.memory.module._free(ptr);
       return null;
     }
     // From here the block is the ArrayBuffer's, freed with it.
@@ -725,31 +734,10 @@ export class JsEngine {
       units = writeUtf16(bytes, new Uint16Array(mod.HEAPU8.buffer, ptr + headerBytes, n), 0);
     }
     writeSerializedHeader(mod.HEAPU8, ptr, prefix, units, wide);
-    const made = raw.ffi.QTS_NewArrayBuffer(raw.ctx.value, ptr, headerBytes + units * (wide ? 2 : 1));
-    const refused = raw.ffi.QTS_ResolveException(raw.ctx.value, made);
-    if (refused) {
-      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, made);
-      raw.ffi.QTS_FreeValuePointer(raw.ctx.value, refused);
-      mod._free(ptr);
-      return null;
-    }
-    // From here the block is the ArrayBuffer's, freed with it.
-    const buffer = raw.memory.heapValueHandle(made);
-    try {
-      const result = raw.ffi.QTS_bjson_decode(raw.ctx.value, buffer.value);
-      const error = raw.ffi.QTS_ResolveException(raw.ctx.value, result);
-      if (error) {
-        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, result);
-        raw.ffi.QTS_FreeValuePointer(raw.ctx.value, error);
-        return null;
-      }
-      const h = raw.memory.heapValueHandle(result);
-      if (ctx.typeof(h) === 'string') return h;
-      h.dispose();
-      return null;
-    } finally {
-      buffer.dispose();
-    }
+    const h = this._decodeBlock(raw, ptr, headerBytes + units * (wide ? 2 : 1));
+    if (h === null || ctx.typeof(h) === 'string') return h;
+    h.dispose();
+    return null;
   }
 
   private _installConsole(): void {
