@@ -3,16 +3,13 @@ import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalStorage } from '../../src/core/storage/local-storage';
-import { RepoManager } from '../../src/data/services/repo-manager';
-import { setPlatform } from '../../src/platform';
-import { createNodePlatform } from '../../src/platform/node';
 import { FixtureHttpServer } from '../../test/support/fixture-http-server';
 import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
 import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
 import { press } from '../focus/remote';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+import { prepareInstalled } from '../../test/support/node-platform';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SHELF = join(ROOT, 'test', 'fixtures', 'repos', 'details-shelf');
@@ -50,19 +47,9 @@ afterAll(async () => {
 /** A data folder as a new user leaves it after choosing the interface and installing one repo. */
 async function startWithShelf(mode: 'tv' | 'mobile', manifest = '/details-shelf/shelf.json'): Promise<string> {
   const dataDir = tempDataDir();
-  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
-  setPlatform(platform);
-  try {
-    const storage = new LocalStorage();
-    await storage.init();
-    await storage.setString('ui_mode', mode);
+  await prepareInstalled(dataDir, mode, [manifest.startsWith('http') ? manifest : `${shelf.url}${manifest}`], async (storage) => {
     await storage.setString('ui_mode_chosen', '1');
-    const manager = new RepoManager(storage);
-    await manager.init();
-    await manager.installFromUrl(manifest.startsWith('http') ? manifest : `${shelf.url}${manifest}`);
-  } finally {
-    platform.close();
-  }
+  });
   const host = await startHostProcess({ dataDir });
   hosts.push(host);
   return host.url;

@@ -2,14 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalStorage } from '../../src/core/storage/local-storage';
-import { setPlatform } from '../../src/platform';
-import { createNodePlatform } from '../../src/platform/node';
 import { makeApk } from '../../test/support/apk-fixture';
 import { ReleaseServer } from '../../test/support/release-server';
 import { buildAppWith } from '../support/app-build';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir } from '../support/host-process';
+import { withStoredData } from '../../test/support/node-platform';
 
 let browser: Browser;
 let release: ReleaseServer;
@@ -41,18 +39,6 @@ const offering = (version: string) => ({
   ],
 });
 
-async function withStore<T>(dataDir: string, use: (s: LocalStorage) => T | Promise<T>): Promise<T> {
-  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
-  setPlatform(platform);
-  try {
-    const storage = new LocalStorage();
-    await storage.init();
-    return await use(storage);
-  } finally {
-    platform.close();
-  }
-}
-
 const installRecords = (dataDir: string): Array<{ path: string }> => {
   const file = join(dataDir, 'package-installs.jsonl');
   return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
@@ -82,7 +68,7 @@ describe('self-update over the real host', () => {
   it('phone: the gate offers the newer release once, downloads it behind the progress dialog and hands it to the installer', async () => {
     release.descriptor = offering('0.0.3');
     const dataDir = tempDataDir();
-    await withStore(dataDir, (s) => s.setString('ui_mode', 'mobile'));
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', 'mobile'));
     const host = await startHostProcess({ dataDir, appDir });
     const { context, page } = await newPage(browser, 'phone');
     try {
@@ -109,7 +95,7 @@ describe('self-update over the real host', () => {
 
       await expect.poll(() => installRecords(dataDir).map((r) => r.path)).toEqual([join(dataDir, 'tmp', 'dravona_update.apk')]);
       expect(readFileSync(join(dataDir, 'tmp', 'dravona_update.apk')).equals(apk)).toBe(true);
-      expect(await withStore(dataDir, (s) => ['update_last_abi', 'update_last_version'].map((k) => s.getString(k)))).toEqual(['arm64', '0.0.3']);
+      expect(await withStoredData(dataDir, (s) => ['update_last_abi', 'update_last_version'].map((k) => s.getString(k)))).toEqual(['arm64', '0.0.3']);
       // Once per start: nothing comes back by itself.
       await page.waitForTimeout(500);
       expect(await modal.count()).toBe(0);
@@ -122,7 +108,7 @@ describe('self-update over the real host', () => {
   it('TV: no dialog at start when up to date; "Verificar actualización" says so, and later shows the TV dialog', async () => {
     release.descriptor = offering('0.0.2');
     const dataDir = tempDataDir();
-    await withStore(dataDir, (s) => s.setString('ui_mode', 'tv'));
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', 'tv'));
     const host = await startHostProcess({ dataDir, appDir });
     const { context, page } = await newPage(browser, 'tv');
     try {

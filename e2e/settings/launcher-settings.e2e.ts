@@ -2,14 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalStorage } from '../../src/core/storage/local-storage';
 import { LibraryService } from '../../src/data/services/library-service';
 import { RepoManager } from '../../src/data/services/repo-manager';
-import { setPlatform } from '../../src/platform';
-import { createNodePlatform } from '../../src/platform/node';
 import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir } from '../support/host-process';
+import { withStoredData } from '../../test/support/node-platform';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const REPO_ID = 'ajustes-prueba';
@@ -25,24 +23,11 @@ afterAll(async () => {
   await repo?.close();
 });
 
-/** Reads the stored keys of a data folder the way the host keeps them. */
-async function withStore<T>(dataDir: string, read: (storage: LocalStorage) => T | Promise<T>): Promise<T> {
-  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
-  setPlatform(platform);
-  try {
-    const storage = new LocalStorage();
-    await storage.init();
-    return await read(storage);
-  } finally {
-    platform.close();
-  }
-}
-
 /** The interface chosen, the fixture repo installed at version 1 with one favourite of it. */
 async function prepare(mode: 'tv' | 'mobile'): Promise<string> {
   const dataDir = tempDataDir();
   repo.offerVersion('1.0.0');
-  await withStore(dataDir, async (storage) => {
+  await withStoredData(dataDir, async (storage) => {
     await storage.setString('ui_mode', mode);
     const manager = new RepoManager(storage);
     await manager.init();
@@ -54,8 +39,8 @@ async function prepare(mode: 'tv' | 'mobile'): Promise<string> {
   return dataDir;
 }
 
-const stored = (dataDir: string, keys: string[]) => withStore(dataDir, (s) => keys.map((k) => s.getString(k)));
-const favouritesOfRepo = (dataDir: string) => withStore(dataDir, (s) => JSON.stringify(s.getJson('library_favorites') ?? []).includes(REPO_ID));
+const stored = (dataDir: string, keys: string[]) => withStoredData(dataDir, (s) => keys.map((k) => s.getString(k)));
+const favouritesOfRepo = (dataDir: string) => withStoredData(dataDir, (s) => JSON.stringify(s.getJson('library_favorites') ?? []).includes(REPO_ID));
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 async function key(page: Page, k: string, times = 1) {
@@ -122,7 +107,7 @@ describe('launcher settings page over the real host', () => {
       await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
       await view.getByText('No hay repositorios instalados').waitFor();
       await expect.poll(() => favouritesOfRepo(dataDir)).toBe(false);
-      await expect.poll(() => withStore(dataDir, (s) => s.getJson('installed_repos'))).toEqual([]);
+      await expect.poll(() => withStoredData(dataDir, (s) => s.getJson('installed_repos'))).toEqual([]);
 
       await view.getByRole('button', { name: 'Atrás' }).click();
       await settings.getByRole('button', { name: /TV \(horizontal\)/ }).click();

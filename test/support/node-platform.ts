@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalStorage } from '../../src/core/storage/local-storage';
+import { RepoManager } from '../../src/data/services/repo-manager';
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 
@@ -28,4 +29,32 @@ export async function useTestPlatform(options: { preferences?: 'sqlite' | 'memor
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `use` on a data folder's store, over a Node platform closed afterwards: the folder as the app will find it. */
+export async function withStoredData<T>(dataDir: string, use: (storage: LocalStorage) => T | Promise<T>): Promise<T> {
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  setPlatform(platform);
+  try {
+    const storage = new LocalStorage();
+    await storage.init();
+    return await use(storage);
+  } finally {
+    platform.close();
+  }
+}
+
+/**
+ * A data folder as a user leaves it after choosing the interface and
+ * installing these repos through the repo manager, in order; `more` then
+ * adds what else the test needs to the same store.
+ */
+export function prepareInstalled(dataDir: string, mode: 'tv' | 'mobile', manifestUrls: readonly string[], more?: (storage: LocalStorage) => Promise<void>): Promise<void> {
+  return withStoredData(dataDir, async (storage) => {
+    await storage.setString('ui_mode', mode);
+    const manager = new RepoManager(storage);
+    await manager.init();
+    for (const url of manifestUrls) await manager.installFromUrl(url);
+    await more?.(storage);
+  });
 }
