@@ -260,6 +260,24 @@ describe('DlnaSession commands', () => {
     expect(proxy.ops().at(-1)).toBe('stop');
   });
 
+  it('a disconnect while a load waits on the renderer ends that load: no Play, no polling, no proxy left running', async () => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    const release = renderer.hold('SetAVTransportURI');
+    const loading = session.loadMedia(mp4);
+    await waitUntil(() => renderer.names().length === 1, 'load request');
+    await session.disconnect();
+    expect(session.state).toBe(SessionState.disconnected);
+    release();
+    await expect(loading).rejects.toThrow('Session disconnected');
+    expect(renderer.names()).toEqual(['SetAVTransportURI', 'Stop']);
+    expect(proxy.ops().at(-1)).toBe('stop');
+    const count = renderer.actions.length;
+    await scheduler.advance(3_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(renderer.actions.length).toBe(count);
+    expect(session.state).toBe(SessionState.disconnected);
+  });
+
   it('refuses actions when the description has no AVTransport URL', async () => {
     const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '127.0.0.2', 80, {});
     const description = new DlnaDeviceDescription('Tele', 'uuid:x', 'http://127.0.0.2:80');

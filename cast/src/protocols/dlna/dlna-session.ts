@@ -1,6 +1,6 @@
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
 import type { CastDevice } from '../../core/cast-device';
-import { CastStateError } from '../../core/cast-exceptions';
+import { CastException, CastStateError } from '../../core/cast-exceptions';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
@@ -61,6 +61,8 @@ export class DlnaSession extends CastSession {
   private _reloadsInFlight = 0;
   private _awaitingPlayAfterReload = false;
   private _reloadGraceUntil = 0;
+  /** Set by `disconnect`: a load still under way must not start the renderer or polling again. */
+  private _ended = false;
 
   constructor(
     readonly description: DlnaDeviceDescription,
@@ -147,6 +149,7 @@ export class DlnaSession extends CastSession {
   }
 
   async disconnect(): Promise<void> {
+    this._ended = true;
     this._stopPolling();
     try {
       await this._av('Stop', DlnaSoapBuilder.buildStop());
@@ -167,6 +170,7 @@ export class DlnaSession extends CastSession {
     try {
       this.stateMachine.transitionTo(SessionState.loading);
       await this._proxy.start(this.device.address);
+      await this._endIfDisconnected();
       let url: string;
       let protocolInfo: string;
       let probedMs: number | undefined;
@@ -180,15 +184,18 @@ export class DlnaSession extends CastSession {
         url = (await this._transformer.transform(media, this._proxy)).url;
         protocolInfo = protocolInfoForMedia(media.type);
       }
+      await this._endIfDisconnected();
       const durationMs = media.durationMs ?? probedMs;
       const durationText = durationMs !== undefined ? NetworkUtils.formatDuration(durationMs) : undefined;
       this._loaded = { url, protocolInfo, title: media.title, piped };
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
+      await this._endIfDisconnected();
       this._loaded = { url, protocolInfo, title: media.title, durationMs, piped };
       this._offsetMs = 0;
       this._awaitingPlayAfterReload = false;
       if (durationMs !== undefined) this.updateDuration(durationMs);
       await this._av('Play', DlnaSoapBuilder.buildPlay());
+      await this._endIfDisconnected();
       this.stateMachine.tryTransitionTo(SessionState.playing);
       this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
       this._startPolling();
@@ -196,6 +203,13 @@ export class DlnaSession extends CastSession {
       this.stateMachine.tryTransitionTo(SessionState.idle);
       throw e;
     }
+  }
+
+  /** A load overtaken by `disconnect` fails, and releases a proxy it may have started meanwhile. */
+  private async _endIfDisconnected(): Promise<void> {
+    if (!this._ended) return;
+    await this._proxy.stop().catch(() => undefined);
+    throw new CastException('Session disconnected');
   }
 
   private async _reloadPipedStreamAt(positionMs: number): Promise<void> {
