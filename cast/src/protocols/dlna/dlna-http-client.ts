@@ -6,6 +6,8 @@ import { CastProtocol } from '../../core/cast-protocol';
 
 export const SOAP_TUNABLES = {
   actionTimeoutMs: 10_000,
+  /** Anyone may pose as a renderer: answers are a few KiB, a longer one is refused rather than held. */
+  maxAnswerBytes: 256 * 1024,
 };
 
 /** Posts AVTransport and RenderingControl actions to a renderer. */
@@ -45,8 +47,10 @@ export class DlnaHttpClient {
         ],
         body,
         signal: abort.signal,
+        maxBodyBytes: SOAP_TUNABLES.maxAnswerBytes,
       });
     } catch (e) {
+      if (e instanceof HttpError && e.kind === 'too-large') throw new ProtocolException(CastProtocol.dlna, `DLNA SOAP ${action} answer too large`);
       if (timedOut) throw new ProtocolException(CastProtocol.dlna, `DLNA SOAP ${action} timed out after ${SOAP_TUNABLES.actionTimeoutMs / 1000}s`);
       throw e;
     } finally {

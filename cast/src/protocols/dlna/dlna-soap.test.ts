@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../../src/core/fake-scheduler';
 import { HttpError } from '../../../../src/platform/http-client';
@@ -118,5 +120,36 @@ describe('DlnaHttpClient.sendAction', () => {
     await scheduler.advance(10_000);
     expect(await outcome).toBe('DLNA SOAP Seek timed out after 10s');
     expect(renderer.names()).toEqual(['Seek']);
+  });
+
+  it('refuses an answer larger than any SOAP answer instead of holding it all', async () => {
+    const endless = 32 * 1024 * 1024;
+    let sent = 0;
+    // A peer posing as a renderer that answers with a body that never ends.
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/xml' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!res.destroyed && sent < endless) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upnp/control/AVTransport1`;
+      const error = await new DlnaHttpClient()
+        .sendAction(url, AV_TRANSPORT_SERVICE, 'GetPositionInfo', DlnaSoapBuilder.buildGetPositionInfo())
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ProtocolException);
+      expect((error as Error).message).toBe('DLNA SOAP GetPositionInfo answer too large');
+      expect(sent).toBeLessThan(endless);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });
