@@ -46,6 +46,21 @@ describe('CastBridge in the cast test mode', () => {
     await expect(call('session', { sessionId, op: 'play' })).rejects.toBeInstanceOf(ChannelError);
   });
 
+  it('stops relaying the stream through the app proxy once the cast is disconnected', async () => {
+    const { renderer, events, call } = await rig();
+    const { serviceId } = await call('createService');
+    await call('startDiscovery', { serviceId, protocols: ['dlna'] });
+    await waitUntil(() => events.some((e) => e.method === 'devices' && (e.args.devices as unknown[]).length === 1), 'renderer');
+    const [device] = events.filter((e) => e.method === 'devices').at(-1)!.args.devices as Array<{ id: string }>;
+    const { sessionId } = await call('connect', { serviceId, deviceId: device.id });
+    // Any page of the renderer's own server stands for the user's stream here.
+    const { url } = (await call('proxyStart', { url: renderer.location, headers: { Cookie: 'session=secret' } })) as { url: string };
+    await call('session', { sessionId, op: 'load', media: { url, type: 'mp4', headers: {}, title: 'T' } });
+    expect((await fetch(url)).status).toBe(200);
+    await call('session', { sessionId, op: 'disconnect' });
+    expect((await fetch(url)).status).toBe(503);
+  });
+
   it('refuses malformed calls and unknown handles at the edge', async () => {
     const { call } = await rig();
     const { serviceId } = await call('createService');

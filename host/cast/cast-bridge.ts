@@ -33,7 +33,7 @@ export interface CastBridgeOptions {
   providers?: () => DeviceDiscoveryProvider[];
   /** The system's interfaces, for the media proxies of sessions. */
   listInterfaces?: InterfaceLister;
-  streamProxy: Pick<StreamProxy, 'start'>;
+  streamProxy: Pick<StreamProxy, 'start' | 'stop'>;
   send: CastEventSink;
 }
 
@@ -220,6 +220,8 @@ export class CastBridge {
         await session.disconnect();
       } finally {
         this._forget(session);
+        // The app proxy's stream (and the headers it adds) belongs to the cast: with none left, it is not relayed any more.
+        if (this._sessions.size === 0) this._o.streamProxy.stop();
       }
     } else throw bad(`unknown session operation: ${op}`);
     return { state: session.state };
