@@ -306,6 +306,24 @@ describe('leaving', () => {
     expect(guest.service.removed).toBe(false);
   });
 
+  test('rooms and members deleted elsewhere leave my room alone', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const mine = host.service.currentRoom!.id;
+    await eventually(() => host.service.members.length === 2, 'guest listed');
+    const other = await world.named('Cata');
+    const stranger = await world.named('Dani');
+    await other.service.createRoom(movie(true, 'Otra sala'));
+    await stranger.service.joinRoom(other.service.currentRoom!.code);
+    // A member leaves another room, then that room ends: both deletes reach every channel.
+    await stranger.service.leaveAsMember();
+    await other.service.endAndDeleteRoom();
+    await world.backend.flushRealtime();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([host.service.currentRoom?.id, guest.service.currentRoom?.id]).toEqual([mine, mine]);
+    expect([host.service.removed, guest.service.removed]).toEqual([false, false]);
+    expect(host.service.members.length).toBe(2);
+  });
+
   test('ending the room; a refresh of a deleted room clears only the room', async () => {
     const { host, guest } = await hostAndGuest(true);
     await guest.service.endAndDeleteRoom();

@@ -7,6 +7,10 @@ import type { Caller, PartyDatabase } from './party-database';
  * frame is [join_ref, ref, topic, event, payload]) with postgres-changes
  * bindings. Row changes come from the database's change feed; an insert or an
  * update reaches a subscriber only when its policies let it read that row.
+ * Deletes behave as the hosted service documents them: a binding's filter does
+ * not apply to them (every delete of the table reaches every binding of it),
+ * and no policy is checked. On these row-level-secured tables an old record
+ * (of an update or a delete) carries only the primary key.
  */
 interface Binding {
   id: number;
@@ -137,11 +141,10 @@ export class RealtimeHub {
     if (b.schema !== 'public' && b.schema !== '*') return false;
     if (b.table && b.table !== '*' && b.table !== change.table_name) return false;
     if (b.event !== '*' && b.event.toUpperCase() !== change.op) return false;
-    if (b.filter) {
+    if (b.filter && change.op !== 'DELETE') {
       const m = /^([a-z_][a-z0-9_]*)=eq\.(.*)$/.exec(b.filter);
       if (!m) return false;
-      const row = change.op === 'DELETE' ? change.old_row : change.new_row;
-      const v = row?.[m[1]];
+      const v = change.new_row?.[m[1]];
       if (v === undefined || v === null || String(v) !== m[2]) return false;
     }
     return true;
@@ -178,7 +181,7 @@ export class RealtimeHub {
               type: change.op,
               columns,
               record: change.new_row ?? {},
-              old_record: change.old_row ?? {},
+              old_record: primaryKeyOf(change.old_row),
               errors: null,
             },
           },
@@ -186,4 +189,9 @@ export class RealtimeHub {
       }
     }
   }
+}
+
+/** Every published party table has the primary key "id". */
+function primaryKeyOf(row: Record<string, unknown> | null): Record<string, unknown> {
+  return row && 'id' in row ? { id: row.id } : {};
 }

@@ -21,6 +21,13 @@ import { drawRoomCode } from './room-code';
 
 export type { RoomContentChange, RoomSettingsChange } from './room-changes';
 
+/** The changed row (the old one of a delete) names a room other than `roomId`. */
+function namesOtherRoom(p: RowChange, key: 'id' | 'room_id', roomId: string): boolean {
+  const row = (p.eventType === 'DELETE' ? p.old : p.new) as Row | undefined;
+  const v = isJsonObject(row) ? row[key] : undefined;
+  return v !== undefined && v !== null && String(v) !== roomId;
+}
+
 export interface PartyServiceOptions {
   preferences?: Preferences;
   randomBytes?: (n: number) => Uint8Array;
@@ -284,10 +291,13 @@ export class PartyService extends ChangeNotifier {
     // Late events of a channel already closed must not touch the room that followed.
     let channel: RealtimeChannel | null = null;
     const current = () => channel !== null && this._channel === channel;
+    // The backend filters inserts and updates by room, but hands every delete of a table to every
+    // channel: an event whose row names another room is not about this one.
+    const ours = (p: RowChange, key: 'id' | 'room_id') => current() && !namesOtherRoom(p, key, room.id);
     channel = tables.openRoomChannel(room.id, {
-      room: (p) => current() && this._onRoomChange(p),
-      member: (p) => current() && this._onMemberChange(p),
-      message: (p) => current() && this._onMessageInsert(p),
+      room: (p) => ours(p, 'id') && this._onRoomChange(p),
+      member: (p) => ours(p, 'room_id') && this._onMemberChange(p),
+      message: (p) => ours(p, 'room_id') && this._onMessageInsert(p),
       failed: (status, err) => this._log(`[PartyService] realtime ${status}${err ? `: ${String(err)}` : ''}`),
     });
     this._channel = channel;
