@@ -306,6 +306,15 @@ describe('leaving', () => {
     expect(guest.service.removed).toBe(false);
   });
 
+  test('a playback push that answers after the host left does not bring the room back', async () => {
+    const host = await world.named('Ana');
+    await host.service.createRoom(movie(true));
+    const push = host.service.updatePlayback(new PlaybackState(true, 5_000, 0, 'S1', 'https://cdn.test/a.mp4', {}, false, 'mpv', 'other', undefined, undefined));
+    await host.service.leaveCurrentRoom();
+    await push;
+    expect([host.service.currentRoom, host.service.isHost]).toEqual([null, false]);
+  });
+
   test('rooms and members deleted elsewhere leave my room alone', async () => {
     const { host, guest } = await hostAndGuest(true);
     const mine = host.service.currentRoom!.id;

@@ -406,8 +406,9 @@ export class PartyService extends ChangeNotifier {
     const json = state.copyWith({ updatedAt: LocalDateTime.now(this._clock), updatedBy: this.userId ?? undefined }).toJson(this._clock);
     const status = state.isPlaying ? 'playing' : 'waiting';
     await tables.updateRoom(room.id, { playback_state: json, status });
-    const latest = this.currentRoom ?? room;
-    if (latest.id !== room.id) return;
+    // A push that answers after I left (or moved to another room) must not bring the room back.
+    const latest = this.currentRoom;
+    if (latest?.id !== room.id) return;
     this.currentRoom = latest.copyWith({ status, playbackState: PlaybackState.fromJson(json), memberCount: this._acceptedCount() });
     this.notifyListeners();
   }
