@@ -270,6 +270,26 @@ describe('service notifications and leaving', () => {
     expect(rig.reactions).toEqual(['🔥', '😂']);
   });
 
+  it.each([
+    { label: 'host', me: HOST },
+    { label: 'guest', me: GUEST },
+  ])('$label: a page closed while its server is reported ready starts no timers afterwards', async ({ me }) => {
+    const rig = await startRig({ me, ready: false });
+    let answer!: () => void;
+    rig.party.setServerReady = () => new Promise<void>((r) => (answer = r));
+    const load = rig.c._loadStreams();
+    await rig.clock.advance(0);
+    rig.c.dispose();
+    const pushes = rig.party.pushes.length;
+    rig.party.allMembersHaveServer = true;
+    answer();
+    await load;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs * 4);
+    expect(rig.clock.pendingTimers).toBe(0);
+    expect(rig.party.pushes.length).toBe(pushes);
+    expect(rig.c._syncStarted).toBe(false);
+  });
+
   it('a guest leaving deletes its membership; a host leaving keeps the room', async () => {
     const guest = await startRig({ me: GUEST });
     guest.c.dispose();

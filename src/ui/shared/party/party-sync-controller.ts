@@ -253,6 +253,8 @@ export class PartySyncController extends ChangeNotifier {
       }
       if (!this._shown || !opened || generation !== this._loadGeneration) return;
       await this._d.service.setServerReady();
+      // A page closed meanwhile pushes nothing more and starts no timers.
+      if (!this._shown || generation !== this._loadGeneration) return;
       if (this._isHost) await this._push({ forcePlay: false });
       this._tryStartSync();
     } catch (e) {
@@ -354,7 +356,7 @@ export class PartySyncController extends ChangeNotifier {
   _tryStartSync(): void {
     const s = this._d.service;
     // While my own server opens there is no engine to align: a start now would spend the forced apply on nothing.
-    if (this._syncStarted || this._openingLoaded || !s.allMembersHaveServer || !this._current) return;
+    if (!this._shown || this._syncStarted || this._openingLoaded || !s.allMembersHaveServer || !this._current) return;
     if (this._d.variant.waitWhilePending && this._pendingGuest) return;
     this._syncStarted = true;
     const t = PARTY_SYNC_TUNABLES;
