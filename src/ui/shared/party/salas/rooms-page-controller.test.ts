@@ -84,6 +84,20 @@ describe('RoomsPageController', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    { who: 'a guest gives its place up, so the host does not wait for it', isHost: false, calls: ['join:abc', 'leave:true'] },
+    { who: 'the host keeps its room', isHost: true, calls: ['join:abc'] },
+  ])('a join that answers after the page closed: $who', async ({ isHost, calls: expected }) => {
+    const { s, calls } = fakeService();
+    const { d, opened } = deps(Object.assign(s, { isHost }));
+    const c = new RoomsPageController(d);
+    const joining = c.join('abc', { noRepoText: ROOMS_TEXTS.phoneNoRepo });
+    c.dispose();
+    await joining;
+    expect(calls).toEqual(expected);
+    expect(opened).toEqual([]);
+  });
+
   it('a listed room whose repo is missing is not joined at all', async () => {
     const { s, calls } = fakeService();
     const { d, notices } = deps(s, []);

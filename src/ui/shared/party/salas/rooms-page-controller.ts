@@ -7,7 +7,7 @@ import { repoForRoom, roomPassesFilter, type RoomFilterKey } from './room-list-v
 
 export type RoomsPartyService = Pick<
   PartyService,
-  'init' | 'username' | 'setUsername' | 'joinRoom' | 'listPublicRooms' | 'leaveCurrentRoom' | 'currentRoom'
+  'init' | 'username' | 'setUsername' | 'joinRoom' | 'listPublicRooms' | 'leaveCurrentRoom' | 'currentRoom' | 'isHost'
 >;
 
 export const ROOMS_NOTICE_MS = 4000;
@@ -140,8 +140,9 @@ export class RoomsPageController extends ChangeNotifier {
 
   /**
    * Joins by code and opens the party player. The repo must be installed to
-   * play the room: when it is not, the membership the join made is given up
-   * again, so the host does not wait for a member who never loads.
+   * play the room, and the page must still be there to open it: otherwise the
+   * membership the join made is given up again, so the host does not wait for
+   * a member who never loads.
    */
   async join(code: string, options: { noRepoText: string; reloadAfter?: boolean }): Promise<void> {
     if (!this.hasName) {
@@ -156,12 +157,13 @@ export class RoomsPageController extends ChangeNotifier {
       return;
     }
     const repo = repoForRoom(this._d.installedRepos(), room);
-    if (!repo) {
-      await this._d.service.leaveCurrentRoom({ silent: true }).catch(() => undefined);
-      if (this._shown) this._d.notice(options.noRepoText, ROOMS_NOTICE_MS);
+    // Nobody will play the room here (no repo, or the page closed before the answer): a guest gives
+    // its place up; a host's leave would delete the room, so a host keeps it.
+    if (!repo || !this._shown) {
+      if (!this._d.service.isHost) await this._d.service.leaveCurrentRoom({ silent: true }).catch(() => undefined);
+      if (!repo && this._shown) this._d.notice(options.noRepoText, ROOMS_NOTICE_MS);
       return;
     }
-    if (!this._shown) return;
     await this._d.openPartyPlayer(room, repo);
     if (options.reloadAfter && this._shown) await this.refresh();
   }
