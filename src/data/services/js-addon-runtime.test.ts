@@ -34,7 +34,8 @@ describe('loadAddonCode', () => {
     await rt.loadAddonCode('r', COUNTING);
     expect(await rt.callMethod('r', 'n')).toBe(1);
     await rt.loadAddonCode('r', `${COUNTING} `);
-    expect(await rt.callMethod('r', 'n')).toBe(2);
+    // The changed code runs in an engine of its own, so it counts from 1 again.
+    expect(await rt.callMethod('r', 'n')).toBe(1);
     expect(logs.filter((l) => l === '[JsRuntime] Addon cargado: r')).toHaveLength(2);
   });
 
@@ -317,5 +318,59 @@ describe('crypto-js from a CDN, when the asset is missing', () => {
     served['https://cdn-b.test/crypto-js.js'] = text;
     await rt.loadAddonCode('x', CODE);
     expect(await rt.callMethod('x', 'h')).toBe('0cc175b9c0f1b6a831c399e269772661');
+  });
+});
+
+describe('a repo id loaded again with other code', () => {
+  const TICKING = `globalThis.token = 'old-token';
+setInterval(function () { console.log('tick'); }, 1000);
+module.exports = { getHome: function () { return 'old'; } };`;
+  const LOOKING = `module.exports = { getHome: function () {
+  return { config: globalThis.__pextaConfig || null, token: typeof globalThis.token };
+} };`;
+  const ticks = () => logs.filter((l) => l === '[JsRuntime] [shared] tick').length;
+
+  it("starts from a clean engine: the old module's timers stop, and its config and globals are gone", async () => {
+    await rt.loadAddonCode('shared', TICKING);
+    await rt.setConfig('shared', { password: 'old-secret' });
+    await clock.advance(2000);
+    expect(ticks()).toBe(2);
+
+    await rt.loadAddonCode('shared', LOOKING);
+    expect(await rt.callMethod('shared', 'getHome')).toEqual({ config: null, token: 'undefined' });
+    await clock.advance(5000);
+    expect(ticks()).toBe(2);
+  });
+
+  it('loads the first code again after a failed load of other code', async () => {
+    await rt.loadAddonCode('shared', TICKING);
+    await expect(rt.loadAddonCode('shared', 'throw new Error("x");')).rejects.toThrow('No se pudo cargar el addon JS');
+    expect(await rt.callMethod('shared', 'getHome')).toBeNull();
+    await rt.loadAddonCode('shared', TICKING);
+    expect(await rt.callMethod('shared', 'getHome')).toBe('old');
+  });
+
+  it('shares one load between calls that ask for the same new code together', async () => {
+    await rt.loadAddonCode('shared', TICKING);
+    await Promise.all([rt.loadAddonCode('shared', LOOKING), rt.loadAddonCode('shared', LOOKING)]);
+    expect(logs.filter((l) => l === '[JsRuntime] Addon cargado: shared')).toHaveLength(2);
+    expect(await rt.callMethod('shared', 'getHome')).toEqual({ config: null, token: 'undefined' });
+  });
+});
+
+describe('unloadAddon', () => {
+  it("stops the repo's timers and calls; other repos go on, and the id loads again", async () => {
+    const code = "setInterval(function () { console.log('tick'); }, 1000); module.exports = { ping: function () { return 'pong'; } };";
+    await rt.loadAddonCode('gone', code);
+    await rt.loadAddonCode('kept', code);
+    await clock.advance(1000);
+    rt.unloadAddon('gone');
+    await clock.advance(3000);
+    expect(logs.filter((l) => l === '[JsRuntime] [gone] tick')).toHaveLength(1);
+    expect(logs.filter((l) => l === '[JsRuntime] [kept] tick')).toHaveLength(4);
+    expect(await rt.callMethod('gone', 'ping')).toBeNull();
+    expect(await rt.callMethod('kept', 'ping')).toBe('pong');
+    await rt.loadAddonCode('gone', code);
+    expect(await rt.callMethod('gone', 'ping')).toBe('pong');
   });
 });

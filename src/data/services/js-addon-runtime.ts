@@ -51,6 +51,8 @@ interface AddonContext {
   readonly timers: Set<TimerHandle>;
   /** Per auxiliary library: present in this engine, and the load under way. */
   readonly libraries: Record<AuxLibrary, { ready: boolean; loading: Promise<void> | null }>;
+  /** The module code last run in this engine (loaded or failed); other code needs an engine of its own. */
+  code: string | null;
 }
 
 /** The two auxiliary libraries a module may ask for. */
@@ -93,6 +95,8 @@ export class JsAddonRuntime {
   private readonly _loadedIds = new Set<string>();
   /** Per id, the code last loaded under it; the text itself serves as its hash. */
   private readonly _codeHashes = new Map<string, string>();
+  /** Per id, the load under way and the code it loads, shared by callers that ask for the same code. */
+  private readonly _loads = new Map<string, { code: string; done: Promise<void> }>();
   /** Library texts that loaded once, so that other repos' engines need no second read or download. */
   private readonly _libraryTexts = new Map<LibraryName, { text: string; label: string }>();
   private readonly _scheduler: Scheduler;
@@ -136,10 +140,30 @@ export class JsAddonRuntime {
     if (!this._ready) await this.ensureReady();
   }
 
-  /** Loads or reloads a repo's module; an unchanged module is not evaluated again. */
+  /**
+   * Loads or reloads a repo's module; an unchanged module is not evaluated
+   * again. Other code runs in a new engine: the engine of the code before
+   * (its timers, globals and config, possibly another repo's under the same
+   * id) is given up first.
+   */
   async loadAddonCode(id: string, code: string): Promise<void> {
     await this.ensureReady();
     if (this._loadedIds.has(id) && this._codeHashes.get(id) === code) return;
+    const pending = this._loads.get(id);
+    if (pending && pending.code === code) return pending.done;
+    const done = this._freshLoad(id, code);
+    this._loads.set(id, { code, done });
+    try {
+      await done;
+    } finally {
+      if (this._loads.get(id)?.done === done) this._loads.delete(id);
+    }
+  }
+
+  private async _freshLoad(id: string, code: string): Promise<void> {
+    // The same code tried again after a failure stays in its engine, so retries cost no new engine.
+    const current = this._contexts.get(id);
+    if (current && current.code !== null && current.code !== code) this._retire(id);
     try {
       await this._loadModule(id, code);
     } catch (e) {
@@ -149,16 +173,40 @@ export class JsAddonRuntime {
     this._log(`[JsRuntime] Addon cargado: ${id}`);
   }
 
+  /**
+   * Gives up a repo's engine: its timers stop, its waiting calls answer null,
+   * and the id counts as not loaded. For a repo that was removed.
+   */
+  unloadAddon(id: string): void {
+    this._loads.delete(id);
+    this._retire(id);
+  }
+
+  private _retire(id: string): void {
+    const ctx = this._contexts.get(id);
+    this._contexts.delete(id);
+    this._loadedIds.delete(id);
+    this._codeHashes.delete(id);
+    if (!ctx) return;
+    for (const t of ctx.timers) t.cancel();
+    ctx.timers.clear();
+    // Not freed: handles held by answers still under way would abort the WebAssembly instance.
+    // Its memory comes back when the heap bound drops the instance.
+    ctx.engine.abandon(new Error(`addon ${id} descargado`));
+  }
+
   private async _loadModule(id: string, code: string): Promise<void> {
+    const ctx = await this._context(id);
     if (needsCryptoJs(code)) {
-      await this.ensureLibrary(id, 'crypto-js');
-      if (!(await this._context(id)).libraries['crypto-js'].ready) this._log(`[JsRuntime] AVISO: ${id} necesita crypto-js pero no cargó`);
+      await this._ensureLibraryIn(ctx, 'crypto-js');
+      if (!ctx.libraries['crypto-js'].ready) this._log(`[JsRuntime] AVISO: ${id} necesita crypto-js pero no cargó`);
     }
     if (needsCheerio(code)) {
-      await this.ensureLibrary(id, 'cheerio');
-      if (!(await this._context(id)).libraries.cheerio.ready) this._log(`[JsRuntime] AVISO: ${id} necesita cheerio pero no cargó`);
+      await this._ensureLibraryIn(ctx, 'cheerio');
+      if (!ctx.libraries.cheerio.ready) this._log(`[JsRuntime] AVISO: ${id} necesita cheerio pero no cargó`);
     }
-    const ctx = await this._context(id);
+    if (this._contexts.get(id) !== ctx) throw new Error('otra carga del addon la reemplazó');
+    ctx.code = code;
     const r = ctx.engine.evaluate(moduleWrapperScript(id, code));
     if (!r.ok) throw new Error(`${LOAD_FAILED}${r.error}`);
     const loadError = ctx.engine.run(loadErrorScript(id));
@@ -212,7 +260,10 @@ export class JsAddonRuntime {
    * Never fails for a missing library.
    */
   async ensureLibrary(id: string, library: AuxLibrary): Promise<void> {
-    const ctx = await this._context(id);
+    await this._ensureLibraryIn(await this._context(id), library);
+  }
+
+  private async _ensureLibraryIn(ctx: AddonContext, library: AuxLibrary): Promise<void> {
     const slot = ctx.libraries[library];
     if (slot.ready) return;
     slot.loading ??= library === 'crypto-js' ? this._loadCryptoJs(ctx) : this._loadCheerio(ctx);
@@ -262,6 +313,7 @@ export class JsAddonRuntime {
       generation,
       timers: new Set(),
       libraries: { 'crypto-js': { ready: false, loading: null }, cheerio: { ready: false, loading: null } },
+      code: null,
     };
     registerHttpBridge(engine, {
       http: () => platform().http,
@@ -296,6 +348,7 @@ export class JsAddonRuntime {
       ctx.engine.abandon(error);
     }
     this._contexts.clear();
+    this._loads.clear();
     this._loadedIds.clear();
     this._codeHashes.clear();
     this._log('[JsRuntime] motor descartado; se crea de nuevo en el próximo uso');
