@@ -1,6 +1,6 @@
 import type { JsAddonRuntime } from './js-addon-runtime';
 
-type AddonRuntimeCalls = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
+type AddonRuntimeCalls = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod' | 'unloadAddon'>;
 
 let loading: Promise<JsAddonRuntime> | null = null;
 
@@ -21,4 +21,6 @@ export const addonRuntimeOnDemand: AddonRuntimeCalls = {
   loadAddonCode: async (id, code) => (await runtime()).loadAddonCode(id, code),
   setConfig: async (id, config) => (await runtime()).setConfig(id, config),
   callMethod: async (id, method, options) => (await runtime()).callMethod(id, method, options),
+  // Before the first addon call there is no engine to stop, and none is loaded for this.
+  unloadAddon: (id) => void loading?.then((rt) => rt.unloadAddon(id), () => undefined),
 };

@@ -35,14 +35,18 @@ const logLines = () => log.mock.calls.map(([l]) => String(l));
 
 async function manager(options: { clock?: FakeScheduler; clearRepo?: (id: string) => Promise<void> } = {}) {
   const clearRepo = vi.fn(options.clearRepo ?? (async () => {}));
+  const unloadAddon = vi.fn((_id: string) => {});
   // The sweep of the cache's stored keys is the real one, over the test's storage.
   const cache = ContentCache.create();
   cache.storage = t.storage;
-  const m = new RepoManager(t.storage, options.clock, { contentCache: () => ({ clearRepo, sweepRepo: (id, ids) => cache.sweepRepo(id, ids) }) });
+  const m = new RepoManager(t.storage, options.clock, {
+    contentCache: () => ({ clearRepo, sweepRepo: (id, ids) => cache.sweepRepo(id, ids) }),
+    runtime: () => ({ unloadAddon }),
+  });
   await m.init();
   const notified = vi.fn();
   m.addListener(notified);
-  return { m, clearRepo, notified };
+  return { m, clearRepo, notified, unloadAddon };
 }
 
 function serveManifest(path: string, manifest: object, script = 'module.exports = {};') {
@@ -239,6 +243,17 @@ describe('uninstall', () => {
     for (const id of ['abcd', 'abc_x']) for (const k of repoPrefKeys(id)) expect(keys).toContain(k);
     expect(logLines()).toContain('[RepoManager] uninstalled and cleaned abc');
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops the module of a removed repo, and of a repo that one from another source replaced, but not of a reinstall", async () => {
+    const { m, unloadAddon } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    expect(unloadAddon).not.toHaveBeenCalled();
+    await m.installFromUrl(serveManifest('/elsewhere/zek.json', { id: 'a' }));
+    expect(unloadAddon.mock.calls).toEqual([['a']]);
+    await m.uninstall('a');
+    expect(unloadAddon.mock.calls).toEqual([['a'], ['a']]);
   });
 
   it('only logs a failing clean-up; the record is gone and listeners hear of it', async () => {

@@ -6,6 +6,8 @@ import { Channels, platform } from '../../platform';
 import { InstalledRepo } from '../models/installed-repo';
 import type { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
+import type { JsAddonRuntime } from './js-addon-runtime';
+import { addonRuntimeOnDemand } from './addon-runtime-on-demand';
 import { ContentCache } from './content-cache';
 import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
@@ -30,6 +32,8 @@ export interface RepoManagerDeps {
   contentCache?: () => Pick<ContentCache, 'clearRepo' | 'sweepRepo'>;
   /** The content service whose home answers decide a repo's health. */
   content?: () => Pick<ContentService, 'getHome'>;
+  /** The addon runtime, told when a repo's module must stop (its timers, its engine). */
+  runtime?: () => Pick<JsAddonRuntime, 'unloadAddon'>;
 }
 
 /** The registry of installed addon repositories, kept under "installed_repos". */
@@ -44,6 +48,7 @@ export class RepoManager extends ChangeNotifier {
   /** Repo id to the result of its last health check; in memory only. */
   private readonly _healthResults = new Map<string, RepoHealthResult>();
   private readonly _checks: RepoHealthChecks;
+  private readonly _runtime: () => Pick<JsAddonRuntime, 'unloadAddon'>;
 
   constructor(
     readonly storage: LocalStorage,
@@ -54,6 +59,7 @@ export class RepoManager extends ChangeNotifier {
     this.github = deps.github ?? new GithubService({ scheduler: _scheduler });
     this._createLoader = deps.createLoader ?? ((github) => new RepoLoader(github, { scheduler: _scheduler }));
     this._contentCache = deps.contentCache ?? (() => ContentCache.instance);
+    this._runtime = deps.runtime ?? (() => addonRuntimeOnDemand);
     this._checks = new RepoHealthChecks({
       host: {
         installed: () => this._installed,
@@ -174,6 +180,8 @@ export class RepoManager extends ChangeNotifier {
     this._remoteVersions.delete(id);
     await this._saveQuietly();
     try {
+      // A removed repo's module would otherwise keep its timers (and their requests) going.
+      this._runtime().unloadAddon(id);
       const cache = this._contentCache();
       await cache.clearRepo(id);
       await new RepoPrefs(this.storage).clearRepo(id);
@@ -233,6 +241,8 @@ export class RepoManager extends ChangeNotifier {
       userConfig: carry ? found.userConfig : new Map(),
     });
     if (found !== undefined && !carry) {
+      // Its module's engine holds the old repo's config and globals; the new repo starts in a fresh one.
+      this._runtime().unloadAddon(found.manifest.id);
       console.log(`[RepoManager] ${found.manifest.id} replaced by a repo from another source; its settings were not carried over`);
     }
     if (index >= 0) this._installed = this._installed.map((r, i) => (i === index ? record : r));
