@@ -156,6 +156,35 @@ describe('install and reinstall', () => {
   });
 });
 
+describe('an update whose script cannot be downloaded', () => {
+  it('fails and keeps the installed repo with its code, instead of installing it without one', async () => {
+    const { m, notified } = await manager();
+    const url = serveManifest('/u/zek.json', { id: 'u', version: '1' }, 'module.exports = { v: 1 };');
+    const before = await m.installFromUrl(url);
+    site.route('/u/zek.json', { body: { id: 'u', version: '2' } });
+    site.route('/u/plugin.js', { status: 503, body: 'busy' });
+    notified.mockClear();
+
+    await expect(m.updateRepo(before)).rejects.toThrow('No se pudo descargar el script del repo (plugin.js)');
+    expect(m.getById('u')!.jsCode).toBe('module.exports = { v: 1 };');
+    expect(m.getById('u')!.manifest.version).toBe('1');
+    expect(stored()[0].jsCode).toBe('module.exports = { v: 1 };');
+    expect(notified).not.toHaveBeenCalled();
+
+    site.route('/u/plugin.js', { body: 'module.exports = { v: 2 };' });
+    expect((await m.updateRepo(before)).jsCode).toBe('module.exports = { v: 2 };');
+  });
+
+  it('installs a new version that names no script', async () => {
+    const { m } = await manager();
+    const before = await m.installFromUrl(serveManifest('/n/zek.json', { id: 'n', version: '1' }));
+    site.route('/n/zek.json', { body: { id: 'n', version: '2', entry: 'none' } });
+    const after = await m.updateRepo(before);
+    expect(after.manifest.version).toBe('2');
+    expect(after.jsCode).toBeUndefined();
+  });
+});
+
 describe('the source rule of updates', () => {
   const preview = (id: string): RepoPreview => ({ manifest: RepoManifest.fromJson({ id }), sourceUrl: `src-${id}` });
 

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/change-notifier';
 import { LocalDateTime } from '../../core/local-date-time';
 import { realScheduler, withTimeout, type Scheduler } from '../../core/scheduler';
 import type { LocalStorage } from '../../core/storage/local-storage';
+import { UserError } from '../../core/user-error';
 import { Channels, platform } from '../../platform';
 import { InstalledRepo } from '../models/installed-repo';
 import type { RepoManifest } from '../models/repo-manifest';
@@ -9,6 +10,7 @@ import type { RepoPreview } from '../models/repo-preview';
 import type { JsAddonRuntime } from './js-addon-runtime';
 import { addonRuntimeOnDemand } from './addon-runtime-on-demand';
 import { ContentCache } from './content-cache';
+import { hasModuleCode } from './content/module-code';
 import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
 import { RepoLoader } from './repo-loader';
@@ -169,9 +171,18 @@ export class RepoManager extends ChangeNotifier {
     return this._commitInstall(preview);
   }
 
-  /** Loads the repo again from where it came from and installs the result over it. */
+  /**
+   * Loads the repo again from where it came from and installs the result over
+   * it. A fresh manifest that names a script which could not be fetched fails
+   * the update: installing it would replace working code by none.
+   */
   async updateRepo(repo: InstalledRepo): Promise<InstalledRepo> {
-    return this._commitInstall(await this._loadFromSource(repo.sourceUrl));
+    const preview = await this._loadFromSource(repo.sourceUrl);
+    const entry = preview.manifest.entry;
+    if (hasModuleCode(repo) && preview.jsCode === undefined && entry.toLowerCase().endsWith('.js')) {
+      throw new UserError(`No se pudo descargar el script del repo (${entry}); se mantiene la versión instalada`);
+    }
+    return this._commitInstall(preview);
   }
 
   /** Removes the repo's record, then its cached content and its per-repo preferences. */
