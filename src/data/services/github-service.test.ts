@@ -66,9 +66,14 @@ describe('resolveRawUrl', () => {
     expect(hosting.raw.requests).toHaveLength(0);
   });
 
-  it.each(['../other/main/plugin.js', 'lib/../../x.js', './plugin.js', 'a/./b.js'])('treats the path %j as not found', async (path) => {
+  it.each(['../other/main/plugin.js', 'lib/../../x.js', 'a/..'])('treats the path %j as not found', async (path) => {
     expect(await new GithubService().resolveRawUrl('o/n', path)).toBeNull();
     expect(hosting.raw.requests).toHaveLength(0);
+  });
+
+  it.each([['./plugin.js', 'plugin.js'], ['a/./b.js', 'a/b.js']])('finds the path %j as %j: "." names the same folder', async (path, file) => {
+    hosting.raw.route(`/o/n/main/${file}`, {});
+    expect(await new GithubService().resolveRawUrl('o/n', path)).toBe(`${hosting.raw.url}/o/n/main/${file}`);
   });
 
   it('percent-encodes each path segment so "?", "#" and blanks stay in the file name', async () => {

@@ -62,12 +62,14 @@ describe('fromUrl', () => {
     { name: 'a script that is only blanks', entry: () => 'blank.js', fetched: '/m/blank.js', code: undefined },
     { name: 'a missing script', entry: () => 'gone.js', fetched: '/m/gone.js', code: undefined },
     { name: 'a path out of the folder', entry: () => '../secret/plugin.js', fetched: null, code: undefined },
+    { name: 'a path that starts in the same folder', entry: () => './lib/./q.js', fetched: '/m/lib/q.js', code: 'lib()' },
     { name: 'a name with a query sign', entry: () => 'lib/a?b.js', fetched: '/m/lib/a%3Fb.js', code: 'q()' },
   ])('entry as $name', async ({ entry, fetched, code }) => {
     site.route('/m/zek.json', json({ id: 'm', entry: entry() }));
     site.route('/cdn/plugin.js', { body: 'x()' });
     site.route('/m/blank.js', { body: ' \n\t ' });
     site.route('/m/lib/a%3Fb.js', { body: 'q()' });
+    site.route('/m/lib/q.js', { body: 'lib()' });
     site.route('/secret/plugin.js', { body: 'stolen()' });
     const p = await loader().fromUrl(`${site.url}/m/zek.json`);
     expect(p.jsCode).toBe(code);

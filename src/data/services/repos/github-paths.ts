@@ -16,13 +16,17 @@ export function isSafeSlug(slug: string): boolean {
 
 /**
  * A file path inside a repository as an address path: each segment
- * percent-encoded, so "?", "#" or "%" stay part of the file name. A "." or ".."
+ * percent-encoded, so "?", "#" or "%" stay part of the file name. A "."
+ * segment names the folder it is in and is left out ("./plugin.js"); a ".."
  * segment would name a file outside the folder it claims: null (not found).
  */
 export function encodeRepoPath(path: string): string | null {
   const segments = path.split('/');
-  if (segments.some((s) => DOT_SEGMENTS.has(s))) return null;
-  return segments.map(encodeURIComponent).join('/');
+  if (segments.includes('..')) return null;
+  return segments
+    .filter((s) => s !== '.')
+    .map(encodeURIComponent)
+    .join('/');
 }
 
 /** The raw-file address of a file on a branch, or null when slug or path are not acceptable. */
