@@ -285,6 +285,21 @@ describe('uninstall', () => {
     expect(unloadAddon.mock.calls).toEqual([['a'], ['a']]);
   });
 
+  it("gives a repo that replaces one from another source none of the old repo's cached answers or preferences", async () => {
+    const { m, clearRepo } = await manager();
+    await m.installFromUrl(serveManifest('/mine/zek.json', { id: 'same' }));
+    await t.storage.setString('content_cache_same_getHome', '{"repoId":"same","data":[]}');
+    await new RepoPrefs(t.storage).setSearchHistory('same', ['mi búsqueda']);
+    await m.installFromUrl(serveManifest('/mine/zek.json', { id: 'same', version: '2' }));
+    expect(t.platform.preferences.keys()).toContain('content_cache_same_getHome');
+
+    await m.installFromUrl(serveManifest('/theirs/zek.json', { id: 'same' }));
+    expect(clearRepo).toHaveBeenCalledWith('same');
+    expect(t.platform.preferences.keys()).not.toContain('content_cache_same_getHome');
+    expect(new RepoPrefs(t.storage).searchHistory('same')).toEqual([]);
+    expect(ids(m)).toEqual(['same']);
+  });
+
   it('only logs a failing clean-up; the record is gone and listeners hear of it', async () => {
     const { m, notified } = await manager({ clearRepo: async () => Promise.reject(new Error('disk gone')) });
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

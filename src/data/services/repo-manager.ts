@@ -190,6 +190,15 @@ export class RepoManager extends ChangeNotifier {
     this._installed = this._installed.filter((r) => r.manifest.id !== id);
     this._remoteVersions.delete(id);
     await this._saveQuietly();
+    await this._cleanUp(id, `[RepoManager] uninstalled and cleaned ${id}`);
+    this.notifyListeners();
+  }
+
+  /**
+   * Stops a repo's module and removes what is stored for it besides its record:
+   * cached content, per-repo preferences, the player's server lists. Never fails.
+   */
+  private async _cleanUp(id: string, done: string): Promise<void> {
     try {
       // A removed repo's module would otherwise keep its timers (and their requests) going.
       this._runtime().unloadAddon(id);
@@ -200,11 +209,10 @@ export class RepoManager extends ChangeNotifier {
       await cache.sweepRepo(id, this._installed.map((r) => r.manifest.id));
       // The TV player's stored server lists keep the servers' headers (tokens, cookies).
       await clearPlayerServerCache(prefs, id, this._installed.map((r) => r.manifest.id));
-      console.log(`[RepoManager] uninstalled and cleaned ${id}`);
+      console.log(done);
     } catch (e) {
       console.log(`[RepoManager] cleanup on uninstall: ${e}`);
     }
-    this.notifyListeners();
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<void> {
@@ -251,15 +259,16 @@ export class RepoManager extends ChangeNotifier {
       installedAt: carry ? found.installedAt : now,
       userConfig: carry ? found.userConfig : new Map(),
     });
-    if (found !== undefined && !carry) {
-      // Its module's engine holds the old repo's config and globals; the new repo starts in a fresh one.
-      this._runtime().unloadAddon(found.manifest.id);
-      console.log(`[RepoManager] ${found.manifest.id} replaced by a repo from another source; its settings were not carried over`);
+    const replaced = found !== undefined && !carry ? found.manifest.id : null;
+    if (replaced !== null) {
+      console.log(`[RepoManager] ${replaced} replaced by a repo from another source; its settings were not carried over`);
     }
     if (index >= 0) this._installed = this._installed.map((r, i) => (i === index ? record : r));
     else this._installed = [...this._installed, record];
     this._remoteVersions.delete(m.id);
     await this._save();
+    // The old repo's module, cached answers and preferences must not reach the new one.
+    if (replaced !== null) await this._cleanUp(replaced, `[RepoManager] cleaned ${replaced} for the repo that replaced it`);
     this.notifyListeners();
     return record;
   }
