@@ -218,9 +218,17 @@ describe('getHomeProgressive', () => {
 
     const empty = scriptedRepo('e', {});
     expect(await h.service.getHomeProgressive(empty)).toMatchObject({ legacy: true, rows: [] });
-    expect(await h.cache.get('e', 'getHomeProgressive')).toEqual({ legacy: true, form: 2, rows: [] });
     await h.service.getHomeProgressive(empty);
     expect(h.calls('e')).toHaveLength(10);
+  });
+
+  it('keeps the stored structure when a refresh gets nothing from the module', async () => {
+    await h.service.getHomeProgressive(scriptedRepo('s', { [V1]: [row('a', { catalogId: 'a' })] }));
+    const down = scriptedRepo('s', { getNews: [] });
+    expect(await h.service.getHomeProgressive(down, true)).toMatchObject({ legacy: true, rows: [] });
+    const again = await h.service.getHomeProgressive(down);
+    expect([again.legacy, ids(again.rows)]).toEqual([false, ['a']]);
+    expect(h.calls('s')).toHaveLength(6);
   });
 
   it('answers a stored structure without calling the module, and refresh asks again', async () => {

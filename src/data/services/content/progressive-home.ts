@@ -94,7 +94,10 @@ export class ProgressiveHome {
       host.log(`[Content] getHomeProgressive catalogs: ${String(e)}`);
     }
 
-    return this._storeStructure(id, await host.getHome(repo, refresh), true);
+    const rows = await host.getHome(repo, refresh);
+    // A home that gave nothing is not stored: it would replace a stored structure that still answers.
+    if (rows.length === 0) return new HomeProgressiveResult(rows, true);
+    return this._storeStructure(id, rows, true);
   }
 
   async loadHomeRow(repo: InstalledRepo, request: HomeRowRequest): Promise<DiscoverPage> {
