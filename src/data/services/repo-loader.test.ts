@@ -44,6 +44,18 @@ describe('fromUrl', () => {
     expect(site.requests.map((r) => r.path)).toEqual(['/addons/demo/zek.json', '/addons/demo/plugin.js', '/addons/demo/contract.json']);
   });
 
+  it('looks for script, contract and images beside the manifest that answered, after a redirect', async () => {
+    site.route('/go/demo', { status: 302, headers: { Location: '/real/dir/zek.json' } });
+    site.route('/real/dir/zek.json', json({ id: 'd', icon: 'i.png' }));
+    site.route('/real/dir/plugin.js', { body: 'real()' });
+    site.route('/real/dir/contract.json', json({ apiVersion: 3 }));
+    const p = await loader().fromUrl(`${site.url}/go/demo`);
+    expect(p.jsCode).toBe('real()');
+    expect(p.contract?.apiVersion).toBe(3);
+    expect(p.manifest.icon).toBe(`${site.url}/real/dir/i.png`);
+    expect(p.sourceUrl).toBe(`${site.url}/go/demo`);
+  });
+
   it('tries tepu.contract.json after a missing or unreadable contract.json', async () => {
     site.route('/a/zek.json', json({ id: 'a', entry: 'none.txt' }));
     site.route('/a/contract.json', { body: '{not json' });

@@ -50,8 +50,8 @@ export class RepoLoader {
     const res = await requestWithin({ method: 'GET', url }, this._tunables.urlTimeoutMs, this._scheduler);
     if (res.status !== 200) throw new UserError(`No se pudo descargar el manifest (${res.status})`);
     const manifest = RepoManifest.fromJson(decodeJsonObject(bodyText(res), MANIFEST_WHAT));
-    const slash = url.lastIndexOf('/');
-    const base = slash < 0 ? url : url.slice(0, slash + 1);
+    // Relative names are the manifest's own: they live beside the address that answered, after redirects.
+    const base = folderOf(res.url || url);
 
     let jsCode: string | undefined;
     if (isScriptName(manifest.entry)) {
@@ -173,6 +173,18 @@ export class RepoLoader {
       return undefined;
     }
   }
+}
+
+/** An address up to and including its last "/" (an address without one is its own folder). */
+function folderOf(address: string): string {
+  let href = address;
+  try {
+    href = new URL(address).href;
+  } catch {
+    // not an address the parser knows: taken as it is
+  }
+  const slash = href.lastIndexOf('/');
+  return slash < 0 ? href : href.slice(0, slash + 1);
 }
 
 /**
