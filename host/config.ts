@@ -1,3 +1,5 @@
+import { PREF_KEY_MAX_CHARS } from '../src/platform/memory-preferences';
+
 /** Defaults, limits and time-outs of the device host, in one place. */
 export const HOST_DEFAULTS = {
   host: '127.0.0.1',
@@ -15,7 +17,7 @@ export const HOST_LIMITS = {
   /** JSON bodies: preference batches may carry large cached texts. */
   maxJsonBodyBytes: 32 * 1024 * 1024,
   maxPrefWritesPerBatch: 10_000,
-  maxPrefKeyChars: 4_096,
+  maxPrefKeyChars: PREF_KEY_MAX_CHARS,
   /** Body the page may send upstream through the HTTP route. */
   maxHttpRequestBodyBytes: 16 * 1024 * 1024,
   /** Answer body the HTTP route holds whole when the page names no limit (the addon runtime's own cap); streams have none. */

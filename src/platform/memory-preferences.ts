@@ -34,9 +34,13 @@ export function isWellFormedText(value: unknown): value is string {
   return typeof value === 'string' && !LONE_SURROGATE.test(value);
 }
 
+/** The longest key any store keeps; the host refuses a longer one, and with it the writes sent beside it. */
+export const PREF_KEY_MAX_CHARS = 4_096;
+
 /** What a store refuses in a write ("int value", say), or null when every store can keep it as given. */
 export function prefWriteProblem(w: PrefWrite): string | null {
   if (!isWellFormedText(w.key)) return 'a key that is not well-formed text';
+  if (w.key.length > PREF_KEY_MAX_CHARS) return `a key longer than ${PREF_KEY_MAX_CHARS} characters`;
   if (w.op === 'set' && !isPrefValueOfType(w.type, w.value)) return `${w.type} value`;
   return null;
 }

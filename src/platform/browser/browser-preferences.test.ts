@@ -3,6 +3,8 @@ import { startTestHost, type HostFixture } from '../../../test/support/host-fixt
 import { BridgeClient, type FetchLike } from './bridge-client';
 import { BrowserPreferences } from './browser-preferences';
 import { LocalDateTime } from '../../core/local-date-time';
+import { HOST_LIMITS } from '../../../host/config';
+import { PREF_KEY_MAX_CHARS } from '../memory-preferences';
 
 let f: HostFixture;
 beforeEach(async () => {
@@ -92,12 +94,18 @@ describe('BrowserPreferences against the host', () => {
     log.mockRestore();
   });
 
-  it('refuses text with half a surrogate pair on the page, without losing the writes made beside it', async () => {
+  it('refuses on the page what the host would refuse (half a surrogate pair, an overlong key), without losing the writes made beside it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const p = await load();
-      const results = await Promise.all([p.setString('a', 'uno'), p.setString('bad', 'x\ud83d'), p.setStringList('l\udc00', ['y']), p.setString('b', 'dos 😀')]);
-      expect(results).toEqual([true, false, false, true]);
+      const results = await Promise.all([
+        p.setString('a', 'uno'),
+        p.setString('bad', 'x\ud83d'),
+        p.setStringList('l\udc00', ['y']),
+        p.setString(`homeRow:${'r'.repeat(PREF_KEY_MAX_CHARS)}`, 'fila'),
+        p.setString('b', 'dos 😀'),
+      ]);
+      expect(results).toEqual([true, false, false, false, true]);
       expect(p.keys()).toEqual(['a', 'b']);
       await f.restart();
       expect((await load()).snapshot()).toEqual([
@@ -107,6 +115,28 @@ describe('BrowserPreferences against the host', () => {
     } finally {
       log.mockRestore();
     }
+  });
+
+  it('sends large texts written together in batches the host takes, so the small writes beside them are kept', async () => {
+    const bodies: number[] = [];
+    const spy: FetchLike = (url, init) => {
+      if (init?.method === 'POST') bodies.push(new TextEncoder().encode(String(init.body)).length);
+      return fetch(url, init);
+    };
+    const p = await load(spy);
+    // Ten repos' cached homes of 5 MiB each, refreshed at once, and the repo list written among them.
+    const home = (i: number) => `${i}`.padEnd(5 * 1024 * 1024, 'ñ');
+    const writes = [p.setString('first', 'x')];
+    for (let i = 0; i < 10; i++) {
+      writes.push(p.setString(`content_cache_repo${i}_getHome`, home(i)));
+      if (i === 4) writes.push(p.setStringList('installed_repos', ['repo0', 'repo9']));
+    }
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    expect(Math.max(...bodies)).toBeLessThan(HOST_LIMITS.maxJsonBodyBytes);
+    await f.restart();
+    const q = await load();
+    expect(q.getStringList('installed_repos')).toEqual(['repo0', 'repo9']);
+    expect((await q.loadString('content_cache_repo9_getHome'))?.length).toBe(5 * 1024 * 1024);
   });
 
   it('resolves false when the host is gone', async () => {

@@ -6,11 +6,20 @@ import { Routes, fromWireValue, toWireWrite, type PrefsKeyAnswer, type PrefsSnap
 export const BROWSER_PREFS_CONFIG = {
   /** Writes queued while one batch is on its way travel together in the next. */
   maxBatchWrites: 500,
+  /**
+   * A batch's JSON in UTF-16 units, at most: three UTF-8 bytes each keep it
+   * well inside the host's body limit, which refuses a larger batch whole
+   * (cached answers of several repos written at once would take every small
+   * write queued beside them down too). One larger write still goes, alone.
+   */
+  maxBatchChars: 8 * 1024 * 1024,
 };
 
 interface Queued {
   write: PrefWrite;
   resolve(ok: boolean): void;
+  /** The write's JSON, made once: its length decides the batch it travels in. */
+  json?: string;
 }
 
 /**
@@ -92,10 +101,11 @@ export class BrowserPreferences extends MemoryPreferences {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, BROWSER_PREFS_CONFIG.maxBatchWrites);
+      const batch = this.nextBatch();
       let ok = false;
       try {
-        await this.bridge.postJson(Routes.prefs, { writes: batch.map((q) => toWireWrite(q.write)) });
+        const body = `{"writes":[${batch.map((q) => q.json).join(',')}]}`;
+        await (await this.bridge.send(Routes.prefs, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();
         ok = true;
       } catch (e) {
         const keys = batch.map((q) => q.write.key);
@@ -104,5 +114,19 @@ export class BrowserPreferences extends MemoryPreferences {
       for (const q of batch) q.resolve(ok);
     }
     this.sending = null;
+  }
+
+  /** The writes at the head of the queue that fit one batch, by count and by size; at least one. */
+  private nextBatch(): Queued[] {
+    let count = 0;
+    let chars = 0;
+    while (count < this.queue.length && count < BROWSER_PREFS_CONFIG.maxBatchWrites) {
+      const q = this.queue[count];
+      q.json ??= JSON.stringify(toWireWrite(q.write));
+      if (count > 0 && chars + q.json.length > BROWSER_PREFS_CONFIG.maxBatchChars) break;
+      chars += q.json.length + 1;
+      count++;
+    }
+    return this.queue.splice(0, count);
   }
 }
