@@ -227,6 +227,26 @@ describe('failed opens', () => {
     expect(p._serverIndex).toBe(2);
   });
 
+  it('a server the user picks while the fall-over still probes stays: the fall-over gives way', async () => {
+    kit.players.queueVideo({ initialize: new Error('HttpException: Response code: 404') });
+    const servers = [server('https://a.example/1.mp4'), server('https://b.example/2.mp4'), server('https://c.example/3.mp4')];
+    const p = kit.page('phone', { servers });
+    const slowProbe = gate();
+    p._probeServer = () => slowProbe.promise.then(() => true);
+    p.initState();
+    await kit.advance(500);
+    expect(p._error).toBe(PLAYER_ERROR_TEXTS.http404);
+    // The fall-over is probing server 1 when the user picks server 2 from the error layer.
+    void p._switchServer(2);
+    await kit.advance(2000);
+    expect(p._error).toBeNull();
+    slowProbe.open();
+    await kit.advance(5000);
+    expect(p._serverIndex).toBe(2);
+    expect(kit.players.videoPlayers.map((v) => v.source.url)).toEqual(['https://a.example/1.mp4', 'https://c.example/3.mp4']);
+    expect(kit.players.lastVideo!.disposed).toBe(false);
+  });
+
   it('when no other server answers, nothing is switched and the error stays', async () => {
     kit.players.queueVideo({ initialize: new Error('HttpException: Response code: 404') });
     const p = kit.page('phone', { ...two(), initialServerIndex: 1 });

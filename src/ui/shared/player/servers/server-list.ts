@@ -77,8 +77,11 @@ export class ServerList {
 
   private async failOver(): Promise<void> {
     if (!this.h.mounted() || !this.h.hasError()) return;
+    const failedUrl = this.current?.url;
     const index = await this.firstHealthyServer(this._serverIndex + 1);
-    if (this.h.mounted() && index !== this._serverIndex && this.mayFailOverTo(index)) void this.h.switchServer(index);
+    // Probes take seconds: a server the user picked meanwhile (or a newer failure's own fall-over) stands.
+    if (!this.h.mounted() || !this.h.hasError() || this.current?.url !== failedUrl) return;
+    if (index !== this._serverIndex && this.mayFailOverTo(index)) void this.h.switchServer(index);
   }
 
   /** The fall-over leaves each server once until an open succeeds; then the error layer stays. */
