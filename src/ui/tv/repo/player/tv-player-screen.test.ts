@@ -228,6 +228,35 @@ describe('the menus', () => {
     expect(switched).toEqual([1]);
   });
 
+  it('a row chosen after the list was reordered behind the menu plays the server it names', async () => {
+    const [a, b, c] = [server(MP4, { name: 'A' }), server('https://b.example/b.ts', { name: 'B' }), server('https://c.example/c.ts', { name: 'C' })];
+    const { p, screen, answers } = await screenOn({ servers: [a, b, c] });
+    const switched: string[] = [];
+    p._switchServer = async (i) => void switched.push(p._servers[i].name);
+    // The background probes put the healthy servers first while the user reads the menu.
+    answers.push((m) => {
+      p._servers = [a, c, b];
+      return m.entries.find((e) => e.label === 'B');
+    });
+    await screen._openServersMenu();
+    await Promise.resolve();
+    p._servers = [a, b, c];
+    answers.push((m) => {
+      // A fresh list from the addon: new server objects, the same addresses.
+      p._servers = [a, server('https://c.example/c.ts', { name: 'C2' }), server('https://b.example/b.ts', { name: 'B2' })];
+      return m.entries.find((e) => e.label === 'C');
+    });
+    await screen._openServersMenu();
+    await Promise.resolve();
+    answers.push((m) => {
+      p._servers = [a, c];
+      return m.entries.find((e) => e.label === 'B');
+    });
+    await screen._openServersMenu();
+    await Promise.resolve();
+    expect(switched).toEqual(['B', 'C2']);
+  });
+
   it('an external subtitle is remembered only when it loaded', async () => {
     const good = new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'https://subs.example/es.vtt' });
     const bad = new ExternalSubtitle({ lang: 'en', label: 'English', url: 'https://subs.example/en.vtt' });

@@ -1,6 +1,7 @@
 import { errorOwnText } from '../../../../core/error-text';
 import { createPartyRoom, type PartyRoomFlow } from '../../../shared/party/create-party-room';
 import { TimerGroup, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
+import type { StreamServer } from '../../../../data/models/stream-server';
 import type { EpisodeEntry } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
 import { FocusNode, type KeyHandler, type KeyResult, type RemoteKeyEvent } from '../../../focus';
@@ -582,11 +583,33 @@ export class TvPlayerScreen {
 
   _openServersMenu(): Promise<void> {
     const p = this.page;
-    return this._showTvMenu(serversMenu(p._servers, p._serverIndex, (i) => p._switchServer(i)));
+    const listed = p._servers;
+    return this._showTvMenu(serversMenu(listed, p._serverIndex, (i) => this._onListedServer(listed, i, (now) => p._switchServer(now))));
+  }
+
+  /**
+   * Runs a menu row's choice on the server the row names. The TV page reorders
+   * and refreshes its list in the background, also while a menu is open, so
+   * the row's index may name another server by the time it is chosen: the
+   * server is found again in the list as it is now (by address when the
+   * refresh made new ones), and a server no longer listed is not played.
+   */
+  private _onListedServer(listed: readonly StreamServer[], i: number, run: (index: number) => unknown): unknown {
+    const p = this.page;
+    const chosen = listed[i];
+    if (!chosen) return undefined;
+    let now = p._servers.indexOf(chosen);
+    if (now < 0) now = p._servers.findIndex((s) => s.url === chosen.url);
+    if (now < 0) {
+      p._log(`menu: server ${chosen.name} is no longer listed`);
+      return undefined;
+    }
+    return run(now);
   }
 
   _openQualitiesMenu(): Promise<void> {
     const p = this.page;
+    const listed = p._servers;
     return this._showTvMenu(
       qualityMenu({
         isCurrentTs: p._isCurrentTs,
@@ -595,7 +618,7 @@ export class TvPlayerScreen {
         variants: p._hlsVariants,
         qualityLabel: p._qualityLabel,
         autoLabel: p._autoVariantLabel,
-        selectTs: (i) => p._selectTsQuality(i),
+        selectTs: (i) => this._onListedServer(listed, i, (now) => p._selectTsQuality(now)),
         selectHls: (label, url) => p._selectHlsQuality(label, url),
       }),
     );
