@@ -90,6 +90,50 @@ describe('_stripTags', () => {
   });
 });
 
+describe('malformed files', () => {
+  /** The rules as first written down: one search for the time stamp, one replace for the tags. */
+  const REFERENCE_TS = /(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?/;
+  function referenceTs(text: string): number | null {
+    const m = REFERENCE_TS.exec(text.trim().replaceAll(',', '.'));
+    if (!m) return null;
+    const [, h, min, s, frac] = m;
+    const ms = frac === undefined ? 0 : Number(frac) * [0, 100, 10, 1][frac.length];
+    return Number(h ?? 0) * 3_600_000 + Number(min) * 60_000 + Number(s) * 1000 + ms;
+  }
+
+  it('a subtitle whose timing line or text line is one huge run of digits or brackets is read at once, its good cues kept', () => {
+    // A broken or hostile file within the download cap: each line alone would hold the player for many minutes.
+    const digits = '7'.repeat(1_000_000);
+    const brackets = '<'.repeat(1_000_000);
+    const text = lines('WEBVTT', '', `${digits} --> 00:00:02.000`, 'lost', '', '00:00:03.000 --> 00:00:04.000', brackets, 'kept', '', `00:00:05.000 --> ${digits}:00`, 'odd');
+    const parsed = cues(text);
+    expect(parsed.map(([start, end, t]) => [start, end, t.length])).toEqual([
+      [3000, 4000, brackets.length + 5],
+      [5000, 77 * 60_000, 3],
+    ]);
+    expect([_parseTs(digits), _parseTs(`${digits} 00:01:02`), _stripTags(`${brackets}>x`)]).toEqual([null, 62_000, 'x']);
+  });
+
+  it('reads time stamps and tags exactly as the single search and replace do, on many short mixes of digits, colons and points', () => {
+    const alphabet = ['1', '2', '0', ':', '.', ',', ' ', 'x'];
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0);
+    for (let n = 0; n < 20_000; n++) {
+      let text = '';
+      const len = next() % 14;
+      for (let i = 0; i < len; i++) text += alphabet[next() % alphabet.length];
+      expect([text, _parseTs(text)]).toEqual([text, referenceTs(text)]);
+    }
+    const tagAlphabet = ['<', '>', 'a', ' '];
+    for (let n = 0; n < 5_000; n++) {
+      let text = '';
+      const len = next() % 10;
+      for (let i = 0; i < len; i++) text += tagAlphabet[next() % tagAlphabet.length];
+      expect([text, _stripTags(text)]).toEqual([text, text.replace(/<[^>]*>/g, '')]);
+    }
+  });
+});
+
 describe('cueTextAt', () => {
   const list = [new _SubCue(10_000, 12_000, 'ten'), new _SubCue(20_000, 21_000, 'twenty')];
 

@@ -5,9 +5,8 @@ const ARROW = '-->';
 const VTT_HEADER = 'WEBVTT';
 /** Lines that open blocks without cues; their inner lines fall through one by one. */
 const SKIPPED_PREFIXES = [VTT_HEADER, 'NOTE', 'STYLE'];
-/** Optional hours, minutes, seconds and up to three digits of fraction, anywhere in the text. */
-const TIME_STAMP = /(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?/;
-const TAG = /<[^>]*>/g;
+/** Optional hours, minutes, seconds and up to three digits of fraction; tried at chosen places only (see `findTimeStamp`). */
+const TIME_STAMP = /(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?/y;
 /** A fraction of one, two or three digits is tenths, hundredths or milliseconds. */
 const FRACTION_SCALE = [0, 100, 10, 1];
 
@@ -77,14 +76,60 @@ function firstWord(piece: string): string {
 
 /** A time stamp ("00:01:02,500", "01:02.5") in milliseconds; null when none is found. */
 export function _parseTs(text: string): number | null {
-  const m = TIME_STAMP.exec(trimText(text).replaceAll(',', '.'));
+  const m = findTimeStamp(trimText(text).replaceAll(',', '.'));
   if (!m) return null;
   const [, h, min, s, frac] = m;
   const ms = frac === undefined ? 0 : Number(frac) * FRACTION_SCALE[frac.length];
   return Number(h ?? 0) * 3_600_000 + Number(min) * 60_000 + Number(s) * 1000 + ms;
 }
 
-/** Drops markup tags; a "<" without a later ">" stays, and character references are left as written. */
+/**
+ * The first time stamp anywhere in the text, as a search for TIME_STAMP would
+ * find it. Such a search tries every position and, inside a run of digits,
+ * reads the rest of the run as hours each time: a broken file with one long
+ * run of digits would hold the player for minutes. A match can only begin at
+ * the first digit of a run, or (minutes of one or two digits, no hours) at one
+ * of its last two, so only those places are tried.
+ */
+function findTimeStamp(text: string): RegExpExecArray | null {
+  let at = 0;
+  while (at < text.length) {
+    if (!isDigit(text, at)) {
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end < text.length && isDigit(text, end)) end++;
+    for (const start of new Set([at, Math.max(at, end - 2), end - 1])) {
+      TIME_STAMP.lastIndex = start;
+      const m = TIME_STAMP.exec(text);
+      if (m) return m;
+    }
+    at = end;
+  }
+  return null;
+}
+
+function isDigit(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * Drops markup tags: from a "<" to the next ">", both included. A "<" without
+ * a later ">" stays, and character references are left as written. One pass:
+ * a line of many "<" and no ">" must not be scanned to its end from each one.
+ */
 export function _stripTags(text: string): string {
-  return text.replace(TAG, '');
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('<', at);
+    if (open < 0) break;
+    const close = text.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+  return at === 0 ? text : out + text.slice(at);
 }
