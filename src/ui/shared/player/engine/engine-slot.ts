@@ -87,7 +87,9 @@ export class EngineSlot {
     this.h.update(() => {
       if (!hold) this._position = v.position;
       this._duration = v.duration;
-      this.h.onPlaybackProgress();
+      // While the bar is held `_position` is only where the thumb is shown: as with libmpv, it marks
+      // nothing watched and moves on to no next episode until the user lets go there.
+      if (!hold) this.h.onPlaybackProgress();
       this._isPlaying = v.isPlaying;
       this._isBuffering = v.isBuffering;
     });

@@ -228,6 +228,37 @@ describe('the library and the watched mark', () => {
     expect(save.mock.calls.filter(([a]) => a.positionMs === 40 * MIN)).toHaveLength(1);
   });
 
+  it('a position only shown on the bar while the user holds it neither marks the item nor moves on to the next episode', async () => {
+    const replaced: Array<Partial<PlayerPageArgs>> = [];
+    const episode = { season: 1, episode: 2, nextSeason: 1, nextEpisode: 3, type: 'series' };
+    for (const twin of ['phone', 'tv'] as const) {
+      kit = new PlayerKit();
+      const { p, save } = await withLibrary(twin, episode);
+      p._deps.replacePage = (args) => void replaced.push(args);
+      const vp = kit.players.lastVideo!;
+      vp.report({ position: 10 * MIN, duration: 40 * MIN });
+      // Phone: the finger drags the thumb to 99 %; TV: a scrub run shows 99 % before it is committed.
+      if (twin === 'phone') {
+        p._beginScrub();
+        p._scrubTo(0.99);
+      } else {
+        p._scrubbing = true;
+        p._position = 0.99 * 40 * MIN;
+      }
+      vp.report({ position: 10 * MIN + 500 });
+      vp.report({ position: 10 * MIN + 1000 });
+      await kit.advance(1000);
+      expect([twin, p._markedWatched, replaced.length, save.mock.calls.some(([a]) => a.positionMs === 40 * MIN)]).toEqual([twin, false, 0, false]);
+      // Let go back at a third: playback goes on there as before, unmarked.
+      if (twin === 'phone') await p._endScrub(1 / 3);
+      else p._scrubbing = false;
+      vp.report({ position: 14 * MIN });
+      await kit.advance(1000);
+      expect([twin, p._markedWatched, replaced.length]).toEqual([twin, false, 0]);
+      p.dispose();
+    }
+  });
+
   it('marks nothing while the duration is unknown, and a page without the library logs the mark once', async () => {
     const { p, save } = await withLibrary('phone');
     kit.players.lastVideo!.report({ position: 36 * MIN, duration: 0 });
