@@ -173,6 +173,7 @@ export class _PlayerPageState extends ChangeNotifier {
       externalSubs: () => this._externalSubs,
       applyExternalSubtitle: (sub) => this._applyExternalSubtitle(sub),
       clearExternalSubtitle: () => this._clearExternalSubtitle(),
+      externalSubtitleLoading: () => this._subs.loading,
     });
     this._serverList = new ServerList({
       ...base,
@@ -456,7 +457,7 @@ export class _PlayerPageState extends ChangeNotifier {
   private async _restoreThenDefaultSubtitle(): Promise<void> {
     if (!this.mounted) return;
     await this._restorePreferredTracks();
-    if (this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0) {
+    if (this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0 && !this._subs.loading) {
       await this._applyExternalSubtitle(this._externalSubs[0]);
     }
   }

@@ -13,6 +13,8 @@ export interface TrackHost extends PlayerPartHost {
   externalSubs(): readonly ExternalSubtitle[];
   applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean>;
   clearExternalSubtitle(): Promise<void>;
+  /** An external subtitle file is being downloaded. */
+  externalSubtitleLoading(): boolean;
 }
 
 export const TRACK_FIELDS = ['_audioTracks', '_subtitleTracks', '_currentAudio', '_currentSubtitle'] as const;
@@ -74,7 +76,9 @@ export class TrackChoice {
           this.h.update(() => (this._currentAudio = candidate));
         }
       }
-      if (!choice) return;
+      // A subtitle still downloading is the user's pick (remembered once it shows) or this restore's own
+      // from an earlier run: re-applying the remembered choice now would drop the first, download the second again.
+      if (!choice || this.h.externalSubtitleLoading()) return;
       if (choice.kind === 'off') {
         const now = this.h.mpv();
         if (now) await now.setSubtitleTrack(MpvTracks.noSubtitle()).catch(() => undefined);

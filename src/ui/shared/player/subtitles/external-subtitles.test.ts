@@ -3,6 +3,7 @@ import { ExternalSubtitle } from '../../../../data/models/external-subtitle';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../../../platform/http-client';
 import { playerPages } from '../player-pages';
 import { PlayerKit, server } from '../player-test-kit';
+import { TRACK_PREF_KEYS } from '../tracks';
 
 /** An HTTP client whose answers the test hands out by hand, one per request. */
 class HandHttp implements HttpClient {
@@ -119,6 +120,33 @@ describe('applying an external subtitle', () => {
     expect(kit.playerLogs()).toContain(`[Player] external sub: ${logged}`);
     expect(p._activeExternalSub).toBe(EN);
     expect(at(p, 6000)).toBe('Hello');
+  });
+
+  it.each([
+    ['"off"', 'off'],
+    ['other subtitle', `external:${SRT_URL}`],
+  ])('a subtitle the user picks while the remembered %s is re-applied is shown and remembered', async (_name, remembered) => {
+    await kit.prefs.setString(TRACK_PREF_KEYS.subChoice, remembered);
+    const p = kit.page('phone', { servers: [server('https://cdn.example/live/chan.ts', { subtitles: [ES, EN] })] }, { platform: { ...kit.platform, http } });
+    p.initState();
+    await kit.advance(1200);
+    if (remembered !== 'off') {
+      http.answer(SRT_URL, SRT);
+      await kit.advance(0);
+    }
+    // As the tracks panel does: apply, and remember the choice once it shows.
+    const picking = p._applyExternalSubtitle(EN).then(async (shown) => {
+      if (shown) await p._persistTrackChoice({ subChoice: `external:${VTT_URL}` });
+      return shown;
+    });
+    // libmpv's track refreshes re-apply the remembered choice while the file downloads.
+    await kit.advance(3000);
+    http.answer(VTT_URL, VTT);
+    expect(await picking).toBe(true);
+    expect([p._activeExternalSub, p._externalSubsOn]).toEqual([EN, true]);
+    expect(kit.prefs.getString(TRACK_PREF_KEYS.subChoice)).toBe(`external:${VTT_URL}`);
+    await kit.advance(10_000);
+    expect(p._activeExternalSub).toBe(EN);
   });
 
   it('after a clear, a later open applies no subtitle by itself', async () => {

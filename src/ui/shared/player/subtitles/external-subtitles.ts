@@ -36,8 +36,15 @@ export class ExternalSubtitles {
   /** Bumped by every apply and clear; a download whose number is not the latest is dropped. */
   _subRequest = 0;
   _overlayText = '';
+  /** Downloads under way, the overtaken ones included (they still end, and are dropped then). */
+  private _downloads = 0;
 
   constructor(private readonly h: ExternalSubtitlesHost) {}
+
+  /** A subtitle file is being downloaded. */
+  get loading(): boolean {
+    return this._downloads > 0;
+  }
 
   /** Takes the server's external subtitles; an active subtitle and its cues stay. */
   loadExternalSubs(server: StreamServer): void {
@@ -56,12 +63,15 @@ export class ExternalSubtitles {
   async applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean> {
     const request = ++this._subRequest;
     let cues;
+    this._downloads++;
     try {
       cues = await downloadSubtitleCues(this.h.http, sub, this.h.currentServer(), this.h.scheduler);
     } catch (e) {
       this.h.log(`external sub: ${errorOwnText(e)}`);
       if (request === this._subRequest) this.h.notice(subtitleLoadFailedNotice(sub.label), EXTERNAL_SUBTITLE_TUNABLES.failedNoticeMs);
       return false;
+    } finally {
+      this._downloads--;
     }
     if (!this.h.mounted() || request !== this._subRequest) return false;
     this.h.update(() => {
