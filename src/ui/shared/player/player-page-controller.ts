@@ -416,6 +416,7 @@ export class _PlayerPageState extends ChangeNotifier {
     if (!this._isCurrentOpen(gen)) return;
 
     const hls = isHlsUrl(url, { isHlsFlag: isHls });
+    if (!hls) this._update(() => this._quality.forgetVariants());
     this._useMpv = this._shouldUseMpv(url, isHls, this._current);
     this._log(`engine=${engineName(this._useMpv)} hls=${hls} ts=${isTsUrl(url)} url=${logUrl(url)}`);
     try {

@@ -120,6 +120,20 @@ describe('HLS qualities of an ffmpeg-made master with three variants', () => {
     if (logged) await vi.waitFor(() => expect(kit.playerLogs().some((l) => logged.test(l))).toBe(true));
   });
 
+  it.each(['tv', 'phone'] as const)('%s: a switch from the HLS server to a plain file leaves no variants of the old server to choose', async (twin) => {
+    const p = kit.page(twin, { servers: [new StreamServer({ url: master, name: 'HLS', headers: {}, isHls: true }), server('https://cdn.example/b.mp4')] });
+    p.initState();
+    await until(() => p._hlsVariants.length > 0 && !p._loading);
+    await kit.settle(p._selectHlsQuality('480p', variantUrl('v480')));
+    await kit.settle(p._switchServer(1));
+    expect(p._current!.url).toBe('https://cdn.example/b.mp4');
+    // The quality button shows while variants are listed; a row would open the other server's stream.
+    expect([p._hlsVariants, p._qualityLabel, p._autoVariantLabel]).toEqual([[], 'Automática', null]);
+    await kit.settle(p._switchServer(0));
+    await until(() => p._hlsVariants.length > 0 && !p._loading);
+    expect(opened().at(-1)).toBe(variantUrl('v480'));
+  });
+
   it('a master that arrives after the page moved to another server publishes nothing', async () => {
     let release!: () => void;
     other.route('/slow.m3u8', () => new Promise((r) => (release = () => r({ body: '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\nv.m3u8\n' }))));

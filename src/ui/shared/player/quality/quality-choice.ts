@@ -101,6 +101,19 @@ export class QualityChoice {
   }
 
   /**
+   * A stream that is not HLS opens (another server): the variants and the
+   * label of the HLS stream before it go, and so does a parse of it still
+   * under way. Left in place, they kept the quality button up and a row
+   * opened the previous server's stream. The remembered label stays.
+   */
+  forgetVariants(): void {
+    this._qualityParseGen++;
+    this._hlsVariants = [];
+    this._qualityLabel = AUTO_QUALITY_LABEL;
+    this._autoVariantLabel = null;
+  }
+
+  /**
    * Plays one variant, or the master again for the automatic choice, at the
    * same position. The current server stays the one whose master was read.
    */
