@@ -245,11 +245,16 @@ describe('episode lookups', () => {
   const s = emptyHistorial();
   s.epProgress.set('S1E1', { positionMs: 1800, durationMs: 1800, fraction: 1 });
   s.epProgress.set('S1E2', { positionMs: 500, durationMs: 0, fraction: 0 });
+  s.epProgress.set('S1E4', { positionMs: 1699, durationMs: 1800, fraction: 1699 / 1800 });
+  s.epProgress.set('S1E5', { positionMs: 1710, durationMs: 1800, fraction: 0.95 });
+  // A finished episode (at or past 95 %, where the player no longer resumes) starts from the beginning.
   it.each([
-    [1, 1, 1, 1800],
+    [1, 1, 1, 0],
     [1, 2, 0, 500],
     [1, 3, 0, 0],
-  ])('S%iE%i reads %d and %d ms', (season, episode, fraction, position) => {
+    [1, 4, 1699 / 1800, 1699],
+    [1, 5, 0.95, 0],
+  ])('S%iE%i reads %d and starts at %d ms', (season, episode, fraction, position) => {
     expect(progressForEpisode(s, season, episode)).toBe(fraction);
     expect(positionMsForEpisode(s, season, episode)).toBe(position);
   });

@@ -2,6 +2,7 @@ import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-val
 import { textForm } from '../../../core/text-form';
 import type { Preferences } from '../../../platform/preferences';
 import { CONTINUE_WATCHING_INDEX_KEY, contentRecordKey } from './continue-watching-keys';
+import { RESUME_TUNABLES } from './resume-position';
 
 /** One episode's watch progress as the details pages show it. */
 export interface EpProgress {
@@ -275,8 +276,15 @@ export function progressForEpisode(state: Pick<HistorialState, 'epProgress'>, se
   return e && e.fraction > 0 ? Math.min(1, e.fraction) : 0;
 }
 
-/** An episode's stored position in ms; 0 without an entry. */
+/**
+ * Where an episode starts from its stored progress, in ms; 0 without an entry,
+ * and 0 for an episode watched to its end: the player takes the page's
+ * position over its own resume rule, so a finished episode opened again would
+ * start at its last seconds (and on the phone go straight on to the next one).
+ */
 export function positionMsForEpisode(state: Pick<HistorialState, 'epProgress'>, season: number, episode: number): number {
   const e = state.epProgress.get(epKey(season, episode));
-  return e && e.positionMs > 0 ? e.positionMs : 0;
+  if (!e || e.positionMs <= 0) return 0;
+  const finished = e.durationMs >= 1 && e.positionMs >= RESUME_TUNABLES.maxFraction * e.durationMs;
+  return finished ? 0 : e.positionMs;
 }

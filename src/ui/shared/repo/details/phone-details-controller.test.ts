@@ -80,6 +80,17 @@ describe('phone details: play and download', () => {
     expect(kit.players[0]).toMatchObject({ ...played, tvMode: true });
   });
 
+  it('an episode watched to its end plays from the start on the phone, not at its last seconds', async () => {
+    const kit = await makeKit({ mode: 'tv', answers: { sx: series } });
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 2, 3, 5990, 6002));
+    const page = new PhoneDetailsController(kit.deps);
+    page.start();
+    await settle();
+    page._selectSeason(1);
+    void page._playEpisode(page._item!.seasons[1].episodes[2]);
+    expect(kit.players[0]).toMatchObject({ season: 2, episode: 3, positionMs: 0 });
+  });
+
   it('the main download targets the selected episode with ":" ids, the row download with "/"', async () => {
     const { kit, page } = await open({ answers: { sx: series } });
     await page._download();

@@ -97,6 +97,23 @@ describe('TV details: films', () => {
 
 describe('TV details: series', () => {
   it.each([
+    [57_000, 0],
+    [56_000, 56_000],
+  ])('an episode whose record stands at %d ms of 60 s plays from %d ms (a finished one starts again)', async (positionMs, from) => {
+    const kit = await makeKit({ answers: { sx: seriesAnswer } });
+    await kit.prefs.setString('continue_watch_r_sx_s1_e2', record('r', 'sx', 1, 2, positionMs, 60_000));
+    const page = new TvDetailsController(kit.deps);
+    page.start();
+    await settle();
+    void page._playEpisode(page._item!.seasons[0].episodes[1]);
+    void page._play();
+    expect(kit.players.map((p) => [p.episode, p.positionMs])).toEqual([
+      [2, from],
+      [2, from],
+    ]);
+  });
+
+  it.each([
     [3000, 'Ver ahora'],
     [3001, 'Reanudar S01E02'],
   ])('a record of S1E2 at %d ms selects it, reads "%s" and plays it from there', async (positionMs, label) => {
