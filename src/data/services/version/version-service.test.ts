@@ -128,6 +128,16 @@ describe('version and patch comparison', () => {
     server.descriptor = { apps: [entry({ version: '0.0.2', parche: '' })] };
     expect((await service().checkForUpdate(true)).available).toBe(false);
   });
+
+  it.each([
+    ['an older release with a higher patch', { VITE_APP_VERSION: '0.0.3', VITE_APP_PATCH: '001' }, { version: '0.0.2', parche: '016' }],
+    ['a patch of an older version than the built-in one', {}, { version: '0.0.1', parche: '017' }],
+  ])('offers nothing for %s: installing it would go back', async (_what, build, remote) => {
+    server.descriptor = { apps: [entry(remote)] };
+    const settings = versionSettings({ VITE_RELEASE_DESCRIPTOR_URL: server.descriptorUrl, ...build });
+    const status = await new VersionService({ platform: p, settings: () => settings }).checkForUpdate(true);
+    expect(status).toMatchObject({ available: false, newVersion: false, newPatch: false, message: 'Tu aplicación está actualizada' });
+  });
 });
 
 describe('package choice', () => {

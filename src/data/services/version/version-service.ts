@@ -117,8 +117,10 @@ export class VersionService {
     if (!remote) return { available: false, newVersion: false, newPatch: false, remote: null, message: VERSION_TEXTS.noInfo };
     const version = remote.version.trim();
     const parche = remote.parche.trim();
-    const newVersion = version !== '' && compareVersionNames(version, this.installedVersion) > 0;
-    const newPatch = parche !== '' && this.compareParche(parche) > 0;
+    const byVersion = version === '' ? 0 : compareVersionNames(version, this.installedVersion);
+    const newVersion = byVersion > 0;
+    // A patch counts within its version: one of an older release would take the app back.
+    const newPatch = parche !== '' && byVersion >= 0 && this.compareParche(parche) > 0;
     const available = newVersion || (notifyPatches && newPatch);
     const parts: string[] = [];
     if (newVersion) parts.push(`versión ${remote.version}`);
