@@ -7,6 +7,12 @@ import type { AppFiles } from '../../../platform/app-files';
  */
 export class ExistenceIndex {
   private readonly known = new Map<string, boolean>();
+  /**
+   * When each answer was learnt: a check that was started before an answer
+   * came in (a run telling its file is there, a newer check) must not undo it.
+   */
+  private readonly learntAt = new Map<string, number>();
+  private clock = 0;
 
   constructor(private readonly files: Pick<AppFiles, 'stat'>) {}
 
@@ -16,15 +22,28 @@ export class ExistenceIndex {
 
   set(path: string, exists: boolean): void {
     this.known.set(path, exists);
+    this.learntAt.set(path, ++this.clock);
   }
 
   /** Checks every path again; paths no longer asked for are forgotten. Tells whether any answer changed. */
   async refresh(paths: Iterable<string>): Promise<boolean> {
+    const startedAt = ++this.clock;
     const wanted = [...new Set(paths)];
     const found = await Promise.all(wanted.map((p) => this.exists(p)));
-    const changed = wanted.some((p, i) => this.has(p) !== found[i]) || [...this.known.entries()].some(([p, v]) => v && !wanted.includes(p));
-    this.known.clear();
-    wanted.forEach((p, i) => this.known.set(p, found[i]));
+    const newer = (p: string) => (this.learntAt.get(p) ?? 0) > startedAt;
+    let changed = false;
+    for (const p of [...this.known.keys()]) {
+      if (wanted.includes(p) || newer(p)) continue;
+      changed ||= this.has(p);
+      this.known.delete(p);
+      this.learntAt.delete(p);
+    }
+    wanted.forEach((p, i) => {
+      if (newer(p)) return;
+      changed ||= this.has(p) !== found[i];
+      this.known.set(p, found[i]);
+      this.learntAt.set(p, startedAt);
+    });
     return changed;
   }
 
