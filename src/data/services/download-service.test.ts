@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -251,6 +253,30 @@ describe('the queue', () => {
     const done = await settled(a.id);
     expect([done.status, done.error]).toEqual(['completed', undefined]);
     expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+  });
+
+  it('a download cancelled while its subtitles are being saved completes with no cancel reason left on it', async () => {
+    await start();
+    let asked!: () => void;
+    const subtitleAsked = new Promise<void>((r) => (asked = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const subs = http.createServer((_req, res) => {
+      asked();
+      void released.then(() => res.end('WEBVTT\n'));
+    });
+    await new Promise<void>((r) => subs.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(subs.address() as AddressInfo).port}/es.vtt`;
+      const item = await add(server('small.mp4', { subtitles: [new ExternalSubtitle({ lang: 'es', label: 'Español', url })] }));
+      await subtitleAsked;
+      await svc.cancel(item.id);
+      release();
+      const done = await settled(item.id, ['completed']);
+      expect([done.status, done.error, done.subtitles[0].localPath !== undefined]).toEqual(['completed', undefined, true]);
+    } finally {
+      await new Promise((r) => subs.close(r));
+    }
   });
 
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {

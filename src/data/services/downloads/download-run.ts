@@ -1,7 +1,8 @@
 import type { AppFiles } from '../../../platform/app-files';
 import { joinPath } from '../../../platform/app-files';
 import type { HttpClient } from '../../../platform/http-client';
-import type { DownloadItem } from '../../models/download-item';
+import { LocalDateTime } from '../../../core/local-date-time';
+import { DownloadItem } from '../../models/download-item';
 import type { SubtitleDownload } from '../../models/subtitle-download';
 import { downloadsRoot, itemFolderName } from './download-paths';
 import { downloadHls } from './hls-transfer';
@@ -88,7 +89,8 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
 
     const done = host.find(item.id);
     if (done) {
-      const completed = done.copyWith({ status: 'completed', progress: 1, localPath: media, subtitles });
+      // Built whole: a cancel that came too late to stop the run leaves no reason on a finished download.
+      const completed = new DownloadItem({ ...done.toInit(), status: 'completed', progress: 1, localPath: media, subtitles, error: undefined, updatedAt: LocalDateTime.now() });
       host.replace(completed);
       host.indexCompleted(completed);
       await host.persist();

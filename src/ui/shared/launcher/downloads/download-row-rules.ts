@@ -42,7 +42,8 @@ export function _label(item: Pick<DownloadItem, 'status' | 'progress' | 'error'>
     case 'paused':
       return 'Pausada';
     case 'completed':
-      return 'Completada';
+      // A conversion that failed keeps the download playable; the row still has to say it did not convert.
+      return item.error ? `Completada · ${item.error}` : 'Completada';
     case 'failed':
       return item.error ? `Error: ${item.error}` : 'Error';
     case 'converting':

@@ -32,6 +32,8 @@ describe('download rows', () => {
     ['downloading', { progress: 0.42, receivedBytes: 5000 }, 'Descargando 42%', 'Descargando 42% · 4.9 KB'],
     ['paused', {}, 'Pausada', 'Pausada'],
     ['completed', { totalBytes: 1_048_576 }, 'Completada', 'Completada · 1.0 MB'],
+    // A conversion that failed leaves the download playable, and the phone says it did not convert.
+    ['completed', { totalBytes: 1_048_576, error: 'No se pudo guardar en Descargas/dravona' }, 'Completada · No se pudo guardar en Descargas/dravona', 'Completada · 1.0 MB'],
     ['failed', {}, 'Error', 'Error'],
     ['failed', { error: 'Descarga incompleta' }, 'Error: Descarga incompleta', 'Error'],
     ['converting', {}, 'Convirtiendo…', 'Convirtiendo…'],
