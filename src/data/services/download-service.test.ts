@@ -125,6 +125,24 @@ describe('progressive downloads', () => {
     if (rangeCount !== undefined) expect(ranges()).toHaveLength(rangeCount);
   });
 
+  it('shows the progress of a server that answers neither HEAD nor ranges by the length its answer states', async () => {
+    await start({ parallel: 3 });
+    Object.assign(srv.rules, { noHead: true, noRanges: true, rateBytesPerSecond: 6_000_000 });
+    const item = await add(server('big.mp4'));
+    const seen: Array<[number, number | undefined]> = [];
+    const watch = () => {
+      const d = svc.items.find((x) => x.id === item.id);
+      if (d?.status === 'downloading') seen.push([d.progress, d.totalBytes]);
+    };
+    svc.addListener(watch);
+    const done = await settled(item.id);
+    svc.removeListener(watch);
+    expect([done.status, done.totalBytes]).toEqual(['completed', 3_000_003]);
+    const [progress, total] = seen.at(-1)!;
+    expect(progress).toBeGreaterThan(0.5);
+    expect(total).toBe(3_000_003);
+  });
+
   it('fails a download whose range keeps coming back empty, keeping what is on the device', async () => {
     await start({ parallel: 3 });
     Object.assign(srv.rules, { dropCount: 99, dropAfterBytes: 0 });

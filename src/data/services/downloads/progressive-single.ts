@@ -26,7 +26,13 @@ export async function downloadSingle(ctx: TransferContext, media: string, probed
 
 async function fetchOnce(ctx: TransferContext, media: string, have: number, probedTotal: number | undefined): Promise<'done' | 'restart'> {
   const { item } = ctx;
-  const expected = probedTotal ?? item.totalBytes;
+  let expected = probedTotal ?? item.totalBytes;
+  // The answer's own length counts first: a server without HEAD or ranges states it only here.
+  const onResponse = (head: { status: number; headers: Array<[string, string]> }) => {
+    const stated = positiveInt(headerValue(head.headers, 'content-length'));
+    if (head.status === 206) expected = readContentRange(headerValue(head.headers, 'content-range'))?.total ?? (stated !== undefined ? have + stated : expected);
+    else if (head.status >= 200 && head.status <= 299) expected = stated ?? expected;
+  };
   let lastReported = have;
   const onProgress = (written: number) => {
     const count = have + written;
@@ -46,6 +52,7 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
       // The body of a single stream may take as long as it takes.
       bodyTimeoutMs: 24 * 60 * 60 * 1000,
       signal: ctx.signal,
+      onResponse,
       onProgress,
     });
   } catch (e) {
