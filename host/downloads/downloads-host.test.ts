@@ -94,6 +94,21 @@ describe('converting a download on the host', () => {
     await expect(host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: docs, title: 'x', subtitles: [] })).rejects.toThrow(/outside/);
   });
 
+  it('gives two conversions of one title that run at once a file each', async () => {
+    const media = ensureTestMedia();
+    const inputs = ['17_3_Peli', '17_33_Otra'].map((name) => {
+      const input = path.join(root, name, 'video.ts');
+      fs.copyFileSync(path.join(media, MEDIA.ts), input);
+      return input;
+    });
+    const outs = await Promise.allSettled(inputs.map((input) => host.convert({ input, kind: 'ts', outputDir: path.dirname(input), title: 'Peli', subtitles: [] })));
+    expect(outs.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
+    const files = outs.map((o) => (o as PromiseFulfilledResult<string>).value);
+    expect(new Set(files).size).toBe(2);
+    expect(fs.readdirSync(path.join(docs, 'Download', 'dravona')).sort()).toEqual(['Peli (2).mkv', 'Peli.mkv']);
+    for (const f of files) expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', f]).toString().trim().split('\n')).toEqual(['video', 'audio']);
+  });
+
   it('fails with ffmpeg\'s words and leaves no partial file', async () => {
     const item = path.join(root, '17_3_Peli');
     fs.writeFileSync(path.join(item, 'video.ts'), 'not media');

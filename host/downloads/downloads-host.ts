@@ -113,8 +113,7 @@ export class DownloadsHost {
     const isPlaylist = kind === 'hls';
     const ext = isPlaylist ? 'mp4' : 'mkv';
     await fs.promises.mkdir(this.convertedDir, { recursive: true });
-    const output = await freeName(this.convertedDir, fileTitle(title), ext);
-    const partial = path.join(this.convertedDir, `.${path.basename(output)}.part`);
+    const { output, partial } = await reserveName(this.convertedDir, fileTitle(title), ext);
     try {
       await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg);
       // Written under another name and renamed: a cut-short conversion never looks finished.
@@ -183,13 +182,31 @@ function fileTitle(title: string): string {
   return name === '' ? 'descarga' : name;
 }
 
-async function freeName(dir: string, base: string, ext: string): Promise<string> {
-  for (let i = 1; ; i++) {
-    const candidate = path.join(dir, i === 1 ? `${base}.${ext}` : `${base} (${i}).${ext}`);
-    const taken = await fs.promises.lstat(candidate).then(
+/**
+ * A name no other conversion has: the partial file is created exclusively,
+ * so two conversions of one title that run at once never write one file.
+ */
+async function reserveName(dir: string, base: string, ext: string): Promise<{ output: string; partial: string }> {
+  const exists = (p: string) =>
+    fs.promises.lstat(p).then(
       () => true,
       () => false,
     );
-    if (!taken) return candidate;
+  for (let i = 1; ; i++) {
+    const output = path.join(dir, i === 1 ? `${base}.${ext}` : `${base} (${i}).${ext}`);
+    if (await exists(output)) continue;
+    const partial = path.join(dir, `.${path.basename(output)}.part`);
+    try {
+      await (await fs.promises.open(partial, 'wx')).close();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
+    // Another conversion may have finished under this name between the two looks.
+    if (await exists(output)) {
+      await fs.promises.rm(partial, { force: true });
+      continue;
+    }
+    return { output, partial };
   }
 }
