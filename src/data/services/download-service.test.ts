@@ -297,6 +297,15 @@ describe('the queue', () => {
     }
   });
 
+  it('a download whose asked-for conversion fails completes with its own media and says the conversion failed', async () => {
+    await start();
+    // Random bytes: ffmpeg cannot read them, so the host's conversion fails.
+    const done = await settled((await add(server('small.mp4'), { convert: true })).id);
+    expect([done.status, path.basename(done.localPath!)]).toEqual(['completed', 'video.mp4']);
+    expect(done.error).toMatch(/^Convert: /);
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

@@ -10,6 +10,7 @@ import { metaJson, savePoster, saveSubtitles } from './item-folder';
 import { errorText, type DownloadsChannel } from './native-channel';
 import { downloadProgressive } from './progressive-transfer';
 import type { TransferContext, TransferProgress } from './transfer-context';
+import { DOWNLOAD_TEXTS } from './tunables';
 
 /** What a run needs of the service that owns the list. */
 export interface RunHost {
@@ -85,12 +86,18 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
     }
 
     const subtitles = await saveSubtitles(host.files, item, folder);
-    if (item.convertOnMobile) media = (await convertStep(host, item, media, folder, subtitles)) ?? media;
+    // A conversion that gives nothing leaves the media as it is, and its reason on the finished record.
+    let convertFailure: string | undefined;
+    if (item.convertOnMobile) {
+      const converted = await convertStep(host, item, media, folder, subtitles);
+      if (typeof converted === 'string') media = converted;
+      else convertFailure = converted.failure;
+    }
 
     const done = host.find(item.id);
     if (done) {
       // Built whole: a cancel that came too late to stop the run leaves no reason on a finished download.
-      const completed = new DownloadItem({ ...done.toInit(), status: 'completed', progress: 1, localPath: media, subtitles, error: undefined, updatedAt: LocalDateTime.now() });
+      const completed = new DownloadItem({ ...done.toInit(), status: 'completed', progress: 1, localPath: media, subtitles, error: convertFailure, updatedAt: LocalDateTime.now() });
       host.replace(completed);
       host.indexCompleted(completed);
       await host.persist();
@@ -119,8 +126,8 @@ function report(host: RunHost, id: string, p: TransferProgress, notify: boolean)
   }
 }
 
-/** The host's conversion of a finished run; null leaves the media as it is. Never fails. */
-async function convertStep(host: RunHost, item: DownloadItem, media: string, folder: string, subtitles: readonly SubtitleDownload[]): Promise<string | null> {
+/** The host's conversion of a finished run: the converted file, or why there is none. Never fails. */
+async function convertStep(host: RunHost, item: DownloadItem, media: string, folder: string, subtitles: readonly SubtitleDownload[]): Promise<string | { failure: string }> {
   const now = host.find(item.id);
   if (now) {
     host.replace(now.copyWith({ status: 'converting' }));
@@ -128,15 +135,16 @@ async function convertStep(host: RunHost, item: DownloadItem, media: string, fol
     await host.notifyNative();
   }
   try {
-    return await host.channel.convert({
+    const converted = await host.channel.convert({
       input: media,
       kind: item.kind,
       outputDir: folder,
       title: item.displayTitle,
       subtitles: subtitles.filter((s) => s.localPath).map((s) => ({ path: s.localPath!, lang: s.lang, label: s.label })),
     });
+    return converted ?? { failure: DOWNLOAD_TEXTS.convertNoAnswer };
   } catch (e) {
     console.log(`[Download] convert skip: ${errorText(e)}`);
-    return null;
+    return { failure: `Convert: ${errorText(e)}` };
   }
 }
