@@ -11,6 +11,7 @@ import { startDownloadServer, type DownloadServer } from '../../../test/support/
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
 import { DOWNLOAD_HLS, ensureDownloadHls } from '../../../test/fixtures/media/download-hls';
 import { Channels } from '../../platform';
+import { NODE_HTTP_DEFAULTS } from '../../platform/node/http-client';
 import type { DownloadItem } from '../models/download-item';
 import { ExternalSubtitle } from '../models/external-subtitle';
 import { StreamServer } from '../models/stream-server';
@@ -141,6 +142,21 @@ describe('progressive downloads', () => {
     const [progress, total] = seen.at(-1)!;
     expect(progress).toBeGreaterThan(0.5);
     expect(total).toBe(3_000_003);
+  });
+
+  it('lets each range take as long as a slow link needs', async () => {
+    await start({ parallel: 3 });
+    // Stands for a slow link: the client's own whole-body limit is passed long before a range ends.
+    const limit = NODE_HTTP_DEFAULTS.bodyTimeoutMs;
+    NODE_HTTP_DEFAULTS.bodyTimeoutMs = 300;
+    try {
+      srv.rules.rateBytesPerSecond = 2_000_000;
+      const done = await settled((await add(server('big.mp4'))).id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    } finally {
+      NODE_HTTP_DEFAULTS.bodyTimeoutMs = limit;
+    }
   });
 
   it('fails a download whose range keeps coming back empty, keeping what is on the device', async () => {

@@ -57,6 +57,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
           rangeEnd: to,
           offset: from,
           headTimeoutMs: T.partHeadTimeoutMs,
+          bodyTimeoutMs: T.partBodyTimeoutMs,
           signal: ctx.signal,
           onProgress: (n) => {
             live[i] = state.done[i] + Math.min(n, want);

@@ -12,6 +12,8 @@ export const DOWNLOAD_TUNABLES = {
   probeTimeoutMs: 12_000,
   singleHeadTimeoutMs: 30_000,
   partHeadTimeoutMs: 45_000,
+  /** A range's body has no time limit of its own: on a slow link it may take minutes, and a cut one is asked for again. */
+  partBodyTimeoutMs: 24 * 60 * 60 * 1000,
   partAttempts: 3,
   /** Waits after the first and second failed attempt of a range. */
   partRetryDelaysMs: [250, 500],
