@@ -144,6 +144,14 @@ describe('progressive downloads', () => {
     expect(total).toBe(3_000_003);
   });
 
+  it('downloads a title too long for a folder name into a folder named by its start', async () => {
+    await start();
+    const title = 'Una película de título muy largo '.repeat(10);
+    const done = await settled((await add(server('small.mp4'), { title })).id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(path.basename(path.dirname(done.localPath!))).toMatch(/^\d+_\d+_Una pel_cula de t_tulo muy largo Una/);
+  });
+
   it('lets each range take as long as a slow link needs', async () => {
     await start({ parallel: 3 });
     // Stands for a slow link: the client's own whole-body limit is passed long before a range ends.

@@ -15,8 +15,11 @@ export function safeTitle(title: string): string {
   return title.replace(/[^A-Za-z0-9_\-.\s]/g, '_').trim();
 }
 
+/** Characters of the title kept in a folder name: a name has at most 255 bytes, and the id comes first. */
+const MAX_FOLDER_TITLE_CHARS = 120;
+
 export function itemFolderName(id: string, title: string): string {
-  return `${id}_${safeTitle(title)}`;
+  return `${id}_${safeTitle(title).slice(0, MAX_FOLDER_TITLE_CHARS).trim()}`;
 }
 
 /** hls, ts or progressive: the text is looked for anywhere in the address. */
