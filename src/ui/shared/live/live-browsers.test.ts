@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../core/fake-scheduler';
+import { RecordingSystemUi } from '../../../platform/node/recording-system-ui';
 import { DiscoverPage } from '../../../data/models/discover-page';
 import type { StreamServer } from '../../../data/models/stream-server';
 import { FavoriteEntry } from '../../../data/models/favorite-entry';
 import type { LivePlayerArgs } from './live-player-args';
+import { LivePlayerController } from './live-player-controller';
 import { PhoneLiveBrowser } from './phone-live-browser';
 import { category, channels, deferred, FakeContent, FakeLibrary, PlayerFarm, repo, server, settle } from './live-test-kit';
 import { TvLiveBrowser } from './tv-live-browser';
@@ -110,6 +113,24 @@ describe('phone channel browser', () => {
     expect(opened[0].categories[1].items.map((c) => c.id)).toEqual(b.channels.map((c) => c.id));
     expect(opened[0].categories[1].items[opened[0].channelIndex].id).toBe('a7');
     expect(PhoneLiveBrowser.chipLabel(category(''), 1)).toBe('Categoría 2');
+  });
+
+  it('a category that came with more channels than the list has drawn goes whole to the player, so zapping runs past the first page', async () => {
+    const { b, content, library, opened } = phone();
+    content.legacy = true;
+    const all = channels('d', 45);
+    content.categories = [category('d', all)];
+    content.lists.d = all;
+    await b._load();
+    expect(b.channels).toHaveLength(20);
+    b._openChannel(b.channels[19], 19);
+    const { categories, catIndex, channelIndex } = opened[0];
+    expect(categories[catIndex].items).toHaveLength(45);
+    expect(categories[catIndex].items[channelIndex].id).toBe('d19');
+    const player = new LivePlayerController(opened[0], { variant: 'phone', getStreams: async () => [], createPlayer: new PlayerFarm().create, systemUi: new RecordingSystemUi(), library, scheduler: new FakeScheduler(), log: () => {} });
+    player._zap(1);
+    expect(player._contentId).toBe('d20');
+    player.dispose();
   });
 });
 

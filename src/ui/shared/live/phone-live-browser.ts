@@ -163,8 +163,18 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   _openChannel(channel: ContentItem, position: number): void {
     const rows = this._rowsWithFavorites;
     const catIndex = clampIndex(this.selectedIndex, rows.length);
-    if (rows.length > 0 && this.channels.length > 0) rows[catIndex] = withChannels(rows[catIndex], this.channels);
-    void this._deps.openPlayer(livePlayerArgsFor(this._deps.repo, channel, rows, catIndex, position));
+    let channelIndex = position;
+    if (rows.length > 0 && this.channels.length > 0) {
+      const own = rows[catIndex].items;
+      // A category that came with more channels than the list has drawn so far goes whole, so the guide and
+      // zapping reach all of them; the tapped channel's place is then its place in that list.
+      const inOwn = own.length > this.channels.length ? own.findIndex((i) => i.id === channel.id) : -1;
+      if (inOwn >= 0) {
+        rows[catIndex] = withChannels(rows[catIndex], own);
+        channelIndex = inOwn;
+      } else rows[catIndex] = withChannels(rows[catIndex], this.channels);
+    }
+    void this._deps.openPlayer(livePlayerArgsFor(this._deps.repo, channel, rows, catIndex, channelIndex));
   }
 
   dispose(): void {
