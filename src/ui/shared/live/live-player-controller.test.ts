@@ -226,4 +226,17 @@ describe('live player: favourite, overlay and back', () => {
     await c._togglePlay();
     expect(farm.made[0].ops().slice(-2)).toEqual(['pause', 'play']);
   });
+
+  it('a play that answers after the page has gone leaves no hide timer behind', async () => {
+    const { c, farm, scheduler, start } = open();
+    await start();
+    await c._togglePlay();
+    const slowPlay = deferred<void>();
+    farm.made[0].play = () => slowPlay.promise;
+    const toggling = c._togglePlay();
+    c.dispose();
+    slowPlay.resolve();
+    await toggling;
+    expect(scheduler.pendingTimers).toBe(0);
+  });
 });

@@ -297,6 +297,8 @@ export class LivePlayerController extends ChangeNotifier {
 
   _scheduleHide(): void {
     this._hideTimer?.cancel();
+    // A play or pause that answers after the page has gone starts nothing.
+    if (!this.mounted) return;
     this._hideTimer = this._deps.scheduler.setTimeout(() => {
       if (this.mounted && !this._guide) this._update(() => (this._overlay = false));
     }, T.overlayHideMs);
