@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../test/cast/cast-upstream-server';
+import { startRedirector, type Redirector } from '../../test/cast/redirect-server';
 import { ensureCastMedia } from '../../test/fixtures/media/cast-media';
 import { MEDIA } from '../../test/fixtures/media/generate-media';
 import { localIpv4 } from './lan-address';
@@ -8,11 +11,17 @@ import { NO_LOCAL_IP_MESSAGE, StreamProxy } from './stream-proxy';
 import { guessContentType, isHls, isMpegTs } from './stream-url-tests';
 
 let upstream: CastUpstream;
+let redirector: Redirector;
+let shared: string;
 beforeAll(async () => {
-  const { shared } = ensureCastMedia();
+  ({ shared } = ensureCastMedia());
   upstream = await startCastUpstream({ m: shared });
+  redirector = await startRedirector();
 }, 120_000);
-afterAll(() => upstream.close());
+afterAll(async () => {
+  await upstream.close();
+  await redirector.close();
+});
 
 const proxies: StreamProxy[] = [];
 afterEach(async () => {
@@ -131,6 +140,72 @@ describe('StreamProxy serving', () => {
     const none = new StreamProxy({ pickAddress: () => undefined });
     await expect(none.start(`${upstream.url}/m/${MEDIA.mp4}`, {})).rejects.toThrow(NO_LOCAL_IP_MESSAGE);
     await expect(p.start('ftp://x/a.ts', {})).rejects.toThrow();
+  });
+});
+
+describe('StreamProxy redirects', () => {
+  const mp4 = () => `${upstream.url}/m/${MEDIA.mp4}`;
+  const credentials = { Cookie: 'session=s3cret', Authorization: 'Bearer t0ken', 'Proxy-Authorization': 'Basic cHJveHk=' };
+  const credentialNames = ['cookie', 'authorization', 'proxy-authorization'];
+  const heldCredentials = (headers: http.IncomingHttpHeaders) => credentialNames.filter((n) => headers[n] !== undefined);
+
+  it.each([[[302]], [[302, 307, 307]], [[301, 308]], [[303]]])('serves media behind %j itself, ranges included', async (statuses) => {
+    const p = proxy();
+    const url = await p.start(redirector.chain(statuses, mp4()), key);
+    const bytes = readFileSync(join(shared, MEDIA.mp4));
+    const whole = await get(url);
+    expect([whole.status, whole.headers['content-type'], whole.body.equals(bytes)]).toEqual([200, 'video/mp4', true]);
+    const part = await get(url, { Range: 'bytes=100-199' });
+    expect([part.status, part.headers['content-range'], part.body.equals(bytes.subarray(100, 200))]).toEqual([206, `bytes 100-199/${bytes.length}`, true]);
+    const head = await get(url, {}, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(bytes.length), 0]);
+  });
+
+  it('rewrites a redirected playlist against the address that answered, and serves the links it wrote only', async () => {
+    const p = proxy();
+    const playlist = `${upstream.url}/m/hls/v/index.m3u8`;
+    const url = await p.start(redirector.chain([302, 307], playlist), {});
+    const base = url.replace(/\/media$/, '');
+    const lines = (await get(url)).body.toString().split('\n');
+    const first = `${base}/p?u=${encodeURIComponent(`${upstream.url}/m/hls/v/seg000.ts`)}`;
+    expect(lines.filter((l) => l.startsWith(`${base}/p?u=`))[0]).toBe(first);
+    const segment = await get(first);
+    expect([segment.status, segment.body.equals(readFileSync(join(shared, 'hls/v/seg000.ts')))]).toEqual([200, true]);
+    // The address a redirect led to was fetched by the proxy; the renderer may not name it.
+    expect((await get(`${base}/p?u=${encodeURIComponent(playlist)}`)).status).toBe(403);
+  });
+
+  it('sends credentials on to the origin they were given for, never to another one a redirect names', async () => {
+    const p = proxy();
+    await get(await p.start(redirector.chain([302], mp4()), { ...credentials, ...key }));
+    expect(heldCredentials(redirector.seen.at(-1)!.headers)).toEqual(credentialNames);
+    expect(heldCredentials(upstream.seen.at(-1)!.headers)).toEqual([]);
+    expect(upstream.seen.at(-1)!.headers[UPSTREAM_KEY.name]).toBe(UPSTREAM_KEY.value);
+
+    // Within the source's origin they follow.
+    await get(await p.start(redirector.chain([302, 307], `${redirector.url}/ok`), credentials));
+    expect([redirector.seen.at(-1)!.path, heldCredentials(redirector.seen.at(-1)!.headers)]).toEqual(['/ok', credentialNames]);
+
+    // A playlist from another origin does not make the origins it names credential ones.
+    const url = await p.start(redirector.chain([302], `${upstream.url}/m/hls/v/index.m3u8`), credentials);
+    const link = (await get(url)).body.toString().split('\n').find((l) => l.includes('/p?u='))!;
+    expect((await get(link)).status).toBe(200);
+    expect(upstream.seen.slice(-2).map((r) => heldCredentials(r.headers))).toEqual([[], []]);
+  });
+
+  it.each([
+    ['an endless chain', () => `${redirector.url}/loop/0`, {}, 'too many redirects (5)', 6],
+    ['one hop more than allowed', () => redirector.chain([302, 302], mp4()), { maxRedirects: 1 }, 'too many redirects (1)', 2],
+    ['a redirect to a file', () => redirector.hop(302, 'file:///etc/passwd'), {}, 'redirect to a non-http address', 1],
+  ] as const)('ends %s as an upstream error', async (_what, target, tunables, message, asked) => {
+    const logs: string[] = [];
+    const p = proxy({ tunables });
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    const seen = redirector.seen.length;
+    const res = await get(await p.start(target(), {}));
+    expect([res.status, res.body.toString()]).toEqual([502, `proxy error: ${message}`]);
+    expect(logs).toContain(`[StreamProxy] error: ${message}`);
+    expect(redirector.seen.length - seen).toBe(asked);
   });
 });
 

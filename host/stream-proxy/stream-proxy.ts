@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { decimalText } from '../../cast/src/core/hls-alt-audio';
+import { isRedirect, redirectRequest } from '../../src/platform/node/http-client';
 import { localIpv4 } from './lan-address';
 import { rewriteStreamPlaylist } from './stream-playlist-rewrite';
 import { guessContentType, isHls, isMpegTs, loggableUrl } from './stream-url-tests';
@@ -16,6 +17,8 @@ export const STREAM_PROXY_TUNABLES = {
   /** Addresses handed out per cast; the oldest go first on very long live casts. */
   maxHandedOut: 50_000,
   tokenBytes: 16,
+  /** Redirect hops followed per fetch (short links, stream hosts handing over to a CDN) before it fails. */
+  maxRedirects: 5,
 };
 
 export const NO_LOCAL_IP_MESSAGE = 'Sin IP local. Conecta el móvil a la misma Wi\u2011Fi que la TV.';
@@ -23,7 +26,7 @@ export const NO_LOCAL_IP_MESSAGE = 'Sin IP local. Conecta el móvil a la misma W
 const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
 const DROPPED_HEADERS = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'transfer-encoding']);
 /** Sent only where the user's source lives: its own origin and the origins its playlists named. */
-const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
@@ -213,11 +216,15 @@ export class StreamProxy {
     return /^[A-Za-z0-9.-]+$/.test(host) ? host : (this._address ?? '127.0.0.1');
   }
 
-  private _handOut(cast: Cast, urls: string[]): void {
+  /**
+   * `fromCredentialOrigin`: the links were written by an origin the credentials go to. A playlist
+   * that a redirect fetched from elsewhere names no new credential origins.
+   */
+  private _handOut(cast: Cast, urls: string[], fromCredentialOrigin = true): void {
     for (const u of urls) {
       cast.handedOut.add(u);
       const origin = originOf(u);
-      if (origin) cast.credentialOrigins.add(origin);
+      if (origin && fromCredentialOrigin) cast.credentialOrigins.add(origin);
     }
     for (const old of cast.handedOut) {
       if (cast.handedOut.size <= this._t.maxHandedOut) break;
@@ -252,17 +259,19 @@ export class StreamProxy {
 
   private async _proxyFetch(req: http.IncomingMessage, res: http.ServerResponse, cast: Cast, url: string, base: string): Promise<void> {
     const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
-    const up = await this._openUpstream(url, method, this._upstreamHeaders(req, cast, url), res);
+    const { up, answered } = await this._openFollowing(req, res, cast, url, method);
     try {
       const contentType = up.headers['content-type'] ?? guessContentType(url);
       const lower = contentType.toLowerCase();
-      if ((lower.includes('mpegurl') || lower.includes('m3u8') || url.toLowerCase().includes('.m3u8')) && method === 'GET') {
+      const named = url.toLowerCase().includes('.m3u8') || answered.toLowerCase().includes('.m3u8');
+      if ((lower.includes('mpegurl') || lower.includes('m3u8') || named) && method === 'GET') {
         const chunks: Buffer[] = [];
         for await (const c of up) chunks.push(c as Buffer);
         const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
-        const rewritten = rewriteStreamPlaylist(text, url, base);
+        // Relative links resolve against the address that answered, which a redirect may have moved.
+        const rewritten = rewriteStreamPlaylist(text, answered, base);
         // Only after the rewrite has been handed out may its links be fetched.
-        if (this._cast === cast) this._handOut(cast, rewritten.targets);
+        if (this._cast === cast) this._handOut(cast, rewritten.targets, cast.credentialOrigins.has(originOf(answered) ?? ''));
         const body = Buffer.from(rewritten.text, 'utf8');
         send(res, up.statusCode ?? 502, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, body);
         console.log(`[StreamProxy] playlist ${new URL(url).pathname} → ${body.length} bytes rewritten`);
@@ -282,6 +291,33 @@ export class StreamProxy {
       await pipeline(up, res).catch(() => res.destroy());
     } finally {
       up.destroy();
+    }
+  }
+
+  /**
+   * The upstream answer that is not a redirect, and the address that gave it. The proxy follows
+   * the hops itself (the renderer never names them); each hop gets the credentials only when its
+   * origin is one they go to, and the hops end with the cast.
+   */
+  private async _openFollowing(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    cast: Cast,
+    url: string,
+    method: 'GET' | 'HEAD',
+  ): Promise<{ up: http.IncomingMessage; answered: string }> {
+    let current = url;
+    for (let hops = 0; ; hops++) {
+      const up = await this._openUpstream(current, method, this._upstreamHeaders(req, cast, current), res);
+      const location = up.headers.location;
+      if (!isRedirect(up.statusCode ?? 0) || location === undefined || location === '') return { up, answered: current };
+      up.destroy();
+      if (hops >= this._t.maxRedirects) throw new Error(`too many redirects (${this._t.maxRedirects})`);
+      if (this._cast !== cast) throw new Error('cast ended');
+      // A 303 keeps GET and HEAD, the only methods fetched here.
+      const next = redirectRequest({ url: current, method }, up.statusCode ?? 0, location).url;
+      if (!isHttpUrl(next)) throw new Error('redirect to a non-http address');
+      current = next;
     }
   }
 
@@ -306,7 +342,10 @@ export class StreamProxy {
         resolve(r);
       });
       req.once('error', fail);
-      res.once('close', () => req.destroy());
+      // Once this exchange is over (a redirect dropped, a body ended) the renderer's leaving has nothing to stop.
+      const abandon = (): void => void req.destroy();
+      res.once('close', abandon);
+      req.once('close', () => res.off('close', abandon));
       req.end();
     });
   }
