@@ -41,19 +41,20 @@ export class HlsAltAudioPlanner {
   }
 
   private async _plan(headers: Record<string, string>, masterUrl: string, signal: AbortSignal): Promise<HlsAltAudioPlan | undefined> {
-    const master = (await this.client.fetchString(masterUrl, headers, signal)).text;
+    // Every link resolves against the address that answered, which a redirect may have moved.
+    const { text: master, url: masterAt } = await this.client.fetchString(masterUrl, headers, signal);
     if (!HlsParser.isMasterPlaylist(master)) return undefined;
-    const variant = HlsParser.extractVariants(master, masterUrl)[0];
+    const variant = HlsParser.extractVariants(master, masterAt)[0];
     if (!variant || !variant.audioGroup) return undefined;
-    const candidates = HlsParser.extractAudioRenditions(master, masterUrl).filter((r) => r.groupId === variant.audioGroup && r.uri !== undefined);
+    const candidates = HlsParser.extractAudioRenditions(master, masterAt).filter((r) => r.groupId === variant.audioGroup && r.uri !== undefined);
     if (candidates.length === 0) return undefined;
     const rendition = candidates.find((r) => r.isDefault) ?? candidates[0];
     const [videoText, audioText] = await Promise.all([
       this.client.fetchString(variant.url, headers, signal),
       this.client.fetchString(rendition.uri as string, headers, signal),
     ]);
-    const videoUrls = HlsParser.extractSegmentUrls(videoText.text, variant.url);
-    const audioUrls = HlsParser.extractSegmentUrls(audioText.text, rendition.uri as string);
+    const videoUrls = HlsParser.extractSegmentUrls(videoText.text, videoText.url);
+    const audioUrls = HlsParser.extractSegmentUrls(audioText.text, audioText.url);
     if (videoUrls.length === 0) return undefined;
     if (audioUrls.length === 0) throw new Error('audio rendition without segments');
     const durations = videoText.text

@@ -46,9 +46,10 @@ export class HlsStreamHandler {
   async probeDuration(url: string, headers: Record<string, string>): Promise<number | undefined> {
     try {
       return await withDeadline(this._planningTimeoutMs, async (signal) => {
-        let text = (await this.client.fetchString(url, headers, signal)).text;
+        const master = await this.client.fetchString(url, headers, signal);
+        let text = master.text;
         if (HlsParser.isMasterPlaylist(text)) {
-          const best = HlsParser.extractVariants(text, url)[0];
+          const best = HlsParser.extractVariants(text, master.url)[0];
           if (!best) return undefined;
           text = (await this.client.fetchString(best.url, headers, signal)).text;
         }
@@ -87,19 +88,18 @@ export class HlsStreamHandler {
   }
 
   private async _resolve(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<PipedSource> {
-    let text = (await this.client.fetchString(url, headers, signal)).text;
-    let playlistUrl = url;
+    // Links resolve against the address that answered, which a redirect may have moved.
+    let { text, url: playlistUrl } = await this.client.fetchString(url, headers, signal);
     if (HlsParser.isMasterPlaylist(text)) {
-      const variant = HlsParser.extractVariants(text, url)[0];
+      const variant = HlsParser.extractVariants(text, playlistUrl)[0];
       if (!variant) return { kind: 'none' };
-      const renditions = HlsParser.extractAudioRenditions(text, url);
+      const renditions = HlsParser.extractAudioRenditions(text, playlistUrl);
       if (variant.audioGroup && renditions.some((r) => r.groupId === variant.audioGroup && r.uri !== undefined)) {
         // Planned with its own time limit inside the one above.
         const plan = await new HlsAltAudioPlanner(this.client, this._planningTimeoutMs).plan(headers, url);
         return plan ? { kind: 'muxed', plan } : { kind: 'none' };
       }
-      playlistUrl = variant.url;
-      text = (await this.client.fetchString(playlistUrl, headers, signal)).text;
+      ({ text, url: playlistUrl } = await this.client.fetchString(variant.url, headers, signal));
     }
     return { kind: 'concatenated', segments: HlsParser.extractSegments(text, playlistUrl), totalMs: HlsParser.totalDuration(text) };
   }

@@ -11,5 +11,7 @@ export const MEDIA_PROXY_TUNABLES = {
   unknownWrapSeconds: 99_999,
   /** Upstream addresses remembered per route for its "url" parameter; the oldest go first. */
   maxTargetsPerRoute: 50_000,
+  /** Redirect hops an upstream fetch follows before it fails (short links, stream hosts that hand over to a CDN). */
+  maxRedirects: 5,
   defaultCodecs: 'avc1.4D4028,mp4a.40.2',
 } as const;

@@ -6,6 +6,7 @@ import { CAST_MEDIA, SRT_TEXT, ensureCastMedia } from '../../../test/fixtures/me
 import { MEDIA } from '../../../test/fixtures/media/generate-media';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
 import { ffprobe, pidCounts } from '../../../test/cast/ffprobe';
+import { startRedirector, type Redirector } from '../../../test/cast/redirect-server';
 import { CastException } from './cast-exceptions';
 import { MediaProxy, NO_LAN_ADDRESS_MESSAGE } from './media-proxy';
 
@@ -13,13 +14,18 @@ import { MediaProxy, NO_LAN_ADDRESS_MESSAGE } from './media-proxy';
 const loopbackLan = () => [{ interfaceName: 'wlan0', address: '127.0.0.1', internal: false }];
 
 let upstream: CastUpstream;
+let redirector: Redirector;
 let shared: string;
 let cast: string;
 beforeAll(async () => {
   ({ shared, cast } = ensureCastMedia());
   upstream = await startCastUpstream({ m: shared, c: cast });
+  redirector = await startRedirector();
 }, 120_000);
-afterAll(() => upstream.close());
+afterAll(async () => {
+  await upstream.close();
+  await redirector.close();
+});
 
 const proxies: MediaProxy[] = [];
 afterEach(async () => {
@@ -183,6 +189,57 @@ describe('MediaProxy remote routes', () => {
     expect(options.status).toBe(204);
     expect(options.headers['access-control-allow-origin']).toBe('http://tv');
     expect(options.headers['access-control-allow-methods']).toBe('GET, POST, HEAD, OPTIONS');
+  });
+});
+
+describe('MediaProxy redirects', () => {
+  const credentials = { Cookie: 'session=s3cret', Authorization: 'Bearer t0ken', 'Proxy-Authorization': 'Basic cHJveHk=' };
+  const credentialNames = ['cookie', 'authorization', 'proxy-authorization'];
+  const heldCredentials = (headers: Record<string, unknown>) => credentialNames.filter((n) => headers[n] !== undefined);
+
+  it.each([[[302]], [[302, 307, 307]], [[301, 308]], [[303]]])('serves media behind %j with ranges, and credentials stay on their origin', async (statuses) => {
+    const proxy = await started();
+    const file = readFileSync(join(shared, MEDIA.mp4));
+    const route = proxy.registerMedia(redirector.chain(statuses, `${upstream.url}/gated/m/${MEDIA.mp4}`), { ...credentials, ...key });
+    const part = await get(route, { Range: 'bytes=100-299' });
+    expect([part.status, part.headers['content-range'], part.body.equals(file.subarray(100, 300))]).toEqual([206, `bytes 100-299/${file.length}`, true]);
+    expect(heldCredentials(redirector.seen.at(-statuses.length)!.headers)).toEqual(credentialNames);
+    expect(heldCredentials(lastSeen().headers)).toEqual([]);
+    expect(lastSeen().headers[UPSTREAM_KEY.name]).toBe(UPSTREAM_KEY.value);
+    // A hop within the source's origin keeps them.
+    await get(proxy.registerMedia(redirector.chain(statuses, `${redirector.url}/ok`), credentials));
+    expect([redirector.seen.at(-1)!.path, heldCredentials(redirector.seen.at(-1)!.headers)]).toEqual(['/ok', credentialNames]);
+  });
+
+  it('resolves the links of a redirected playlist against the address that answered, on every route kind', async () => {
+    const proxy = await started();
+    const route = proxy.registerMedia(redirector.chain([302, 307], `${upstream.url}/gated/m/${MEDIA.hlsMaster}`), key, false);
+    const master = (await get(route)).body.toString();
+    const variantLink = master.split('\n').find((l) => l.startsWith(`${proxy.baseUrl}/stream/`))!;
+    expect(new URL(variantLink).searchParams.get('url')).toBe(`${upstream.url}/gated/m/hls/v/index.m3u8`);
+    const segLink = (await get(variantLink)).body.toString().split('\n').find((l) => l.includes('/seg1.ts?url='))!;
+    expect((await get(segLink)).body.equals(readFileSync(join(shared, 'hls/v/seg000.ts')))).toBe(true);
+
+    const hls10 = redirector.hop(302, `${upstream.url}/gated/c/${CAST_MEDIA.hls10}`);
+    expect(await proxy.probeHlsDuration(hls10, key)).toBeGreaterThan(29_000);
+    const piped = await get(proxy.registerHlsAsStream(hls10, key));
+    expect(piped.body.equals(Buffer.concat([0, 1, 2].map((i) => readFileSync(join(cast, `hls10/seg00${i}.ts`)))))).toBe(true);
+
+    const entry = (await proxy.registerAltAudioMuxed(key, redirector.hop(307, `${upstream.url}/gated/m/${MEDIA.hlsMaster}`)))!;
+    const seg = await get(entry.replace(/master\.m3u8$/, 'seg0.ts'));
+    expect(ffprobe(seg.body).streams.map((s) => `${s.codecType}@${s.id}`)).toEqual(['video@0x100', 'audio@0x101']);
+  });
+
+  it('ends too many hops, or a hop to another scheme, as an upstream failure of each route', async () => {
+    const proxy = await started();
+    for (const source of [`${redirector.url}/loop/0`, redirector.hop(302, 'file:///etc/passwd')]) {
+      const seen = redirector.seen.length;
+      expect((await get(proxy.registerMedia(source, {}))).status).toBe(500);
+      expect(redirector.seen.length - seen).toBe(source.includes('/loop/') ? 6 : 1);
+      expect((await get(proxy.registerHlsAsStream(source))).status).toBe(502);
+      expect(await proxy.probeHlsDuration(source)).toBeUndefined();
+      expect(await proxy.registerAltAudioMuxed({}, source)).toBeUndefined();
+    }
   });
 });
 

@@ -254,11 +254,13 @@ export class MediaProxy implements SessionMediaProxy {
       head['Content-Range'] = range;
       head['Accept-Ranges'] = 'bytes';
     }
-    const lowerTarget = target.toLowerCase();
+    // A short link that redirects names its kind only in the address that answered.
+    const answered = up.finalUrl;
+    const named = (mark: string): boolean => target.toLowerCase().includes(mark) || answered.toLowerCase().includes(mark);
     const strips = mediaType(contentType) === 'video/mp2t' && route.stripDvbTables;
     const upMedia = mediaType(upType);
-    const subtitle = lowerTarget.includes('.srt') || lowerTarget.includes('.vtt') || upMedia.includes('subrip') || upMedia === 'text/vtt';
-    const hls = !subtitle && (target.includes('.m3u8') || target.includes('.m3u') || (upType ?? '').toLowerCase().includes('mpegurl'));
+    const subtitle = named('.srt') || named('.vtt') || upMedia.includes('subrip') || upMedia === 'text/vtt';
+    const hls = !subtitle && (target.includes('.m3u8') || target.includes('.m3u') || answered.includes('.m3u8') || answered.includes('.m3u') || (upType ?? '').toLowerCase().includes('mpegurl'));
     const transformed = strips || subtitle || hls;
     const length = up.headers['content-length'];
     if (!transformed && length !== undefined) head['Content-Length'] = length;
@@ -271,7 +273,8 @@ export class MediaProxy implements SessionMediaProxy {
         return sendText(res, status, { ...head, 'Content-Type': 'text/vtt' }, vtt);
       }
       if (text.trimStart().startsWith('#EXTM3U')) {
-        const rewritten = HlsParser.rewritePlaylistWithTargets(text, target, this._base(), token);
+        // Relative links resolve against the address that answered; the ones written become the route's to fetch.
+        const rewritten = HlsParser.rewritePlaylistWithTargets(text, answered, this._base(), token);
         route.allow(rewritten.targets);
         return sendText(res, status, { ...head, 'Content-Type': HLS_TYPE }, rewritten.text);
       }

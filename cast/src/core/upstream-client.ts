@@ -1,5 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
+import { isRedirect, redirectRequest } from '../../../src/platform/node/http-client';
+import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
 
 export interface UpstreamRequest {
   method?: 'GET' | 'HEAD';
@@ -9,7 +11,10 @@ export interface UpstreamRequest {
 }
 
 /** The head of an upstream answer; its body is the raw, undecoded byte stream. */
-export type UpstreamResponse = http.IncomingMessage;
+export type UpstreamResponse = http.IncomingMessage & {
+  /** The address that answered, after the redirects followed: relative playlist links resolve against it. */
+  readonly finalUrl: string;
+};
 
 /** A time limit of a fetch inside a load that passed. */
 export class UpstreamTimeoutError extends Error {
@@ -21,8 +26,8 @@ export class UpstreamTimeoutError extends Error {
 
 /**
  * The proxy's client towards the sources: node:http/https with the route's headers as given,
- * no decompression, no redirects followed. Its keep-alive sockets are shared by every route and
- * torn down at once by `close`.
+ * no decompression, redirects followed up to `maxRedirects` hops (credentials dropped on a hop
+ * to another origin). Its keep-alive sockets are shared by every route and torn down at once by `close`.
  */
 export class UpstreamClient {
   private readonly _httpAgent = new http.Agent({ keepAlive: true });
@@ -30,8 +35,29 @@ export class UpstreamClient {
   private readonly _open = new Set<http.ClientRequest>();
   private _closed = false;
 
-  /** Opens a request; resolves with the answer's head. Only http and https addresses are fetched. */
-  open(url: string, request: UpstreamRequest = {}): Promise<UpstreamResponse> {
+  /**
+   * Opens a request, following redirects, and resolves with the head of the answer that is not one.
+   * Only http and https addresses are fetched, the first one and every hop alike.
+   */
+  async open(url: string, request: UpstreamRequest = {}): Promise<UpstreamResponse> {
+    const method = request.method ?? 'GET';
+    let hop = { url, method, headers: request.headers ?? {} };
+    for (let hops = 0; ; hops++) {
+      const res = await this._openOnce(hop.url, method, hop.headers, request.signal);
+      const location = res.headers.location;
+      if (!isRedirect(res.statusCode ?? 0) || location === undefined || location === '') {
+        return Object.assign(res, { finalUrl: hop.url });
+      }
+      // The redirect's own body is never wanted; dropping it frees the request at once.
+      res.destroy();
+      if (hops >= MEDIA_PROXY_TUNABLES.maxRedirects) throw new Error(`too many redirects (${MEDIA_PROXY_TUNABLES.maxRedirects})`);
+      // A 303 keeps GET and HEAD, the only methods asked here; so do the others.
+      const next = redirectRequest(hop, res.statusCode ?? 0, location);
+      hop = { url: next.url, method, headers: Object.fromEntries(next.headers as Array<[string, string]>) };
+    }
+  }
+
+  private _openOnce(url: string, method: string, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<http.IncomingMessage> {
     if (this._closed) return Promise.reject(new Error('upstream client closed'));
     let target: URL;
     try {
@@ -43,10 +69,10 @@ export class UpstreamClient {
     if (!secure && target.protocol !== 'http:') return Promise.reject(new Error('only http and https sources are fetched'));
     return new Promise((resolve, reject) => {
       const req = (secure ? https : http).request(target, {
-        method: request.method ?? 'GET',
-        headers: request.headers ?? {},
+        method,
+        headers,
         agent: secure ? this._httpsAgent : this._httpAgent,
-        signal: request.signal,
+        signal,
       });
       this._open.add(req);
       req.once('close', () => this._open.delete(req));
@@ -56,18 +82,18 @@ export class UpstreamClient {
     });
   }
 
-  /** GET of a whole body as bytes, with its status. */
-  async fetchBytes(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: Buffer }> {
+  /** GET of a whole body as bytes, with its status and the address that answered. */
+  async fetchBytes(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: Buffer; url: string }> {
     const res = await this.open(url, { headers, signal });
     const chunks: Buffer[] = [];
     for await (const chunk of res) chunks.push(chunk as Buffer);
-    return { status: res.statusCode ?? 0, body: Buffer.concat(chunks) };
+    return { status: res.statusCode ?? 0, body: Buffer.concat(chunks), url: res.finalUrl };
   }
 
   /** GET of a whole body decoded as UTF-8; malformed text fails. */
-  async fetchString(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; text: string }> {
-    const { status, body } = await this.fetchBytes(url, headers, signal);
-    return { status, text: decodeUtf8Strict(body) };
+  async fetchString(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; text: string; url: string }> {
+    const { status, body, url: answered } = await this.fetchBytes(url, headers, signal);
+    return { status, text: decodeUtf8Strict(body), url: answered };
   }
 
   /** Ends every open request and socket; the client refuses later requests. */
