@@ -1,7 +1,7 @@
 import { HlsParser } from './hls-parser';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
 import { TsAltAudioRemuxer, type RemuxedSegment } from './ts-alt-audio-remuxer';
-import { UpstreamClient, withDeadline } from './upstream-client';
+import { UpstreamClient, withDeadline, withoutCredentials } from './upstream-client';
 
 export interface HlsAltAudioSegmentPair {
   videoUrl: string;
@@ -42,7 +42,7 @@ export class HlsAltAudioPlanner {
 
   private async _plan(headers: Record<string, string>, masterUrl: string, signal: AbortSignal): Promise<HlsAltAudioPlan | undefined> {
     // Every link resolves against the address that answered, which a redirect may have moved.
-    const { text: master, url: masterAt } = await this.client.fetchString(masterUrl, headers, signal);
+    const { text: master, url: masterAt, leftOrigin, linkHeaders } = await this.client.fetchString(masterUrl, headers, signal);
     if (!HlsParser.isMasterPlaylist(master)) return undefined;
     const variant = HlsParser.extractVariants(master, masterAt)[0];
     if (!variant || !variant.audioGroup) return undefined;
@@ -50,8 +50,8 @@ export class HlsAltAudioPlanner {
     if (candidates.length === 0) return undefined;
     const rendition = candidates.find((r) => r.isDefault) ?? candidates[0];
     const [videoText, audioText] = await Promise.all([
-      this.client.fetchString(variant.url, headers, signal),
-      this.client.fetchString(rendition.uri as string, headers, signal),
+      this.client.fetchString(variant.url, linkHeaders, signal),
+      this.client.fetchString(rendition.uri as string, linkHeaders, signal),
     ]);
     const videoUrls = HlsParser.extractSegmentUrls(videoText.text, videoText.url);
     const audioUrls = HlsParser.extractSegmentUrls(audioText.text, audioText.url);
@@ -67,8 +67,10 @@ export class HlsAltAudioPlanner {
       audioUrl: audioUrls[Math.min(i, audioUrls.length - 1)],
       duration: durations[i] ?? MEDIA_PROXY_TUNABLES.defaultSegmentSeconds,
     }));
+    // The pairs share one set of headers: none of the credentials once any playlist came from another origin.
+    const credentialsKept = !leftOrigin && !videoText.leftOrigin && !audioText.leftOrigin;
     return {
-      headers: { ...headers },
+      headers: credentialsKept ? { ...headers } : withoutCredentials(headers),
       codecs: /CODECS="([^"]*)"/.exec(master)?.[1] ?? MEDIA_PROXY_TUNABLES.defaultCodecs,
       resolution: /RESOLUTION=(\d+x\d+)/.exec(master)?.[1],
       bandwidth: variant.bandwidth,

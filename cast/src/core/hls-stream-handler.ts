@@ -6,7 +6,7 @@ import { UpstreamClient, withDeadline } from './upstream-client';
 
 /** What a playlist pipes as: its segments back to back, or remuxed pairs when the audio is a separate rendition. */
 type PipedSource =
-  | { kind: 'concatenated'; segments: HlsSegment[]; totalMs?: number }
+  | { kind: 'concatenated'; segments: HlsSegment[]; totalMs?: number; headers: Record<string, string> }
   | { kind: 'muxed'; plan: HlsAltAudioPlan }
   | { kind: 'none' };
 
@@ -51,7 +51,7 @@ export class HlsStreamHandler {
         if (HlsParser.isMasterPlaylist(text)) {
           const best = HlsParser.extractVariants(text, master.url)[0];
           if (!best) return undefined;
-          text = (await this.client.fetchString(best.url, headers, signal)).text;
+          text = (await this.client.fetchString(best.url, master.linkHeaders, signal)).text;
         }
         return HlsParser.totalDuration(text);
       });
@@ -84,12 +84,13 @@ export class HlsStreamHandler {
     }
     if (source.kind === 'none') return void endWith(res, 502);
     if (source.kind === 'muxed') return this._streamMuxed(source.plan, res, startMs, abort.signal);
-    return this._streamConcatenated(source.segments, source.totalMs, headers, res, startMs, abort.signal);
+    return this._streamConcatenated(source.segments, source.totalMs, source.headers, res, startMs, abort.signal);
   }
 
   private async _resolve(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<PipedSource> {
-    // Links resolve against the address that answered, which a redirect may have moved.
-    let { text, url: playlistUrl } = await this.client.fetchString(url, headers, signal);
+    // Links resolve against the address that answered, which a redirect may have moved, and get
+    // the credentials only when no redirect left the source's origin.
+    let { text, url: playlistUrl, linkHeaders } = await this.client.fetchString(url, headers, signal);
     if (HlsParser.isMasterPlaylist(text)) {
       const variant = HlsParser.extractVariants(text, playlistUrl)[0];
       if (!variant) return { kind: 'none' };
@@ -99,9 +100,9 @@ export class HlsStreamHandler {
         const plan = await new HlsAltAudioPlanner(this.client, this._planningTimeoutMs).plan(headers, url);
         return plan ? { kind: 'muxed', plan } : { kind: 'none' };
       }
-      ({ text, url: playlistUrl } = await this.client.fetchString(variant.url, headers, signal));
+      ({ text, url: playlistUrl, linkHeaders } = await this.client.fetchString(variant.url, linkHeaders, signal));
     }
-    return { kind: 'concatenated', segments: HlsParser.extractSegments(text, playlistUrl), totalMs: HlsParser.totalDuration(text) };
+    return { kind: 'concatenated', segments: HlsParser.extractSegments(text, playlistUrl), totalMs: HlsParser.totalDuration(text), headers: linkHeaders };
   }
 
   private async _streamConcatenated(

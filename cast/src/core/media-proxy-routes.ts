@@ -1,5 +1,6 @@
 import type { HlsAltAudioPlan } from './hls-alt-audio';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
+import { withoutCredentials } from './upstream-client';
 
 export enum RouteType {
   remote = 'remote',
@@ -9,8 +10,11 @@ export enum RouteType {
 
 /** One registered source. */
 export class ProxyRoute {
-  /** Upstream addresses this route may fetch for its "url" parameter: its own and what its playlists were rewritten to. */
-  private readonly _targets = new Set<string>();
+  /**
+   * Upstream addresses this route may fetch for its "url" parameter: its own and what its playlists
+   * were rewritten to; each with whether the route's credentials go there.
+   */
+  private readonly _targets = new Map<string, boolean>();
 
   constructor(
     readonly kind: RouteType,
@@ -19,20 +23,30 @@ export class ProxyRoute {
     readonly stripDvbTables: boolean,
     readonly plan?: HlsAltAudioPlan,
   ) {
-    this._targets.add(url);
+    this._targets.set(url, true);
   }
 
   allows(target: string): boolean {
     return this._targets.has(target);
   }
 
-  allow(targets: Iterable<string>): void {
+  /** Whether the route's credentials go to an allowed target: not where a foreign origin named it. */
+  sendsCredentials(target: string): boolean {
+    return this._targets.get(target) !== false;
+  }
+
+  headersFor(target: string): Record<string, string> {
+    return this.sendsCredentials(target) ? this.headers : withoutCredentials(this.headers);
+  }
+
+  /** `credentials`: the playlist that named them came from an origin the credentials go to. */
+  allow(targets: Iterable<string>, credentials = true): void {
     for (const t of targets) {
       this._targets.delete(t);
-      this._targets.add(t);
+      this._targets.set(t, credentials || t === this.url);
     }
     // A live source adds segment addresses for as long as it plays: keep the newest ones, and the route's own.
-    for (const old of this._targets) {
+    for (const old of this._targets.keys()) {
       if (this._targets.size <= MEDIA_PROXY_TUNABLES.maxTargetsPerRoute) break;
       if (old !== this.url) this._targets.delete(old);
     }

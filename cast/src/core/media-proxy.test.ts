@@ -230,6 +230,29 @@ describe('MediaProxy redirects', () => {
     expect(ffprobe(seg.body).streams.map((s) => `${s.codecType}@${s.id}`)).toEqual(['video@0x100', 'audio@0x101']);
   });
 
+  it.each([
+    ['a remote route', MEDIA.hlsMaster, async (proxy: MediaProxy, source: string): Promise<void> => {
+      const master = (await get(proxy.registerMedia(source, credentials, false))).body.toString();
+      const variant = (await get(master.split('\n').find((l) => l.startsWith(`${proxy.baseUrl}/stream/`))!)).body.toString();
+      await get(variant.split('\n').find((l) => l.includes('/seg1.ts?url='))!);
+    }],
+    ['a piped stream', 'hls/v/index.m3u8', async (proxy: MediaProxy, source: string): Promise<void> => void (await get(proxy.registerHlsAsStream(source, credentials)))],
+    ['a remuxed route', MEDIA.hlsMaster, async (proxy: MediaProxy, source: string): Promise<void> => {
+      await get((await proxy.registerAltAudioMuxed(credentials, source))!.replace(/master\.m3u8$/, 'seg0.ts'));
+    }],
+  ] as const)('keeps the credentials from the links of a playlist another origin answered, on %s', async (_kind, path, play) => {
+    const proxy = await started();
+    const playlist = `${upstream.url}/m/${path}`;
+    for (const [source, expected] of [[playlist, credentialNames], [redirector.hop(302, playlist), []]] as const) {
+      const seen = upstream.seen.length;
+      await play(proxy, source);
+      const asked = upstream.seen.slice(seen);
+      expect(asked.some((r) => r.path.endsWith('.ts'))).toBe(true);
+      // Every upstream request of the play holds all the credentials, or none.
+      expect([source, [...new Set(asked.map((r) => heldCredentials(r.headers).join()))]]).toEqual([source, [expected.join()]]);
+    }
+  });
+
   it('ends too many hops, or a hop to another scheme, as an upstream failure of each route', async () => {
     const proxy = await started();
     for (const source of [`${redirector.url}/loop/0`, redirector.hop(302, 'file:///etc/passwd')]) {

@@ -238,7 +238,7 @@ export class MediaProxy implements SessionMediaProxy {
     // Only addresses this route itself wrote into its playlists: the token must not open the route's headers to any address.
     if (asked !== null && (!isHttpUrl(asked) || !route.allows(asked))) return endWith(res, 403, cors);
     const target = asked ?? route.url;
-    const upstreamHeaders: Record<string, string> = { ...route.headers };
+    const upstreamHeaders: Record<string, string> = { ...route.headersFor(target) };
     if (typeof req.headers.range === 'string') upstreamHeaders['Range'] = req.headers.range;
     const abort = new AbortController();
     res.once('close', () => abort.abort());
@@ -275,7 +275,7 @@ export class MediaProxy implements SessionMediaProxy {
       if (text.trimStart().startsWith('#EXTM3U')) {
         // Relative links resolve against the address that answered; the ones written become the route's to fetch.
         const rewritten = HlsParser.rewritePlaylistWithTargets(text, answered, this._base(), token);
-        route.allow(rewritten.targets);
+        route.allow(rewritten.targets, route.sendsCredentials(target) && !up.leftOrigin);
         return sendText(res, status, { ...head, 'Content-Type': HLS_TYPE }, rewritten.text);
       }
       res.writeHead(status, head);

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { isRedirect, redirectRequest } from '../../../src/platform/node/http-client';
+import { CREDENTIAL_HEADERS, isRedirect, redirectRequest } from '../../../src/platform/node/http-client';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
 
 export interface UpstreamRequest {
@@ -14,7 +14,26 @@ export interface UpstreamRequest {
 export type UpstreamResponse = http.IncomingMessage & {
   /** The address that answered, after the redirects followed: relative playlist links resolve against it. */
   readonly finalUrl: string;
+  /** A hop went to another origin, so the credentials were left behind: links it names get none either. */
+  readonly leftOrigin: boolean;
 };
+
+/** The headers without the user's credentials, for addresses a foreign origin named. */
+export function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())));
+}
+
+interface Fetched {
+  status: number;
+  /** The address that answered, after the redirects followed. */
+  url: string;
+  /** A redirect left the asked origin. */
+  leftOrigin: boolean;
+  /** The headers for the addresses this body names. */
+  linkHeaders: Record<string, string>;
+}
+export type FetchedBytes = Fetched & { body: Buffer };
+export type FetchedText = Fetched & { text: string };
 
 /** A time limit of a fetch inside a load that passed. */
 export class UpstreamTimeoutError extends Error {
@@ -42,17 +61,19 @@ export class UpstreamClient {
   async open(url: string, request: UpstreamRequest = {}): Promise<UpstreamResponse> {
     const method = request.method ?? 'GET';
     let hop = { url, method, headers: request.headers ?? {} };
+    let leftOrigin = false;
     for (let hops = 0; ; hops++) {
       const res = await this._openOnce(hop.url, method, hop.headers, request.signal);
       const location = res.headers.location;
       if (!isRedirect(res.statusCode ?? 0) || location === undefined || location === '') {
-        return Object.assign(res, { finalUrl: hop.url });
+        return Object.assign(res, { finalUrl: hop.url, leftOrigin });
       }
       // The redirect's own body is never wanted; dropping it frees the request at once.
       res.destroy();
       if (hops >= MEDIA_PROXY_TUNABLES.maxRedirects) throw new Error(`too many redirects (${MEDIA_PROXY_TUNABLES.maxRedirects})`);
       // A 303 keeps GET and HEAD, the only methods asked here; so do the others.
       const next = redirectRequest(hop, res.statusCode ?? 0, location);
+      leftOrigin ||= new URL(next.url).origin !== new URL(hop.url).origin;
       hop = { url: next.url, method, headers: Object.fromEntries(next.headers as Array<[string, string]>) };
     }
   }
@@ -82,18 +103,21 @@ export class UpstreamClient {
     });
   }
 
-  /** GET of a whole body as bytes, with its status and the address that answered. */
-  async fetchBytes(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: Buffer; url: string }> {
+  /**
+   * GET of a whole body as bytes, with its status, the address that answered and the headers the
+   * links of that body are fetched with (the credentials stay behind when a redirect left the origin).
+   */
+  async fetchBytes(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<FetchedBytes> {
     const res = await this.open(url, { headers, signal });
     const chunks: Buffer[] = [];
     for await (const chunk of res) chunks.push(chunk as Buffer);
-    return { status: res.statusCode ?? 0, body: Buffer.concat(chunks), url: res.finalUrl };
+    return { status: res.statusCode ?? 0, body: Buffer.concat(chunks), url: res.finalUrl, leftOrigin: res.leftOrigin, linkHeaders: res.leftOrigin ? withoutCredentials(headers) : headers };
   }
 
   /** GET of a whole body decoded as UTF-8; malformed text fails. */
-  async fetchString(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; text: string; url: string }> {
-    const { status, body, url: answered } = await this.fetchBytes(url, headers, signal);
-    return { status, text: decodeUtf8Strict(body), url: answered };
+  async fetchString(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<FetchedText> {
+    const { body, ...rest } = await this.fetchBytes(url, headers, signal);
+    return { ...rest, text: decodeUtf8Strict(body) };
   }
 
   /** Ends every open request and socket; the client refuses later requests. */

@@ -64,7 +64,8 @@ export interface NodeHttpRequest extends HttpRequest {
   abortable?(abort: () => void): void;
 }
 
-const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+/** Headers that prove who the user is: they never follow a redirect to another origin. */
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
 /** HTTP over node:http/node:https: header pairs as given, raw bytes, manual redirects. */
 export class NodeHttpClient implements HttpClient {
