@@ -185,6 +185,15 @@ describe('StreamProxy redirects', () => {
     // Within the source's origin they follow.
     await get(await p.start(redirector.chain([302, 307], `${redirector.url}/ok`), credentials));
     expect([redirector.seen.at(-1)!.path, heldCredentials(redirector.seen.at(-1)!.headers)]).toEqual(['/ok', credentialNames]);
+    // Back to the source's origin after a foreign hop, the address was chosen elsewhere: none.
+    const elsewhere = await startRedirector();
+    try {
+      await get(await p.start(redirector.hop(302, elsewhere.hop(307, `${redirector.url}/ok`)), credentials));
+      expect(heldCredentials(elsewhere.seen.at(-1)!.headers)).toEqual([]);
+      expect([redirector.seen.at(-1)!.path, heldCredentials(redirector.seen.at(-1)!.headers)]).toEqual(['/ok', []]);
+    } finally {
+      await elsewhere.close();
+    }
 
     // A playlist from another origin does not make the origins it names credential ones.
     const url = await p.start(redirector.chain([302], `${upstream.url}/m/hls/v/index.m3u8`), credentials);

@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { decimalText } from '../../cast/src/core/hls-alt-audio';
-import { isRedirect, redirectRequest } from '../../src/platform/node/http-client';
+import { CREDENTIAL_HEADERS, isRedirect, redirectRequest } from '../../src/platform/node/http-client';
 import { localIpv4 } from './lan-address';
 import { rewriteStreamPlaylist } from './stream-playlist-rewrite';
 import { guessContentType, isHls, isMpegTs, loggableUrl } from './stream-url-tests';
@@ -25,8 +25,6 @@ export const NO_LOCAL_IP_MESSAGE = 'Sin IP local. Conecta el móvil a la misma W
 
 const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
 const DROPPED_HEADERS = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'transfer-encoding']);
-/** Sent only where the user's source lives: its own origin and the origins its playlists named. */
-const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
@@ -244,9 +242,13 @@ export class StreamProxy {
     console.log(`[StreamProxy] TS→HLS wrapper for ${loggableUrl(url)}`);
   }
 
-  private _upstreamHeaders(req: http.IncomingMessage, cast: Cast, url: string): Record<string, string> {
+  /**
+   * Credentials go only where the user's source lives: its own origin and the origins its playlists
+   * named; `viaForeign`: a redirect from elsewhere chose this address, so none go.
+   */
+  private _upstreamHeaders(req: http.IncomingMessage, cast: Cast, url: string, viaForeign = false): Record<string, string> {
     const out: Record<string, string> = {};
-    const credentialsAllowed = cast.credentialOrigins.has(originOf(url) ?? '');
+    const credentialsAllowed = !viaForeign && this._credentialOrigin(cast, url);
     for (const [k, v] of Object.entries(cast.headers)) {
       if (CREDENTIAL_HEADERS.has(k.toLowerCase()) && !credentialsAllowed) continue;
       out[k] = v;
@@ -257,9 +259,13 @@ export class StreamProxy {
     return out;
   }
 
+  private _credentialOrigin(cast: Cast, url: string): boolean {
+    return cast.credentialOrigins.has(originOf(url) ?? '');
+  }
+
   private async _proxyFetch(req: http.IncomingMessage, res: http.ServerResponse, cast: Cast, url: string, base: string): Promise<void> {
     const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
-    const { up, answered } = await this._openFollowing(req, res, cast, url, method);
+    const { up, answered, credentialed } = await this._openFollowing(req, res, cast, url, method);
     try {
       const contentType = up.headers['content-type'] ?? guessContentType(url);
       const lower = contentType.toLowerCase();
@@ -271,7 +277,7 @@ export class StreamProxy {
         // Relative links resolve against the address that answered, which a redirect may have moved.
         const rewritten = rewriteStreamPlaylist(text, answered, base);
         // Only after the rewrite has been handed out may its links be fetched.
-        if (this._cast === cast) this._handOut(cast, rewritten.targets, cast.credentialOrigins.has(originOf(answered) ?? ''));
+        if (this._cast === cast) this._handOut(cast, rewritten.targets, credentialed);
         const body = Buffer.from(rewritten.text, 'utf8');
         send(res, up.statusCode ?? 502, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, body);
         console.log(`[StreamProxy] playlist ${new URL(url).pathname} → ${body.length} bytes rewritten`);
@@ -295,9 +301,10 @@ export class StreamProxy {
   }
 
   /**
-   * The upstream answer that is not a redirect, and the address that gave it. The proxy follows
-   * the hops itself (the renderer never names them); each hop gets the credentials only when its
-   * origin is one they go to, and the hops end with the cast.
+   * The upstream answer that is not a redirect, the address that gave it and whether it was asked
+   * with the credentials. The proxy follows the hops itself (the renderer never names them); a hop
+   * gets the credentials only while every address of the chain is at an origin they go to, and the
+   * hops end with the cast.
    */
   private async _openFollowing(
     req: http.IncomingMessage,
@@ -305,18 +312,22 @@ export class StreamProxy {
     cast: Cast,
     url: string,
     method: 'GET' | 'HEAD',
-  ): Promise<{ up: http.IncomingMessage; answered: string }> {
+  ): Promise<{ up: http.IncomingMessage; answered: string; credentialed: boolean }> {
     let current = url;
+    let viaForeign = false;
     for (let hops = 0; ; hops++) {
-      const up = await this._openUpstream(current, method, this._upstreamHeaders(req, cast, current), res);
+      const up = await this._openUpstream(current, method, this._upstreamHeaders(req, cast, current, viaForeign), res);
       const location = up.headers.location;
-      if (!isRedirect(up.statusCode ?? 0) || location === undefined || location === '') return { up, answered: current };
+      if (!isRedirect(up.statusCode ?? 0) || location === undefined || location === '') {
+        return { up, answered: current, credentialed: !viaForeign && this._credentialOrigin(cast, current) };
+      }
       up.destroy();
       if (hops >= this._t.maxRedirects) throw new Error(`too many redirects (${this._t.maxRedirects})`);
       if (this._cast !== cast) throw new Error('cast ended');
       // A 303 keeps GET and HEAD, the only methods fetched here.
       const next = redirectRequest({ url: current, method }, up.statusCode ?? 0, location).url;
       if (!isHttpUrl(next)) throw new Error('redirect to a non-http address');
+      viaForeign ||= !this._credentialOrigin(cast, current);
       current = next;
     }
   }
