@@ -82,6 +82,27 @@ describe('discover', () => {
     expect({ page: c.page, loadingMore: c.loadingMore }).toEqual({ page: 1, loadingMore: false });
   });
 
+  it('a page asked for while the new definitions load (the grid kept on screen) does not follow the new page 1', async () => {
+    const { c, content } = await started();
+    const choose = c._chooseOption('genre', 'comedia', false);
+    // The old grid is still shown; the user scrolls to its end while the addon answers the definitions.
+    c._onScroll(near);
+    const stray = content.pages.at(-1)!;
+    expect(stray.page).toBe(2);
+    content.defs[1].answer.resolve(GENRES);
+    await settle();
+    const first = content.pages.at(-1)!;
+    expect(first).toMatchObject({ filters: { genre: 'comedia' }, page: 1 });
+    first.answer.resolve(new DiscoverPage(items('c', 20), true));
+    await choose;
+    stray.answer.resolve(new DiscoverPage(items('x', 20, 21), true));
+    await settle();
+    expect(c.items.map((i) => i.id)).toEqual(items('c', 20).map((i) => i.id));
+    expect({ page: c.page, loadingMore: c.loadingMore }).toEqual({ page: 1, loadingMore: false });
+    c._onScroll(near);
+    expect(content.pages.at(-1)).toMatchObject({ filters: { genre: 'comedia' }, page: 2 });
+  });
+
   it('answers of an earlier choice are dropped when a later one was made', async () => {
     const { c, content } = await started();
     const first = c._chooseOption('genre', 'comedia', false);

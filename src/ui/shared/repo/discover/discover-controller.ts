@@ -75,15 +75,17 @@ export class DiscoverController extends ChangeNotifier {
 
   async _reload(generation = this._generation): Promise<void> {
     if (!this._current(generation)) return;
+    // A next page of the list still on screen may be on its way (the TV keeps the grid while the
+    // definitions load); page 1 starts a generation of its own so that page is dropped, not appended to it.
+    const own = ++this._generation;
     this.loading = true;
-    // A next page of the previous list may still be on its way; it is dropped, so paging starts afresh.
     this.loadingMore = false;
     this.page = 1;
     this.hasMore = true;
     this.items = [];
     this.notifyListeners();
     const result = await this._deps.content.getDiscover(this._deps.repo, this._filterMap, 1);
-    if (!this._current(generation)) return;
+    if (!this._current(own)) return;
     this.items = result.items;
     this.hasMore = result.hasMore;
     this.page = 1;
