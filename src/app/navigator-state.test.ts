@@ -34,6 +34,19 @@ describe('NavigatorState', () => {
     await expect(second).resolves.toBe(7);
   });
 
+  it('replaceTop hands the replaced page\'s caller to the new page: it is answered when the new page closes', async () => {
+    const nav = withRoot();
+    let answered: unknown = 'waiting';
+    void nav.push(page('episode 1')).then((v) => (answered = v));
+    nav.replaceTop(page('episode 2'), { name: 'b' });
+    nav.replaceTop(page('episode 3'));
+    await Promise.resolve();
+    expect([names(nav), answered]).toEqual([['root', 'episode 3'], 'waiting']);
+    nav.pop('done');
+    await Promise.resolve();
+    expect([names(nav), answered]).toEqual([['root'], 'done']);
+  });
+
   it('popUntil stops at the first matching page and completes the others with nothing', async () => {
     const nav = withRoot();
     void nav.push(page('a'), { name: 'a' });

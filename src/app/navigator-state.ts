@@ -127,6 +127,23 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Puts a page in place of the top entry and hands it that entry's caller:
+   * whoever awaits the old entry is answered when the new one closes. For a
+   * page that goes on as another of its kind (a player moving to the next
+   * episode), whose opener must not take it for closed while it still plays.
+   */
+  replaceTop(build: () => ReactNode, options: RouteOptions = {}): void {
+    const old = this.top;
+    if (!old || this._routes.length < 2) {
+      void this.pushReplacement(build, undefined, options);
+      return;
+    }
+    old.settled = true;
+    this._routes = [...this._routes.slice(0, -1), new Route(build, options, (v) => old.complete(v))];
+    this.notifyListeners();
+  }
+
   canPop(): boolean {
     return this._routes.length > 1;
   }

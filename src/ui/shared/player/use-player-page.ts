@@ -54,10 +54,13 @@ export function usePlayerPage(
 
 /**
  * Puts the new page in place of the player's own entry, without a
- * transition. Entries opened over the player (its dialogs) close with it.
+ * transition. Entries opened over the player (its dialogs) close with it. The
+ * page that opened the player hears of it only when the last of the pages
+ * that follow closes: a details page refreshes its progress then, not when
+ * the first episode gives way to the next.
  */
 function replaceRoute(navigator: NavigatorState, route: Route, build: () => ReactNode): void {
   if (!navigator.routes.includes(route)) return;
   if (!navigator.isTop(route)) navigator.popUntil((r) => r === route);
-  void navigator.pushReplacement(build, undefined, { name: route.name });
+  navigator.replaceTop(build, { name: route.name });
 }
