@@ -45,6 +45,12 @@ function stamp(record: PlayerRecord): string {
   return readAliasText(record, ['updatedAt', 'timestamp']) ?? '';
 }
 
+/** The later of two records of one pair by their stamps; on equal stamps the candidate. */
+export function laterRecord(kept: PlayerRecord | undefined, candidate: PlayerRecord | null): PlayerRecord | undefined {
+  if (!candidate) return kept;
+  return kept && stamp(candidate) < stamp(kept) ? kept : candidate;
+}
+
 /** The record's stored text decoded, when it is a JSON object; null for anything else. */
 function decodeRecord(value: unknown): PlayerRecord | null {
   if (typeof value !== 'string' || value === '') return null;

@@ -337,6 +337,21 @@ describe('TV launcher: continue cards', () => {
     expect(k.c._playerEntry('a', 'serie')?.episode).toBe(3);
   });
 
+  it('resumes the episode last played, also when it was played from the repo\'s own screens', async () => {
+    const record = (episode: number, positionMs: number, updatedAt: string) =>
+      JSON.stringify({ repoId: 'a', contentId: 'serie', title: 'Serie', season: 1, episode, positionMs, durationMs: 100_000, updatedAt });
+    const k = await setup([fixtureRepo('a')], { watched: [['a', 'serie']] });
+    await k.prefs.setString('continue_watch_a_serie', record(2, 90_000, '2026-12-26T20:00:00.000'));
+    k.c.start();
+    expect(k.c._playerEntry('a', 'serie')?.episode).toBe(2);
+    // A player opened from the repo's details writes episode 3 under both of its keys; the home stays underneath.
+    await k.prefs.setString('continue_watch_a_serie_s1_e3', record(3, 40_000, '2026-12-26T21:30:00.000'));
+    await k.prefs.setString('continue_watch_a_serie', record(3, 40_000, '2026-12-26T21:30:00.000'));
+    await k.library.saveProgress({ repoId: 'a', contentId: 'serie', title: 'Serie', type: 'tv', positionMs: 40_000, durationMs: 100_000 });
+    void k.c._openContinue(k.c.continueCards[0]);
+    expect(k.players[0]).toMatchObject({ season: 1, episode: 3, positionMs: 40_000 });
+  });
+
   it('a card of a repo that is no longer installed does nothing', async () => {
     const k = await setup([], { watched: [['gone', 'x']] });
     await k.c._openContinue(k.c.continueCards[0]);

@@ -14,6 +14,7 @@ import {
   continuePlayerArgs,
   dedupeWatching,
   findInstalled,
+  laterRecord,
   pairKey,
   readOneRecord,
   readPlayerHistory,
@@ -469,7 +470,10 @@ export class _LauncherHomeState extends ChangeNotifier {
   _loadOneHistorial(repoId: string, contentId: string): PlayerRecord | null {
     try {
       const record = readOneRecord(this._deps.prefs, repoId, contentId);
-      if (record) this._playerHistory.set(pairKey(repoId, contentId), record);
+      const key = pairKey(repoId, contentId);
+      const kept = this._playerHistory.get(key);
+      // An older record under the title key never replaces the pair's newest one.
+      if (record && laterRecord(kept, record) === record) this._playerHistory.set(key, record);
       return record;
     } catch {
       return null;
@@ -480,7 +484,9 @@ export class _LauncherHomeState extends ChangeNotifier {
     const repo = findInstalled(this._deps.repoManager.installed, entry.repoId);
     if (!repo) return;
     const language = this._deps.repoPrefs.preferredLanguage(entry.repoId);
-    const record = this._playerEntry(entry.repoId, entry.contentId) ?? this._loadOneHistorial(entry.repoId, entry.contentId);
+    // The records are read again only after a card's player: one played from the repo's own screens since then
+    // (another episode, a later position) is in the store alone, and the newer of the two counts.
+    const record = laterRecord(this._playerEntry(entry.repoId, entry.contentId), this._loadOneHistorial(entry.repoId, entry.contentId));
     await this._deps.routes.openPlayer(continuePlayerArgs(entry, record, repo, language));
     if (this.mounted) this._loadPlayerHistorial();
   }
