@@ -130,6 +130,42 @@ describe('launcher homes with two installed repos', () => {
     }
   });
 
+  it('TV: Up from the dock still reaches the first continue card after the card that led the row went away', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { laterWatched: [{ repoId: 'radio-simple', contentId: 'r1', title: 'Emisión de radio' }] });
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    const cardTitles = () => page.getByTestId('tv-continue-card').allInnerTexts();
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => label(page)).toBe('dock_first');
+      expect((await cardTitles()).map((t) => t.split('\n')[0])).toEqual(['Emisión de radio', 'Película de prueba']);
+
+      // Removing the second app takes its card, the first of the row, with it.
+      await key(page, 'ArrowRight');
+      await hold(page);
+      await page.getByTestId('tv-repo-actions').waitFor();
+      await key(page, 'ArrowDown');
+      await key(page, 'ArrowDown');
+      await key(page, 'Enter');
+      await page.getByTestId('tv-confirm-delete').waitFor();
+      await key(page, 'ArrowRight');
+      await key(page, 'Enter');
+      await expect.poll(() => dockIds(page)).toEqual(['cine-noticias']);
+      await expect.poll(() => cardTitles()).toHaveLength(1);
+
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await key(page, 'ArrowUp');
+      await expect.poll(() => label(page)).toBe('history_first');
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Película de prueba');
+      await key(page, 'ArrowDown');
+      await expect.poll(() => label(page)).toBe('dock_first');
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('phone: news rows, "CONTINUAR VIENDO" and "APLICACIONES" with "Añadir"', async () => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'mobile');

@@ -16,7 +16,9 @@ export function ContinueRow({ c }: { c: _LauncherHomeState }) {
         const progress = cardProgress(entry, record);
         return (
           <Focus
-            key={`${entry.repoId}|${entry.contentId}`}
+            // A view takes its node only when first shown: one element for the first place whoever holds it,
+            // so "history_first" stays on the first card when the row changes order or loses its first entry.
+            key={i === 0 ? 'history_first' : `${entry.repoId}|${entry.contentId}`}
             node={i === 0 ? c._historyFirst : undefined}
             onKey={(_n, e) => c.onContinueKey(entry, i, cards.length, e)}
             onTap={() => void c._openContinue(entry)}
