@@ -83,6 +83,8 @@ function useBackRequests(navigator: NavigatorState) {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || !isBackKey(e)) return;
       e.preventDefault();
+      // A held Back repeats its key-down: only the first press is a back request, so one press closes one layer.
+      if (e.repeat) return;
       void navigator.maybePop();
     };
     // A guard entry in the history turns the browser's back into a back request instead of leaving the app.
