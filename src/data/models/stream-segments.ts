@@ -1,6 +1,6 @@
 import { readAlias } from '../../core/aliases';
 import { isJsonObject, type JsonObject } from '../../core/json-value';
-import { intFromValue } from '../../core/number-text';
+import { lenientInt } from './lenient-number';
 
 /** [start, end] in whole seconds of the stream's time line, start < end. */
 export type SegmentRange = readonly [number, number];
@@ -58,11 +58,15 @@ function freezeRange(range: SegmentRange): SegmentRange {
   return Object.freeze([range[0], range[1]]) as SegmentRange;
 }
 
-/** A list of at least two elements, the first two read as integers and increasing. */
+/**
+ * A list of at least two elements, the first two read as whole seconds and
+ * increasing. A time given as text reads as the same number would ("84.5" as
+ * 84.5, cut to 84).
+ */
 function readRange(value: unknown): SegmentRange | undefined {
   if (!Array.isArray(value) || value.length < 2) return undefined;
-  const start = intFromValue(value[0]);
-  const end = intFromValue(value[1]);
+  const start = lenientInt(value[0]);
+  const end = lenientInt(value[1]);
   if (start === undefined || end === undefined || start >= end) return undefined;
   return [start, end];
 }

@@ -159,6 +159,8 @@ describe('StreamSegments', () => {
     [['10', '95'], [10, 95]],
     [[' 0xA ', 95], [10, 95]],
     [[10.9, 95.2], [10, 95]],
+    // Seconds written as text keep their fraction as numbers do: cut off, not the whole range lost.
+    [['84.5', ' 169.9 '], [84, 169]],
     [[10, 95, 300], [10, 95]],
     [[95, 10], undefined],
     [[10, 10], undefined],
