@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,5 +54,36 @@ describe('caching of the built app', () => {
     const res = await fetch(`${origin}/`);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.text()).toContain('content="tok"');
+  });
+});
+
+describe('a download cut short', () => {
+  /** Descriptors this process holds open on the file. */
+  const openOn = (file: string) =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+
+  it('closes the file once the client has gone away', async () => {
+    const file = path.join(fs.realpathSync(appDir), 'assets', 'large.wasm');
+    fs.writeFileSync(file, Buffer.alloc(16 * 1024 * 1024));
+    const port = (server.address() as AddressInfo).port;
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const s = net.connect(port, '127.0.0.1', () => s.write('GET /assets/large.wasm HTTP/1.1\r\nHost: h\r\n\r\n'));
+        s.once('data', () => {
+          s.destroy();
+          resolve();
+        });
+        s.once('error', reject);
+      });
+    }
+    const deadline = Date.now() + 2000;
+    while (openOn(file) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(openOn(file)).toBe(0);
   });
 });

@@ -75,6 +75,8 @@ export class StaticFiles {
     }
     const stream = fs.createReadStream(file.path);
     stream.on('error', () => res.destroy());
+    // A client gone mid-file only unpipes the stream, which would keep its descriptor open for good.
+    res.on('close', () => stream.destroy());
     stream.pipe(res);
   }
 
