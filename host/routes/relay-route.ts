@@ -154,7 +154,9 @@ export class RelayRoute {
       if ((url.protocol !== 'http:' && url.protocol !== 'https:') || this.o.isOwnUrl(url)) return refuse(res);
     }
     const range = req.headers.range;
-    const headers: HeaderPairs = typeof range === 'string' ? [...s.headers, ['Range', range]] : s.headers;
+    // The source itself is always at a credential origin; anything a playlist named is looked up.
+    const own = checked !== null || s.credentialOrigins.has(url.origin) ? s.headers : s.headersWithoutCredentials;
+    const headers: HeaderPairs = typeof range === 'string' ? [...own, ['Range', range]] : own;
     // The element going away ends the exchange with the server, before its head or during its body.
     let abort: (() => void) | null = null;
     let gone = false;
@@ -205,7 +207,15 @@ export class RelayRoute {
       const type = headerValue(answer.headers, 'content-type');
       if (looksLikePlaylist(type, answer.url, firstBytes)) {
         const text = await readRest(firstBytes, readable, first === null);
-        const out = Buffer.from(rewritePlaylist(text, answer.url, (abs) => (/^https?:/i.test(abs) ? this.pathOf(s, NAMED, abs) : null)));
+        // Only a playlist from where the credentials go may send them on to the servers it names.
+        const trusted = s.credentialOrigins.has(new URL(answer.url).origin);
+        const out = Buffer.from(
+          rewritePlaylist(text, answer.url, (abs) => {
+            if (!/^https?:/i.test(abs)) return null;
+            if (trusted) s.credentialOrigins.add(new URL(abs).origin);
+            return this.pathOf(s, NAMED, abs);
+          }),
+        );
         res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': out.length, 'Cache-Control': 'no-store' });
         res.end(out);
         return status;

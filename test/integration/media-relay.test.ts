@@ -287,6 +287,60 @@ describe('the media relay', () => {
   });
 });
 
+describe('the user\'s credentials through the relay', () => {
+  const CREDENTIALS: Array<[string, string]> = [
+    ['Cookie', 'session=1'],
+    ['Authorization', 'Bearer t'],
+    ['Referer', 'https://site.example/'],
+  ];
+  let elsewhere: Awaited<ReturnType<typeof startUpstream>>;
+  const asked: Array<{ path: string; headers: http.IncomingHttpHeaders }> = [];
+  const playlist = (segment: string) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    asked.push({ path: _req.url ?? '', headers: _req.headers });
+    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+    res.end(`#EXTM3U\n#EXTINF:4,\n${segment}\n#EXT-X-ENDLIST\n`);
+  };
+  let source: Awaited<ReturnType<typeof startUpstream>>;
+  beforeAll(async () => {
+    elsewhere = await startUpstream({
+      '/moved/index.m3u8': playlist('seg.ts'),
+      '/moved/seg.ts': (req, res) => {
+        asked.push({ path: req.url ?? '', headers: req.headers });
+        res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+        res.end(Buffer.from([0x47]));
+      },
+    });
+    source = await startUpstream({
+      '/hop.m3u8': (_req, res) => {
+        res.writeHead(302, { Location: `${elsewhere.url}/moved/index.m3u8` });
+        res.end();
+      },
+      '/cdn.m3u8': (req, res) => playlist(`${elsewhere.url}/moved/seg.ts`)(req, res),
+    });
+  });
+  afterAll(async () => {
+    await elsewhere?.close();
+    await source?.close();
+  });
+
+  it.each([
+    ['stay behind when a redirect moved the playlist to another server', '/hop.m3u8', undefined, undefined],
+    ['reach the servers that the source\'s own playlist names', '/cdn.m3u8', 'session=1', 'Bearer t'],
+  ])('%s', async (_n, playlistPath, cookie, authorization) => {
+    const m = await open(`${source.url}${playlistPath}`, CREDENTIALS);
+    const listed = await get(m.path);
+    expect(listed.status).toBe(200);
+    const segment = listed.body.toString().split('\n')[2];
+    asked.length = 0;
+    expect((await get(segment)).status).toBe(200);
+    expect(asked).toHaveLength(1);
+    expect(asked[0].path).toBe('/moved/seg.ts');
+    expect(asked[0].headers.referer).toBe('https://site.example/');
+    expect(asked[0].headers.cookie).toBe(cookie);
+    expect(asked[0].headers.authorization).toBe(authorization);
+  });
+});
+
 describe('finished downloads through the relay', () => {
   const downloads = () => path.join(f.dataDir, 'documents', 'zek_downloads');
 
