@@ -343,6 +343,18 @@ describe('pointer gestures', () => {
     expect(seen).toEqual([true, false, true, false]);
   });
 
+  it('a tap on the idle screen brings the controls up and leaves them up', async () => {
+    const { kit, p, screen } = await screenOn();
+    await p._togglePlay();
+    await kit.advance(60_000);
+    expect([p._idleVisible, p._controlsVisible]).toEqual([true, false]);
+    // The finger goes down on the idle screen, which then takes the tap.
+    screen.tapDown(900, 500, 1920);
+    screen.tapIdleScreen();
+    await kit.advance(600);
+    expect([p._idleVisible, p._controlsVisible, p._speedBoost, p._isPlaying]).toEqual([false, true, false, false]);
+  });
+
   it('a long press on the right half plays at double speed until released', async () => {
     const { kit, p, screen, video } = await screenOn();
     screen.tapDown(1500, 500, 1920);

@@ -506,6 +506,8 @@ export class TvPlayerScreen {
   tapDown(x: number, y: number, width: number): void {
     const now = this.d.monotonicNow();
     const p = this.page;
+    // The idle screen takes its taps itself (they bring the controls up): none may toggle them again.
+    if (p._idleVisible) return;
     const last = this._lastTapAt;
     const pos = this._lastTapPos;
     this._restart('longPress', T.longPressAfterMs, () => this._longPressStart(x, width));
