@@ -172,6 +172,17 @@ describe.each([
   });
 });
 
+describe('the phone player with a keyboard', () => {
+  it('takes the keys from the moment it opens, before any touch', async () => {
+    const { page } = await openSeries(LANDSCAPE);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => read(page, (s) => s._volume)).toBeCloseTo(0.95, 5);
+    expect(await page.getByTestId('player-hud-volume').textContent()).toContain('95%');
+    await page.keyboard.press('Space');
+    await expect.poll(() => read(page, (s) => s._isPlaying)).toBe(false);
+  });
+});
+
 describe('the phone player panels', () => {
   it('filters the servers by a language chip and switches to the one touched', async () => {
     const { page } = await openSeries(LANDSCAPE);

@@ -54,7 +54,8 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
     openPartyPlayer: (room, repo) => replaceWithPartyPlayer(navigator, route, 'mobile', room, repo),
   };
   const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave, phoneCastActions(s, navigator, route), party)));
-  useEffect(() => holder.current?.focus({ preventScroll: true }), []);
+  // The holder exists once the screen's controller does (the first render draws nothing): it takes the keys from then on.
+  useEffect(() => holder.current?.focus({ preventScroll: true }), [screen]);
   if (!screen) return null;
 
   const busy = s._loading || s._loadingServers;
