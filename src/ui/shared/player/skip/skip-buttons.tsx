@@ -49,21 +49,21 @@ function CountdownBar({ countdown }: { countdown: number }) {
   );
 }
 
-/** "Omitir intro" or "Omitir outro" with its countdown bar. */
-export function SkipChip({ label, countdown, focused, size }: { label: string; countdown: number; focused: boolean; size: SkipButtonSize }) {
+/** "Omitir intro" or "Omitir outro" with its countdown bar (none for a null countdown). */
+export function SkipChip({ label, countdown, focused, size }: { label: string; countdown: number | null; focused: boolean; size: SkipButtonSize }) {
   return (
     <span className={`${styles.chip} ${styles[size]} ${focused ? styles.focused : ''}`}>
       <span className={styles.icon} aria-hidden="true">
         <SkipIcon />
       </span>
       <span className={styles.label}>{label}</span>
-      <CountdownBar countdown={countdown} />
+      {countdown !== null && <CountdownBar countdown={countdown} />}
     </span>
   );
 }
 
-/** The outro's way to the next episode: "SIGUIENTE CAPÍTULO" and which one, with the countdown bar. */
-export function NextEpisodeCard({ caption, countdown, focused, size }: { caption: string; countdown: number; focused: boolean; size: SkipButtonSize }) {
+/** The outro's way to the next episode: "SIGUIENTE CAPÍTULO" and which one, with the countdown bar (none for a null countdown). */
+export function NextEpisodeCard({ caption, countdown, focused, size }: { caption: string; countdown: number | null; focused: boolean; size: SkipButtonSize }) {
   return (
     <span className={`${styles.card} ${styles[size]} ${focused ? styles.focused : ''}`}>
       <span className={styles.icon} aria-hidden="true">
@@ -73,7 +73,7 @@ export function NextEpisodeCard({ caption, countdown, focused, size }: { caption
         <span className={styles.cardTitle}>{SKIP_BUTTON_TEXTS.nextEpisode}</span>
         <span className={styles.cardCaption}>{caption}</span>
       </span>
-      <CountdownBar countdown={countdown} />
+      {countdown !== null && <CountdownBar countdown={countdown} />}
     </span>
   );
 }

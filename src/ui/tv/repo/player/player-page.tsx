@@ -20,7 +20,7 @@ import { TvMainControls, TvProgressOnlyLayer, TvTopBar } from './tv-player-bars'
 import { TvPlayerIcon } from './tv-player-icons';
 import { TvPlayerScreen } from './tv-player-screen';
 import { TV_PLAYER_TEXTS as X, TV_PLAYER_TUNABLES as T } from './tv-player-tunables';
-import { aspectBox, fitModeOf, progressFraction } from './tv-screen-texts';
+import { aspectBox, fitModeOf, progressFraction, skipCountdown } from './tv-screen-texts';
 import { isMusicType } from '../../../shared/player/stream-kind';
 import styles from './player-page.module.css';
 
@@ -271,7 +271,7 @@ function TvSkipButtons({ state: s, screen }: { state: _PlayerPageState; screen: 
           node={s._skipIntroFocus}
           frameRadius={12}
           onTap={() => void s._skipIntro()}
-          builder={(focused) => <SkipChip label={SKIP_BUTTON_TEXTS.intro} countdown={s._introCountdown} focused={focused} size="tv" />}
+          builder={(focused) => <SkipChip label={SKIP_BUTTON_TEXTS.intro} countdown={skipCountdown(s, 'intro')} focused={focused} size="tv" />}
         />
       )}
       {outro && (
@@ -281,9 +281,9 @@ function TvSkipButtons({ state: s, screen }: { state: _PlayerPageState; screen: 
           onTap={() => void s._skipOutroOrNext()}
           builder={(focused) =>
             s._hasNextEpisode ? (
-              <NextEpisodeCard caption={nextEpisodeCaption(s)} countdown={s._outroCountdown} focused={focused} size="tv" />
+              <NextEpisodeCard caption={nextEpisodeCaption(s)} countdown={skipCountdown(s, 'outro')} focused={focused} size="tv" />
             ) : (
-              <SkipChip label={SKIP_BUTTON_TEXTS.outro} countdown={s._outroCountdown} focused={focused} size="tv" />
+              <SkipChip label={SKIP_BUTTON_TEXTS.outro} countdown={skipCountdown(s, 'outro')} focused={focused} size="tv" />
             )
           }
         />

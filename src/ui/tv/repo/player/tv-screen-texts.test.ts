@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatPlayerTime } from '../../../shared/player/player-time';
-import { aspectBox, endsAtLabel, episodeSubtitleLine, metaLine, nextFit, progressFraction, typeLabel } from './tv-screen-texts';
+import { StreamSegments } from '../../../../data/models/stream-segments';
+import { PlayerKit, server } from '../../../shared/player/player-test-kit';
+import { aspectBox, endsAtLabel, episodeSubtitleLine, metaLine, nextFit, progressFraction, skipCountdown, typeLabel } from './tv-screen-texts';
 
 describe('the picture box', () => {
   it.each([
@@ -47,5 +49,19 @@ describe('the texts of the bars', () => {
     expect(episodeSubtitleLine(2, undefined, '  ', '')).toBe('Temporada 2');
     expect(episodeSubtitleLine(1, 3, ' El faro ', 'Español / es')).toBe('T1 · E3  ·  El faro  ·  Español / es');
     expect(episodeSubtitleLine(undefined, undefined, undefined, '')).toBe('');
+  });
+});
+
+describe('the skip buttons\' countdown bar', () => {
+  it('shows while the button counts down, and not once it stays only because the controls are up', async () => {
+    const kit = new PlayerKit();
+    kit.players.defaultVideoScript = { duration: 1500_000 };
+    const p = await kit.shown('tv', { tvMode: true, servers: [server('https://cdn.example/ep.mp4', { segments: new StreamSegments({ intro: [30, 90] }) })] });
+    kit.players.lastVideo!.report({ position: 40_000, isPlaying: true });
+    await kit.advance(3_000);
+    p._controlsVisible = true;
+    expect([p._introBtnVisible, skipCountdown(p, 'intro')]).toEqual([true, 7]);
+    await kit.advance(7_000);
+    expect([p._introBtnVisible, skipCountdown(p, 'intro')]).toEqual([true, null]);
   });
 });

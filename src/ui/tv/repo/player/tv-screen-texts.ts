@@ -1,6 +1,6 @@
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { TvPlayerIconName } from './tv-player-icons';
-import type { PlayerFit } from '../../../shared/player/player-page-controller';
+import type { _PlayerPageState, PlayerFit } from '../../../shared/player/player-page-controller';
 import { TV_PLAYER_TEXTS as X } from './tv-player-tunables';
 
 /** The TV's picture shapes, in the order the fit button walks them. */
@@ -87,4 +87,16 @@ export function episodeSubtitleLine(season: number | undefined, episode: number 
   if (episodeTitle?.trim()) parts.push(episodeTitle.trim());
   if (audioLabel) parts.push(audioLabel);
   return parts.join('  ·  ');
+}
+
+type SkipCountdownState = Pick<_PlayerPageState, '_showIntroBtn' | '_introAutoHidden' | '_introCountdown' | '_showOutroBtn' | '_outroAutoHidden' | '_outroCountdown'>;
+
+/**
+ * The seconds a skip button's bar shows, or null for no bar: only while the
+ * button is up by its own countdown. A button that stays because the
+ * controls are shown, after its countdown ran out or its action ran, has none.
+ */
+export function skipCountdown(s: SkipCountdownState, which: 'intro' | 'outro'): number | null {
+  if (which === 'intro') return s._showIntroBtn && !s._introAutoHidden ? s._introCountdown : null;
+  return s._showOutroBtn && !s._outroAutoHidden ? s._outroCountdown : null;
 }
