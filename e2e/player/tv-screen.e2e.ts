@@ -245,6 +245,23 @@ describe('the TV player screen with the remote', () => {
     await expect.poll(async () => (await snap(page)).episode).toEqual([2, 2]);
   });
 
+  it('reaches the cards again after choosing the season the strip already shows', async () => {
+    const page = await open(seriesConfig('mp4'));
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('player-play-pause');
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('tv-episode-card');
+    // Up to "Temporada 1", the season on show, and OK on it: the focus goes down to its first card.
+    await press(page, 'ArrowUp');
+    await expect.poll(async () => (await snap(page)).focused).toBe('tv-season-chip');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await snap(page)).focused).toBe('tv-episode-card');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('E2');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await snap(page)).episode).toEqual([1, 2]);
+  });
+
   it('Back walks the chain to the exit question, and "Salir" leaves', async () => {
     const page = await open(seriesConfig('mp4'));
     await press(page, 'ArrowDown');

@@ -721,8 +721,12 @@ export class TvPlayerScreen {
 
   _selectPanelSeason(season: number): void {
     const p = this.page;
-    p._stripSeason = season;
-    this._rebuildEpisodeFocusNodes(season);
+    // The cards keep their nodes while their season stays on show: the views take a node once, so
+    // fresh nodes for the same cards would never be attached and the cards could not be focused.
+    if (season !== p._stripSeason) {
+      p._stripSeason = season;
+      this._rebuildEpisodeFocusNodes(season);
+    }
     p._update(() => (p._focusZone = 3));
     const at = this.seasons.indexOf(season);
     this._focusAfterFrame(() => this._seasonFocusNodes[at]);
