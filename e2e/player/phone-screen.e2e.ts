@@ -181,6 +181,20 @@ describe('the phone player with a keyboard', () => {
     await page.keyboard.press('Space');
     await expect.poll(() => read(page, (s) => s._isPlaying)).toBe(false);
   });
+
+  it('leaves the arrows to a slider of a panel that has the focus', async () => {
+    const { page } = await openSeries(LANDSCAPE);
+    await pauseAt(page, 3000);
+    await showBars(page);
+    await page.getByTestId('player-btn-substyle').tap();
+    const border = page.getByTestId('panel-substyle').getByTestId('substyle-border');
+    await border.focus();
+    const before = await read(page, (s) => s._subBorder);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => read(page, (s) => s._subBorder)).toBe(before + 1);
+    expect(await read(page, (s) => [s._volume, Math.abs(s._position - 3000) < 500])).toEqual([1, true]);
+  });
 });
 
 describe('the phone player panels', () => {

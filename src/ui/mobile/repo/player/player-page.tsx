@@ -62,6 +62,8 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
   const playback = !busy && s._error === null;
   const pip = s._inPip;
   const onKeyDown = (e: KeyboardEvent) => {
+    // A panel's slider that has the focus moves with the arrows itself; they must not also seek or change the volume.
+    if (e.key.startsWith('Arrow') && e.target instanceof HTMLInputElement && e.target.type === 'range') return;
     if (screen.keyDown(e.key, e.repeat)) e.preventDefault();
   };
   const point = (e: PointerEvent<HTMLDivElement>) => {
