@@ -182,6 +182,16 @@ describe('the phone player with a keyboard', () => {
     await expect.poll(() => read(page, (s) => s._isPlaying)).toBe(false);
   });
 
+  it('keeps taking the keys after a panel was closed by touch', async () => {
+    const { page } = await openSeries(LANDSCAPE);
+    await showBars(page);
+    await page.getByTestId('player-btn-servers').tap();
+    await page.getByTestId('panel-servers').getByRole('button', { name: 'Cerrar' }).tap();
+    await page.getByTestId('panel-servers').waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => read(page, (s) => s._volume)).toBeCloseTo(0.95, 5);
+  });
+
   it('leaves the arrows to a slider of a panel that has the focus', async () => {
     const { page } = await openSeries(LANDSCAPE);
     await pauseAt(page, 3000);

@@ -39,7 +39,7 @@ export function PlayerPage(props: PlayerPageProps) {
 }
 
 function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
-  const { navigator, route } = useRouteScope();
+  const { navigator, route, isTop } = useRouteScope();
   const holder = useRef<HTMLDivElement>(null);
   const leave = () => {
     s._saveProgressNow();
@@ -56,6 +56,11 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
   const screen = useControllerState(usePageController(() => new PhoneScreenController(s, s._scheduler, leave, phoneCastActions(s, navigator, route), party)));
   // The holder exists once the screen's controller does (the first render draws nothing): it takes the keys from then on.
   useEffect(() => holder.current?.focus({ preventScroll: true }), [screen]);
+  // A touched control that went away (a panel closed, a dialog over the page gone) leaves the focus nowhere: it comes back here.
+  useEffect(() => {
+    const at = document.activeElement;
+    if (isTop && (at === null || at === document.body)) holder.current?.focus({ preventScroll: true });
+  });
   if (!screen) return null;
 
   const busy = s._loading || s._loadingServers;
