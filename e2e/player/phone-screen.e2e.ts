@@ -10,6 +10,7 @@ import { buildPlayerHarness, harnessUrl, type HarnessConfig } from '../support/p
 
 const SRT = ['1', '00:00:00,500 --> 00:00:11,500', 'Hola desde SRT', ''].join('\r\n');
 const VTT = ['WEBVTT', '', '00:00.500 --> 00:11.500', 'Hello from WebVTT', ''].join('\n');
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
 
@@ -30,7 +31,8 @@ beforeAll(async () => {
     .route('/series-demo/manifest.json', { body: readFileSync(join(dir, 'manifest.json'), 'utf8'), headers: { 'Content-Type': 'application/json' } })
     .route('/series-demo/plugin.js', { body: plugin })
     .route('/subs/es.srt', { headers: { 'Content-Type': 'application/x-subrip' }, body: SRT })
-    .route('/subs/en.vtt', { headers: { 'Content-Type': 'text/vtt' }, body: VTT });
+    .route('/subs/en.vtt', { headers: { 'Content-Type': 'text/vtt' }, body: VTT })
+    .route('/img/still.png', { headers: { 'Content-Type': 'image/png' }, body: ONE_PIXEL_PNG });
 });
 afterAll(async () => {
   for (const c of opened) await c.close().catch(() => undefined);
@@ -56,14 +58,14 @@ let opens = 0;
  * given size. Each page plays another item of the series, so no test resumes
  * where another one left its record.
  */
-async function openSeries(viewport: { width: number; height: number }): Promise<{ page: Page; cdp: CDPSession }> {
+async function openSeries(viewport: { width: number; height: number }, episodeList: Array<Record<string, unknown>> = EPISODES): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
   opened.push(context);
   const page = await context.newPage();
   const config: HarnessConfig = {
     twin: 'phone',
     installRepo: `${repos.url}/series-demo/manifest.json`,
-    args: { title: 'Serie demo', url: '', type: 'series', contentId: `demo-serie-${++opens}`, season: 1, episode: 2, episodeTitle: 'El faro', nextSeason: 1, nextEpisode: 3, nextEpisodeTitle: 'La tormenta', episodeList: EPISODES },
+    args: { title: 'Serie demo', url: '', type: 'series', contentId: `demo-serie-${++opens}`, season: 1, episode: 2, episodeTitle: 'El faro', nextSeason: 1, nextEpisode: 3, nextEpisodeTitle: 'La tormenta', episodeList },
   };
   await page.goto(harnessUrl(host.url, config));
   await page.waitForFunction(() => window.__player !== undefined, undefined, { timeout: 20_000 });
@@ -305,6 +307,25 @@ describe('the phone player panels', () => {
     await page.waitForFunction(() => window.__player!.widget.season === 2 && window.__player!.widget.episode === 1, undefined, { timeout: 20_000 });
     await playing(page);
     expect(await page.locator('[data-testid="player-page"]').count()).toBe(1);
+  });
+
+  it('shows each season\'s own stills: a still that failed in one season does not hide the one in the same place of another', async () => {
+    const list = [
+      { season: 1, episode: 1, title: 'Piloto', still: `${repos.url}/img/missing.png` },
+      { season: 1, episode: 2, title: 'El faro', still: `${repos.url}/img/still.png` },
+      { season: 2, episode: 1, title: 'Regreso', still: `${repos.url}/img/still.png` },
+    ];
+    const { page } = await openSeries(LANDSCAPE, list);
+    await showBars(page);
+    await page.getByTestId('player-btn-episodes').tap();
+    const panel = page.getByTestId('panel-episodes');
+    const firstRowImages = panel.getByTestId('episode-row').first().locator('img');
+    // The first still of season 1 cannot load: its row shows the play box in its place.
+    await panel.getByTestId('episode-row').first().waitFor();
+    await expect.poll(() => firstRowImages.count()).toBe(0);
+    await panel.getByTestId('season-chip').filter({ hasText: 'T2' }).tap();
+    await expect.poll(() => panel.getByTestId('episode-row').first().getAttribute('data-code')).toBe('T2 · E1');
+    await expect.poll(() => firstRowImages.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1]);
   });
 
   it('shows the next-episode card near the end, over the bars, and the cast and party buttons answer', async () => {

@@ -96,11 +96,12 @@ export function EpisodesPanel({ state: s, screen }: { state: _PlayerPageState; s
   const rows = entriesOfSeason(list, season).map((e) => episodeRow(e, s.widget.season, s.widget.episode));
   return (
     <SideSheet title="Temporadas / Capítulos" width={380} onClose={() => s._closePanel('episodes')} header={chips} testId="panel-episodes">
-      {list.length === 0 ? <div className={styles.empty}>No hay lista de capítulos</div> : rows.map((row, i) => <EpisodeRowView key={i} row={row} onChoose={() => screen.chooseEpisode(row)} />)}
+      {list.length === 0 ? <div className={styles.empty}>No hay lista de capítulos</div> : rows.map((row, i) => <EpisodeRowView key={`${row.season}:${row.episode}:${row.image}:${i}`} row={row} onChoose={() => screen.chooseEpisode(row)} />)}
     </SideSheet>
   );
 }
 
+/** Keyed by its entry: the failed-image state belongs to that entry's still, not to a place in the list. */
 function EpisodeRowView({ row, onChoose }: { row: EpisodeRow; onChoose: () => void }) {
   const [failed, setFailed] = useState(false);
   const thumb = row.image.startsWith('http') ? (
