@@ -262,6 +262,23 @@ describe('the TV player screen with the remote', () => {
     await expect.poll(async () => (await snap(page)).episode).toEqual([1, 2]);
   });
 
+  it('cuts a long episode title inside its card, with an ellipsis', async () => {
+    const config = seriesConfig('mp4');
+    config.args.episodeList = EPISODES.map((e) => ({ ...e, title: `${e.title}, un capítulo con un título demasiado largo` }));
+    const page = await open(config);
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('player-play-pause');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => mode(page)).toBe('strip');
+    const fits = await page.getByTestId('tv-episode-card').first().evaluate((card) => {
+      const box = card.querySelector<HTMLElement>('[data-focused], [role="button"]')!.firstElementChild!.getBoundingClientRect();
+      const title = [...card.querySelectorAll<HTMLElement>('div')].find((d) => d.textContent?.startsWith('El faro,') && d.children.length === 0)!;
+      return { inside: title.getBoundingClientRect().right <= box.right, cut: title.scrollWidth > title.clientWidth };
+    });
+    expect(fits).toEqual({ inside: true, cut: true });
+    await page.screenshot({ path: screenshotPath('tv-screen-strip-long-titles'), clip: { x: 0, y: 900, width: 960, height: 180 } });
+  });
+
   it('Back walks the chain to the exit question, and "Salir" leaves', async () => {
     const page = await open(seriesConfig('mp4'));
     await press(page, 'ArrowDown');

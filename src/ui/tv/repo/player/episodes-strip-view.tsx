@@ -62,7 +62,7 @@ export function EpisodesStripView({ screen }: { screen: TvPlayerScreen }) {
                   ) : (
                     <div className={styles.plain}>
                       <span className={styles.playIcon}>▶</span>
-                      <div>
+                      <div className={styles.plainText}>
                         <div className={styles.number}>E{n}</div>
                         {title && <div className={styles.cardTitleDim}>{title}</div>}
                       </div>
