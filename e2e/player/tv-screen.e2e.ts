@@ -279,6 +279,29 @@ describe('the TV player screen with the remote', () => {
     await page.screenshot({ path: screenshotPath('tv-screen-strip-long-titles'), clip: { x: 0, y: 900, width: 960, height: 180 } });
   });
 
+  it('keeps the keys in a dialog when the stream fails behind it', async () => {
+    const page = await open(seriesConfig('hls'));
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await snap(page)).focused).toBe('player-play-pause');
+    for (let i = 0; i < 10 && (await snap(page)).focused !== 'player-sub-style'; i++) await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await page.getByTestId('tv-sub-style').waitFor();
+    const size = () => page.getByTestId('sub-style-_subFontSize').getByTestId('sub-style-value').textContent();
+    const before = await size();
+    await page.evaluate(() => {
+      const s = window.__player!;
+      s._update(() => (s._error = 'HTTP 404 — enlace no encontrado.'));
+    });
+    await page.getByTestId('player-error').waitFor();
+    await page.waitForTimeout(100);
+    await press(page, 'ArrowRight');
+    await expect.poll(size).not.toBe(before);
+    // Back closes the dialog; the error layer's first button then holds the focus.
+    await press(page, 'Escape');
+    await page.getByTestId('tv-sub-style').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Intentar otro servidor');
+  });
+
   it('Back walks the chain to the exit question, and "Salir" leaves', async () => {
     const page = await open(seriesConfig('mp4'));
     await press(page, 'ArrowDown');

@@ -217,12 +217,14 @@ function SeekHud({ seconds }: { seconds: number }) {
 function TvErrorLayer({ screen }: { screen: TvPlayerScreen }) {
   const s = screen.page as _PlayerPageState;
   const first = useOwnedFocusNode('player_error_first');
+  const { navigator, isTop } = useRouteScope();
+  // Only while the page is on top: an error behind a menu or dialog must not pull the remote's keys away from it.
   useEffect(() => {
-    FocusManager.instance.afterNextFrame(() => first.requestFocus());
-  }, [first, s._error]);
+    if (!isTop) return;
+    return FocusManager.instance.afterNextFrame(() => first.requestFocus());
+  }, [first, s._error, isTop]);
   const n = s._servers.length;
   const action = n === 0 ? null : n < 2 ? { label: PLAYER_TEXTS.seeServers, run: () => screen.errorSeeServers() } : { label: PLAYER_TEXTS.tryAnotherServer, run: () => void s._switchServer((s._serverIndex + 1) % n) };
-  const { navigator } = useRouteScope();
   const close = () => void navigator.maybePop();
   return (
     <div className={styles.error} data-testid="player-error" data-twin="tv">
