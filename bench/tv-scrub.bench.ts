@@ -86,10 +86,14 @@ async function main() {
       // Alternate which goes first, so neither always meets a warmer machine.
       const order = i % 2 === 0 ? (['system', 'bare'] as const) : (['bare', 'system'] as const);
       for (const which of order) {
-        const ms = which === 'system' ? (await player.bringToFront(), await keyToFrame(player, key, playedWidth)) : (await bare.bringToFront(), await keyToFrame(bare, key, `document.getElementById('r').value`));
+        const page = which === 'system' ? player : bare;
+        // Each page is brought to the front and left to settle before its press: the page measured
+        // right after the other one was brought forward paid for the switch (2–3 ms first, 10–24 ms second).
+        await page.bringToFront();
+        await page.waitForTimeout(BETWEEN_PRESSES_MS);
+        const ms = await keyToFrame(page, key, which === 'system' ? playedWidth : `document.getElementById('r').value`);
         if (i > 0) (which === 'system' ? app : base).push(ms);
       }
-      await player.waitForTimeout(BETWEEN_PRESSES_MS);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     if (process.env.PEXTA_BENCH_SAMPLES) console.log('system', app.map(Math.round).join(' '), '\nbare', base.map(Math.round).join(' '));
