@@ -44,6 +44,26 @@ describe('NodeHttpClient', () => {
     expect(new TextDecoder().decode(given.body)).toBe('example.test');
   });
 
+  it('names the server a redirect leads to in the Host it sends there, not the Host the caller gave the first one', async () => {
+    const other = await startUpstream({ '/host': (req, res) => res.end(req.headers.host ?? 'none') });
+    const away = await startUpstream({
+      '/away': (_req, res) => res.writeHead(302, { Location: `${other.url}/host` }).end(),
+      '/here': (_req, res) => res.writeHead(302, { Location: '/host' }).end(),
+      '/host': (req, res) => res.end(req.headers.host ?? 'none'),
+    });
+    try {
+      const client = new NodeHttpClient();
+      const text = async (path: string) =>
+        new TextDecoder().decode((await client.request({ url: `${away.url}${path}`, headers: { Host: 'example.test' }, followRedirects: true })).body);
+      expect(await text('/away')).toBe(`127.0.0.1:${other.port}`);
+      // On the same server the caller's choice stands.
+      expect(await text('/here')).toBe('example.test');
+    } finally {
+      await away.close();
+      await other.close();
+    }
+  });
+
   it('ends a body that is being waited for when the signal aborts', async () => {
     const ac = new AbortController();
     const res = await new NodeHttpClient().stream({ url: `${up.url}/stall`, signal: ac.signal });

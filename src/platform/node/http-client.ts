@@ -296,7 +296,11 @@ export function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-/** The next hop of a followed redirect; credentials never follow to another origin. */
+/**
+ * The next hop of a followed redirect; credentials never follow to another
+ * origin, and a Host the caller gave names its first server only: another
+ * server is sent its own.
+ */
 export function redirectRequest(req: HttpRequest, status: number, location: string): HttpRequest {
   const from = new URL(req.url);
   const to = new URL(location, from);
@@ -305,6 +309,7 @@ export function redirectRequest(req: HttpRequest, status: number, location: stri
   const sameOrigin = from.protocol === to.protocol && from.host === to.host;
   let headers = headerPairs(req.headers);
   if (!sameOrigin) headers = headers.filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase()));
+  if (from.host !== to.host) headers = headers.filter(([k]) => k.toLowerCase() !== 'host');
   if (toGet) headers = headers.filter(([k]) => !['content-type', 'content-length'].includes(k.toLowerCase()));
   return { ...req, url: to.toString(), method: toGet ? 'GET' : method, body: toGet ? undefined : req.body, headers };
 }
