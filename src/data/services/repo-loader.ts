@@ -30,7 +30,8 @@ const CONTRACT_WHAT = 'El contrato';
 const ICON_FILE = 'icon.png';
 
 const isAbsoluteHttp = (v: string) => v.startsWith('http://') || v.startsWith('https://');
-const isScriptName = (entry: string) => entry.toLowerCase().endsWith('.js');
+/** A manifest entry that names a module script to download. */
+export const isScriptName = (entry: string) => entry.toLowerCase().endsWith('.js');
 
 /** Fetches a repo (manifest, entry script, contract) without installing it. Never writes storage, never logs. */
 export class RepoLoader {

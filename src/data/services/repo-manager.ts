@@ -13,7 +13,7 @@ import { ContentCache } from './content-cache';
 import { hasModuleCode } from './content/module-code';
 import { ContentService } from './content-service';
 import { GithubService, type CommunityRepoItem } from './github-service';
-import { RepoLoader } from './repo-loader';
+import { RepoLoader, isScriptName } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
 import { RepoPrefs } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
@@ -179,7 +179,7 @@ export class RepoManager extends ChangeNotifier {
   async updateRepo(repo: InstalledRepo): Promise<InstalledRepo> {
     const preview = await this._loadFromSource(repo.sourceUrl);
     const entry = preview.manifest.entry;
-    if (hasModuleCode(repo) && preview.jsCode === undefined && entry.toLowerCase().endsWith('.js')) {
+    if (hasModuleCode(repo) && preview.jsCode === undefined && isScriptName(entry)) {
       throw new UserError(`No se pudo descargar el script del repo (${entry}); se mantiene la versión instalada`);
     }
     return this._commitInstall(preview);
