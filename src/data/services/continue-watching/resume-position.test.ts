@@ -113,6 +113,23 @@ describe('loadHistorialEntry', () => {
     expect(loadHistorialEntry(await store(entries), twin, 'r', 'c', 1, 2)).toEqual(expected);
   });
 
+  // Repo "a_b" with content "x" and repo "a" with content "b_x" write under one key text.
+  const ofOtherItem = (season: number | null, episode: number | null) =>
+    JSON.stringify({ repoId: 'a_b', contentId: 'x', season, episode, positionMs: 20 * MIN, durationMs: 40 * MIN });
+
+  it.each<[string, HistorialTwin, Record<string, string>, number | undefined, number | undefined]>([
+    ['TV: a film', 'tv', { continue_watch_a_b_x: ofOtherItem(null, null) }, undefined, undefined],
+    ['phone: a film', 'phone', { continue_watch_a_b_x: ofOtherItem(null, null) }, undefined, undefined],
+    ['TV: an episode', 'tv', { continue_watch_a_b_x_s1_e2: ofOtherItem(1, 2) }, 1, 2],
+    ['phone: an episode and its content copy', 'phone', { continue_watch_a_b_x_s1_e2: ofOtherItem(1, 2), continue_watch_a_b_x: ofOtherItem(1, 2) }, 1, 2],
+  ])('%s: the record of another item under the same key text is not this item\'s', async (_name, twin, entries, season, episode) => {
+    const prefs = await store(entries);
+    expect(loadHistorialEntry(prefs, twin, 'a', 'b_x', season, episode)).toBeNull();
+    expect(resolveStartPositionMs(prefs, twin, { repoId: 'a', contentId: 'b_x', positionMs: 0, season, episode })).toBe(0);
+    // The item that wrote it still resumes from it.
+    expect(resolveStartPositionMs(prefs, twin, { repoId: 'a_b', contentId: 'x', positionMs: 0, season, episode })).toBe(20 * MIN);
+  });
+
   it('gives a new map each time', async () => {
     const prefs = await store({ continue_watch_r_c: '{"a":1}' });
     const first = loadHistorialEntry(prefs, 'tv', 'r', 'c')!;

@@ -1,4 +1,5 @@
 import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-value';
+import { textForm } from '../../../core/text-form';
 import type { Preferences } from '../../../platform/preferences';
 import { contentRecordKey, episodeRecordKey } from './continue-watching-keys';
 
@@ -30,8 +31,9 @@ const LOG_FAILED = '[Player] resolve start pos: ';
  * own key: the episode key for an episode, else the content key. The phone
  * page tries the episode key, then the content key; but the content key holds
  * a copy of whichever episode was saved last, so for an episode it counts
- * only when that copy is of the same season and episode. Never fails: an
- * unreadable value ends the lookup with null.
+ * only when that copy is of the same season and episode. A record that
+ * names another repo or content counts as none. Never fails: an unreadable
+ * value ends the lookup with null.
  */
 export function loadHistorialEntry(
   prefs: Preferences,
@@ -44,12 +46,13 @@ export function loadHistorialEntry(
   try {
     const episodePage = season !== undefined && episode !== undefined;
     const contentKey = contentRecordKey(repoId, contentId);
-    if (twin === 'tv') return decodeRecord(prefs.getString(episodePage ? episodeRecordKey(repoId, contentId, season, episode) : contentKey));
+    const read = (key: string) => ofItem(decodeRecord(prefs.getString(key)), repoId, contentId);
+    if (twin === 'tv') return read(episodePage ? episodeRecordKey(repoId, contentId, season, episode) : contentKey);
     if (episodePage) {
-      const own = decodeRecord(prefs.getString(episodeRecordKey(repoId, contentId, season, episode)));
+      const own = read(episodeRecordKey(repoId, contentId, season, episode));
       if (own) return own;
     }
-    const copy = decodeRecord(prefs.getString(contentKey));
+    const copy = read(contentKey);
     if (!copy) return null;
     return !episodePage || isRecordOf(copy, season, episode) ? copy : null;
   } catch {
@@ -62,6 +65,20 @@ function decodeRecord(text: string | null): JsonObject | null {
   if (!text) return null;
   const v: unknown = JSON.parse(text);
   return isJsonObject(v) ? Object.fromEntries(Object.entries(v)) : null;
+}
+
+/**
+ * The record when it is this item's. Two items can share a key text (repo
+ * "a_b" with content "x" and repo "a" with content "b_x"); a record that
+ * names another repo or content belongs to the other one, whose position
+ * means nothing here. Records that name neither are taken as they are.
+ */
+function ofItem(record: JsonObject | null, repoId: string, contentId: string): JsonObject | null {
+  if (!record) return null;
+  const r = hasOwnKey(record, 'repoId') ? record.repoId : null;
+  const c = hasOwnKey(record, 'contentId') ? record.contentId : null;
+  const mismatch = (v: unknown, want: string) => v !== null && v !== undefined && textForm(v) !== want;
+  return mismatch(r, repoId) || mismatch(c, contentId) ? null : record;
 }
 
 function isRecordOf(record: JsonObject, season: number, episode: number): boolean {
