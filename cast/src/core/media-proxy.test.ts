@@ -75,6 +75,17 @@ describe('MediaProxy start', () => {
     await proxy.stop();
     await expect(get(route)).rejects.toThrow();
   });
+
+  it('stays stopped when stopped while it was still starting: no server outlives the cast', async () => {
+    const proxy = new MediaProxy({ listInterfaces: loopbackLan });
+    proxies.push(proxy);
+    const starting = proxy.start('127.0.0.9').catch((e: unknown) => e);
+    await proxy.stop();
+    expect(await starting).toBeInstanceOf(CastException);
+    expect(proxy.isRunning).toBe(false);
+    expect(proxy.baseUrl).toBeUndefined();
+    expect(() => proxy.registerMedia('http://x/a.mp4', {})).toThrow();
+  });
 });
 
 describe('MediaProxy remote routes', () => {

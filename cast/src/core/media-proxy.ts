@@ -66,6 +66,8 @@ export class MediaProxy implements SessionMediaProxy {
   private _muxer: HlsAltAudioSegmentMuxer | undefined;
   private _baseUrl: string | undefined;
   private _starting: Promise<void> | undefined;
+  /** Bumped by every stop, so that a start still binding when the cast ended does not serve afterwards. */
+  private _stops = 0;
   private _routes = new Map<string, ProxyRoute>();
   private _synthetic = new Map<string, SyntheticContent>();
   private readonly _listInterfaces: InterfaceLister | undefined;
@@ -98,6 +100,7 @@ export class MediaProxy implements SessionMediaProxy {
     const address = NetworkUtils.getLocalIpAddress({ targetDeviceIp: rendererAddress, listInterfaces: this._listInterfaces });
     // Listening on every interface would expose the routes beyond the renderer's network.
     if (address === undefined) throw new CastException(NO_LAN_ADDRESS_MESSAGE);
+    const stops = this._stops;
     const server = http.createServer((req, res) => {
       res.sendDate = false;
       this._handleRequest(req, res).catch(() => endWith(res, 500));
@@ -109,6 +112,10 @@ export class MediaProxy implements SessionMediaProxy {
         resolve();
       });
     });
+    if (stops !== this._stops) {
+      await new Promise<void>((r) => server.close(() => r()));
+      throw new CastException('The media proxy was stopped while starting');
+    }
     this._client = new UpstreamClient();
     this._handler = new HlsStreamHandler(this._client, this._planningTimeoutMs);
     this._server = server;
@@ -116,6 +123,7 @@ export class MediaProxy implements SessionMediaProxy {
   }
 
   async stop(): Promise<void> {
+    this._stops++;
     const server = this._server;
     this._server = undefined;
     this._baseUrl = undefined;
