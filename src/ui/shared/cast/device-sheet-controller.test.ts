@@ -60,6 +60,16 @@ describe('DeviceSheetController', () => {
     expect(closed).toEqual([{ service, session, device: castDevice }]);
   });
 
+  it.each([
+    ['a source under /media that needs no proxy', { 'User-Agent': 'UA/1' }, false],
+    ['a source the proxy could not take', { Referer: 'https://site.example/' }, true],
+  ])('keeps the headers of %s: only the proxy adds them itself', async (_name, headers, proxyFails) => {
+    const { c, service, proxy } = sheet({ ...ARGS, url: 'https://cdn.example/media/v1/film.mp4', headers });
+    proxy.fail = proxyFails;
+    await c._connect(castDevice);
+    expect(service.sessions[0].loads[0]).toMatchObject({ url: 'https://cdn.example/media/v1/film.mp4', headers });
+  });
+
   it('takes one connection at a time until the refresh button clears the guard', async () => {
     const { c, service } = sheet();
     let open!: () => void;

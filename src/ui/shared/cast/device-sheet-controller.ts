@@ -87,7 +87,8 @@ export class DeviceSheetController extends ChangeNotifier {
       const media: CastMedia = {
         url: prepared.url,
         type: prepared.type,
-        headers: prepared.url.includes('/media') ? {} : { ...this.args.headers },
+        // The app stream proxy adds the headers itself; a source sent as it is still needs them.
+        headers: prepared.url !== this.args.url ? {} : { ...this.args.headers },
         title: this.args.title === '' ? 'Video' : this.args.title,
         imageUrl: this.args.imageUrl ?? undefined,
         startPositionMs: this.args.startPositionMs,

@@ -108,6 +108,12 @@ describe('PlayerTransmissionController', () => {
     expect([c._serverIndex, record.notices]).toEqual([1, ['No se pudo cambiar de servidor: boom']]);
   });
 
+  it('a server under /media cast without the proxy keeps its headers', async () => {
+    const { c, session } = page({ headers: null, servers: [server('https://cdn/media/1.mp4', 'Uno', { 'User-Agent': 'UA/1' })], serverIndex: 0 });
+    await c._switchServer(0);
+    expect(session.loads[0]).toMatchObject({ url: 'https://cdn/media/1.mp4', headers: { 'User-Agent': 'UA/1' } });
+  });
+
   it('"Siguiente" loads the next episode raw, then shows its title, drops the intro marks and moves on down the list', async () => {
     const { c, session, record } = page();
     await c._goNextEpisode();

@@ -195,7 +195,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
       const media: CastMedia = {
         url: prepared.url,
         type: prepared.type,
-        headers: prepared.url.includes('/media') ? {} : headers,
+        // The app stream proxy adds the headers itself; a source sent as it is still needs them.
+        headers: prepared.url !== server.url ? {} : headers,
         title: this.title,
         imageUrl: this.args.poster ?? undefined,
         startPositionMs: this.positionMs,
