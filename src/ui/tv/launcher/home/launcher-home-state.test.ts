@@ -304,6 +304,19 @@ describe('TV launcher: repo actions', () => {
     expect(k.notices).toEqual([{ text: '"Demo" eliminado', durationMs: undefined, background: '#1A1F2A' }]);
   });
 
+  it('a removal whose library records cannot be written still counts as done and leaves the favourites', async () => {
+    const k = await setup([withName(), fixtureRepo('other')], { watched: [['demo', 'x']] });
+    k.c.start();
+    k.c._toggleFavoriteApp('demo');
+    vi.spyOn(k.library, 'clearRepoData').mockRejectedValueOnce(new Error('disco lleno'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await k.c._confirmAndDeleteRepo(k.repos.list[0]);
+    log.mockRestore();
+    expect(k.repos.list.map((r) => r.manifest.id)).toEqual(['other']);
+    expect(k.prefs.getStringList('launcher_favorite_apps')).toEqual([]);
+    expect(k.notices.map((n) => n.text)).toEqual(['"Demo" eliminado']);
+  });
+
   it('a declined confirmation changes nothing; a failed removal says so', async () => {
     const k = await setup([withName()]);
     k.confirm = false;

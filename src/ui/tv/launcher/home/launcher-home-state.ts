@@ -536,8 +536,9 @@ export class _LauncherHomeState extends ChangeNotifier {
     const id = repo.manifest.id;
     try {
       await this._deps.repoManager.uninstall(id);
-      // The repo's continue cards would stay and open nothing: its library records go with it.
-      await this._deps.library.clearRepoData(id);
+      // The repo's continue cards would stay and open nothing: its library records go with it. The repo is
+      // gone by now, so a failed write of those records is logged and the removal still counts as done.
+      await this._deps.library.clearRepoData(id).catch((e: unknown) => console.log(`[Launcher] clear library of ${id}: ${errorText(e)}`));
       if (this._favoriteAppIds.has(id)) this._toggleFavoriteApp(id);
       if (this.mounted) this._notice(`"${repo.manifest.name}" eliminado`);
     } catch (e) {
