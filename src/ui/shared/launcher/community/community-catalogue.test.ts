@@ -81,4 +81,22 @@ describe('community catalogue', () => {
     expect(t.catalogue.loading).toBe(false);
     expect(t.catalogue.items).toEqual([item(0)]);
   });
+
+  it('a refresh that answers first is not overwritten by the slower load before it', async () => {
+    const answers: Array<(list: CommunityRepoItem[]) => void> = [];
+    const catalogue = new CommunityCatalogue({
+      repoManager: { fetchCommunity: () => new Promise((r) => answers.push(r)), installed: [], peekIcon: async () => null },
+      isShown: () => true,
+      changed: () => {},
+    });
+    const first = catalogue._load();
+    const refresh = catalogue._load();
+    answers[1]([item(0), item(1)]);
+    await refresh;
+    expect([catalogue.loading, catalogue.items]).toEqual([false, [item(0), item(1)]]);
+    // The first load, stuck while the network was gone, ends with the built-in recommendation.
+    answers[0]([item(9)]);
+    await first;
+    expect([catalogue.loading, catalogue.items]).toEqual([false, [item(0), item(1)]]);
+  });
 });

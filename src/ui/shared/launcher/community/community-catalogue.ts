@@ -27,23 +27,27 @@ export class CommunityCatalogue {
   errorText: string | null = null;
   /** Full name to icon address, or null when the lookup found none or failed; any entry means "looked up". */
   readonly icons = new Map<string, string | null>();
+  /** Number of the latest load begun: a refresh overtakes a load still running, whose answer is then dropped. */
+  private _loadSeq = 0;
 
   constructor(private readonly _deps: CommunityCatalogueDeps) {}
 
   /** Loads the list; on a failure the old entries stay behind the error text. */
   async _load(): Promise<void> {
+    const seq = ++this._loadSeq;
+    const current = () => this._deps.isShown() && seq === this._loadSeq;
     this.loading = true;
     this.errorText = null;
     this._deps.changed();
     try {
       const items = await this._deps.repoManager.fetchCommunity();
-      if (!this._deps.isShown()) return;
+      if (!current()) return;
       this.items = items;
       this.loading = false;
       this._deps.changed();
       void this._prefetchIcons(items);
     } catch (e) {
-      if (!this._deps.isShown()) return;
+      if (!current()) return;
       console.log(`[Community] load: ${e}`);
       this.errorText = String(e);
       this.loading = false;
