@@ -420,6 +420,31 @@ describe('TV launcher: the news page', () => {
     expect(k.c._onPopRequest()).toBe(true);
   });
 
+  it('an empty news page leaves the focus on the dock, and OK there opens no app nor the add tile', async () => {
+    const k = await setup(abc());
+    const [a] = k.repos.enabled;
+    k.c.start();
+    await flushMicrotasks();
+    k.frame();
+    expect(k.c.news.rows).toEqual([]);
+    k.c.onDockTileKey(a, 0, key('ArrowDown'));
+    await k.clock.advance(380);
+    k.frame();
+    expect([k.c._showNews, k.focused()]).toEqual([true, 'dock_first']);
+    expect(k.c.onDockTileKey(a, 0, key('Enter'))).toBe('handled');
+    await k.clock.advance(3000);
+    expect(k.c.onDockTileKey(a, 0, key('Enter', 'up'))).toBe('handled');
+    expect(k.c.onDockTileKey(null, 4, key('Enter'))).toBe('handled');
+    expect([k.opened, k.actions]).toEqual([[], []]);
+
+    // Back on the home page OK opens the app again.
+    k.c._onNewsBackKey(key('Escape'));
+    await k.clock.advance(380);
+    k.c.onDockTileKey(a, 0, key('Enter'));
+    k.c.onDockTileKey(a, 0, key('Enter', 'up'));
+    expect(k.opened).toEqual(['repo:a']);
+  });
+
   it('keeps the "news_first" node through row changes and releases every node once', async () => {
     const k = await setup([]);
     k.c._syncNewsRowNodes(3);

@@ -258,6 +258,14 @@ export class _LauncherHomeState extends ChangeNotifier {
       else this._focusToolsFromHistory();
       return 'handled';
     }
+    // Under the news page the dock keeps the focus while no news card can take it (no rows): OK there would
+    // open an app, or the catalogue, that the user cannot see.
+    if (this._showNews && isSelectKey(e)) {
+      this._longPressTimer?.cancel();
+      this._longPressTimer = null;
+      this._longPressRepoId = null;
+      return 'handled';
+    }
     if (repo !== null && index === 0 && isArrowPress(e, 'left')) return 'handled';
     if (repo === null && isArrowPress(e, 'right')) return 'handled';
     if (repo !== null && isSelectKey(e)) {
