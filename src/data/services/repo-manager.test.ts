@@ -185,6 +185,20 @@ describe('an update whose script cannot be downloaded', () => {
   });
 });
 
+describe('an update racing an uninstall', () => {
+  it('fails for a repo uninstalled while its new version loaded, instead of installing it again', async () => {
+    const { m } = await manager();
+    const before = await m.installFromUrl(serveManifest('/g/zek.json', { id: 'g', name: 'Gone', version: '1' }));
+    site.route('/g/zek.json', { body: { id: 'g', name: 'Gone', version: '2' }, delayMs: 200 });
+    const update = m.updateRepo(before);
+    await m.uninstall('g');
+
+    await expect(update).rejects.toThrow('Gone ya no está instalado');
+    expect(ids(m)).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('the source rule of updates', () => {
   const preview = (id: string): RepoPreview => ({ manifest: RepoManifest.fromJson({ id }), sourceUrl: `src-${id}` });
 

@@ -174,10 +174,13 @@ export class RepoManager extends ChangeNotifier {
   /**
    * Loads the repo again from where it came from and installs the result over
    * it. A fresh manifest that names a script which could not be fetched fails
-   * the update: installing it would replace working code by none.
+   * the update: installing it would replace working code by none; so does a
+   * repo uninstalled while it loaded.
    */
   async updateRepo(repo: InstalledRepo): Promise<InstalledRepo> {
     const preview = await this._loadFromSource(repo.sourceUrl);
+    // Removed while its new version was being fetched: committing would install it again.
+    if (this.getById(repo.manifest.id) === undefined) throw new UserError(`${repo.manifest.name} ya no está instalado`);
     const entry = preview.manifest.entry;
     if (hasModuleCode(repo) && preview.jsCode === undefined && isScriptName(entry)) {
       throw new UserError(`No se pudo descargar el script del repo (${entry}); se mantiene la versión instalada`);
