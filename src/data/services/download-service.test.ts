@@ -32,6 +32,8 @@ beforeAll(async () => {
   }
   fs.cpSync(ensureDownloadHls(), path.join(root, 'hls'), { recursive: true });
   fs.writeFileSync(path.join(root, 'sub.vtt'), 'WEBVTT\n\n00:00:00.500 --> 00:00:02.000\nHola\n');
+  // One file served as three byte ranges, as single-file HLS packagers write it.
+  fs.writeFileSync(path.join(root, 'ranged.m3u8'), '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:1000@0\nbig.mp4\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:1500\nbig.mp4\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:2000@2500\nbig.mp4\n#EXT-X-ENDLIST\n');
   srv = await startDownloadServer(root);
 });
 afterAll(async () => {
@@ -423,6 +425,7 @@ describe('estimateSize', () => {
     ['a file whose HEAD fails', 'big.mp4', { noHead: true }, () => null],
     ['a master playlist by its best bandwidth over 45 minutes', `hls/${DOWNLOAD_HLS.master}`, {}, () => 405_000_000],
     ['a media playlist by its first segment', 'hls/high/index.m3u8', {}, () => fs.statSync(path.join(root, 'hls', 'high', 'seg000.m4s')).size * 4],
+    ['a media playlist of byte ranges by the ranges, not the whole file once per range', 'ranged.m3u8', {}, () => 4500],
   ] as Array<[string, string, object, () => number | null]>)('estimates %s', async (_n, file, rules, expected) => {
     await start();
     Object.assign(srv.rules, rules);

@@ -37,12 +37,26 @@ export async function estimateSize(http: HttpClient, url: string, headers: Reado
     }
     let seconds = 0;
     const segments: string[] = [];
+    // Byte-range segments are pieces of one file: their ranges add up to the size, where the file's
+    // HEAD length times the segment count would count the whole file once per piece.
+    let rangeBytes = 0;
+    let ranged = 0;
+    let pendingRange: number | null = null;
     for (const raw of text.split('\n')) {
       const line = raw.trim();
       if (line.startsWith('#EXTINF:')) seconds += Number(/#EXTINF:([\d.]+)/.exec(line)?.[1] ?? 0) || 0;
-      else if (line !== '' && !line.startsWith('#')) segments.push(resolveUri(line, url));
+      else if (line.startsWith('#EXT-X-BYTERANGE:')) pendingRange = positiveInt(/^#EXT-X-BYTERANGE:\s*(\d+)/.exec(line)?.[1] ?? null) ?? null;
+      else if (line !== '' && !line.startsWith('#')) {
+        segments.push(resolveUri(line, url));
+        if (pendingRange !== null) {
+          rangeBytes += pendingRange;
+          ranged++;
+        }
+        pendingRange = null;
+      }
     }
     if (segments.length === 0) return null;
+    if (ranged === segments.length) return rangeBytes;
     try {
       const head = await http.request({ method: 'HEAD', url: segments[0], headers, ...timeouts(T.estimateSegmentTimeoutMs), followRedirects: true });
       const length = positiveInt(headerValue(head.headers, 'content-length'));
