@@ -88,17 +88,28 @@ export async function downloadHlsSegments(ctx: TransferContext, text: string, ba
     ctx.report({ progress: clampProgress(done / total, T.progressCap), receivedBytes: bytes }, done % workers === 0 || done === total);
   };
 
+  // A worker that throws stops the others from taking more, and the step fails only once all have
+  // ended: no fetch or progress of a failed run may go on beside the record's next run.
+  let broken: { error: unknown } | null = null;
   const worker = async (): Promise<void> => {
     for (;;) {
-      if (ctx.cancelled()) return;
+      if (ctx.cancelled() || broken) return;
       const i = next++;
       if (i >= total) return;
-      await downloadOne(i);
+      try {
+        await downloadOne(i);
+      } catch (error) {
+        broken ??= { error };
+        return;
+      }
     }
   };
 
   await Promise.all(Array.from({ length: workers }, worker));
   if (ctx.cancelled()) throw cancelledError();
+  // Set by the workers, which the compiler's flow analysis does not follow.
+  const thrown = broken as { error: unknown } | null;
+  if (thrown) throw thrown.error;
   if (failures.length > 0) {
     failures.sort((a, b) => a.index - b.index);
     const first = failures[0];
