@@ -93,6 +93,18 @@ describe('saving and loading', () => {
     expect(prefs.containsKey('k')).toBe(text !== null);
   });
 
+  it('a record names its item and is served to that item only; one that names none is taken', async () => {
+    const key = 'player_servers_cache_a_b_x';
+    const list = [new StreamServer({ url: 'https://a.example/x.mp4', name: 'X', headers: {}, isHls: false })];
+    await saveServersToCache(prefs, key, list, NOW, log, { repoId: 'a_b', contentId: 'x' });
+    expect(Object.keys(JSON.parse(prefs.getString(key)!))).toEqual(['savedAt', 'servers', 'repoId', 'contentId']);
+    expect(await loadServersFromCache(prefs, key, NOW, log, { repoId: 'a', contentId: 'b_x' })).toBeNull();
+    expect(prefs.containsKey(key)).toBe(true);
+    expect((await loadServersFromCache(prefs, key, NOW, log, { repoId: 'a_b', contentId: 'x' }))?.map((s) => s.url)).toEqual(['https://a.example/x.mp4']);
+    await prefs.setString(key, record(savedAt(NOW)));
+    expect(await loadServersFromCache(prefs, key, NOW, log, { repoId: 'a', contentId: 'b_x' })).not.toBeNull();
+  });
+
   it('a null key neither reads nor writes', async () => {
     await saveServersToCache(prefs, null, [new StreamServer({ url: 'https://a.example/', name: 'A', headers: {}, isHls: false })], NOW, log);
     expect(prefs.keys()).toEqual([]);

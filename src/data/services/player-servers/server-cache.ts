@@ -10,9 +10,10 @@ import { SERVER_CACHE_TUNABLES as T } from './server-cache-tunables';
 /**
  * The TV page's stored server lists: one record per film or episode under
  * "player_servers_cache_" + repo id + "_" + content id (+ "_s" season "_e"
- * episode), holding "savedAt" and "servers". The servers keep their headers,
- * which may carry tokens and cookies, so the records of a repo go with the
- * repo and expired records are dropped at start.
+ * episode), holding "savedAt", "servers" and the repo and content ids of
+ * the item. The servers keep their headers, which may carry tokens and
+ * cookies, so the records of a repo go with the repo and expired records are
+ * dropped at start.
  */
 export const PLAYER_SERVERS_CACHE_PREFIX = 'player_servers_cache_';
 
@@ -28,10 +29,26 @@ export type CacheLog = (line: string) => void;
 
 /** The record's key; null when the page has no repo id or no content id (then nothing is cached). */
 export function serversCacheKey(w: ServersCacheKeySource): string | null {
+  const owner = serversCacheOwner(w);
+  if (!owner) return null;
+  const base = `${PLAYER_SERVERS_CACHE_PREFIX}${owner.repoId}_${owner.contentId}`;
+  return w.season !== undefined && w.episode !== undefined ? `${base}_s${w.season}_e${w.episode}` : base;
+}
+
+/**
+ * The item a record belongs to. Two items can share a key text (repo "a_b"
+ * with content "x" and repo "a" with content "b_x"), so a record names its
+ * item and is served to that item only.
+ */
+export interface ServersCacheOwner {
+  repoId: string;
+  contentId: string;
+}
+
+export function serversCacheOwner(w: ServersCacheKeySource): ServersCacheOwner | null {
   const repoId = w.repoId ?? w.repo?.manifest.id;
   if (!repoId || !w.contentId) return null;
-  const base = `${PLAYER_SERVERS_CACHE_PREFIX}${repoId}_${w.contentId}`;
-  return w.season !== undefined && w.episode !== undefined ? `${base}_s${w.season}_e${w.episode}` : base;
+  return { repoId, contentId: w.contentId };
 }
 
 /** The server's canonical map; a reduced one when that cannot be made. */
@@ -87,11 +104,22 @@ function initOf(s: StreamServer): ConstructorParameters<typeof StreamServer>[0] 
   };
 }
 
-/** Stores the list under the key with the time `nowMs`; failures are logged only. */
-export async function saveServersToCache(prefs: Preferences, key: string | null, list: readonly StreamServer[], nowMs: number, log: CacheLog): Promise<void> {
+/** Stores the list under the key with the time `nowMs` (and the item it is of); failures are logged only. */
+export async function saveServersToCache(
+  prefs: Preferences,
+  key: string | null,
+  list: readonly StreamServer[],
+  nowMs: number,
+  log: CacheLog,
+  owner?: ServersCacheOwner | null,
+): Promise<void> {
   if (key === null || list.length === 0) return;
   try {
-    const record = { savedAt: LocalDateTime.fromEpochMillis(nowMs).toString(), servers: list.map(streamServerToCacheMap) };
+    const record = {
+      savedAt: LocalDateTime.fromEpochMillis(nowMs).toString(),
+      servers: list.map(streamServerToCacheMap),
+      ...(owner ? { repoId: owner.repoId, contentId: owner.contentId } : {}),
+    };
     await prefs.setString(key, JSON.stringify(record));
     log(`servers cache saved (${list.length}) key=${key}`);
   } catch (e) {
@@ -99,14 +127,25 @@ export async function saveServersToCache(prefs: Preferences, key: string | null,
   }
 }
 
-/** The stored list, or null for a miss (no record, an unreadable or empty one, or one past its lifetime, which is removed). */
-export async function loadServersFromCache(prefs: Preferences, key: string | null, nowMs: number, log: CacheLog): Promise<StreamServer[] | null> {
+/**
+ * The stored list, or null for a miss (no record, an unreadable or empty one,
+ * one of another item that shares the key text, or one past its lifetime,
+ * which is removed). A record that names no item is taken as it is.
+ */
+export async function loadServersFromCache(
+  prefs: Preferences,
+  key: string | null,
+  nowMs: number,
+  log: CacheLog,
+  owner?: ServersCacheOwner | null,
+): Promise<StreamServer[] | null> {
   if (key === null) return null;
   try {
     const text = prefs.getString(key);
     if (!text) return null;
     const record: unknown = JSON.parse(text);
     if (!isJsonObject(record)) return null;
+    if (owner && !isRecordOf(record, owner)) return null;
     const savedAt = savedAtMillis(record);
     if (savedAt === null) return null;
     if (nowMs - savedAt > T.cacheLifetimeMs) {
@@ -128,6 +167,11 @@ export async function loadServersFromCache(prefs: Preferences, key: string | nul
     log(`servers cache load: ${errorOwnText(e)}`);
     return null;
   }
+}
+
+function isRecordOf(record: JsonObject, owner: ServersCacheOwner): boolean {
+  const differs = (v: unknown, want: string) => v !== undefined && v !== null && textForm(v) !== want;
+  return !differs(record.repoId, owner.repoId) && !differs(record.contentId, owner.contentId);
 }
 
 function savedAtMillis(record: JsonObject): number | null {

@@ -173,6 +173,21 @@ describe('the TV server cache', () => {
     expect(p._externalSubs).toHaveLength(1);
   });
 
+  it('a film of another repo whose record key reads the same (repo "a_b" with "x", repo "a" with "b_x") plays its own servers, not the other film', async () => {
+    const repoOf = (id: string) => new InstalledRepo({ manifest: RepoManifest.fromJson({ id, name: id }), sourceUrl: 'https://r.example/', installedAt: LocalDateTime.now(), enabled: true });
+    const film = { season: undefined, episode: undefined, type: 'movie' };
+    const first = shownPage('tv', async () => [srv('a')], { ...film, repo: repoOf('a_b'), contentId: 'x' });
+    await until(() => kit.prefs.getString('player_servers_cache_a_b_x') !== null && kit.players.videoPlayers.length === 1);
+    first.dispose();
+
+    const getStreams = vi.fn(async () => [srv('b')]);
+    const second = shownPage('tv', getStreams, { ...film, repo: repoOf('a'), contentId: 'b_x' });
+    await until(() => kit.players.videoPlayers.length === 2);
+    expect(kit.players.videoPlayers[1].source.url).toBe(url('b'));
+    expect(playing(second)).toEqual({ index: 0, current: url('b'), engine: url('b') });
+    expect(getStreams).toHaveBeenCalledTimes(1);
+  });
+
   it('the phone page always fetches and stores nothing', async () => {
     const getStreams = vi.fn(async () => [srv('a')]);
     shownPage('phone', getStreams).dispose();

@@ -6,6 +6,7 @@ import {
   loadServersFromCache,
   saveServersToCache,
   serversCacheKey,
+  serversCacheOwner,
   streamServerFromCacheMap,
   streamServerToCacheMap,
 } from '../../../../data/services/player-servers/server-cache';
@@ -105,11 +106,11 @@ export class ServerList {
   }
 
   saveToCache(list: readonly StreamServer[]): Promise<void> {
-    return saveServersToCache(this.h.preferences, this.cacheKey, list, this.h.scheduler.now(), (line) => this.h.log(line));
+    return saveServersToCache(this.h.preferences, this.cacheKey, list, this.h.scheduler.now(), (line) => this.h.log(line), serversCacheOwner(this.h.widget));
   }
 
   loadFromCache(): Promise<StreamServer[] | null> {
-    return loadServersFromCache(this.h.preferences, this.cacheKey, this.h.scheduler.now(), (line) => this.h.log(line));
+    return loadServersFromCache(this.h.preferences, this.cacheKey, this.h.scheduler.now(), (line) => this.h.log(line), serversCacheOwner(this.h.widget));
   }
 
   toCacheMap(server: StreamServer): JsonObject {
