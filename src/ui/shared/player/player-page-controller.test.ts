@@ -76,6 +76,18 @@ describe('the twins', () => {
     phone.dispose();
   });
 
+  it.each([true, false])('a TV page (remote mode %s) closed while a press of play is under way leaves the wake lock off', async (tvMode) => {
+    const tv = await kit.shown('tv', { url: MP4, tvMode });
+    await tv._togglePlay();
+    expect(tv._isPlaying).toBe(false);
+    // The engine's play answers only once buffering allows; the user leaves meanwhile.
+    const pressing = tv._togglePlay();
+    tv.dispose();
+    await pressing;
+    await kit.advance(60_000);
+    expect(kit.ui.wakeLock).toBe(false);
+  });
+
   it('only the TV page switches engines', async () => {
     const phone = await kit.shown('phone', { url: HLS });
     await kit.settle(phone._toggleEngine());

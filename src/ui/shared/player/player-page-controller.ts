@@ -895,7 +895,8 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Plays when paused, pauses when playing. */
   async _togglePlay(): Promise<void> {
     const playing = await this._engine.togglePlay();
-    if (playing === null) return;
+    // An engine answers a play once it can play; a page closed meanwhile takes no wake lock again.
+    if (playing === null || !this.mounted) return;
     if (!this.isTv) {
       this._scheduleHide();
       return;
