@@ -181,6 +181,16 @@ describe('details pages with a fixture repo', () => {
     await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
   });
 
+  it.each(['phone', 'tv'] as const)('%s: an item whose backdrop is an empty text shows its poster behind the page', async (twin) => {
+    const { page } = await openDetails({ twin, contentId: 'film-2' });
+    const area = page.getByTestId(twin === 'tv' ? 'tv-details-info' : 'mobile-details-header');
+    await area.getByText(twin === 'tv' ? '2022  ·  Película' : '2022', { exact: true }).waitFor();
+    const posters = area.locator('img[src$="/poster-a.svg"]');
+    // The phone also draws the poster in its card at the bottom of the header.
+    await expect.poll(() => posters.count()).toBe(twin === 'tv' ? 1 : 2);
+    await shot(page, `details-${twin}-poster-behind`);
+  });
+
   it.each(['phone', 'tv'] as const)('%s: a finished download of the film plays from the device, not from the repo', async (twin) => {
     const dataDir = tempDataDir();
     const dir = join(dataDir, 'documents', 'zek_downloads', 'film-1');

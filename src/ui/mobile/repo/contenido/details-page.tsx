@@ -5,7 +5,7 @@ import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { SkeletonBox } from '../../../shared/poster-parts';
 import { BackIcon, ChevronIcon, DownloadIcon, FilmIcon, HeartIcon, PlayIcon, StarIcon } from '../../../shared/repo/details/details-icons';
-import { DETAILS_TUNABLES, pagingText, repoAccentCss, safeImageUrl, watchedText } from '../../../shared/repo/details/details-texts';
+import { DETAILS_TUNABLES, backdropOrPoster, pagingText, repoAccentCss, safeImageUrl, watchedText } from '../../../shared/repo/details/details-texts';
 import { PhoneDetailsController } from '../../../shared/repo/details/phone-details-controller';
 import { useDetailsDeps } from '../../../shared/repo/details/use-details-deps';
 import { Focusable } from '../../widgets/focusable';
@@ -121,7 +121,7 @@ function Details({ c }: { c: PhoneDetailsController }) {
         </button>
       </div>
       <header className={styles.header} style={{ height }} data-testid="mobile-details-header">
-        <Img url={item.backdrop ?? item.poster} className={styles.headerImage} />
+        <Img url={backdropOrPoster(item)} className={styles.headerImage} />
         <div className={styles.headerShade} />
         <div className={styles.headerRow}>
           {item.poster && (

@@ -94,6 +94,14 @@ export function safeImageUrl(url: string | null | undefined): string | undefined
   return /^https?:\/\//i.test(url.trim()) ? url.trim() : undefined;
 }
 
+/**
+ * The picture behind a details page: the backdrop, else the poster. Addons
+ * often send an empty text for a picture they don't have; that is no backdrop.
+ */
+export function backdropOrPoster(item: Pick<ContentItem, 'backdrop' | 'poster'>): string | undefined {
+  return item.backdrop && item.backdrop.trim() !== '' ? item.backdrop : item.poster;
+}
+
 /** The repo's accent as a CSS colour: its theme's, else the manifest colour, else the app's red. */
 export function repoAccentCss(repo: { manifest: { theme: { accent?: number }; color?: number } }): string {
   return argbToCss(repo.manifest.theme.accent ?? repo.manifest.color ?? DEFAULT_REPO_ACCENT);

@@ -6,7 +6,7 @@ import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { DownloadIcon, HeartIcon, ListIcon, PlayIcon } from '../../../shared/repo/details/details-icons';
 import { clampedSeason } from '../../../shared/repo/details/details-episodes';
-import { repoAccentCss, safeImageUrl, tvFactsLine, watchedText, DETAILS_TUNABLES } from '../../../shared/repo/details/details-texts';
+import { backdropOrPoster, repoAccentCss, safeImageUrl, tvFactsLine, watchedText, DETAILS_TUNABLES } from '../../../shared/repo/details/details-texts';
 import { TvDetailsController } from '../../../shared/repo/details/tv-details-controller';
 import { useAppResumed, useDetailsDeps } from '../../../shared/repo/details/use-details-deps';
 import { Focusable } from '../../widgets/focusable';
@@ -79,7 +79,7 @@ function InfoView({ c }: { c: TvDetailsController }) {
   const favourite = c._isFavorite;
   return (
     <div className={styles.info} data-testid="tv-details-info">
-      <Backdrop url={item.backdrop ?? item.poster} className={styles.infoBackdrop} />
+      <Backdrop url={backdropOrPoster(item)} className={styles.infoBackdrop} />
       <div className={styles.infoShade} />
       <div className={styles.infoBlock}>
         <LogoOrTitle logo={item.logo} title={item.title} height={68} titleClass={styles.infoTitle} />
@@ -212,7 +212,7 @@ function EpisodesView({ c }: { c: TvDetailsController }) {
   useFocusWhenShown(thumbNode, seasonNode);
   return (
     <div className={styles.episodes} data-testid="tv-details-episodes">
-      <Backdrop url={item.backdrop ?? item.poster} className={styles.episodesBackdrop} />
+      <Backdrop url={backdropOrPoster(item)} className={styles.episodesBackdrop} />
       <div className={styles.episodesShade} />
       <div className={styles.seasonColumn}>
         <LogoOrTitle logo={item.logo} title={item.title} height={40} titleClass={styles.seasonTitle} />
