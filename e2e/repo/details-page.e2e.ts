@@ -96,6 +96,8 @@ describe('details pages with a fixture repo', () => {
       .toBe(true);
     await shot(page, 'details-phone-series');
 
+    // A season named with an empty text is called by its number.
+    expect(await page.getByTestId('mobile-season-chip').allInnerTexts()).toEqual(['T1', 'Segunda parte']);
     const pages = page.getByTestId('mobile-episode-pages');
     await pages.getByText('Pág. 1 / 2  ·  1–3 de 5').waitFor();
     expect(await page.getByTestId('mobile-episode-row').count()).toBe(3);

@@ -5,7 +5,7 @@ import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
 import { SkeletonBox } from '../../../shared/poster-parts';
 import { BackIcon, ChevronIcon, DownloadIcon, FilmIcon, HeartIcon, PlayIcon, StarIcon } from '../../../shared/repo/details/details-icons';
-import { DETAILS_TUNABLES, backdropOrPoster, pagingText, repoAccentCss, safeImageUrl, watchedText } from '../../../shared/repo/details/details-texts';
+import { DETAILS_TUNABLES, backdropOrPoster, pagingText, repoAccentCss, safeImageUrl, seasonChipLabel, watchedText } from '../../../shared/repo/details/details-texts';
 import { PhoneDetailsController } from '../../../shared/repo/details/phone-details-controller';
 import { useDetailsDeps } from '../../../shared/repo/details/use-details-deps';
 import { Focusable } from '../../widgets/focusable';
@@ -290,7 +290,9 @@ function EpisodesSection({ c }: { c: PhoneDetailsController }) {
               key={`${s.number}-${i}`}
               onTap={() => c._selectSeason(i)}
               builder={(focused) => (
-                <div className={[styles.chip, i === c._seasonIndex ? styles.chipSelected : '', focused ? styles.focusRed : ''].join(' ')}>{s.name ?? `T${s.number}`}</div>
+                <div className={[styles.chip, i === c._seasonIndex ? styles.chipSelected : '', focused ? styles.focusRed : ''].join(' ')} data-testid="mobile-season-chip">
+                  {seasonChipLabel(s)}
+                </div>
               )}
             />
           ))}

@@ -102,6 +102,11 @@ export function backdropOrPoster(item: Pick<ContentItem, 'backdrop' | 'poster'>)
   return item.backdrop && item.backdrop.trim() !== '' ? item.backdrop : item.poster;
 }
 
+/** A season chip's label: its name, else "T" and its number (an empty name is no name). */
+export function seasonChipLabel(season: { name?: string; number: number }): string {
+  return season.name && season.name.trim() !== '' ? season.name : `T${season.number}`;
+}
+
 /** The repo's accent as a CSS colour: its theme's, else the manifest colour, else the app's red. */
 export function repoAccentCss(repo: { manifest: { theme: { accent?: number }; color?: number } }): string {
   return argbToCss(repo.manifest.theme.accent ?? repo.manifest.color ?? DEFAULT_REPO_ACCENT);
