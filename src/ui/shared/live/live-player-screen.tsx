@@ -6,6 +6,7 @@ import { VideoSurfaceView } from '../player/video-surface-view';
 import { HeartIcon, ListIcon, PauseIcon, PlayIcon } from './live-icons';
 import type { LivePlayerController } from './live-player-controller';
 import styles from './live-player.module.css';
+import { firstPicture } from '../images/first-picture';
 
 export interface LivePlayerScreenProps {
   c: LivePlayerController;
@@ -30,7 +31,7 @@ export function LivePlayerScreen(p: LivePlayerScreenProps) {
   const { c } = p;
   const tv = c.variant === 'tv';
   const output = c.videoOutput;
-  const still = c._backdrop ?? c._poster;
+  const still = firstPicture(c._backdrop, c._poster);
   return (
     <Focus node={p.root} autofocus onKey={p.onRootKey} className={`${styles.page} ${tv ? styles.tv : styles.phone}`} onClick={() => c.tap()} data-testid="live-player-page" data-channel={c._contentId} data-channel-index={c._channelIndex}>
       {output ? (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SubtitleOverlay } from '../subtitles/subtitle-overlay';
 import type { _PlayerPageState } from './player-page-controller';
 import styles from './player-layers.module.css';
+import { firstPicture } from '../images/first-picture';
 
 export const PLAYER_TEXTS = {
   loadingVideo: 'Cargando video…',
@@ -15,7 +16,7 @@ export const PLAYER_TEXTS = {
 
 /** The loading layer: the backdrop (else the poster) dimmed, a spinner and what is being loaded. */
 export function PlayerLoadingLayer({ state }: { state: _PlayerPageState }) {
-  const image = state.widget.backdrop ?? state.widget.poster;
+  const image = firstPicture(state.widget.backdrop, state.widget.poster);
   return (
     <div className={styles.loading} style={image ? { backgroundImage: `url("${image.replace(/"/g, '%22')}")` } : undefined} data-testid="player-loading">
       {image && <div className={styles.loadingShade} />}

@@ -2,6 +2,7 @@ import { argbToCss } from '../../../../core/argb-color';
 import { DEFAULT_REPO_ACCENT } from '../../../../data/models/repo-theme-data';
 import { roundHalfAwayFromZero } from '../../../../core/rounding';
 import type { ContentItem } from '../../../../data/models/content-item';
+import { firstPicture } from '../../images/first-picture';
 
 export const DETAILS_TUNABLES = {
   /** A series resumes only past this position. */
@@ -99,7 +100,7 @@ export function safeImageUrl(url: string | null | undefined): string | undefined
  * often send an empty text for a picture they don't have; that is no backdrop.
  */
 export function backdropOrPoster(item: Pick<ContentItem, 'backdrop' | 'poster'>): string | undefined {
-  return item.backdrop && item.backdrop.trim() !== '' ? item.backdrop : item.poster;
+  return firstPicture(item.backdrop, item.poster);
 }
 
 /** A season chip's label: its name, else "T" and its number (an empty name is no name). */

@@ -18,6 +18,7 @@ import { channelsHeading } from '../../../shared/live/live-window';
 import { TvLiveBrowser } from '../../../shared/live/tv-live-browser';
 import { PlayerTvOnlinePage } from './player-tv-online-page';
 import styles from './repo-live-page.module.css';
+import { firstPicture } from '../../../shared/images/first-picture';
 
 /** A focused tile stands at this height of its column, scrolled over this time. */
 const REVEAL = { alignment: 0.35, durationMs: 180 } as const;
@@ -226,7 +227,7 @@ function PlayerPane({ c }: { c: TvLiveBrowser }) {
                   </div>
                 ) : (
                   <div className={styles.previewStill}>
-                    <CachedPoster url={sel.backdrop ?? sel.poster ?? sel.logo} fit="cover" topFade={0.08} title={sel.title} className={styles.previewStill} />
+                    <CachedPoster url={firstPicture(sel.backdrop, sel.poster, sel.logo)} fit="cover" topFade={0.08} title={sel.title} className={styles.previewStill} />
                   </div>
                 )}
                 {p.loading && (

@@ -23,6 +23,7 @@ import { TV_PLAYER_TEXTS as X, TV_PLAYER_TUNABLES as T } from './tv-player-tunab
 import { aspectBox, fitModeOf, progressFraction, skipCountdown } from './tv-screen-texts';
 import { isMusicType } from '../../../shared/player/stream-kind';
 import styles from './player-page.module.css';
+import { firstPicture } from '../../../shared/images/first-picture';
 
 const SUB_LINE_BACKGROUND = 'rgba(0, 0, 0, 0.6)';
 
@@ -175,7 +176,7 @@ function TvVideoSurface({ state: s, visible }: { state: _PlayerPageState; visibl
 }
 
 function AudioArt({ state: s }: { state: _PlayerPageState }) {
-  const image = s.widget.backdrop ?? s.widget.poster;
+  const image = firstPicture(s.widget.backdrop, s.widget.poster);
   const [failed, setFailed] = useState(false);
   return (
     <div className={styles.audioArt} data-testid="player-audio-art">
@@ -245,7 +246,7 @@ function TvErrorLayer({ screen }: { screen: TvPlayerScreen }) {
 
 function TvIdleScreen({ screen }: { screen: TvPlayerScreen }) {
   const w = screen.page.widget;
-  const image = w.backdrop ?? w.poster;
+  const image = firstPicture(w.backdrop, w.poster);
   const [logoFailed, setLogoFailed] = useState(false);
   const line = [w.season !== undefined && w.episode !== undefined ? `T${w.season} · E${w.episode}` : '', w.episodeTitle?.trim() ?? ''].filter(Boolean).join('  ·  ');
   return (

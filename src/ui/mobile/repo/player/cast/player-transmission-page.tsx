@@ -12,6 +12,7 @@ import {
   type LeaveAnswer,
 } from '../../../../shared/cast/transmission/player-transmission-controller';
 import styles from './player-transmission-page.module.css';
+import { firstPicture } from '../../../../shared/images/first-picture';
 
 const PORTRAIT = ['portraitUp', 'portraitDown'] as const;
 const AFTER_CAST = ['landscapeLeft', 'landscapeRight', 'portraitUp'] as const;
@@ -39,7 +40,7 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
     return false;
   });
   if (!c) return null;
-  const background = args.backdrop ?? args.poster;
+  const background = firstPicture(args.backdrop, args.poster);
   return (
     <div className={styles.page} data-testid="cast-remote-page">
       {background && <div className={styles.backdrop} style={{ backgroundImage: `url("${encodeURI(background)}")` }} />}
