@@ -56,6 +56,7 @@ describe('the facts of the install dialog', () => {
   it.each([
     { name: 'icon, theme accent and section', args: { manifest: full, repoSlug: '', fallbackAvatar: 'https://a/b.png' }, avatar: 'https://img/icon.png', accent: 0xff112233, title: 'Instalar Cine Club' },
     { name: 'the fallback avatar and the default accent', args: { manifest: bare, repoSlug: '', fallbackAvatar: 'https://a/b.png' }, avatar: 'https://a/b.png', accent: 0xffe50914, title: 'Instalar demo' },
+    { name: 'the name under an empty section label', args: { manifest: RepoManifest.fromJson({ name: 'Cine', section: { label: '' } }), repoSlug: '' }, avatar: undefined, accent: 0xffe50914, title: 'Instalar Cine' },
     { name: 'the manifest colour without a theme', args: { manifest: RepoManifest.fromJson({ name: 'c', color: '#0000ff' }), repoSlug: '' }, avatar: undefined, accent: 0xff0000ff, title: 'Instalar c' },
   ])('takes $name', ({ args, avatar, accent, title }) => {
     const m = installDialogModel(args);

@@ -41,7 +41,8 @@ export function installDialogModel(args: InstallRepoDialogArgs): InstallRepoDial
   const { manifest } = args;
   const icon = manifest.icon !== undefined && manifest.icon !== '' ? manifest.icon : undefined;
   return {
-    title: `Instalar ${manifest.section ?? manifest.name}`,
+    // An empty section label ("section": {"label": ""}) names nothing: the name shows instead.
+    title: `Instalar ${manifest.section?.trim() ? manifest.section : manifest.name}`,
     name: manifest.name,
     avatar: icon ?? (args.fallbackAvatar || undefined),
     accent: manifest.theme.accent ?? manifest.color ?? INSTALL_DIALOG_DEFAULT_ACCENT,
