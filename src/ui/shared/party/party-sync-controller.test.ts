@@ -332,3 +332,20 @@ describe('opening', () => {
     expect(rig.logs).toContain('[Party] open failed: no se abre');
   });
 });
+
+describe('closing while a stream opens', () => {
+  it('TV: a platform open that fails because the page closed does not start libmpv afterwards', async () => {
+    const rig = await startRig({ me: HOST, variant: TV_PARTY_SYNC, servers: [server('https://cdn.example/live/index.m3u8')] });
+    expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false]);
+    let release = () => {};
+    rig.engines.gate = new Promise<void>((r) => (release = r));
+    void rig.c._loadStreams();
+    await rig.clock.advance(0);
+    expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false, false]);
+    rig.c.dispose();
+    release();
+    await rig.clock.advance(0);
+    expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false, false]);
+    expect(rig.engines.active).toBeNull();
+  });
+});

@@ -298,6 +298,8 @@ export class PartySyncController extends ChangeNotifier {
       this._log(`${v.logPrefix} open ${v.fallBackToMpv ? 'error' : 'failed'}: ${errorText(e)}`);
       // A newer open released this one's engine: its failure is not the page's error.
       if (generation !== this._openGeneration) return false;
+      // A page closed meanwhile released the engine itself: nothing may open in its place.
+      if (!this._shown) return false;
       if (!(v.fallBackToMpv && !useMpv)) return this._openFailed(e);
       this._log(`${v.logPrefix} falling back to libmpv`);
       try {
