@@ -1,5 +1,6 @@
 import { engineLabel, phoneStreamKind, phoneUsesMpv, tvStreamKind } from './party-stream-choice';
 import type { PartySyncVariant } from './party-sync-controller';
+import { logUrl } from '../player/log-url';
 
 /** Phone, tablet and desktop party player. */
 export const PHONE_PARTY_SYNC: PartySyncVariant = Object.freeze<PartySyncVariant>({
@@ -37,5 +38,6 @@ export const TV_PARTY_SYNC: PartySyncVariant = Object.freeze<PartySyncVariant>({
   // The label follows the HLS test, also after a fall-back to libmpv.
   engineLabel: (kind) => engineLabel(kind !== 'hls'),
   texts: Object.freeze({ noServers: 'No hay servidores', emptyUrl: 'URL vacía', openFailed: 'Error stream: ' }),
-  engineLine: (engine, kind, _desktop, url) => `[PartyTV] engine=${engine} hls=${kind === 'hls'} url=${url}`,
+  // Stream addresses carry signed tokens: the line names the stream without them.
+  engineLine: (engine, kind, _desktop, url) => `[PartyTV] engine=${engine} hls=${kind === 'hls'} url=${logUrl(url)}`,
 });
