@@ -177,4 +177,47 @@ describe('phone party panels against the local party backend', () => {
       await host.stop();
     }
   }, 180_000);
+
+  it('a long chat keeps following its newest message once the room holds as many as it keeps', async () => {
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({
+      title: 'Charla larga',
+      contentId: `${SERIES_ID}-1-1`,
+      repoId: SERIES_REPO_ID,
+      contentType: 'tv',
+      season: 1,
+      episode: 1,
+      isPublic: true,
+    });
+    await ana.service.setServerReady();
+    // More than a joiner loads: Bea starts from a full history.
+    for (let i = 0; i < 100; i++) await ana.service.sendMessage(`antes ${i}`);
+    const dataDir = tempDataDir();
+    await preparePhoneWithSeries(dataDir, repo);
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'phone');
+    await page.setViewportSize({ width: 412, height: 915 });
+    const player = page.getByTestId('mobile-party-player-page');
+    try {
+      await page.goto(host.url);
+      await joinByCode(page, room.code, 'Bea');
+      await player.getByTestId('party-chat').getByText('antes 99').waitFor({ timeout: 15_000 });
+      await eventually(() => userIdOf(ana, 'Bea') !== undefined, 'Bea in the room', 10_000);
+      await eventually(() => world.backend.subscriptionCount(userIdOf(ana, 'Bea')!) === 1, "Bea's realtime channel", 10_000);
+      // 100 loaded + 100 arriving fill the list; the last ones each push the oldest out.
+      // The last ones are longer than the short ones they push out, so the list grows below what is shown.
+      const long = 'un mensaje bastante más largo que ocupa varias líneas del chat de la sala';
+      for (let i = 0; i < 110; i++) await ana.service.sendMessage(i < 100 ? `ahora ${i}` : `ahora ${i}: ${long}`);
+      const chat = player.getByTestId('party-chat');
+      await chat.getByText('ahora 109').waitFor({ timeout: 15_000 });
+      const list = chat.locator(':scope > div').first();
+      await expect
+        .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 5_000 })
+        .toBeLessThan(2);
+      await page.screenshot({ path: screenshotPath('phone-party-long-chat') });
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  }, 180_000);
 });

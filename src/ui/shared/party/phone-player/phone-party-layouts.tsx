@@ -208,9 +208,11 @@ function ChatBody({ c }: { c: C }) {
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const messages = c.chatMessages;
+  // The newest message, not the count: a full list keeps its length while new ones push the oldest out.
+  const newest = messages.length === 0 ? '' : messages[messages.length - 1].id;
   useLayoutEffect(() => {
     list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' });
-  }, [messages.length]);
+  }, [messages.length, newest]);
   const hostId = c.room.hostUserId;
   return (
     <div className={styles.chat} data-testid="party-chat">
