@@ -202,6 +202,23 @@ describe('TV party player with the remote', () => {
             }),
           )
           .toBe(true);
+        // Still so once the chat holds as many lines as it keeps and each new one pushes the oldest out:
+        // the longer new lines grow the list while its count stays the same.
+        for (let i = 1; i <= 170; i++) await ana.service.sendMessage(`relleno ${i}`);
+        await panel.getByText('relleno 170', { exact: true }).waitFor({ timeout: 10_000 });
+        for (let i = 1; i <= 10; i++) await ana.service.sendMessage(`largo ${i}: un mensaje bastante más largo que ocupa varias líneas del panel`);
+        const newest = panel.getByText(/^largo 10:/);
+        await newest.waitFor({ timeout: 10_000 });
+        await expect
+          .poll(() =>
+            newest.evaluate((el) => {
+              const list = el.closest('[class*="list"]')!.getBoundingClientRect();
+              const r = el.getBoundingClientRect();
+              return r.top >= list.top && r.bottom <= list.bottom + 1;
+            }),
+          )
+          .toBe(true);
+        await page.screenshot({ path: screenshotPath('party-tv-long-chat') });
 
         // People: the host first, no member actions for a guest; servers: only the note.
         await focusByArrow(page, 'ArrowUp', /Gente/);

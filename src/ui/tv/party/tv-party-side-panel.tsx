@@ -116,9 +116,11 @@ function PanelList({ c, tab, children, followEnd }: { c: TvPartyPlayerController
 
 function ChatTab({ c }: { c: TvPartyPlayerController }) {
   const lines = c.chatLines;
+  // The newest line, not the count: a full chat keeps its length while new lines push the oldest out.
+  const newest = lines.length === 0 ? '' : lines[lines.length - 1].id;
   return (
     <>
-      <PanelList c={c} tab={0} followEnd={lines.length}>
+      <PanelList c={c} tab={0} followEnd={`${lines.length}:${newest}`}>
         {lines.length === 0 ? (
           <div className={styles.empty}>Sin mensajes</div>
         ) : (
