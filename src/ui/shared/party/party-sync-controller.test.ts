@@ -348,6 +348,17 @@ describe('closing while a stream opens', () => {
     expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false, false]);
     expect(rig.engines.active).toBeNull();
   });
+
+  it('a page closed while the previous engine is being released opens no new one', async () => {
+    const rig = await startRig({ me: HOST });
+    expect(rig.engines.opens).toHaveLength(1);
+    const switching = rig.c.changeServer(server('https://cdn.example/b.mp4'));
+    rig.c.dispose();
+    await switching;
+    await rig.clock.advance(0);
+    expect(rig.engines.opens).toHaveLength(1);
+    expect(rig.engines.active).toBeNull();
+  });
 });
 
 describe('engine log line', () => {

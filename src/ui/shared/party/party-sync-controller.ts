@@ -273,6 +273,8 @@ export class PartySyncController extends ChangeNotifier {
     const v = this._d.variant;
     const generation = ++this._openGeneration;
     await this._d.engines.dispose();
+    // A page closed while the old engine was released has released everything: nothing opens after it.
+    if (!this._shown) return false;
     const url = server.url.trim();
     this._current = server;
     if (url === '') {
