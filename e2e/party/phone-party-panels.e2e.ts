@@ -220,4 +220,47 @@ describe('phone party panels against the local party backend', () => {
       await host.stop();
     }
   }, 180_000);
+
+  it('picture-in-picture keeps playing when the app goes to the background', async () => {
+    const ana = await world.named('Ana');
+    const room = await ana.service.createRoom({
+      title: 'Ventana flotante',
+      contentId: `${SERIES_ID}-1-1`,
+      repoId: SERIES_REPO_ID,
+      contentType: 'tv',
+      season: 1,
+      episode: 1,
+      isPublic: true,
+    });
+    await ana.service.setServerReady();
+    const dataDir = tempDataDir();
+    await preparePhoneWithSeries(dataDir, repo);
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'phone');
+    await page.setViewportSize({ width: 412, height: 915 });
+    const player = page.getByTestId('mobile-party-player-page');
+    try {
+      await page.goto(host.url);
+      await joinByCode(page, room.code, 'Bea');
+      await expect.poll(() => player.getAttribute('data-layout'), { timeout: 15_000 }).toBe('narrow');
+      // The picture is open and everyone is in step: the slider shows.
+      await player.getByRole('slider').waitFor({ state: 'attached', timeout: 15_000 });
+      await expect.poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+      const pip = player.getByTitle('PiP');
+      if (!(await pip.isVisible())) await player.getByTestId('party-tap-layer').click();
+      await pip.click();
+      await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement).paused)).toBe(false);
+      // The user switches to another app: the floating picture is what they keep watching.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement | null)?.paused)).toBe(false);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  }, 180_000);
 });

@@ -190,8 +190,9 @@ describe('screen', () => {
   it.each([
     { label: 'libmpv pauses', url: 'https://cdn.example/a.ts', pauses: 1 },
     { label: 'the platform player goes on', url: 'https://cdn.example/a.m3u8', pauses: 0 },
-  ])('in the background $label', async ({ url, pauses }) => {
-    const { c, engines } = await startPage({ me: GUEST, width: 400, servers: [server(url, { isHls: url.endsWith('.m3u8') })] });
+    { label: 'libmpv floating in picture-in-picture goes on', url: 'https://cdn.example/a.ts', pauses: 0, inPip: true },
+  ])('in the background $label', async ({ url, pauses, inPip }) => {
+    const { c, engines } = await startPage({ me: GUEST, width: 400, servers: [server(url, { isHls: url.endsWith('.m3u8') })], inPip: () => inPip ?? false });
     await engines.active!.play();
     c.onBackground();
     expect(engines.active!.pauses).toBe(pauses);

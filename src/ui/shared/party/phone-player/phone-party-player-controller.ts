@@ -35,6 +35,8 @@ export interface PhonePartyDeps {
   notice(text: string, ms: number): void;
   /** Asks the system for picture-in-picture; answers whether it was granted. */
   enterPip(): Promise<boolean>;
+  /** The picture floats in picture-in-picture now. */
+  inPip?(): boolean;
   orientation?(mode: PartyOrientation): void;
   /** Puts text on the system clipboard. */
   copyText?(text: string): Promise<void>;
@@ -396,11 +398,12 @@ export class PhonePartyPlayerController extends ChangeNotifier {
 
   /**
    * The app went to the background: libmpv's picture pauses and does not
-   * resume by itself (a host's pause reaches the room like any other).
+   * resume by itself (a host's pause reaches the room like any other). A
+   * picture floating in picture-in-picture is still watched: it plays on.
    */
   onBackground(): void {
     const engine = this._d.engines.active;
-    if (!this._shown || !this.sync._usingLibmpv || !engine?.playing) return;
+    if (!this._shown || !this.sync._usingLibmpv || !engine?.playing || this._d.inPip?.()) return;
     engine.pause().catch((e) => this._log(`[Party] background pause failed: ${errorText(e)}`));
   }
 

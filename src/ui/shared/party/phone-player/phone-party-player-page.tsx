@@ -57,6 +57,7 @@ export function MobilePartyPlayerPage({ room, repo }: { room: PartyRoom; repo: I
           notice: (text, ms) => navigator.showNotice(text, ms),
           // The system's picture-in-picture takes the page's newest shown video.
           enterPip: async () => (await p.channels.invoke(Channels.channel, 'enterPip')) === true,
+          inPip: () => document.pictureInPictureElement != null,
           orientation: (mode) => orient(p.systemUi, mode),
           wakeLock: (on) => void p.systemUi.setWakeLock(on).catch(ignore),
           loadDetails: (r) => ContentService.instance.getDetails(repo, r.contentId),

@@ -81,6 +81,7 @@ export interface PageOptions {
   room?: PartyRoom;
   servers?: StreamServer[];
   pip?: () => Promise<boolean>;
+  inPip?: () => boolean;
   details?: (room: PartyRoom) => Promise<ContentItem | null>;
   http?: HttpClient;
   mpv?: () => MpvPlayer | null;
@@ -116,6 +117,7 @@ export async function startPage(o: PageOptions) {
     close: () => rig.closes++,
     notice: (t) => rig.notices.push(t),
     enterPip: o.pip ?? (async () => true),
+    inPip: o.inPip,
     orientation: (m) => rig.orientations.push(m),
     copyText: async (t) => void rig.copied.push(t),
     loadDetails: o.details,
