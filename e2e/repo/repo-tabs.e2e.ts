@@ -303,6 +303,26 @@ describe('repo library', () => {
     await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('player');
   });
 
+  it('TV: an episode played from a favourite\'s details page is the one its history card shows on coming back', async () => {
+    const page = await openTab('tv', 'library', async (p) => {
+      await watched(p);
+      await p.evaluate((repoId) => window.__tabs!.favorite({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series' }), REPO_ID);
+    });
+    await expect.poll(() => page.getByTestId('history-code').innerText()).toBe('S01E02');
+    await page.keyboard.press('ArrowDown');
+    await walkTo(page, '[data-testid="favorite-tile"][data-id="item-1"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('details');
+    // Played on from the details page: episode 5 is now the one watched last.
+    await page.evaluate(
+      (repoId) => window.__tabs!.watch({ repoId, contentId: 'item-1', title: 'Canción del mar', type: 'series', season: 1, episode: 5, positionMs: 120_000, durationMs: 1_200_000 }),
+      REPO_ID,
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => window.__tabs!.routes().at(-1))).toBe('library');
+    await expect.poll(() => page.getByTestId('history-code').innerText()).toBe('S01E05');
+  });
+
   it('phone: shows the history card and a toggled favourite; empty lists say so', async () => {
     const page = await openTab('phone', 'library');
     await page.getByText('Aún no hay historial').waitFor();

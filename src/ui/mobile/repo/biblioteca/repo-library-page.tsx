@@ -63,7 +63,7 @@ export function RepoLibraryPage({ repo }: { repo: InstalledRepo }) {
               key={f.contentId}
               className={styles.tileWrap}
               style={{ aspectRatio: String(t.tileAspect) }}
-              onTap={() => c?._openFavorite(f)}
+              onTap={() => void c?._openFavorite(f)}
               builder={(focused) => (
                 <div className={`${styles.tile} ${focused ? styles.focused : ''}`} data-testid="favorite-tile" data-id={f.contentId}>
                   <TileImage url={f.poster} decodeWidth={t.decodeWidth} radius={8} />

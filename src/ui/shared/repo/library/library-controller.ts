@@ -22,7 +22,8 @@ export interface LibraryDeps {
   tvMode: () => boolean;
   /** Pushes the interface's player page; resolves when it closes. */
   openPlayer: (args: PlayerPageArgs) => Promise<unknown>;
-  openDetails: (contentId: string) => void;
+  /** Pushes the interface's details page; resolves when it closes. */
+  openDetails: (contentId: string) => Promise<unknown> | void;
   /** TV: hands the focus back to the repo shell's rail; nothing outside a shell. */
   requestMenuFocus?: () => void;
 }
@@ -98,8 +99,14 @@ export class LibraryController extends ChangeNotifier {
     if (this.mounted) await this._loadPlayerHistorial();
   }
 
-  _openFavorite(fav: FavoriteEntry): void {
-    this._deps.openDetails(fav.contentId);
+  /**
+   * A favourite's details page may play the item (another episode, further
+   * on): the records are read again once it closes, or the history card
+   * would show and resume what the page first read.
+   */
+  async _openFavorite(fav: FavoriteEntry): Promise<void> {
+    await this._deps.openDetails(fav.contentId);
+    if (this.mounted) await this._loadPlayerHistorial();
   }
 
   _goMenu(): void {

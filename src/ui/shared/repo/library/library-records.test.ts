@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FavoriteEntry } from '../../../../data/models/favorite-entry';
 import { WatchEntry } from '../../../../data/models/watch-entry';
 import { MemoryPreferences } from '../../../../platform/memory-preferences';
 import { tabRepo } from '../repo-tab-test-kit';
@@ -127,6 +128,31 @@ describe('opening the player from a history card', () => {
     expect(c._playerHistorial.size).toBe(0);
     await c._openPlayer(entry());
     expect(opened[0]).toMatchObject({ season: 2, episode: 4, positionMs: 5000, tvMode: false });
+  });
+
+  it('a series played from a favourite\'s details resumes the episode watched there, not the one the page first read', async () => {
+    const at = (episode: number, updatedAt: string) => ({ repoId: 'tv', contentId: 'show', season: 1, episode, positionMs: episode * 10_000, durationMs: 100_000, updatedAt });
+    const prefs = await store({ continue_watch_tv_show_s1_e2: at(2, '2026-01-01T10:00:00.000') });
+    let closeDetails!: () => void;
+    const opened: Array<{ season?: number; episode?: number; positionMs?: number }> = [];
+    const c = new LibraryController({
+      repo: tabRepo({ id: 'tv' }),
+      prefs,
+      preferredLanguage: () => '',
+      tvMode: () => true,
+      openPlayer: async (a) => void opened.push(a),
+      openDetails: () => new Promise<void>((resolve) => (closeDetails = resolve)),
+    });
+    await c._loadPlayerHistorial();
+    expect(c._resumeCodeOf(entry())).toBe('S01E02');
+    const details = c._openFavorite(new FavoriteEntry({ repoId: 'tv', contentId: 'show', title: 'Serie', type: 'series' }));
+    // On the details page the user plays episode 5; its player writes the newer record.
+    await prefs.setString('continue_watch_tv_show_s1_e5', JSON.stringify(at(5, '2026-01-02T10:00:00.000')));
+    closeDetails();
+    await details;
+    expect(c._resumeCodeOf(entry())).toBe('S01E05');
+    await c._openPlayer(entry());
+    expect(opened[0]).toMatchObject({ season: 1, episode: 5, positionMs: 50_000 });
   });
 
   it('ignores an item key whose record names another repo', async () => {

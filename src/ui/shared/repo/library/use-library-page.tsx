@@ -31,7 +31,7 @@ export function useLibraryPage(repo: InstalledRepo, parts: LibraryPageParts) {
           preferredLanguage: () => repoPrefs.preferredLanguage(repo.manifest.id),
           tvMode: () => settings.mode === 'tv',
           openPlayer: (args) => navigator.push(() => latest.current.player(args), { name: 'player' }),
-          openDetails: (contentId) => void navigator.push(() => latest.current.details(repo, contentId), { name: 'details' }),
+          openDetails: (contentId) => navigator.push(() => latest.current.details(repo, contentId), { name: 'details' }),
           requestMenuFocus: () => latest.current.requestMenuFocus?.(),
         }),
       (created) => void created._loadPlayerHistorial(),

@@ -89,7 +89,7 @@ export function RepoLibraryPage({ repo, requestMenuFocus }: TvRepoTabProps) {
               frameRadius={8}
               isLeftEdge={i % columns === 0}
               onLeftEdge={goMenu}
-              onTap={() => c._openFavorite(f)}
+              onTap={() => void c._openFavorite(f)}
               builder={(focused) => (
                 <div className={`${styles.tile} ${focused ? styles.pictureFocused : ''}`} data-testid="favorite-tile" data-id={f.contentId}>
                   <TileImage url={f.poster} decodeWidth={t.tileDecodeWidth} radius={8} />
