@@ -15,6 +15,7 @@ import {
 import { GithubService } from './github-service';
 import { RepoHealthChecks, RepoHealthResult, type RepoCheckHost } from './repo-health-checks';
 import { RepoLoader } from './repo-loader';
+import { RepoManager } from './repo-manager';
 
 interface Host extends RepoCheckHost {
   repos: InstalledRepo[];
@@ -226,6 +227,35 @@ describe('update checks', () => {
     // What a commit of the repo does to the remote versions.
     host.remoteVersions.delete('r2');
     expect([gate.updateCount, gate.hasUpdate('r2')]).toEqual([1, false]);
+  });
+
+  it('records no version for a repo updated or removed while its check was under way', async () => {
+    // The run's loads wait until released; the update of "up" loads at once.
+    const pending = new Map<string, (p: RepoPreview) => void>();
+    let checking = true;
+    const loader = {
+      fromGithub: vi.fn(),
+      fromUrl: vi.fn((url: string) =>
+        checking ? new Promise<RepoPreview>((resolve) => pending.set(url.split('/')[3], resolve)) : Promise.resolve(preview('up', '2.0.0')),
+      ),
+    };
+    const m = new RepoManager(h.test.storage, h.clock, {
+      createLoader: () => loader as unknown as RepoLoader,
+      contentCache: () => h.cache,
+      runtime: () => h.runtime,
+    });
+    for (const id of ['up', 'gone', 'late']) await m.installFromPreview(preview(id, '1.0.0'));
+
+    const run = m.checkAllUpdates();
+    await flushMicrotasks();
+    expect([...pending.keys()]).toEqual(['up', 'gone', 'late']);
+    checking = false;
+    await m.updateRepo(m.getById('up')!);
+    await m.uninstall('gone');
+    for (const resolve of pending.values()) resolve(preview('x', '2.0.0'));
+
+    expect(await run).toBe(1);
+    expect([m.hasUpdate('up'), m.hasUpdate('gone'), m.remoteVersion('late'), m.updateCount]).toEqual([false, false, '2.0.0', 1]);
   });
 
   it('loads a repo by URL from a local server with the real loader', async () => {

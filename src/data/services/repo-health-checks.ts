@@ -162,7 +162,9 @@ export class RepoHealthChecks {
         repos.slice(start, start + size).map(async (repo) => {
           try {
             const manifest = await this.checkForUpdate(repo);
-            if (manifest) versions.set(repo.manifest.id, manifest.version);
+            // Updated or removed while its source loaded: the comparison no longer holds.
+            const now = this._host.installed().find((r) => r.manifest.id === repo.manifest.id);
+            if (manifest && now?.manifest.version === repo.manifest.version) versions.set(repo.manifest.id, manifest.version);
           } catch (e) {
             this._log(`[RepoManager] checkAllUpdates ${repo.manifest.id}: ${String(e)}`);
           }
