@@ -133,6 +133,27 @@ describe('runAllHealthChecks and healthOf', () => {
     expect(gate.healthOf(a)).toBe('home_fail');
   });
 
+  it('skips a repo removed before its turn, so its addon is not started again nor its home cached again', async () => {
+    const m = new RepoManager(h.test.storage, h.clock, {
+      createLoader: () => ({ fromUrl: vi.fn(), fromGithub: vi.fn() }) as unknown as RepoLoader,
+      content: () => h.service,
+      contentCache: () => h.cache,
+      runtime: () => h.runtime,
+    });
+    for (const id of ['a', 'b']) {
+      const repo = fixtureRepo(id, { code: addonCode('catalog-addon.js') });
+      await m.installFromPreview({ manifest: repo.manifest, sourceUrl: repo.sourceUrl, jsCode: repo.jsCode });
+    }
+    const run = m.runAllHealthChecks();
+    await m.uninstall('b');
+    await h.settle(run);
+
+    expect(m.healthOf(m.getById('a')!)).toBe('ok');
+    expect(await h.cache.get('a', 'getHome')).not.toBeNull();
+    expect(await h.cache.get('b', 'getHome')).toBeNull();
+    expect(h.test.storage.prefs.keys().filter((k) => k.startsWith('content_cache_b'))).toEqual([]);
+  });
+
   it.each<[string, InstalledRepo, RepoHealthResult | null, string]>([
     ['a repo never checked', fixtureRepo('r', { code: 'x' }), null, 'ok'],
     ['a stored result', fixtureRepo('r', { code: 'x' }), RepoHealthResult.homeFail, 'home_fail'],

@@ -121,7 +121,11 @@ export class RepoHealthChecks {
 
   /** Checks the repos enabled at the start, one after the other. */
   async runAllHealthChecks(): Promise<void> {
-    for (const repo of [...this._host.enabled()]) await this.runHealthCheck(repo);
+    for (const repo of [...this._host.enabled()]) {
+      // Removed during the run: calling its home would start its addon again and cache its rows anew.
+      if (!this._host.installed().some((r) => r.manifest.id === repo.manifest.id)) continue;
+      await this.runHealthCheck(repo);
+    }
   }
 
   /** The record's own state first, then the stored result; "ok" when never checked. */
