@@ -393,6 +393,19 @@ describe('health and update checks on the manager', () => {
     expect(await m.checkAllUpdates()).toBe(0);
     expect([m.hasUpdate('good'), m.updateCount]).toEqual([false, 0]);
   });
+
+  it('an update that renames the repo\'s id leaves no update counted under the old id', async () => {
+    const m = new RepoManager(t.storage);
+    await m.init();
+    const url = serveManifest('/r/zek.json', { id: 'old-id', repo: 'owner/r', version: '1' });
+    const before = await m.installFromUrl(url);
+    site.route('/r/zek.json', { body: { id: 'new-id', repo: 'owner/r', version: '2' } });
+    expect(await m.checkAllUpdates()).toBe(1);
+
+    await m.updateRepo(before);
+    expect(m.installed.map((r) => r.manifest.id)).toEqual(['new-id']);
+    expect([m.hasUpdate('old-id'), m.hasUpdate('new-id'), m.updateCount]).toEqual([false, false, 0]);
+  });
 });
 
 describe('uninstall and the player’s stored server lists', () => {

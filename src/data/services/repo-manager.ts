@@ -269,6 +269,8 @@ export class RepoManager extends ChangeNotifier {
     if (index >= 0) this._installed = this._installed.map((r, i) => (i === index ? record : r));
     else this._installed = [...this._installed, record];
     this._remoteVersions.delete(m.id);
+    // An update may rename the id: the update counted under the old one is the one just installed.
+    if (found !== undefined) this._remoteVersions.delete(found.manifest.id);
     await this._save();
     // The old repo's module, cached answers and preferences must not reach the new one.
     if (replaced !== null) await this._cleanUp(replaced, `[RepoManager] cleaned ${replaced} for the repo that replaced it`);
