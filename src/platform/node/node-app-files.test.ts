@@ -106,6 +106,7 @@ describe('NodeAppFiles confinement', () => {
 describe('NodeAppFiles.fetchToFile', () => {
   const payload = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
   let upstream: Awaited<ReturnType<typeof startUpstream>>;
+  let heldClosed: () => void = () => undefined;
 
   beforeAll(async () => {
     upstream = await startUpstream({
@@ -134,6 +135,11 @@ describe('NodeAppFiles.fetchToFile', () => {
       '/gone': (_req, res) => {
         res.writeHead(404);
         res.end('missing');
+      },
+      '/held': (req, res) => {
+        res.writeHead(200);
+        res.write(payload.subarray(0, 100));
+        req.socket.once('close', () => heldClosed());
       },
     });
   });
@@ -182,6 +188,14 @@ describe('NodeAppFiles.fetchToFile', () => {
     const run = files.fetchToFile({ url: `${upstream.url}/stall`, path: `${docs}/t.bin`, bodyTimeoutMs: 50 });
     await expect(run).rejects.toBeInstanceOf(HttpError);
     await expect(run).rejects.toMatchObject({ kind: 'body-timeout' });
+  });
+
+  it('lets go of the answer when the target cannot be opened', async () => {
+    const closed = new Promise<void>((r) => (heldClosed = r));
+    // Its folder is gone (a download removed while its next range starts): the stream must not stay open behind the failure.
+    const run = files.fetchToFile({ url: `${upstream.url}/held`, path: `${docs}/removed/part.bin`, bodyTimeoutMs: 24 * 60 * 60 * 1000 });
+    await expect(run).rejects.toMatchObject({ code: 'ENOENT' });
+    await closed;
   });
 
   it('refuses a target outside before asking the network', async () => {

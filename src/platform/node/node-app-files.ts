@@ -141,7 +141,14 @@ export class NodeAppFiles implements AppFiles {
       return { status: res.status, headers: res.headers, bytesWritten: 0 };
     }
     const whole = req.offset === undefined && req.rangeStart === undefined;
-    const fh = await openForWrite(target, whole);
+    let fh: fs.promises.FileHandle;
+    try {
+      fh = await openForWrite(target, whole);
+    } catch (e) {
+      // The answer is open already: left alone, its connection would wait out the body time-out.
+      res.cancel();
+      throw e;
+    }
     // The network is read while earlier chunks are being written, up to a bounded amount ahead of
     // the disk, and chunks queued meanwhile go down in one write: awaiting each write before the
     // next read left both sides idle in turn.
