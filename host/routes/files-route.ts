@@ -22,6 +22,11 @@ const OPS: Record<FileOp, OpHandler> = {
     const start = Math.min(offset ?? 0, st.size);
     const size = length === undefined ? st.size - start : Math.max(0, Math.min(length, st.size - start));
     await new Promise<void>((resolve, reject) => {
+      // A page gone while the path was resolved has closed already: a stream piped into it would wait for it for ever, file open.
+      if (res.destroyed) {
+        resolve();
+        return;
+      }
       if (size === 0) {
         startBinary(res, 'application/octet-stream', 0);
         res.end();
