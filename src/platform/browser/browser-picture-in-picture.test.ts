@@ -24,7 +24,15 @@ class NeverOpenSocket implements WebSocketLike {
 }
 
 function setup(enabled = true) {
-  const doc = { pictureInPictureEnabled: enabled, pictureInPictureElement: null as Element | null };
+  const doc = {
+    pictureInPictureEnabled: enabled,
+    pictureInPictureElement: null as Element | null,
+    exits: 0,
+    async exitPictureInPicture() {
+      this.exits++;
+      this.pictureInPictureElement = null;
+    },
+  };
   const pip = new BrowserPictureInPicture(doc as unknown as Document);
   const calls: Array<[string, unknown]> = [];
   const channels = new BrowserHostChannelsWithPip({ url: 'ws://x', WebSocket: NeverOpenSocket as unknown as WebSocketCtor }, pip);
@@ -74,5 +82,19 @@ describe('picture-in-picture through the browser', () => {
     await tick();
     expect(calls.at(-1)).toEqual(['onPipModeChanged', { isInPip: false }]);
     expect(calls).toHaveLength(3);
+  });
+
+  it('a released video leaves the floating window; another video floating stays', async () => {
+    const { pip, doc } = setup();
+    const floating = new FakeVideo();
+    const other = new FakeVideo();
+    pip.track(floating as unknown as HTMLVideoElement);
+    pip.track(other as unknown as HTMLVideoElement);
+    doc.pictureInPictureElement = floating as unknown as Element;
+    pip.untrack(other as unknown as HTMLVideoElement);
+    expect(doc.exits).toBe(0);
+    pip.untrack(floating as unknown as HTMLVideoElement);
+    expect(doc.exits).toBe(1);
+    expect(doc.pictureInPictureElement).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { BrowserHostChannels, type BrowserHostChannelsOptions } from './browser-
 const ENTER_PIP = 'enterPip';
 const PIP_CHANGED = 'onPipModeChanged';
 
-type PipDocument = Pick<Document, 'pictureInPictureEnabled' | 'pictureInPictureElement'>;
+type PipDocument = Pick<Document, 'pictureInPictureEnabled' | 'pictureInPictureElement' | 'exitPictureInPicture'>;
 
 /**
  * Picture-in-picture through the browser's own API, in the place of the
@@ -38,7 +38,10 @@ export class BrowserPictureInPicture {
     this.unhook.delete(video);
     const i = this.videos.indexOf(video);
     if (i >= 0) this.videos.splice(i, 1);
-    if (this.doc?.pictureInPictureElement === video) this.report(false);
+    if (this.doc?.pictureInPictureElement !== video) return;
+    this.report(false);
+    // A released player's picture would otherwise stay floating, black or frozen, after its page has gone.
+    this.doc.exitPictureInPicture().catch(() => undefined);
   }
 
   /** true when a video went floating; false when the browser offers no picture-in-picture or has no video to show. */
