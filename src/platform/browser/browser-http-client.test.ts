@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_LIMITS } from '../../../host/config';
 import { startTestHost, startUpstream, type HostFixture } from '../../../test/support/host-fixtures';
@@ -153,6 +154,21 @@ describe('BrowserHttpClient through the host', () => {
     const pending = http.request({ url: `${up.url}/slow-head`, signal: ac.signal });
     ac.abort();
     await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
+  });
+
+  it('lets go of the caller\'s signal once each request is over, however it ended', async () => {
+    // One signal for a whole download: its many requests must not pile up on it.
+    const ac = new AbortController();
+    const signal = ac.signal;
+    await http.request({ url: `${up.url}/binary`, signal });
+    await http.request({ url: `${up.url}/slow-head`, headTimeoutMs: 50, signal }).catch(() => undefined);
+    const read = await http.stream({ url: `${up.url}/binary`, signal });
+    for await (const _ of read.body) {
+      // to the end
+    }
+    const cancelled = await http.stream({ url: `${up.url}/slow-body`, signal });
+    cancelled.cancel();
+    expect(getEventListeners(signal, 'abort')).toHaveLength(0);
   });
 
   it.each([

@@ -8,9 +8,15 @@ export class BrowserHttpClient implements HttpClient {
   constructor(private readonly bridge: BridgeClient) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const { head, frames } = await this.open(Routes.http, req, new AbortController());
+    const ac = new AbortController();
+    const { head, frames } = await this.open(Routes.http, req, ac);
     const chunks: Uint8Array[] = [];
-    for await (const c of bodyOf(frames)) chunks.push(c);
+    try {
+      for await (const c of bodyOf(frames)) chunks.push(c);
+    } finally {
+      // The body is read (or failed): ending the request lets go of the caller's signal.
+      ac.abort();
+    }
     return { ...head, body: concat(chunks) };
   }
 
@@ -23,8 +29,14 @@ export class BrowserHttpClient implements HttpClient {
   /** Sends the request and reads frames up to the head. */
   private async open(route: string, req: HttpRequest, ac: AbortController): Promise<{ head: WireHttpResponseHead; frames: AsyncGenerator<Frame> }> {
     if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
-    // Left in place after the head: aborting then still ends the body.
-    req.signal?.addEventListener('abort', () => ac.abort(), { once: true });
+    // Left in place after the head: aborting then still ends the body. Once the request ends (ac aborted),
+    // the listener goes, so that one signal shared by many requests (a whole download) does not collect them.
+    const signal = req.signal;
+    if (signal) {
+      const onAbort = () => ac.abort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      ac.signal.addEventListener('abort', () => signal.removeEventListener('abort', onAbort), { once: true });
+    }
     const head: WireHttpRequestHead = {
       method: req.method,
       url: req.url,
