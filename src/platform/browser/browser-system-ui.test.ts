@@ -77,6 +77,22 @@ describe('BrowserSystemUi', () => {
     expect(raw.navigator.wakeLock.request).toHaveBeenCalledTimes(2);
   });
 
+  it('holds one wake lock when it is asked for again before the browser has answered, and lets it go', async () => {
+    const released: number[] = [];
+    let n = 0;
+    const request = vi.fn(async () => {
+      const id = n++;
+      await new Promise((r) => setTimeout(r, 5));
+      return { release: async () => void released.push(id) };
+    });
+    const { env } = fakeEnv(false);
+    const ui = new BrowserSystemUi({ ...env, navigator: { wakeLock: { request } } });
+    // The player opens and starts playing at once: two requests overlap.
+    await Promise.all([ui.setWakeLock(true), ui.setWakeLock(true)]);
+    await ui.setWakeLock(false);
+    expect(released.length).toBe(n);
+  });
+
   it('does nothing where the APIs are missing', async () => {
     const ui = new BrowserSystemUi({ document: undefined, screen: {}, navigator: {} });
     await ui.setSystemUiMode('immersiveSticky');

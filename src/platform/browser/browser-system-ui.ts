@@ -38,6 +38,8 @@ export class BrowserSystemUi implements SystemUi {
   private readonly nav: SystemUiEnv['navigator'];
   private wantWakeLock = false;
   private sentinel: { release(): Promise<void>; released?: boolean } | null = null;
+  /** The request on its way: a second one would hold a lock nobody lets go. */
+  private acquiring: Promise<void> | null = null;
 
   constructor(env: SystemUiEnv = {}) {
     this.doc = env.document ?? globalThis.document;
@@ -80,8 +82,12 @@ export class BrowserSystemUi implements SystemUi {
     await s?.release().catch(() => undefined);
   }
 
-  private async acquire(): Promise<void> {
-    if (this.sentinel && !this.sentinel.released) return;
+  private acquire(): Promise<void> {
+    if (this.sentinel && !this.sentinel.released) return Promise.resolve();
+    return (this.acquiring ??= this.request().finally(() => (this.acquiring = null)));
+  }
+
+  private async request(): Promise<void> {
     try {
       const s = await this.nav?.wakeLock?.request('screen');
       if (!s) return;
