@@ -6,6 +6,11 @@ describe('media kinds', () => {
     ['https://a.example/x/index.m3u8?t=1', 'hls'],
     ['https://a.example/live/chan.ts', 'ts'],
     ['https://a.example/song.mp3', null],
+    ['https://a.example/get?id=7&format=ts', 'ts'],
+    // A host's name says nothing of the media: this file is sniffed, not fed to the transport-stream demuxer.
+    ['https://cdn.tsnet.example/v/clip.mp4', null],
+    ['https://video.tstatic.example:8443/movie.webm?sig=1', null],
+    ['/storage/zek_downloads/a/chan.ts', 'ts'],
   ])('%s names %s', (url, kind) => {
     expect(kindFromUrl(url)).toBe(kind);
   });

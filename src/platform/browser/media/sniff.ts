@@ -7,9 +7,12 @@ const TS_SYNC = 0x47;
 const TS_PACKET = 188;
 const SNIFF_BYTES = 1024;
 
-/** The kind an address names, or null when it names none. */
+/** Scheme and host of an address, which say nothing of the media (a host named "cdn.tsnet.example" serves MP4 files too). */
+const SCHEME_AND_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/** The kind an address's path or query names, or null when it names none. */
 export function kindFromUrl(url: string): MediaKind | null {
-  const u = url.toLowerCase();
+  const u = url.replace(SCHEME_AND_HOST, '').toLowerCase();
   if (HLS_MARKS.some((m) => u.includes(m))) return 'hls';
   if (TS_MARKS.some((m) => u.includes(m))) return 'ts';
   return null;
