@@ -32,6 +32,28 @@ function userIdOf(d: PartyDevice, name: string): string | undefined {
   return d.service.members.find((m) => m.username === name)?.userId;
 }
 
+/** Ana's room on the series' first episode, her server ready. */
+async function anasRoom(title: string, isPublic: boolean) {
+  const ana = await world.named('Ana');
+  const room = await ana.service.createRoom({ title, contentId: `${SERIES_ID}-1-1`, repoId: SERIES_REPO_ID, contentType: 'tv', season: 1, episode: 1, isPublic });
+  await ana.service.setServerReady();
+  return { ana, room };
+}
+
+/** A phone with the series repo installed, its host started. */
+async function openPhone() {
+  const dataDir = tempDataDir();
+  await preparePhoneWithSeries(dataDir, repo);
+  const host = await startHostProcess({ dataDir, appDir });
+  const { context, page } = await newPage(browser, 'phone');
+  await page.setViewportSize({ width: 412, height: 915 });
+  const close = async () => {
+    await context.close();
+    await host.stop();
+  };
+  return { url: host.url, page, player: page.getByTestId('mobile-party-player-page'), close };
+}
+
 /** Joins a room by code from the rooms page, choosing the user name on the way. */
 async function joinByCode(page: Page, code: string, name: string): Promise<void> {
   await page.getByLabel('Salas').first().click();
@@ -46,25 +68,10 @@ async function joinByCode(page: Page, code: string, name: string): Promise<void>
 
 describe('phone party panels against the local party backend', () => {
   it('waits to be let in, takes the room over, answers requests, kicks, edits the room, changes the episode and hands it back', async () => {
-    const ana = await world.named('Ana');
-    const room = await ana.service.createRoom({
-      title: 'Serie de prueba · T1 E1',
-      contentId: `${SERIES_ID}-1-1`,
-      repoId: SERIES_REPO_ID,
-      contentType: 'tv',
-      season: 1,
-      episode: 1,
-      isPublic: false,
-    });
-    await ana.service.setServerReady();
-    const dataDir = tempDataDir();
-    await preparePhoneWithSeries(dataDir, repo);
-    const host = await startHostProcess({ dataDir, appDir });
-    const { context, page } = await newPage(browser, 'phone');
-    await page.setViewportSize({ width: 412, height: 915 });
-    const player = page.getByTestId('mobile-party-player-page');
+    const { ana, room } = await anasRoom('Serie de prueba · T1 E1', false);
+    const { url, page, player, close } = await openPhone();
     try {
-      await page.goto(host.url);
+      await page.goto(url);
       await joinByCode(page, room.code, 'Bea');
 
       // A private room: the host has to let Bea in.
@@ -173,33 +180,17 @@ describe('phone party panels against the local party backend', () => {
       await page.getByTestId('mobile-salas-page').waitFor({ timeout: 15_000 });
       await eventually(() => ana.service.isHost, 'Ana host again', 10_000);
     } finally {
-      await context.close();
-      await host.stop();
+      await close();
     }
   }, 180_000);
 
   it('a long chat keeps following its newest message once the room holds as many as it keeps', async () => {
-    const ana = await world.named('Ana');
-    const room = await ana.service.createRoom({
-      title: 'Charla larga',
-      contentId: `${SERIES_ID}-1-1`,
-      repoId: SERIES_REPO_ID,
-      contentType: 'tv',
-      season: 1,
-      episode: 1,
-      isPublic: true,
-    });
-    await ana.service.setServerReady();
+    const { ana, room } = await anasRoom('Charla larga', true);
     // More than a joiner loads: Bea starts from a full history.
     for (let i = 0; i < 100; i++) await ana.service.sendMessage(`antes ${i}`);
-    const dataDir = tempDataDir();
-    await preparePhoneWithSeries(dataDir, repo);
-    const host = await startHostProcess({ dataDir, appDir });
-    const { context, page } = await newPage(browser, 'phone');
-    await page.setViewportSize({ width: 412, height: 915 });
-    const player = page.getByTestId('mobile-party-player-page');
+    const { url, page, player, close } = await openPhone();
     try {
-      await page.goto(host.url);
+      await page.goto(url);
       await joinByCode(page, room.code, 'Bea');
       await player.getByTestId('party-chat').getByText('antes 99').waitFor({ timeout: 15_000 });
       await eventually(() => userIdOf(ana, 'Bea') !== undefined, 'Bea in the room', 10_000);
@@ -216,31 +207,15 @@ describe('phone party panels against the local party backend', () => {
         .toBeLessThan(2);
       await page.screenshot({ path: screenshotPath('phone-party-long-chat') });
     } finally {
-      await context.close();
-      await host.stop();
+      await close();
     }
   }, 180_000);
 
   it('picture-in-picture keeps playing when the app goes to the background', async () => {
-    const ana = await world.named('Ana');
-    const room = await ana.service.createRoom({
-      title: 'Ventana flotante',
-      contentId: `${SERIES_ID}-1-1`,
-      repoId: SERIES_REPO_ID,
-      contentType: 'tv',
-      season: 1,
-      episode: 1,
-      isPublic: true,
-    });
-    await ana.service.setServerReady();
-    const dataDir = tempDataDir();
-    await preparePhoneWithSeries(dataDir, repo);
-    const host = await startHostProcess({ dataDir, appDir });
-    const { context, page } = await newPage(browser, 'phone');
-    await page.setViewportSize({ width: 412, height: 915 });
-    const player = page.getByTestId('mobile-party-player-page');
+    const { ana, room } = await anasRoom('Ventana flotante', true);
+    const { url, page, player, close } = await openPhone();
     try {
-      await page.goto(host.url);
+      await page.goto(url);
       await joinByCode(page, room.code, 'Bea');
       await expect.poll(() => player.getAttribute('data-layout'), { timeout: 15_000 }).toBe('narrow');
       // The picture is open and everyone is in step: the slider shows.
@@ -259,8 +234,7 @@ describe('phone party panels against the local party backend', () => {
       await page.waitForTimeout(1000);
       expect(await page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement | null)?.paused)).toBe(false);
     } finally {
-      await context.close();
-      await host.stop();
+      await close();
     }
   }, 180_000);
 });
