@@ -67,6 +67,9 @@ describe('launcher homes with two installed repos', () => {
       expect(await page.getByTestId('tv-news-row').count()).toBe(1);
       await page.waitForTimeout(400);
       await page.screenshot({ path: screenshotPath('launcher-tv-news') });
+      // A word too long for the narrow poster card ("restaurados") breaks inside the two lines and ends in an ellipsis, never cut at the edge.
+      const overflowing = await page.getByTestId('tv-news-card-title').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+      expect(overflowing).toEqual([]);
       await key(page, 'Escape');
       await expect.poll(() => label(page)).toBe('dock_first');
       expect(await home.getAttribute('data-news')).toBeNull();

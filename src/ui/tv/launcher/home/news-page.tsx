@@ -50,7 +50,7 @@ function NewsCard({ style, image, title, focused }: { style: 'banner' | 'poster'
         <img className={styles.image} src={image} alt="" width={size.width * 2} decoding="async" onError={() => setFailed(image)} />
       )}
       <div className={styles.shade} />
-      <div className={styles.cardTitle}>{title}</div>
+      <div className={styles.cardTitle} data-testid="tv-news-card-title">{title}</div>
     </div>
   );
 }
