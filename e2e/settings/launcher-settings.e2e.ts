@@ -81,6 +81,12 @@ describe('launcher settings page over the real host', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('launcher-settings-phone'), fullPage: true });
       await expect.poll(() => stored(dataDir, ['downloads_enabled', 'notify_patches'])).toEqual(['0', '0']);
+      // A switch row takes a tap on its text, not only on the small switch at its end.
+      await settings.getByText('Notificar parches', { exact: true }).tap();
+      await expect.poll(() => settings.getByRole('switch', { name: 'Notificar parches' }).getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => stored(dataDir, ['notify_patches'])).toEqual(['1']);
+      await settings.getByText('Negrita', { exact: true }).tap();
+      await expect.poll(() => settings.getByRole('switch', { name: 'Negrita' }).getAttribute('aria-checked')).toBe('true');
 
       repo.offerVersion('2.0.0');
       await settings.getByText('Gestionar repositorios').click();

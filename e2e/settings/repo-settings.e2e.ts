@@ -67,6 +67,11 @@ describe('repo settings page with one field of each kind', () => {
     expect(await secret.getAttribute('type')).toBe('password');
     await secret.fill('s3cret-key');
     await field(page, 'hd').getByRole('switch').click();
+    // The whole card of a yes/no field takes the tap, its texts too.
+    await field(page, 'hd').getByText('Solo HD', { exact: true }).click();
+    await expect.poll(() => field(page, 'hd').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    await field(page, 'hd').getByText('Oculta las fuentes de baja calidad').click();
+    await expect.poll(() => field(page, 'hd').getByRole('switch').getAttribute('aria-checked')).toBe('true');
     expect(await field(page, 'generos').getByRole('button', { name: 'drama' }).getAttribute('aria-pressed')).toBe('true');
     await field(page, 'generos').getByRole('button', { name: 'accion' }).click();
     expect(await field(page, 'idioma').innerText()).toContain('Español');

@@ -79,15 +79,16 @@ export function SectionLabel({ text }: { text: string }) {
   return <div className={styles.sectionLabel}>{text}</div>;
 }
 
+/** A label, so that a tap anywhere on the row works its switch as on the switch itself. */
 function SwitchRow({ title, subtitle, on, onChange }: { title: string; subtitle: string; on: boolean; onChange: (v: boolean) => void }) {
   return (
-    <div className={styles.row}>
+    <label className={styles.row}>
       <div className={styles.grow}>
         <div className={styles.rowTitle}>{title}</div>
         <div className={styles.rowSubtitle}>{subtitle}</div>
       </div>
       <Switch on={on} label={title} onChange={onChange} />
-    </div>
+    </label>
   );
 }
 

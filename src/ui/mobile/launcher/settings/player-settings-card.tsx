@@ -32,14 +32,14 @@ export function PlayerSettingsCard() {
       <SliderRow label="Grosor del borde" value={v.thickness} valueText={oneDecimal(v.thickness)} min={R.thickness.min} max={R.thickness.max} divisions={R.thickness.divisions} onChange={(thickness) => s.update({ thickness })} />
       <SliderRow label="Desfase (offset)" value={v.offset} valueText={`${oneDecimal(v.offset)} s`} min={R.offset.min} max={R.offset.max} divisions={R.offset.divisions} onChange={(offset) => s.update({ offset })} />
       <SelectableTile icon="palette" text="Color" onTap={() => void pickColor()} trailing={<span className={styles.dot22} style={{ background: argbToCss(v.colorArgb) }} />} />
-      <div className={styles.switchRow}>
+      <label className={styles.switchRow}>
         <span className={styles.grow}>Negrita</span>
         <Switch on={v.bold} label="Negrita" onChange={(bold) => s.update({ bold })} />
-      </div>
-      <div className={styles.switchRow}>
+      </label>
+      <label className={styles.switchRow}>
         <span className={styles.grow}>Fondo oscuro</span>
         <Switch on={v.darkBackground} label="Fondo oscuro" onChange={(darkBackground) => s.update({ darkBackground })} />
-      </div>
+      </label>
       <div className={styles.preview}>
         <span style={previewStyle(v, 'phone', argbToCss)}>Vista previa de subtítulos</span>
       </div>

@@ -175,12 +175,13 @@ function TextInput({ c, field }: { c: _RepoSettingsPageState; field: RepoConfigF
 function BoolEditor({ c, field }: { c: _RepoSettingsPageState; field: RepoConfigField }) {
   const on = c._boolValues.get(field.key) ?? false;
   return (
-    <div className={`${styles.card} ${styles.rowCard}`} data-field={field.key}>
+    // A label: a tap on the card's texts works the switch as a tap on the switch does.
+    <label className={`${styles.card} ${styles.rowCard}`} data-field={field.key}>
       <div className={styles.grow}>
         <CardHead field={field} />
       </div>
       <Switch on={on} label={field.label} onChange={(v) => c.setBool(field.key, v)} />
-    </div>
+    </label>
   );
 }
 
