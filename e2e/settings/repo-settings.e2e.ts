@@ -90,6 +90,29 @@ describe('repo settings page with one field of each kind', () => {
     expect(await page.evaluate(() => window.__callAddon('getHome'))).toEqual([{ title: 'Saludo: Buenas', items: [] }]);
   });
 
+  it('phone: a choice with more options than the screen holds opens a sheet that stays on screen and scrolls to its last option', async () => {
+    const options = Array.from({ length: 40 }, (_, i) => ({ label: `Opción ${i + 1}`, value: `o${i + 1}` }));
+    const manifest = { id: 'muchas-opciones', name: 'Muchas Opciones', version: '1.0.0', entry: 'plugin.js', config: [{ key: 'pais', label: 'País', type: 'select', options, default: 'o1' }] };
+    repo.server.route('/muchas/zek.json', { body: manifest }).route('/muchas/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: 'module.exports = { getHome: async () => [] };' });
+    const host = await startHostProcess({ appDir: harness.appDir });
+    const { context, page } = await newPage(browser, 'phone');
+    opened.push({ context, host });
+    await page.goto(repoSettingsHarnessUrl(host.url, { twin: 'phone', repoUrl: `${repo.server.url}/muchas/zek.json` }));
+    await field(page, 'pais').click();
+    const sheet = page.getByTestId('select-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('repo-settings-phone-long-select') });
+    const box = (await sheet.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 1);
+    expect(box.width).toBe(viewport.width);
+    await sheet.getByText('Opción 40', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await field(page, 'pais').innerText()).toContain('Opción 40');
+  });
+
   it('TV: remote keys through the editors, the password masked in its field and the keyboard, and the save applied', async () => {
     const page = await open('tv');
     await key(page, 'ArrowDown');
