@@ -87,6 +87,18 @@ describe('launcher settings page over the real host', () => {
       await expect.poll(() => stored(dataDir, ['notify_patches'])).toEqual(['1']);
       await settings.getByText('Negrita', { exact: true }).tap();
       await expect.poll(() => settings.getByRole('switch', { name: 'Negrita' }).getAttribute('aria-checked')).toBe('true');
+      // The player's pickers are bottom sheets across the screen, like every other sheet of the phone.
+      for (const opener of ['Automática', 'Color']) {
+        await settings.getByText(opener, { exact: true }).tap();
+        const sheet = page.getByTestId('picker-sheet');
+        await sheet.waitFor();
+        await page.waitForTimeout(300);
+        const box = (await sheet.boundingBox())!;
+        expect(box.width).toBe(page.viewportSize()!.width);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        await sheet.getByRole('button', { name: 'Cerrar' }).tap();
+        await sheet.waitFor({ state: 'detached' });
+      }
 
       repo.offerVersion('2.0.0');
       await settings.getByText('Gestionar repositorios').click();
