@@ -128,6 +128,8 @@ describe('casting from the phone', () => {
     await page.getByText('Chromecast de prueba').waitFor();
     expect(await page.getByTestId('cast-device-sheet').innerText()).toContain('DLNA');
     await page.screenshot({ path: screenshotPath('cast-device-sheet-phone') });
+    // A bottom sheet across the screen, whatever the length of the devices' names.
+    expect((await page.getByTestId('cast-device-sheet').boundingBox())!.width).toBe(page.viewportSize()!.width);
 
     await rows.filter({ hasText: 'Chromecast de prueba' }).click();
     await page.getByTestId('cast-remote-page').waitFor();
