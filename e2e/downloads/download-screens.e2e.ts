@@ -168,6 +168,8 @@ describe('download picker and downloads pages', () => {
     await row.getByRole('button', { name: 'Cancelar' }).tap();
     await expect.poll(() => status.textContent()).toBe('Cancelada');
     expect(await row.getByRole('button').allInnerTexts()).toEqual(['Reintentar', 'Eliminar']);
+    // "Eliminar" deletes at once: it and its neighbour are each tall enough for a finger.
+    for (const button of await row.getByRole('button').all()) expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(36);
     await shot(page, 'downloads-phone-cancelled');
     await row.getByRole('button', { name: 'Reintentar' }).tap();
     await watchProgress(page, status, /^Completada$/);
