@@ -55,6 +55,8 @@ describe('rooms pages against the local party backend', () => {
       expect(await page.getByPlaceholder('Nombre de usuario').inputValue()).toBe('Bea');
       await page.getByRole('button', { name: 'Guardar' }).click();
       await salas.getByText('Tu nombre: Bea').waitFor();
+      // The text button that changes the name is tall enough for a finger, not only its line of text.
+      expect((await salas.getByRole('button', { name: 'Cambiar' }).boundingBox())!.height).toBeGreaterThanOrEqual(36);
       await page.getByRole('button', { name: 'Películas' }).click();
       await expect.poll(() => page.getByTestId('salas-room-card').count()).toBe(1);
       await page.getByRole('button', { name: 'Todo' }).click();

@@ -103,6 +103,8 @@ describe('launcher settings page over the real host', () => {
       repo.offerVersion('2.0.0');
       await settings.getByText('Gestionar repositorios').click();
       const view = page.getByTestId('mobile-repos-view');
+      // The text button of the whole check is tall enough for a finger, not only its line of text.
+      expect((await view.getByRole('button', { name: /Updates/ }).boundingBox())!.height).toBeGreaterThanOrEqual(36);
       await view.getByRole('button', { name: /Updates/ }).click();
       await notice(page, '1 actualización(es) encontrada(s)');
       expect(await view.getByTestId('repo-line').innerText()).toBe('· v1.0.0 · OK · Update v2.0.0');
