@@ -102,6 +102,19 @@ describe('script timers on host time', () => {
     expect(run('sig.aborted')).toBe('true');
   });
 
+  it('stops an interval whose callback never comes back, instead of holding the page up at every period', async () => {
+    // A wall clock that moves on at every reading, so a busy loop reaches its deadline at once.
+    let wall = 0;
+    const busy = await newRuntime({ scheduler: clock, clock: () => (wall += 1), tunables: { entryBudgetMs: 50 } });
+    await busy.rt.loadAddonCode('busy', EXEC_MODULE);
+    busy.rt._run('busy', 'globalThis.runs = 0; setInterval(function () { runs++; for (;;) {} }, 10)');
+    busy.rt._run('busy', 'globalThis.ticks = 0; setInterval(function () { ticks++; }, 10)');
+    await clock.advance(100);
+    expect(busy.rt._run('busy', 'runs')).toBe('1');
+    expect(busy.rt._run('busy', 'ticks')).toBe('10');
+    expect(busy.logs.filter((l) => l.startsWith('[JsRuntime] timer error: '))).toHaveLength(1);
+  });
+
   it('logs and drops a malformed message; the script keeps its entry, which never fires', async () => {
     run("sendMessage('jsTimer', 'not json')");
     run("sendMessage('jsTimer', JSON.stringify({ id: 'x', ms: 1 }))");

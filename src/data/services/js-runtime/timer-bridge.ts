@@ -20,6 +20,9 @@ export function readTimerMessage(message: unknown): { id: number; ms: number } {
 
 /** The host side of "jsTimer": a one-shot host timer per message, which fires the script's timer. */
 export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOptions): void {
+  // A firing that does not come back (stopped at its deadline, out of memory) would come back again
+  // with an interval, holding the page up for a whole budget each time: such a timer fires no more.
+  const stopped = new Set<number>();
   engine.onMessage('jsTimer', (message) => {
     let timer: { id: number; ms: number };
     try {
@@ -30,10 +33,13 @@ export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOption
     }
     const handle = options.scheduler.setTimeout(() => {
       options.timers.delete(handle);
-      if (!engine.alive) return;
+      if (!engine.alive || stopped.has(timer.id)) return;
       try {
         const r = engine.evaluate(`globalThis.__fireTimer(${timer.id})`);
-        if (!r.ok) options.log(`[JsRuntime] timer error: ${r.error}`);
+        if (!r.ok) {
+          stopped.add(timer.id);
+          options.log(`[JsRuntime] timer error: ${r.error}`);
+        }
         engine.runPendingJobs();
       } catch (e) {
         options.log(`[JsRuntime] timer error: ${errorText(e)}`);
