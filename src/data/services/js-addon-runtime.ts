@@ -321,7 +321,12 @@ export class JsAddonRuntime {
       tunables: this._tunables,
       log: this._log,
     });
-    registerTimerBridge(engine, { scheduler: this._scheduler, timers: ctx.timers, log: this._log });
+    registerTimerBridge(engine, {
+      scheduler: this._scheduler,
+      timers: ctx.timers,
+      maxPending: this._tunables.maxPendingTimers,
+      log: this._log,
+    });
     engine.onMessage('randomBytes', (message) => {
       const n = Math.trunc(Number(message));
       if (!(n >= 0 && n <= this._tunables.randomChunkBytes)) throw new Error('randomBytes: bad size');

@@ -115,6 +115,19 @@ describe('script timers on host time', () => {
     expect(busy.logs.filter((l) => l.startsWith('[JsRuntime] timer error: '))).toHaveLength(1);
   });
 
+  it('holds at most the bound of pending timers per engine, with one log line, and takes timers again once they fired', async () => {
+    const small = await newRuntime({ scheduler: clock, tunables: { maxPendingTimers: 5 } });
+    await small.rt.loadAddonCode('storm', EXEC_MODULE);
+    small.rt._run('storm', 'globalThis.seen = 0; for (var i = 0; i < 8; i++) setTimeout(function () { seen++; }, 10)');
+    expect(clock.pendingTimers).toBe(5);
+    expect(small.logs.filter((l) => l.startsWith('[JsRuntime] jsTimer: '))).toHaveLength(1);
+    await clock.advance(10);
+    expect(small.rt._run('storm', 'seen')).toBe('5');
+    small.rt._run('storm', 'setTimeout(function () { seen++; }, 10)');
+    await clock.advance(10);
+    expect(small.rt._run('storm', 'seen')).toBe('6');
+  });
+
   it('logs and drops a malformed message; the script keeps its entry, which never fires', async () => {
     run("sendMessage('jsTimer', 'not json')");
     run("sendMessage('jsTimer', JSON.stringify({ id: 'x', ms: 1 }))");

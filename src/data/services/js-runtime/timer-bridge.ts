@@ -5,6 +5,8 @@ export interface TimerBridgeOptions {
   scheduler: Scheduler;
   /** Host timers started and not yet fired. */
   timers: Set<TimerHandle>;
+  /** Timers held at once; a message past it is dropped, as a malformed one is. */
+  maxPending: number;
   log: (line: string) => void;
 }
 
@@ -23,6 +25,7 @@ export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOption
   // A firing that does not come back (stopped at its deadline, out of memory) would come back again
   // with an interval, holding the page up for a whole budget each time: such a timer fires no more.
   const stopped = new Set<number>();
+  let full = false;
   engine.onMessage('jsTimer', (message) => {
     let timer: { id: number; ms: number };
     try {
@@ -31,6 +34,13 @@ export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOption
       options.log(`[JsRuntime] jsTimer bridge error: ${errorText(e)}`);
       return undefined;
     }
+    if (options.timers.size >= options.maxPending) {
+      // One line when the bound is reached: a script past it sends one message per timer.
+      if (!full) options.log(`[JsRuntime] jsTimer: más de ${options.maxPending} temporizadores pendientes; no se programan más`);
+      full = true;
+      return undefined;
+    }
+    full = false;
     const handle = options.scheduler.setTimeout(() => {
       options.timers.delete(handle);
       if (!engine.alive || stopped.has(timer.id)) return;

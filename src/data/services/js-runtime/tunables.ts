@@ -19,6 +19,8 @@ export interface RuntimeTunables {
   callTimeoutMs: number;
   /** Smallest period of a script interval. */
   minIntervalMs: number;
+  /** Host timers one repo's engine may hold at once; a script's timers past it never fire. */
+  maxPendingTimers: number;
   /** HTTP bridge: wait for the response head, then again for the whole body. */
   httpHeadTimeoutMs: number;
   httpBodyTimeoutMs: number;
@@ -43,6 +45,7 @@ export const RUNTIME_TUNABLES: RuntimeTunables = {
   pendingJobsPeriodMs: 20,
   callTimeoutMs: 60_000,
   minIntervalMs: 4,
+  maxPendingTimers: 10_000,
   httpHeadTimeoutMs: 25_000,
   httpBodyTimeoutMs: 25_000,
   httpMaxRedirects: 6,
