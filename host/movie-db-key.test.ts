@@ -60,7 +60,14 @@ describe('the host adds the movie-database key to the page requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('{}');
     };
-    up = await startUpstream({ '/3/movie/top_rated': answer, '/elsewhere': answer });
+    // As servers do for a trailing slash: the same path again, with the query it was asked with.
+    const slash: Parameters<typeof startUpstream>[0][string] = (req, res) => {
+      seen.push(req.url ?? '');
+      const u = new URL(req.url ?? '/', 'http://x');
+      res.writeHead(301, { Location: `${u.pathname.replace(/\/$/, '')}${u.search}`, Link: `<${u.pathname}${u.search}>; rel="canonical"` });
+      res.end();
+    };
+    up = await startUpstream({ '/3/movie/top_rated': answer, '/elsewhere': answer, '/3/movie/550/': slash });
     host = await startHost({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp.dir, 'data'), appDir: writeApp(tmp.dir), movieDb: { apiHost: up.url, apiKey: 'secret-key' } });
     http = new BrowserHttpClient(new BridgeClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token }));
   });
@@ -78,6 +85,13 @@ describe('the host adds the movie-database key to the page requests', () => {
     expect(seen).toEqual(['/3/movie/top_rated?api_key=secret-key&page=3', '/3/movie/top_rated?api_key=secret-key&page=1', '/elsewhere?x=1']);
     expect(whole.url).toBe(`${up.url}/3/movie/top_rated?page=3`);
     expect(streamed.url).toBe(`${up.url}/3/movie/top_rated?page=1`);
+  });
+
+  it('never shows the key in the headers of a redirect that an addon reads by hand', async () => {
+    const moved = await http.request({ url: `${up.url}/3/movie/550/?language=es`, followRedirects: false });
+    expect(moved.status).toBe(301);
+    expect(moved.headers.filter(([, v]) => v.includes('secret-key'))).toEqual([]);
+    expect(moved.headers.find(([k]) => k.toLowerCase() === 'location')?.[1]).toBe('/3/movie/550?language=es');
   });
 
   it('without a key sends no API request upstream', async () => {

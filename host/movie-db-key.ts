@@ -79,21 +79,48 @@ export class MovieDbKeyAppender {
     return { req: { ...req, url: url.toString() }, added: true };
   }
 
-  /** The answer's head as the page may see it: no key in its address. */
-  hideKey<H extends Pick<HttpResponseHead, 'url'>>(head: H): H {
+  /**
+   * The answer's head as the page may see it: no key in its address, nor in
+   * its headers (a redirect read by hand names the address with the query it
+   * was asked with; any other header that carries the key is dropped).
+   */
+  hideKey<H extends Pick<HttpResponseHead, 'url'> & { headers?: HttpResponseHead['headers'] }>(head: H): H {
     if (this._settings.apiKey === '') return head;
+    let out: H = { ...head, url: this._addressWithoutKey(head.url, undefined) };
+    if (head.headers && head.headers.some(([, v]) => this._carriesKey(v))) {
+      const headers: HttpResponseHead['headers'] = [];
+      for (const [k, v] of head.headers) {
+        if (!this._carriesKey(v)) headers.push([k, v]);
+        else if (k.toLowerCase() === 'location') {
+          const location = this._addressWithoutKey(v, head.url);
+          if (!this._carriesKey(location)) headers.push([k, location]);
+        }
+      }
+      out = { ...out, headers };
+    }
+    return out;
+  }
+
+  private _carriesKey(text: string): boolean {
+    const key = this._settings.apiKey;
+    return text.includes(key) || text.includes(encodeURIComponent(key));
+  }
+
+  /** An address without the key parameter; a relative one stays relative. */
+  private _addressWithoutKey(address: string, base: string | undefined): string {
     let url: URL;
     try {
-      url = new URL(head.url);
+      url = new URL(address, base);
     } catch {
-      return head.url.includes(this._settings.apiKey) ? { ...head, url: '' } : head;
+      return this._carriesKey(address) ? '' : address;
     }
-    if (url.searchParams.get(KEY_PARAM) !== this._settings.apiKey) return head;
+    if (url.searchParams.get(KEY_PARAM) !== this._settings.apiKey) return address;
     url.search = url.search
       .slice(1)
       .split('&')
       .filter((part) => part !== '' && paramName(part) !== KEY_PARAM)
       .join('&');
-    return { ...head, url: url.toString() };
+    if (base === undefined || /^[a-z][a-z0-9+.-]*:/i.test(address)) return url.toString();
+    return address.startsWith('//') ? `//${url.host}${url.pathname}${url.search}${url.hash}` : address.startsWith('/') ? `${url.pathname}${url.search}${url.hash}` : url.toString();
   }
 }
