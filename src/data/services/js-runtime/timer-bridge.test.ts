@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
+import { realScheduler } from '../../../core/scheduler';
 import type { JsAddonRuntime } from '../js-addon-runtime';
 import { EXEC_MODULE, newRuntime, useRuntimePlatform } from '../../../../test/fixtures/runtime/harness';
 import { readTimerMessage } from './timer-bridge';
@@ -126,6 +127,15 @@ describe('script timers on host time', () => {
     small.rt._run('storm', 'setTimeout(function () { seen++; }, 10)');
     await clock.advance(10);
     expect(small.rt._run('storm', 'seen')).toBe('6');
+  });
+
+  it('keeps a delay longer than the host timers can count waiting, instead of firing it at once', async () => {
+    const real = await newRuntime({ scheduler: realScheduler });
+    await real.rt.loadAddonCode('month', EXEC_MODULE);
+    real.rt._run('month', 'globalThis.fired = false; setTimeout(function () { fired = true; }, 30 * 24 * 3600 * 1000)');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(real.rt._run('month', 'fired')).toBe('false');
+    real.rt.unloadAddon('month');
   });
 
   it('logs and drops a malformed message; the script keeps its entry, which never fires', async () => {

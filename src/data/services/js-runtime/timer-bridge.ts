@@ -1,6 +1,9 @@
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { errorText, type JsEngine } from './engine';
 
+/** The longest delay host timers keep (a signed 32-bit count of ms); a longer one fires at once. */
+const MAX_HOST_DELAY_MS = 2_147_483_647;
+
 export interface TimerBridgeOptions {
   scheduler: Scheduler;
   /** Host timers started and not yet fired. */
@@ -54,7 +57,7 @@ export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOption
       } catch (e) {
         options.log(`[JsRuntime] timer error: ${errorText(e)}`);
       }
-    }, timer.ms);
+    }, Math.min(timer.ms, MAX_HOST_DELAY_MS));
     options.timers.add(handle);
     return undefined;
   });
