@@ -164,6 +164,22 @@ describe('moving to the next episode', () => {
     expect(r.replaced[0]).toMatchObject({ season: 1, episode: 2, episodeTitle: 'Capítulo 2', nextSeason: 1, nextEpisode: 3, nextEpisodeId: 'sx-1-3', tvMode: true });
   });
 
+  it.each([
+    ['the next episode', (p: Awaited<ReturnType<PlayerKit['shown']>>) => p._goNextEpisode()],
+    ['an episode picked in the panel', (p: Awaited<ReturnType<PlayerKit['shown']>>) => p._openEpisodeFromList(1, 5)],
+  ])('phone: a page left while it moves on to %s gives the screen back its orientations and mode', async (_name, move) => {
+    const r = replacer();
+    const p = await kit.shown('phone', episodeArgs(), { replacePage: r.replacePage });
+    const moving = move(p);
+    // The user backs out while the landscape request and the save are still answered.
+    p.dispose();
+    await moving;
+    expect(r.replaced).toEqual([]);
+    expect(playerPages.shared.phone.switchingEpisode).toBe(false);
+    expect(kit.ui.orientations).toEqual(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+    expect(kit.ui.mode).toBe('edgeToEdge');
+  });
+
   it('a page that has gone does not replace itself', async () => {
     const r = replacer();
     const p = await kit.shown('tv', episodeArgs(), { replacePage: r.replacePage });

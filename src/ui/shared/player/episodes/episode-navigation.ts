@@ -159,7 +159,8 @@ export class EpisodeNavigation {
   private async holdLandscape(): Promise<void> {
     const ui = this.h.systemUi;
     await ui.setPreferredOrientations(LANDSCAPE).catch(() => undefined);
-    if (!this.h.isTv) await ui.setSystemUiMode('immersiveSticky').catch(() => undefined);
+    // A page left meanwhile has given the screen back its mode; asking again would keep the next screen full-screen.
+    if (!this.h.isTv && this.h.mounted()) await ui.setSystemUiMode('immersiveSticky').catch(() => undefined);
   }
 
   /** Saves, then (when the page is still shown) replaces it with the episode's page. */
@@ -171,7 +172,9 @@ export class EpisodeNavigation {
       this.h.log('episode change: no navigator to replace the page');
       return;
     }
+    // Set only now: a page left during the waits above must give the screen back its orientations and mode.
     if (this.h.isTv) this._replacedByEpisode = true;
+    else this.h.shared().switchingEpisode = true;
     replace(episodePageArgs(this.h.widget, this.effectiveEpisodeList, target));
   }
 
@@ -187,7 +190,6 @@ export class EpisodeNavigation {
     const list = this.effectiveEpisodeList;
     const next = list.length > 0 ? followingEpisode(list, w.nextSeason, w.nextEpisode, w.nextSeason) : {};
     if (!this.h.mounted()) return;
-    if (!this.h.isTv) this.h.shared().switchingEpisode = true;
     await this.holdLandscape();
     if (!this.h.mounted()) return;
     await this.replaceWith({ season: w.nextSeason, episode: w.nextEpisode, episodeTitle, next });
@@ -197,7 +199,6 @@ export class EpisodeNavigation {
   async openEpisodeFromList(season: number, episode: number, title?: string): Promise<void> {
     const list = this.effectiveEpisodeList;
     const next = list.length > 0 ? followingEpisode(list, season, episode) : {};
-    this.h.shared().switchingEpisode = true;
     await this.holdLandscape();
     await this.replaceWith({ season, episode, episodeTitle: title, next });
   }
