@@ -94,6 +94,13 @@ export const browserFocusHost: FocusHost = {
   groupOf(node: FocusNode): object | null {
     return node.element?.parentElement?.closest(groupSelector) ?? null;
   },
+  documentOrder(a: FocusNode, b: FocusNode): number | null {
+    const ea = a.element;
+    const eb = b.element;
+    if (!ea?.isConnected || !eb?.isConnected) return null;
+    if (ea === eb) return 0;
+    return ea.compareDocumentPosition(eb) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  },
   boundsOfGroup(group: object): Rect | null {
     const el = group as HTMLElement;
     if (!el.isConnected) return null;

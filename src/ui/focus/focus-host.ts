@@ -21,6 +21,11 @@ export interface FocusHost {
    * With `boundsOfGroup`, moves measure only the groups near the focus.
    */
   groupOf?(node: FocusNode): object | null;
+  /**
+   * Negative when a's element comes before b's in the screen's reading order, positive when after,
+   * null when either has no element on screen.
+   */
+  documentOrder?(a: FocusNode, b: FocusNode): number | null;
   /** A box that holds the box of every node of the group, or null when it cannot tell. */
   boundsOfGroup?(group: object): Rect | null;
 }

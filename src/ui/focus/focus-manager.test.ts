@@ -198,6 +198,58 @@ describe('scopes and restoring the focus', () => {
     expect(manager.primaryFocus).toBe(second);
   });
 
+  it('hands the focus of a card that left its list to the card in its place when the scope remembers no other', () => {
+    const cases: { removed: number; expected: string }[] = [
+      { removed: 0, expected: 'c1' },
+      { removed: 1, expected: 'c2' },
+      { removed: 2, expected: 'c1' },
+    ];
+    for (const { removed, expected } of cases) {
+      const { manager, scope, node } = setup();
+      const page = scope('page');
+      const row = node('row', page, { canRequestFocus: false });
+      const cards = ['c0', 'c1', 'c2'].map((l) => node(l, row));
+      cards[removed].requestFocus();
+      // A page on top covers the list while it shrinks.
+      const details = scope('details');
+      node('play', details).requestFocus();
+      cards[removed].dispose();
+      details.dispose();
+      page.requestFocus();
+      expect(manager.primaryFocus?.label, `card ${removed} removed`).toBe(expected);
+    }
+  });
+
+  it('moves the focus of a removed card on screen to its neighbour, not to the scope around it', () => {
+    const { manager, host, scope, node } = setup();
+    const page = scope('page');
+    const first = node('first', page);
+    const second = node('second', page);
+    first.requestFocus();
+    first.dispose();
+    host.flushMicrotasks();
+    expect(manager.primaryFocus).toBe(second);
+  });
+
+  it('keeps the scope empty-handed when nothing inside ever held the focus, and the remembered node first', () => {
+    const { manager, host, scope, node } = setup();
+    const rail = node('rail');
+    const page = scope('page');
+    const a = node('a', page);
+    const b = node('b', page);
+    const c = node('c', page);
+    rail.requestFocus();
+    a.dispose();
+    page.requestFocus();
+    expect(manager.primaryFocus).toBe(page);
+    // With another card remembered, the focus goes back to it, as before.
+    c.requestFocus();
+    b.requestFocus();
+    b.dispose();
+    host.flushMicrotasks();
+    expect(manager.primaryFocus).toBe(c);
+  });
+
   it('tells listeners of every node whose focus changed, and no others', () => {
     const { scope, node } = setup();
     const page = scope('page');

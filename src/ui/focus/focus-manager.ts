@@ -159,17 +159,48 @@ export class FocusManager implements FocusTreeOwner {
     return true;
   }
 
-  nodeDetached(node: FocusNode): void {
+  nodeDetached(node: FocusNode, from: FocusNode, index: number): void {
     const last = this._lastMove;
     if (last && (last.from === node || last.to === node || node.isAncestorOf(last.from) || node.isAncestorOf(last.to))) {
       this._lastMove = null;
     }
+    if (!node.isScope) this._keepStandIn(node, from, index);
     const primary = this._primary;
     if (primary && (primary === node || node.isAncestorOf(primary))) this._scheduleRestore();
   }
 
   nodeElementChanged(node: FocusNode): void {
     if (node === this._primary && node.element) this.host.focusElement(node);
+  }
+
+  /**
+   * A card that held the focus left its list (the list shrank, often while a page on top covered it).
+   * When its scope remembers no other node, the focus would come back to the scope itself, with
+   * nothing framed and OK doing nothing: the card that takes its place (or the one before it, else the
+   * nearest node of the scope) stands in. A scope that leaves (a dialog, a panel) keeps the rule that
+   * the focus goes back where it was before.
+   */
+  private _keepStandIn(lost: FocusNode, from: FocusNode, index: number): void {
+    const scope = from instanceof FocusScopeNode ? from : from.nearestScope;
+    if (!scope || !scope.attached) return;
+    const last = scope._lastEntry;
+    if (!last || (last !== lost && !lost.isAncestorOf(last)) || scope.focusedChild) return;
+    const inScope = this._traversable(scope).filter((n) => n.nearestScope === scope);
+    const siblings = inScope.filter((n) => n.parent === from);
+    scope._setStandIn(this._neighbourOf(lost, from, index, siblings) ?? this._neighbourOf(lost, from, index, inScope));
+  }
+
+  /** The first of `nodes` after the lost node on screen, else the last before it; by tree order when the screen cannot tell. */
+  private _neighbourOf(lost: FocusNode, from: FocusNode, index: number, nodes: readonly FocusNode[]): FocusNode | null {
+    if (nodes.length === 0) return null;
+    const order = this.host.documentOrder?.bind(this.host);
+    if (order && nodes.every((n) => order(lost, n) !== null)) {
+      const after = nodes.filter((n) => order(lost, n)! < 0);
+      if (after.length > 0) return after.reduce((a, b) => (order(b, a)! < 0 ? b : a));
+      return nodes.reduce((a, b) => (order(a, b)! < 0 ? b : a));
+    }
+    const at = from.children[index] ?? from.children[index - 1];
+    return at && nodes.includes(at) ? at : nodes[0];
   }
 
   private _call(node: FocusNode, handler: KeyHandler | null, event: RemoteKeyEvent): boolean {

@@ -22,7 +22,8 @@ export interface FocusTreeOwner {
   requestFocus(node: FocusNode): boolean;
   unfocus(node: FocusNode): void;
   afterNextFrame(fn: () => void): () => void;
-  nodeDetached(node: FocusNode): void;
+  /** `from` is the parent the node hung under, `index` its place among that parent's children. */
+  nodeDetached(node: FocusNode, from: FocusNode, index: number): void;
   nodeElementChanged(node: FocusNode, old: HTMLElement | null): void;
 }
 
@@ -174,9 +175,10 @@ export class FocusNode extends ChangeNotifier {
     const parent = this._parent;
     if (!parent) return;
     const owner = this.owner;
-    parent._children.splice(parent._children.indexOf(this), 1);
+    const index = parent._children.indexOf(this);
+    parent._children.splice(index, 1);
     this._parent = null;
-    owner?.nodeDetached(this);
+    owner?.nodeDetached(this, parent, index);
   }
 
   setElement(element: HTMLElement | null): void {
@@ -207,6 +209,8 @@ export class FocusNode extends ChangeNotifier {
 export class FocusScopeNode extends FocusNode {
   /** Oldest first; the last entry is the focused child. */
   private _history: FocusNode[] = [];
+  /** Takes the place of a node that left while it was the only one remembered. */
+  private _standIn: FocusNode | null = null;
 
   override get isScope(): boolean {
     return true;
@@ -218,7 +222,19 @@ export class FocusScopeNode extends FocusNode {
       const n = this._history[i];
       if (this.isAncestorOf(n) && (n.isScope || n.canRequestFocus)) return n;
     }
+    const standIn = this._standIn;
+    if (standIn && !standIn.disposed && this.isAncestorOf(standIn) && standIn.canRequestFocus) return standIn;
     return null;
+  }
+
+  /** @internal The last remembered node (live or not). */
+  get _lastEntry(): FocusNode | null {
+    return this._history.length > 0 ? this._history[this._history.length - 1] : null;
+  }
+
+  /** @internal */
+  _setStandIn(node: FocusNode | null): void {
+    this._standIn = node;
   }
 
   /** @internal */
@@ -226,6 +242,7 @@ export class FocusScopeNode extends FocusNode {
     // Nodes that left the scope meanwhile are forgotten, so the history stays as long as the live nodes.
     this._history = this._history.filter((n) => n !== child && this.isAncestorOf(n));
     this._history.push(child);
+    this._standIn = null;
   }
 
   override toString(): string {

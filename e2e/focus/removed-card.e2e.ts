@@ -1,0 +1,42 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, screenshotPath } from '../support/browser';
+import { startPagesServer, type PagesServer } from './pages-server';
+import { press, waitForFocus } from './remote';
+
+let server: PagesServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startPagesServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('a focused card that leaves its list while a page covers it', () => {
+  it('hands the focus, on coming back, to the card that takes its place, and OK works on it', async () => {
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(`${server.baseUrl}/e2e/pages/shrinking-list.html`);
+      await waitForFocus(page, 'menu');
+      await press(page, 'ArrowRight');
+      await waitForFocus(page, 'card-a');
+      await press(page, 'Enter');
+      await waitForFocus(page, 'remove');
+      await press(page, 'Enter');
+      await page.getByTestId('remove-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('card-a').count()).toBe(0);
+
+      await waitForFocus(page, 'card-b');
+      await page.screenshot({ path: screenshotPath('tv-removed-card-neighbour') });
+      await press(page, 'Enter');
+      await waitForFocus(page, 'remove');
+    } finally {
+      await context.close();
+    }
+  });
+});
