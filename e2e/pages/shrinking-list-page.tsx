@@ -31,7 +31,11 @@ function RemoveDialog({ onRemove }: { onRemove: () => void }) {
 /** A menu beside a tab whose cards take no focus by themselves, as the repo shell's library. */
 function ShrinkingListPage() {
   const navigator = useNavigator();
-  const [cards, setCards] = useState(['a', 'b', 'c']);
+  const [rows, setRows] = useState([
+    ['a', 'b', 'c'],
+    ['d', 'e'],
+  ]);
+  const remove = (id: string) => setRows((all) => all.map((row) => row.filter((c) => c !== id)));
   return (
     <div className={styles.page}>
       <div className={styles.rail}>
@@ -45,19 +49,21 @@ function ShrinkingListPage() {
         />
       </div>
       <FocusScope className={styles.main} label="tab" data-testid="tab">
-        <div className={styles.row}>
-          {cards.map((id) => (
-            <Focusable
-              key={id}
-              onTap={() => void navigator.showDialog(() => <RemoveDialog onRemove={() => setCards((l) => l.filter((c) => c !== id))} />, { name: 'remove_dialog' })}
-              builder={(focused) => (
-                <div className={`${styles.card} ${focused ? styles.on : ''}`} data-testid={`card-${id}`}>
-                  {id.toUpperCase()}
-                </div>
-              )}
-            />
-          ))}
-        </div>
+        {rows.map((cards, r) => (
+          <div key={r} className={styles.row}>
+            {cards.map((id) => (
+              <Focusable
+                key={id}
+                onTap={() => void navigator.showDialog(() => <RemoveDialog onRemove={() => remove(id)} />, { name: 'remove_dialog' })}
+                builder={(focused) => (
+                  <div className={`${styles.card} ${focused ? styles.on : ''}`} data-testid={`card-${id}`}>
+                    {id.toUpperCase()}
+                  </div>
+                )}
+              />
+            ))}
+          </div>
+        ))}
       </FocusScope>
     </div>
   );

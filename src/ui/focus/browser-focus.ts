@@ -101,6 +101,9 @@ export const browserFocusHost: FocusHost = {
     if (ea === eb) return 0;
     return ea.compareDocumentPosition(eb) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
   },
+  layoutParentOf(node: FocusNode): object | null {
+    return node.element?.parentElement ?? null;
+  },
   boundsOfGroup(group: object): Rect | null {
     const el = group as HTMLElement;
     if (!el.isConnected) return null;

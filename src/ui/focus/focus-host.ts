@@ -26,6 +26,8 @@ export interface FocusHost {
    * null when either has no element on screen.
    */
   documentOrder?(a: FocusNode, b: FocusNode): number | null;
+  /** What lays the node's box out among its neighbours (the row or grid of a card), or null. */
+  layoutParentOf?(node: FocusNode): object | null;
   /** A box that holds the box of every node of the group, or null when it cannot tell. */
   boundsOfGroup?(group: object): Rect | null;
 }

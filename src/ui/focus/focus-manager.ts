@@ -176,8 +176,8 @@ export class FocusManager implements FocusTreeOwner {
   /**
    * A card that held the focus left its list (the list shrank, often while a page on top covered it).
    * When its scope remembers no other node, the focus would come back to the scope itself, with
-   * nothing framed and OK doing nothing: the card that takes its place (or the one before it, else the
-   * nearest node of the scope) stands in. A scope that leaves (a dialog, a panel) keeps the rule that
+   * nothing framed and OK doing nothing: the card that takes its place in its row (or the one before it,
+   * else the nearest node of the scope) stands in. A scope that leaves (a dialog, a panel) keeps the rule that
    * the focus goes back where it was before.
    */
   private _keepStandIn(lost: FocusNode, from: FocusNode, index: number): void {
@@ -187,7 +187,13 @@ export class FocusManager implements FocusTreeOwner {
     if (!last || (last !== lost && !lost.isAncestorOf(last)) || scope.focusedChild) return;
     const inScope = this._traversable(scope).filter((n) => n.nearestScope === scope);
     const siblings = inScope.filter((n) => n.parent === from);
-    scope._setStandIn(this._neighbourOf(lost, from, index, siblings) ?? this._neighbourOf(lost, from, index, inScope));
+    // A neighbour of the same row or grid first: the last card of a row hands the focus back along it, not to the next row.
+    const layoutParentOf = this.host.layoutParentOf?.bind(this.host);
+    const row = layoutParentOf?.(lost) ?? null;
+    const sameRow = row ? siblings.filter((n) => layoutParentOf!(n) === row) : [];
+    scope._setStandIn(
+      this._neighbourOf(lost, from, index, sameRow) ?? this._neighbourOf(lost, from, index, siblings) ?? this._neighbourOf(lost, from, index, inScope),
+    );
   }
 
   /** The first of `nodes` after the lost node on screen, else the last before it; by tree order when the screen cannot tell. */
