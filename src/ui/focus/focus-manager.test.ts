@@ -231,6 +231,25 @@ describe('scopes and restoring the focus', () => {
     expect(manager.primaryFocus).toBe(second);
   });
 
+  it('lets a node that asks for the focus take it over from the stand-in, in the same redraw or a later one', () => {
+    for (const later of [false, true]) {
+      const { manager, host, scope, node } = setup();
+      const dialog = scope('dialog');
+      const close = node('close', dialog);
+      const server = node('server', dialog);
+      server.requestFocus();
+      server.dispose();
+      if (later) {
+        host.flushMicrotasks();
+        expect(manager.primaryFocus).toBe(close);
+      }
+      const quality = node('quality', dialog);
+      manager.autofocus(quality);
+      host.flushMicrotasks();
+      expect(manager.primaryFocus, later ? 'later redraw' : 'same redraw').toBe(quality);
+    }
+  });
+
   it('keeps the scope empty-handed when nothing inside ever held the focus, and the remembered node first', () => {
     const { manager, host, scope, node } = setup();
     const rail = node('rail');

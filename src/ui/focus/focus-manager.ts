@@ -46,6 +46,8 @@ export class FocusManager implements FocusTreeOwner {
   private _restoreScheduled = false;
   private _lastMove: LastMove | null = null;
   private _moving = false;
+  /** The node that holds the focus only as the stand-in of a card that left. */
+  private _standInFocus: FocusNode | null = null;
 
   constructor(readonly host: FocusHost) {
     this.rootScope = new RootFocusScopeNode(this);
@@ -66,13 +68,16 @@ export class FocusManager implements FocusTreeOwner {
   requestFocus(node: FocusNode): boolean {
     if (node.disposed || !node.attached) return false;
     let target = node;
+    let viaStandIn = false;
     while (target instanceof FocusScopeNode) {
       const child = target.focusedChild;
       if (!child) break;
+      if (child !== target._rememberedChild) viaStandIn = true;
       target = child;
     }
     if (!target.canRequestFocus) return false;
     this._setPrimary(target, true);
+    this._standInFocus = viaStandIn ? target : null;
     return true;
   }
 
@@ -176,9 +181,9 @@ export class FocusManager implements FocusTreeOwner {
   /**
    * A card that held the focus left its list (the list shrank, often while a page on top covered it).
    * When its scope remembers no other node, the focus would come back to the scope itself, with
-   * nothing framed and OK doing nothing: the card that takes its place in its row (or the one before it,
-   * else the nearest node of the scope) stands in. A scope that leaves (a dialog, a panel) keeps the rule that
-   * the focus goes back where it was before.
+   * nothing framed and OK doing nothing: the card that takes its place in its row (or the one before
+   * it, else the nearest node of the scope) stands in, until a node asks for the focus. A scope that
+   * leaves (a dialog, a panel) keeps the rule that the focus goes back where it was before.
    */
   private _keepStandIn(lost: FocusNode, from: FocusNode, index: number): void {
     const scope = from instanceof FocusScopeNode ? from : from.nearestScope;
@@ -272,6 +277,7 @@ export class FocusManager implements FocusTreeOwner {
   private _setPrimary(target: FocusNode, movePlatformFocus: boolean): void {
     const old = this._primary;
     if (!this._moving) this._lastMove = null;
+    this._standInFocus = null;
     if (old === target) {
       if (movePlatformFocus) this.host.focusElement(target);
       return;
@@ -315,7 +321,11 @@ export class FocusManager implements FocusTreeOwner {
     for (const node of queue) {
       if (node.disposed || !node.attached || !node.canRequestFocus) continue;
       const scope = node.nearestScope;
-      if (scope && scope.focusedChild === null) this.requestFocus(node);
+      if (!scope) continue;
+      // A stand-in for a card that left gives way to a node that asks for the focus.
+      const standIn = this._standInFocus;
+      const heldByStandIn = standIn !== null && standIn === this._primary && scope.isAncestorOf(standIn);
+      if (scope._rememberedChild === null || heldByStandIn) this.requestFocus(node);
     }
   }
 }

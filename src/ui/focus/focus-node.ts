@@ -218,12 +218,19 @@ export class FocusScopeNode extends FocusNode {
 
   /** The node inside this scope that holds, or last held, the focus (a nested scope stands for its own). */
   get focusedChild(): FocusNode | null {
+    const remembered = this._rememberedChild;
+    if (remembered) return remembered;
+    const standIn = this._standIn;
+    if (standIn && !standIn.disposed && this.isAncestorOf(standIn) && standIn.canRequestFocus) return standIn;
+    return null;
+  }
+
+  /** @internal The focused child among the nodes that really held the focus (no stand-in). */
+  get _rememberedChild(): FocusNode | null {
     for (let i = this._history.length - 1; i >= 0; i--) {
       const n = this._history[i];
       if (this.isAncestorOf(n) && (n.isScope || n.canRequestFocus)) return n;
     }
-    const standIn = this._standIn;
-    if (standIn && !standIn.disposed && this.isAncestorOf(standIn) && standIn.canRequestFocus) return standIn;
     return null;
   }
 
