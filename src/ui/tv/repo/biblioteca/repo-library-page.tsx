@@ -1,11 +1,10 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { FocusManager, useFocusParent, useHasFocus, useOwnedFocusNode, type FocusNode } from '../../../focus';
+import type { CSSProperties } from 'react';
 import { LIBRARY_TUNABLES } from '../../../shared/repo/library/library-records';
 import { useLibraryPage } from '../../../shared/repo/library/use-library-page';
 import { columnsThatFit } from '../../../shared/repo/result-grid-metrics';
 import { TileImage } from '../../../shared/repo/tile-image';
 import { useElementWidth } from '../../../shared/repo/use-element-width';
-import { Focusable, type FocusableProps } from '../../widgets/focusable';
+import { Focusable } from '../../widgets/focusable';
 import { DetailsPage } from '../contenido/details-page';
 import type { TvRepoTabProps } from '../tv-repo-tab-props';
 import { PlayerPage } from '../player/player-page';
@@ -39,7 +38,6 @@ export function RepoLibraryPage({ repo, requestMenuFocus }: TvRepoTabProps) {
   const columns = columnsThatFit(Math.max(0, gridWidth - 2 * t.sideMargin), t.tileMaxWidth, t.gap);
   const vars = { '--side': `${t.sideMargin}px`, '--gap': `${t.gap}px`, '--row-h': `${t.rowHeight}px`, '--card-w': `${t.cardWidth}px`, '--pic-h': `${t.pictureHeight}px` } as CSSProperties;
   const goMenu = () => c?._goMenu();
-  const tracker = useNeighbourRefocus([history.map((e) => e.contentId), favorites.map((f) => f.contentId)]);
   return (
     <div className={styles.page} style={vars} data-testid="tv-repo-library-page">
       <h2 className={styles.heading}>Historial · Continuar viendo</h2>
@@ -52,10 +50,8 @@ export function RepoLibraryPage({ repo, requestMenuFocus }: TvRepoTabProps) {
             const progress = c._progressOf(e);
             const code = c._resumeCodeOf(e);
             return (
-              <TrackedFocusable
+              <Focusable
                 key={e.contentId}
-                tracker={tracker}
-                at={[0, i]}
                 className={styles.cardWrap}
                 frameRadius={8}
                 isLeftEdge={i === 0}
@@ -86,10 +82,8 @@ export function RepoLibraryPage({ repo, requestMenuFocus }: TvRepoTabProps) {
       ) : (
         <div ref={gridRef} className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-testid="library-favorites">
           {favorites.map((f, i) => (
-            <TrackedFocusable
+            <Focusable
               key={f.contentId}
-              tracker={tracker}
-              at={[1, i]}
               className={styles.tileWrap}
               style={{ aspectRatio: String(t.tileAspect) }}
               frameRadius={8}
@@ -107,63 +101,4 @@ export function RepoLibraryPage({ repo, requestMenuFocus }: TvRepoTabProps) {
       )}
     </div>
   );
-}
-
-interface CardTracker {
-  register(row: number, index: number, node: FocusNode): () => void;
-  focused(row: number, index: number): void;
-}
-
-/** A card's focus wrapper that tells the page where it stands and when it takes the focus. */
-function TrackedFocusable({ tracker, at, ...props }: FocusableProps & { tracker: CardTracker; at: [row: number, index: number] }) {
-  const node = useOwnedFocusNode('library-card');
-  const focused = useHasFocus(node);
-  const [row, index] = at;
-  useEffect(() => tracker.register(row, index, node), [tracker, row, index, node]);
-  useEffect(() => {
-    if (focused) tracker.focused(row, index);
-  }, [focused, tracker, row, index]);
-  return <Focusable {...props} node={node} />;
-}
-
-/**
- * The card that held the focus can leave its row while the page is covered
- * (a favourite removed on its details page). Coming back, the focus would
- * stay on the page itself, with no card framed and OK doing nothing; the
- * card that now stands in its place (or the row's last one, or the other
- * row's first) takes it instead.
- */
-function useNeighbourRefocus(rows: string[][]): CardTracker {
-  const page = useFocusParent();
-  const pageHolds = useHasFocus(page);
-  const nodes = useRef(new Map<string, FocusNode>());
-  const last = useRef<{ row: number; index: number } | null>(null);
-  const tracker = useRef<CardTracker>({
-    register: (row, index, node) => {
-      const key = `${row}:${index}`;
-      nodes.current.set(key, node);
-      return () => {
-        if (nodes.current.get(key) === node) nodes.current.delete(key);
-      };
-    },
-    focused: (row, index) => {
-      last.current = { row, index };
-    },
-  }).current;
-  const counts = rows.map((ids) => ids.length).join(',');
-  const shape = rows.map((ids) => ids.join('\u0000')).join('\u0001');
-
-  useEffect(() => {
-    if (!pageHolds || FocusManager.instance.primaryFocus !== page || !last.current) return;
-    const { row, index } = last.current;
-    const sizes = counts.split(',').map(Number);
-    const order = [row, ...sizes.map((_, r) => r).filter((r) => r !== row)];
-    for (const r of order) {
-      if (sizes[r] === 0) continue;
-      const at = r === row ? Math.min(index, sizes[r] - 1) : 0;
-      if (nodes.current.get(`${r}:${at}`)?.requestFocus()) return;
-    }
-  }, [pageHolds, page, counts, shape]);
-
-  return tracker;
 }
