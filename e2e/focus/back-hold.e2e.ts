@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage } from '../support/browser';
-import { startPagesServer, type PagesServer } from './pages-server';
+import { describe, expect, it } from 'vitest';
+import { newPage } from '../support/browser';
+import { usePagesAndBrowser } from './pages-server';
 import { press, waitForFocus } from './remote';
 
-let server: PagesServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPagesServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = usePagesAndBrowser();
 
 describe('Back held down', () => {
   it('closes only the top layer: the repeats of a held key close nothing more', async () => {
-    const { page } = await newPage(browser, 'tv');
-    await page.goto(`${server.baseUrl}/e2e/pages/back-hold.html`);
+    const { page } = await newPage(env.browser, 'tv');
+    await page.goto(`${env.server.baseUrl}/e2e/pages/back-hold.html`);
     await waitForFocus(page, 'open-detail');
     await press(page, 'Enter');
     await waitForFocus(page, 'open-keyboard');

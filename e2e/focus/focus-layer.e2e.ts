@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshotPath } from '../support/browser';
-import { startPagesServer, type PagesServer } from './pages-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshotPath } from '../support/browser';
+import { usePagesAndBrowser } from './pages-server';
 import { animationsSettled, focusedId, press, typeKey, waitForFocus, waitUntilNear } from './remote';
 
-let server: PagesServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPagesServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = usePagesAndBrowser();
 
 async function openDemo(): Promise<Page> {
-  const { page } = await newPage(browser, 'tv');
-  await page.goto(`${server.baseUrl}/e2e/pages/focus.html`);
+  const { page } = await newPage(env.browser, 'tv');
+  await page.goto(`${env.server.baseUrl}/e2e/pages/focus.html`);
   await waitForFocus(page, 'card-r0c0');
   return page;
 }
@@ -149,14 +138,14 @@ describe('activation', () => {
   });
 
   it('a game-pad reported by the browser activates with its A button', async () => {
-    const { page } = await newPage(browser, 'tv');
+    const { page } = await newPage(env.browser, 'tv');
     // Headless Chromium has no game-pad: stand one in for the browser's game-pad list.
     await page.addInitScript(() => {
       const pad = { index: 0, id: 'stand-in', connected: true, buttons: [{ pressed: false, touched: false, value: 0 }], axes: [] };
       (window as unknown as { __pad: typeof pad }).__pad = pad;
       Object.defineProperty(navigator, 'getGamepads', { value: () => [pad] });
     });
-    await page.goto(`${server.baseUrl}/e2e/pages/focus.html`);
+    await page.goto(`${env.server.baseUrl}/e2e/pages/focus.html`);
     await waitForFocus(page, 'card-r0c0');
     const setA = (pressed: boolean) =>
       page.evaluate((p) => {

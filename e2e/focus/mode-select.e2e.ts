@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshotPath } from '../support/browser';
-import { startPagesServer, type PagesServer } from './pages-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshotPath } from '../support/browser';
+import { usePagesAndBrowser } from './pages-server';
 import { press } from './remote';
 
-let server: PagesServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPagesServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = usePagesAndBrowser();
 
 async function open(viewport: 'tv' | 'phone'): Promise<Page> {
-  const { page } = await newPage(browser, viewport);
-  await page.goto(`${server.baseUrl}/e2e/pages/mode-select.html`);
+  const { page } = await newPage(env.browser, viewport);
+  await page.goto(`${env.server.baseUrl}/e2e/pages/mode-select.html`);
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-label') === 'mode_mobile');
   return page;
 }

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
+import { launchBrowser } from '../support/browser';
 
 /** The widget test pages under e2e/pages, served by Vite, with an image server beside them. */
 export interface PagesServer {
@@ -124,4 +127,18 @@ export async function startPagesServer(): Promise<PagesServer> {
       rmSync(cacheDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The pages server and a browser for one test file: started before its tests, closed after them. */
+export function usePagesAndBrowser(): { readonly server: PagesServer; readonly browser: Browser } {
+  const held = {} as { server: PagesServer; browser: Browser };
+  beforeAll(async () => {
+    held.server = await startPagesServer();
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.server?.close();
+  });
+  return held;
 }

@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshotPath } from '../support/browser';
-import { startPagesServer, type PagesServer } from './pages-server';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshotPath } from '../support/browser';
+import { usePagesAndBrowser } from './pages-server';
 import { animationsSettled } from './remote';
 
-let server: PagesServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPagesServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = usePagesAndBrowser();
 
 describe('poster views', () => {
   it('show a pulsing placeholder while loading, the image once loaded, the initials when there is none', async () => {
-    const { page } = await newPage(browser, 'tv');
-    await page.goto(`${server.baseUrl}/e2e/pages/posters.html?img=${encodeURIComponent(server.images.baseUrl)}&slow=${encodeURIComponent(server.images.slowBaseUrl)}`);
+    const { page } = await newPage(env.browser, 'tv');
+    await page.goto(`${env.server.baseUrl}/e2e/pages/posters.html?img=${encodeURIComponent(env.server.images.baseUrl)}&slow=${encodeURIComponent(env.server.images.slowBaseUrl)}`);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="loaded"] img[data-state="loaded"]').length === 8);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="failed"] [data-testid="initials"]').length === 6);
     await animationsSettled(page);
@@ -37,8 +25,8 @@ describe('poster views', () => {
     expect(sizes[0]).toEqual([120, 180, '240', '360']);
 
     // The movie database's address is asked at the width the poster is decoded at.
-    expect(server.images.requests).toContain('/t/p/w300/7.svg');
-    expect(server.images.requests).not.toContain('/t/p/original/7.svg');
+    expect(env.server.images.requests).toContain('/t/p/w300/7.svg');
+    expect(env.server.images.requests).not.toContain('/t/p/original/7.svg');
 
     const initials = await page.locator('[data-testid="failed"] [data-testid="initials"]').allInnerTexts();
     expect(initials).toEqual(['?', '?', 'TM', 'ÑA', '😀S', 'CO']);

@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshotPath } from '../support/browser';
-import { startPagesServer, type PagesServer } from './pages-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshotPath } from '../support/browser';
+import { usePagesAndBrowser } from './pages-server';
 import { press, waitForFocus } from './remote';
 
-let server: PagesServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPagesServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = usePagesAndBrowser();
 
 /** Opens the card's page, takes the card out of its list there, and comes back. */
 async function removeFocusedCard(page: Page, id: string): Promise<void> {
@@ -28,9 +17,9 @@ async function removeFocusedCard(page: Page, id: string): Promise<void> {
 
 describe('a focused card that leaves its list while a page covers it', () => {
   it('hands the focus, on coming back, to the card that takes its place, and OK works on it', async () => {
-    const { context, page } = await newPage(browser, 'tv');
+    const { context, page } = await newPage(env.browser, 'tv');
     try {
-      await page.goto(`${server.baseUrl}/e2e/pages/shrinking-list.html`);
+      await page.goto(`${env.server.baseUrl}/e2e/pages/shrinking-list.html`);
       await waitForFocus(page, 'menu');
       await press(page, 'ArrowRight');
       await waitForFocus(page, 'card-a');
@@ -46,9 +35,9 @@ describe('a focused card that leaves its list while a page covers it', () => {
   });
 
   it('hands the focus of the last card of a row to the card before it, not to the next row', async () => {
-    const { context, page } = await newPage(browser, 'tv');
+    const { context, page } = await newPage(env.browser, 'tv');
     try {
-      await page.goto(`${server.baseUrl}/e2e/pages/shrinking-list.html`);
+      await page.goto(`${env.server.baseUrl}/e2e/pages/shrinking-list.html`);
       await waitForFocus(page, 'menu');
       // A tap focuses and opens the card at once.
       await page.getByTestId('card-c').click();
