@@ -2,6 +2,7 @@ import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-val
 import { textForm } from '../../../core/text-form';
 import type { Preferences } from '../../../platform/preferences';
 import { CONTINUE_WATCHING_INDEX_KEY, contentRecordKey } from './continue-watching-keys';
+import { isRecordOfItem } from '../stored-record-owner';
 import { RESUME_TUNABLES } from './resume-position';
 
 /** One episode's watch progress as the details pages show it. */
@@ -109,17 +110,6 @@ function readListElement(el: JsonObject): ListElement {
   };
 }
 
-/**
- * A record names its repo and content; two items can share a key text (repo
- * "a_b" with content "x" and repo "a" with content "b_x"), so a record that
- * names another repo or content is not this item's.
- */
-function belongsTo(record: JsonObject, repoId: string, contentId: string): boolean {
-  const r = present(record, 'repoId');
-  const c = present(record, 'contentId');
-  return (r === undefined || textForm(r) === repoId) && (c === undefined || textForm(c) === contentId);
-}
-
 function decodeObject(text: string): JsonObject | null {
   const v: unknown = JSON.parse(text);
   return isJsonObject(v) ? v : null;
@@ -181,7 +171,7 @@ export function readTvHistorial(store: HistorialStore, item: HistorialItem, into
         let v: RecordValues;
         try {
           record = decodeObject(text);
-          if (!record || !belongsTo(record, item.repoId, contentId)) continue;
+          if (!record || !isRecordOfItem(record, item.repoId, contentId)) continue;
           v = readRecordValues(record);
         } catch {
           continue;
@@ -248,7 +238,7 @@ export function readPhoneHistorial(store: HistorialStore, item: HistorialItem, i
       const text = storedText(store, contentRecordKey(item.repoId, contentId));
       if (text === null) continue;
       const record = decodeObject(text);
-      if (!record || !belongsTo(record, item.repoId, contentId)) continue;
+      if (!record || !isRecordOfItem(record, item.repoId, contentId)) continue;
       const v = readRecordValues(record);
       if (v.season !== undefined && v.episode !== undefined && v.positionMs > 0) {
         s.resumeSeason = v.season;

@@ -1,6 +1,6 @@
 import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-value';
-import { textForm } from '../../../core/text-form';
 import type { Preferences } from '../../../platform/preferences';
+import { isRecordOfItem } from '../stored-record-owner';
 import { contentRecordKey, episodeRecordKey } from './continue-watching-keys';
 
 export const RESUME_TUNABLES = {
@@ -46,7 +46,10 @@ export function loadHistorialEntry(
   try {
     const episodePage = season !== undefined && episode !== undefined;
     const contentKey = contentRecordKey(repoId, contentId);
-    const read = (key: string) => ofItem(decodeRecord(prefs.getString(key)), repoId, contentId);
+    const read = (key: string) => {
+      const record = decodeRecord(prefs.getString(key));
+      return record && isRecordOfItem(record, repoId, contentId) ? record : null;
+    };
     if (twin === 'tv') return read(episodePage ? episodeRecordKey(repoId, contentId, season, episode) : contentKey);
     if (episodePage) {
       const own = read(episodeRecordKey(repoId, contentId, season, episode));
@@ -65,20 +68,6 @@ function decodeRecord(text: string | null): JsonObject | null {
   if (!text) return null;
   const v: unknown = JSON.parse(text);
   return isJsonObject(v) ? Object.fromEntries(Object.entries(v)) : null;
-}
-
-/**
- * The record when it is this item's. Two items can share a key text (repo
- * "a_b" with content "x" and repo "a" with content "b_x"); a record that
- * names another repo or content belongs to the other one, whose position
- * means nothing here. Records that name neither are taken as they are.
- */
-function ofItem(record: JsonObject | null, repoId: string, contentId: string): JsonObject | null {
-  if (!record) return null;
-  const r = hasOwnKey(record, 'repoId') ? record.repoId : null;
-  const c = hasOwnKey(record, 'contentId') ? record.contentId : null;
-  const mismatch = (v: unknown, want: string) => v !== null && v !== undefined && textForm(v) !== want;
-  return mismatch(r, repoId) || mismatch(c, contentId) ? null : record;
 }
 
 function isRecordOf(record: JsonObject, season: number, episode: number): boolean {

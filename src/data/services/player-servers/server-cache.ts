@@ -5,6 +5,7 @@ import { StreamServer } from '../../models/stream-server';
 import type { Preferences } from '../../../platform/preferences';
 import { errorOwnText } from '../../../core/error-text';
 import { isHlsUrl } from '../../models/hls-url';
+import { isRecordOfItem } from '../stored-record-owner';
 import { SERVER_CACHE_TUNABLES as T } from './server-cache-tunables';
 
 /**
@@ -145,7 +146,7 @@ export async function loadServersFromCache(
     if (!text) return null;
     const record: unknown = JSON.parse(text);
     if (!isJsonObject(record)) return null;
-    if (owner && !isRecordOf(record, owner)) return null;
+    if (owner && !isRecordOfItem(record, owner.repoId, owner.contentId)) return null;
     const savedAt = savedAtMillis(record);
     if (savedAt === null) return null;
     if (nowMs - savedAt > T.cacheLifetimeMs) {
@@ -167,11 +168,6 @@ export async function loadServersFromCache(
     log(`servers cache load: ${errorOwnText(e)}`);
     return null;
   }
-}
-
-function isRecordOf(record: JsonObject, owner: ServersCacheOwner): boolean {
-  const differs = (v: unknown, want: string) => v !== undefined && v !== null && textForm(v) !== want;
-  return !differs(record.repoId, owner.repoId) && !differs(record.contentId, owner.contentId);
 }
 
 function savedAtMillis(record: JsonObject): number | null {
