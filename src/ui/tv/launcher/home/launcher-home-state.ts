@@ -23,6 +23,7 @@ import {
 import { FAVORITE_APPS_KEY, orderedApps, toggledFavorites } from '../../../shared/launcher/launcher-apps';
 import { LauncherNews } from '../../../shared/launcher/launcher-news';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
+import { clearLibraryQuietly } from '../../../shared/launcher/community/library-cleanup';
 
 export const TV_LAUNCHER_TUNABLES = {
   /** Holding select this long on a dock app opens its actions. */
@@ -546,7 +547,7 @@ export class _LauncherHomeState extends ChangeNotifier {
       await this._deps.repoManager.uninstall(id);
       // The repo's continue cards would stay and open nothing: its library records go with it. The repo is
       // gone by now, so a failed write of those records is logged and the removal still counts as done.
-      await this._deps.library.clearRepoData(id).catch((e: unknown) => console.log(`[Launcher] clear library of ${id}: ${errorText(e)}`));
+      await clearLibraryQuietly(this._deps.library, id, 'Launcher');
       if (this._favoriteAppIds.has(id)) this._toggleFavoriteApp(id);
       if (this.mounted) this._notice(`"${repo.manifest.name}" eliminado`);
     } catch (e) {
