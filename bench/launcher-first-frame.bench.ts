@@ -1,17 +1,20 @@
 // The TV launcher's first frame and input-ready time with the mode stored (every start but the
 // first), against a bare page served by the same host, side by side. Two stores: the mode alone,
 // and ten installed repos each with a cached 60×40 home; neither may cost more than the other.
+// Each store has been started once first, as a device's every start but the first follows one:
+// the launcher that start recorded is what the next ones paint and take keys on.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, waitForAppReady } from '../e2e/support/browser';
 import { startHostProcess, tempDataDir } from '../e2e/support/host-process';
 import { LocalStorage } from '../src/core/storage/local-storage';
 import { ContentCache } from '../src/data/services/content-cache';
 import { RepoManager } from '../src/data/services/repo-manager';
 import { setPlatform } from '../src/platform';
+import { firstScreenKey, INPUT_READY_MARK } from '../src/platform/bridge/first-screen-protocol';
 import { createNodePlatform } from '../src/platform/node';
 import { prepareLauncherData, startLauncherRepos } from '../test/fixtures/launcher/launcher-repos';
 import { report } from './measure';
@@ -20,7 +23,9 @@ const ROUNDS = 15;
 const FRAME_LIMIT = 1.5;
 const READY_LIMIT = 2.5;
 const FRAME_MARK = 'pexta-first-frame';
-const READY_MARK = 'pexta-app-ready';
+const READY_MARK = INPUT_READY_MARK;
+/** Long enough for the first start's launcher to settle and be recorded. */
+const FIRST_START_SETTLE_MS = 3000;
 const INSTALLED = 10;
 const HOME_ROWS = 60;
 const HOME_ITEMS = 40;
@@ -28,9 +33,10 @@ const HOME_ITEMS = 40;
 const FLOOR_SOURCE = 'bench/launcher-floor';
 const FLOOR_PATH = 'floor/';
 
-// Input-ready is taken the same way on both pages: the first task after the first frame with the
-// page's content has been painted (the app's launcher committed with its controller, its handlers
-// in place), so neither counts a frame whose layout and paint still hold the main thread.
+// Input-ready is taken the same way on every page: the first task after the first frame with the
+// page's content has been painted with its key handlers in place (the launcher's recorded screen
+// with its early script, else the app's launcher committed with its controller), so none counts a
+// frame whose layout and paint still hold the main thread.
 const BARE = `<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>bare</title></head>
 <body style="background:#0B0E14;color:#fff"><div>Pexta</div>
 <script>requestAnimationFrame(() => {
@@ -82,6 +88,27 @@ async function modeOnly(dataDir: string): Promise<void> {
   }
 }
 
+/** The first start of a store: the launcher shows, settles and is recorded, as on a device. */
+async function firstStart(dataDir: string, appDir: string, browser: Browser): Promise<void> {
+  const host = await startHostProcess({ dataDir, appDir });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await waitForAppReady(page);
+    await page.waitForTimeout(FIRST_START_SETTLE_MS);
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+  const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
+  try {
+    if (!platform.preferences.getString(firstScreenKey('tv'))) throw new Error('the first start recorded no launcher');
+  } finally {
+    platform.close();
+  }
+}
+
 async function marks(page: Page): Promise<{ frame: number; ready: number }> {
   const t = await page.waitForFunction(
     ([f, r]) => {
@@ -107,6 +134,8 @@ async function main() {
   await prepareLauncherData(full, repos, 'tv', { extraRepos: INSTALLED - 2 });
   await cacheHomes(full);
   const browser = await launchBrowser();
+  await firstStart(empty, appDir, browser);
+  await firstStart(full, appDir, browser);
   const folders: string[] = [appDir, empty, full];
   type Case = { name: string; prepared: string | null; page?: string; apps: number; frame: number[]; ready: number[] };
   const cases: Case[] = [
@@ -132,6 +161,8 @@ async function main() {
           await page.goto(`${host.url}bare.html?warm`);
           await page.goto(`${host.url}${c.page ?? ''}`);
           const t = await marks(page);
+          // What the start shows once the app runs: the launcher, with every app.
+          if (c.prepared) await waitForAppReady(page);
           if (c.apps > 0) {
             await page.locator('[data-testid="tv-dock-app"]').nth(c.apps - 1).waitFor();
             const shown = await page.locator('[data-testid="tv-dock-app"]').count();

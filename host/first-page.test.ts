@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { firstScreenKey } from '../src/platform/bridge/first-screen-protocol';
 import { MemoryPreferences } from '../src/platform/memory-preferences';
-import { CHOOSER_MARKUP_FILE, LAUNCHER_SHELL_FILES, firstPageMarkupFor } from './first-page';
+import { CHOOSER_MARKUP_FILE, EARLY_KEYS_FILE, LAUNCHER_SHELL_FILES, firstPageMarkupFor, type FirstPage } from './first-page';
 import { injectFirstPage } from './static-files';
+
+const BUILD = 'b1';
+const STYLE = '/assets/main-AbCdEf12.css';
+const SCREEN = '<div class="dock"><div data-early-slot="" data-early-focus="">A</div></div>';
 
 function appDirWithMarkup(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-app-'));
@@ -12,8 +17,21 @@ function appDirWithMarkup(): string {
   fs.writeFileSync(path.join(dir, CHOOSER_MARKUP_FILE), '<h1>chooser</h1>');
   fs.writeFileSync(path.join(dir, LAUNCHER_SHELL_FILES.tv), '<div>tv</div>');
   fs.writeFileSync(path.join(dir, LAUNCHER_SHELL_FILES.mobile), '<div>phone</div>');
+  fs.writeFileSync(path.join(dir, EARLY_KEYS_FILE), 'early()');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, STYLE), '.dock{}');
   return dir;
 }
+
+const inRoot = (markup: string): FirstPage => ({ styles: [], beforeRoot: '', inRoot: markup });
+
+async function firstPageWith(stored: Record<string, string>, dir = appDirWithMarkup()): Promise<FirstPage | null> {
+  const prefs = new MemoryPreferences();
+  for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+  return firstPageMarkupFor(prefs)(dir, BUILD);
+}
+
+const record = (over: Record<string, unknown> = {}) => JSON.stringify({ build: BUILD, styles: [STYLE], markup: SCREEN, ...over });
 
 describe('prebuilt first page', () => {
   it.each([
@@ -23,19 +41,49 @@ describe('prebuilt first page', () => {
     ['mobile', '<div>phone</div>'],
     ['desktop', '<div>phone</div>'],
   ])('stored ui_mode %j gives %j', async (stored, expected) => {
-    const prefs = new MemoryPreferences();
-    if (stored !== null) await prefs.setString('ui_mode', stored);
-    expect(await firstPageMarkupFor(prefs)(appDirWithMarkup())).toBe(expected);
+    expect(await firstPageWith(stored === null ? {} : { ui_mode: stored })).toEqual(inRoot(expected));
   });
 
   it('gives nothing when the markup was not built', async () => {
-    expect(await firstPageMarkupFor(new MemoryPreferences())(fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-app-')))).toBeNull();
+    expect(await firstPageWith({}, fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-app-')))).toBeNull();
   });
 
-  it('goes inside the root element only', () => {
-    const html = '<body><div id="root"></div><script src="x"></script></body>';
-    expect(injectFirstPage(html, '<p>x</p>')).toBe('<body><div id="root"><p>x</p></div><script src="x"></script></body>');
+  it("puts the TV launcher's recorded screen above the root, with its stylesheets and the early script", async () => {
+    const page = await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: record() });
+    expect(page).toEqual({
+      styles: [STYLE],
+      beforeRoot: `<div id="pexta-first-screen" style="position:fixed;inset:0;z-index:2147483000;pointer-events:none" aria-hidden="true">${SCREEN}</div><script>early()</script>`,
+      inRoot: '',
+    });
+  });
+
+  it.each([
+    ['another build', record({ build: 'b0' })],
+    ['unreadable', '{"build":'],
+    ['a script in it', record({ markup: SCREEN + '<script>alert(1)</script>' })],
+    ['an event attribute', record({ markup: SCREEN.replace('class="dock"', 'class="dock" onmouseover="x()"') })],
+    ['a javascript: address', record({ markup: SCREEN + '<a href="javascript:x()">a</a>' })],
+    ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
+    ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],
+    ['no dock', record({ markup: '<div>x</div>' })],
+    ['too large', record({ markup: SCREEN + 'x'.repeat(300 * 1024) })],
+  ])('falls back to the shell for a recorded screen of %s', async (_what, stored) => {
+    expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: stored })).toEqual(inRoot('<div>tv</div>'));
+  });
+
+  it('ignores a recorded screen of another interface and one without its early script', async () => {
+    expect(await firstPageWith({ ui_mode: 'mobile', [firstScreenKey('mobile')]: record() })).toEqual(inRoot('<div>phone</div>'));
+    const dir = appDirWithMarkup();
+    fs.rmSync(path.join(dir, EARLY_KEYS_FILE));
+    expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: record() }, dir)).toEqual(inRoot('<div>tv</div>'));
+  });
+
+  it('places each part: stylesheets the index lacks in the head, before the root, inside the root', () => {
+    const html = '<head><link rel="stylesheet" href="/a.css"></head><body><div id="root"></div><script src="x"></script></body>';
+    expect(injectFirstPage(html, { styles: ['/a.css', '/b.css'], beforeRoot: '<nav></nav>', inRoot: '<p>x</p>' })).toBe(
+      '<head><link rel="stylesheet" href="/b.css"><link rel="stylesheet" href="/a.css"></head><body><nav></nav><div id="root"><p>x</p></div><script src="x"></script></body>',
+    );
     expect(injectFirstPage(html, null)).toBe(html);
-    expect(injectFirstPage('<body></body>', '<p>x</p>')).toBe('<body></body>');
+    expect(injectFirstPage('<body></body>', inRoot('<p>x</p>'))).toBe('<body></body>');
   });
 });

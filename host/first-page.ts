@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SettingsKeys, UI_MODES } from '../src/data/services/settings-service';
+import { EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_MAX_CHARS, firstScreenKey } from '../src/platform/bridge/first-screen-protocol';
 import type { Preferences } from '../src/platform/preferences';
 
 /** Built next to the app by the build (the chooser rendered with the app's own class names). */
@@ -12,22 +13,86 @@ export const LAUNCHER_SHELL_FILES: Readonly<Record<string, string>> = {
   mobile: PHONE_SHELL,
   desktop: PHONE_SHELL,
 };
+/** The script that takes the remote's keys on a recorded first screen, built with the app. */
+export const EARLY_KEYS_FILE = path.join('prerender', 'early-keys.js');
+/** Interfaces whose launcher records its first screen. */
+const RECORDED_MODES: ReadonlySet<string> = new Set(['tv']);
+/** A stylesheet the build wrote, named after its contents. */
+const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
+/**
+ * What a screen the app recorded never holds (its markup is the browser's
+ * copy of what the app drew, events bound elsewhere); a record that does was
+ * not written by the app and is not put into the page.
+ */
+const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|\son[a-z]+\s*=|javascript:/i;
+/** Above everything the app draws until the app hands it over; a tap goes through to the app. */
+const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
+
+/** Where a first page's parts go in the index. */
+export interface FirstPage {
+  /** Stylesheets a recorded screen needs in the head, so that it paints styled. */
+  styles: string[];
+  /** Before the app's root (a recorded screen over it, and its script). */
+  beforeRoot: string;
+  /** Inside the app's root, which the app replaces when it renders. */
+  inRoot: string;
+}
 
 /**
- * The first page's prebuilt markup, so that it paints before the script has
- * loaded: the chooser when no known mode is stored, else that interface's
- * launcher shell; null when it was not built.
+ * The first page, drawn before the script has loaded: the chooser when no
+ * known mode is stored; else that interface's launcher as it was last drawn
+ * by this build, or failing that its shell; null when nothing was built.
  */
-export function firstPageMarkupFor(prefs: Preferences): (appDir: string) => Promise<string | null> {
-  return async (appDir) => {
+export function firstPageMarkupFor(prefs: Preferences): (appDir: string, build: string) => Promise<FirstPage | null> {
+  return async (appDir, build) => {
     const stored = prefs.getString(SettingsKeys.mode);
     const mode = UI_MODES.find((m) => m === stored);
+    if (mode !== undefined && RECORDED_MODES.has(mode)) {
+      const recorded = await recordedScreen(prefs.getString(firstScreenKey(mode)), appDir, build);
+      if (recorded) return recorded;
+    }
     const file = mode === undefined ? CHOOSER_MARKUP_FILE : LAUNCHER_SHELL_FILES[mode];
     if (file === undefined) return null;
-    try {
-      return await fs.promises.readFile(path.join(appDir, file), 'utf8');
-    } catch {
-      return null;
-    }
+    const markup = await readOrNull(path.join(appDir, file));
+    return markup === null ? null : { styles: [], beforeRoot: '', inRoot: markup };
   };
+}
+
+/** A stored first screen as page parts, when it is of this build and reads as the app's own. */
+async function recordedScreen(stored: string | null, appDir: string, build: string): Promise<FirstPage | null> {
+  if (stored === null || stored.length > FIRST_SCREEN_MAX_CHARS) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (typeof record !== 'object' || record === null) return null;
+  const { build: of, styles, markup } = record as Record<string, unknown>;
+  if (of !== build || typeof markup !== 'string' || !markup.includes(EARLY_SLOT_ATTRIBUTE) || FOREIGN_MARKUP.test(markup)) return null;
+  if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string' && HASHED_STYLESHEET.test(s))) return null;
+  for (const s of styles) if (!(await isFile(path.join(appDir, ...s.split('/'))))) return null;
+  const script = await readOrNull(path.join(appDir, EARLY_KEYS_FILE));
+  if (script === null) return null;
+  return {
+    styles,
+    beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${FIRST_SCREEN_STYLE}" aria-hidden="true">${markup}</div><script>${script}</script>`,
+    inRoot: '',
+  };
+}
+
+async function readOrNull(file: string): Promise<string | null> {
+  try {
+    return await fs.promises.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(file)).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -22,13 +22,13 @@ async function stillServes(): Promise<void> {
 }
 
 describe('the built app', () => {
-  it('serves index.html for / with the launch token in a meta tag, never cached', async () => {
+  it('serves index.html for / with the launch token and the build in meta tags, never cached', async () => {
     const res = await fetch(`${f.origin}/`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe('no-store');
     const html = await res.text();
-    expect(html).toContain(`<head><meta name="pexta-token" content="${f.host.token}"><title>`);
+    expect(html).toMatch(new RegExp(`<head><meta name="pexta-token" content="${f.host.token}"><meta name="pexta-build" content="[0-9a-f]{16}"><title>`));
     expect(f.host.token).toMatch(/^[0-9a-f]{64}$/);
   });
 

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { TOKEN_META_NAME } from '../src/platform/bridge/bridge-protocol';
+import { BUILD_META_NAME } from '../src/platform/bridge/first-screen-protocol';
+import type { FirstPage } from './first-page';
 import { sendText } from './http-util';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -37,6 +40,8 @@ const INDEX = 'index.html';
 const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'Pexta: the app is not built yet. Run "npm run build" and reload.';
+/** Hex digits of the index's hash that name a build. */
+const BUILD_ID_CHARS = 16;
 
 /** The built app: files from appDir only, the launch token written into index.html. */
 export class StaticFiles {
@@ -44,7 +49,7 @@ export class StaticFiles {
     private readonly appDir: string,
     private readonly token: string,
     /** The app's first page drawn ahead of its script, or null when there is none for this start. */
-    private readonly firstPageMarkup: (appDir: string) => Promise<string | null> = async () => null,
+    private readonly firstPage: (appDir: string, build: string) => Promise<FirstPage | null> = async () => null,
   ) {}
 
   async serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
@@ -86,8 +91,11 @@ export class StaticFiles {
       sendText(res, 503, NOT_BUILT);
       return;
     }
-    const markup = await this.firstPageMarkup(this.appDir);
-    const html = injectFirstPage(injectToken(await fs.promises.readFile(file.path, 'utf8'), this.token), markup);
+    const index = await fs.promises.readFile(file.path, 'utf8');
+    // The index names every asset by its hash, so its own hash tells one build from another.
+    const build = createHash('sha256').update(index).digest('hex').slice(0, BUILD_ID_CHARS);
+    const first = await this.firstPage(this.appDir, build);
+    const html = injectFirstPage(injectHead(index, `<meta name="${TOKEN_META_NAME}" content="${this.token}"><meta name="${BUILD_META_NAME}" content="${build}">`), first);
     const body = Buffer.from(html);
     // The token changes with every launch, so the index is new each start and is never kept: it is
     // fetched again every time (a few hundred bytes), while the hashed assets it names come from the cache.
@@ -122,21 +130,28 @@ export class StaticFiles {
   }
 }
 
-export function injectToken(html: string, token: string): string {
-  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
+/** Puts markup at the start of the head (before the app's own script and stylesheet). */
+export function injectHead(html: string, markup: string): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return meta + html;
+  if (!head) return markup + html;
   const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
+  return html.slice(0, at) + markup + html.slice(at);
 }
 
 const ROOT_ELEMENT = '<div id="root">';
 
-/** Puts prebuilt markup inside the app's root element; the app renders over it when its script runs. */
-export function injectFirstPage(html: string, markup: string | null): string {
-  if (!markup) return html;
+/**
+ * Puts a first page's parts into the index: inside the app's root what the
+ * app renders over when its script runs, before it what stays above the app
+ * until the app takes it away, and stylesheets into the head.
+ */
+export function injectFirstPage(html: string, first: FirstPage | null): string {
+  if (!first) return html;
   const at = html.indexOf(ROOT_ELEMENT);
   if (at < 0) return html;
   const end = at + ROOT_ELEMENT.length;
-  return html.slice(0, end) + markup + html.slice(end);
+  const body = html.slice(0, at) + first.beforeRoot + ROOT_ELEMENT + first.inRoot + html.slice(end);
+  // Those the index links already load once.
+  const links = first.styles.filter((s) => !html.includes(`href="${s}"`)).map((s) => `<link rel="stylesheet" href="${s}">`);
+  return links.length === 0 ? body : injectHead(body, links.join(''));
 }

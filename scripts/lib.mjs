@@ -47,6 +47,23 @@ export async function prerenderChooser() {
   const mark = "<script>requestAnimationFrame(function(){performance.mark('pexta-first-frame')})</script>";
   writeFileSync(join(root, CHOOSER_MARKUP), mod.renderChooserMarkup() + mark);
   for (const [mode, file] of Object.entries(LAUNCHER_SHELL_MARKUP)) writeFileSync(join(root, file), mod.renderLauncherShellMarkup(mode) + mark);
+  await buildEarlyKeys();
+}
+
+/** The host writes this script into the index after a recorded first screen: it takes the remote's keys until the app runs. */
+export const EARLY_KEYS_SCRIPT = join('dist', 'app', 'prerender', 'early-keys.js');
+
+async function buildEarlyKeys() {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'src', 'app', 'first-screen', 'early-keys-entry.ts')],
+    outfile: join(root, EARLY_KEYS_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    logLevel: 'warning',
+  });
 }
 
 export async function buildHost() {

@@ -4,6 +4,7 @@ import { prefetchAfterStart } from './app/lazy-page';
 import { PextaApp, preloadFirstPage } from './app/pexta-app';
 import { ServicesProvider } from './app/services-context';
 import { StartupErrorPage } from './app/startup-error-page';
+import { takeFirstScreen } from './app/first-screen/first-screen-handover';
 import { startServices } from './app/startup';
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     );
   } catch (e) {
     console.log(`[Main] start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    // A recorded launcher must not stay over the error.
+    takeFirstScreen();
     root.render(<StartupErrorPage error={e} />);
   }
 }

@@ -7,7 +7,7 @@ requestAnimationFrame(() => performance.mark('pexta-first-frame'));
 function markReady(): void {
   requestAnimationFrame(() => {
     const c = new MessageChannel();
-    c.port1.onmessage = () => performance.mark('pexta-app-ready');
+    c.port1.onmessage = () => performance.mark('pexta-input-ready');
     c.port2.postMessage(null);
   });
 }

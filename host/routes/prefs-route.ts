@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type { PrefType, PrefWrite } from '../../src/platform/preferences';
 import { fromWireValue, toWireEntry, type PrefsKeyAnswer, type PrefsSnapshot } from '../../src/platform/bridge/bridge-protocol';
 import { LocalStorage } from '../../src/core/storage/local-storage';
+import { FIRST_SCREEN_KEY_PREFIX } from '../../src/platform/bridge/first-screen-protocol';
 import { CONTENT_CACHE_INDEX_KEY, CONTENT_CACHE_PREFIX, ContentCache } from '../../src/data/services/content-cache';
 import { PREF_TYPES, isPrefValueOfType, isWellFormedText } from '../../src/platform/memory-preferences';
 import type { SqlitePreferences } from '../../src/platform/node/sqlite-preferences';
@@ -22,6 +23,8 @@ export interface PrefsRouteDeps {
  * small and is read on every write, so it travels.
  */
 export function heldAtStartup(key: string): boolean {
+  // A recorded first screen is the host's to put into the page; the page only writes it.
+  if (key.startsWith(FIRST_SCREEN_KEY_PREFIX)) return true;
   return key.startsWith(CONTENT_CACHE_PREFIX) && key !== CONTENT_CACHE_INDEX_KEY;
 }
 

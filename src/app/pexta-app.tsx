@@ -3,7 +3,9 @@ import { UI_MODES, type SettingsService } from '../data/services/settings-servic
 import { CastController } from '../data/services/cast-controller';
 import { ModeSelectPage } from '../ui/mode-select-page';
 import { UpdateGate } from '../ui/shared/update-gate';
+import { FIRST_FRAME_MARK, INPUT_READY_MARK } from '../platform/bridge/first-screen-protocol';
 import { afterNextPaint } from './after-paint';
+import { takeFirstScreen } from './first-screen/first-screen-handover';
 import { AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
@@ -13,9 +15,15 @@ import { useSettings } from './services-context';
 import styles from './pexta-app.module.css';
 
 export const APP_TITLE = 'Pexta';
-export const FIRST_FRAME_MARK = 'pexta-first-frame';
+export { FIRST_FRAME_MARK };
 /** The app has rendered and takes input. */
 export const APP_READY_MARK = 'pexta-app-ready';
+/**
+ * A recorded first screen stays over the app until its launcher hands it
+ * over; should no launcher claim it (another first page, a failure), it goes
+ * this long after the app is ready, its keys dropped.
+ */
+const FIRST_SCREEN_HOLD_LIMIT_MS = 1500;
 
 // Each interface comes in its own chunk, loaded before the first render (`preloadFirstPage`); the pages it
 // opens are prefetched with it, not the other interface's.
@@ -80,6 +88,8 @@ export function PextaApp() {
     });
     afterNextPaint(() => {
       performance.mark(APP_READY_MARK);
+      if (performance.getEntriesByName(INPUT_READY_MARK).length === 0) performance.mark(INPUT_READY_MARK);
+      setTimeout(() => takeFirstScreen(), FIRST_SCREEN_HOLD_LIMIT_MS);
       // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
       prefetchLazyPages(whenIdle);
     });

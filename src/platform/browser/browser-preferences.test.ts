@@ -187,6 +187,14 @@ describe('cached answers held out of the start-up snapshot', () => {
     expect(urls).toHaveLength(2);
   });
 
+  it("holds back a recorded first screen too: the host puts it into the page, the page only writes it", async () => {
+    const p = await load();
+    await p.setString('first_screen_tv', '{"markup":"<div></div>"}');
+    await f.restart();
+    const q = await load();
+    expect([q.getString('first_screen_tv'), q.containsKey('first_screen_tv')]).toEqual([null, true]);
+  });
+
   it('keeps a write or removal made while the host answers, not the older stored text', async () => {
     await restartedWithCache();
     const p = await load();

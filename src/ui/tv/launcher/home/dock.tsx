@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
+import { EARLY_FOCUS_SLOT } from '../../../../app/first-screen/first-screen-capture';
 import { Focus } from '../../../focus';
 import { appLetter } from '../../../shared/launcher/launcher-apps';
 import { LauncherIcon } from '../../../shared/launcher/launcher-icons';
@@ -32,6 +33,7 @@ export function Dock({ c }: { c: _LauncherHomeState }) {
                 onTap={() => c._openRepo(repo)}
                 onContextMenu={(e) => longPress(e, c, repo)}
                 className={styles.slot}
+                {...EARLY_FOCUS_SLOT}
                 data-testid="tv-dock-app"
                 data-repo={repo.manifest.id}
               >
@@ -39,7 +41,7 @@ export function Dock({ c }: { c: _LauncherHomeState }) {
               </Focus>
             ) : (
               // The tile's own select rule (hold for the actions) comes before the wrapper's activation.
-              <Focus key={repo.manifest.id} canRequestFocus={false} skipTraversal onKeyCapture={(_n, e) => c.onDockTileKey(repo, i, e)} className={styles.slot}>
+              <Focus key={repo.manifest.id} canRequestFocus={false} skipTraversal onKeyCapture={(_n, e) => c.onDockTileKey(repo, i, e)} className={styles.slot} {...EARLY_FOCUS_SLOT}>
                 <div onContextMenu={(e) => longPress(e, c, repo)} data-testid="tv-dock-app" data-repo={repo.manifest.id}>
                   <Focusable
                     onTap={() => c._openRepo(repo)}
@@ -50,7 +52,7 @@ export function Dock({ c }: { c: _LauncherHomeState }) {
               </Focus>
             ),
           )}
-          <Focus canRequestFocus={false} skipTraversal onKeyCapture={(_n, e) => c.onDockTileKey(null, apps.length, e)} className={styles.slot}>
+          <Focus canRequestFocus={false} skipTraversal onKeyCapture={(_n, e) => c.onDockTileKey(null, apps.length, e)} className={styles.slot} {...EARLY_FOCUS_SLOT}>
             <Focusable
               autofocus={apps.length === 0}
               onTap={() => c.onToolTap(1)}

@@ -1,3 +1,4 @@
+import { LEFT_OUT_OF_FIRST_SCREEN } from '../../../../app/first-screen/first-screen-capture';
 import { realScheduler } from '../../../../core/scheduler';
 import { Focus } from '../../../focus';
 import { LauncherClock } from '../../../shared/launcher/launcher-clock';
@@ -47,7 +48,8 @@ function Clock() {
   const clock = useControllerState(usePageController(() => new LauncherClock(realScheduler)));
   if (!clock) return <div className={styles.clock} />;
   return (
-    <div className={styles.clock} data-testid="tv-launcher-clock">
+    // The time of a recorded first screen would be stale: it is left out.
+    <div className={styles.clock} data-testid="tv-launcher-clock" {...LEFT_OUT_OF_FIRST_SCREEN}>
       <div className={styles.time}>{clock.time}</div>
       <div className={styles.lines}>
         <div className={styles.date}>{clock.date}</div>

@@ -73,6 +73,8 @@ export interface TvLauncherDeps {
   afterNextFrame: (fn: () => void) => () => void;
   /** Scrolls a news row's first card into view. */
   revealNewsRow?: (node: FocusNode) => void;
+  /** The first app has been given the focus after the start (the launcher shows as every start leaves it). */
+  started?: () => void;
   routes: TvLauncherRoutes;
 }
 
@@ -129,7 +131,10 @@ export class _LauncherHomeState extends ChangeNotifier {
     this.news.start();
     this._loadFavoriteApps();
     this._loadPlayerHistorial();
-    this._afterFrame(() => this._dockFirst.requestFocus());
+    this._afterFrame(() => {
+      this._dockFirst.requestFocus();
+      this._deps.started?.();
+    });
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nextPaint } from '../../../../app/after-paint';
+import { LEFT_OUT_OF_FIRST_SCREEN } from '../../../../app/first-screen/first-screen-capture';
 import { platform } from '../../../../platform';
 import { realScheduler } from '../../../../core/scheduler';
 import { backdropHosts } from '../../../../data/services/backdrop/backdrop-hosts';
@@ -54,7 +55,8 @@ export function TmdbBackground(inputs: TmdbBackgroundInputs) {
   return (
     <div className={styles.root} style={overlay} aria-hidden="true" data-testid="tv-home-backdrop" data-shown={shown ?? ''} data-rotating={c?.rotating || undefined}>
       {layers.map((l) => (
-        <div key={l.key} className={`${styles.layer} ${l.leaving ? styles.leaving : styles.entering}`}>
+        // The pictures change from start to start: a recorded first screen keeps the dim without them.
+        <div key={l.key} className={`${styles.layer} ${l.leaving ? styles.leaving : styles.entering}`} {...LEFT_OUT_OF_FIRST_SCREEN}>
           {l.url !== null && <BackdropImage url={l.url} blurred={(c?.blur ?? 0) > 0} />}
         </div>
       ))}

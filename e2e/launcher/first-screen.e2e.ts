@@ -1,0 +1,89 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_RECORDED_MARK, INPUT_READY_MARK } from '../../src/platform/bridge/first-screen-protocol';
+import { prepareLauncherData, startLauncherRepos, type LauncherFixture } from '../../test/fixtures/launcher/launcher-repos';
+import { launchBrowser, newPage, screenshotPath, waitForAppReady } from '../support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+
+let browser: Browser;
+let repos: LauncherFixture;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  repos = await startLauncherRepos('http://127.0.0.1:9/none.mp4');
+});
+afterAll(async () => {
+  await browser?.close();
+  await repos?.close();
+});
+
+const SCREEN = '#pexta-first-screen';
+const mark = (page: Page, name: string) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name);
+const earlyFocus = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`).evaluateAll((els) => els.findIndex((e) => e.hasAttribute('data-early-focus')));
+
+/** A start whose app script is held back until `release`: what shows before it is the recorded screen alone. */
+async function heldStart(host: HostProcess): Promise<{ page: Page; release: () => void; close: () => Promise<void> }> {
+  const { context, page } = await newPage(browser, 'tv');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(host.url, { waitUntil: 'commit' });
+  await mark(page, INPUT_READY_MARK);
+  return { page, release, close: () => context.close() };
+}
+
+describe('the TV launcher recorded for the next start', () => {
+  it('paints before the script with every app, moves along the dock at once, and hands the keys to the app', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    let host = await startHostProcess({ dataDir });
+    try {
+      // The first start draws the launcher and records it once it has settled.
+      const first = await newPage(browser, 'tv');
+      await first.page.goto(host.url);
+      await waitForAppReady(first.page);
+      await mark(first.page, FIRST_SCREEN_RECORDED_MARK);
+      await first.context.close();
+      await host.stop();
+      host = await startHostProcess({ dataDir });
+
+      const a = await heldStart(host);
+      try {
+        expect(await a.page.locator(`${SCREEN} [data-early-slot]`).count()).toBe(6);
+        expect(await a.page.getByTestId('tv-launcher-home').count()).toBe(0);
+        // Only the app's own nodes answer to test ids; the stale clock is left out.
+        expect(await a.page.locator(`${SCREEN} [data-testid]`).count()).toBe(0);
+        expect((await a.page.locator(SCREEN).innerText()).includes(':')).toBe(false);
+        expect(await earlyFocus(a.page)).toBe(0);
+        await a.page.screenshot({ path: screenshotPath('first-screen-tv-before-script') });
+        await a.page.keyboard.press('ArrowRight');
+        await a.page.keyboard.press('ArrowRight');
+        expect(await earlyFocus(a.page)).toBe(2);
+        a.release();
+        await waitForAppReady(a.page);
+        await a.page.locator(SCREEN).waitFor({ state: 'detached' });
+        // The two moves played on the app's own dock: the focus is where the user left it.
+        await expect.poll(() => a.page.evaluate(() => document.activeElement?.closest('[data-repo]')?.getAttribute('data-repo') ?? null)).toBe('extra-0');
+      } finally {
+        await a.close();
+      }
+
+      const b = await heldStart(host);
+      try {
+        // OK is the app's to do: it waits for the app and opens the app the focus reached.
+        await b.page.keyboard.press('ArrowRight');
+        await b.page.keyboard.press('Enter');
+        expect(await earlyFocus(b.page)).toBe(1);
+        b.release();
+        await b.page.getByTestId('tv-repo-main-home').waitFor();
+        expect(await b.page.locator(SCREEN).count()).toBe(0);
+      } finally {
+        await b.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  });
+});

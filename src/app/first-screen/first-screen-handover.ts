@@ -1,0 +1,33 @@
+import { FIRST_SCREEN_ELEMENT_ID, HANDOVER_EVENT, type EarlyKey, type HandoverDetail } from '../../platform/bridge/first-screen-protocol';
+
+/**
+ * Takes the recorded first screen off the page, with the keys pressed on it
+ * meanwhile (none when there was no early script); null when the page had
+ * no recorded screen.
+ */
+export function takeFirstScreen(doc: Document = document): EarlyKey[] | null {
+  const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
+  if (!screen) return null;
+  const detail: HandoverDetail = { keys: [] };
+  doc.dispatchEvent(new CustomEvent(HANDOVER_EVENT, { detail }));
+  screen.remove();
+  return detail.keys;
+}
+
+/**
+ * Sends the keys again, in order, to whatever holds the focus, one per
+ * frame, as the remote would have: a move's redraw is in place before the
+ * next key looks at the screen.
+ */
+export function replayKeys(keys: readonly EarlyKey[], doc: Document = document): void {
+  const view = doc.defaultView;
+  if (!view || keys.length === 0) return;
+  let i = 0;
+  const next = () => {
+    const k = keys[i++];
+    const target = doc.activeElement ?? doc.body;
+    target.dispatchEvent(new KeyboardEvent(k.type, { key: k.key, code: k.code, repeat: k.repeat, bubbles: true, cancelable: true }));
+    if (i < keys.length) view.requestAnimationFrame(next);
+  };
+  next();
+}
