@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterNextPaint, nextPaint } from '../../../app/after-paint';
-import { FirstScreenRecorder, LEFT_OUT_OF_FIRST_SCREEN, servedBuild, stylesheetsUsedBy } from '../../../app/first-screen/first-screen-capture';
-import { replayKeys, takeFirstScreen } from '../../../app/first-screen/first-screen-handover';
+import { LEFT_OUT_OF_FIRST_SCREEN } from '../../../app/first-screen/first-screen-capture';
 import { lazyPage } from '../../../app/lazy-page';
-import { usePopGuard, useRouteScope, type RouteScope } from '../../../app/route-context';
+import { usePopGuard, useRouteScope } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs, useSettings } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
@@ -12,14 +11,13 @@ import { easeOutCubic, FocusManager, FocusScope, scrollIntoViewAligned } from '.
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
 import type { PlayerPageArgs } from '../../shared/player/player-args';
 import { ContinueRow } from './home/continue-row';
-import { TvFirstScreenRecording } from './home/first-screen-recording';
+import { useTvFirstScreenRecording } from './home/first-screen-recording';
 import { Dock } from './home/dock';
 import { LauncherHeader } from './home/launcher-header';
 import { _LauncherHomeState, type LauncherTool, type RepoAction, type RepoActionsView, type TvLauncherRoutes } from './home/launcher-home-state';
 import { NewsPage } from './home/news-page';
 import { TmdbBackground } from './home/tmdb-background';
 import { ConfirmDeleteDialog, RepoActionsDialog } from './home/repo-actions-dialog';
-import { EARLY_SLOT_ATTRIBUTE } from '../../../platform/bridge/first-screen-protocol';
 import styles from './launcher-home.module.css';
 
 // The pages the launcher opens come in their own chunks, so the launcher takes input before they load.
@@ -60,19 +58,6 @@ export function LauncherHome() {
     confirmDelete: async (repo) => (await navigator.showDialog<boolean>(() => <ConfirmDeleteDialog repo={repo} />)) === true,
     showNotice: (text, options) => navigator.showNotice(text, options),
   };
-  const latest = useRef<{ scope: RouteScope; c: _LauncherHomeState | null }>({ scope, c: null });
-  const [recording] = useState(
-    () =>
-      new TvFirstScreenRecording({
-        recorder: new FirstScreenRecorder({ prefs: repoManager.storage.prefs, mode: 'tv', build: servedBuild(), styles: (root) => stylesheetsUsedBy(root), log: (line) => console.log(line) }),
-        scheduler: realScheduler,
-        isAsStarted: () => {
-          const { scope: s, c: state } = latest.current;
-          return s.isTop && s.navigator.notices.length === 0 && state !== null && state.mounted && !state._showNews && !state._sliding && firstPlaceHoldsFocus();
-        },
-        appElement: () => document.getElementById(APP_ROOT_ID)?.firstElementChild ?? null,
-      }),
-  );
   const c = useControllerState(
     usePageController(
       () =>
@@ -88,21 +73,13 @@ export function LauncherHome() {
           revealNewsRow: (node) => node.element && scrollIntoViewAligned(node.element, { ...NEWS_ROW_REVEAL, curve: easeOutCubic }),
           // Once the first app holds the focus and that frame is painted, the launcher is what the recorded
           // screen showed: it is taken away and the keys pressed on it are played here.
-          started: () =>
-            afterNextPaint(() => {
-              const keys = takeFirstScreen();
-              if (keys) replayKeys(keys);
-              recording.changed();
-            }),
+          started: () => afterNextPaint(() => recording.handOver()),
           routes,
         }),
     ),
   );
-  latest.current = { scope, c };
+  const recording = useTvFirstScreenRecording(repoManager.storage.prefs, scope, c);
   usePopGuard(() => (c ? c._onPopRequest() : true));
-  // Every redraw (the apps, their order, the records, the route on top) may change what a start shows.
-  useEffect(() => recording.changed());
-  useEffect(() => () => recording.dispose(), [recording]);
   // The loads start once the first frame is on screen.
   useEffect(() => {
     if (!c) return;
@@ -128,14 +105,6 @@ export function LauncherHome() {
       </div>
     </FocusScope>
   );
-}
-
-const APP_ROOT_ID = 'root';
-
-/** The dock's first place holds the page's focus (the look a recorded screen starts from). */
-function firstPlaceHoldsFocus(): boolean {
-  const first = document.getElementById(APP_ROOT_ID)?.querySelector(`[${EARLY_SLOT_ATTRIBUTE}]`);
-  return first !== null && first !== undefined && first.contains(document.activeElement);
 }
 
 /** The backdrop's place; it redraws alone when the settings change. */

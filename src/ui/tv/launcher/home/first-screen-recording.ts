@@ -1,6 +1,11 @@
-import type { FirstScreenRecorder } from '../../../../app/first-screen/first-screen-capture';
-import type { Scheduler, TimerHandle } from '../../../../core/scheduler';
+import { useEffect, useRef, useState } from 'react';
+import { FirstScreenRecorder, servedBuild, stylesheetsUsedBy } from '../../../../app/first-screen/first-screen-capture';
+import { replayKeys, takeFirstScreen } from '../../../../app/first-screen/first-screen-handover';
+import type { RouteScope } from '../../../../app/route-context';
+import { realScheduler, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
 import { EARLY_FOCUS_ATTRIBUTE, EARLY_SLOT_ATTRIBUTE } from '../../../../platform/bridge/first-screen-protocol';
+import type { Preferences } from '../../../../platform/preferences';
+import type { _LauncherHomeState } from './launcher-home-state';
 import focusableStyles from '../../widgets/focusable.module.css';
 import dockStyles from './dock.module.css';
 
@@ -26,6 +31,16 @@ export class TvFirstScreenRecording {
   private timer: TimerHandle | null = null;
 
   constructor(private readonly deps: FirstScreenRecordingDeps) {}
+
+  /**
+   * The launcher shows as the recorded screen did (its first app focused, that frame painted): the
+   * recorded screen goes and the keys pressed on it are played here.
+   */
+  handOver(): void {
+    const keys = takeFirstScreen();
+    if (keys) replayKeys(keys);
+    this.changed();
+  }
 
   /** The launcher changed: it is recorded once it has been quiet a while. */
   changed(): void {
@@ -55,4 +70,34 @@ export function tidyTvFirstScreen(copy: Element): void {
     el.classList.remove(dockStyles.focused, focusableStyles.focused);
   }
   copy.querySelector(`[${EARLY_SLOT_ATTRIBUTE}]`)?.setAttribute(EARLY_FOCUS_ATTRIBUTE, '');
+}
+
+const APP_ROOT_ID = 'root';
+
+/** The dock's first place holds the page's focus (the look a recorded screen starts from). */
+function firstPlaceHoldsFocus(): boolean {
+  const first = document.getElementById(APP_ROOT_ID)?.querySelector(`[${EARLY_SLOT_ATTRIBUTE}]`);
+  return first !== null && first !== undefined && first.contains(document.activeElement);
+}
+
+/** The TV launcher page's recording, judged by what the page shows at each moment; it stops with the page. */
+export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString'>, scope: RouteScope, c: _LauncherHomeState | null): TvFirstScreenRecording {
+  const latest = useRef({ scope, c });
+  latest.current = { scope, c };
+  const [recording] = useState(
+    () =>
+      new TvFirstScreenRecording({
+        recorder: new FirstScreenRecorder({ prefs, mode: 'tv', build: servedBuild(), styles: (root) => stylesheetsUsedBy(root), log: (line) => console.log(line) }),
+        scheduler: realScheduler,
+        isAsStarted: () => {
+          const { scope: s, c: page } = latest.current;
+          return s.isTop && s.navigator.notices.length === 0 && page !== null && page.mounted && !page._showNews && !page._sliding && firstPlaceHoldsFocus();
+        },
+        appElement: () => document.getElementById(APP_ROOT_ID)?.firstElementChild ?? null,
+      }),
+  );
+  // Every redraw (the apps, their order, the records, the route on top) may change what a start shows.
+  useEffect(() => recording.changed());
+  useEffect(() => () => recording.dispose(), [recording]);
+  return recording;
 }
