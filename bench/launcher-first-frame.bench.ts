@@ -24,6 +24,8 @@ const FRAME_LIMIT = 1.5;
 const READY_LIMIT = 2.5;
 const FRAME_MARK = 'pexta-first-frame';
 const READY_MARK = INPUT_READY_MARK;
+/** The app itself runs (every key does what it does, not only the early moves along the dock). */
+const APP_READY_MARK = 'pexta-app-ready';
 /** Long enough for the first start's launcher to settle and be recorded. */
 const FIRST_START_SETTLE_MS = 3000;
 const INSTALLED = 10;
@@ -137,12 +139,12 @@ async function main() {
   await firstStart(empty, appDir, browser);
   await firstStart(full, appDir, browser);
   const folders: string[] = [appDir, empty, full];
-  type Case = { name: string; prepared: string | null; page?: string; apps: number; frame: number[]; ready: number[] };
+  type Case = { name: string; prepared: string | null; page?: string; apps: number; frame: number[]; ready: number[]; running: number[] };
   const cases: Case[] = [
-    { name: 'bare', prepared: null, page: 'bare.html', apps: 0, frame: [], ready: [] },
-    { name: 'React alone, one line', prepared: null, page: `${FLOOR_PATH}index.html`, apps: 0, frame: [], ready: [] },
-    { name: 'mode only', prepared: empty, apps: 0, frame: [], ready: [] },
-    { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, apps: INSTALLED, frame: [], ready: [] },
+    { name: 'bare', prepared: null, page: 'bare.html', apps: 0, frame: [], ready: [], running: [] },
+    { name: 'React alone, one line', prepared: null, page: `${FLOOR_PATH}index.html`, apps: 0, frame: [], ready: [], running: [] },
+    { name: 'mode only', prepared: empty, apps: 0, frame: [], ready: [], running: [] },
+    { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, apps: INSTALLED, frame: [], ready: [], running: [] },
   ];
   try {
     for (let i = 0; i < ROUNDS; i++) {
@@ -163,6 +165,7 @@ async function main() {
           const t = await marks(page);
           // What the start shows once the app runs: the launcher, with every app.
           if (c.prepared) await waitForAppReady(page);
+          const running = c.prepared ? await page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, APP_READY_MARK) : 0;
           if (c.apps > 0) {
             await page.locator('[data-testid="tv-dock-app"]').nth(c.apps - 1).waitFor();
             const shown = await page.locator('[data-testid="tv-dock-app"]').count();
@@ -173,6 +176,7 @@ async function main() {
           if (i > 0) {
             c.frame.push(t.frame);
             c.ready.push(t.ready);
+            c.running.push(running);
           }
         } finally {
           await context.close();
@@ -190,6 +194,7 @@ async function main() {
     for (const c of launchers) {
       ok = report(`TV launcher first frame (${c.name}) vs bare page`, median(c.frame), median(bare.frame), FRAME_LIMIT) && ok;
       ok = report(`TV launcher input-ready (${c.name}) vs bare page`, median(c.ready), median(bare.ready), READY_LIMIT) && ok;
+      console.log(`TV launcher app running (${c.name}, for information): ${median(c.running).toFixed(1)} ms, ratio ${(median(c.running) / median(bare.ready)).toFixed(2)} to the bare page's input-ready`);
     }
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -23,7 +23,7 @@ function appDirWithMarkup(): string {
   return dir;
 }
 
-const inRoot = (markup: string): FirstPage => ({ styles: [], beforeRoot: '', inRoot: markup });
+const inRoot = (markup: string): FirstPage => ({ styles: [], headScript: '', beforeRoot: '', inRoot: markup });
 
 async function firstPageWith(stored: Record<string, string>, dir = appDirWithMarkup()): Promise<FirstPage | null> {
   const prefs = new MemoryPreferences();
@@ -52,7 +52,8 @@ describe('prebuilt first page', () => {
     const page = await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: record() });
     expect(page).toEqual({
       styles: [STYLE],
-      beforeRoot: `<div id="pexta-first-screen" style="position:fixed;inset:0;z-index:2147483000;pointer-events:none" aria-hidden="true">${SCREEN}</div><script>early()</script>`,
+      headScript: '<script>early()</script>',
+      beforeRoot: `<div id="pexta-first-screen" style="position:fixed;inset:0;z-index:2147483000;pointer-events:none" aria-hidden="true">${SCREEN}</div>`,
       inRoot: '',
     });
   });
@@ -78,10 +79,10 @@ describe('prebuilt first page', () => {
     expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: record() }, dir)).toEqual(inRoot('<div>tv</div>'));
   });
 
-  it('places each part: stylesheets the index lacks in the head, before the root, inside the root', () => {
+  it('places each part: the script and the stylesheets the index lacks in the head, before the root, inside the root', () => {
     const html = '<head><link rel="stylesheet" href="/a.css"></head><body><div id="root"></div><script src="x"></script></body>';
-    expect(injectFirstPage(html, { styles: ['/a.css', '/b.css'], beforeRoot: '<nav></nav>', inRoot: '<p>x</p>' })).toBe(
-      '<head><link rel="stylesheet" href="/b.css"><link rel="stylesheet" href="/a.css"></head><body><nav></nav><div id="root"><p>x</p></div><script src="x"></script></body>',
+    expect(injectFirstPage(html, { styles: ['/a.css', '/b.css'], headScript: '<script>s()</script>', beforeRoot: '<nav></nav>', inRoot: '<p>x</p>' })).toBe(
+      '<head><script>s()</script><link rel="stylesheet" href="/b.css"><link rel="stylesheet" href="/a.css"></head><body><nav></nav><div id="root"><p>x</p></div><script src="x"></script></body>',
     );
     expect(injectFirstPage(html, null)).toBe(html);
     expect(injectFirstPage('<body></body>', inRoot('<p>x</p>'))).toBe('<body></body>');

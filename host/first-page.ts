@@ -32,7 +32,9 @@ const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-ev
 export interface FirstPage {
   /** Stylesheets a recorded screen needs in the head, so that it paints styled. */
   styles: string[];
-  /** Before the app's root (a recorded screen over it, and its script). */
+  /** A script to run first thing in the head (a recorded screen's, which takes the keys). */
+  headScript: string;
+  /** Before the app's root (a recorded screen over it). */
   beforeRoot: string;
   /** Inside the app's root, which the app replaces when it renders. */
   inRoot: string;
@@ -54,7 +56,7 @@ export function firstPageMarkupFor(prefs: Preferences): (appDir: string, build: 
     const file = mode === undefined ? CHOOSER_MARKUP_FILE : LAUNCHER_SHELL_FILES[mode];
     if (file === undefined) return null;
     const markup = await readOrNull(path.join(appDir, file));
-    return markup === null ? null : { styles: [], beforeRoot: '', inRoot: markup };
+    return markup === null ? null : { styles: [], headScript: '', beforeRoot: '', inRoot: markup };
   };
 }
 
@@ -76,7 +78,8 @@ async function recordedScreen(stored: string | null, appDir: string, build: stri
   if (script === null) return null;
   return {
     styles,
-    beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${FIRST_SCREEN_STYLE}" aria-hidden="true">${markup}</div><script>${script}</script>`,
+    headScript: `<script>${script}</script>`,
+    beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${FIRST_SCREEN_STYLE}" aria-hidden="true">${markup}</div>`,
     inRoot: '',
   };
 }

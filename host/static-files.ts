@@ -143,7 +143,7 @@ const ROOT_ELEMENT = '<div id="root">';
 /**
  * Puts a first page's parts into the index: inside the app's root what the
  * app renders over when its script runs, before it what stays above the app
- * until the app takes it away, and stylesheets into the head.
+ * until the app takes it away, and its script and stylesheets into the head.
  */
 export function injectFirstPage(html: string, first: FirstPage | null): string {
   if (!first) return html;
@@ -153,5 +153,7 @@ export function injectFirstPage(html: string, first: FirstPage | null): string {
   const body = html.slice(0, at) + first.beforeRoot + ROOT_ELEMENT + first.inRoot + html.slice(end);
   // Those the index links already load once.
   const links = first.styles.filter((s) => !html.includes(`href="${s}"`)).map((s) => `<link rel="stylesheet" href="${s}">`);
-  return links.length === 0 ? body : injectHead(body, links.join(''));
+  // The script first: a script after a stylesheet waits for it to load.
+  const head = first.headScript + links.join('');
+  return head === '' ? body : injectHead(body, head);
 }

@@ -57,6 +57,10 @@ describe('the TV launcher recorded for the next start', () => {
         expect(await a.page.locator(`${SCREEN} [data-testid]`).count()).toBe(0);
         expect((await a.page.locator(SCREEN).innerText()).includes(':')).toBe(false);
         expect(await earlyFocus(a.page)).toBe(0);
+        // Its pictures (here the first app's icon and the continue card's poster) are asked for once it is painted.
+        await expect
+          .poll(() => a.page.locator(`${SCREEN} img[data-early-src]`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && i.getAttribute('src') === i.getAttribute('data-early-src'))))
+          .toEqual([true, true]);
         await a.page.screenshot({ path: screenshotPath('first-screen-tv-before-script') });
         await a.page.keyboard.press('ArrowRight');
         await a.page.keyboard.press('ArrowRight');

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import { BUILD_META_NAME, EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_BLANK_ATTRIBUTE, FIRST_SCREEN_RECORDED_MARK, firstScreenKey, type FirstScreenRecord } from '../../platform/bridge/first-screen-protocol';
+import { BUILD_META_NAME, EARLY_SLOT_ATTRIBUTE, EARLY_SOURCE_ATTRIBUTE, FIRST_SCREEN_BLANK_ATTRIBUTE, FIRST_SCREEN_RECORDED_MARK, firstScreenKey, type FirstScreenRecord } from '../../platform/bridge/first-screen-protocol';
 
 /** Props of an element whose contents a recorded first screen leaves out (a clock, changing pictures). */
 export const LEFT_OUT_OF_FIRST_SCREEN = { [FIRST_SCREEN_BLANK_ATTRIBUTE]: '' } as const;
@@ -8,12 +8,19 @@ export const EARLY_FOCUS_SLOT = { [EARLY_SLOT_ATTRIBUTE]: '' } as const;
 
 /**
  * The markup of a screen as the next start should paint it: contents marked
- * as blank left out, test ids dropped (only the app's own nodes answer to
- * them), and whatever `tidy` does to the copy (taking off the focus look).
+ * as blank left out, pictures loaded only after its first frame (decoding
+ * some, SVG above all, takes the page's thread), test ids dropped (only the
+ * app's own nodes answer to them), and whatever `tidy` does to the copy
+ * (taking off the focus look).
  */
 export function captureMarkup(root: Element, tidy: (copy: Element) => void): string {
   const copy = root.cloneNode(true) as Element;
   for (const el of copy.querySelectorAll(`[${FIRST_SCREEN_BLANK_ATTRIBUTE}]`)) el.replaceChildren();
+  for (const img of copy.querySelectorAll('img[src]')) {
+    img.setAttribute(EARLY_SOURCE_ATTRIBUTE, img.getAttribute('src')!);
+    img.removeAttribute('src');
+    img.removeAttribute('srcset');
+  }
   copy.removeAttribute('data-testid');
   for (const el of copy.querySelectorAll('[data-testid]')) el.removeAttribute('data-testid');
   tidy(copy);

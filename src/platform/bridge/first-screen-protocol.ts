@@ -30,6 +30,8 @@ export const EARLY_SLOT_ATTRIBUTE = 'data-early-slot';
 export const EARLY_FOCUS_ATTRIBUTE = 'data-early-focus';
 /** An element whose contents are left out of the record (a clock, pictures that change, hidden pages). */
 export const FIRST_SCREEN_BLANK_ATTRIBUTE = 'data-first-screen-blank';
+/** A picture's address on a recorded screen, set once its first frame is painted (pictures must not hold it up). */
+export const EARLY_SOURCE_ATTRIBUTE = 'data-early-src';
 /** Event the app sends to take the early script's keys; `detail.keys` is filled in. */
 export const HANDOVER_EVENT = 'pexta-first-screen-handover';
 /** Performance mark: the first screen takes the remote's keys (the early script's, or the app's own). */
