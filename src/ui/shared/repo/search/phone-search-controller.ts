@@ -53,14 +53,21 @@ export class PhoneSearchController extends ChangeNotifier {
   /** The field's clear button: the text and the results go. */
   clearField(): void {
     this.fieldText = '';
-    this.results = [];
+    this._dropResults();
     this.notifyListeners();
+  }
+
+  /** Empty results: a search still on its way is dropped, or its answer would land under a blank field. */
+  private _dropResults(): void {
+    this._generation++;
+    this.results = [];
+    this.loading = false;
   }
 
   async _search(text: string): Promise<void> {
     const q = trimText(text);
     if (q === '') {
-      this.results = [];
+      this._dropResults();
       this.notifyListeners();
       return;
     }

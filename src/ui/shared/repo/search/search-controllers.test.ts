@@ -88,6 +88,24 @@ describe('phone search', () => {
     expect(prefs.stored.at(-1)).toEqual([]);
   });
 
+  it.each([
+    ['the clear button', (c: PhoneSearchController) => c.clearField()],
+    ['a blank submit', (c: PhoneSearchController) => (c.setFieldText('  '), void c._search('  '))],
+  ])('after %s the answer of the search still on its way is not shown', async (_name, blank) => {
+    const { c, content } = make();
+    c.setFieldText('matrix');
+    const run = c._search('matrix');
+    await settle();
+    blank(c);
+    // The blank field shows the recent searches at once, not a spinner.
+    expect({ loading: c.loading, history: c._showingHistory }).toEqual({ loading: false, history: true });
+    content.calls[0].answer.resolve(items('m', 3));
+    await run;
+    // Typing a new text without submitting it keeps the results empty: the cleared search's answer never lands.
+    c.setFieldText('ma');
+    expect({ results: c.results, loading: c.loading }).toEqual({ results: [], loading: false });
+  });
+
   it('a page closed while its search runs keeps the answer out', async () => {
     const { c, content } = make();
     const run = c._search('x');
