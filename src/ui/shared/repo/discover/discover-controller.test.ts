@@ -103,6 +103,26 @@ describe('discover', () => {
     expect(content.pages.at(-1)).toMatchObject({ filters: { genre: 'comedia' }, page: 2 });
   });
 
+  it('while the new definitions load, the kept grid asks for no page of the new choice to append to the old items', async () => {
+    const { c, content } = await started();
+    const choose = c._chooseOption('genre', 'comedia', false);
+    // The user walks down the old grid to its end before the addon has answered the definitions.
+    c._onScroll(near);
+    for (const p of content.pages.slice(1)) p.answer.resolve(new DiscoverPage(items('c', 20, 21), true));
+    await settle();
+    // Drama items followed by comedy page 2 would be a list of no choice at all.
+    expect(c.items.map((i) => i.id)).toEqual(items('p', 20).map((i) => i.id));
+    content.defs[1].answer.resolve(GENRES);
+    await settle();
+    const first = content.pages.at(-1)!;
+    expect(first).toMatchObject({ filters: { genre: 'comedia' }, page: 1 });
+    first.answer.resolve(new DiscoverPage(items('c', 20), true));
+    await choose;
+    expect(c.items.map((i) => i.id)).toEqual(items('c', 20).map((i) => i.id));
+    c._onScroll(near);
+    expect(content.pages.at(-1)).toMatchObject({ filters: { genre: 'comedia' }, page: 2 });
+  });
+
   it('answers of an earlier choice are dropped when a later one was made', async () => {
     const { c, content } = await started();
     const first = c._chooseOption('genre', 'comedia', false);

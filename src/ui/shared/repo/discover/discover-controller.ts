@@ -39,6 +39,8 @@ export class DiscoverController extends ChangeNotifier {
   page = 1;
   mounted = true;
   private _generation = 0;
+  /** The generation of a chosen value whose page 1 is not asked for yet: the grid on screen is the old list. */
+  private _choiceUnderWay = -1;
 
   constructor(private readonly _deps: DiscoverDeps) {
     super();
@@ -105,7 +107,8 @@ export class DiscoverController extends ChangeNotifier {
     this.notifyListeners();
     const n = this.page + 1;
     const result = await this._deps.content.getDiscover(this._deps.repo, this._filterMap, n);
-    if (!this._current(gen)) return;
+    // A page of the new choice must not follow the old items; page 1 of the choice resets the paging.
+    if (!this._current(gen) || gen === this._choiceUnderWay) return;
     this.items = [...this.items, ...result.items];
     this.hasMore = result.hasMore && result.items.length > 0;
     this.page = n;
@@ -120,6 +123,7 @@ export class DiscoverController extends ChangeNotifier {
    */
   async _chooseOption(filterId: string, optionId: string, clearAtOnce: boolean): Promise<void> {
     const gen = ++this._generation;
+    this._choiceUnderWay = gen;
     this.filters = this.filters.map((f) => (f.id === filterId ? { ...f, selectedId: optionId } : f));
     if (clearAtOnce) {
       this.loading = true;
