@@ -63,6 +63,7 @@ describe('prebuilt first page', () => {
     ['unreadable', '{"build":'],
     ['a script in it', record({ markup: SCREEN + '<script>alert(1)</script>' })],
     ['an event attribute', record({ markup: SCREEN.replace('class="dock"', 'class="dock" onmouseover="x()"') })],
+    ['an event attribute after a slash', record({ markup: SCREEN + '<img/ONERROR=x() src="y">' })],
     ['a javascript: address', record({ markup: SCREEN + '<a href="javascript:x()">a</a>' })],
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],

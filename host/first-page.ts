@@ -24,7 +24,7 @@ const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
  * copy of what the app drew, events bound elsewhere); a record that does was
  * not written by the app and is not put into the page.
  */
-const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|\son[a-z]+\s*=|javascript:/i;
+const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|[\s/]on[a-z]+\s*=|javascript:/i;
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 
