@@ -115,6 +115,30 @@ describe('phone channel browser', () => {
     expect(PhoneLiveBrowser.chipLabel(category(''), 1)).toBe('Categoría 2');
   });
 
+  it('a favourite added or removed in the player keeps the chip on the category whose channels are listed', async () => {
+    const { b, content, library } = phone();
+    content.categories = [category('a'), category('b')];
+    content.lists.a = channels('a', 45);
+    content.lists.b = channels('b', 5);
+    await b._load();
+    // Back from the player with a3 just marked: the favourites row now stands in front.
+    await library.toggleFavorite({ contentId: 'a3', poster: undefined, repoId: 'tv', title: 'Canal a3', type: 'channel' });
+    expect(b._currentCategory?.id).toBe('a');
+    b._onScroll(1800, 2000);
+    await settle();
+    expect(b.channels.map((c) => c.id)).toEqual(channels('a', 40).map((c) => c.id));
+    // Now on the favourites, the last one removed in the player: the list follows, the chip names what it shows.
+    b._selectCategory(0);
+    await settle();
+    expect(b.channels.map((c) => c.id)).toEqual(['a3']);
+    await library.toggleFavorite({ contentId: 'a3', poster: undefined, repoId: 'tv', title: 'Canal a3', type: 'channel' });
+    await settle();
+    expect(b._currentCategory?.id).toBe('a');
+    expect(b.channels.map((c) => c.id)).toEqual(channels('a', 20).map((c) => c.id));
+    b.dispose();
+    expect(library.hasListeners).toBe(false);
+  });
+
   it('a category that came with more channels than the list has drawn goes whole to the player, so zapping runs past the first page', async () => {
     const { b, content, library, opened } = phone();
     content.legacy = true;

@@ -26,11 +26,15 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   hasMore = true;
 
   private _gen = 0;
+  /** The id of the category listed, to find its chip again when the favourites row comes or goes in front. */
+  private _selectedId: string | null = null;
   private readonly _log: (line: string) => void;
+  private readonly _onLibrary = () => this._followFavorites();
 
   constructor(private readonly _deps: LiveBrowserDeps) {
     super();
     this._log = _deps.log ?? ((line) => console.log(line));
+    _deps.library.addListener(this._onLibrary);
   }
 
   /** The categories with the favourites first (read afresh each time). */
@@ -65,6 +69,7 @@ export class PhoneLiveBrowser extends ChangeNotifier {
         this.categories = [...result.rows];
         this.selectedIndex = 0;
         this.loading = false;
+        this._rememberSelected();
       });
       await this._loadMoreChannels();
     } catch (e) {
@@ -151,6 +156,7 @@ export class PhoneLiveBrowser extends ChangeNotifier {
     this._gen++;
     this._update(() => {
       this.selectedIndex = position;
+      this._rememberSelected();
       this.channels = [];
       this.pageNumber = 0;
       this.hasMore = true;
@@ -180,6 +186,32 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   dispose(): void {
     this.mounted = false;
     this._gen++;
+    this._deps.library.removeListener(this._onLibrary);
+  }
+
+  private _rememberSelected(): void {
+    this._selectedId = this._currentCategory?.id ?? null;
+  }
+
+  /**
+   * The favourites changed (a channel marked in the player, say): the chip
+   * stays on the category listed, the favourites list follows its entries,
+   * and when the category listed is gone the first one is listed afresh.
+   */
+  private _followFavorites(): void {
+    if (!this.mounted || this.loading || this.error !== null) return;
+    const rows = this._rowsWithFavorites;
+    const at = this._selectedId === null ? -1 : rows.findIndex((r) => r.id === this._selectedId);
+    if (at >= 0) {
+      this._update(() => {
+        this.selectedIndex = at;
+        if (isFavoritesCategory(rows[at])) this.channels = [...rows[at].items];
+      });
+      return;
+    }
+    this.selectedIndex = 0;
+    this._rememberSelected();
+    void this._resetAndLoadPage();
   }
 
   private _current(gen: number): boolean {
