@@ -334,6 +334,29 @@ describe('TV channel browser and its preview', () => {
     expect(t.farm.alive).toHaveLength(1);
   });
 
+  it('a preview answer that lands while full screen tears the preview down leaves no player behind the full-screen one', async () => {
+    const t = await loaded();
+    const first = t.farm.made[0];
+    const slowDispose = deferred<void>();
+    const dispose = first.dispose.bind(first);
+    first.dispose = () => slowDispose.promise.then(dispose);
+    const streamsB = deferred<StreamServer[]>();
+    t.content.streams.a1 = streamsB.promise;
+    t.b._selectChannelAndPlay(1);
+    await settle();
+    const done = t.b._openFullPlayer();
+    streamsB.resolve([server('http://127.0.0.1/b.m3u8')]);
+    await settle();
+    slowDispose.resolve();
+    await settle();
+    expect(t.opened).toHaveLength(1);
+    expect(t.farm.alive).toHaveLength(0);
+    t.close();
+    await done;
+    await settle();
+    expect(t.farm.alive).toHaveLength(1);
+  });
+
   it('leaving while a preview opens disposes the fresh player when the open ends', async () => {
     const { b, farm } = await loaded();
     const openB = deferred<void>();

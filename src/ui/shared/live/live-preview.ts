@@ -94,9 +94,10 @@ export class LivePreview extends ChangeNotifier {
 
   /** The full-screen player takes over: the preview goes and every running request is outdated. */
   async handOver(): Promise<void> {
-    await this._disposePreview();
+    // Outdated before the tear-down: an answer landing while the old player goes must not open a new one.
     this.previewedId = null;
     this.counter++;
+    await this._disposePreview();
     this._redraw();
   }
 
