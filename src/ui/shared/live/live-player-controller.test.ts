@@ -147,6 +147,31 @@ describe('live player: switching and zapping', () => {
     expect(farm.made.every((p) => p === c.player || p.listenerCount === 0)).toBe(true);
   });
 
+  it('a channel that fails to open after one that played is not taken for playing: the screen may sleep, play/pause plays', async () => {
+    const { c, farm, ui, scheduler, start } = open({ categories: twelve });
+    await start();
+    expect(c._playing).toBe(true);
+    farm.script = { open: new Error('HTTP 503') };
+    c._zap(1);
+    await settle();
+    expect(c._error).toBe('No se pudo reproducir: HTTP 503');
+    expect(c._playing).toBe(false);
+    const locks = () => ui.calls.filter((x) => x.op === 'wakeLock' && x.enabled).length;
+    const before = locks();
+    await scheduler.advance(60_000);
+    expect(locks()).toBe(before);
+    await c._togglePlay();
+    expect(farm.made.at(-1)!.ops()).toContain('play');
+    // The next channel that works plays and keeps the screen on again.
+    farm.script = {};
+    c._zap(1);
+    await settle();
+    expect([c._error, c._playing]).toEqual([null, true]);
+    await scheduler.advance(30_000);
+    expect(locks()).toBe(before + 1);
+    c.dispose();
+  });
+
   it('wraps within the category: +1 from the last gives the first, -1 from the first the last; one channel replays itself', async () => {
     const { c, start } = open({ categories: [...twelve, category('c', channels('c', 1))], channelIndex: 11, contentId: 'a11' });
     await start();

@@ -184,7 +184,10 @@ export class LivePlayerController extends ChangeNotifier {
       });
       this._scheduleHide();
     } catch (e) {
-      if (this._isCurrent(gen)) this._fail(`No se pudo reproducir: ${failureText(e)}`);
+      if (!this._isCurrent(gen)) return;
+      // The channel before has been let go: nothing plays now, so the wake lock lapses and play/pause plays.
+      this._playing = false;
+      this._fail(`No se pudo reproducir: ${failureText(e)}`);
     }
   }
 
