@@ -148,6 +148,32 @@ describe('live channels with a fixture repo', () => {
     expect(await videos(page)).toBe(0);
   });
 
+  it('phone: a channel marked in the player leaves the chip on the category listed when the favourites row comes in front', async () => {
+    const page = await openLive('phone');
+    const tiles = page.getByTestId('live-channel');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(20);
+    await tiles.nth(2).click();
+    await page.getByTestId('live-player-page').waitFor();
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.getByTestId('live-fav').click();
+    await expect.poll(() => page.getByTestId('live-fav').innerText()).toBe('Favorito');
+    for (let i = 0; i < 3 && (await page.getByTestId('live-player-page').count()) > 0; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(150);
+    }
+    await page.getByTestId('live-player-page').waitFor({ state: 'detached', timeout: 5000 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    const chips = page.getByTestId('live-chip');
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['Favoritos', 'Noticias TV', 'Deportes en vivo', 'Música TV']);
+    const selected = () => chips.evaluateAll((els) => els.filter((e) => /chipOn/.test(e.className)).map((e) => e.textContent));
+    expect(await selected()).toEqual(['Noticias TV']);
+    expect(await tiles.count()).toBe(20);
+    await shot(page, 'live-phone-favourite-back');
+    // The favourites chip lists the one favourite.
+    await chips.first().click();
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(['Noticias 3']);
+  });
+
   it('TV: three panes walk by arrows without reloading the preview; OK previews; full screen and back to a running preview', async () => {
     const page = await openLive('tv');
     await page.getByTestId('tv-live-channel').first().waitFor({ timeout: 20_000 });
