@@ -2,6 +2,7 @@ import { ContentItem } from '../../../data/models/content-item';
 import type { FavoriteEntry } from '../../../data/models/favorite-entry';
 import { HomeRow } from '../../../data/models/home-row';
 import { HomeRowType } from '../../../data/models/home-row-type';
+import { firstPicture } from '../images/first-picture';
 import { FAVORITES_CATEGORY_ID } from './live-tunables';
 
 /** The programme on air, or undefined when the channel has none or only blanks. */
@@ -46,9 +47,17 @@ export function categoriesWithFavorites(categories: readonly HomeRow[], favorite
   return [favoritesRow, ...categories];
 }
 
+/**
+ * A channel's picture in a row: its logo, else its poster (the phone's rows
+ * then its backdrop). Addons send an empty text for a picture they lack.
+ */
+export function channelPicture(channel: { logo?: string; poster?: string; backdrop?: string }, orBackdrop = false): string | undefined {
+  return firstPicture(channel.logo, channel.poster, orBackdrop ? channel.backdrop : undefined);
+}
+
 /** The favourite record of a channel: its plain title, its logo else its poster, and "channel" for an empty type. */
 export function favoriteRecord(repoId: string, channel: { id: string; title: string; logo?: string; poster?: string; type: string }) {
-  return { contentId: channel.id, poster: channel.logo ?? channel.poster, repoId, title: channel.title, type: channel.type === '' ? 'channel' : channel.type };
+  return { contentId: channel.id, poster: channelPicture(channel), repoId, title: channel.title, type: channel.type === '' ? 'channel' : channel.type };
 }
 
 export function clampIndex(i: number, count: number): number {

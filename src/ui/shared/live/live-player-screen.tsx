@@ -7,6 +7,7 @@ import { HeartIcon, ListIcon, PauseIcon, PlayIcon } from './live-icons';
 import type { LivePlayerController } from './live-player-controller';
 import styles from './live-player.module.css';
 import { firstPicture } from '../images/first-picture';
+import { channelPicture } from './live-channels';
 
 export interface LivePlayerScreenProps {
   c: LivePlayerController;
@@ -130,7 +131,7 @@ function Guide(p: LivePlayerScreenProps) {
               builder={(focused) => (
                 <div className={`${styles.row} ${styles.chRow} ${rowClass(focused, i === c._channelIndex)}`} data-testid="live-guide-channel">
                   <div className={styles.thumb}>
-                    <CachedPoster url={ch.logo ?? ch.poster} fit="cover" width={tv ? 48 : 52} height={tv ? 32 : 34} title={ch.title} />
+                    <CachedPoster url={channelPicture(ch)} fit="cover" width={tv ? 48 : 52} height={tv ? 32 : 34} title={ch.title} />
                   </div>
                   <span className={styles.rowText}>{ch.title}</span>
                 </div>

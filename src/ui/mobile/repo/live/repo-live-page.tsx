@@ -5,7 +5,7 @@ import type { ContentItem } from '../../../../data/models/content-item';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { ContentService } from '../../../../data/services/content-service';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
-import { programmeOf } from '../../../shared/live/live-channels';
+import { channelPicture, programmeOf } from '../../../shared/live/live-channels';
 import { liveColorVars } from '../../../shared/live/live-colors';
 import { PlayIcon } from '../../../shared/live/live-icons';
 import { PhoneLiveBrowser } from '../../../shared/live/phone-live-browser';
@@ -104,7 +104,7 @@ function ChannelTile({ channel, onTap }: { channel: ContentItem; onTap: () => vo
   return (
     <div className={styles.tile} onClick={onTap} role="button" data-testid="live-channel">
       <div className={styles.thumb}>
-        <CachedPoster url={channel.logo ?? channel.poster ?? channel.backdrop} fit="cover" width={56} height={56} title={channel.title} />
+        <CachedPoster url={channelPicture(channel, true)} fit="cover" width={56} height={56} title={channel.title} />
       </div>
       <div className={styles.texts}>
         <div className={styles.name}>{channel.title}</div>

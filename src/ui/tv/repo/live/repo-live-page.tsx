@@ -10,7 +10,7 @@ import { CachedPoster } from '../../../mobile/widgets/cached-poster';
 import { Focusable } from '../../../mobile/widgets/focusable';
 import { VideoSurfaceView } from '../../../shared/player/video-surface-view';
 import { useControllerState, usePageController } from '../../../shared/page/use-page-controller';
-import { programmeOf } from '../../../shared/live/live-channels';
+import { channelPicture, programmeOf } from '../../../shared/live/live-channels';
 import { liveColorVars } from '../../../shared/live/live-colors';
 import { FullscreenIcon, HeartIcon } from '../../../shared/live/live-icons';
 import { browserChannelKey } from '../../../shared/live/live-keys';
@@ -189,7 +189,7 @@ function Channels({ c }: { c: TvLiveBrowser }) {
               {(focused) => (
                 <TileFace focused={focused} on={focused || i === c.highlight} className={styles.channelTile} follow={[i, c.highlight, (p) => c._highlightChannel(p)]}>
                   <div className={styles.thumb}>
-                    <CachedPoster url={ch.logo ?? ch.poster} fit="cover" width={44} height={28} title={ch.title} />
+                    <CachedPoster url={channelPicture(ch)} fit="cover" width={44} height={28} title={ch.title} />
                   </div>
                   <div className={styles.texts}>
                     <div className={styles.line}>{ch.title}</div>
