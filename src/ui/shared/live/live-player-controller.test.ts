@@ -172,6 +172,41 @@ describe('live player: switching and zapping', () => {
     c.dispose();
   });
 
+  it('a channel without streams reached while the one before was still opening shows its message without a spinner, and nothing counts as playing', async () => {
+    const { c, content, farm, ui, scheduler, start } = open({ categories: twelve });
+    await start();
+    const openA1 = deferred<void>();
+    farm.script = { open: openA1.promise };
+    c._zap(1); // a1 opens, letting a0 go
+    await settle();
+    content.streams.a2 = [];
+    c._zap(1); // a2 has no streams
+    await settle();
+    openA1.resolve(); // a1's open ends overtaken: its player goes
+    await settle();
+    expect(farm.alive).toHaveLength(0);
+    expect(c._error).toBe('No hay fuentes de transmisión');
+    expect([c._loading, c._buffering, c._playing]).toEqual([false, false, false]);
+    const locks = ui.calls.filter((x) => x.op === 'wakeLock' && x.enabled).length;
+    await scheduler.advance(30_000);
+    expect(ui.calls.filter((x) => x.op === 'wakeLock' && x.enabled).length).toBe(locks);
+    c.dispose();
+  });
+
+  it('a channel without streams leaves the one before playing, with its flags', async () => {
+    const { c, content, farm, start } = open({ categories: twelve });
+    await start();
+    content.streams.a1 = [];
+    c._zap(1);
+    await settle();
+    expect(c._error).toBe('No hay fuentes de transmisión');
+    expect(farm.alive).toHaveLength(1);
+    expect([c._loading, c._buffering, c._playing]).toEqual([false, false, true]);
+    farm.made[0].emitPlaying(false);
+    expect(c._playing).toBe(false);
+    c.dispose();
+  });
+
   it('wraps within the category: +1 from the last gives the first, -1 from the first the last; one channel replays itself', async () => {
     const { c, start } = open({ categories: [...twelve, category('c', channels('c', 1))], channelIndex: 11, contentId: 'a11' });
     await start();

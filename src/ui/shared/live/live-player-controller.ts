@@ -77,7 +77,7 @@ export class LivePlayerController extends ChangeNotifier {
     this.variant = deps.variant;
     this.repoId = args.repoId;
     this.repo = args.repo;
-    this._slot = new LiveEngineSlot(deps.createPlayer, () => this._redraw());
+    this._slot = new LiveEngineSlot(deps.createPlayer, () => this._onSlotChanged());
     this._title = args.title;
     this._contentId = args.contentId;
     this._poster = args.poster;
@@ -184,10 +184,7 @@ export class LivePlayerController extends ChangeNotifier {
       });
       this._scheduleHide();
     } catch (e) {
-      if (!this._isCurrent(gen)) return;
-      // The channel before has been let go: nothing plays now, so the wake lock lapses and play/pause plays.
-      this._playing = false;
-      this._fail(`No se pudo reproducir: ${failureText(e)}`);
+      if (this._isCurrent(gen)) this._fail(`No se pudo reproducir: ${failureText(e)}`);
     }
   }
 
@@ -336,6 +333,15 @@ export class LivePlayerController extends ChangeNotifier {
         if (!this._loading && !player.state.playing) this._fail(`No se pudo reproducir: ${text}`);
       }),
     ];
+  }
+
+  /** With no engine left nothing plays or buffers: an open dropped on its way out leaves no spinner or wake lock behind. */
+  private _onSlotChanged(): void {
+    if (!this._slot.player) {
+      this._playing = false;
+      this._buffering = false;
+    }
+    this._redraw();
   }
 
   private _isCurrent(gen: number): boolean {
