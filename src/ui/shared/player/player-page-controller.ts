@@ -437,7 +437,13 @@ export class _PlayerPageState extends ChangeNotifier {
       this._update(() => {
         this._loading = false;
         this._isPlaying = true;
-        if (this.isTv && this.widget.tvMode) this._controlsVisible = false;
+        // The screen starts clear: a strip left open over the stream that failed would
+        // otherwise stay hidden under it, keeping the arrows and the skip buttons away.
+        if (this.isTv && this.widget.tvMode) {
+          this._controlsVisible = false;
+          this._showEpisodeStrip = false;
+          this._focusZone = 2;
+        }
       });
       if (!this.isTv || !this.widget.tvMode) this._scheduleHide();
       this._startProgressSaver();

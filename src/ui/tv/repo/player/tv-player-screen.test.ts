@@ -380,3 +380,22 @@ describe('the room button', () => {
     expect(party.opened).toEqual(['room-1:cine']);
   });
 });
+
+describe('sequences around a stream that opens again', () => {
+  const list = [
+    { season: 1, episode: 1, title: 'Uno' },
+    { season: 1, episode: 2, title: 'Dos' },
+  ];
+  const left = { type: 'down', key: 'ArrowLeft', code: '', repeat: false, withModifier: false } as const;
+
+  it('a stream that opens while the strip is up (a fail-over, another server) starts clear: Left scrubs, the skip buttons may show', async () => {
+    const { kit, p, screen } = await screenOn({ type: 'series', season: 1, episode: 1, episodeList: list, servers: [server(MP4), server('https://b.example/b.mp4')] });
+    screen.perform('openStrip');
+    expect([p._showEpisodeStrip, p._controlsVisible]).toEqual([true, true]);
+    void p._switchServer(1);
+    await kit.advance(1000);
+    expect([p._loading, p._controlsVisible, p._showEpisodeStrip, p._focusZone]).toEqual([false, false, false, 2]);
+    screen.onScreenKey(p._rootFocus, left);
+    expect([p._progressOnly, p._controlsVisible]).toEqual([true, true]);
+  });
+});
