@@ -399,3 +399,25 @@ describe('sequences around a stream that opens again', () => {
     expect([p._progressOnly, p._controlsVisible]).toEqual([true, true]);
   });
 });
+
+describe('back over the error layer', () => {
+  const list = [
+    { season: 1, episode: 1, title: 'Uno' },
+    { season: 1, episode: 2, title: 'Dos' },
+  ];
+  it.each([
+    ['the controls', 'showControlsFocusPlay'],
+    ['the strip', 'openStrip'],
+  ] as const)('a stream that fails with %s up: the first "Cerrar" asks to leave, nothing hidden behind the error takes it', async (_what, up) => {
+    const { kit, p, screen, exits, popped } = await screenOn({ type: 'series', season: 1, episode: 1, episodeList: list });
+    screen.perform(up);
+    kit.players.queueVideo({ initialize: new Error('HttpException: Response code: 404') });
+    void p._switchServer(0);
+    await kit.advance(1000);
+    expect(p._error).not.toBeNull();
+    exits.push(true);
+    expect(screen.onPopRequest()).toBe(false);
+    await kit.advance(0);
+    expect(popped).toEqual(['pop']);
+  });
+});

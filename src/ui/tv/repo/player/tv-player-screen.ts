@@ -338,7 +338,9 @@ export class TvPlayerScreen {
   /** The page refused a pop (system back, the error layer's "Cerrar"). */
   _handleSystemBack(): void {
     const p = this.page;
-    if (p._showEpisodeStrip) this._closeStrip();
+    // The error layer stands in for the bars and the strip: closing what it hides would change nothing on screen.
+    if (p._error !== null) void this._confirmExitTv();
+    else if (p._showEpisodeStrip) this._closeStrip();
     else if (p._controlsVisible) this._hideTvControls();
     else void this._confirmExitTv();
   }
