@@ -421,3 +421,23 @@ describe('back over the error layer', () => {
     expect(popped).toEqual(['pop']);
   });
 });
+
+describe('keys pressed while a pause is still on its way', () => {
+  it('Left right after OK: the controls the pause brings up stay, the progress-only layer does not take them down 3 s later', async () => {
+    const { kit, p, screen, video } = await screenOn();
+    const paused = gate();
+    const real = video.pause.bind(video);
+    video.pause = async () => {
+      await paused.promise;
+      return real();
+    };
+    screen.perform('togglePlay');
+    screen.perform('scrubBackInProgressOnly');
+    expect(p._progressOnly).toBe(true);
+    paused.open();
+    await kit.advance(0);
+    expect([p._isPlaying, p._controlsVisible, p._progressOnly]).toEqual([false, true, false]);
+    await kit.advance(3000);
+    expect([p._controlsVisible, p._progressOnly, p._scrubbing]).toEqual([true, false, false]);
+  });
+});

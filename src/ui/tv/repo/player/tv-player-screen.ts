@@ -132,7 +132,9 @@ export class TvPlayerScreen {
     private readonly d: TvScreenDeps,
   ) {
     this._timers = new TimerGroup(d.scheduler);
-    page.focusControlsRow = () => this._focusAfterFrame(this._playPauseFocus);
+    // A pause brings the controls up as any other showing does: a progress-only layer opened while
+    // the pause was on its way must not take them down again when its timer ends.
+    page.focusControlsRow = () => this._showTvControls(true);
   }
 
   get mounted(): boolean {
