@@ -225,7 +225,7 @@ function TvErrorLayer({ screen }: { screen: TvPlayerScreen }) {
     return FocusManager.instance.afterNextFrame(() => first.requestFocus());
   }, [first, s._error, isTop]);
   const n = s._servers.length;
-  const action = n === 0 ? null : n < 2 ? { label: PLAYER_TEXTS.seeServers, run: () => screen.errorSeeServers() } : { label: PLAYER_TEXTS.tryAnotherServer, run: () => void s._switchServer((s._serverIndex + 1) % n) };
+  const action = n === 0 ? null : n < 2 ? { label: PLAYER_TEXTS.seeServers, run: () => void screen.errorSeeServers() } : { label: PLAYER_TEXTS.tryAnotherServer, run: () => void s._switchServer((s._serverIndex + 1) % n) };
   const close = () => void navigator.maybePop();
   return (
     <div className={styles.error} data-testid="player-error" data-twin="tv">

@@ -441,3 +441,25 @@ describe('keys pressed while a pause is still on its way', () => {
     expect([p._controlsVisible, p._progressOnly, p._scrubbing]).toEqual([true, false, false]);
   });
 });
+
+describe('"Ver servidores" on the error layer', () => {
+  it('a servers menu closed without a choice brings the error back; a chosen server opens in its place', async () => {
+    const { kit, p, screen, answers } = await screenOn();
+    kit.players.queueVideo({ initialize: new Error('HttpException: Response code: 404') });
+    void p._switchServer(0);
+    await kit.advance(1000);
+    const shown = p._error;
+    expect(shown).not.toBeNull();
+
+    answers.push(() => undefined);
+    screen.errorSeeServers();
+    await kit.advance(0);
+    expect([p._error, p._loading]).toEqual([shown, false]);
+
+    answers.push((m) => m.entries[0]);
+    screen.errorSeeServers();
+    expect(p._error).toBeNull();
+    await kit.advance(1000);
+    expect([p._error, p._loading, p._isPlaying]).toEqual([null, false, true]);
+  });
+});

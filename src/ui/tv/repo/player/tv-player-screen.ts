@@ -39,6 +39,8 @@ export type TvScreenPage = Pick<
   | '_showFitHud'
   | '_speedBoost'
   | '_error'
+  | '_loading'
+  | '_loadingServers'
   | '_servers'
   | '_serverIndex'
   | '_hlsVariants'
@@ -634,10 +636,17 @@ export class TvPlayerScreen {
     return this._showTvMenu(tracksMenu(this.page));
   }
 
-  /** The error layer's "Ver servidores": the error goes and the list opens. */
-  errorSeeServers(): void {
-    this.page._update(() => (this.page._error = null));
-    void this._openServersMenu();
+  /**
+   * The error layer's "Ver servidores": the error goes and the list opens. A
+   * list closed without a server that now opens leaves nothing playing, so
+   * the error comes back instead of a black screen without a word.
+   */
+  async errorSeeServers(): Promise<void> {
+    const p = this.page;
+    const error = p._error;
+    p._update(() => (p._error = null));
+    await this._openServersMenu();
+    if (error !== null && p._error === null && !p._loading && !p._loadingServers) p._update(() => (p._error = error));
   }
 
   async _openSubStyleMenu(): Promise<void> {
