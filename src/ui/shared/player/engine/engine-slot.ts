@@ -98,6 +98,10 @@ export class EngineSlot {
 
   /** Seeks whichever engine is open; nothing when it is not. */
   async seek(ms: number): Promise<void> {
+    // A seek asked for now ends a start position still being settled: its retries and its
+    // "back near the start" trigger would otherwise take the picture back there.
+    this._pendingResumeMs = null;
+    this._resumeDone = true;
     if (this._useMpv) await this._mpv?.seek(ms);
     else await this._vp?.seekTo(ms);
   }

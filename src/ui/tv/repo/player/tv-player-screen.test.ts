@@ -463,3 +463,31 @@ describe('"Ver servidores" on the error layer', () => {
     expect([p._error, p._loading, p._isPlaying]).toEqual([null, false, true]);
   });
 });
+
+describe('a libmpv start position that lands on a key frame short of it', () => {
+  it('restart stays at the start: the settling of the start position ends with the user\'s own seek', async () => {
+    const kit = new PlayerKit();
+    // Key frames every 6 s: the start position of 298 s lands at 294 s, 4 s short, never "reached".
+    kit.players.queueMpv({ duration: 600_000, seekLandsAt: (ms) => Math.floor(ms / 6000) * 6000 });
+    const p = await kit.shown('tv', { servers: [server('https://cdn.example/live.ts')], tvMode: true, positionMs: 298_000 });
+    await kit.advance(10_000);
+    const mpv = kit.players.lastMpv!;
+    expect(mpv.calls.filter((c) => c.op === 'seek').map((c) => ('value' in c ? c.value : -1))[0]).toBe(298_000);
+    const screen = new TvPlayerScreen(p, {
+      scheduler: kit.scheduler,
+      monotonicNow: () => kit.scheduler.now(),
+      afterNextFrame: (fn) => fn(),
+      showMenu: async () => undefined,
+      showSubStyle: async () => {},
+      confirmExit: async () => undefined,
+      popPage: () => {},
+      notice: () => {},
+      party: partyFlow().flow,
+    });
+    const before = mpv.calls.length;
+    await screen.restart();
+    await kit.advance(5000);
+    const after = mpv.calls.slice(before).filter((c) => c.op === 'seek').map((c) => ('value' in c ? c.value : -1));
+    expect([after, p._position]).toEqual([[0], 0]);
+  });
+});
