@@ -408,6 +408,10 @@ export class _PlayerPageState extends ChangeNotifier {
     this._update(() => {
       this._loading = true;
       this._error = null;
+      // The old engine goes: nothing plays or buffers until the new one says so, and an open that
+      // fails leaves no spinner over its error nor a wake lock renewed for a stream that is gone.
+      this._isPlaying = false;
+      this._isBuffering = false;
       this._chrome.closeStreamPanels();
       this._tracks.clear();
     });

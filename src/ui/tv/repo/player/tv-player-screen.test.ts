@@ -491,3 +491,20 @@ describe('a libmpv start position that lands on a key frame short of it', () => 
     expect([after, p._position]).toEqual([[0], 0]);
   });
 });
+
+describe('a reopen that fails while the old stream was playing and buffering', () => {
+  it('the error shows without a spinner over it, as not playing, and the wake lock is no longer renewed', async () => {
+    const { kit, p, video } = await screenOn({ servers: [server(MP4), server('https://b.example/b.mp4')] });
+    video.report({ isPlaying: true, isBuffering: true });
+    expect([p._isPlaying, p._isBuffering]).toEqual([true, true]);
+    kit.players.queueVideo({ initialize: new Error('decoder gone') });
+    void p._switchServer(1);
+    await kit.advance(1000);
+    expect(p._error).not.toBeNull();
+    expect([p._isPlaying, p._isBuffering]).toEqual([false, false]);
+    const renewals = () => kit.ui.calls.filter((c) => c.op === 'wakeLock' && c.enabled).length;
+    const before = renewals();
+    await kit.advance(60_000);
+    expect(renewals()).toBe(before);
+  });
+});
