@@ -18,6 +18,7 @@ afterAll(async () => {
 
 const SCREEN = '#pexta-first-screen';
 const mark = (page: Page, name: string) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name);
+const focusedRepo = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-repo]')?.getAttribute('data-repo') ?? null);
 const earlyFocus = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`).evaluateAll((els) => els.findIndex((e) => e.hasAttribute('data-early-focus')));
 
 /** A start whose app script is held back until `release`: what shows before it is the recorded screen alone. */
@@ -32,6 +33,21 @@ async function heldStart(host: HostProcess): Promise<{ page: Page; release: () =
   await page.goto(host.url, { waitUntil: 'commit' });
   await mark(page, INPUT_READY_MARK);
   return { page, release, close: () => context.close() };
+}
+
+/** A host started again on a TV data folder whose launcher a first start has recorded. */
+async function restartedAfterRecording(dataDir: string, before?: (page: Page) => Promise<void>): Promise<HostProcess> {
+  const host = await startHostProcess({ dataDir });
+  try {
+    const { context, page } = await newPage(browser, 'tv');
+    await page.goto(host.url);
+    await mark(page, FIRST_SCREEN_RECORDED_MARK);
+    await before?.(page);
+    await context.close();
+  } finally {
+    await host.stop();
+  }
+  return startHostProcess({ dataDir });
 }
 
 describe('the TV launcher recorded for the next start', () => {
@@ -65,11 +81,13 @@ describe('the TV launcher recorded for the next start', () => {
         await a.page.keyboard.press('ArrowRight');
         await a.page.keyboard.press('ArrowRight');
         expect(await earlyFocus(a.page)).toBe(2);
+        await a.page.screenshot({ path: screenshotPath('first-screen-tv-early-move') });
         a.release();
         await waitForAppReady(a.page);
         await a.page.locator(SCREEN).waitFor({ state: 'detached' });
         // The two moves played on the app's own dock: the focus is where the user left it.
-        await expect.poll(() => a.page.evaluate(() => document.activeElement?.closest('[data-repo]')?.getAttribute('data-repo') ?? null)).toBe('extra-0');
+        await expect.poll(() => focusedRepo(a.page)).toBe('extra-0');
+        await a.page.screenshot({ path: screenshotPath('first-screen-tv-after-handover') });
       } finally {
         await a.close();
       }
@@ -85,6 +103,29 @@ describe('the TV launcher recorded for the next start', () => {
         expect(await b.page.locator(SCREEN).count()).toBe(0);
       } finally {
         await b.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('keeps the order of keys pressed while the recorded ones still play', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    const host = await restartedAfterRecording(dataDir);
+    try {
+      const a = await heldStart(host);
+      try {
+        // Lefts at the dock's start move nothing, but take their frames to play again.
+        for (let i = 0; i < 30; i++) await a.page.keyboard.press('ArrowLeft');
+        a.release();
+        await a.page.locator(SCREEN).waitFor({ state: 'detached' });
+        // Pressed after all of those: it is the last to act, one place right of the start.
+        await a.page.keyboard.press('ArrowRight');
+        await a.page.waitForTimeout(2500);
+        expect(await focusedRepo(a.page)).toBe('radio-simple');
+      } finally {
+        await a.close();
       }
     } finally {
       await host.stop();
