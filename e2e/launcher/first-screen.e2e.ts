@@ -19,6 +19,7 @@ afterAll(async () => {
 const SCREEN = '#pexta-first-screen';
 const mark = (page: Page, name: string) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name);
 const focusedRepo = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-repo]')?.getAttribute('data-repo') ?? null);
+const recordedSlots = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`).count();
 const earlyFocus = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`).evaluateAll((els) => els.findIndex((e) => e.hasAttribute('data-early-focus')));
 
 /** A start whose app script is held back until `release`: what shows before it is the recorded screen alone. */
@@ -124,6 +125,41 @@ describe('the TV launcher recorded for the next start', () => {
         await a.page.keyboard.press('ArrowRight');
         await a.page.waitForTimeout(2500);
         expect(await focusedRepo(a.page)).toBe('radio-simple');
+      } finally {
+        await a.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('records the launcher again after a repo is removed, once its notice is gone and the first app has the focus', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    const host = await restartedAfterRecording(dataDir, async (page) => {
+      // The second app removed through its actions (OK held), then its confirmation.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(3200);
+      await page.keyboard.up('Enter');
+      await page.getByTestId('tv-repo-actions').waitFor();
+      for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+      await page.getByTestId('tv-confirm-delete').waitFor();
+      for (const k of ['ArrowRight', 'Enter']) await page.keyboard.press(k);
+      const notice = page.getByRole('status');
+      await expect.poll(() => notice.innerText(), { timeout: 8000 }).toBe('"Radio Simple" eliminado');
+      // The user goes on along the dock, and comes back to the first app a while after the notice has gone.
+      await page.keyboard.press('ArrowRight');
+      await notice.waitFor({ state: 'detached', timeout: 8000 });
+      await page.waitForTimeout(1500);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => focusedRepo(page)).toBe('cine-noticias');
+      await page.waitForTimeout(2000);
+    });
+    try {
+      const a = await heldStart(host);
+      try {
+        expect(await recordedSlots(a.page)).toBe(5);
       } finally {
         await a.close();
       }

@@ -98,6 +98,18 @@ export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString'>,
   );
   // Every redraw (the apps, their order, the records, the route on top) may change what a start shows.
   useEffect(() => recording.changed());
+  // A change made under a notice, or with the focus away from the first app, is recorded once the notice
+  // is gone and the focus is back there: neither redraws the launcher.
+  const { navigator } = scope;
+  useEffect(() => {
+    const again = () => recording.changed();
+    navigator.addListener(again);
+    document.addEventListener('focusin', again);
+    return () => {
+      navigator.removeListener(again);
+      document.removeEventListener('focusin', again);
+    };
+  }, [navigator, recording]);
   useEffect(() => () => recording.dispose(), [recording]);
   return recording;
 }
