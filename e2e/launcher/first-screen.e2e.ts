@@ -105,6 +105,23 @@ describe('the TV launcher recorded for the next start', () => {
       } finally {
         await b.close();
       }
+
+      const c = await heldStart(host);
+      try {
+        // The dock's ends keep the focus where it is, on the recorded screen as on the app's dock.
+        await c.page.keyboard.press('ArrowLeft');
+        await c.page.keyboard.press('ArrowRight');
+        expect(await earlyFocus(c.page)).toBe(1);
+        for (let i = 0; i < 6; i++) await c.page.keyboard.press('ArrowRight');
+        expect(await earlyFocus(c.page)).toBe(5);
+        await c.page.keyboard.press('ArrowLeft');
+        expect(await earlyFocus(c.page)).toBe(4);
+        c.release();
+        await c.page.locator(SCREEN).waitFor({ state: 'detached' });
+        await expect.poll(() => focusedRepo(c.page)).toBe('extra-2');
+      } finally {
+        await c.close();
+      }
     } finally {
       await host.stop();
     }

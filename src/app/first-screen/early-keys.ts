@@ -50,10 +50,12 @@ export function installEarlyKeys(doc: Document): void {
     if (type !== 'keydown' || !following) return;
     const step = DOCK_STEPS[e.key];
     const next = at + (step ?? 0);
-    if (step === undefined || e.shiftKey || next < 0 || next >= places.length) {
+    if (step === undefined || e.shiftKey) {
       following = false;
       return;
     }
+    // The dock's ends keep the focus where it is, as the app's dock does: the keys after it are still followed.
+    if (next < 0 || next >= places.length) return;
     places[at].removeAttribute(EARLY_FOCUS_ATTRIBUTE);
     places[next].setAttribute(EARLY_FOCUS_ATTRIBUTE, '');
     places[next].scrollIntoView({ block: 'nearest', inline: 'nearest' });
