@@ -150,6 +150,57 @@ describe('the TV launcher recorded for the next start', () => {
     }
   });
 
+  it("holds OK as long as it was held on the recorded screen, or from it into the app: a long press opens the app's actions", async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    const host = await restartedAfterRecording(dataDir);
+    try {
+      const a = await heldStart(host);
+      try {
+        await a.page.keyboard.press('ArrowRight');
+        await a.page.keyboard.down('Enter');
+        // Held until it repeats, past the launcher's long press, all of it before the app runs.
+        for (let i = 0; i < 40; i++) {
+          await a.page.waitForTimeout(80);
+          await a.page.keyboard.down('Enter');
+        }
+        await a.page.keyboard.up('Enter');
+        a.release();
+        const actions = a.page.getByTestId('tv-repo-actions');
+        await actions.waitFor({ timeout: 8000 });
+        expect(await actions.innerText()).toContain('Radio Simple');
+        expect(await a.page.getByTestId('tv-repo-main-home').count()).toBe(0);
+      } finally {
+        await a.close();
+      }
+
+      const b = await heldStart(host);
+      try {
+        // Pressed on the recorded screen and let go on the app's: held 3.1 s in all, a long press still.
+        await b.page.keyboard.press('ArrowRight');
+        const pressedAt = Date.now();
+        await b.page.keyboard.down('Enter');
+        let released = false;
+        while (Date.now() - pressedAt < 3100) {
+          await b.page.waitForTimeout(80);
+          await b.page.keyboard.down('Enter');
+          if (!released && Date.now() - pressedAt > 500) {
+            b.release();
+            released = true;
+          }
+        }
+        await b.page.keyboard.up('Enter');
+        const actions = b.page.getByTestId('tv-repo-actions');
+        await actions.waitFor({ timeout: 8000 });
+        expect(await b.page.getByTestId('tv-repo-main-home').count()).toBe(0);
+      } finally {
+        await b.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  });
+
   it('records the launcher again after a repo is removed, once its notice is gone and the first app has the focus', async () => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });

@@ -45,7 +45,7 @@ export function installEarlyKeys(doc: Document): void {
     e.preventDefault();
     e.stopImmediatePropagation();
     const type = e.type === 'keyup' ? 'keyup' : 'keydown';
-    keys.push({ type, key: e.key, code: e.code, repeat: e.repeat });
+    keys.push({ type, key: e.key, code: e.code, repeat: e.repeat, at: e.timeStamp });
     const places = findPlaces();
     if (type !== 'keydown' || !following) return;
     const step = DOCK_STEPS[e.key];

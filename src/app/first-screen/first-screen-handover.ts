@@ -17,32 +17,61 @@ export function takeFirstScreen(doc: Document = document): EarlyKey[] | null {
 /**
  * Sends the keys again, in order, to whatever holds the focus, one per
  * frame, as the remote would have: a move's redraw is in place before the
- * next key looks at the screen. A key the remote sends meanwhile waits its
+ * next key looks at the screen. A key held until it repeated is let go as
+ * long after it is played as it was held (a long press stays one, also when
+ * it goes on after the hand-over). A key the remote sends meanwhile waits its
  * turn behind them: played at once, it would act before those pressed first.
  */
 export function replayKeys(keys: readonly EarlyKey[], doc: Document = document): void {
   const view = doc.defaultView;
   if (!view || keys.length === 0) return;
   const queue = [...keys];
+  // The keys played down and not let go yet: when each was pressed, when it was played, whether it repeated.
+  const down = new Map<string, { at: number; playedAt: number; repeated: boolean }>();
+  let scheduled = false;
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    view.requestAnimationFrame(next);
+  };
   const hold = (e: KeyboardEvent) => {
     // The keys played here are the page's own; the browser's shortcuts are not the remote's.
     if (!e.isTrusted || e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    queue.push({ type: e.type === 'keyup' ? 'keyup' : 'keydown', key: e.key, code: e.code, repeat: e.repeat });
+    queue.push({ type: e.type === 'keyup' ? 'keyup' : 'keydown', key: e.key, code: e.code, repeat: e.repeat, at: e.timeStamp });
+    schedule();
+  };
+  const play = (k: EarlyKey) => {
+    const id = k.code || k.key;
+    const pressed = down.get(id);
+    if (k.type === 'keyup' && pressed?.repeated && view.performance.now() - pressed.playedAt < k.at - pressed.at) return false;
+    const target = doc.activeElement ?? doc.body;
+    target.dispatchEvent(new KeyboardEvent(k.type, { key: k.key, code: k.code, repeat: k.repeat, bubbles: true, cancelable: true }));
+    if (k.type === 'keyup') down.delete(id);
+    else if (pressed && k.repeat) pressed.repeated = true;
+    else down.set(id, { at: k.at, playedAt: view.performance.now(), repeated: k.repeat });
+    return true;
+  };
+  const stop = () => {
+    view.removeEventListener('keydown', hold, true);
+    view.removeEventListener('keyup', hold, true);
+    view.removeEventListener('blur', lost);
+  };
+  // A page that loses the focus gets no release of the keys held on it: they are held no longer.
+  const lost = () => {
+    down.clear();
+    if (queue.length === 0) stop();
+  };
+  const next = (): void => {
+    scheduled = false;
+    if (queue.length > 0 && play(queue[0])) queue.shift();
+    // While a played key is still held, its release comes through here too, to be timed.
+    if (queue.length > 0) schedule();
+    else if (down.size === 0) stop();
   };
   view.addEventListener('keydown', hold, true);
   view.addEventListener('keyup', hold, true);
-  const next = () => {
-    const k = queue.shift()!;
-    const target = doc.activeElement ?? doc.body;
-    target.dispatchEvent(new KeyboardEvent(k.type, { key: k.key, code: k.code, repeat: k.repeat, bubbles: true, cancelable: true }));
-    if (queue.length > 0) {
-      view.requestAnimationFrame(next);
-    } else {
-      view.removeEventListener('keydown', hold, true);
-      view.removeEventListener('keyup', hold, true);
-    }
-  };
+  view.addEventListener('blur', lost);
   next();
 }

@@ -49,6 +49,8 @@ export interface EarlyKey {
   key: string;
   code: string;
   repeat: boolean;
+  /** When it came (the event's time stamp, on the page's clock). */
+  at: number;
 }
 
 export interface HandoverDetail {
