@@ -82,12 +82,15 @@ describe('the TV launcher recorded for the next start', () => {
         await a.page.keyboard.press('ArrowRight');
         await a.page.keyboard.press('ArrowRight');
         expect(await earlyFocus(a.page)).toBe(2);
+        // Past the tiles' transition.
+        await a.page.waitForTimeout(300);
         await a.page.screenshot({ path: screenshotPath('first-screen-tv-early-move') });
         a.release();
         await waitForAppReady(a.page);
         await a.page.locator(SCREEN).waitFor({ state: 'detached' });
         // The two moves played on the app's own dock: the focus is where the user left it.
         await expect.poll(() => focusedRepo(a.page)).toBe('extra-0');
+        await a.page.waitForTimeout(300);
         await a.page.screenshot({ path: screenshotPath('first-screen-tv-after-handover') });
       } finally {
         await a.close();
