@@ -14,13 +14,17 @@ export function takeFirstScreen(doc: Document = document): EarlyKey[] | null {
   return detail.keys;
 }
 
+/** A held move acts through its repeats, played one per frame: when it is let go does not count. */
+const MOVES = /^(?:Arrow)?(?:Up|Down|Left|Right)$/;
+
 /**
  * Sends the keys again, in order, to whatever holds the focus, one per
  * frame, as the remote would have: a move's redraw is in place before the
- * next key looks at the screen. A key held until it repeated is let go as
- * long after it is played as it was held (a long press stays one, also when
- * it goes on after the hand-over). A key the remote sends meanwhile waits its
- * turn behind them: played at once, it would act before those pressed first.
+ * next key looks at the screen. A key other than a move held until it
+ * repeated is let go as long after it is played as it was held (a long
+ * press stays one, also when it goes on after the hand-over). A key the
+ * remote sends meanwhile waits its turn behind them: played at once, it
+ * would act before those pressed first.
  */
 export function replayKeys(keys: readonly EarlyKey[], doc: Document = document): void {
   const view = doc.defaultView;
@@ -45,7 +49,7 @@ export function replayKeys(keys: readonly EarlyKey[], doc: Document = document):
   const play = (k: EarlyKey) => {
     const id = k.code || k.key;
     const pressed = down.get(id);
-    if (k.type === 'keyup' && pressed?.repeated && view.performance.now() - pressed.playedAt < k.at - pressed.at) return false;
+    if (k.type === 'keyup' && pressed?.repeated && !MOVES.test(k.key) && view.performance.now() - pressed.playedAt < k.at - pressed.at) return false;
     const target = doc.activeElement ?? doc.body;
     target.dispatchEvent(new KeyboardEvent(k.type, { key: k.key, code: k.code, repeat: k.repeat, bubbles: true, cancelable: true }));
     if (k.type === 'keyup') down.delete(id);
