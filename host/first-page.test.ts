@@ -64,6 +64,8 @@ describe('prebuilt first page', () => {
     ['a script in it', record({ markup: SCREEN + '<script>alert(1)</script>' })],
     ['an event attribute', record({ markup: SCREEN.replace('class="dock"', 'class="dock" onmouseover="x()"') })],
     ['an event attribute after a slash', record({ markup: SCREEN + '<img/ONERROR=x() src="y">' })],
+    ['an event attribute right after a quote', record({ markup: SCREEN + '<img src="y"onerror="x()">' })],
+    ['an address hidden behind character references', record({ markup: SCREEN + '<a href="&#106;avascript&colon;x()">a</a>' })],
     ['a javascript: address', record({ markup: SCREEN + '<a href="javascript:x()">a</a>' })],
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],

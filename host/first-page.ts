@@ -21,10 +21,11 @@ const RECORDED_MODES: ReadonlySet<string> = new Set(['tv']);
 const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
 /**
  * What a screen the app recorded never holds (its markup is the browser's
- * copy of what the app drew, events bound elsewhere); a record that does was
- * not written by the app and is not put into the page.
+ * copy of what the app drew, events bound elsewhere, text escaped with the
+ * five references the browser writes); a record that does was not written by
+ * the app and is not put into the page.
  */
-const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|[\s/]on[a-z]+\s*=|javascript:/i;
+const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|["'\s/]on[a-z]+\s*=|javascript:|&(?!(?:amp|lt|gt|quot|nbsp);)/i;
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 
