@@ -64,6 +64,8 @@ export class CastController extends ChangeNotifier {
   playing = false;
   active = false;
   private _timer: TimerHandle | null = null;
+  /** Bumped by every bind and clear, so that a bind overtaken while it shows the notification starts no timer. */
+  private _binding = 0;
 
   constructor(private readonly _scheduler: Scheduler = realScheduler) {
     super();
@@ -93,12 +95,14 @@ export class CastController extends ChangeNotifier {
     this.durationMs = 0;
     this.playing = true;
     this.active = true;
+    const binding = ++this._binding;
     this.channels?.setHandler(Channels.castNotif, (method) => this._onHostCall(method));
     try {
       await this._send('show', this._map());
     } catch (e) {
       console.log(`[CastController] show notif: ${describe(e)}`);
     }
+    if (binding !== this._binding) return;
     this._timer?.cancel();
     this._timer = this._scheduler.setInterval(() => {
       if (this.active) void this._send('update', this._map()).catch(() => undefined);
@@ -125,6 +129,8 @@ export class CastController extends ChangeNotifier {
    * notification follow (telling the session twice makes some renderers stutter).
    */
   async reflectPlaying(playing: boolean): Promise<void> {
+    // The cast may have been stopped while the session answered: a hidden notification stays hidden.
+    if (!this.active) return;
     this.playing = playing;
     await this._send('update', this._map()).catch(() => undefined);
     this.notifyListeners();
@@ -145,6 +151,7 @@ export class CastController extends ChangeNotifier {
   }
 
   async clear(): Promise<void> {
+    this._binding++;
     this.active = false;
     this.playing = false;
     this._timer?.cancel();
@@ -183,8 +190,11 @@ export class CastController extends ChangeNotifier {
   }
 
   private async _playOrPause(play: boolean): Promise<void> {
+    const session = this.session;
     try {
-      if (this.session) await (play ? this.session.play() : this.session.pause());
+      if (session) await (play ? session.play() : session.pause());
+      // Stopped (or replaced) while the session answered: nothing of this cast is shown any more.
+      if (!this.active || this.session !== session) return;
       this.playing = play;
       await this._send('update', this._map()).catch(() => undefined);
       this.notifyListeners();

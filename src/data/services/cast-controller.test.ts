@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { CastDevice } from '../../../cast/src/core/cast-device';
+import { CastProtocol } from '../../../cast/src/core/cast-protocol';
+import { CastSession } from '../../../cast/src/core/cast-session';
+import { FakeScheduler } from '../../core/fake-scheduler';
+import { Channels } from '../../platform/host-channels';
+import { RecordingHostChannels } from '../../platform/node/recording-host-channels';
+import { CastController } from './cast-controller';
+import type { CastPageArgs } from './cast/cast-page-args';
+
+const device = new CastDevice('cc-1', 'Salón', CastProtocol.chromecast, '127.0.0.5', 8009);
+
+/** A session whose operations the test may keep waiting. */
+class HeldSession extends CastSession {
+  readonly calls: string[] = [];
+  private readonly _waiting = new Map<string, Array<() => void>>();
+  held = new Set<string>();
+
+  release(op: string): void {
+    this.held.delete(op);
+    for (const r of this._waiting.get(op) ?? []) r();
+    this._waiting.delete(op);
+  }
+  private async _do(op: string): Promise<void> {
+    this.calls.push(op);
+    if (this.held.has(op)) await new Promise<void>((r) => this._waiting.set(op, [...(this._waiting.get(op) ?? []), r]));
+  }
+  connect = () => this._do('connect');
+  loadMedia = () => this._do('load');
+  play = () => this._do('play');
+  pause = () => this._do('pause');
+  seek = () => this._do('seek');
+  stop = () => this._do('stop');
+  disconnect = () => this._do('disconnect');
+}
+
+function rig() {
+  const channels = new RecordingHostChannels();
+  const held = new Set<string>();
+  const waiting: Array<() => void> = [];
+  for (const m of ['show', 'update', 'hide']) {
+    channels.respond(Channels.castNotif, m, async () => {
+      if (held.has(m)) await new Promise<void>((r) => waiting.push(r));
+      return null;
+    });
+  }
+  const scheduler = new FakeScheduler();
+  const controller = new CastController(scheduler);
+  controller.channels = channels;
+  const notif = () => channels.callsTo(Channels.castNotif).map((c) => c.method);
+  const releaseAll = () => {
+    held.clear();
+    for (const r of waiting.splice(0)) r();
+  };
+  return { channels, controller, scheduler, notif, held, releaseAll };
+}
+
+function args(session: CastSession): CastPageArgs {
+  return {
+    service: { stopDiscovery: () => undefined }, session, device, title: 'Peli', poster: null, backdrop: null, logo: null, servers: [], serverIndex: 0,
+    headers: null, season: null, episode: null, episodeTitle: null, nextSeason: null, nextEpisode: null, nextEpisodeId: null, nextEpisodeTitle: null,
+    episodeList: [], repo: null, repoId: null, contentId: null, type: 'movie', preferredLanguage: '', introStart: -1, introEnd: -1, outroStart: -1, outroEnd: -1,
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('CastController', () => {
+  it.each([
+    ['the notification\'s pause', (c: CastController) => c.pause()],
+    ['the notification\'s play', (c: CastController) => c.play()],
+    ['the page\'s pause', async (c: CastController, s: HeldSession) => {
+      await s.pause();
+      await c.reflectPlaying(false);
+    }],
+  ] as const)('%s answered after the cast was stopped neither brings the notification back nor marks the cast playing', async (_, press) => {
+    const { controller, notif } = rig();
+    const session = new HeldSession(device);
+    await controller.bind(args(session));
+    session.held.add('pause');
+    session.held.add('play');
+    const pressed = press(controller, session);
+    await controller.stopAndClear();
+    session.release('pause');
+    session.release('play');
+    await pressed;
+    expect(notif()).toEqual(['show', 'hide']);
+    expect([controller.active, controller.playing]).toEqual([false, false]);
+  });
+
+  it('a cast stopped while its notification was still being shown leaves no timer behind', async () => {
+    const { controller, scheduler, held, releaseAll } = rig();
+    held.add('show');
+    const bound = controller.bind(args(new HeldSession(device)));
+    await settle();
+    const cleared = controller.clear();
+    releaseAll();
+    await Promise.all([bound, cleared]);
+    expect(scheduler.pendingTimers).toBe(0);
+  });
+});
