@@ -86,6 +86,25 @@ describe('PlayerTransmissionController', () => {
     expect(session.calls).toEqual(['seek 10000', 'seek 30000']);
   });
 
+  it('quick jumps add up from the position asked for, which the page shows until the renderer reports its own', async () => {
+    const { c, session } = page();
+    c.durationMs = 100_000;
+    c.positionMs = 50_000;
+    const release = session.hold('seek');
+    void c._seekRelative(10_000);
+    void c._seekRelative(10_000);
+    void c._seekRelative(10_000);
+    expect(castTimeText(c.positionMs)).toBe('01:20');
+    release();
+    await flush();
+    expect(session.calls).toEqual(['seek 60000', 'seek 80000']);
+    await c._onSeek(0.25);
+    expect(c.sliderValue).toBe(0.25);
+    session.positions.add(26_000);
+    await flush();
+    expect(c.positionMs).toBe(26_000);
+  });
+
   it('pauses the session once and lets the controller only follow; a second press while busy does nothing', async () => {
     const { c, session, record } = page();
     const release = session.hold('pause');

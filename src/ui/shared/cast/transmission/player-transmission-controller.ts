@@ -274,6 +274,10 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   private async _seekTo(targetMs: number): Promise<void> {
+    // The renderer reports the new position only a while later: until then the page shows (and the
+    // next jump starts from) the position asked for, so quick jumps add up and the slider stays put.
+    this.positionMs = targetMs;
+    if (this.mounted) this.notifyListeners();
     if (this._seeking) {
       this._pendingSeekMs = targetMs;
       return;
