@@ -80,9 +80,9 @@ export class CastController extends ChangeNotifier {
     return this._args.title;
   }
 
-  /** Keeps the stored title in step when the page moves to another episode. */
-  setTitle(title: string): void {
-    this._args = { ...this._args, title };
+  /** Keeps the stored arguments in step with what the page casts now (another server, the next episode). */
+  updateArgs(changes: Partial<StoredArgs>): void {
+    this._args = { ...this._args, ...changes };
   }
 
   async bind(args: CastPageArgs): Promise<void> {

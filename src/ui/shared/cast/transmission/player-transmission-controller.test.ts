@@ -5,22 +5,24 @@ import { InstalledRepo } from '../../../../data/models/installed-repo';
 import { RepoManifest } from '../../../../data/models/repo-manifest';
 import { StreamServer } from '../../../../data/models/stream-server';
 import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
+import { CastController } from '../../../../data/services/cast-controller';
+import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { castDevice, dlnaDevice, FakeStreamProxy, flush, RecordingSession } from '../cast-test-kit';
 import { castTimeText, PlayerTransmissionController, type LeaveAnswer, type TransmissionDeps } from './player-transmission-controller';
 
 const REPO = new InstalledRepo({ manifest: RepoManifest.fromJson({ id: 'r1', name: 'Demo' }), sourceUrl: 'https://r.example/', installedAt: LocalDateTime.now(), enabled: true });
 const server = (url: string, name = '', headers: Record<string, string> = {}) => new StreamServer({ url, name, headers, isHls: url.includes('.m3u8') });
 
-function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay') {
+function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay', controller?: TransmissionDeps['controller']) {
   const session = new RecordingSession(over.device ?? castDevice);
   const record = { binds: 0, reflected: [] as boolean[], titles: [] as string[], stops: 0, notices: [] as string[], closed: [] as string[], streams: [] as unknown[][] };
   const deps: TransmissionDeps = {
-    controller: {
+    controller: controller ?? {
       bind: async () => void record.binds++,
       updateProgress: () => undefined,
       reflectPlaying: async (p) => void record.reflected.push(p),
       stopAndClear: async () => void record.stops++,
-      setTitle: (t) => void record.titles.push(t),
+      updateArgs: (a) => void (a.title !== undefined && record.titles.push(a.title)),
     },
     content: {
       getStreams: async (...a: unknown[]) => {
@@ -43,7 +45,7 @@ function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay') {
     ...over,
   };
   args.session = session;
-  return { c: new PlayerTransmissionController(args, deps), session, record };
+  return { c: new PlayerTransmissionController(args, deps), session, record, deps };
 }
 
 describe('PlayerTransmissionController', () => {
@@ -143,6 +145,25 @@ describe('PlayerTransmissionController', () => {
     await c._goNextEpisode();
     expect(session.loads[1].title).toBe('Seis');
     expect(c._hasNext).toBe(false);
+  });
+
+  it('a page opened again from the notification after a server switch and "Siguiente" shows the server and episode being cast', async () => {
+    const cast = new CastController(new FakeScheduler());
+    const { c, deps } = page({}, 'stay', cast);
+    let reopened: CastPageArgs | undefined;
+    cast.openRemotePage = (a) => (reopened = a);
+    const reopen = () => {
+      cast.openCastScreen();
+      return new PlayerTransmissionController(reopened!, deps);
+    };
+    await c._switchServer(0);
+    expect(reopen()._serverIndex).toBe(0);
+    await c._goNextEpisode();
+    const again = reopen();
+    expect([again.title, again._servers.map((s) => s.name), again._serverIndex]).toEqual(['Serie · T1 E5', ['E5'], 0]);
+    expect([again.nextSeason, again.nextEpisode, again.nextEpisodeId, again.nextEpisodeTitle]).toEqual([1, 6, 'e6', 'Seis']);
+    again.positionMs = 20_000;
+    expect(again._canSkipIntro).toBe(false);
   });
 
   it.each([

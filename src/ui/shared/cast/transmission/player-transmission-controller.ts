@@ -20,7 +20,7 @@ export type TransmissionResult = 'keep' | 'stop';
 export type LeaveAnswer = 'stay' | 'keep' | 'stop' | undefined;
 
 export interface TransmissionDeps {
-  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'setTitle'>;
+  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'updateArgs'>;
   content: Pick<ContentService, 'getStreams'>;
   proxy: CastStreamProxyPort;
   showNotice(text: string, durationMs: number): void;
@@ -188,6 +188,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
     this._serverIndex = index;
     this.serversOpen = false;
     this.notifyListeners();
+    // A page opened again from the notification marks this server too.
+    this._deps.controller.updateArgs({ serverIndex: index });
     const server = this._servers[index];
     const headers = { ...(this.args.headers ?? {}), ...server.headers };
     try {
@@ -214,6 +216,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
     if (!this._hasNext || !repo || this.busy) return;
     const season = this.nextSeason!;
     const episode = this.nextEpisode!;
+    const episodeTitle = this.nextEpisodeTitle;
     this._setBusy(true);
     try {
       const servers = await this._deps.content.getStreams(repo, this.nextEpisodeId ?? this.args.contentId ?? '', this.args.type, { season, episode });
@@ -224,7 +227,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
       this._servers = servers;
       this._serverIndex = 0;
       const server = servers[0];
-      const title = this.nextEpisodeTitle ?? `${this.title} · T${season} E${episode}`;
+      const title = episodeTitle ?? `${this.title} · T${season} E${episode}`;
       await this._session.loadMedia({
         url: server.url,
         type: castTypeFromUrl(server.url),
@@ -234,7 +237,6 @@ export class PlayerTransmissionController extends ChangeNotifier {
       });
       // The page now shows the episode it casts; the chip moves on (or goes) with the list.
       this.title = title;
-      this._deps.controller.setTitle(title);
       this.introStart = -1;
       this.introEnd = -1;
       let following: ReturnType<typeof followingEpisode> = {};
@@ -247,6 +249,23 @@ export class PlayerTransmissionController extends ChangeNotifier {
       this.nextEpisode = following.episode ?? null;
       this.nextEpisodeId = this.nextEpisode !== null ? (following.id ?? this.nextEpisodeId) : null;
       this.nextEpisodeTitle = this.nextEpisode !== null ? (following.title ?? null) : null;
+      // A page opened again from the notification shows this episode, its servers and the one after it.
+      this._deps.controller.updateArgs({
+        title,
+        servers,
+        serverIndex: 0,
+        season,
+        episode,
+        episodeTitle,
+        introStart: -1,
+        introEnd: -1,
+        outroStart: -1,
+        outroEnd: -1,
+        nextSeason: this.nextSeason,
+        nextEpisode: this.nextEpisode,
+        nextEpisodeId: this.nextEpisodeId,
+        nextEpisodeTitle: this.nextEpisodeTitle,
+      });
     } catch (e) {
       this._notice(`Error: ${describe(e)}`);
     } finally {
