@@ -59,6 +59,24 @@ describe('the phone player', () => {
     expect(receiver.messages(NS.media, 'STOP')).toHaveLength(0);
   });
 
+  it('a double tap on "Transmitir" opens one device sheet', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    contexts.push(context);
+    const page = await context.newPage();
+    const config: HarnessConfig = { twin: 'phone', args: { title: 'Clip', url: `${media.url}/media/${MEDIA.hlsMaster}`, type: 'movie' } };
+    await page.goto(harnessUrl(host.url, config));
+    await page.waitForFunction(() => window.__player?._isPlaying === true, undefined, { timeout: 20_000 });
+    if (!(await page.getByTestId('player-cast').isVisible())) await page.getByTestId('player-page').tap({ position: { x: 200, y: 400 } });
+    // Both taps land before the sheet covers the button.
+    await page.getByTestId('player-cast').evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await page.getByText('Chromecast de prueba').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('cast-device-sheet').count()).toBe(1);
+  });
+
   it('"Picture-in-Picture" starts a paused player and floats its video through the channel', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
     contexts.push(context);

@@ -14,9 +14,11 @@ export interface PhoneCastActions {
 /** The two flows over the phone player page `s`, shown in `route` of `navigator`. */
 export function phoneCastActions(s: _PlayerPageState, navigator: NavigatorState, route: Route): PhoneCastActions {
   const engine = s._engine;
+  // One cast flow at a time: a second tap before the sheet covers the button would open a second sheet.
+  let castFlow: Promise<void> | null = null;
   return {
     openCastShare: () =>
-      openCastShare({
+      (castFlow ??= openCastShare({
         args: s.widget,
         current: s._current,
         servers: s._servers,
@@ -38,7 +40,7 @@ export function phoneCastActions(s: _PlayerPageState, navigator: NavigatorState,
         showNotice: (text, o) => navigator.showNotice(text, o),
         pickDevice: (a) => showCastDevicePicker(navigator, a, { channels: s._platform.channels }),
         openRemotePage: (a) => navigator.push(() => <PlayerTransmissionPage args={a} />, { name: 'cast_remote' }),
-      }),
+      }).finally(() => (castFlow = null))),
     enterPictureInPicture: () =>
       enterPictureInPicture({
         playEngineIfPaused: async () => {
