@@ -15,7 +15,7 @@ const server = (url: string, name = '', headers: Record<string, string> = {}) =>
 
 function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay', controller?: TransmissionDeps['controller']) {
   const session = new RecordingSession(over.device ?? castDevice);
-  const record = { binds: 0, reflected: [] as boolean[], titles: [] as string[], stops: 0, notices: [] as string[], closed: [] as string[], streams: [] as unknown[][] };
+  const record = { asks: 0, binds: 0, reflected: [] as boolean[], titles: [] as string[], stops: 0, notices: [] as string[], closed: [] as string[], streams: [] as unknown[][] };
   const deps: TransmissionDeps = {
     controller: controller ?? {
       bind: async () => void record.binds++,
@@ -32,7 +32,10 @@ function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay', co
     },
     proxy: new FakeStreamProxy(),
     showNotice: (t) => void record.notices.push(t),
-    askLeave: async () => answer,
+    askLeave: async () => {
+      record.asks++;
+      return answer;
+    },
     close: (r) => void record.closed.push(r),
     setPortrait: () => undefined,
   };
@@ -164,6 +167,15 @@ describe('PlayerTransmissionController', () => {
     expect([again.nextSeason, again.nextEpisode, again.nextEpisodeId, again.nextEpisodeTitle]).toEqual([1, 6, 'e6', 'Seis']);
     again.positionMs = 20_000;
     expect(again._canSkipIntro).toBe(false);
+  });
+
+  it('a double tap on the close button asks once, and "Detener" tapped again while it stops stops once', async () => {
+    const { c, record } = page({}, 'keep');
+    await Promise.all([c._confirmLeave(), c._confirmLeave()]);
+    expect([record.asks, record.closed]).toEqual([1, ['keep']]);
+    const other = page();
+    await Promise.all([other.c._stopAndClose(), other.c._stopAndClose()]);
+    expect([other.record.stops, other.record.closed]).toEqual([1, ['stop']]);
   });
 
   it.each([

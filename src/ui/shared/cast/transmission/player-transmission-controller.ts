@@ -66,6 +66,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
   /** The one seek under way, and the latest target asked for while it runs. */
   private _seeking = false;
   private _pendingSeekMs: number | null = null;
+  private _asking = false;
+  private _stopping: Promise<void> | null = null;
 
   constructor(
     readonly args: CastPageArgs,
@@ -274,15 +276,27 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   async _confirmLeave(): Promise<void> {
-    const answer = await this._deps.askLeave();
+    // A second tap on the close button would stack a second dialog, left behind once the page goes.
+    if (this._asking) return;
+    this._asking = true;
+    let answer: LeaveAnswer;
+    try {
+      answer = await this._deps.askLeave();
+    } finally {
+      this._asking = false;
+    }
     if (!this.mounted) return;
     if (answer === 'stop') await this._stopAndClose();
     else if (answer === 'keep') this._deps.close('keep');
   }
 
-  async _stopAndClose(): Promise<void> {
-    await this._deps.controller.stopAndClear();
-    if (this.mounted) this._deps.close('stop');
+  /** Tapped again while the cast stops (a slow renderer), it waits for the same stop. */
+  _stopAndClose(): Promise<void> {
+    this._stopping ??= (async () => {
+      await this._deps.controller.stopAndClear();
+      if (this.mounted) this._deps.close('stop');
+    })();
+    return this._stopping;
   }
 
   dispose(): void {
