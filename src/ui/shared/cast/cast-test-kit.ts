@@ -61,7 +61,10 @@ export class RecordingSession extends CastSession {
   }
 }
 
-/** A service whose discovery lists are pushed by the test and whose connections the test may hold. */
+/**
+ * A service whose discovery lists are pushed by the test and whose connections the test may hold.
+ * Like the real one, a connection first disconnects the session it made before.
+ */
 export class ScriptedService implements CastServicePort {
   lists = new CastBroadcast<CastDevice[]>();
   stops = 0;
@@ -76,11 +79,15 @@ export class ScriptedService implements CastServicePort {
   stopDiscovery(): void {
     this.stops++;
   }
+  current: RecordingSession | null = null;
+
   async connect(device: CastDevice): Promise<RecordingSession> {
     if (this.connectGate) await this.connectGate;
+    await this.current?.disconnect();
     if (this.connectError) throw this.connectError;
     const s = new RecordingSession(device);
     this.sessions.push(s);
+    this.current = s;
     return s;
   }
 }

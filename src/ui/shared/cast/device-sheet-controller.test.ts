@@ -86,6 +86,32 @@ describe('DeviceSheetController', () => {
     expect(service.sessions.map((s) => s.device.id)).toEqual([castDevice.id, dlnaDevice.id]);
   });
 
+  it('after the refresh button, the device tapped last is the one cast, also when the first finishes loading first', async () => {
+    const { c, service, closed, errors } = sheet();
+    let releaseFirst!: () => void;
+    const connect = service.connect.bind(service);
+    service.connect = async (d) => {
+      const s = await connect(d);
+      if (d === castDevice) releaseFirst = s.hold('load');
+      return s;
+    };
+    const first = c._connect(castDevice);
+    await flush();
+    c._startDiscovery();
+    let open!: () => void;
+    service.connectGate = new Promise<void>((r) => (open = r));
+    const second = c._connect(dlnaDevice);
+    releaseFirst();
+    await flush();
+    open();
+    await Promise.all([first, second]);
+    const [a, b] = service.sessions;
+    expect(closed).toEqual([{ service, session: b, device: dlnaDevice }]);
+    expect(a.calls).toContain('disconnect');
+    expect(b.calls).toEqual(['load']);
+    expect(errors).toEqual([]);
+  });
+
   it('a failed load ends the connected session and lets the user try again', async () => {
     const { c, service, errors, closed } = sheet();
     const connect = service.connect.bind(service);

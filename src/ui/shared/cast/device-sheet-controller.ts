@@ -33,6 +33,12 @@ export class DeviceSheetController extends ChangeNotifier {
   private _discovery: CastSubscription | null = null;
   /** Bumped by every discovery start, so that a list of an earlier run writes nothing. */
   private _run = 0;
+  /**
+   * Bumped by every tap that starts a connection. After the refresh button a second device may be
+   * tapped while the first still connects: the service's next connection ends the earlier one, so
+   * only the latest may close the sheet.
+   */
+  private _attempt = 0;
 
   constructor(
     readonly args: CastPickerArgs,
@@ -78,11 +84,14 @@ export class DeviceSheetController extends ChangeNotifier {
     if (this.connectingId !== null) return;
     this.connectingId = device.id;
     this.notifyListeners();
+    const attempt = ++this._attempt;
+    const overtaken = () => attempt !== this._attempt;
     let session: CastSession | null = null;
     try {
       session = await this._deps.service.connect(device);
       // Nobody is left to drive a cast whose sheet has gone.
       if (!this.mounted) return this._abandon(session);
+      if (overtaken()) return this._abandon(session, true);
       const prepared = await prepareCastMedia(this.args.headers, device.protocol, this.args.url, this._deps.proxy);
       const media: CastMedia = {
         url: prepared.url,
@@ -96,11 +105,13 @@ export class DeviceSheetController extends ChangeNotifier {
       };
       await session.loadMedia(media);
       if (!this.mounted) return this._abandon(session);
+      if (overtaken()) return this._abandon(session, true);
       this._deps.close({ service: this._deps.service, session, device });
     } catch (e) {
       // A session that connected but cannot play is ended, not left to the next connection.
       if (session) await this._abandon(session, this.mounted);
-      if (!this.mounted) return;
+      // The connection tapped later goes on: this one's failure is no news to the user.
+      if (!this.mounted || overtaken()) return;
       if (this.connectingId === device.id) this.connectingId = null;
       this.notifyListeners();
       this._deps.showError(`No se pudo conectar: ${describe(e)}`);
