@@ -299,6 +299,41 @@ describe('the queue', () => {
     expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
   });
 
+  it('a download deleted after a retry, while its cancelled run still winds down, stays deleted and leaves no files', async () => {
+    await start();
+    let asked!: () => void;
+    const posterAsked = new Promise<void>((r) => (asked = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const posters = http.createServer((_req, res) => {
+      asked();
+      void released.then(() => res.end('jpg'));
+    });
+    await new Promise<void>((r) => posters.listen(0, '127.0.0.1', r));
+    try {
+      const poster = `http://127.0.0.1:${(posters.address() as AddressInfo).port}/p.jpg`;
+      const item = await svc.enqueue({
+        contentId: 'movie-1', convertOnMobile: false, poster, repoId: 'repo', repoName: 'Repo', server: server('small.mp4'), title: 'Mi película', type: 'movie',
+      });
+      await posterAsked;
+      await svc.cancel(item.id);
+      const after: string[] = [];
+      svc.addListener(() => after.push(svc.items.find((d) => d.id === item.id)?.status ?? 'gone'));
+      const retried = svc.retry(item.id);
+      const removed = svc.remove(item.id);
+      release();
+      await Promise.all([retried, removed]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(svc.items).toEqual([]);
+      // The deleted record never ran again: no second run raced its deletion on the device.
+      expect(after).not.toContain('downloading');
+      expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
+      expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
+    } finally {
+      await new Promise((r) => posters.close(r));
+    }
+  });
+
   it('a download cancelled while its subtitles are being saved completes with no cancel reason left on it', async () => {
     await start();
     let asked!: () => void;

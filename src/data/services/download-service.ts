@@ -67,6 +67,8 @@ export class DownloadService extends ChangeNotifier {
   private readonly runs = new Map<string, Promise<void>>();
   private readonly cancelFlags = new Set<string>();
   private readonly transfers = new Map<string, AbortController>();
+  /** Ids whose removal is under way: a retry waiting on the same run must not bring them back. */
+  private readonly removing = new Set<string>();
   private pumping = false;
   private _index: ExistenceIndex | null = null;
   private _channel: DownloadsChannel | null = null;
@@ -231,19 +233,24 @@ export class DownloadService extends ChangeNotifier {
   }
 
   async remove(id: string): Promise<void> {
-    await this.cancel(id);
-    // The run winding down still writes into the folder: let it end first.
-    await this.runs.get(id);
-    const item = this.find(id);
-    if (item) {
-      try {
-        await this.deleteFiles(item);
-      } catch (e) {
-        console.log(`[Download] remove cache: ${errorText(e)}`);
+    this.removing.add(id);
+    try {
+      await this.cancel(id);
+      // The run winding down still writes into the folder: let it end first.
+      await this.runs.get(id);
+      const item = this.find(id);
+      if (item) {
+        try {
+          await this.deleteFiles(item);
+        } catch (e) {
+          console.log(`[Download] remove cache: ${errorText(e)}`);
+        }
       }
+      this._items = this._items.filter((d) => d.id !== id);
+      await this._persist();
+    } finally {
+      this.removing.delete(id);
     }
-    this._items = this._items.filter((d) => d.id !== id);
-    await this._persist();
     await this.refreshIndex();
     this.notifyListeners();
     await this._notifyNative(this.active.length === 0);
@@ -271,7 +278,7 @@ export class DownloadService extends ChangeNotifier {
     const live = this.runs.get(id);
     if (live) await live;
     const item = this.find(id);
-    if (!item) return;
+    if (!item || this.removing.has(id)) return;
     this.cancelFlags.delete(id);
     // Built whole: copyWith cannot clear the error.
     this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: LocalDateTime.now() }));
