@@ -206,6 +206,24 @@ describe('progressive downloads', () => {
     expect(srv.seen.filter((r) => r.method === 'GET' && r.range === undefined)).toHaveLength(wholeFetches);
   });
 
+  it('a run cut off after its ranges were joined (a restart while subtitles or the conversion ran) does not fetch the file again', async () => {
+    await start({ parallel: 3 });
+    const done = await settled((await add(server('big.mp4'))).id);
+    // The app stopped before the finished run was recorded: the record was still downloading.
+    const stored = JSON.parse(t.storage.getString('downloads_v1')!);
+    stored[0].status = 'downloading';
+    delete stored[0].localPath;
+    await t.storage.setJson('downloads_v1', stored);
+    srv.seen.length = 0;
+    svc = new DownloadService();
+    svc.storage = t.storage;
+    await svc.init();
+    const again = await settled(done.id);
+    expect([again.status, again.localPath]).toEqual(['completed', done.localPath]);
+    expect(sha(fs.readFileSync(again.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    expect(ranges()).toEqual([]);
+  });
+
   it('discards stored ranges of a run with another split and still ends byte-exact', async () => {
     await start({ parallel: 2 });
     const item = await add(server('big.mp4'));

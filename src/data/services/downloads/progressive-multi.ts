@@ -18,6 +18,12 @@ const SPLIT_FILE = 'split.json';
  */
 export async function downloadMulti(ctx: TransferContext, media: string, total: number): Promise<string> {
   const folder = joinPath(parentOf(media), PARTS_FOLDER);
+  // The ranges of an earlier run were joined already (the app stopped before the run was recorded): nothing to fetch.
+  if ((await ctx.files.stat(media))?.size === total) {
+    await ctx.files.delete(folder).catch(() => undefined);
+    ctx.report({ progress: T.progressCap, receivedBytes: total, totalBytes: total }, true);
+    return media;
+  }
   await ctx.files.mkdir(folder);
   const data = joinPath(folder, DATA_FILE);
   const splitPath = joinPath(folder, SPLIT_FILE);
