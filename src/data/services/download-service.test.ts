@@ -16,6 +16,7 @@ import type { DownloadItem } from '../models/download-item';
 import { ExternalSubtitle } from '../models/external-subtitle';
 import { StreamServer } from '../models/stream-server';
 import { DownloadService } from './download-service';
+import { DOWNLOAD_TUNABLES } from './downloads/tunables';
 
 let srv: DownloadServer;
 let root: string;
@@ -166,6 +167,45 @@ describe('progressive downloads', () => {
       expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
     } finally {
       NODE_HTTP_DEFAULTS.bodyTimeoutMs = limit;
+    }
+  });
+
+  it('fails a stream that stops sending without closing, lets the queue go on, and a retry resumes it', async () => {
+    await start({ parallel: 1 });
+    const body = randomBytes(5000);
+    const held: http.ServerResponse[] = [];
+    const stalling = http.createServer((req, res) => {
+      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': body.length }).end();
+      if (range && Number(range[1]) > 0) {
+        const from = Number(range[1]);
+        res.writeHead(206, { 'Content-Length': body.length - from, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` });
+        return res.end(body.subarray(from));
+      }
+      res.writeHead(200, { 'Content-Length': body.length });
+      if (range) return res.end(body);
+      // The first bytes, then silence on an open connection: a network that went away without a word.
+      res.write(body.subarray(0, 1000));
+      held.push(res);
+    });
+    await new Promise<void>((r) => stalling.listen(0, '127.0.0.1', r));
+    const idle = DOWNLOAD_TUNABLES.bodyIdleTimeoutMs;
+    (DOWNLOAD_TUNABLES as { bodyIdleTimeoutMs: number }).bodyIdleTimeoutMs = 300;
+    try {
+      const url = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/film.mp4`;
+      const item = await add(server('small.mp4', { url }));
+      const next = await add(server('small.mp4'), { title: 'Otra' });
+      const failed = await settled(item.id);
+      expect([failed.status, failed.error]).toEqual(['failed', 'Exception: La conexión dejó de enviar datos']);
+      expect((await settled(next.id)).status).toBe('completed');
+      await svc.retry(item.id);
+      const done = await settled(item.id);
+      expect(done.status).toBe('completed');
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(body));
+    } finally {
+      (DOWNLOAD_TUNABLES as { bodyIdleTimeoutMs: number }).bodyIdleTimeoutMs = idle;
+      for (const res of held) res.destroy();
+      await new Promise((r) => stalling.close(r));
     }
   });
 

@@ -3,7 +3,7 @@ import { joinPath } from '../../../platform/app-files';
 import { headerValue } from '../../../platform/http-client';
 import { PARTS_FOLDER } from './download-paths';
 import { matchingSplit, splitRanges, type SplitState } from './range-split';
-import { cancelledError, clampProgress, readContentRange, unlessCancelled, type TransferContext } from './transfer-context';
+import { cancelledError, clampProgress, readContentRange, stalledAsText, unlessCancelled, type TransferContext } from './transfer-context';
 import { DOWNLOAD_TUNABLES as T } from './tunables';
 
 const DATA_FILE = 'media.bin';
@@ -64,6 +64,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
           offset: from,
           headTimeoutMs: T.partHeadTimeoutMs,
           bodyTimeoutMs: T.partBodyTimeoutMs,
+          bodyIdleTimeoutMs: T.bodyIdleTimeoutMs,
           signal: ctx.signal,
           onProgress: (n) => {
             live[i] = state.done[i] + Math.min(n, want);
@@ -86,7 +87,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
       } catch (e) {
         live[i] = state.done[i];
         if (ctx.cancelled()) return;
-        lastError = unlessCancelled(ctx, e);
+        lastError = stalledAsText(unlessCancelled(ctx, e));
         failures++;
         if (failures < T.partAttempts) await ctx.delay(T.partRetryDelaysMs[failures - 1] ?? 0);
       }

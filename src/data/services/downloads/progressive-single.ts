@@ -1,7 +1,7 @@
 import { UserError } from '../../../core/user-error';
 import { headerValue } from '../../../platform/http-client';
 import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
-import { cancelledError, clampProgress, positiveInt, readContentRange, unlessCancelled, type TransferContext } from './transfer-context';
+import { cancelledError, clampProgress, positiveInt, readContentRange, stalledAsText, unlessCancelled, type TransferContext } from './transfer-context';
 
 /**
  * One stream into the media file, resuming from the bytes already there.
@@ -51,12 +51,13 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
       headTimeoutMs: T.singleHeadTimeoutMs,
       // The body of a single stream may take as long as it takes.
       bodyTimeoutMs: 24 * 60 * 60 * 1000,
+      bodyIdleTimeoutMs: T.bodyIdleTimeoutMs,
       signal: ctx.signal,
       onResponse,
       onProgress,
     });
   } catch (e) {
-    throw unlessCancelled(ctx, e);
+    throw stalledAsText(unlessCancelled(ctx, e));
   }
   if (ctx.cancelled()) throw cancelledError();
   const range = readContentRange(headerValue(res.headers, 'content-range'));

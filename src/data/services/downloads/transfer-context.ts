@@ -36,6 +36,11 @@ export function unlessCancelled(ctx: TransferContext, e: unknown): unknown {
   return e;
 }
 
+/** A body that went silent past the idle limit, told as the row shows it. */
+export function stalledAsText(e: unknown): unknown {
+  return e instanceof HttpError && e.kind === 'body-timeout' ? new UserError(DOWNLOAD_TEXTS.stalled) : e;
+}
+
 export function clampProgress(p: number, cap: number): number {
   if (!Number.isFinite(p) || p < 0) return 0;
   return Math.min(p, cap);

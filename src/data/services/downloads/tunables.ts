@@ -14,6 +14,11 @@ export const DOWNLOAD_TUNABLES = {
   partHeadTimeoutMs: 45_000,
   /** A range's body has no time limit of its own: on a slow link it may take minutes, and a cut one is asked for again. */
   partBodyTimeoutMs: 24 * 60 * 60 * 1000,
+  /**
+   * Longest silence inside a file's or a range's body: a connection that a network change left open
+   * but dead would otherwise hold its download, and the queue behind it, for good.
+   */
+  bodyIdleTimeoutMs: 60_000,
   partAttempts: 3,
   /** Waits after the first and second failed attempt of a range. */
   partRetryDelaysMs: [250, 500],
@@ -51,6 +56,7 @@ export const DOWNLOAD_TEXTS = {
   incomplete: 'Descarga incompleta',
   noSegments: 'Playlist HLS sin segmentos',
   convertInterrupted: 'Conversión interrumpida',
+  stalled: 'La conexión dejó de enviar datos',
   convertNoAnswer: 'No se pudo guardar en Descargas/dravona',
   playlistStatus: (status: number) => `No se pudo leer el m3u8 (${status})`,
 } as const;
