@@ -284,6 +284,23 @@ describe('progressive downloads', () => {
 describe('HLS downloads', () => {
   const hls = () => server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true });
 
+  it('stops at once when its folder goes away from under it, instead of asking for every remaining segment', async () => {
+    await start({ parallel: 2 });
+    const count = 40;
+    const lines = Array.from({ length: count }, (_, i) => `#EXTINF:2.0,\nsmall.mp4?s=${i}`).join('\n');
+    fs.writeFileSync(path.join(root, 'many.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${lines}\n#EXT-X-ENDLIST\n`);
+    srv.rules.rateBytesPerSecond = 4000;
+    const item = await add(server('many.m3u8', { isHls: true }));
+    await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
+    fs.rmSync(path.join(docs(), 'zek_downloads'), { recursive: true, force: true });
+    const asked = srv.seen.length;
+    const done = await settled(item.id);
+    expect(done.status).toBe('failed');
+    // The segments on their way when the folder went, each tried once more at most.
+    expect(srv.seen.length - asked).toBeLessThanOrEqual(4);
+    expect(done.progress).toBeLessThan(0.5);
+  });
+
   it('takes the best variant with its key and init map, and plays back from the local playlist', async () => {
     await start({ parallel: 4 });
     const done = await settled((await add(hls())).id);

@@ -1,7 +1,7 @@
 import { UserError } from '../../../core/user-error';
 import { withTimeout, TimeoutError } from '../../../core/scheduler';
 import { joinPath } from '../../../platform/app-files';
-import { headerValue } from '../../../platform/http-client';
+import { headerValue, HttpError } from '../../../platform/http-client';
 import { charsetOf, decodeBody } from '../js-runtime/charset';
 import { HLS_FOLDER, segmentFileName } from './download-paths';
 import { isMasterPlaylist, localPlaylist, pickVariant, planMediaPlaylist, type HlsResource } from './hls-playlist';
@@ -152,6 +152,8 @@ async function fetchResource(ctx: TransferContext, folder: string, r: HlsResourc
     } catch (e) {
       lastError = unlessCancelled(ctx, e);
       if (ctx.cancelled()) return lastError;
+      // A failure on the device (its folder gone, the disk full) is no network hiccup: every other segment would meet it too.
+      if (!(e instanceof HttpError)) throw e;
       const wait = T.segmentRetryDelaysMs[attempt];
       if (wait !== undefined) await ctx.delay(wait);
     }
