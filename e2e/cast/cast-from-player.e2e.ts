@@ -77,6 +77,38 @@ describe('the phone player', () => {
     expect(await page.getByTestId('cast-device-sheet').count()).toBe(1);
   });
 
+  it('"Salir" on the remote page stops the cast and gives back the paused player held in landscape', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    contexts.push(context);
+    const page = await context.newPage();
+    // The orientation locks the app asks for, in order ("any" for an unlock).
+    await page.addInitScript(() => {
+      const locks: string[] = [];
+      (window as unknown as { __locks: string[] }).__locks = locks;
+      const o = screen.orientation as unknown as { lock(t: string): Promise<void>; unlock(): void };
+      o.lock = (t: string) => {
+        locks.push(t);
+        return Promise.resolve();
+      };
+      o.unlock = () => void locks.push('any');
+    });
+    const config: HarnessConfig = { twin: 'phone', args: { title: 'Clip', url: `${media.url}/media/${MEDIA.hlsMaster}`, type: 'movie' } };
+    await page.goto(harnessUrl(host.url, config));
+    await page.waitForFunction(() => window.__player?._isPlaying === true, undefined, { timeout: 20_000 });
+    if (!(await page.getByTestId('player-cast').isVisible())) await page.getByTestId('player-page').tap({ position: { x: 200, y: 400 } });
+    await page.getByTestId('player-cast').tap();
+    await page.getByText('Chromecast de prueba').tap();
+    await page.getByTestId('cast-remote-page').waitFor();
+
+    await page.getByLabel('Salir').tap();
+    await page.getByRole('dialog').getByText('Salir', { exact: true }).tap();
+    await expect.poll(() => page.getByTestId('cast-remote-page').count()).toBe(0);
+    await page.getByTestId('player-page').waitFor();
+    expect(await page.evaluate(() => window.__player!._isPlaying)).toBe(false);
+    // The remote page let the phone turn upright as it closed; the player it hands back is landscape only.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks.at(-1))).toBe('landscape');
+  });
+
   it('"Picture-in-Picture" starts a paused player and floats its video through the channel', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
     contexts.push(context);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { useRouteScope } from '../../../../app/route-context';
 import { argbToCss } from '../../../../core/argb-color';
+import type { Orientation } from '../../../../platform/system-ui';
 import { PlayerBuffering, PlayerErrorLayer, PlayerLoadingLayer } from '../../../shared/player/player-layers';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
@@ -21,6 +22,8 @@ import { PlayerIcon } from './player-icons';
 import { EpisodesPanel, SubStylePanel } from './style-episodes-panels';
 import { QualitiesPanel, ServersPanel, TracksPanel } from './stream-panels';
 import styles from './player-page.module.css';
+
+const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
 
 /** The external subtitle line rises above the bottom bar while it shows. */
 const SUBTITLE_RAISE_WITH_CONTROLS_PX = 100;
@@ -61,6 +64,16 @@ function PlayerScreen({ state: s }: { state: _PlayerPageState }) {
     const at = document.activeElement;
     if (isTop && (at === null || at === document.body)) holder.current?.focus({ preventScroll: true });
   });
+  // A page over the player may let the phone turn (the cast remote holds it upright and frees every
+  // orientation as it closes): once the player is on top again it is held in landscape again.
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!isTop) covered.current = true;
+    else if (covered.current) {
+      covered.current = false;
+      if (s.mounted) void s._platform.systemUi.setPreferredOrientations(LANDSCAPE).catch(() => undefined);
+    }
+  }, [isTop, s]);
   if (!screen) return null;
 
   const busy = s._loading || s._loadingServers;
