@@ -174,6 +174,36 @@ describe.each([
   });
 });
 
+describe('the phone position bar', () => {
+  it('a drag cut short by a new stream opening under the finger lets the new stream report its position', async () => {
+    const context = await browser.newContext({ viewport: LANDSCAPE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    opened.push(context);
+    const page = await context.newPage();
+    await page.goto(harnessUrl(host.url, { twin: 'phone', args: { title: 'Clip', url: `${media.url}/media/hls/master.m3u8`, type: 'movie' } }));
+    await page.waitForFunction(() => window.__player !== undefined, undefined, { timeout: 20_000 });
+    await playing(page);
+    await page.waitForFunction(() => window.__player!._hlsVariants.length > 0, undefined, { timeout: 10_000 });
+    await showBars(page);
+    const cdp = await context.newCDPSession(page);
+    const box = (await page.getByTestId('player-slider').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.2, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * 0.3, y }] });
+    expect(await read(page, (s) => s._dragging)).toBe(true);
+    // The remembered quality, found in the master playlist late, opens its variant while the finger is still down.
+    await page.evaluate(() => {
+      const s = window.__player!;
+      void s._selectHlsQuality(s._hlsVariants[0].label, s._hlsVariants[0].url);
+    });
+    await page.getByTestId('player-slider').waitFor({ state: 'detached' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => !window.__player!._loading && window.__player!._isPlaying, undefined, { timeout: 20_000 });
+    const from = await read(page, (s) => s._position);
+    await expect.poll(() => read(page, (s) => s._position), { timeout: 6000 }).toBeGreaterThan(from + 1000);
+    expect(await read(page, (s) => s._dragging)).toBe(false);
+  });
+});
+
 describe('the phone player with a keyboard', () => {
   it('takes the keys from the moment it opens, before any touch', async () => {
     const { page } = await openSeries(LANDSCAPE);

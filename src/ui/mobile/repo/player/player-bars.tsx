@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { _PlayerPageState } from '../../../shared/player/player-page-controller';
 import { playedFraction } from '../../../shared/player/player-progress-bar';
 import { formatPlayerTime } from '../../../shared/player/player-time';
@@ -126,6 +126,14 @@ function BarButton({ icon, label, testId, onClick, size = 24 }: { icon: PlayerIc
 /** The position slider: the time text follows the finger, the engine seeks when it lifts. */
 function PositionSlider({ state: s }: { state: _PlayerPageState }) {
   const track = useRef<HTMLDivElement>(null);
+  // The bar can go with the finger still on it (a new stream opening, picture-in-picture): no lift or
+  // cancel reaches it then, and a drag left on would hold every position report of the stream after.
+  useEffect(
+    () => () => {
+      if (s._dragging) s._chrome.endDrag();
+    },
+    [s],
+  );
   const fractionAt = (e: PointerEvent) => {
     const r = track.current!.getBoundingClientRect();
     return r.width > 0 ? Math.min(Math.max((e.clientX - r.left) / r.width, 0), 1) : 0;
