@@ -259,6 +259,47 @@ describe('TV details: series', () => {
     expect(page._progressForEpisode(1, 2)).toBe(0.5);
   });
 
+  describe('a play started while "Ver capítulos" waits for its season', () => {
+    // Seasons listed without their episodes, and a resume point in the second one.
+    const listed = { id: 'sx', title: 'La Serie', type: 'series', seasons: [{ number: 1, episodes: episodes(1, 3) }, { number: 2 }] };
+    async function playWhileOpening() {
+      const kit = await makeKit({ hold: ['sx@2'], answers: { sx: listed, 'sx@2': { id: 'sx', seasons: [{ number: 2, episodes: episodes(2, 2) }] } } });
+      await kit.prefs.setString('continue_watch_r_sx_s2_e1', record('r', 'sx', 2, 1, 30_000, 60_000));
+      const page = new TvDetailsController(kit.deps);
+      page.start();
+      await settle();
+      const opening = page._openEpisodesView();
+      await settle();
+      expect(page._seasonLoading).toBe(true);
+      const playing = page._play();
+      expect(kit.players[0]).toMatchObject({ season: 2, episode: 1 });
+      return { kit, page, opening, playing };
+    }
+
+    it('keeps the page under the player as it was when the season answers meanwhile', async () => {
+      const { kit, page, opening, playing } = await playWhileOpening();
+      kit.release('sx@2');
+      await opening;
+      // A view put up under the player would take the remote's focus from it.
+      expect(page._showEpisodes).toBe(false);
+      kit.closePlayer();
+      await playing;
+      expect(page._showEpisodes).toBe(true);
+      expect(page._item!.seasons[1].episodes).toHaveLength(2);
+    });
+
+    it('does not undo a Back pressed after the player closed when the season answers later', async () => {
+      const { kit, page, opening, playing } = await playWhileOpening();
+      kit.closePlayer();
+      await playing;
+      expect(page._showEpisodes).toBe(true);
+      page._closeEpisodesView();
+      kit.release('sx@2');
+      await opening;
+      expect(page._showEpisodes).toBe(false);
+    });
+  });
+
   it('a refresh while one runs is dropped; back from the episodes view shows the information view', async () => {
     const { page } = await open({ answers: { sx: seriesAnswer } });
     page._refreshing = true;

@@ -1,6 +1,6 @@
 import type { SeasonInfo } from '../../../../data/models/season-info';
 import { readTvHistorial } from '../../../../data/services/continue-watching/details-historial';
-import { DetailsPageController } from './details-page-controller';
+import { DetailsPageController, type OpenPlayerRequest } from './details-page-controller';
 import { _mergeSeasonIntoItem, seasonIndexOf } from './details-episodes';
 import { tvPlayLabel } from './details-texts';
 
@@ -15,6 +15,13 @@ export class TvDetailsController extends DetailsPageController {
   _seasonLoading = false;
   /** The latest season chosen while another loaded; loaded when that load ends. */
   _pendingSeasonIndex: number | null = null;
+  /**
+   * Counts the moves between the views (a player opened, back to the
+   * information view, "Ver capítulos"). A wait that ends after another move
+   * no longer switches the view: that would put the episodes view up under
+   * the player, whose focus it takes, or undo the user's Back.
+   */
+  _viewTurn = 0;
 
   protected get _tvMode(): boolean {
     return true;
@@ -66,11 +73,17 @@ export class TvDetailsController extends DetailsPageController {
     this._resetHistorial();
   }
 
+  override async _openPlayer(request?: OpenPlayerRequest): Promise<void> {
+    this._viewTurn++;
+    await super._openPlayer(request);
+  }
+
   protected async _afterPlayer(): Promise<void> {
+    const turn = this._viewTurn;
     await this._refreshHistoryAndFocus();
     if (!this.mounted || !this._isSeries) return;
     await this._ensureSeasonLoaded(this._seasonIndex);
-    if (!this.mounted) return;
+    if (!this.mounted || turn !== this._viewTurn) return;
     this._showEpisodes = true;
     this._rebuild();
   }
@@ -106,15 +119,17 @@ export class TvDetailsController extends DetailsPageController {
   /** "Ver capítulos": the progress read again and the selected season loaded before the view shows. */
   async _openEpisodesView(): Promise<void> {
     if (!this._isSeries) return;
+    const turn = ++this._viewTurn;
     await this._refreshHistoryAndFocus();
     await this._ensureSeasonLoaded(this._seasonIndex);
-    if (!this.mounted) return;
+    if (!this.mounted || turn !== this._viewTurn) return;
     this._showEpisodes = true;
     this._rebuild();
   }
 
   /** Back in the episodes view: the information view again, with the progress read anew. */
   _closeEpisodesView(): void {
+    this._viewTurn++;
     void this._refreshHistoryAndFocus();
     this._showEpisodes = false;
     this._rebuild();
