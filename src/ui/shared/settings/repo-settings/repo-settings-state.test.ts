@@ -100,6 +100,21 @@ describe('repo settings page', () => {
     expect(left).toBe(1);
   });
 
+  it('an update that renames the repo applies the new module under its new id and leaves none running under the old one', async () => {
+    server.route('/r/zek.json', { body: { ...manifest('1.0'), repo: 'demo/ajustes' } });
+    const c = await page();
+    server
+      .route('/r/zek.json', { body: { ...manifest('2.0'), repo: 'demo/ajustes', id: 'ajustes-nuevo' } })
+      .route('/r/mod.js', { body: MODULE.replace('whoami', 'version: async () => "2.0", whoami') });
+    await c._checkUpdate();
+    await c._doUpdate();
+    expect(manager.getById('ajustes-demo')).toBeUndefined();
+    expect(await runtime.callMethod('ajustes-nuevo', 'version')).toBe('2.0');
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
+    expect(cleared).toContain('ajustes-nuevo');
+    expect(left).toBe(1);
+  });
+
   it('a failed update keeps the card and lets the update run again', async () => {
     const c = await page();
     server.route('/r/zek.json', { body: manifest('2.0') });

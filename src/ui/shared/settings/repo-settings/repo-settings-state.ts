@@ -90,12 +90,13 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     this._updating = true;
     this.notifyListeners();
     try {
-      await this._deps.repoManager.updateRepo(this.repo);
+      const updated = await this._deps.repoManager.updateRepo(this.repo);
       if (!this.mounted) return;
       this._availableUpdate = null;
       this._updating = false;
       this.notifyListeners();
-      await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.updated);
+      // The new version may come under another id: it is the one to load, not the page's.
+      await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.updated, updated.manifest.id);
     } catch (e) {
       if (!this.mounted) return;
       this._updating = false;
@@ -124,20 +125,21 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.applied);
   }
 
-  async _applyConfigAndRestart(message: string): Promise<void> {
+  /** `id`: the repo's id now, which an update may have changed. */
+  async _applyConfigAndRestart(message: string, id: string = this.repoId): Promise<void> {
     const m = this._deps.repoManager;
-    const record = m.getById(this.repoId) ?? this.repo;
+    const record = m.getById(id) ?? this.repo;
     const code = record.jsCode;
     if (code !== undefined && code.trim() !== '') {
       try {
-        await this._deps.runtime.loadAddonCode(this.repoId, code);
-        await this._deps.runtime.setConfig(this.repoId, Object.fromEntries(record.userConfig));
+        await this._deps.runtime.loadAddonCode(id, code);
+        await this._deps.runtime.setConfig(id, Object.fromEntries(record.userConfig));
       } catch (e) {
         console.log(`[RepoSettings] setConfig: ${errorText(e)}`);
       }
     }
     try {
-      await this._deps.cache.clearRepo(this.repoId);
+      await this._deps.cache.clearRepo(id);
     } catch (e) {
       console.log(`[RepoSettings] clearCache: ${errorText(e)}`);
     }
