@@ -2,7 +2,7 @@ import type { NavigatorState, Route } from '../../../app/navigator-state';
 import { usePopGuard } from '../../../app/route-context';
 import { useNotifier } from '../../../core/use-notifier';
 import type { DownloadProgress } from './download-progress';
-import { UPDATE_TEXTS } from './update-texts';
+import { UPDATE_DIALOG_NAMES, UPDATE_TEXTS } from './update-texts';
 import styles from './update-modal.module.css';
 
 const REFUSE_BACK = () => false;
@@ -12,13 +12,13 @@ export type DialogHost = Pick<NavigatorState, 'showDialog' | 'remove' | 'top'>;
 
 /** Shows the blocking download dialog (neither a tap beside it nor Back closes it); answers its route, for closing it. */
 export function showDownloadProgressDialog(navigator: DialogHost, progress: DownloadProgress): Route | undefined {
-  void navigator.showDialog(() => <DownloadProgressDialog progress={progress} />, { barrierDismissible: false, name: 'update-progress' });
+  void navigator.showDialog(() => <DownloadProgressDialog progress={progress} />, { barrierDismissible: false, name: UPDATE_DIALOG_NAMES.progress });
   return navigator.top;
 }
 
 /** Shows a spinner card while the check runs; answers its route. */
 export function showCheckingDialog(navigator: DialogHost): Route | undefined {
-  void navigator.showDialog(() => <CheckingDialog />, { barrierDismissible: false, name: 'update-checking' });
+  void navigator.showDialog(() => <CheckingDialog />, { barrierDismissible: false, name: UPDATE_DIALOG_NAMES.checking });
   return navigator.top;
 }
 

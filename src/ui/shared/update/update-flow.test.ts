@@ -115,6 +115,28 @@ describe('the update gate', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('a check that answers while the user is already in the update flow adds no second dialog nor a second download', async () => {
+    let answer!: (s: UpdateStatus) => void;
+    const gateVersion = Object.assign(new ScriptedVersion(), { checkForUpdate: () => new Promise<UpdateStatus>((r) => (answer = r)) });
+    void new UpdateGateController({ version: gateVersion, settings, navigatorKey: key, scheduler }).start();
+    // Meanwhile the manual check from the settings: its dialog, then its download, which runs on.
+    void navigator.push(() => null, { name: 'settings' });
+    let finish!: (file: string | null) => void;
+    version.download = () => new Promise((r) => (finish = r));
+    const manual = showAppUpdateFlow(navigator, { manual: true, isTv: false, version });
+    await flushMicrotasks();
+    navigator.remove(top(), { abi: 'arm64', url: 'https://r/arm64.apk' } satisfies UpdateChoice);
+    await flushMicrotasks();
+    expect(dialogs()).toEqual(['update-progress']);
+    answer(offer(release()));
+    await settle();
+    expect(dialogs()).toEqual(['update-progress']);
+    finish('/tmp/dravona_update.apk');
+    await manual;
+    await settle();
+    expect([dialogs(), gateVersion.calls]).toEqual([[], []]);
+  });
+
   it('gives up the dialog when the navigator is not there within 20 waits of 100 ms', async () => {
     key.currentState = null;
     const g = gate();

@@ -4,7 +4,9 @@ import type { SettingsService } from '../../../data/services/settings-service';
 import type { UpdateStatus } from '../../../data/services/version/app-version-info';
 import { downloadAndInstall, type UpdateVersion } from './update-install';
 import { showUpdateModal } from './update-modal';
-import { UPDATE_TUNABLES } from './update-texts';
+import { UPDATE_DIALOG_NAMES, UPDATE_TUNABLES } from './update-texts';
+
+const UPDATE_DIALOGS: ReadonlySet<string> = new Set(Object.values(UPDATE_DIALOG_NAMES));
 
 export interface UpdateGateDeps {
   version: UpdateVersion;
@@ -80,6 +82,8 @@ export class UpdateGateController {
     }
     const navigator = this.navigator;
     if (this.gone || !navigator) return;
+    // The user already went through the settings' check: a second offer over it would start a second download into the same file.
+    if (navigator.routes.some((r) => UPDATE_DIALOGS.has(r.name))) return;
     const choice = await showUpdateModal(navigator, {
       status,
       remote,

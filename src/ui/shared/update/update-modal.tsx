@@ -4,7 +4,7 @@ import { useRouteScope } from '../../../app/route-context';
 import { availableAbis, type AppVersionInfo, type UpdateStatus } from '../../../data/services/version/app-version-info';
 import { FocusManager, FocusNode, FocusScope } from '../../focus';
 import { TvFocusButton } from './tv-focus-button';
-import { UPDATE_TEXTS, UPDATE_TUNABLES, type UpdateChoice } from './update-texts';
+import { UPDATE_DIALOG_NAMES, UPDATE_TEXTS, UPDATE_TUNABLES, type UpdateChoice } from './update-texts';
 import styles from './update-modal.module.css';
 
 export interface UpdateModalArgs {
@@ -22,7 +22,7 @@ export interface UpdateModalArgs {
  * nothing, "Descargar APK" the chosen variant and its package address.
  */
 export function showUpdateModal(navigator: Pick<NavigatorState, 'showDialog'>, args: UpdateModalArgs): Promise<UpdateChoice | undefined> {
-  return navigator.showDialog<UpdateChoice>(() => <UpdateModal {...args} />, { barrierDismissible: true, name: 'update-modal' });
+  return navigator.showDialog<UpdateChoice>(() => <UpdateModal {...args} />, { barrierDismissible: true, name: UPDATE_DIALOG_NAMES.modal });
 }
 
 /** What the dialog downloads for the chosen variant: on TV the ARM package, on a phone the choice or the first offered. */

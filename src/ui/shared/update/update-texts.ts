@@ -36,6 +36,13 @@ export const UPDATE_TUNABLES = {
   defaultAbi: 'arm64',
 } as const;
 
+/** The routes of the update dialogs: the check's spinner, the offer and the download. */
+export const UPDATE_DIALOG_NAMES = {
+  checking: 'update-checking',
+  modal: 'update-modal',
+  progress: 'update-progress',
+} as const;
+
 /** What the user chose in the update dialog. */
 export interface UpdateChoice {
   abi: string;
