@@ -117,6 +117,19 @@ describe('RoomsPageController', () => {
     expect([c.error, c.rooms]).toEqual([null, []]);
   });
 
+  it('a second tap on Unirse while a join is under way opens no second player', async () => {
+    const { s, calls } = fakeService();
+    const { d, opened } = deps(s);
+    const c = new RoomsPageController(d);
+    const listed = makeRoom({ code: 'XYZ' });
+    await Promise.all([c.join('XYZ', { noRepoText: ROOMS_TEXTS.phoneNoRepo }), c.joinListed(listed, { noRepoText: ROOMS_TEXTS.phoneNoRepo })]);
+    expect(calls).toEqual(['join:XYZ']);
+    expect(opened).toEqual(['XYZ']);
+    // Once that join has ended, the page joins again.
+    await c.join('XYZ', { noRepoText: ROOMS_TEXTS.phoneNoRepo });
+    expect(opened).toEqual(['XYZ', 'XYZ']);
+  });
+
   it('opens the party player for a room with its repo', async () => {
     const { s } = fakeService();
     const { d, opened } = deps(s);

@@ -39,6 +39,8 @@ export class RoomsPageController extends ChangeNotifier {
   filter: RoomFilterKey = 'all';
   editingName = false;
   private _shown = true;
+  /** A join runs from the tap until its player closes; a second tap meanwhile would open a second player. */
+  private _joining = false;
   protected readonly _d: RoomsPageDeps;
 
   constructor(deps: RoomsPageDeps) {
@@ -149,6 +151,16 @@ export class RoomsPageController extends ChangeNotifier {
       this._d.notice(ROOMS_TEXTS.chooseNameFirst, ROOMS_NOTICE_MS);
       return;
     }
+    if (this._joining) return;
+    this._joining = true;
+    try {
+      await this._joinAndOpen(code, options);
+    } finally {
+      this._joining = false;
+    }
+  }
+
+  private async _joinAndOpen(code: string, options: { noRepoText: string; reloadAfter?: boolean }): Promise<void> {
     let room: PartyRoom;
     try {
       room = await this._d.service.joinRoom(code);
