@@ -255,6 +255,18 @@ describe('chat', () => {
     expect(stored).toEqual([{ message: 'hola' }, { message: '__reaction__:🎉' }]);
   });
 
+  test('what was said while my connection dropped shows once it is back, my own text once', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    world.backend.dropRealtime();
+    await eventually(() => world.backend.subscriptionCount(guest.service.userId!) === 0, 'connection cut');
+    await host.service.sendMessage('¿seguís ahí?');
+    await guest.service.sendMessage('se me cortó');
+    await world.backend.flushRealtime();
+    await subscribed(world, guest);
+    await eventually(() => guest.service.messages.length === 2 && !guest.service.messages.some((m) => m.isLocalEcho), 'chat caught up', 15_000);
+    expect(guest.service.messages.map((m) => m.message)).toEqual(['¿seguís ahí?', 'se me cortó']);
+  }, 30_000);
+
   test('joining loads the newest 100 messages, oldest first', async () => {
     const host = await world.named('Ana');
     const room = await host.service.createRoom(movie(true));

@@ -88,6 +88,11 @@ export class PartyBackendServer {
     return this.hub.flush();
   }
 
+  /** Cuts every realtime connection, as a network drop would; the clients reconnect on their own. */
+  dropRealtime(): void {
+    this.hub.closeAll();
+  }
+
   subscriptionCount(userId?: string): number {
     return this.hub.subscriptionCount(userId);
   }

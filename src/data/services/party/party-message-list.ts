@@ -18,3 +18,21 @@ export function mergeIncomingMessage(list: readonly PartyMessage[], incoming: Pa
   }
   return next.length > cap ? next.slice(next.length - cap) : next;
 }
+
+/**
+ * A reload of the stored messages in the place of `previous`: the local
+ * echoes a stored row of mine with the same text confirms go (each row
+ * confirms one), the others stay at the end, so a text whose insert has not
+ * answered yet is neither lost nor shown twice.
+ */
+export function withUnconfirmedEchoes(stored: readonly PartyMessage[], previous: readonly PartyMessage[]): PartyMessage[] {
+  const used = new Set<number>();
+  const next = [...stored];
+  for (const echo of previous) {
+    if (!echo.isLocalEcho) continue;
+    const i = stored.findIndex((m, k) => !used.has(k) && !m.isLocalEcho && m.message === echo.message && m.userId === echo.userId);
+    if (i >= 0) used.add(i);
+    else next.push(echo);
+  }
+  return next;
+}

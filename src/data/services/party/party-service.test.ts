@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { PartyMessage } from '../../models/party-message';
 import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { PartyConfig } from './party-config';
-import { mergeIncomingMessage } from './party-message-list';
+import { mergeIncomingMessage, withUnconfirmedEchoes } from './party-message-list';
 import { PartyService } from './party-service';
 import { drawRoomCode } from './room-code';
 
@@ -67,6 +67,12 @@ describe('incoming messages', () => {
     list = mergeIncomingMessage(list, msg('9', 'hola'), 200);
     list = mergeIncomingMessage(list, msg('10', 'hola'), 200);
     expect(list.map((m) => m.id)).toEqual(['9', '10']);
+  });
+
+  test('a reload keeps only the echoes no stored row of mine confirms, after the stored rows', () => {
+    const previous = [msg('local_1', 'hola'), msg('local_2', 'hola'), msg('local_3', 'adiós')];
+    const stored = [msg('7', 'hola', 'u2'), msg('8', 'hola')];
+    expect(withUnconfirmedEchoes(stored, previous).map((m) => m.id)).toEqual(['7', '8', 'local_2', 'local_3']);
   });
 
   test('the list keeps the newest 200', () => {

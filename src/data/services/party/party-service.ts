@@ -12,7 +12,7 @@ import { PartyRoom, type PartyRoomFields } from '../../models/party-room';
 import { PlaybackState } from '../../models/playback-state';
 import { createPartyClient, type RealtimeTransport } from './party-backend-client';
 import { PartyConfig, type PartyConfigValues } from './party-config';
-import { mergeIncomingMessage } from './party-message-list';
+import { mergeIncomingMessage, withUnconfirmedEchoes } from './party-message-list';
 import { filterRooms, readRoomsWithCounts } from './party-room-lists';
 import { PartyTables, type Row, type RowChange } from './party-tables';
 import { PARTY_TEXTS, PARTY_TUNABLES, PartyKeys } from './party-tunables';
@@ -290,6 +290,7 @@ export class PartyService extends ChangeNotifier {
     }
     // Late events of a channel already closed must not touch the room that followed.
     let channel: RealtimeChannel | null = null;
+    let rejoin = false;
     const current = () => channel !== null && this._channel === channel;
     // The backend filters inserts and updates by room, but hands every delete of a table to every
     // channel: an event whose row names another room is not about this one.
@@ -299,6 +300,15 @@ export class PartyService extends ChangeNotifier {
       member: (p) => ours(p, 'room_id') && this._onMemberChange(p),
       message: (p) => ours(p, 'room_id') && this._onMessageInsert(p),
       failed: (status, err) => this._log(`[PartyService] realtime ${status}${err ? `: ${String(err)}` : ''}`),
+      // Events sent while the connection was down are not delivered again: a rejoin reloads what they changed.
+      joined: () => {
+        if (!current()) return;
+        if (!rejoin) {
+          rejoin = true;
+          return;
+        }
+        void this._catchUp().catch((e) => this._log(`[PartyService] reload after reconnect: ${String(e)}`));
+      },
     });
     this._channel = channel;
   }
@@ -376,6 +386,12 @@ export class PartyService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private async _catchUp(): Promise<void> {
+    await this.refreshRoom();
+    await this._refreshMembers();
+    await this._refreshMessages();
+  }
+
   private async _refreshMessages(): Promise<void> {
     const room = this.currentRoom;
     const tables = this._tables;
@@ -383,7 +399,7 @@ export class PartyService extends ChangeNotifier {
     // The newest messages, shown oldest first.
     const list = (await tables.newestMessages(room.id)).map((r) => PartyMessage.fromMap(r)).reverse();
     if (this.currentRoom?.id !== room.id) return;
-    this._messages = list;
+    this._messages = withUnconfirmedEchoes(list, this._messages);
     this.notifyListeners();
   }
 

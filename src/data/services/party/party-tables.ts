@@ -21,6 +21,8 @@ export interface RoomChannelHandlers {
   member(change: RowChange): void;
   message(change: RowChange): void;
   failed(status: string, error?: Error): void;
+  /** The channel is joined: at first, and again after each reconnection. */
+  joined?(): void;
 }
 
 /** Rooms newest first, not ended and not expired at `nowIso`. */
@@ -166,6 +168,7 @@ export class PartyTables {
         on.message(p),
       )
       .subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') on.joined?.();
         if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') on.failed(status, err);
       });
   }
