@@ -13,7 +13,7 @@ function fakeService(o: { name?: string | null; joinRoom?: PartyRoom; list?: () 
   const calls: string[] = [];
   const s = {
     username: o.name === undefined ? 'Ana' : o.name,
-    currentRoom: null,
+    currentRoom: null as PartyRoom | null,
     init: async () => {},
     setUsername: async (n: string) => {
       calls.push(`name:${n}`);
@@ -22,7 +22,8 @@ function fakeService(o: { name?: string | null; joinRoom?: PartyRoom; list?: () 
     },
     joinRoom: async (code: string) => {
       calls.push(`join:${code}`);
-      return o.joinRoom ?? makeRoom({ code });
+      s.currentRoom = o.joinRoom ?? makeRoom({ code });
+      return s.currentRoom;
     },
     listPublicRooms: o.list ?? (async () => [makeRoom()]),
     leaveCurrentRoom: async (opts: { silent?: boolean }) => void calls.push(`leave:${opts.silent}`),
@@ -96,6 +97,26 @@ describe('RoomsPageController', () => {
     await joining;
     expect(calls).toEqual(expected);
     expect(opened).toEqual([]);
+  });
+
+  it('a join left behind by Back gives up only its own room, not the one joined since from the page opened again', async () => {
+    const { s, calls } = fakeService();
+    let answer!: (room: PartyRoom) => void;
+    const first = makeRoom({ id: 'room-a', code: 'AAA' });
+    s.joinRoom = (code: string) => {
+      calls.push(`join:${code}`);
+      return code === 'AAA' ? new Promise<PartyRoom>((r) => (answer = r)) : Promise.resolve(makeRoom({ id: 'room-b', code }));
+    };
+    const old = new RoomsPageController(deps(s).d);
+    const joining = old.join('AAA', { noRepoText: ROOMS_TEXTS.phoneNoRepo });
+    old.dispose();
+    const again = deps(s);
+    await new RoomsPageController(again.d).join('BBB', { noRepoText: ROOMS_TEXTS.phoneNoRepo });
+    Object.assign(s, { currentRoom: makeRoom({ id: 'room-b', code: 'BBB' }) });
+    answer(first);
+    await joining;
+    expect(calls).toEqual(['join:AAA', 'join:BBB']);
+    expect(again.opened).toEqual(['BBB']);
   });
 
   it('a listed room whose repo is missing is not joined at all', async () => {

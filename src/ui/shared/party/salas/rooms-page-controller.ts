@@ -172,7 +172,9 @@ export class RoomsPageController extends ChangeNotifier {
     // Nobody will play the room here (no repo, or the page closed before the answer): a guest gives
     // its place up; a host's leave would delete the room, so a host keeps it.
     if (!repo || !this._shown) {
-      if (!this._d.service.isHost) await this._d.service.leaveCurrentRoom({ silent: true }).catch(() => undefined);
+      // Only the room this join made: a join from a page opened since may already hold another one.
+      const stillMine = this._d.service.currentRoom?.id === room.id;
+      if (stillMine && !this._d.service.isHost) await this._d.service.leaveCurrentRoom({ silent: true }).catch(() => undefined);
       if (!repo && this._shown) this._d.notice(options.noRepoText, ROOMS_NOTICE_MS);
       return;
     }
