@@ -22,7 +22,7 @@ export interface PartyRoomDialogInitial {
 
 export interface CreatePartyRoomDeps {
   args: Pick<PlayerPageArgs, 'title' | 'contentId' | 'repoId' | 'type' | 'poster' | 'backdrop' | 'season' | 'episode' | 'preferredLanguage' | 'repo'>;
-  service: Pick<PartyService, 'init' | 'username' | 'setUsername' | 'createRoom'>;
+  service: Pick<PartyService, 'init' | 'username' | 'setUsername' | 'createRoom' | 'currentRoom' | 'endAndDeleteRoom'>;
   /** Shows the room dialog; null when dismissed or cancelled. */
   askRoom(initial: PartyRoomDialogInitial): Promise<PartyRoomDialogAnswer | null>;
   isShown(): boolean;
@@ -79,7 +79,11 @@ export async function createPartyRoom(deps: CreatePartyRoomDeps): Promise<void> 
     const name = answer.name.trim();
     if (name !== '') await service.setUsername(name);
     const room = await service.createRoom(partyRoomArgs(deps.args, answer));
-    if (!deps.isShown()) return;
+    if (!deps.isShown()) {
+      // Nobody will play the room made for a page that has gone: it would stay listed under my name.
+      if (service.currentRoom?.id === room.id) await service.endAndDeleteRoom();
+      return;
+    }
     deps.openPartyPlayer(room, repo);
   } catch (e) {
     (deps.log ?? console.log)(`[Party] create room: ${errorText(e)}`);
