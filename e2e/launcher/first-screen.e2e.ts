@@ -51,23 +51,35 @@ async function restartedAfterRecording(dataDir: string, before?: (page: Page) =>
   return startHostProcess({ dataDir });
 }
 
+type HeldStart = Awaited<ReturnType<typeof heldStart>>;
+
+/** Runs `body` on a start held back as `heldStart` does, its page closed afterwards. */
+async function onHeldStart(host: HostProcess, body: (start: HeldStart) => Promise<void>): Promise<void> {
+  const start = await heldStart(host);
+  try {
+    await body(start);
+  } finally {
+    await start.close();
+  }
+}
+
+/** A TV store with five apps whose launcher a first start has recorded (after `before`), on a host started again. */
+async function withRecordedStore(body: (host: HostProcess) => Promise<void>, before?: (page: Page) => Promise<void>): Promise<void> {
+  const dataDir = tempDataDir();
+  await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+  const host = await restartedAfterRecording(dataDir, before);
+  try {
+    await body(host);
+  } finally {
+    await host.stop();
+  }
+}
+
 describe('the TV launcher recorded for the next start', () => {
   it('paints before the script with every app, moves along the dock at once, and hands the keys to the app', async () => {
-    const dataDir = tempDataDir();
-    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
-    let host = await startHostProcess({ dataDir });
-    try {
-      // The first start draws the launcher and records it once it has settled.
-      const first = await newPage(browser, 'tv');
-      await first.page.goto(host.url);
-      await waitForAppReady(first.page);
-      await mark(first.page, FIRST_SCREEN_RECORDED_MARK);
-      await first.context.close();
-      await host.stop();
-      host = await startHostProcess({ dataDir });
-
-      const a = await heldStart(host);
-      try {
+    // The first start draws the launcher and records it once it has settled.
+    await withRecordedStore(async (host) => {
+      await onHeldStart(host, async (a) => {
         expect(await a.page.locator(`${SCREEN} [data-early-slot]`).count()).toBe(6);
         expect(await a.page.getByTestId('tv-launcher-home').count()).toBe(0);
         // Only the app's own nodes answer to test ids; the stale clock is left out.
@@ -92,12 +104,9 @@ describe('the TV launcher recorded for the next start', () => {
         await expect.poll(() => focusedRepo(a.page)).toBe('extra-0');
         await a.page.waitForTimeout(300);
         await a.page.screenshot({ path: screenshotPath('first-screen-tv-after-handover') });
-      } finally {
-        await a.close();
-      }
+      });
 
-      const b = await heldStart(host);
-      try {
+      await onHeldStart(host, async (b) => {
         // OK is the app's to do: it waits for the app and opens the app the focus reached.
         await b.page.keyboard.press('ArrowRight');
         await b.page.keyboard.press('Enter');
@@ -105,12 +114,9 @@ describe('the TV launcher recorded for the next start', () => {
         b.release();
         await b.page.getByTestId('tv-repo-main-home').waitFor();
         expect(await b.page.locator(SCREEN).count()).toBe(0);
-      } finally {
-        await b.close();
-      }
+      });
 
-      const c = await heldStart(host);
-      try {
+      await onHeldStart(host, async (c) => {
         // The dock's ends keep the focus where it is, on the recorded screen as on the app's dock.
         await c.page.keyboard.press('ArrowLeft');
         await c.page.keyboard.press('ArrowRight');
@@ -122,21 +128,13 @@ describe('the TV launcher recorded for the next start', () => {
         c.release();
         await c.page.locator(SCREEN).waitFor({ state: 'detached' });
         await expect.poll(() => focusedRepo(c.page)).toBe('extra-2');
-      } finally {
-        await c.close();
-      }
-    } finally {
-      await host.stop();
-    }
+      });
+    });
   });
 
   it('keeps the order of keys pressed while the recorded ones still play', async () => {
-    const dataDir = tempDataDir();
-    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
-    const host = await restartedAfterRecording(dataDir);
-    try {
-      const a = await heldStart(host);
-      try {
+    await withRecordedStore(async (host) => {
+      await onHeldStart(host, async (a) => {
         // Lefts at the dock's start move nothing, but take their frames to play again.
         for (let i = 0; i < 30; i++) await a.page.keyboard.press('ArrowLeft');
         a.release();
@@ -145,21 +143,13 @@ describe('the TV launcher recorded for the next start', () => {
         await a.page.keyboard.press('ArrowRight');
         await a.page.waitForTimeout(2500);
         expect(await focusedRepo(a.page)).toBe('radio-simple');
-      } finally {
-        await a.close();
-      }
-    } finally {
-      await host.stop();
-    }
+      });
+    });
   });
 
   it("holds OK as long as it was held on the recorded screen, or from it into the app: a long press opens the app's actions", async () => {
-    const dataDir = tempDataDir();
-    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
-    const host = await restartedAfterRecording(dataDir);
-    try {
-      const a = await heldStart(host);
-      try {
+    await withRecordedStore(async (host) => {
+      await onHeldStart(host, async (a) => {
         await a.page.keyboard.press('ArrowRight');
         await a.page.keyboard.down('Enter');
         // Held until it repeats, past the launcher's long press, all of it before the app runs.
@@ -173,12 +163,9 @@ describe('the TV launcher recorded for the next start', () => {
         await actions.waitFor({ timeout: 8000 });
         expect(await actions.innerText()).toContain('Radio Simple');
         expect(await a.page.getByTestId('tv-repo-main-home').count()).toBe(0);
-      } finally {
-        await a.close();
-      }
+      });
 
-      const b = await heldStart(host);
-      try {
+      await onHeldStart(host, async (b) => {
         // Pressed on the recorded screen and let go on the app's: held 3.1 s in all, a long press still.
         await b.page.keyboard.press('ArrowRight');
         const pressedAt = Date.now();
@@ -196,18 +183,16 @@ describe('the TV launcher recorded for the next start', () => {
         const actions = b.page.getByTestId('tv-repo-actions');
         await actions.waitFor({ timeout: 8000 });
         expect(await b.page.getByTestId('tv-repo-main-home').count()).toBe(0);
-      } finally {
-        await b.close();
-      }
-    } finally {
-      await host.stop();
-    }
+      });
+    });
   });
 
   it('records the launcher again after a repo is removed, once its notice is gone and the first app has the focus', async () => {
-    const dataDir = tempDataDir();
-    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
-    const host = await restartedAfterRecording(dataDir, async (page) => {
+    await withRecordedStore(
+      async (host) => {
+        await onHeldStart(host, async (a) => expect(await recordedSlots(a.page)).toBe(5));
+      },
+      async (page) => {
       // The second app removed through its actions (OK held), then its confirmation.
       await page.keyboard.press('ArrowRight');
       await page.keyboard.down('Enter');
@@ -226,16 +211,7 @@ describe('the TV launcher recorded for the next start', () => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => focusedRepo(page)).toBe('cine-noticias');
       await page.waitForTimeout(2000);
-    });
-    try {
-      const a = await heldStart(host);
-      try {
-        expect(await recordedSlots(a.page)).toBe(5);
-      } finally {
-        await a.close();
-      }
-    } finally {
-      await host.stop();
-    }
+      },
+    );
   });
 });
