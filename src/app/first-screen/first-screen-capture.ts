@@ -64,7 +64,8 @@ function namesAClass(rules: CSSRuleList, used: ReadonlySet<string>): boolean {
 
 /** Writes an interface's first screen when it changed since the last write; nothing without a build id. */
 export class FirstScreenRecorder {
-  private last: string | null = null;
+  /** The markup last stored: its stylesheets follow from its classes, so the same markup needs no new record. */
+  private lastMarkup: string | null = null;
 
   constructor(
     private readonly deps: {
@@ -81,14 +82,15 @@ export class FirstScreenRecorder {
   async record(root: Element, tidy: (copy: Element) => void): Promise<void> {
     const { build } = this.deps;
     if (build === null) return;
-    const record: FirstScreenRecord = { build, styles: this.deps.styles(root), markup: captureMarkup(root, tidy) };
-    const json = JSON.stringify(record);
-    if (json === this.last) return;
-    this.last = json;
-    if (await this.deps.prefs.setString(firstScreenKey(this.deps.mode), json)) {
+    const markup = captureMarkup(root, tidy);
+    // Looking up the stylesheets walks every rule the app has loaded: only a changed screen pays for it.
+    if (markup === this.lastMarkup) return;
+    this.lastMarkup = markup;
+    const record: FirstScreenRecord = { build, styles: this.deps.styles(root), markup };
+    if (await this.deps.prefs.setString(firstScreenKey(this.deps.mode), JSON.stringify(record))) {
       performance.mark(FIRST_SCREEN_RECORDED_MARK);
     } else {
-      this.last = null;
+      this.lastMarkup = null;
       this.deps.log(`[FirstScreen] the ${this.deps.mode} first screen was not stored`);
     }
   }
