@@ -37,11 +37,16 @@ http.createServer((req, res) => {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
-function get(url: string, from: number, to: number): Promise<number> {
+/** Milliseconds from sending a request to its first body bytes, one per request; read by the seek row. */
+type FirstBytes = number[];
+
+function get(url: string, from: number, to: number, firstBytes?: FirstBytes): Promise<number> {
   return new Promise((resolve, reject) => {
+    const sent = performance.now();
     http
       .get(url, { agent, headers: { Range: `bytes=${from}-${to}` } }, (res) => {
         let n = 0;
+        if (firstBytes) res.once('data', () => firstBytes.push(performance.now() - sent));
         res.on('data', (c: Buffer) => (n += c.length));
         res.on('end', () => (res.statusCode === 206 && n === to - from + 1 ? resolve(n) : reject(new Error(`status ${res.statusCode}, ${n} bytes`))));
         res.on('error', reject);
@@ -76,8 +81,8 @@ async function main(): Promise<void> {
       for (let at = 0; at < size; at += 4 * MIB) await get(url, at, at + 4 * MIB - 1);
     };
     const seeks = Array.from({ length: 40 }, () => randomInt(0, size - MIB));
-    const seeking = async (url: string) => {
-      for (const at of seeks) await get(url, at, at + MIB - 1);
+    const seeking = async (url: string, firstBytes?: FirstBytes) => {
+      for (const at of seeks) await get(url, at, at + MIB - 1, firstBytes);
     };
     const parallel = async (url: string) => {
       const part = size / 4;
@@ -88,7 +93,7 @@ async function main(): Promise<void> {
     };
     // The 1 KiB row measures what a range costs beyond its bytes: a relay is a second HTTP exchange,
     // so it has no throughput goal and is printed for information, in milliseconds per range.
-    const cases: Array<[string, (u: string) => Promise<void>, number, boolean]> = [
+    const cases: Array<[string, (u: string, firstBytes?: FirstBytes) => Promise<void>, number, boolean]> = [
       ['4 MiB sequential ranges', sequential, ROUNDS.long, true],
       ['40 random 1 MiB seeks', seeking, ROUNDS.short, true],
       ['4 parallel ranges', parallel, ROUNDS.long, true],
@@ -113,15 +118,17 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const theirs: number[] = [];
       const ratios: number[] = [];
+      // Where a relayed request's time goes: before its first bytes (the second exchange) or after.
+      const firstBytes = { direct: [] as FirstBytes, relayed: [] as FirstBytes };
       for (let i = 0; i < rounds; i++) {
         let d: number;
         let r: number;
         if (i % 2 === 0) {
-          d = await time(() => fn(direct));
-          r = await time(() => fn(relayed));
+          d = await time(() => fn(direct, firstBytes.direct));
+          r = await time(() => fn(relayed, firstBytes.relayed));
         } else {
-          r = await time(() => fn(relayed));
-          d = await time(() => fn(direct));
+          r = await time(() => fn(relayed, firstBytes.relayed));
+          d = await time(() => fn(direct, firstBytes.direct));
         }
         theirs.push(d);
         ours.push(r);
@@ -137,6 +144,12 @@ async function main(): Promise<void> {
       rssRows.push(((rss() - rssBefore) / MIB).toFixed(1));
       const verdict = held ? `(at least ${LIMIT}) ${met ? 'ok' : 'UNDER'}` : '(for information)';
       console.log(`relay, ${name}: system ${median(ours).toFixed(1)} ms, baseline ${median(theirs).toFixed(1)} ms${per}, ratio ${ratio.toFixed(2)}${spread} ${verdict}`);
+      if (firstBytes.relayed.length > 0) {
+        const perRequest = (total: number[], first: FirstBytes) => [median(first), median(total) / (first.length / rounds) - median(first)];
+        const [rFirst, rRest] = perRequest(ours, firstBytes.relayed);
+        const [dFirst, dRest] = perRequest(theirs, firstBytes.direct);
+        console.log(`  per request: first bytes after ${rFirst.toFixed(2)} ms relayed against ${dFirst.toFixed(2)} ms direct, the rest in ${rRest.toFixed(2)} ms against ${dRest.toFixed(2)} ms (for information)`);
+      }
     }
     console.log(`host memory across the relay runs: ${((rss() - rssBefore) / MIB).toFixed(1)} MiB more; after each row ${rssRows.join(' / ')} MiB (for information)`);
     process.exitCode = ok ? 0 : 1;
