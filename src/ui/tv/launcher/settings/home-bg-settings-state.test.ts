@@ -16,7 +16,8 @@ const HOSTS: BackdropHosts = {
 };
 const chip = (label: string) => MODE_CHIPS.find((c) => c.label === label)!;
 
-function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url?: string } = {}) {
+/** `hold` may keep an address's answer back until the promise it gives ends. */
+function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url?: string } = {}, hold: (url: string) => Promise<void> | undefined = () => undefined) {
   const asked: HttpRequest[] = [];
   const writes: string[] = [];
   const settings = {
@@ -34,6 +35,7 @@ function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url
   const http = {
     async request(req: HttpRequest): Promise<HttpResponse> {
       asked.push(req);
+      await hold(req.url);
       const path = req.url.split('?')[0];
       const body = answers[req.url] ?? answers[path];
       if (body === undefined) return { status: 404, statusText: '', url: req.url, headers: [], body: new Uint8Array() };
@@ -168,6 +170,22 @@ describe('the backdrop picker', () => {
     const manifestAsks = () => p.asked.filter((r) => r.url === HOSTS.manifestUrl).length;
     await p.state.activateChip(chip('Catálogo ZEK'));
     expect(manifestAsks()).toBe(1);
+  });
+
+  it('free images still loading when another chip is chosen neither come back nor take the chip', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const p = make({}, {}, (url) => (url.startsWith('http://wall/') ? held : undefined));
+    const free = p.state.activateChip(chip('Imágenes gratis'));
+    expect(p.state.freeLoading).toBe(true);
+    await p.state.activateChip(chip('Galería TMDB'));
+    release();
+    await free;
+    expect(p.state.freeCategories).toEqual([]);
+    expect(p.state.freeLoading).toBe(false);
+    expect(p.state.isChipSelected(chip('Galería TMDB'))).toBe(true);
+    expect(p.state.isChipSelected(chip('Imágenes gratis'))).toBe(false);
+    expect(p.settings.homeBgMode).toBe('tmdb');
   });
 
   it.each([

@@ -62,6 +62,8 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
   galleryTitle: BgItem | null = null;
   galleryBackdrops: string[] = [];
   private _searchGeneration = 0;
+  /** Bumped by every chip that drops the free groups: a free load begun before it keeps its answer to itself. */
+  private _freeDropped = 0;
 
   constructor(private readonly _deps: HomeBgSettingsDeps) {
     super();
@@ -103,6 +105,8 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
       return;
     }
     this.freeCategories = [];
+    this._freeDropped++;
+    this.freeLoading = false;
     this._changed();
     await this._apply(chip.mode);
     if (this.mounted && chip.mode === 'zek' && this.zekCategories.length === 0) void this._loadZek();
@@ -194,6 +198,7 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
 
   async _loadFreeRepos(): Promise<void> {
     if (this.freeCategories.length > 0) return;
+    const dropped = this._freeDropped;
     this.freeLoading = true;
     this._changed();
     const groups: BgCategory[] = [];
@@ -202,7 +207,7 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
       if (urls.length > 0) groups.push({ name: g.name, items: urls });
     }
     groups.push(...fixedFreeGroups(this._deps.hosts.randomPhotos, this._deps.hosts.photoCdn));
-    if (!this.mounted) return;
+    if (!this.mounted || dropped !== this._freeDropped) return;
     this.freeCategories = groups;
     this.freeLoading = false;
     this._changed();
