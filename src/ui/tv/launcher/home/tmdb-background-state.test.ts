@@ -121,6 +121,24 @@ describe('_TmdbBackgroundState', () => {
     expect(state.index).toBe(0);
   });
 
+  it('a rotation step still waiting when the same list is set again leaves the new start on its first image', async () => {
+    const pending = new Map<string, () => void>();
+    let hold = false;
+    const preload = (u: string) => (hold && u === 'b' ? new Promise<void>((r) => pending.set(u, r)) : Promise.resolve());
+    const { state, scheduler } = make({ preload });
+    await flushMicrotasks();
+    hold = true;
+    await scheduler.advance(14_000); // towards 'b', waiting
+    state.setInputs({ ...INPUTS, mode: 'fixed', url: 'http://img/f.jpg' });
+    await flushMicrotasks();
+    state.setInputs({ ...INPUTS, mode: 'tmdb' });
+    await flushMicrotasks();
+    expect(state.shownUrl).toBe('a');
+    pending.get('b')!();
+    await flushMicrotasks();
+    expect(state.shownUrl).toBe('a');
+  });
+
   it('a failed preload still switches to the image', async () => {
     const { state, scheduler } = make({ preload: (u) => (u === 'b' ? Promise.reject(new Error('404')) : Promise.resolve()) });
     await flushMicrotasks();

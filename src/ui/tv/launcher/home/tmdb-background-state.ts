@@ -40,6 +40,8 @@ export class _TmdbBackgroundState extends ChangeNotifier {
   private _timer: TimerHandle | null = null;
   /** Bumped by every start: only the latest may set the list. */
   private _generation = 0;
+  /** Bumped whenever a list is set, also the same cached list again: a rotation step counts from one setting only. */
+  private _listSet = 0;
 
   constructor(private readonly _deps: TmdbBackgroundDeps) {
     super();
@@ -104,10 +106,11 @@ export class _TmdbBackgroundState extends ChangeNotifier {
   async _next(): Promise<void> {
     if (!this.mounted || this.images.length <= 1) return;
     const images = this.images;
+    const set = this._listSet;
     const next = (this.index + 1) % images.length;
     await this._preload(images[next]);
-    // A list set meanwhile has its own positions.
-    if (!this.mounted || this.images !== images) return;
+    // A list set meanwhile has its own positions, and a fresh start begins at its first image.
+    if (!this.mounted || this._listSet !== set) return;
     this.index = next;
     this._changed();
   }
@@ -135,6 +138,7 @@ export class _TmdbBackgroundState extends ChangeNotifier {
   private _setImages(list: string[]): void {
     this.images = list;
     this.index = 0;
+    this._listSet++;
     this._changed();
   }
 
