@@ -172,6 +172,23 @@ describe('the backdrop picker', () => {
     expect(manifestAsks()).toBe(1);
   });
 
+  it('the free images drop the search with its query, so the search chip does not then claim it found nothing', async () => {
+    const p = make({ 'http://api/3/search/movie': films(3) }, { mode: 'custom' });
+    await p.state._searchTmdb('matrix');
+    expect(p.state.results).toHaveLength(3);
+    await p.state.activateChip(chip('Imágenes gratis'));
+    await p.state.activateChip(chip('Buscar TMDB'));
+    expect(p.state.results).toEqual([]);
+    // The tile's subtitle and the no-result line both come from the last query.
+    expect(p.state.lastQuery).toBe('');
+    const late = p.state._searchTmdb('alien');
+    await p.state.activateChip(chip('Imágenes gratis'));
+    await late;
+    expect(p.state.results).toEqual([]);
+    expect(p.state.lastQuery).toBe('');
+    expect(p.state.searching).toBe(false);
+  });
+
   it('free images still loading when another chip is chosen neither come back nor take the chip', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

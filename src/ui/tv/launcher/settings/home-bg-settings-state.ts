@@ -99,7 +99,11 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
     this.galleryTitle = null;
     if (chip.freeSource) {
       this._mode = 'fixed';
+      // The search goes as a whole: a query kept without its results would read as one that found nothing.
       this.results = [];
+      this.lastQuery = '';
+      this.searching = false;
+      this._searchGeneration++;
       this._changed();
       await this._loadFreeRepos();
       return;
