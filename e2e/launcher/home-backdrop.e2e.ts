@@ -179,6 +179,23 @@ describe('TV home backdrop and its picker', () => {
       for (const k of ['m', 'a', 't', 'r', 'i', 'x']) await typeKey(page, k);
       await typeKey(page, 'OK');
       await page.getByTestId('tv-home-bg-result').waitFor();
+
+      // The free images drop that search whole: back on "Buscar TMDB" nothing claims it found no title.
+      await reach(page, '[role="button"]:nth-child(5):has(> [data-testid="tv-home-bg-chip"])');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-home-bg-free').getByTestId('tv-home-bg-strip').first().waitFor();
+      await reach(page, '[role="button"]:nth-child(3):has(> [data-testid="tv-home-bg-chip"])');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-home-bg-search').getByText('Teclado QWERTY · luego elige un título y su backdrop').waitFor();
+      expect(await page.getByText('Sin resultados. Prueba otro nombre.').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('home-bg-picker-tv-search-after-free') });
+      await reach(page, '[data-testid="tv-home-bg-search"]');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-keyboard').waitFor();
+      for (const k of ['m', 'a', 't', 'r', 'i', 'x']) await typeKey(page, k);
+      await typeKey(page, 'OK');
+      await page.getByTestId('tv-home-bg-result').waitFor();
       await reach(page, '[data-testid="tv-home-bg-result"]');
       await press(page, 'Enter');
       await expect.poll(() => page.getByTestId('tv-home-bg-backdrop').count()).toBe(3);
