@@ -138,6 +138,44 @@ describe('launcher settings page over the real host', () => {
     }
   });
 
+  it('phone: a switch tapped twice while the store is slow ends where the second tap put it', async () => {
+    const dataDir = await prepare('mobile');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('mobile-launcher-home').getByRole('button', { name: 'Ajustes', exact: true }).click();
+      const settings = page.getByTestId('mobile-global-settings-page');
+      await settings.waitFor();
+      // A busy device: every write of the store takes a while to be answered.
+      await page.route('**/bridge/prefs', async (route) => {
+        if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      const doubleTap = async (name: string) => {
+        const sw = page.getByRole('switch', { name });
+        await sw.tap();
+        await page.waitForTimeout(150);
+        await sw.tap();
+        await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
+        await page.waitForTimeout(1500);
+        expect(await sw.getAttribute('aria-checked')).toBe('true');
+      };
+      await doubleTap('Notificar parches');
+      await expect.poll(() => stored(dataDir, ['notify_patches'])).toEqual(['1']);
+
+      await settings.getByText('Gestionar repositorios').click();
+      await page.getByTestId('mobile-repos-view').waitFor();
+      await doubleTap('Activar Ajustes de Prueba');
+      await expect
+        .poll(() => withStoredData(dataDir, (s) => (s.getJson('installed_repos') as { enabled?: boolean }[])[0]?.enabled))
+        .toBe(true);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('TV: remote keys through the switches, the menu cards, the repos view with an update and a delete, and the mode', async () => {
     const dataDir = await prepare('tv');
     const host = await startHostProcess({ dataDir });

@@ -92,8 +92,11 @@ export class GlobalSettingsState extends ChangeNotifier {
     void this._deps.settings.setNotifyPatches(!this._deps.settings.notifyPatches);
   }
 
+  // The services change their value at once but tell it only once stored; the
+  // switch redraws now, so a second tap meanwhile flips the new value, not the old.
   setNotifyPatches(value: boolean): void {
     void this._deps.settings.setNotifyPatches(value);
+    this.notifyListeners();
   }
 
   toggleDownloads(): void {
@@ -102,6 +105,7 @@ export class GlobalSettingsState extends ChangeNotifier {
 
   setDownloadsEnabled(value: boolean): void {
     void this._deps.settings.setDownloadsEnabled(value);
+    this.notifyListeners();
   }
 
   setMode(mode: UiMode): void {
@@ -173,6 +177,7 @@ export class GlobalSettingsState extends ChangeNotifier {
 
   setEnabled(repo: InstalledRepo, enabled: boolean): void {
     void this._deps.repoManager.setEnabled(repo.manifest.id, enabled);
+    this.notifyListeners();
   }
 
   async deleteRepo(repo: InstalledRepo): Promise<void> {
