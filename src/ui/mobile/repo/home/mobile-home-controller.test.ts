@@ -175,6 +175,23 @@ describe('phone home: the hero carousel', () => {
     expect(offScreen.page.heroPosition('hero')!.animation).toBeNull();
   });
 
+  it('a refresh puts a carousel still on screen back on its first page, where its dots and next turn start', async () => {
+    const items = Array.from({ length: 4 }, (_, i) => item(`h${i}`));
+    const hero = [row('hero', { type: 'hero' }, items)];
+    const { page, scheduler } = setup(fakeContent({ structures: [{ rows: hero, legacy: true }] }));
+    await page._load();
+    const position = page.heroPosition('hero')!;
+    position.attach();
+    await scheduler.advance(14_000);
+    expect(position.animation!.page).toBe(2);
+    // Rows that carry their items come back in the same frame: the carousel is not drawn anew.
+    await page._load({ refresh: true });
+    expect(page.heroPage('hero')).toBe(0);
+    expect(position.animation!.page).toBe(0);
+    await scheduler.advance(7000);
+    expect(position.animation!.page).toBe(1);
+  });
+
   it('goes on from the page the user swiped to', async () => {
     const { page, scheduler } = await withHero(4);
     page.heroPosition('hero')!.attach();

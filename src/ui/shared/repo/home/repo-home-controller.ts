@@ -72,7 +72,11 @@ export abstract class RepoHomeController extends ChangeNotifier {
   }
 
   protected _registerHero(row: HomeRow): void {
-    if (!this._heroControllers.has(row.id)) this._heroControllers.set(row.id, new HeroPosition());
+    const position = this._heroControllers.get(row.id);
+    if (!position) this._heroControllers.set(row.id, new HeroPosition());
+    // A refreshed home whose rows come back in the same frame keeps the
+    // carousel on screen: it goes back to the first page with its count.
+    else if (this.heroPage(row.id) !== 0) position.animateToPage(0, 0);
     this._heroPage.set(row.id, 0);
   }
 

@@ -45,6 +45,19 @@ describe('TV home: revealing the rows', () => {
     expect(page._rows.map((r) => r.id)).toEqual(['fresh']);
   });
 
+  it('a refresh puts a turned carousel back on the page the background and the next turn start from', async () => {
+    const hero = [row('hero', { type: 'hero' }, ['a', 'b', 'c'].map((id) => item(id, { backdrop: `http://i/${id}.jpg` })))];
+    const { page, scheduler } = setup([hero]);
+    await page._load();
+    const position = page.heroPosition('hero')!;
+    position.attach();
+    await scheduler.advance(14_000);
+    expect(position.animation!.page).toBe(2);
+    await page._load({ refresh: true });
+    expect(page._bgImage).toBe('http://i/a.jpg');
+    expect(position.animation!.page).toBe(0);
+  });
+
   it('a load that ends after the page is gone changes nothing', async () => {
     const slow = deferred<HomeRow[]>();
     const { page, scheduler } = setup([slow.promise]);
