@@ -40,6 +40,9 @@ export function HeroPager({ position, count, height, page, onSwiped, renderPage,
       const el = ref.current;
       const a = position.animation;
       if (!el || !a) return;
+      // A page that skips redrawing on every turn (the TV rows) keeps an older
+      // `page`: the pager knows where the turn leaves it.
+      latest.current.page = a.page;
       animating.current = true;
       el.classList.add(styles.animating);
       animateScrollTo(el, { left: a.page * el.clientWidth }, a.durationMs, easeInOut, () => {
@@ -61,7 +64,9 @@ export function HeroPager({ position, count, height, page, onSwiped, renderPage,
       timer = window.setTimeout(() => {
         if (animating.current || el.clientWidth === 0) return;
         const shown = Math.round(el.scrollLeft / el.clientWidth);
-        if (shown !== latest.current.page) latest.current.onSwiped(shown);
+        if (shown === latest.current.page) return;
+        latest.current.page = shown;
+        latest.current.onSwiped(shown);
       }, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });

@@ -8,16 +8,16 @@ import { buildRepoAppHarness } from '../support/repo-app-harness';
 let browser: Browser;
 let repo: HomeFeedRepo;
 let harness: Awaited<ReturnType<typeof buildRepoAppHarness>>;
-let host: HostProcess | undefined;
-let context: BrowserContext | undefined;
+const hosts: HostProcess[] = [];
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [repo, harness, browser] = await Promise.all([startHomeFeedRepo(), buildRepoAppHarness(), launchBrowser()]);
 });
 afterAll(async () => {
-  await context?.close().catch(() => undefined);
+  for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close();
-  await host?.stop();
+  for (const h of hosts) await h.stop();
   await repo?.close();
   harness?.cleanup();
 });
@@ -38,20 +38,44 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-describe('repo home pulled down', () => {
-  it('brings a carousel that had turned back to its first page', async () => {
-    host = await startHostProcess({ appDir: harness.appDir });
-    context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: true, deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await page.goto(`${host.url}#tv`);
-    await page.waitForFunction(() => window.__pexta !== undefined);
-    await page.evaluate((url) => window.__pexta!.openRepo(url), repo.manifestUrl);
-    const dialog = page.getByTestId('announcement-dialog');
-    await dialog.waitFor();
-    await page.keyboard.press('Enter');
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('home-filling').waitFor({ state: 'detached', timeout: 15_000 });
+/** The TV home on a touch screen, its rows all shown and the announcement closed. */
+async function openTvHome(): Promise<Page> {
+  const host = await startHostProcess({ appDir: harness.appDir });
+  hosts.push(host);
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: true, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.url}#tv`);
+  await page.waitForFunction(() => window.__pexta !== undefined);
+  await page.evaluate((url) => window.__pexta!.openRepo(url), repo.manifestUrl);
+  const dialog = page.getByTestId('announcement-dialog');
+  await dialog.waitFor();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('home-filling').waitFor({ state: 'detached', timeout: 15_000 });
+  return page;
+}
 
+describe('the TV home carousel', () => {
+  it('a page swiped back to after a turn is where the next turn goes on from', async () => {
+    const page = await openTvHome();
+    const pager = page.locator('[data-testid="home-hero"] [data-page]');
+    await expect.poll(() => heroPageShown(page), { timeout: 10_000, interval: 250 }).toBe(1);
+    await page.waitForTimeout(600); // the turn's own animation ends first
+    await pager.evaluate((el) => {
+      el.style.scrollSnapType = 'none';
+      el.scrollTo({ left: 0 });
+    });
+    await page.waitForTimeout(500);
+    await pager.evaluate((el) => (el.style.scrollSnapType = ''));
+    expect(await heroPageShown(page)).toBe(0);
+    await expect.poll(() => heroPageShown(page), { timeout: 9_000, interval: 250 }).not.toBe(0);
+    await page.waitForTimeout(600);
+    expect(await heroPageShown(page)).toBe(1);
+  });
+
+  it('a pull-down brings a carousel that had turned back to its first page', async () => {
+    const page = await openTvHome();
     await expect.poll(() => heroPageShown(page), { timeout: 10_000, interval: 250 }).toBe(1);
     await page.waitForTimeout(600); // the turn's own animation ends first
     await pullDown(page);
