@@ -133,6 +133,9 @@ export class ProgressSaving {
     if (marks.markWatched) void this.markAsWatchedIfNeeded();
     if (this.h.isTv || !this.h.hasNextEpisode()) return;
     if (marks.nextCta && !this._showNextCta) this.raiseNextCta();
+    // Taken back before the mark (a seek, a drag of the bar), the card goes: its hide only runs with the bars
+    // down, and one kept up by the bars at that moment would otherwise stay over the rest of the episode.
+    else if (!marks.nextCta && this._showNextCta) this.lowerNextCta();
     if (marks.autoNext && !this._autoNextFired) {
       this._autoNextFired = true;
       this.h.goNextEpisode().catch((e: unknown) => this.h.log(`next episode: ${errorOwnText(e)}`));
@@ -147,5 +150,11 @@ export class ProgressSaving {
       this._nextCtaTimer = null;
       if (this.h.mounted() && !this.h.controlsVisible()) this.h.update(() => (this._showNextCta = false));
     }, PROGRESS_TUNABLES.nextCtaHideAfterMs);
+  }
+
+  private lowerNextCta(): void {
+    this._nextCtaTimer?.cancel();
+    this._nextCtaTimer = null;
+    this.h.update(() => (this._showNextCta = false));
   }
 }
