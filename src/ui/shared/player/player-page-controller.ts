@@ -174,6 +174,7 @@ export class _PlayerPageState extends ChangeNotifier {
       applyExternalSubtitle: (sub) => this._applyExternalSubtitle(sub),
       clearExternalSubtitle: () => this._clearExternalSubtitle(),
       externalSubtitleLoading: () => this._subs.loading,
+      externalSubtitlesOn: () => this._externalSubsOn,
     });
     this._serverList = new ServerList({
       ...base,

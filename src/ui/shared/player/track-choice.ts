@@ -15,6 +15,8 @@ export interface TrackHost extends PlayerPartHost {
   clearExternalSubtitle(): Promise<void>;
   /** An external subtitle file is being downloaded. */
   externalSubtitleLoading(): boolean;
+  /** External subtitles are on: not turned off on this page since the last one shown. */
+  externalSubtitlesOn(): boolean;
 }
 
 export const TRACK_FIELDS = ['_audioTracks', '_subtitleTracks', '_currentAudio', '_currentSubtitle'] as const;
@@ -84,8 +86,10 @@ export class TrackChoice {
         if (now) await now.setSubtitleTrack(MpvTracks.noSubtitle()).catch(() => undefined);
         await this.h.clearExternalSubtitle();
       } else if (choice.kind === 'external') {
+        // Turned off on this page ("Sin subtítulos externos" remembers nothing), it stays off: every later
+        // run and open would otherwise bring the remembered subtitle back over the user's choice.
         const candidate = externalCandidates(this.h.externalSubs(), choice.ref)[0];
-        if (candidate) await this.h.applyExternalSubtitle(candidate);
+        if (candidate && this.h.externalSubtitlesOn()) await this.h.applyExternalSubtitle(candidate);
       } else {
         const now = this.h.mpv();
         if (this._subtitleTracks.length === 0 || !now) return;

@@ -149,6 +149,23 @@ describe('applying an external subtitle', () => {
     expect(p._activeExternalSub).toBe(EN);
   });
 
+  it('turned off by the user, a remembered subtitle is not put back by the later restores nor by the next open', async () => {
+    await kit.prefs.setString(TRACK_PREF_KEYS.subChoice, `external:${SRT_URL}`);
+    const p = kit.page('phone', { servers: [server('https://cdn.example/live/chan.ts', { subtitles: [ES, EN] })] }, { platform: { ...kit.platform, http } });
+    p.initState();
+    await kit.advance(1200);
+    http.answer(SRT_URL, SRT);
+    await kit.advance(0);
+    expect(p._activeExternalSub).toBe(ES);
+    // "Sin subtítulos externos" in the tracks panel, while libmpv's track refreshes still run.
+    await p._clearExternalSubtitle();
+    await kit.advance(10_000);
+    await kit.settle(p._switchServer(0));
+    await kit.advance(10_000);
+    expect(http.requests.map((r) => r.url)).toEqual([SRT_URL]);
+    expect([p._externalSubsOn, p._activeExternalSub, p._subCues]).toEqual([false, null, []]);
+  });
+
   it('after a clear, a later open applies no subtitle by itself', async () => {
     const p = kit.page('phone', { servers: [server(MP4, { subtitles: [ES] }), server('https://b.example/b.mp4', { subtitles: [EN] })] }, { platform: { ...kit.platform, http } });
     p.initState();
