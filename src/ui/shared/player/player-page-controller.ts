@@ -815,6 +815,10 @@ export class _PlayerPageState extends ChangeNotifier {
   _onPlaybackProgress(): void {
     if (!this.mounted) return;
     this._updateOverlaySubtitle();
+    // Phone: while a stream opens, its engine reports where it starts, not where the user is (another
+    // quality starts at 0 until it is taken back): a skip button up would count that as leaving its zone,
+    // for good, and the next-episode card would drop for the reopen.
+    if (this._loading && !this.isTv) return;
     this._updateSkipButtons();
     this._progress.onProgressMarks();
   }

@@ -31,4 +31,16 @@ describe('the next-episode card across a seek back', () => {
     vp.report({ position: 36 * MIN });
     expect(shouldShowNextCta(p)).toBe(true);
   });
+
+  it('stays through another quality chosen near the end, while the variant starts before it is taken back', async () => {
+    const p = await kit.shown('phone', EPISODE);
+    kit.players.lastVideo!.report({ position: 37 * MIN, duration: 40 * MIN });
+    const choosing = p._selectHlsQuality('720p', 'https://cdn.example/720.m3u8');
+    await kit.advance(0);
+    kit.players.lastVideo!.report({ position: 250, duration: 40 * MIN, isPlaying: true });
+    expect(shouldShowNextCta(p)).toBe(true);
+    await kit.settle(choosing);
+    expect(p._position).toBe(37 * MIN);
+    expect(shouldShowNextCta(p)).toBe(true);
+  });
 });

@@ -127,6 +127,21 @@ describe('the intro button', () => {
     expect(kit.playerLogs()).toContain('[Player] skip seek: seek refused');
   });
 
+  it('phone: another quality chosen during the intro keeps its button; the variant’s start before the seek back is not a leaving of the zone', async () => {
+    const p = await playing('phone');
+    at(45_000);
+    const choosing = p._selectHlsQuality('720p', 'https://cdn.example/720.m3u8');
+    await kit.advance(0);
+    // The variant's engine plays from its start for a moment, before the page takes it back to 45 s.
+    const variant = kit.players.lastVideo!;
+    expect(variant.source.url).toBe('https://cdn.example/720.m3u8');
+    variant.report({ position: 250, isPlaying: true });
+    await kit.settle(choosing);
+    expect(seeks()).toEqual([45_000]);
+    at(46_000);
+    expect(p._showIntroBtn).toBe(true);
+  });
+
   it('a server switch starts again from the new server’s ranges', async () => {
     const p = await playing('phone', { servers: [withSegments([30, 90]), server('https://b.example/b.mp4')] });
     at(45_000);
