@@ -102,6 +102,24 @@ describe('member alignment', () => {
     expect([rig.c._syncStarted, engine.seeks, engine.playing]).toEqual([true, [20_000], true]);
   });
 
+  it("a pause that arrives while the member's play is still starting is applied at the next sighting", async () => {
+    const rig = await startRig({ me: GUEST });
+    const engine = rig.engines.active!;
+    // Like a video element: playing at once, the call answering only once frames flow.
+    let started = () => {};
+    engine.play = () => {
+      engine.playing = true;
+      return new Promise<void>((r) => (started = r));
+    };
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 0, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: false, positionMs: 1_000, url: URL_A, atMs: 2 }) }));
+    await rig.clock.advance(0);
+    started();
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs);
+    expect(engine.playing).toBe(false);
+  });
+
   it('a pending guest waits without loading, and loads once accepted', async () => {
     const rig = await startRig({ me: GUEST, room: makeRoom({ isPublic: false }), status: 'pending' });
     expect(rig.loads).toBe(0);

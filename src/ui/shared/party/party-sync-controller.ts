@@ -429,8 +429,11 @@ export class PartySyncController extends ChangeNotifier {
     if (!state || !url) return;
     const sig = syncSignature(state);
     if (!forced && sig === this._lastSignature) return;
+    const sameServer = this._current?.url === url;
+    // A step still under way would drop this state: left unseen, its next sighting (the poll) applies it.
+    if (sameServer && this._applying) return;
     this._lastSignature = sig;
-    if (this._current?.url === url) {
+    if (sameServer) {
       void this._applyPosAndPlay(state).catch((e) => this._tickFailed('apply', e));
       return;
     }
