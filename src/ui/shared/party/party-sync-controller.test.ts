@@ -120,6 +120,22 @@ describe('member alignment', () => {
     expect(engine.playing).toBe(false);
   });
 
+  it("a state that arrives while the member opens the host's new server is the one applied once it is open", async () => {
+    const rig = await startRig({ me: GUEST });
+    let release = () => {};
+    rig.engines.gate = new Promise<void>((r) => (release = r));
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 0, url: URL_B, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    // The host pauses a little further on while the member's stream is still opening.
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: false, positionMs: 9_000, url: URL_B, atMs: 2 }) }));
+    await rig.clock.advance(0);
+    rig.engines.gate = null;
+    release();
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs);
+    const engine = rig.engines.active!;
+    expect([engine.playing, engine.seeks]).toEqual([false, [9_000]]);
+  });
+
   it('a pending guest waits without loading, and loads once accepted', async () => {
     const rig = await startRig({ me: GUEST, room: makeRoom({ isPublic: false }), status: 'pending' });
     expect(rig.loads).toBe(0);

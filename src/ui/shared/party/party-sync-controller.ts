@@ -441,7 +441,11 @@ export class PartySyncController extends ChangeNotifier {
       this._servers.find((s) => s.url === url) ??
       new StreamServer({ url, name: state.serverName ?? FALLBACK_SERVER_NAME, headers: state.headers, isHls: state.isHls });
     void this._openServer(server)
-      .then(() => this._applyPosAndPlay(state))
+      .then((opened) => {
+        // States seen while the stream opened had no engine to act on: the newest one is what the host does now.
+        const latest = this._d.service.currentRoom?.hostPlayback;
+        if (opened && latest?.safeStreamUrl === url) return this._applyPosAndPlay(latest);
+      })
       .catch((e) => this._tickFailed('apply', e));
   }
 
