@@ -211,6 +211,33 @@ describe('phone party panels against the local party backend', () => {
     }
   }, 180_000);
 
+  it('a chat message being typed survives turning the phone and changing tabs', async () => {
+    const { ana, room } = await anasRoom('Borrador', true);
+    const { url, page, player, close } = await openPhone();
+    try {
+      await page.goto(url);
+      await joinByCode(page, room.code, 'Bea');
+      await expect.poll(() => player.getAttribute('data-layout'), { timeout: 15_000 }).toBe('narrow');
+      const field = player.getByPlaceholder('Enviar mensaje…');
+      await field.fill('¿pausamos un momento?');
+      // Turned to landscape: the wide layout's side panel opens on its chat.
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(() => player.getAttribute('data-layout')).toBe('wide');
+      expect(await field.inputValue()).toBe('¿pausamos un momento?');
+      await page.screenshot({ path: screenshotPath('phone-party-draft-landscape') });
+      await page.setViewportSize({ width: 412, height: 915 });
+      await expect.poll(() => player.getAttribute('data-layout')).toBe('narrow');
+      await player.getByRole('tab', { name: /Miembros/ }).click();
+      await player.getByRole('tab', { name: /Chat/ }).click();
+      expect(await field.inputValue()).toBe('¿pausamos un momento?');
+      await field.press('Enter');
+      await eventually(() => ana.service.messages.some((m) => m.message === '¿pausamos un momento?'), 'the message reaching Ana', 10_000);
+      expect(await field.inputValue()).toBe('');
+    } finally {
+      await close();
+    }
+  }, 180_000);
+
   it('picture-in-picture keeps playing when the app goes to the background', async () => {
     const { ana, room } = await anasRoom('Ventana flotante', true);
     const { url, page, player, close } = await openPhone();

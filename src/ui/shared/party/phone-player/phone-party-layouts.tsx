@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SubtitleOverlay } from '../../subtitles/subtitle-overlay';
 import { MembersBody, PartyDialogs, SettingsBody, TracksPanel } from './phone-party-panels';
 import type { PhonePartyPlayerController } from './phone-party-player-controller';
@@ -205,7 +205,7 @@ function TabBody({ c, tab }: { c: C; tab: number }) {
 }
 
 function ChatBody({ c }: { c: C }) {
-  const [text, setText] = useState('');
+  const text = c.chatDraft;
   const list = useRef<HTMLDivElement>(null);
   const messages = c.chatMessages;
   // The newest message, not the count: a full list keeps its length while new ones push the oldest out.
@@ -241,10 +241,10 @@ function ChatBody({ c }: { c: C }) {
         onSubmit={(e) => {
           e.preventDefault();
           void c.sendChat(text);
-          setText('');
+          c.setChatDraft('');
         }}
       >
-        <input className={styles.chatField} placeholder="Enviar mensaje…" value={text} onChange={(e) => setText(e.target.value)} />
+        <input className={styles.chatField} placeholder="Enviar mensaje…" value={text} onChange={(e) => c.setChatDraft(e.target.value)} />
         <button className={`${styles.iconButton} ${styles.on}`} type="submit" aria-label="Enviar">
           ➤
         </button>

@@ -88,6 +88,7 @@ export class PhonePartyPlayerController extends ChangeNotifier {
   private _desktopLocked = false;
   private _desktopValue = false;
   private _flying: FlyingEmoji[] = [];
+  private _chatDraft = '';
   private _leaveDialog: LeaveDialog | null = null;
   private _shown = false;
   private _wasPlaying = false;
@@ -432,6 +433,16 @@ export class PhonePartyPlayerController extends ChangeNotifier {
 
   get myUserId(): string {
     return this._d.service.userId ?? '';
+  }
+
+  /** What is typed in the chat field; the page keeps it, so a rotation or a tab change does not lose it. */
+  get chatDraft(): string {
+    return this._chatDraft;
+  }
+
+  setChatDraft(text: string): void {
+    this._chatDraft = text;
+    this._repaint();
   }
 
   /** The service trims, drops an empty text and shows mine at once; a failure only logs. */
