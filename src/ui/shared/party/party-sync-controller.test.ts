@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../core/fake-scheduler';
+import { ScriptedPlayers } from '../../../platform/node/scripted-players';
+import { PartyEngineSet, PHONE_PARTY_MPV } from './party-engine-set';
 import { PARTY_SYNC_TUNABLES } from './party-tunables';
 import { REMOVED_NOTICE } from './party-sync-controller';
 import { TV_PARTY_SYNC } from './party-sync-variants';
@@ -201,6 +204,19 @@ describe('host publishing', () => {
     await guest.c.togglePlay();
     await guest.c.seekTo(1_000);
     expect(guest.engines.active!.plays + guest.engines.active!.seeks.length).toBe(0);
+  });
+
+  it('after a server change the room hears where the new stream stands: paused at its start', async () => {
+    const players = new ScriptedPlayers();
+    const engines = new PartyEngineSet({ platform: players, scheduler: new FakeScheduler(), profile: PHONE_PARTY_MPV });
+    const rig = await startRig({ me: HOST, engines });
+    await rig.c.togglePlay();
+    players.lastMpv!.emitPosition(300_000);
+    await rig.c.changeServer(server(URL_B));
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pushEveryMs);
+    expect(players.lastMpv!.state).toMatchObject({ playing: false, position: 0 });
+    expect(rig.party.pushes.at(-1)).toMatchObject({ streamUrl: URL_B, isPlaying: false, positionMs: 0 });
+    expect(rig.c._playing).toBe(false);
   });
 
   it('waits for every member before synchronising', async () => {

@@ -314,6 +314,13 @@ export class PartySyncController extends ChangeNotifier {
       }
     }
     if (generation !== this._openGeneration) return false;
+    // Engines tell changes only: the mirror would keep the closed stream's play and place, and the
+    // host's timed push would send them for the new one.
+    const opened = this._d.engines.active;
+    if (opened) {
+      this._playing = opened.playing;
+      this._position = opened.positionMs;
+    }
     this._repaint();
     return true;
   }

@@ -172,6 +172,8 @@ export async function startRig(o: {
   ready?: boolean;
   failMpv?: boolean;
   failPlatform?: boolean;
+  /** Real engines in place of the fake ones. */
+  engines?: PartyEngines;
 }): Promise<SyncRig> {
   const room = o.room ?? makeRoom();
   const party = new FakePartyService(o.me, room);
@@ -185,7 +187,7 @@ export async function startRig(o: {
   rig.c = new PartySyncController({
     room,
     service: party as unknown as PartySyncService,
-    engines,
+    engines: o.engines ?? engines,
     scheduler: clock,
     variant: o.variant ?? PHONE_PARTY_SYNC,
     loadServers: async () => {
