@@ -291,6 +291,22 @@ describe('service notifications and leaving', () => {
     expect(rig.loads).toBe(1 + reloads);
   });
 
+  it.each([
+    { label: 'phone', variant: undefined, error: 'No hay servidores para este contenido' },
+    { label: 'TV', variant: TV_PARTY_SYNC, error: 'No hay servidores' },
+  ])('$label: a new episode without servers here stops the old one instead of playing it on behind the message', async ({ variant, error }) => {
+    const servers = [server(URL_A)];
+    const rig = await startRig({ me: GUEST, variant, servers, room: makeRoom({ season: 1, episode: 1 }) });
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 0, url: URL_A, atMs: 1 }) }));
+    await rig.clock.advance(0);
+    expect(rig.engines.active!.playing).toBe(true);
+    servers.length = 0;
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 2 }));
+    await rig.clock.advance(0);
+    expect(rig.c._error).toBe(error);
+    expect(rig.engines.active).toBeNull();
+  });
+
   it('two episode changes in a row: the superseded open leaves no error and the last one plays', async () => {
     const rig = await startRig({ me: GUEST, room: makeRoom({ season: 1, episode: 1 }) });
     rig.party.notifyListeners();

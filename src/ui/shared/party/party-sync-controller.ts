@@ -516,13 +516,11 @@ export class PartySyncController extends ChangeNotifier {
     if (!this._loading && !this._current && s.isAcceptedMember && s.myMemberStatus !== 'pending') {
       void this._loadStreams();
     }
-    // A new episode or title: every player loads the room's new content.
+    // A new episode or title: every player loads the room's new content, the old one closed first
+    // (it would play on behind the wait, or behind the error of content this device cannot find).
     const key = roomContentKey(room);
     if (this._contentKey !== null && this._contentKey !== key) {
-      this._contentKey = key;
-      this._syncStarted = false;
-      this._current = null;
-      void this._loadStreams();
+      void this.reloadForNewContent(room).catch((e) => this._tickFailed('reload', e));
     } else if (this._contentKey === null) {
       this._contentKey = key;
     }
