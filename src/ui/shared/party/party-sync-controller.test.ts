@@ -415,6 +415,26 @@ describe('closing while a stream opens', () => {
     expect(rig.engines.active).toBeNull();
   });
 
+  it('TV: a page closed while the failed platform player is being released does not start libmpv afterwards', async () => {
+    const rig = await startRig({ me: HOST, variant: TV_PARTY_SYNC, servers: [server('https://cdn.example/live/index.m3u8')] });
+    rig.engines.failing.add('platform');
+    const dispose = rig.engines.dispose.bind(rig.engines);
+    let releases = 0;
+    let release = () => {};
+    rig.engines.dispose = async () => {
+      // The second release is the one before the fall-back: it takes its time.
+      if (++releases === 2) await new Promise<void>((r) => (release = r));
+      return dispose();
+    };
+    void rig.c._loadStreams();
+    await rig.clock.advance(0);
+    rig.c.dispose();
+    release();
+    await rig.clock.advance(0);
+    expect(rig.engines.opens.map((o) => o.useMpv)).toEqual([false, false]);
+    expect(rig.engines.active).toBeNull();
+  });
+
   it('a page closed while the previous engine is being released opens no new one', async () => {
     const rig = await startRig({ me: HOST });
     expect(rig.engines.opens).toHaveLength(1);

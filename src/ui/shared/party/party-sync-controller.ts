@@ -306,6 +306,8 @@ export class PartySyncController extends ChangeNotifier {
       this._log(`${v.logPrefix} falling back to libmpv`);
       try {
         await this._d.engines.dispose();
+        // As above: a page closed during the release leaves nothing to open here.
+        if (!this._shown) return false;
         this._usingLibmpv = true;
         await this._d.engines.open({ server, url, headers, useMpv: true }, this._sink);
       } catch (e2) {
