@@ -226,6 +226,44 @@ describe('host actions', () => {
     expect(guest.service.currentRoom?.playbackState.streamUrl).toBeUndefined();
   });
 
+  test("a member's room read that answers after a newer realtime change does not put the older state back", async () => {
+    // Room reads pass through a gate the test can close.
+    const realFetch = globalThis.fetch;
+    let held: Promise<void> | null = null;
+    let heldReads = 0;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const answer = await realFetch(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
+      if (held && url.includes('/rest/v1/party_rooms') && method === 'GET') {
+        heldReads++;
+        await held;
+      }
+      return answer;
+    }) as typeof fetch;
+    try {
+      const { host, guest } = await hostAndGuest(true);
+      const state = (playing: boolean, positionMs: number) =>
+        new PlaybackState(playing, positionMs, 0, 'S1', 'https://cdn.test/a.mp4', {}, false, 'mpv', 'other', undefined, undefined);
+      await host.service.updatePlayback(state(true, 10_000));
+      await eventually(() => guest.service.currentRoom?.hostPlayback?.isPlaying === true, 'playing seen');
+
+      let release = () => {};
+      held = new Promise<void>((r) => (release = r));
+      const poll = guest.service.refreshRoom();
+      // The backend has answered the read (still playing), the member has not taken it in yet; then the host pauses.
+      await eventually(() => heldReads === 1, 'read answered');
+      held = null;
+      await host.service.updatePlayback(state(false, 12_000));
+      await eventually(() => guest.service.currentRoom?.hostPlayback?.isPlaying === false, 'pause seen');
+      release();
+      await poll;
+      expect(guest.service.currentRoom?.hostPlayback).toMatchObject({ isPlaying: false, positionMs: 12_000 });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
   test('an unreadable room change is logged and the room kept', async () => {
     const { host, guest } = await hostAndGuest(true);
     const roomId = host.service.currentRoom!.id;

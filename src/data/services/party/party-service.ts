@@ -408,7 +408,8 @@ export class PartyService extends ChangeNotifier {
     const tables = this._tables;
     if (!room || !tables) return;
     const row = await tables.roomById(room.id);
-    if (this.currentRoom?.id !== room.id) return;
+    // A change seen meanwhile (realtime, my own push) is newer than this read: the read would put an older state back.
+    if (this.currentRoom !== room) return;
     this.currentRoom = row === null ? null : PartyRoom.fromMap(row, { memberCount: this._acceptedCount() });
     this.notifyListeners();
   }
