@@ -123,6 +123,22 @@ describe('member alignment', () => {
     expect(engine.playing).toBe(false);
   });
 
+  it("a seek the member missed while buffering is made once it plays on, also from a new host who publishes no more", async () => {
+    const rig = await startRig({ me: GUEST });
+    const NEW_HOST = 'host-2';
+    rig.party.roomChanged(rig.party.stored.copyWith({ hostUserId: NEW_HOST, playbackState: hostState({ playing: true, positionMs: 0, url: URL_A, atMs: 1, by: NEW_HOST }) }));
+    await rig.clock.advance(0);
+    const engine = rig.engines.active!;
+    engine.buffering = true;
+    // The new host jumps ahead while this member's stream is stalled, then publishes nothing more.
+    rig.party.roomChanged(rig.party.stored.copyWith({ playbackState: hostState({ playing: true, positionMs: 600_000, url: URL_A, atMs: 2, by: NEW_HOST }) }));
+    await rig.clock.advance(0);
+    expect(engine.seeks).toEqual([]);
+    engine.buffering = false;
+    await rig.clock.advance(PARTY_SYNC_TUNABLES.pollEveryMs);
+    expect(engine.seeks).toEqual([600_000]);
+  });
+
   it("a state that arrives while the member opens the host's new server is the one applied once it is open", async () => {
     const rig = await startRig({ me: GUEST });
     let release = () => {};

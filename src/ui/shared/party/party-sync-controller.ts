@@ -443,7 +443,12 @@ export class PartySyncController extends ChangeNotifier {
     if (sameServer && this._applying) return;
     this._lastSignature = sig;
     if (sameServer) {
-      void this._applyPosAndPlay(state).catch((e) => this._tickFailed('apply', e));
+      void this._applyPosAndPlay(state)
+        .then((done) => {
+          // A seek held back while buffering is still owed: the next sighting tries it again.
+          if (!done && this._lastSignature === sig) this._lastSignature = null;
+        })
+        .catch((e) => this._tickFailed('apply', e));
       return;
     }
     const server =
@@ -458,16 +463,22 @@ export class PartySyncController extends ChangeNotifier {
       .catch((e) => this._tickFailed('apply', e));
   }
 
-  async _applyPosAndPlay(state: PlaybackState): Promise<void> {
-    if (this._applying) return;
+  /** Answers false when a seek was held back because the engine was buffering. */
+  async _applyPosAndPlay(state: PlaybackState): Promise<boolean> {
+    if (this._applying) return true;
     this._applying = true;
     const engine = this._d.engines.active;
     try {
-      if (!engine) return;
+      if (!engine) return true;
       const target = state.positionMs;
-      if (!engine.buffering && Math.abs(engine.positionMs - target) > PARTY_SYNC_TUNABLES.driftMs) await engine.seek(target);
+      let done = true;
+      if (Math.abs(engine.positionMs - target) > PARTY_SYNC_TUNABLES.driftMs) {
+        if (engine.buffering) done = false;
+        else await engine.seek(target);
+      }
       if (state.isPlaying && !engine.playing) await engine.play();
       else if (!state.isPlaying && engine.playing) await engine.pause();
+      return done;
     } finally {
       this._applying = false;
       // The engine's own playing events were not mirrored meanwhile; the screen shows what it does now.
