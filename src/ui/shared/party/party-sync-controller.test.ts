@@ -323,6 +323,21 @@ describe('service notifications and leaving', () => {
     expect(rig.engines.active).toBeNull();
   });
 
+  it.each([
+    { label: 'phone', variant: undefined },
+    { label: 'TV', variant: TV_PARTY_SYNC },
+  ])('$label: a guest still waiting to be let in loads nothing when the host moves to another episode, and the new one once accepted', async ({ variant }) => {
+    const rig = await startRig({ me: GUEST, variant, status: 'pending', room: makeRoom({ isPublic: false, season: 1, episode: 1 }) });
+    rig.party.roomChanged(rig.party.stored);
+    rig.party.roomChanged(rig.party.stored.copyWith({ episode: 2 }));
+    await rig.clock.advance(0);
+    expect([rig.loads, rig.engines.opens.length, rig.c._syncStarted]).toEqual([0, 0, false]);
+    rig.party.myMemberStatus = 'accepted';
+    rig.party.notifyListeners();
+    await rig.clock.advance(0);
+    expect([rig.loads, rig.c._syncStarted]).toEqual([1, true]);
+  });
+
   it('two episode changes in a row: the superseded open leaves no error and the last one plays', async () => {
     const rig = await startRig({ me: GUEST, room: makeRoom({ season: 1, episode: 1 }) });
     rig.party.notifyListeners();

@@ -533,7 +533,9 @@ export class PartySyncController extends ChangeNotifier {
     // (it would play on behind the wait, or behind the error of content this device cannot find).
     const key = roomContentKey(room);
     if (this._contentKey !== null && this._contentKey !== key) {
-      void this.reloadForNewContent(room).catch((e) => this._tickFailed('reload', e));
+      // A guest not let in yet has nothing open: it loads the room's content once accepted.
+      if (this._pendingGuest) this._contentKey = key;
+      else void this.reloadForNewContent(room).catch((e) => this._tickFailed('reload', e));
     } else if (this._contentKey === null) {
       this._contentKey = key;
     }
