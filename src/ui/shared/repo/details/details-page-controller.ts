@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
-import type { ContentItem } from '../../../../data/models/content-item';
+import { ContentItem } from '../../../../data/models/content-item';
 import type { EpisodeInfo } from '../../../../data/models/episode-info';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { SeasonInfo } from '../../../../data/models/season-info';
@@ -56,6 +56,15 @@ export interface OpenPlayerRequest {
 }
 
 const PREFERRED_LANGUAGE_KEY = 'preferred_language';
+
+/**
+ * An answer that names no id of its own is the item the page was opened
+ * with: with an empty id its favourite, progress and downloads would be kept
+ * under "" (shared by every such item) or not at all.
+ */
+function withOpeningId(item: ContentItem, contentId: string): ContentItem {
+  return item.id === '' ? ContentItem.fromJson({ ...item.extra, id: contentId }) : item;
+}
 
 /**
  * What the TV and phone details pages share: loading the item, the library's
@@ -220,7 +229,7 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   async _load(): Promise<void> {
     const item = await this.deps.content.getDetails(this.repo, this.contentId);
     if (!this.mounted) return;
-    this._item = item;
+    this._item = item ? withOpeningId(item, this.contentId) : null;
     const entries = this._readWatchEntries();
     this._epProgress = new Map();
     await this._loadPlayerHistorial();

@@ -116,6 +116,30 @@ describe('phone details: play and download', () => {
     void page._play();
     expect(kit.players[0]).toMatchObject({ contentId: 'real', season: 1, episode: 5, positionMs: 9000 });
   });
+
+  it('an answer that carries no id of its own keeps the opening id for the list, play, progress and downloads', async () => {
+    const unnamed: Record<string, unknown> = { ...series };
+    delete unnamed.id;
+    const other = await makeKit({ contentId: 'other', answers: { other: { ...unnamed, title: 'Otra' } } });
+    const kit = await makeKit({ mode: 'mobile', answers: { sx: unnamed } });
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 1, 2, 9000));
+    const page = new PhoneDetailsController(kit.deps);
+    page.start();
+    await settle();
+    expect(page._playLabel).toBe('REANUDAR S01E02');
+    await page._toggleFavorite();
+    expect(kit.library.isFavorite('r', 'sx')).toBe(true);
+    // Another item whose answer has no id either is not taken for this one.
+    const otherPage = new PhoneDetailsController({ ...other.deps, library: kit.library });
+    otherPage.start();
+    await settle();
+    expect(otherPage._isFavorite).toBe(false);
+    await page._download();
+    expect(kit.sheets[0]).toMatchObject({ streamId: 'sx:1:2' });
+    void page._play();
+    expect(kit.offlineQueries[0].contentId).toBe('sx');
+    expect(kit.players[0]).toMatchObject({ contentId: 'sx', season: 1, episode: 2, positionMs: 9000 });
+  });
 });
 
 describe('phone details: episodes and paging', () => {
