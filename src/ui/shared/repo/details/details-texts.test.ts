@@ -33,9 +33,9 @@ describe('details texts', () => {
 
   it.each<[string, Parameters<typeof tvPlayLabel>[0], string, string]>([
     ['film at 5000 ms', { series: false, resumeCode: null, resumePositionMs: 0, latestPositionMs: 5000 }, 'Ver ahora', 'VER AHORA'],
-    ['film at 5001 ms', { series: false, resumeCode: null, resumePositionMs: 0, latestPositionMs: 5001 }, 'Reanudar · 0m 05s', 'REANUDAR · 0M 05S'],
-    ['film at 1h 02m', { series: false, resumeCode: null, resumePositionMs: 0, latestPositionMs: 3_725_000 }, 'Reanudar · 1h 02m', 'REANUDAR · 1H 02M'],
-    ['film: the record position before the library', { series: false, resumeCode: null, resumePositionMs: 65_000, latestPositionMs: 3_725_000 }, 'Reanudar · 1m 05s', 'REANUDAR · 1M 05S'],
+    ['film at 5001 ms', { series: false, resumeCode: null, resumePositionMs: 0, latestPositionMs: 5001 }, 'Reanudar · 0m 05s', 'REANUDAR · 0m 05s'],
+    ['film at 1h 02m', { series: false, resumeCode: null, resumePositionMs: 0, latestPositionMs: 3_725_000 }, 'Reanudar · 1h 02m', 'REANUDAR · 1h 02m'],
+    ['film: the record position before the library', { series: false, resumeCode: null, resumePositionMs: 65_000, latestPositionMs: 3_725_000 }, 'Reanudar · 1m 05s', 'REANUDAR · 1m 05s'],
     ['series at 3000 ms', { series: true, resumeCode: 'S01E05', resumePositionMs: 3000, latestPositionMs: 0 }, 'Ver ahora', 'VER AHORA'],
     ['series at 3001 ms', { series: true, resumeCode: 'S01E05', resumePositionMs: 3001, latestPositionMs: 0 }, 'Reanudar S01E05', 'REANUDAR S01E05'],
     ['series without a resume code ignores the library', { series: true, resumeCode: null, resumePositionMs: 9000, latestPositionMs: 90_000 }, 'Ver ahora', 'VER AHORA'],

@@ -64,9 +64,11 @@ export function tvPlayLabel(p: PlayLabelInput): string {
   return pos > DETAILS_TUNABLES.filmResumeAboveMs ? `Reanudar · ${formatMinutes(pos)}` : 'Ver ahora';
 }
 
-/** The play button's text on the phone, in capitals. */
+/** The play button's text on the phone: its words in capitals, a position still read as "1h 05m". */
 export function phonePlayLabel(p: PlayLabelInput): string {
-  return tvPlayLabel(p).toUpperCase();
+  const label = tvPlayLabel(p);
+  const at = label.indexOf(' · ');
+  return at < 0 ? label.toUpperCase() : label.slice(0, at).toUpperCase() + label.slice(at);
 }
 
 /** "Pág. 2 / 3  ·  21–40 de 45": `page` 0-based, `first` 0-based, `last` exclusive. */

@@ -54,7 +54,7 @@ describe('phone details: play and download', () => {
     await kit.library.saveProgress({ repoId: 'r', contentId: 'm1', title: 'Viaje', positionMs: 3_900_000, durationMs: 7_200_000 });
     await page._refreshHistoryAndFocus();
     expect(page._treatedAsMovie).toBe(true);
-    expect(page._playLabel).toBe('REANUDAR · 1H 05M');
+    expect(page._playLabel).toBe('REANUDAR · 1h 05m');
     // The library entry gives a label but no bar.
     expect(page._resumeFraction).toBe(0);
     await page._download();
