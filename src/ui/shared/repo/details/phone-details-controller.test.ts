@@ -91,6 +91,20 @@ describe('phone details: play and download', () => {
     expect(kit.players[0]).toMatchObject({ season: 2, episode: 3, positionMs: 0 });
   });
 
+  it.each([
+    [3000, 3000],
+    [5990, 0],
+  ])('a one-episode series whose record stands at %d of 6002 ms plays from %d', async (stored, start) => {
+    const single = { id: 'one', title: 'Miniserie', type: 'series', seasons: [{ number: 1, episodes: episodes(1, 1) }] };
+    const kit = await makeKit({ mode: 'mobile', contentId: 'one', answers: { one: single } });
+    await kit.prefs.setString('continue_watch_r_one', record('r', 'one', 1, 1, stored, 6002));
+    const page = new PhoneDetailsController(kit.deps);
+    page.start();
+    await settle();
+    void page._play();
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 1, positionMs: start });
+  });
+
   it('the main download targets the selected episode with ":" ids, the row download with "/"', async () => {
     const { kit, page } = await open({ answers: { sx: series } });
     await page._download();

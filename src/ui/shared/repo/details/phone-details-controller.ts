@@ -1,5 +1,5 @@
 import type { ContentItem } from '../../../../data/models/content-item';
-import { readPhoneHistorial } from '../../../../data/services/continue-watching/details-historial';
+import { epKey, readPhoneHistorial } from '../../../../data/services/continue-watching/details-historial';
 import { DetailsPageController } from './details-page-controller';
 import { readCast, readDirector, readDurationText, type CastEntry } from './details-extra';
 import { episodeCount, episodePaging, episodesPerPage, seasonIndexOf, type EpisodePaging } from './details-episodes';
@@ -154,8 +154,10 @@ export class PhoneDetailsController extends DetailsPageController {
     const item = this._item;
     if (!item) return;
     if (this._treatedAsMovie) {
-      const p = this._positionWithoutEpisode();
       const t = this._movieTarget;
+      // A one-episode series starts where its episode does: from the beginning once it was watched to its end.
+      const own = t.season !== null && t.episode !== null && this._epProgress.has(epKey(t.season, t.episode));
+      const p = own ? this._positionMsForEpisode(t.season!, t.episode!) : this._positionWithoutEpisode();
       await this._openPlayer({ positionMs: p >= 1 ? p : undefined, season: t.season, episode: t.episode });
       return;
     }
