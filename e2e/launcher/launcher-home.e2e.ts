@@ -6,6 +6,7 @@ import { startMediaServer, type MediaServer } from '../../test/support/media-ser
 import { focusedId } from '../focus/remote';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir } from '../support/host-process';
+import { prepareInstalled } from '../../test/support/node-platform';
 
 let browser: Browser;
 let media: MediaServer;
@@ -163,6 +164,28 @@ describe('launcher homes with two installed repos', () => {
       expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Película de prueba');
       await key(page, 'ArrowDown');
       await expect.poll(() => label(page)).toBe('dock_first');
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
+  it('TV without apps: Down from the tools comes back to the add tile', async () => {
+    const dataDir = tempDataDir();
+    await prepareInstalled(dataDir, 'tv', []);
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    const onAddTile = () => page.evaluate(() => document.activeElement?.querySelector('[title="Añadir"]') != null);
+    try {
+      await page.goto(host.url);
+      await expect.poll(onAddTile).toBe(true);
+      await key(page, 'ArrowUp');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Buscar');
+      await key(page, 'ArrowDown');
+      await expect.poll(onAddTile).toBe(true);
+      await page.screenshot({ path: screenshotPath('launcher-tv-empty-dock') });
+      await key(page, 'Enter');
+      await page.getByTestId('tv-community-page').waitFor();
     } finally {
       await context.close();
       await host.stop();

@@ -54,6 +54,7 @@ export function Dock({ c }: { c: _LauncherHomeState }) {
           )}
           <Focus canRequestFocus={false} skipTraversal onKeyCapture={(_n, e) => c.onDockTileKey(null, apps.length, e)} className={styles.slot} {...EARLY_FOCUS_SLOT}>
             <Focusable
+              node={c._dockAdd}
               autofocus={apps.length === 0}
               onTap={() => c.onToolTap(1)}
               frameRadius={13}

@@ -179,6 +179,31 @@ describe('TV launcher: vertical focus', () => {
     expect(k.focused()).toBe('tools_first');
   });
 
+  it('with no apps, Down from the tools and from the continue row lands on the add tile', async () => {
+    for (const watched of [[], [['gone', 'x']]] as Array<Array<[string, string]>>) {
+      const k = await setup([], { watched });
+      // Without apps the view shows no first app, only the add tile.
+      k.c._dockFirst.detach();
+      k.c._dockAdd.attach(k.c._screenScope);
+      k.host.place(k.c._dockAdd, 0, 800, 100, 50);
+      k.c.start();
+      k.frame();
+      k.c._dockAdd.requestFocus();
+      k.c.onDockTileKey(null, 0, key('ArrowUp'));
+      expect(k.focused()).toBe(watched.length ? 'history_first' : 'tools_first');
+      if (watched.length) {
+        k.c.onContinueKey(k.c.continueCards[0], 0, 1, key('ArrowDown'));
+        expect(k.focused()).toBe('dock_add');
+        k.c.onDockTileKey(null, 0, key('ArrowUp'));
+        k.c.onContinueKey(k.c.continueCards[0], 0, 1, key('ArrowUp'));
+      }
+      expect(k.focused()).toBe('tools_first');
+      k.c.onToolKey(2, key('ArrowDown'));
+      if (watched.length) k.c.onContinueKey(k.c.continueCards[0], 0, 1, key('ArrowDown'));
+      expect(k.focused()).toBe('dock_add');
+    }
+  });
+
   it('keeps the focus at the row ends; repeats and releases are no presses', async () => {
     const k = await setup(abc(), { watched: [['a', 'x']] });
     const [a, b] = k.repos.enabled;

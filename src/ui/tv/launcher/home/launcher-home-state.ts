@@ -94,6 +94,8 @@ export class _LauncherHomeState extends ChangeNotifier {
   readonly _newsFirst = new FocusNode({ label: 'news_first' });
   readonly _historyFirst = new FocusNode({ label: 'history_first' });
   readonly _toolsFirst = new FocusNode({ label: 'tools_first' });
+  /** The add tile: the dock's only place to land on while no app is enabled. */
+  readonly _dockAdd = new FocusNode({ label: 'dock_add' });
   _newsRowNodes: FocusNode[] = [];
 
   _favoriteAppIds: ReadonlySet<string> = new Set();
@@ -147,7 +149,7 @@ export class _LauncherHomeState extends ChangeNotifier {
     this._deps.library.removeListener(this._redraw);
     for (const cancel of this._frameCancels) cancel();
     this._frameCancels.clear();
-    for (const node of new Set([this._dockFirst, this._newsFirst, this._historyFirst, this._toolsFirst, ...this._newsRowNodes])) node.dispose();
+    for (const node of new Set([this._dockFirst, this._dockAdd, this._newsFirst, this._historyFirst, this._toolsFirst, ...this._newsRowNodes])) node.dispose();
     this._newsRowNodes = [];
     this._screenScope.dispose();
   }
@@ -216,7 +218,12 @@ export class _LauncherHomeState extends ChangeNotifier {
   _focusDownFromTools(): void {
     if (this._showNews || this._sliding) return;
     if (this._hasContinue) this._focusHistoryFromApps();
-    else this._focusTwice(this._dockFirst);
+    else this._focusTwice(this._dockTarget);
+  }
+
+  /** The first app, or the add tile when the dock holds no app: a move down must land on the dock either way. */
+  get _dockTarget(): FocusNode {
+    return this.dockApps.length > 0 ? this._dockFirst : this._dockAdd;
   }
 
   // ---- keys
@@ -304,7 +311,7 @@ export class _LauncherHomeState extends ChangeNotifier {
       return 'handled';
     }
     if (isArrowPress(e, 'down')) {
-      if (this.mounted) this._dockFirst.requestFocus();
+      if (this.mounted) this._dockTarget.requestFocus();
       return 'handled';
     }
     if (index === 0 && isArrowPress(e, 'left')) return 'handled';
