@@ -170,6 +170,28 @@ describe('launcher homes with two installed repos', () => {
     }
   });
 
+  it('TV: OK pressed on an app and released on the continue row opens no actions', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await page.keyboard.down('Enter');
+      await key(page, 'ArrowUp');
+      expect(await label(page)).toBe('history_first');
+      await page.waitForTimeout(500);
+      await page.keyboard.up('Enter');
+      await page.waitForTimeout(3000);
+      expect(await page.getByTestId('tv-repo-actions').count()).toBe(0);
+      expect(await label(page)).toBe('history_first');
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('TV without apps: Down from the tools comes back to the add tile', async () => {
     const dataDir = tempDataDir();
     await prepareInstalled(dataDir, 'tv', []);

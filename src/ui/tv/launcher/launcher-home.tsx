@@ -90,7 +90,7 @@ export function LauncherHome() {
   if (!c) return <div className={styles.page} data-testid="tv-launcher-home" />;
   const showNews = c._showNews;
   return (
-    <FocusScope node={c._screenScope} onKeyCapture={(_n, e) => c.onScreenKeyCapture(e)} className={styles.page} data-testid="tv-launcher-home" data-news={showNews || undefined}>
+    <FocusScope node={c._screenScope} onKeyCapture={(_n, e) => c.onScreenKeyCapture(e)} onKey={(_n, e) => c.onScreenKey(e)} className={styles.page} data-testid="tv-launcher-home" data-news={showNews || undefined}>
       <HomeBackdrop extraDim={showNews ? NEWS_EXTRA_DIM : 0} />
       <div className={styles.pages}>
         <div className={`${styles.slide} ${showNews ? styles.up : ''}`} inert={showNews} data-testid="tv-launcher-home-page">

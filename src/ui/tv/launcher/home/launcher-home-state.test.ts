@@ -278,6 +278,36 @@ describe('TV launcher: dock', () => {
     expect(k.actions.map((v) => v.repo.manifest.id)).toEqual(['b', 'a']);
     expect(k.opened).toEqual(['repo:a']);
   });
+
+  it('a press that moves off the apps before its release opens neither the actions nor, later, the app', async () => {
+    const k = await setup(abc(), { watched: [['a', 'x']] });
+    const [a] = k.repos.enabled;
+    k.c.start();
+    k.frame();
+    // The keys go through the focus tree as the remote sends them: the tile, then the screen around it.
+    k.c._dockFirst.onKey = (_n, e) => k.c.onDockTileKey(a, 0, e);
+    k.c._historyFirst.onKey = (_n, e) => k.c.onContinueKey(k.c.continueCards[0], 0, 1, e);
+    k.c._screenScope.onKey = (_n, e) => k.c.onScreenKey(e);
+    const send = (name: string, type: RemoteKeyType = 'down') => k.manager.dispatchKey(key(name, type));
+
+    // OK held on the first app while Up moves to the continue row, released there after one second.
+    send('Enter');
+    send('ArrowUp');
+    expect(k.focused()).toBe('history_first');
+    await k.clock.advance(1000);
+    send('Enter', 'up');
+    await k.clock.advance(5000);
+    expect(k.actions).toEqual([]);
+    // Back on the app, a release that the app never saw pressed (the press closed something else) opens nothing.
+    send('ArrowDown');
+    expect(k.focused()).toBe('dock_first');
+    send('Enter', 'up');
+    expect(k.opened).toEqual([]);
+    // The next press on the app works as before.
+    send('Enter');
+    send('Enter', 'up');
+    expect(k.opened).toEqual(['repo:a']);
+  });
 });
 
 describe('TV launcher: repo actions', () => {

@@ -233,6 +233,21 @@ export class _LauncherHomeState extends ChangeNotifier {
     return this._sliding && arrowDirection(e) !== null ? 'handled' : 'ignored';
   }
 
+  /**
+   * Keys nothing below handled. An app's own release never gets here: a release of OK here ends a press that
+   * began on an app and moved off it (an arrow pressed while OK was held), so its 3 s no longer count and its
+   * app does not open on a later release.
+   */
+  onScreenKey(e: RemoteKeyEvent): KeyResult {
+    if (e.type === 'up' && isSelectKey(e)) {
+      this._longPressTimer?.cancel();
+      this._longPressTimer = null;
+      this._longPressRepoId = null;
+      this._longPressFired = false;
+    }
+    return 'ignored';
+  }
+
   /** A tool button's keys; left and right between the buttons are the directional traversal's. */
   onToolKey(index: number, e: RemoteKeyEvent): KeyResult {
     if (e.type !== 'down') return this._swallowVerticalRepeat(e);
