@@ -170,7 +170,7 @@ describe('launcher homes with two installed repos', () => {
     }
   });
 
-  it('TV: OK pressed on an app and released on the continue row opens no actions', async () => {
+  it('TV: OK opens nothing that is no longer shown: pressed on an app and released on the continue row, or right after Back on the news page', async () => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'tv');
     const host = await startHostProcess({ dataDir });
@@ -186,6 +186,16 @@ describe('launcher homes with two installed repos', () => {
       await page.waitForTimeout(3000);
       expect(await page.getByTestId('tv-repo-actions').count()).toBe(0);
       expect(await label(page)).toBe('history_first');
+
+      // OK right after Back on the news page, while it slides away, opens no repo from the card left behind.
+      await key(page, 'ArrowDown');
+      await key(page, 'ArrowDown');
+      await expect.poll(() => label(page)).toBe('news_first');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('tv-repo-main-home').count()).toBe(0);
     } finally {
       await context.close();
       await host.stop();

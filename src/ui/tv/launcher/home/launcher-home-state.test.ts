@@ -469,6 +469,9 @@ describe('TV launcher: the news page', () => {
 
     expect(k.c._onNewsBackKey(key('Escape'))).toBe('handled');
     expect(k.c._showNews).toBe(false);
+    // OK while the news page slides away: its card, still focused, is no longer shown and opens nothing.
+    expect(k.c._onNewsItemKey(0, 3, 0, 2, 'c', key('Enter'))).toBe('handled');
+    expect(k.opened).toEqual(['repo:a']);
     await k.clock.advance(380);
     k.frame();
     expect(k.focused()).toBe('dock_first');

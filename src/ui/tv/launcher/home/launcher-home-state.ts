@@ -353,7 +353,8 @@ export class _LauncherHomeState extends ChangeNotifier {
     if (i === 0 && isArrowPress(e, 'left')) return 'handled';
     if (i === n - 1 && isArrowPress(e, 'right')) return 'handled';
     if (isSelectKey(e)) {
-      this._openNewsRepo(repoId);
+      // The card keeps the focus while the page slides away after Back: OK then would open a repo no longer shown.
+      if (this._showNews) this._openNewsRepo(repoId);
       return 'handled';
     }
     return 'ignored';
