@@ -1,8 +1,9 @@
-// The TV launcher's first frame and input-ready time with the mode stored (every start but the
-// first), against a bare page served by the same host, side by side. Two stores: the mode alone,
-// and ten installed repos each with a cached 60×40 home; neither may cost more than the other.
-// Each store has been started once first, as a device's every start but the first follows one:
-// the launcher that start recorded is what the next ones paint and take keys on.
+// The launcher's first frame and input-ready time with the mode stored (every start but the
+// first), against a bare page served by the same host in the same window, side by side. TV with
+// two stores: the mode alone, and ten installed repos each with a cached 60×40 home; neither may
+// cost more than the other. The phone with the mode alone, in a phone's window. Each store has
+// been started once first, as a device's every start but the first follows one: the TV launcher
+// that start recorded is what the next ones paint and take keys on.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,9 @@ const HOME_ITEMS = 40;
 /** React alone drawing one line, built beside the app and served by the same host. */
 const FLOOR_SOURCE = 'bench/launcher-floor';
 const FLOOR_PATH = 'floor/';
+const TV_WINDOW = { width: 1920, height: 1080 };
+const PHONE_WINDOW = { width: 412, height: 915 };
+type Window = typeof TV_WINDOW;
 
 // Input-ready is taken the same way on every page: the first task after the first frame with the
 // page's content has been painted with its key handlers in place (the launcher's recorded screen
@@ -80,20 +84,21 @@ async function cacheHomes(dataDir: string): Promise<void> {
 }
 
 /** A store with the mode alone, as after choosing the interface. */
-async function modeOnly(dataDir: string): Promise<void> {
+async function modeOnly(dataDir: string, mode: 'tv' | 'mobile'): Promise<void> {
   const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
   setPlatform(platform);
   try {
-    await platform.preferences.setString('ui_mode', 'tv');
+    await platform.preferences.setString('ui_mode', mode);
+    await platform.preferences.setString('ui_mode_chosen', '1');
   } finally {
     platform.close();
   }
 }
 
-/** The first start of a store: the launcher shows, settles and is recorded, as on a device. */
-async function firstStart(dataDir: string, appDir: string, browser: Browser): Promise<void> {
+/** The first start of a store: the launcher shows and settles (the TV one is recorded), as on a device. */
+async function firstStart(dataDir: string, appDir: string, browser: Browser, tv: boolean): Promise<void> {
   const host = await startHostProcess({ dataDir, appDir });
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser.newContext({ viewport: tv ? TV_WINDOW : PHONE_WINDOW });
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -103,6 +108,7 @@ async function firstStart(dataDir: string, appDir: string, browser: Browser): Pr
     await context.close();
     await host.stop();
   }
+  if (!tv) return;
   const platform = createNodePlatform({ dataDir, preferences: 'sqlite' });
   try {
     if (!platform.preferences.getString(firstScreenKey('tv'))) throw new Error('the first start recorded no launcher');
@@ -130,21 +136,27 @@ async function main() {
   await build({ configFile: false, root: FLOOR_SOURCE, base: `/${FLOOR_PATH}`, logLevel: 'warn', build: { outDir: join(appDir, FLOOR_PATH), emptyOutDir: true } });
   const repos = await startLauncherRepos('http://127.0.0.1:9/none.mp4');
   const empty = tempDataDir();
-  await modeOnly(empty);
+  await modeOnly(empty, 'tv');
+  const phone = tempDataDir();
+  await modeOnly(phone, 'mobile');
   const full = tempDataDir();
   // The two fixture repos and eight more: ten apps in the dock, each with its home cached.
   await prepareLauncherData(full, repos, 'tv', { extraRepos: INSTALLED - 2 });
   await cacheHomes(full);
   const browser = await launchBrowser();
-  await firstStart(empty, appDir, browser);
-  await firstStart(full, appDir, browser);
-  const folders: string[] = [appDir, empty, full];
-  type Case = { name: string; prepared: string | null; page?: string; apps: number; frame: number[]; ready: number[]; running: number[] };
+  await firstStart(empty, appDir, browser, true);
+  await firstStart(full, appDir, browser, true);
+  await firstStart(phone, appDir, browser, false);
+  const folders: string[] = [appDir, empty, full, phone];
+  type Case = { name: string; prepared: string | null; page?: string; window: Window; apps: number; frame: number[]; ready: number[]; running: number[] };
+  const measured = { frame: [], ready: [], running: [] };
   const cases: Case[] = [
-    { name: 'bare', prepared: null, page: 'bare.html', apps: 0, frame: [], ready: [], running: [] },
-    { name: 'React alone, one line', prepared: null, page: `${FLOOR_PATH}index.html`, apps: 0, frame: [], ready: [], running: [] },
-    { name: 'mode only', prepared: empty, apps: 0, frame: [], ready: [], running: [] },
-    { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, apps: INSTALLED, frame: [], ready: [], running: [] },
+    { name: 'bare', prepared: null, page: 'bare.html', window: TV_WINDOW, apps: 0, ...structuredClone(measured) },
+    { name: 'bare, phone window', prepared: null, page: 'bare.html', window: PHONE_WINDOW, apps: 0, ...structuredClone(measured) },
+    { name: 'React alone, one line', prepared: null, page: `${FLOOR_PATH}index.html`, window: TV_WINDOW, apps: 0, ...structuredClone(measured) },
+    { name: 'mode only', prepared: empty, window: TV_WINDOW, apps: 0, ...structuredClone(measured) },
+    { name: `${INSTALLED} repos, ${INSTALLED} cached ${HOME_ROWS}×${HOME_ITEMS} homes`, prepared: full, window: TV_WINDOW, apps: INSTALLED, ...structuredClone(measured) },
+    { name: 'phone, mode only', prepared: phone, window: PHONE_WINDOW, apps: 0, ...structuredClone(measured) },
   ];
   try {
     for (let i = 0; i < ROUNDS; i++) {
@@ -156,7 +168,7 @@ async function main() {
         folders.push(dataDir);
         if (c.prepared) cpSync(c.prepared, dataDir, { recursive: true });
         const host = await startHostProcess({ dataDir, appDir });
-        const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+        const context = await browser.newContext({ viewport: c.window });
         try {
           const page = await context.newPage();
           // The connection is opened once before the timed load, so no case pays for it alone.
@@ -170,8 +182,9 @@ async function main() {
             await page.locator('[data-testid="tv-dock-app"]').nth(c.apps - 1).waitFor();
             const shown = await page.locator('[data-testid="tv-dock-app"]').count();
             if (shown !== c.apps) throw new Error(`the launcher showed ${shown} apps, not ${c.apps}`);
-          } else if (c.prepared && (await page.getByTestId('tv-launcher-home').count()) !== 1) {
-            throw new Error('the first page was not the TV launcher');
+          } else if (c.prepared) {
+            const launcher = c.window === TV_WINDOW ? 'tv-launcher-home' : 'mobile-launcher-home';
+            if ((await page.getByTestId(launcher).count()) !== 1) throw new Error(`the first page was not ${launcher}`);
           }
           if (i > 0) {
             c.frame.push(t.frame);
@@ -185,16 +198,19 @@ async function main() {
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const [bare, floor, ...launchers] = cases;
+    const [bare, barePhone, floor, ...launchers] = cases;
     let ok = true;
     // What no React first screen can beat here: the goal on input-ready sits about at this floor.
     console.log(
       `${floor.name} (for information): first frame ${median(floor.frame).toFixed(1)} ms, input-ready ${median(floor.ready).toFixed(1)} ms, ratio ${(median(floor.ready) / median(bare.ready)).toFixed(2)} to the bare page`,
     );
     for (const c of launchers) {
-      ok = report(`TV launcher first frame (${c.name}) vs bare page`, median(c.frame), median(bare.frame), FRAME_LIMIT) && ok;
-      ok = report(`TV launcher input-ready (${c.name}) vs bare page`, median(c.ready), median(bare.ready), READY_LIMIT) && ok;
-      console.log(`TV launcher app running (${c.name}, for information): ${median(c.running).toFixed(1)} ms, ratio ${(median(c.running) / median(bare.ready)).toFixed(2)} to the bare page's input-ready`);
+      const tv = c.window === TV_WINDOW;
+      const base = tv ? bare : barePhone;
+      const what = tv ? `TV launcher (${c.name})` : 'phone launcher (mode only)';
+      ok = report(`${what} first frame vs bare page`, median(c.frame), median(base.frame), FRAME_LIMIT) && ok;
+      ok = report(`${what} input-ready vs bare page`, median(c.ready), median(base.ready), READY_LIMIT) && ok;
+      console.log(`${what} app running (for information): ${median(c.running).toFixed(1)} ms, ratio ${(median(c.running) / median(base.ready)).toFixed(2)} to the bare page's input-ready`);
     }
     process.exitCode = ok ? 0 : 1;
   } finally {
