@@ -98,7 +98,11 @@ export class DownloadsHost {
     const o = args(a);
     const kind = text(o, 'kind', 16);
     const root = await this.realRoot();
-    const input = await this.inside(root, text(o, 'input', 4096), 'input');
+    const asked = text(o, 'input', 4096);
+    // A download converted before still offers the conversion: its file is the one file asked for, as it is.
+    const done = await this.convertedFile(asked);
+    if (done !== null) return done;
+    const input = await this.inside(root, asked, 'input');
     await this.inside(root, text(o, 'outputDir', 4096), 'outputDir');
     const title = text(o, 'title', MAX_TITLE_CHARS);
     const subsIn = Array.isArray(o.subtitles) ? o.subtitles.slice(0, MAX_SUBTITLES) : [];
@@ -144,6 +148,20 @@ export class DownloadsHost {
     const target = await this.inside(root, path.join(root, rel), 'path');
     await fs.promises.rm(target, { recursive: true, force: true });
     return true;
+  }
+
+  /** p itself when it names a finished file directly in the folder of converted downloads; null otherwise. */
+  private async convertedFile(p: string): Promise<string | null> {
+    if (!path.isAbsolute(p) || p.includes('\0')) return null;
+    try {
+      const [dir, real] = await Promise.all([fs.promises.realpath(this.convertedDir), fs.promises.realpath(p)]);
+      // A name with a leading dot is a conversion still being written.
+      if (path.dirname(real) !== dir || path.basename(real).startsWith('.') || !(await fs.promises.stat(real)).isFile()) return null;
+      // Answered as the app named it, so that its record keeps the same path.
+      return p;
+    } catch {
+      return null;
+    }
   }
 
   private async realRoot(): Promise<string> {

@@ -513,6 +513,10 @@ describe('files of a download', () => {
     expect(info.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video', 'audio', 'subtitle']);
     expect(info.format.tags.title).toBe('Serie; rm -rf / · T1 E2');
     expect(svc.offlineServerFor({ contentId: 'movie-1', repoId: 'repo', season: 1, episode: 2 })?.url).toMatch(/dravona/);
+    // Its row still offers the conversion: asked again, it keeps the one file, with no failure.
+    await svc.convertItem(item.id);
+    expect([svc.items[0].status, svc.items[0].localPath, svc.items[0].error]).toEqual(['completed', converted.localPath, undefined]);
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([path.basename(converted.localPath!)]);
 
     // The media is gone from under the record: the conversion fails, the record stays completed and says why.
     fs.rmSync(path.dirname(done.localPath!), { recursive: true });
