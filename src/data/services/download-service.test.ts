@@ -409,7 +409,10 @@ describe('the queue', () => {
     }
   });
 
-  it('a download cancelled while its subtitles are being saved completes with no cancel reason left on it', async () => {
+  it.each([
+    ['', false],
+    [', then retried while it winds down,', true],
+  ])('a download cancelled while its subtitles are being saved%s completes once, with no cancel reason left on it', async (_n, retry) => {
     await start();
     let asked!: () => void;
     const subtitleAsked = new Promise<void>((r) => (asked = r));
@@ -425,9 +428,14 @@ describe('the queue', () => {
       const item = await add(server('small.mp4', { subtitles: [new ExternalSubtitle({ lang: 'es', label: 'Español', url })] }));
       await subtitleAsked;
       await svc.cancel(item.id);
+      // The row offers "Reintentar" now; the retry waits for the run, which still finishes the download.
+      const retried = retry ? svc.retry(item.id) : Promise.resolve();
       release();
+      await retried;
       const done = await settled(item.id, ['completed']);
       expect([done.status, done.error, done.subtitles[0].localPath !== undefined]).toEqual(['completed', undefined, true]);
+      // Finished is finished: the media was fetched once and the record not queued again.
+      expect(srv.seen.filter((r) => r.path === '/small.mp4' && r.method === 'GET')).toHaveLength(1);
     } finally {
       await new Promise((r) => subs.close(r));
     }

@@ -279,6 +279,8 @@ export class DownloadService extends ChangeNotifier {
     if (live) await live;
     const item = this.find(id);
     if (!item || this.removing.has(id)) return;
+    // A cancel that came after the media leaves that run to finish: a download it completed is not fetched again.
+    if (live && item.status === 'completed') return;
     this.cancelFlags.delete(id);
     // Built whole: copyWith cannot clear the error.
     this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: LocalDateTime.now() }));
