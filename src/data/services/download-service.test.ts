@@ -457,7 +457,14 @@ describe('the queue', () => {
     expect(fs.readFileSync(path.join(folder, 'meta.json'), 'utf8')).not.toContain('secret');
     const stored = JSON.parse(t.storage.getString('downloads_v1')!);
     expect(stored[0].headers).toEqual({ Cookie: 'session=secret' });
-    stored.push({ ...stored[0], id: '2_2', status: 'converting' }, { ...stored[0], id: '3_3', status: 'converting', localPath: '/nowhere/x.mp4' }, { id: '4_4', progress: 'x' });
+    // A run stopped while the host converted its media has no result yet: it runs again, like one stopped while downloading.
+    const { localPath: _none, ...unfinished } = stored[0];
+    stored.push(
+      { ...stored[0], id: '2_2', status: 'converting' },
+      { ...stored[0], id: '3_3', status: 'converting', localPath: '/nowhere/x.mp4' },
+      { id: '4_4', progress: 'x' },
+      { ...unfinished, id: '5_5', status: 'converting', progress: 0.99 },
+    );
     stored[0].status = 'paused';
     await t.storage.setJson('downloads_v1', stored);
     const again = new DownloadService();
@@ -467,7 +474,9 @@ describe('the queue', () => {
       [done.id, 'paused', undefined],
       ['2_2', 'completed', undefined],
       ['3_3', 'failed', 'Conversión interrumpida'],
+      ['5_5', 'downloading', undefined],
     ]);
+    await expect.poll(() => again.items.find((d) => d.id === '5_5')?.status, { timeout: 10_000 }).toBe('completed');
   });
 });
 

@@ -111,8 +111,10 @@ export class DownloadService extends ChangeNotifier {
         if (!isJsonObject(el)) continue;
         try {
           const item = DownloadItem.fromJson(el);
-          // An interrupted run starts again from the bytes on the device.
-          items.push(item.status === 'downloading' ? item.copyWith({ status: 'queued' }) : item);
+          // An interrupted run starts again from the bytes on the device; so does one stopped while the
+          // host converted its media, which has no result yet (a conversion of a finished download has one).
+          const interrupted = item.status === 'downloading' || (item.status === 'converting' && !item.localPath);
+          items.push(interrupted ? item.copyWith({ status: 'queued' }) : item);
         } catch (e) {
           console.log(`[Download] skip: ${errorText(e)}`);
         }
@@ -134,7 +136,7 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /**
-   * A conversion cut short by a restart never answers: its record would stay
+   * A finished download's conversion cut short by a restart never answers: its record would stay
    * "converting" for good. It is completed when its media is there, failed otherwise.
    */
   private async settleInterruptedConversions(): Promise<void> {
