@@ -199,6 +199,37 @@ describe('an update racing an uninstall', () => {
   });
 });
 
+describe("a new version that claims another installed repo's id", () => {
+  it("fails an update by URL instead of installing it over the other repo and leaving the updated one behind", async () => {
+    const { m, unloadAddon } = await manager();
+    const a = await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a', version: '1' }));
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'b', version: '1' }));
+    await m.saveUserConfig('b', new Map([['token', 'kept']]));
+    site.route('/a/zek.json', { body: { id: 'b', version: '2' } });
+
+    await expect(m.updateRepo(a)).rejects.toThrow('Ya hay otro repo instalado con el id b');
+    expect(m.installed.map((r) => [r.manifest.id, r.manifest.version, r.sourceUrl])).toEqual([
+      ['a', '1', `${site.url}/a/zek.json`],
+      ['b', '1', `${site.url}/b/zek.json`],
+    ]);
+    expect(m.getById('b')!.userConfig.get('token')).toBe('kept');
+    expect(unloadAddon).not.toHaveBeenCalled();
+  });
+
+  it('fails a reinstall of a hosted repository instead of keeping two records under one id', async () => {
+    hosting.publish('o/a', 'main', { 'zek.json': { body: { id: 'a', version: '1' } } });
+    hosting.publish('o/b', 'main', { 'zek.json': { body: { id: 'b', version: '1' } } });
+    const { m } = await manager();
+    await m.installFromGithub('o/a');
+    await m.installFromGithub('o/b');
+    hosting.publish('o/a', 'main', { 'zek.json': { body: { id: 'b', version: '2' } } });
+
+    await expect(m.installFromPreview(await m.previewFromGithub('o/a'))).rejects.toThrow('Ya hay otro repo instalado con el id b');
+    expect(ids(m)).toEqual(['a', 'b']);
+    expect(stored().map((e) => (e.manifest as { id: string }).id)).toEqual(['a', 'b']);
+  });
+});
+
 describe('the source rule of updates', () => {
   const preview = (id: string): RepoPreview => ({ manifest: RepoManifest.fromJson({ id }), sourceUrl: `src-${id}` });
 

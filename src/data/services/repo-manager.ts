@@ -185,7 +185,8 @@ export class RepoManager extends ChangeNotifier {
     if (hasModuleCode(repo) && preview.jsCode === undefined && isScriptName(entry)) {
       throw new UserError(`No se pudo descargar el script del repo (${entry}); se mantiene la versión instalada`);
     }
-    return this._commitInstall(preview);
+    // The new version replaces the record it updates, whatever id or "repo" text its manifest now gives.
+    return this._commitInstall(preview, this.getById(repo.manifest.id));
   }
 
   /** Removes the repo's record, then its cached content and its per-repo preferences. */
@@ -245,11 +246,16 @@ export class RepoManager extends ChangeNotifier {
    * only from a record of the same source: any manifest can claim an id, and
    * must not receive another repo's stored config.
    */
-  private async _commitInstall(preview: RepoPreview): Promise<InstalledRepo> {
+  private async _commitInstall(preview: RepoPreview, updating?: InstalledRepo): Promise<InstalledRepo> {
     const m = preview.manifest;
-    let index = m.repo !== '' ? this._installed.findIndex((r) => r.manifest.repo === m.repo) : -1;
+    let index = updating !== undefined ? this._installed.indexOf(updating) : -1;
+    if (index < 0 && m.repo !== '') index = this._installed.findIndex((r) => r.manifest.repo === m.repo);
     if (index < 0) index = this._installed.findIndex((r) => r.manifest.id === m.id);
     const found = index >= 0 ? this._installed[index] : undefined;
+    // Two records under one id would share one module, one set of settings and one set of preferences.
+    if (found !== undefined && found.manifest.id !== m.id && this._installed.some((r) => r.manifest.id === m.id)) {
+      throw new UserError(`Ya hay otro repo instalado con el id ${m.id}`);
+    }
     const carry = found !== undefined && sameSource(found.sourceUrl, preview.sourceUrl);
     const now = this._now();
     const record = new InstalledRepo({
