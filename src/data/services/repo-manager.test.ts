@@ -197,6 +197,19 @@ describe('an update racing an uninstall', () => {
     expect(ids(m)).toEqual([]);
     expect(stored()).toEqual([]);
   });
+
+  it('fails for a repo replaced by one from another source while its new version loaded, keeping the newcomer', async () => {
+    const { m } = await manager();
+    const before = await m.installFromUrl(serveManifest('/old/zek.json', { id: 'g', name: 'Gone', version: '1' }));
+    site.route('/old/zek.json', { body: { id: 'g', name: 'Gone', version: '2' }, delayMs: 200 });
+    const update = m.updateRepo(before);
+    await m.installFromUrl(serveManifest('/new/zek.json', { id: 'g', name: 'Newcomer', version: '1' }));
+    await m.saveUserConfig('g', new Map([['token', 'new']]));
+
+    await expect(update).rejects.toThrow('Gone ya no está instalado');
+    const now = m.getById('g')!;
+    expect([now.manifest.name, now.sourceUrl, now.userConfig.get('token')]).toEqual(['Newcomer', `${site.url}/new/zek.json`, 'new']);
+  });
 });
 
 describe("a new version that claims another installed repo's id", () => {

@@ -179,14 +179,16 @@ export class RepoManager extends ChangeNotifier {
    */
   async updateRepo(repo: InstalledRepo): Promise<InstalledRepo> {
     const preview = await this._loadFromSource(repo.sourceUrl);
-    // Removed while its new version was being fetched: committing would install it again.
-    if (this.getById(repo.manifest.id) === undefined) throw new UserError(`${repo.manifest.name} ya no está instalado`);
+    // Removed while its new version was being fetched, or replaced by a repo from elsewhere under its id:
+    // committing would install it again, over the one the user put in its place.
+    const current = this.getById(repo.manifest.id);
+    if (current === undefined || !sameSource(current.sourceUrl, repo.sourceUrl)) throw new UserError(`${repo.manifest.name} ya no está instalado`);
     const entry = preview.manifest.entry;
     if (hasModuleCode(repo) && preview.jsCode === undefined && isScriptName(entry)) {
       throw new UserError(`No se pudo descargar el script del repo (${entry}); se mantiene la versión instalada`);
     }
     // The new version replaces the record it updates, whatever id or "repo" text its manifest now gives.
-    return this._commitInstall(preview, this.getById(repo.manifest.id));
+    return this._commitInstall(preview, current);
   }
 
   /** Removes the repo's record, then its cached content and its per-repo preferences. */
