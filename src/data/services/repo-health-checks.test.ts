@@ -279,6 +279,19 @@ describe('update checks', () => {
     expect([m.hasUpdate('up'), m.hasUpdate('gone'), m.remoteVersion('late'), m.updateCount]).toEqual([false, false, '2.0.0', 1]);
   });
 
+  it('records no version for a repo replaced by one from another source while its check was under way', async () => {
+    const host = newHost([fixtureRepo('a', { sourceUrl: 'http://127.0.0.1/old/zek.json' })]);
+    let answer: (p: RepoPreview) => void = () => {};
+    const loader = { fromGithub: vi.fn(), fromUrl: vi.fn(() => new Promise<RepoPreview>((resolve) => (answer = resolve))) };
+    const run = checks(host, loader).checkAllUpdates();
+    await flushMicrotasks();
+    // Same id and version, another source: the old source's newer version says nothing about it.
+    host.repos = [fixtureRepo('a', { sourceUrl: 'http://127.0.0.1/new/zek.json' })];
+    answer(preview('a', '2.0.0'));
+    expect(await run).toBe(0);
+    expect(host.remoteVersions.has('a')).toBe(false);
+  });
+
   it('loads a repo by URL from a local server with the real loader', async () => {
     const server = await FixtureHttpServer.start();
     try {

@@ -166,9 +166,11 @@ export class RepoHealthChecks {
         repos.slice(start, start + size).map(async (repo) => {
           try {
             const manifest = await this.checkForUpdate(repo);
-            // Updated or removed while its source loaded: the comparison no longer holds.
+            // Updated, removed or replaced by a repo from elsewhere while its source loaded: the comparison no longer holds.
             const now = this._host.installed().find((r) => r.manifest.id === repo.manifest.id);
-            if (manifest && now?.manifest.version === repo.manifest.version) versions.set(repo.manifest.id, manifest.version);
+            if (manifest && now?.manifest.version === repo.manifest.version && now.sourceUrl === repo.sourceUrl) {
+              versions.set(repo.manifest.id, manifest.version);
+            }
           } catch (e) {
             this._log(`[RepoManager] checkAllUpdates ${repo.manifest.id}: ${String(e)}`);
           }
