@@ -292,6 +292,34 @@ describe('update checks', () => {
     expect(host.remoteVersions.has('a')).toBe(false);
   });
 
+  it('answers a run asked for while another is under way with the same check, not a count taken halfway', async () => {
+    const repos = Array.from({ length: 5 }, (_, i) => fixtureRepo(`r${i}`));
+    const host = newHost(repos);
+    const pending: Array<{ id: string; resolve: (p: RepoPreview) => void }> = [];
+    const loader = {
+      fromGithub: vi.fn(),
+      fromUrl: vi.fn((url: string) => new Promise<RepoPreview>((resolve) => pending.push({ id: url.split('/')[3], resolve }))),
+    };
+    const gate = checks(host, loader);
+    const release = async (only?: string) => {
+      await flushMicrotasks();
+      for (const p of pending.filter((p) => only === undefined || p.id === only)) {
+        pending.splice(pending.indexOf(p), 1);
+        p.resolve(preview(p.id, p.id === 'r0' ? '2.0.0' : '1.0.0'));
+      }
+      await flushMicrotasks();
+    };
+    const first = gate.checkAllUpdates();
+    await release();
+    // A second tap while the last repo of the first run still loads.
+    const second = gate.checkAllUpdates();
+    await release('r4');
+    for (let i = 0; i < 4; i++) await release();
+    expect([await first, await second]).toEqual([1, 1]);
+    expect([...host.remoteVersions]).toEqual([['r0', '2.0.0']]);
+    expect(loader.fromUrl).toHaveBeenCalledTimes(5);
+  });
+
   it('loads a repo by URL from a local server with the real loader', async () => {
     const server = await FixtureHttpServer.start();
     try {

@@ -83,6 +83,7 @@ export class RepoHealthChecks {
   private readonly _scheduler: Scheduler;
   private readonly _tunables: RepoCheckTunables;
   private readonly _log: (line: string) => void;
+  private _updateRun: Promise<number> | null = null;
 
   constructor(deps: RepoCheckDeps) {
     this._host = deps.host;
@@ -155,8 +156,19 @@ export class RepoHealthChecks {
     }
   }
 
-  /** Checks every installed repo, a batch at a time; answers how many have a different version. */
-  async checkAllUpdates(): Promise<number> {
+  /**
+   * Checks every installed repo, a batch at a time; answers how many have a
+   * different version. A call while a run is under way joins that run: a second
+   * run would empty the versions under the first, which would then count them halfway.
+   */
+  checkAllUpdates(): Promise<number> {
+    this._updateRun ??= this._checkAllUpdates().finally(() => {
+      this._updateRun = null;
+    });
+    return this._updateRun;
+  }
+
+  private async _checkAllUpdates(): Promise<number> {
     const versions = this._host.remoteVersions;
     versions.clear();
     const repos = [...this._host.installed()];
