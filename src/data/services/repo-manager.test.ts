@@ -358,6 +358,24 @@ describe('uninstall', () => {
     expect(ids(m)).toEqual(['same']);
   });
 
+  it('gives a repo installed anew none of the data that an unfinished removal of the same id left behind', async () => {
+    // The app stopped after the removal stored the list, before the repo's keys went.
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    const prefs = new RepoPrefs(t.storage);
+    await prefs.setAdsShown('a');
+    await prefs.setSearchHistory('a', ['vieja búsqueda']);
+    await t.storage.setString('content_cache_a_getHome', '{"repoId":"a","data":[]}');
+    await t.storage.setJson(InstalledReposKey, []);
+
+    const { m: restarted } = await manager();
+    expect(ids(restarted)).toEqual([]);
+    await restarted.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    expect([prefs.adsShown('a'), prefs.searchHistory('a')]).toEqual([false, []]);
+    expect(t.platform.preferences.keys()).not.toContain('content_cache_a_getHome');
+    expect(ids(m)).toEqual(['a']);
+  });
+
   it('only logs a failing clean-up; the record is gone and listeners hear of it', async () => {
     const { m, notified } = await manager({ clearRepo: async () => Promise.reject(new Error('disk gone')) });
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

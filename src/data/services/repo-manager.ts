@@ -204,12 +204,15 @@ export class RepoManager extends ChangeNotifier {
    * Stops a repo's module and removes what is stored for it besides its record:
    * cached content, per-repo preferences, the player's server lists. Never fails.
    */
-  private async _cleanUp(id: string, done: string): Promise<void> {
+  private async _cleanUp(id: string, done: string, leftoversOnly = false): Promise<void> {
     try {
-      // A removed repo's module would otherwise keep its timers (and their requests) going.
-      this._runtime().unloadAddon(id);
       const cache = this._contentCache();
-      await cache.clearRepo(id);
+      // Leftovers of a repo gone earlier: no module runs for it, and the sweep below finds its stored entries.
+      if (!leftoversOnly) {
+        // A removed repo's module would otherwise keep its timers (and their requests) going.
+        this._runtime().unloadAddon(id);
+        await cache.clearRepo(id);
+      }
       await new RepoPrefs(this.storage).clearRepo(id);
       const prefs = this.storage.prefs;
       await cache.sweepRepo(id, this._installed.map((r) => r.manifest.id));
@@ -282,6 +285,9 @@ export class RepoManager extends ChangeNotifier {
     await this._save();
     // The old repo's module, cached answers and preferences must not reach the new one.
     if (replaced !== null) await this._cleanUp(replaced, `[RepoManager] cleaned ${replaced} for the repo that replaced it`);
+    // A removal cut short (the app stopped, the store failed) or a late write can leave keys under this id:
+    // a repo installed anew starts from its defaults, not from what an earlier one left.
+    else if (found === undefined) await this._cleanUp(m.id, `[RepoManager] cleared leftovers of ${m.id}`, true);
     this.notifyListeners();
     return record;
   }
