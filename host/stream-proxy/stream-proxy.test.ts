@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../test/cast/cast-upstream-server';
 import { startRedirector, type Redirector } from '../../test/cast/redirect-server';
+import { waitUntil } from '../../test/cast/wait-until';
 import { ensureCastMedia } from '../../test/fixtures/media/cast-media';
 import { MEDIA } from '../../test/fixtures/media/generate-media';
 import { localIpv4 } from './lan-address';
@@ -215,6 +217,40 @@ describe('StreamProxy redirects', () => {
     expect([res.status, res.body.toString()]).toEqual([502, `proxy error: ${message}`]);
     expect(logs).toContain(`[StreamProxy] error: ${message}`);
     expect(redirector.seen.length - seen).toBe(asked);
+  });
+});
+
+describe('StreamProxy end of a cast', () => {
+  it('ends the streams it is still relaying when the cast stops, before and after the source answered', async () => {
+    // A live source: its body never ends, and /stall never answers at all.
+    const upstreamOpen = new Set<string>();
+    const live = http.createServer((req, res) => {
+      upstreamOpen.add(req.url!);
+      req.socket.once('close', () => upstreamOpen.delete(req.url!));
+      if (req.url === '/stall.mp4') return;
+      res.writeHead(200, { 'Content-Type': 'video/mp4' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
+      res.once('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((r) => live.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(live.address() as AddressInfo).port}`;
+    try {
+      const p = proxy();
+      for (const path of ['/live.mp4', '/stall.mp4']) {
+        const url = await p.start(`${origin}${path}`, { Cookie: 'session=s3cret' });
+        let received = 0;
+        let ended = false;
+        const req = http.get(url, { agent: false }, (res) => res.on('data', (c: Buffer) => (received += c.length)));
+        req.on('error', () => undefined);
+        req.on('close', () => (ended = true));
+        await waitUntil(() => upstreamOpen.has(path) && (path === '/stall.mp4' || received > 0), `${path} relayed`);
+        p.stop();
+        await waitUntil(() => !upstreamOpen.has(path) && ended, `${path} ends with the cast`);
+      }
+    } finally {
+      live.closeAllConnections();
+      live.close();
+    }
   });
 });
 

@@ -54,6 +54,8 @@ interface Cast {
   /** Upstream addresses this cast handed out (the target, and every link written into a playlist). */
   handedOut: Set<string>;
   credentialOrigins: Set<string>;
+  /** Answers still being relayed for this cast: they end with it. */
+  answers: Set<http.ServerResponse>;
 }
 
 function originOf(url: string): string | undefined {
@@ -123,6 +125,7 @@ export class StreamProxy {
       durationSeconds: options.durationSeconds,
       handedOut: new Set([target]),
       credentialOrigins: new Set(origin ? [origin] : []),
+      answers: new Set(),
     };
     await this._bind(address);
     return `http://${address}:${this._port}/${this._cast.token}/media`;
@@ -130,7 +133,10 @@ export class StreamProxy {
 
   /** The cast ended: forget the target, its headers and every address handed out. */
   stop(): void {
+    const cast = this._cast;
     this._cast = undefined;
+    // A stream still being relayed would go on fetching the source with the user's headers after the cast ended.
+    for (const res of cast?.answers ?? []) res.destroy();
   }
 
   /** Closes the server (the host's shutdown). */
@@ -185,6 +191,8 @@ export class StreamProxy {
       const [, token, route, ...rest] = url.pathname.split('/');
       if (!cast || token === undefined || !this._tokenMatches(cast, token)) return send(res, cast ? 404 : 503, {});
       if (rest.length > 0) return send(res, 404, {});
+      cast.answers.add(res);
+      res.once('close', () => cast.answers.delete(res));
       const base = `http://${this._linkHost(req)}:${this._port}/${cast.token}`;
       if (route === 'media' || route === '' || route === undefined) {
         if (isMpegTs(cast.target)) return this._serveTsAsHls(req, res, cast, cast.target, base);
