@@ -249,8 +249,32 @@ describe('StreamProxy end of a cast', () => {
       }
     } finally {
       live.closeAllConnections();
-      live.close();
+      await new Promise((r) => live.close(r));
     }
+  });
+});
+
+describe('StreamProxy casts started at once', () => {
+  it('binds one server for them, and each start hands out its own cast, never the other one', async () => {
+    const createServer = http.createServer.bind(http);
+    const servers: http.Server[] = [];
+    const spy = vi.spyOn(http, 'createServer').mockImplementation(((...args: Parameters<typeof http.createServer>) => {
+      const server = createServer(...args);
+      servers.push(server);
+      return server;
+    }) as typeof http.createServer);
+    const p = proxy();
+    const a = `${upstream.url}/m/${MEDIA.mp4}`;
+    const b = `${upstream.url}/m/${MEDIA.ts}`;
+    const [urlA, urlB] = await Promise.all([p.start(a, {}), p.start(b, {})]);
+    expect(servers).toHaveLength(1);
+    // The later start replaced the earlier cast: its address no longer serves, and never serves the other stream.
+    expect(urlA).not.toBe(urlB);
+    expect((await get(urlA, {}, 'HEAD')).status).toBe(404);
+    expect((await get(urlB)).body.toString()).toContain(`/p?u=${encodeURIComponent(b)}`);
+    await p.close();
+    expect(servers.filter((s) => s.listening)).toEqual([]);
+    spy.mockRestore();
   });
 });
 

@@ -104,6 +104,7 @@ export class StreamProxy {
   private _address: string | undefined;
   private _port = 0;
   private _cast: Cast | undefined;
+  private _binding: Promise<void> | undefined;
 
   constructor(options: StreamProxyOptions = {}) {
     this._pickAddress = options.pickAddress ?? ((r) => localIpv4(r));
@@ -118,7 +119,7 @@ export class StreamProxy {
     const kept: Record<string, string> = {};
     for (const [k, v] of Object.entries(headers)) if (!DROPPED_HEADERS.has(k.toLowerCase())) kept[k] = v;
     const origin = originOf(target);
-    this._cast = {
+    const cast: Cast = {
       token: randomBytes(this._t.tokenBytes).toString('hex'),
       target,
       headers: kept,
@@ -127,8 +128,9 @@ export class StreamProxy {
       credentialOrigins: new Set(origin ? [origin] : []),
       answers: new Set(),
     };
+    this._cast = cast;
     await this._bind(address);
-    return `http://${address}:${this._port}/${this._cast.token}/media`;
+    return `http://${address}:${this._port}/${cast.token}/media`;
   }
 
   /** The cast ended: forget the target, its headers and every address handed out. */
@@ -146,7 +148,14 @@ export class StreamProxy {
   }
 
   private async _bind(address: string): Promise<void> {
+    // Starts made at once share one binding: a second server would be left listening, never closed.
+    while (this._binding) await this._binding.catch(() => undefined);
     if (this._server && this._address === address) return;
+    this._binding = this._rebind(address).finally(() => (this._binding = undefined));
+    return this._binding;
+  }
+
+  private async _rebind(address: string): Promise<void> {
     // The LAN address changed (another network): listen there instead; never on every interface.
     await this._unbind();
     const server = http.createServer((req, res) => {
