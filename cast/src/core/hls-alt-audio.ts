@@ -35,9 +35,9 @@ export class HlsAltAudioPlanner {
     private readonly _timeoutMs: number = MEDIA_PROXY_TUNABLES.planningTimeoutMs,
   ) {}
 
-  /** No plan when the source is not alternate-audio HLS or its playlists do not arrive in time. */
-  async plan(headers: Record<string, string>, masterUrl: string): Promise<HlsAltAudioPlan | undefined> {
-    return withDeadline(this._timeoutMs, (signal) => this._plan(headers, masterUrl, signal));
+  /** No plan when the source is not alternate-audio HLS or its playlists do not arrive in time; `signal` ends it early. */
+  async plan(headers: Record<string, string>, masterUrl: string, signal?: AbortSignal): Promise<HlsAltAudioPlan | undefined> {
+    return withDeadline(this._timeoutMs, (deadline) => this._plan(headers, masterUrl, signal ? AbortSignal.any([deadline, signal]) : deadline));
   }
 
   private async _plan(headers: Record<string, string>, masterUrl: string, signal: AbortSignal): Promise<HlsAltAudioPlan | undefined> {

@@ -78,7 +78,8 @@ export class HlsStreamHandler {
     res.once('close', () => abort.abort());
     let source: PipedSource;
     try {
-      source = await withDeadline(this._planningTimeoutMs, (signal) => this._resolve(url, headers, signal));
+      // A renderer that hangs up while the pipe starts (it often reopens at once with a seek) ends these fetches too.
+      source = await withDeadline(this._planningTimeoutMs, (signal) => this._resolve(url, headers, AbortSignal.any([signal, abort.signal])));
     } catch {
       source = { kind: 'none' };
     }
@@ -97,7 +98,7 @@ export class HlsStreamHandler {
       const renditions = HlsParser.extractAudioRenditions(text, playlistUrl);
       if (variant.audioGroup && renditions.some((r) => r.groupId === variant.audioGroup && r.uri !== undefined)) {
         // Planned with its own time limit inside the one above.
-        const plan = await new HlsAltAudioPlanner(this.client, this._planningTimeoutMs).plan(headers, url);
+        const plan = await new HlsAltAudioPlanner(this.client, this._planningTimeoutMs).plan(headers, url, signal);
         return plan ? { kind: 'muxed', plan } : { kind: 'none' };
       }
       ({ text, url: playlistUrl, linkHeaders } = await this.client.fetchString(variant.url, linkHeaders, signal));

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_MEDIA, SRT_TEXT, ensureCastMedia } from '../../../test/fixtures/media/cast-media';
@@ -7,6 +8,7 @@ import { MEDIA } from '../../../test/fixtures/media/generate-media';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
 import { ffprobe, pidCounts } from '../../../test/cast/ffprobe';
 import { startRedirector, type Redirector } from '../../../test/cast/redirect-server';
+import { waitUntil } from '../../../test/cast/wait-until';
 import { CastException } from './cast-exceptions';
 import { MediaProxy, NO_LAN_ADDRESS_MESSAGE } from './media-proxy';
 
@@ -377,6 +379,38 @@ describe('MediaProxy HLS pipe', () => {
     expect((await get(proxy.registerHlsAsStream(`${upstream.url}/stall`))).status).toBe(502);
     expect(await proxy.pipedStreamStartAt(proxy.registerHlsAsStream(`${upstream.url}/stall`), 5000)).toBeUndefined();
     expect(Date.now() - t0).toBeLessThan(5_000);
+  });
+});
+
+describe('MediaProxy HLS pipe left by its renderer', () => {
+  it.each([
+    ['its playlist', '/stall/list.m3u8'],
+    ['the playlists of its remux plan', '/alt/master.m3u8'],
+  ])('stops fetching %s as soon as the renderer hangs up while the pipe is still starting', async (_what, entry) => {
+    // An origin whose media playlists never answer; the master of the remuxed source does.
+    const open = new Set<string>();
+    const origin = http.createServer((req, res) => {
+      open.add(req.url!);
+      req.socket.once('close', () => open.delete(req.url!));
+      if (req.url !== '/alt/master.m3u8') return;
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="es",URI="audio.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nvideo.m3u8\n');
+    });
+    await new Promise<void>((r) => origin.listen(0, '127.0.0.1', r));
+    try {
+      const proxy = await started();
+      const route = proxy.registerHlsAsStream(`http://127.0.0.1:${(origin.address() as AddressInfo).port}${entry}`);
+      const renderer = http.get(route, { agent: false });
+      renderer.on('error', () => undefined);
+      const pending = entry === '/stall/list.m3u8' ? ['/stall/list.m3u8'] : ['/alt/video.m3u8', '/alt/audio.m3u8'];
+      await waitUntil(() => pending.every((p) => open.has(p)), 'the pipe fetching');
+      renderer.destroy();
+      // Well within the planning limit of 15 s: the renderer leaving ends the fetches.
+      await waitUntil(() => open.size === 0, 'the fetches ending', 2_000);
+    } finally {
+      origin.closeAllConnections();
+      await new Promise((r) => origin.close(r));
+    }
   });
 });
 
