@@ -197,3 +197,23 @@ describe('the TV server cache', () => {
     expect(kit.prefs.keys().filter((k) => k.startsWith('player_servers_cache_'))).toEqual([]);
   });
 });
+
+describe('the fall-over while the list changes', () => {
+  it('a TV fall-over whose probes outlast the background reorder goes to the healthy server it found, not to an index of the reordered list', async () => {
+    // B is slow to refuse: the background probe and the fall-over both wait on it.
+    const held: Array<() => void> = [];
+    site.route('/b.mp4', () => new Promise((r) => held.push(() => r({ status: 404 }))));
+    kit.players.queueVideo({ initialize: new Error('Source error: MEDIA_ERR_SRC_NOT_SUPPORTED') });
+    const p = shownPage('tv', async () => [srv('a'), srv('b'), srv('c')]);
+    // A started (and failed); the background probe asks B; then the fall-over asks B too.
+    await until(() => held.length === 2);
+    expect(p._error).not.toBeNull();
+    // The background probe hears first, probes C and puts the list in the order A, C, B.
+    held.shift()!();
+    await until(() => names(p._servers).join() === 'A,C,B');
+    // Then the fall-over hears that B refuses, and goes on to the next server of what it probed: C.
+    held.shift()!();
+    await until(() => kit.players.videoPlayers.length === 2);
+    expect(playing(p)).toEqual({ index: 1, current: url('c'), engine: url('c') });
+  });
+});

@@ -60,12 +60,12 @@ export class ServerList {
   }
 
   /** The index of the first server that answers, probing one at a time from `start`, cyclically. */
-  async firstHealthyServer(start: number): Promise<number> {
-    const n = this._servers.length;
+  async firstHealthyServer(start: number, list: readonly StreamServer[] = this._servers): Promise<number> {
+    const n = list.length;
     if (n === 0) return 0;
     for (let i = 0; i < n; i++) {
       const idx = (((start + i) % n) + n) % n;
-      if (await this.h.probe(this._servers[idx])) return idx;
+      if (await this.h.probe(list[idx])) return idx;
       this.h.log(`server ${idx} unhealthy, trying next`);
     }
     return clamp(start, 0, n - 1);
@@ -79,10 +79,21 @@ export class ServerList {
   private async failOver(): Promise<void> {
     if (!this.h.mounted() || !this.h.hasError()) return;
     const failedUrl = this.current?.url;
-    const index = await this.firstHealthyServer(this._serverIndex + 1);
+    // The probes go over the list as it is now: the TV page's background probe and refresh may
+    // reorder or replace the list meanwhile, and an index of this list would then name another server.
+    const probed = this._servers;
+    const found = probed[await this.firstHealthyServer(this._serverIndex + 1, probed)];
     // Probes take seconds: a server the user picked meanwhile (or a newer failure's own fall-over) stands.
     if (!this.h.mounted() || !this.h.hasError() || this.current?.url !== failedUrl) return;
-    if (index !== this._serverIndex && this.mayFailOverTo(index)) void this.h.switchServer(index);
+    const index = this.indexOf(found);
+    if (index >= 0 && index !== this._serverIndex && this.mayFailOverTo(index)) void this.h.switchServer(index);
+  }
+
+  /** Where a server stands in the list shown now (by address when the list was fetched again); -1 when it is gone. */
+  private indexOf(server: StreamServer | undefined): number {
+    if (!server) return -1;
+    const same = this._servers.indexOf(server);
+    return same >= 0 ? same : this._servers.findIndex((s) => s.url === server.url);
   }
 
   /** The fall-over leaves each server once until an open succeeds; then the error layer stays. */
