@@ -488,6 +488,10 @@ export class _PlayerPageState extends ChangeNotifier {
   async _switchServer(i: number): Promise<void> {
     if (i < 0 || i >= this._servers.length) return;
     let posMs = Math.trunc(this._position);
+    // TV libmpv: a start position (often the record's, not the page's) that the engine has not reached
+    // yet is where the user is; the new stream would otherwise start from the top, the resume lost.
+    const pending = this._pendingResumeMs;
+    if (this.isTv && pending !== null && !this._resumeDone && posMs < pending) posMs = pending;
     if (posMs < 1) posMs = this.widget.positionMs;
     if (this.isTv) {
       this._pendingResumeMs = null;

@@ -108,6 +108,27 @@ describe('TV resume in libmpv', () => {
     await kit.advance(1500);
     expect(seeks(mpv.calls)).toHaveLength(4);
   });
+
+  it('a server switch while the start position from the record is still being settled carries that position to the new server', async () => {
+    // The page opens at 0; the record says 20 min of 40. The first libmpv player has reported nothing yet.
+    await kit.prefs.setString('continue_watch_r1_c9', JSON.stringify({ repoId: 'r1', contentId: 'c9', positionMs: 1_200_000, durationMs: 2_400_000 }));
+    kit.players.queueMpv({}, { duration: 2_400_000 });
+    const p = await kit.shown('tv', { repoId: 'r1', contentId: 'c9', servers: [server(TS), server('https://b.example/b.ts')] });
+    expect(p._pendingResumeMs).toBe(1_200_000);
+    // The first server is slow to start: the user picks the other one.
+    await kit.settle(p._switchServer(1), 700);
+    expect(seeks(kit.players.lastMpv!.calls)).toEqual([1_200_000]);
+  });
+
+  it('a start position the engine never quite reached does not hold a later switch back once playback has gone past it', async () => {
+    kit.players.defaultMpvScript = { duration: 3_600_000, seekLandsAt: (t) => t - 10_000 };
+    const p = await kit.shown('tv', { servers: [server(TS), server('https://b.example/b.ts')], positionMs: 600_000 });
+    await kit.advance(10_000);
+    expect(p._pendingResumeMs).toBe(600_000);
+    kit.players.lastMpv!.emitPosition(1_800_000);
+    await kit.settle(p._switchServer(1), 700);
+    expect(seeks(kit.players.lastMpv!.calls)[0]).toBe(1_800_000);
+  });
 });
 
 describe('making it play', () => {
