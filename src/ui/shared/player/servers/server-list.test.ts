@@ -216,4 +216,19 @@ describe('the fall-over while the list changes', () => {
     await until(() => kit.players.videoPlayers.length === 2);
     expect(playing(p)).toEqual({ index: 1, current: url('c'), engine: url('c') });
   });
+
+  it('a fall-over still probing when the background refresh brings a new list goes to the server it found, wherever the new list puts it', async () => {
+    await kit.prefs.setString(KEY, JSON.stringify({ savedAt: LocalDateTime.fromEpochMillis(kit.scheduler.now()).toString(), servers: [srv('a').toJson(), srv('b').toJson(), srv('c').toJson()] }));
+    const held: Array<() => void> = [];
+    site.route('/b.mp4', () => new Promise((r) => held.push(() => r({ status: 404 }))));
+    kit.players.queueVideo({ initialize: new Error('Source error: MEDIA_ERR_SRC_NOT_SUPPORTED') });
+    let answer!: (list: StreamServer[]) => void;
+    const p = shownPage('tv', () => new Promise<StreamServer[]>((r) => (answer = r)));
+    await until(() => held.length === 2 && answer !== undefined);
+    answer([srv('c', { name: 'C2' }), srv('b', { name: 'B2' }), srv('a', { name: 'A2' })]);
+    await until(() => names(p._servers).join() === 'A2,C2,B2');
+    held[1]();
+    await until(() => kit.players.videoPlayers.length === 2);
+    expect(playing(p)).toEqual({ index: 1, current: url('c'), engine: url('c') });
+  });
 });
