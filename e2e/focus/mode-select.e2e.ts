@@ -43,3 +43,26 @@ describe('mode selection with the remote', () => {
     await page.close();
   });
 });
+
+describe('mode selection while the page is still coming up', () => {
+  it('an arrow pressed before the first frame keeps its choice: OK then picks TV', async () => {
+    const { page } = await newPage(env.browser, 'tv');
+    // The remote's press lands as soon as the page takes keys, before its first frame is drawn.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="mode-select-page"]')) return;
+        seen.disconnect();
+        queueMicrotask(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${env.server.baseUrl}/e2e/pages/mode-select.html`);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-label')?.startsWith('mode_'));
+    // Past the page's own first-frame focus request.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 50)), 0))));
+    expect(await focusedLabel(page)).toBe('mode_tv');
+    await press(page, 'Enter');
+    expect(await picks(page)).toEqual(['tv']);
+    await page.close();
+  });
+});

@@ -25,8 +25,9 @@ export function ModeSelectPage() {
 
   const _pick = (mode: UiMode) => settings.setMode(mode);
 
-  // The touch card is selected and focused, so OK right away picks it.
-  useEffect(() => nodes[0].requestFocusAfterFrame(), [nodes[0]]);
+  // The touch card is selected and focused, so OK right away picks it; an arrow pressed before that
+  // frame (the remote is live as soon as the page shows) has chosen already and keeps its card.
+  useEffect(() => nodes[0].requestFocusAfterFrame(() => !nodes[1].hasFocus), [nodes[0]]);
 
   // Keys the cards leave alone: the arrows toggle between the two cards, OK picks the selected one.
   const _onKey: KeyHandler = (_node, e) => {
