@@ -231,6 +231,25 @@ describe('scopes and restoring the focus', () => {
     expect(manager.primaryFocus).toBe(second);
   });
 
+  it('hands the focus on to the card that is left when the one in its place leaves in the same redraw', () => {
+    const cases: { focused: string; removed: string[]; expected: string }[] = [
+      { focused: 'c1', removed: ['c1', 'c2'], expected: 'c3' },
+      { focused: 'c2', removed: ['c2', 'c3'], expected: 'c1' },
+      { focused: 'c1', removed: ['c1', 'c2', 'c3'], expected: 'c0' },
+    ];
+    for (const { focused, removed, expected } of cases) {
+      const { manager, host, scope, node } = setup();
+      const page = scope('page');
+      const row = node('row', page, { canRequestFocus: false });
+      const cards = new Map(['c0', 'c1', 'c2', 'c3'].map((l) => [l, node(l, row)]));
+      cards.get(focused)!.requestFocus();
+      // The list shrinks by several cards at once, removed in their order.
+      for (const l of removed) cards.get(l)!.dispose();
+      host.flushMicrotasks();
+      expect(manager.primaryFocus?.label, removed.join(',')).toBe(expected);
+    }
+  });
+
   it('lets a node that asks for the focus take it over from the stand-in, in the same redraw or a later one', () => {
     for (const later of [false, true]) {
       const { manager, host, scope, node } = setup();

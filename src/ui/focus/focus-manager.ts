@@ -189,7 +189,10 @@ export class FocusManager implements FocusTreeOwner {
     const scope = from instanceof FocusScopeNode ? from : from.nearestScope;
     if (!scope || !scope.attached) return;
     const last = scope._lastEntry;
-    if (!last || (last !== lost && !lost.isAncestorOf(last)) || scope.focusedChild) return;
+    const standIn = scope._standInEntry;
+    // The stand-in may leave with the card it stands for (a list that loses several cards at once): the next one takes over.
+    const leaving = (n: FocusNode | null) => n !== null && (n === lost || lost.isAncestorOf(n));
+    if ((!leaving(last) && !leaving(standIn)) || scope.focusedChild) return;
     const inScope = this._traversable(scope).filter((n) => n.nearestScope === scope);
     const siblings = inScope.filter((n) => n.parent === from);
     // A neighbour of the same row or grid first: the last card of a row hands the focus back along it, not to the next row.

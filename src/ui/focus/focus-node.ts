@@ -239,6 +239,11 @@ export class FocusScopeNode extends FocusNode {
     return this._history.length > 0 ? this._history[this._history.length - 1] : null;
   }
 
+  /** @internal The node standing in for one that left (live or not). */
+  get _standInEntry(): FocusNode | null {
+    return this._standIn;
+  }
+
   /** @internal */
   _setStandIn(node: FocusNode | null): void {
     this._standIn = node;
