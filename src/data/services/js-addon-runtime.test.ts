@@ -356,6 +356,20 @@ module.exports = { getHome: function () { return 'old'; } };`;
     expect(logs.filter((l) => l === '[JsRuntime] Addon cargado: shared')).toHaveLength(2);
     expect(await rt.callMethod('shared', 'getHome')).toEqual({ config: null, token: 'undefined' });
   });
+
+  it('gives the newer code a clean engine when it comes while the older code still waits for a library', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    ({ rt, logs } = await newRuntime({ scheduler: clock, readAsset: async (p) => (await gate, readBundledAsset(p)) }));
+    const older = rt.loadAddonCode('shared', `// CryptoJS\n${TICKING}`);
+    const newer = rt.loadAddonCode('shared', `// CryptoJS\n${LOOKING}`);
+    release();
+    await expect(older).rejects.toThrow('No se pudo cargar el addon JS');
+    await newer;
+    expect(await rt.callMethod('shared', 'getHome')).toEqual({ config: null, token: 'undefined' });
+    await clock.advance(3000);
+    expect(ticks()).toBe(0);
+  });
 });
 
 describe('unloadAddon', () => {

@@ -205,7 +205,12 @@ export class JsAddonRuntime {
       await this._ensureLibraryIn(ctx, 'cheerio');
       if (!ctx.libraries.cheerio.ready) this._log(`[JsRuntime] AVISO: ${id} necesita cheerio pero no cargó`);
     }
-    if (this._contexts.get(id) !== ctx) throw new Error('otra carga del addon la reemplazó');
+    // A load of other code asked for meanwhile wins: running this one too would leave its timers
+    // and globals in the engine beside the newer code.
+    const latest = this._loads.get(id);
+    if (this._contexts.get(id) !== ctx || (latest !== undefined && latest.code !== code)) {
+      throw new Error('otra carga del addon la reemplazó');
+    }
     ctx.code = code;
     const r = ctx.engine.evaluate(moduleWrapperScript(id, code));
     if (!r.ok) throw new Error(`${LOAD_FAILED}${r.error}`);
