@@ -190,6 +190,13 @@ describe('repos are isolated', () => {
     });
   });
 
+  it('hands every config key to the module as an own text, "__proto__" and "constructor" too', async () => {
+    await rt.loadAddonCode('odd', EXEC_MODULE);
+    await rt.setConfig('odd', Object.fromEntries([['__proto__', 'p'], ['constructor', 'c'], ['toString', 't']]));
+    const read = 'var c = globalThis.__pextaConfig.current; return Object.keys(c).map(function (k) { return k + "=" + c[k]; });';
+    expect(await rt.callMethod('odd', 'exec', { args: [read] })).toEqual(['__proto__=p', 'constructor=c', 'toString=t']);
+  });
+
   it('keeps a repo with an empty config at its own config', async () => {
     await rt.setConfig('beta', {});
     expect(await rt.callMethod('alpha', 'look')).toMatchObject({ config: { current: { user: 'ana' } } });

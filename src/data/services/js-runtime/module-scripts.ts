@@ -85,9 +85,13 @@ export const CALL_WRAPPER_SCRIPT = `(function () {
   return 'ok';
 })()`;
 
-/** Publishes a repo's config in its own engine. */
+/**
+ * Publishes a repo's config in its own engine. The config goes through
+ * JSON.parse rather than as an object literal, in which a "__proto__" key
+ * would set the prototype instead of becoming a value.
+ */
 export function setConfigScript(id: string, config: Record<string, string>): string {
-  const c = js(config);
+  const c = `JSON.parse(${js(js(config))})`;
   return `globalThis.__pextaConfig=globalThis.__pextaConfig||{};globalThis.__pextaConfig[${js(id)}]=${c};globalThis.__pextaConfig.current=${c};`;
 }
 
