@@ -91,6 +91,13 @@ describe('loadAddonCode', () => {
     expect(rt._run('r', 'globalThis.tries')).toBe('2');
   });
 
+  it('stops the timers of a module that fails to start, so retries do not pile them up', async () => {
+    const code = "setInterval(function () { console.log('tick'); }, 1000); throw new Error('falta clave');";
+    for (let i = 0; i < 3; i++) await expect(rt.loadAddonCode('r', code)).rejects.toThrow('falta clave');
+    await clock.advance(3000);
+    expect(logs.filter((l) => l === '[JsRuntime] [r] tick')).toEqual([]);
+  });
+
   it('stops module code that never yields at load time', async () => {
     ({ rt } = await newRuntime({ scheduler: clock, tunables: { entryBudgetMs: 100 } }));
     await expect(rt.loadAddonCode('loop', 'while (true) {}')).rejects.toThrow('No se pudo cargar el addon JS: InternalError: interrupted');

@@ -212,10 +212,18 @@ export class JsAddonRuntime {
       throw new Error('otra carga del addon la reemplazó');
     }
     ctx.code = code;
-    const r = ctx.engine.evaluate(moduleWrapperScript(id, code));
-    if (!r.ok) throw new Error(`${LOAD_FAILED}${r.error}`);
-    const loadError = ctx.engine.run(loadErrorScript(id));
-    if (!NOT_A_LOAD_ERROR.has(loadError)) throw new Error(`${START_FAILED}${loadError}`);
+    try {
+      const r = ctx.engine.evaluate(moduleWrapperScript(id, code));
+      if (!r.ok) throw new Error(`${LOAD_FAILED}${r.error}`);
+      const loadError = ctx.engine.run(loadErrorScript(id));
+      if (!NOT_A_LOAD_ERROR.has(loadError)) throw new Error(`${START_FAILED}${loadError}`);
+    } catch (e) {
+      // A module that failed to start is never called; the timers it set would run on, one more set
+      // with every retry in this engine.
+      for (const t of ctx.timers) t.cancel();
+      ctx.timers.clear();
+      throw e;
+    }
     if (ctx.generation !== this._generation) throw new Error('el motor se reinició durante la carga');
     this._loadedIds.add(id);
     this._codeHashes.set(id, code);
