@@ -57,6 +57,8 @@ export class ContentCache {
   private readonly _decoded = new Map<string, { text: string; record: unknown }>();
   /** Storage key to what a reader of `read` made of its text, with the record's owner and expiry; most recent last. */
   private readonly _typed = new Map<string, TypedEntry>();
+  /** Per repo, how many times its entries were cleared. */
+  private readonly _clears = new Map<string, number>();
 
   private constructor(options: ContentCacheOptions = {}) {
     this._clock = options.clock;
@@ -121,8 +123,22 @@ export class ContentCache {
     return value;
   }
 
-  /** Stores a JSON value for 24 hours. Never throws; a failed write is logged. */
-  async set(repoId: string, key: string, data: unknown): Promise<void> {
+  /**
+   * A mark of the repo's entries as they are now, taken when a load begins:
+   * its answer is written with `set` only while no clear came in between.
+   */
+  clearMark(repoId: string): number {
+    return this._clears.get(repoId) ?? 0;
+  }
+
+  /**
+   * Stores a JSON value for 24 hours. Never throws; a failed write is logged.
+   * With `mark` (from `clearMark`), nothing is written when the repo's
+   * entries were cleared since: a load begun before the user changed the
+   * repo's settings would otherwise put its answer back for a day.
+   */
+  async set(repoId: string, key: string, data: unknown, mark?: number): Promise<void> {
+    if (mark !== undefined && mark !== this.clearMark(repoId)) return;
     try {
       const storageKey = this._key(repoId, key);
       const now = this._now();
@@ -166,6 +182,7 @@ export class ContentCache {
    * Never throws.
    */
   async clearRepo(repoId: string): Promise<void> {
+    this._markCleared(repoId);
     try {
       const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
       if (!Array.isArray(index)) return;
@@ -194,6 +211,7 @@ export class ContentCache {
    * never an entry. Throws what the store throws.
    */
   async sweepRepo(repoId: string, installedIds: readonly string[]): Promise<void> {
+    this._markCleared(repoId);
     const prefs = this._s.prefs;
     const prefix = `${CONTENT_CACHE_PREFIX}${repoId}_`;
     const longer = installedIds.filter((other) => other !== repoId && other.startsWith(`${repoId}_`)).map((other) => `${CONTENT_CACHE_PREFIX}${other}_`);
@@ -229,6 +247,10 @@ export class ContentCache {
     if (this._isLiveUntil(entry.expiresAt)) return true;
     void this._s.remove(storageKey).catch(() => undefined);
     return false;
+  }
+
+  private _markCleared(repoId: string): void {
+    this._clears.set(repoId, this.clearMark(repoId) + 1);
   }
 
   /** Keeps `value` as the most recent of a bounded memo. */

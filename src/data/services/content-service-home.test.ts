@@ -370,3 +370,31 @@ describe('getLiveCategories', () => {
     expect([ids(result.rows), result.legacy]).toEqual([['p', 's'], true]);
   });
 });
+
+describe('a load begun before the repo’s cached content was cleared', () => {
+  // Each answer comes 5 s after its call and names the call's number.
+  const SLOW = `var n = 0;
+function later(make) { n++; var k = n; return new Promise(function (r) { setTimeout(function () { r(make('V' + k)); }, 5000); }); }
+function items(t) { return [1, 2, 3].map(function (i) { return { id: t + '-' + i, title: t }; }); }
+module.exports = {
+  getHome: function () { return later(function (t) { return [{ id: 'a', title: t, items: items(t) }]; }); },
+  getCatalog: function () { return later(function (t) { return { items: items(t) }; }); },
+  getNews: function () { return later(function (t) { return [{ title: t }]; }); },
+};`;
+
+  it.each<[string, (repo: ReturnType<typeof fixtureRepo>) => Promise<string | undefined>]>([
+    ['getHome', (repo) => h.service.getHome(repo).then((rows) => rows[0]?.title)],
+    ['getHomeProgressive', (repo) => h.service.getHomeProgressive(repo).then((home) => home.rows[0]?.title)],
+    ['loadHomeRow', (repo) => h.service.loadHomeRow(repo, { rowId: 'a', page: 1 }).then((p) => p.items[0]?.title)],
+    ['getNews', (repo) => h.service.getNews(repo).then((news) => news[0]?.title as string | undefined)],
+  ])('%s answers its screen but does not put the older answer back in the cache', async (_name, load) => {
+    const repo = fixtureRepo('slow', { code: SLOW });
+    const first = load(repo);
+    await h.clock.advance(1000);
+    await h.cache.clearRepo('slow');
+    expect(await h.settle(first)).toBe('V1');
+    expect(await h.settle(load(repo))).toBe('V2');
+    // The answer of a load begun after the clear is kept as before.
+    expect(await h.settle(load(repo))).toBe('V2');
+  });
+});

@@ -30,7 +30,7 @@ import type { JsAddonRuntime } from './js-addon-runtime';
 /** What the service uses of the addon runtime. */
 export type AddonRuntime = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
 /** What the service uses of the content cache. */
-export type ContentStore = Pick<ContentCache, 'get' | 'read' | 'set'>;
+export type ContentStore = Pick<ContentCache, 'get' | 'read' | 'set' | 'clearMark'>;
 
 export interface ContentServiceOptions {
   runtime?: AddonRuntime;
@@ -96,6 +96,7 @@ export class ContentService {
   /** Every row with its items; answered from the cache unless `refresh`. */
   async getHome(repo: InstalledRepo, refresh = false): Promise<HomeRow[]> {
     const id = repo.manifest.id;
+    const mark = this._cache.clearMark(id);
     if (!refresh) {
       try {
         const rows = await this._cache.read(id, HOME_KEY, readStoredHome);
@@ -107,7 +108,7 @@ export class ContentService {
     return this._guarded(repo, 'getHome', [], async () => {
       const rows = parseHomeRows(await this._call(repo, 'getHome', [], this._tunables.homeTimeoutMs));
       if (rows.length > 0) {
-        await this._cache.set(id, HOME_KEY, storedHome(rows));
+        await this._cache.set(id, HOME_KEY, storedHome(rows), mark);
       }
       return rows;
     });
@@ -183,11 +184,12 @@ export class ContentService {
   /** The repo's news for the launcher; a cached answer is used for as long as it lives. */
   async getNews(repo: InstalledRepo): Promise<JsonObject[]> {
     const id = repo.manifest.id;
+    const mark = this._cache.clearMark(id);
     const cached = cachedMaps(await this._cache.get(id, NEWS_KEY));
     if (cached !== null) return cached;
     return this._guarded(repo, 'getNews', [], async () => {
       const news = parseNews(await this._call(repo, 'getNews', [], this._tunables.newsTimeoutMs));
-      if (news.length > 0) await this._cache.set(id, NEWS_KEY, news);
+      if (news.length > 0) await this._cache.set(id, NEWS_KEY, news, mark);
       return news;
     });
   }

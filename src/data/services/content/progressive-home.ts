@@ -31,7 +31,7 @@ export interface ProgressiveHomeHost {
   getHome(repo: InstalledRepo, refresh: boolean): Promise<HomeRow[]>;
   getCatalogs(repo: InstalledRepo): Promise<CatalogInfo[]>;
   getCatalogItems(repo: InstalledRepo, catalogId: string, page: number): Promise<DiscoverPage>;
-  cache: Pick<ContentCache, 'read' | 'set'>;
+  cache: Pick<ContentCache, 'read' | 'set' | 'clearMark'>;
   tunables: ContentTunables;
   log(line: string): void;
 }
@@ -57,6 +57,7 @@ export class ProgressiveHome {
   async getHomeProgressive(repo: InstalledRepo, refresh: boolean): Promise<HomeProgressiveResult> {
     const host = this._host;
     const id = repo.manifest.id;
+    const mark = host.cache.clearMark(id);
     if (!refresh) {
       try {
         const stored = await host.cache.read(id, STRUCTURE_KEY, readStoredStructure);
@@ -73,9 +74,9 @@ export class ProgressiveHome {
       try {
         const rows = parseHomeRows(await host.call(repo, 'getHome', [variant], host.tunables.structureTimeoutMs));
         if (rows.length === 0) continue;
-        if (this._isStructure(rows)) return await this._storeStructure(id, rows, false);
-        await host.cache.set(id, HOME_KEY, storedHome(rows));
-        return await this._storeStructure(id, rows, true);
+        if (this._isStructure(rows)) return await this._storeStructure(id, rows, false, mark);
+        await host.cache.set(id, HOME_KEY, storedHome(rows), mark);
+        return await this._storeStructure(id, rows, true, mark);
       } catch (e) {
         host.log(`[Content] getHome structure: ${String(e)}`);
       }
@@ -88,7 +89,7 @@ export class ProgressiveHome {
           (c) =>
             new HomeRow({ id: c.id, title: c.title, type: HomeRowType.row, items: [], catalogId: c.id, imageStyle: 'poster' }),
         );
-        return await this._storeStructure(id, rows, false);
+        return await this._storeStructure(id, rows, false, mark);
       }
     } catch (e) {
       host.log(`[Content] getHomeProgressive catalogs: ${String(e)}`);
@@ -97,7 +98,7 @@ export class ProgressiveHome {
     const rows = await host.getHome(repo, refresh);
     // A home that gave nothing is not stored: it would replace a stored structure that still answers.
     if (rows.length === 0) return new HomeProgressiveResult(rows, true);
-    return this._storeStructure(id, rows, true);
+    return this._storeStructure(id, rows, true, mark);
   }
 
   async loadHomeRow(repo: InstalledRepo, request: HomeRowRequest): Promise<DiscoverPage> {
@@ -107,6 +108,7 @@ export class ProgressiveHome {
     const fallback = request.fallbackItems ?? [];
     const source = request.catalogId ? request.catalogId : rowId;
     const key = `homeRow:${source}:${page}`;
+    const mark = host.cache.clearMark(id);
 
     const cached = await this._cachedPage(id, key);
     if (cached) return cached;
@@ -117,7 +119,7 @@ export class ProgressiveHome {
     const store = async (p: DiscoverPage): Promise<DiscoverPage> => {
       // An empty page is never kept: a slow or empty answer must not empty the row for a day.
       if (p.items.length > 0) {
-        await host.cache.set(id, key, { items: p.items.map((i) => i.toJson()), hasMore: p.hasMore });
+        await host.cache.set(id, key, { items: p.items.map((i) => i.toJson()), hasMore: p.hasMore }, mark);
       }
       return p;
     };
@@ -162,8 +164,8 @@ export class ProgressiveHome {
     return light >= Math.ceil(rows.length / 2) || rows.some((r) => !!r.catalogId);
   }
 
-  private async _storeStructure(id: string, rows: readonly HomeRow[], legacy: boolean): Promise<HomeProgressiveResult> {
-    await this._host.cache.set(id, STRUCTURE_KEY, storedStructure(rows, legacy));
+  private async _storeStructure(id: string, rows: readonly HomeRow[], legacy: boolean, mark: number): Promise<HomeProgressiveResult> {
+    await this._host.cache.set(id, STRUCTURE_KEY, storedStructure(rows, legacy), mark);
     return new HomeProgressiveResult(rows, legacy);
   }
 
