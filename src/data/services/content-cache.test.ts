@@ -261,6 +261,28 @@ describe('sweepRepo', () => {
   });
 });
 
+describe('a key written again while a sweep or a clear walks the index', () => {
+  it.each([
+    ['purgeExpired', () => cache.purgeExpired()],
+    ['clearRepo', () => cache.clearRepo('demo')],
+  ])('stays listed after %s, so the next clear of the repo still removes it', async (_name, walk) => {
+    for (const k of ['x', 'y', 'z']) await cache.set('demo', k, k);
+    await clock.advance(DAY_MS + 1);
+    // The entry "x", already removed by the walk, is written again while the walk removes "y".
+    const remove = storage.remove.bind(storage);
+    let rewrite: Promise<void> | null = null;
+    storage.remove = (key) => {
+      if (key === 'content_cache_demo_y') rewrite ??= cache.set('demo', 'x', 'again');
+      return remove(key);
+    };
+    await walk();
+    await rewrite;
+    expect(index()).toEqual(['content_cache_demo_x']);
+    await cache.clearRepo('demo');
+    expect(await cache.get('demo', 'x')).toBeNull();
+  });
+});
+
 describe('before the storage is assigned', () => {
   it('answers nothing, logs reads, writes and clears, and sweeps silently', async () => {
     const bare = ContentCache.create({ clock, log: (line) => logs.push(line) });

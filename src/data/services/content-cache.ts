@@ -275,12 +275,14 @@ export class ContentCache {
 
   /**
    * Writes the index back without the removed keys, taken from the index as
-   * it is now, so that keys written meanwhile stay listed.
+   * it is now, so that keys written meanwhile stay listed, a removed key
+   * written again included: unlisted, no later clear would find it.
    */
   private async _dropFromIndex(removed: ReadonlySet<string>): Promise<void> {
     const index = this._s.getJson(CONTENT_CACHE_INDEX_KEY);
     const current = Array.isArray(index) ? index : [];
-    const kept = current.filter((k): k is string => typeof k === 'string' && !removed.has(k));
+    const prefs = this._s.prefs;
+    const kept = current.filter((k): k is string => typeof k === 'string' && (!removed.has(k) || prefs.containsKey(k)));
     await this._s.setJson(CONTENT_CACHE_INDEX_KEY, kept);
   }
 
