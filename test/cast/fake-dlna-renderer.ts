@@ -49,6 +49,7 @@ export class FakeDlnaRenderer {
   private readonly _drops = new Map<string, number>();
   private readonly _holds = new Map<string, Array<() => void>>();
   private readonly _held = new Set<string>();
+  private readonly _answerHeld = new Set<string>();
 
   private constructor(
     private readonly _server: http.Server,
@@ -98,6 +99,19 @@ export class FakeDlnaRenderer {
     };
   }
 
+  /**
+   * Answers the next calls of an action from the state they arrive in, but delivers those answers only
+   * when the returned function runs: an answer overtaken on the way by a later action's.
+   */
+  holdAnswer(action: string): () => void {
+    this._answerHeld.add(action);
+    const release = this.hold(action);
+    return () => {
+      this._answerHeld.delete(action);
+      release();
+    };
+  }
+
   async close(): Promise<void> {
     for (const action of [...this._held]) this.hold(action)();
     this._server.closeAllConnections();
@@ -127,6 +141,7 @@ export class FakeDlnaRenderer {
       req.socket.destroy();
       return;
     }
+    const early = this._answerHeld.has(action) ? this._answer(action, body) : undefined;
     if (this._held.has(action)) {
       await new Promise<void>((resolve) => {
         const list = this._holds.get(action) ?? [];
@@ -143,7 +158,7 @@ export class FakeDlnaRenderer {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/xml; charset="utf-8"' });
-    res.end(this._answer(action, body));
+    res.end(early ?? this._answer(action, body));
   }
 
   private _answer(action: string, body: string): string {

@@ -278,6 +278,33 @@ describe('DlnaSession commands', () => {
     expect(session.state).toBe(SessionState.disconnected);
   });
 
+  it('a poll answered after stop or disconnect changes nothing: no playing after stop, no start seek after disconnect', async () => {
+    const stopped = await setup();
+    await stopped.session.loadMedia(mp4);
+    await poll(stopped.scheduler, stopped.renderer);
+    const releaseStopped = stopped.renderer.holdAnswer('GetTransportInfo');
+    await stopped.scheduler.advance(1_000);
+    await waitUntil(() => stopped.renderer.names().at(-1) === 'GetTransportInfo', 'poll on its way');
+    await stopped.session.stop();
+    releaseStopped();
+    await quiet(stopped.renderer);
+    expect(stopped.session.state).toBe(SessionState.idle);
+    await flushMicrotasks();
+    expect(stopped.states.at(-1)).toBe(SessionState.idle);
+
+    const left = await setup();
+    await left.session.loadMedia({ ...mp4, startPositionMs: TEN_MIN });
+    const releaseLeft = left.renderer.holdAnswer('GetTransportInfo');
+    await left.scheduler.advance(1_000);
+    await waitUntil(() => left.renderer.names().at(-1) === 'GetTransportInfo', 'first poll on its way');
+    await left.session.disconnect();
+    releaseLeft();
+    await quiet(left.renderer);
+    expect(left.renderer.names().at(-1)).toBe('Stop');
+    expect(left.renderer.names()).not.toContain('Seek');
+    expect(left.session.state).toBe(SessionState.disconnected);
+  });
+
   it('refuses actions when the description has no AVTransport URL', async () => {
     const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '127.0.0.2', 80, {});
     const description = new DlnaDeviceDescription('Tele', 'uuid:x', 'http://127.0.0.2:80');

@@ -57,6 +57,8 @@ export class DlnaSession extends CastSession {
   private _pendingSeekMs: number | undefined;
   private _pollTimer: TimerHandle | undefined;
   private _polling = false;
+  /** Changes whenever polling starts or stops: a poll answered after that is stale. */
+  private _pollRun = 0;
   private _runningLoad: Promise<void> | undefined;
   private _reloadsInFlight = 0;
   private _awaitingPlayAfterReload = false;
@@ -244,27 +246,33 @@ export class DlnaSession extends CastSession {
 
   private _startPolling(): void {
     this._pollTimer?.cancel();
+    const run = ++this._pollRun;
     this._pollTimer = this._scheduler.setInterval(() => {
       if (this._polling) return;
       this._polling = true;
-      void this._poll().finally(() => (this._polling = false));
+      void this._poll(run).finally(() => (this._polling = false));
     }, DLNA_SESSION_TUNABLES.pollMs);
   }
 
   private _stopPolling(): void {
+    this._pollRun++;
     this._pollTimer?.cancel();
     this._pollTimer = undefined;
   }
 
-  private async _poll(): Promise<void> {
+  private async _poll(run: number): Promise<void> {
+    // A renderer's answer read before a stop, a disconnect or a new load must not undo them.
+    const current = () => run === this._pollRun;
     try {
       const info = DlnaSoapParser.parsePositionInfo(await this._av('GetPositionInfo', DlnaSoapBuilder.buildGetPositionInfo()));
+      if (!current()) return;
       this.updatePosition(info.positionMs + this._offsetMs);
       const known = this._loaded?.durationMs;
       if (info.durationMs > 0 && (known === undefined || info.durationMs > DLNA_SESSION_TUNABLES.minTrustedTrackDurationMs)) {
         this.updateDuration(info.durationMs);
       }
       const transport = DlnaSoapParser.parseTransportInfo(await this._av('GetTransportInfo', DlnaSoapBuilder.buildGetTransportInfo()));
+      if (!current()) return;
       this._handleTransportState(transport);
     } catch {
       // A failed poll changes nothing; the next tick tries again.
@@ -274,6 +282,7 @@ export class DlnaSession extends CastSession {
     if (!rc) return;
     try {
       const answer = await this._http.sendAction(rc, RENDERING_CONTROL_SERVICE, 'GetVolume', DlnaSoapBuilder.buildGetVolume());
+      if (!current()) return;
       this.updateVolume(DlnaSoapParser.parseVolume(answer) / 100);
     } catch {
       // Volume is optional.
