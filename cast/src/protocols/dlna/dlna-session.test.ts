@@ -305,6 +305,24 @@ describe('DlnaSession commands', () => {
     expect(left.session.state).toBe(SessionState.disconnected);
   });
 
+  it('a piped seek under way when the cast is disconnected does not start the renderer again', async () => {
+    const { renderer, proxy, session } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    await session.loadMedia(hls);
+    const release = renderer.hold('SetAVTransportURI');
+    const seeking = session.seek(120_000).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+    await waitUntil(() => renderer.names().at(-1) === 'SetAVTransportURI' && renderer.names().length > 3, 'reload on its way');
+    await session.disconnect();
+    release();
+    expect(await seeking).toBe('Session disconnected');
+    await quiet(renderer);
+    expect(renderer.names().slice(-3)).toEqual(['Stop', 'SetAVTransportURI', 'Stop']);
+    expect(session.state).toBe(SessionState.disconnected);
+  });
+
   it('refuses actions when the description has no AVTransport URL', async () => {
     const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '127.0.0.2', 80, {});
     const description = new DlnaDeviceDescription('Tele', 'uuid:x', 'http://127.0.0.2:80');

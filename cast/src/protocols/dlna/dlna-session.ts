@@ -214,6 +214,10 @@ export class DlnaSession extends CastSession {
     throw new CastException('Session disconnected');
   }
 
+  private _throwIfEnded(): void {
+    if (this._ended) throw new CastException('Session disconnected');
+  }
+
   private async _reloadPipedStreamAt(positionMs: number): Promise<void> {
     const loaded = this._loaded;
     if (!loaded) return;
@@ -223,7 +227,10 @@ export class DlnaSession extends CastSession {
     this._reloadsInFlight++;
     try {
       await this._av('Stop', DlnaSoapBuilder.buildStop());
+      this._throwIfEnded();
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, loaded.protocolInfo, loaded.title));
+      // A renderer let go meanwhile stays stopped.
+      this._throwIfEnded();
       await this._av('Play', DlnaSoapBuilder.buildPlay());
     } finally {
       this._reloadsInFlight--;
