@@ -44,6 +44,8 @@ export class FakeCastReceiver {
   apps: ReceiverApp[] = [DEFAULT_APP];
   /** Answer LAUNCH with a RECEIVER_STATUS (off: the launch is never confirmed). */
   answerLaunch = true;
+  /** Answer PING with PONG, as a receiver does (off: a receiver gone without closing the socket). */
+  answerPing = true;
   /** How a LOAD is answered; none: not at all. */
   onLoad: ((load: ReceivedMessage, receiver: FakeCastReceiver) => void) | undefined = (load, r) =>
     r.sendMediaStatus({ mediaSessionId: 1, playerState: 'PLAYING', currentTime: 0, requestId: load.payload.requestId, duration: 120 });
@@ -140,6 +142,7 @@ export class FakeCastReceiver {
     }
     const msg: ReceivedMessage = { sourceId: m.sourceId, destinationId: m.destinationId, namespace: m.namespace, text, payload };
     this.received.push(msg);
+    if (msg.namespace === NS.heartbeat && payload.type === 'PING' && this.answerPing) this.send(NS.heartbeat, { type: 'PONG' });
     if (msg.namespace === NS.receiver && payload.type === 'LAUNCH' && this.answerLaunch) this.sendReceiverStatus();
     if (msg.namespace === NS.media && payload.type === 'LOAD') this.onLoad?.(msg, this);
     this.extraScript?.(msg, this);

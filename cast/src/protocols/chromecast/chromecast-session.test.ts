@@ -335,6 +335,30 @@ describe('ChromecastSession commands and endings', () => {
     await expect(session.play()).rejects.toThrow('No active media session');
   });
 
+  it('ends the session when the receiver goes silent without closing the socket, and keeps one that answers the heartbeat', async () => {
+    const { receiver, session, scheduler, states } = await connected();
+    await session.loadMedia(mp4);
+    const beat = async () => {
+      await scheduler.advance(5_000);
+      await settle();
+    };
+    for (let i = 0; i < 6; i++) await beat();
+    expect(session.state).toBe(SessionState.playing);
+
+    // Power cut at the TV: no FIN, no answers; the socket stays open on this side.
+    receiver.answerPing = false;
+    receiver.onLoad = undefined;
+    for (let i = 0; i < 4; i++) await beat();
+    expect(session.state).toBe(SessionState.disconnected);
+    await waitUntil(() => receiver.connectionCount === 0, 'socket closed');
+    const sent = receiver.received.length;
+    for (let i = 0; i < 3; i++) await beat();
+    expect(receiver.received.length).toBe(sent);
+    await flushMicrotasks();
+    expect(states.filter((s) => s === SessionState.disconnected)).toHaveLength(1);
+    await session.disconnect();
+  });
+
   it('closes the application then the platform on disconnect, sends no STOP and stops the proxy', async () => {
     const { receiver, session, proxy } = await connected();
     await session.loadMedia(mp4);

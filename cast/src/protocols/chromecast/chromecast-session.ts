@@ -19,6 +19,11 @@ import type { JsonObject } from './payload-shape';
 
 export const CHROMECAST_TUNABLES = {
   heartbeatMs: 5_000,
+  /**
+   * A receiver answers every PING: silent this long, it is gone (power cut, out of the network)
+   * even though the socket, without a FIN, still looks open for many minutes.
+   */
+  receiverSilenceMs: 15_000,
   launchTimeoutMs: 15_000,
   loadAttemptTimeoutMs: 15_000,
   statusPollMs: 1_000,
@@ -84,6 +89,7 @@ export class ChromecastSession extends CastSession {
   private _general: CastSubscription | undefined;
   private _loadWait: LoadWait | undefined;
   private _launch: Pending<string> | undefined;
+  private _lastHeardAt = 0;
 
   constructor(device: CastDevice, options: ChromecastSessionOptions) {
     super(device);
@@ -104,6 +110,7 @@ export class ChromecastSession extends CastSession {
   async connect(): Promise<void> {
     this.stateMachine.transitionTo(SessionState.connecting);
     await this._adapter.connect(this.device.address, this.device.port);
+    this._lastHeardAt = this._scheduler.now();
     let timer: TimerHandle | undefined;
     let transportId: string;
     try {
@@ -119,10 +126,7 @@ export class ChromecastSession extends CastSession {
         );
       });
       this._send(RECEIVER_ID, CastNamespace.connection, this._receiver.buildConnect());
-      this._heartbeat = this._scheduler.setInterval(
-        () => this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPing()),
-        CHROMECAST_TUNABLES.heartbeatMs,
-      );
+      this._heartbeat = this._scheduler.setInterval(() => this._beat(), CHROMECAST_TUNABLES.heartbeatMs);
       this._send(RECEIVER_ID, CastNamespace.receiver, this._receiver.buildLaunchWithId(DEFAULT_MEDIA_RECEIVER_APP_ID));
       transportId = await Promise.race([launched, timedOut]);
     } catch (e) {
@@ -324,6 +328,7 @@ export class ChromecastSession extends CastSession {
   // ---- incoming ----
 
   private _onMessage(raw: unknown): void {
+    this._lastHeardAt = this._scheduler.now();
     try {
       const incoming = readIncoming(raw);
       if (!incoming) return;
@@ -382,6 +387,16 @@ export class ChromecastSession extends CastSession {
   }
 
   // ---- timers and sending ----
+
+  private _beat(): void {
+    if (this._scheduler.now() - this._lastHeardAt > CHROMECAST_TUNABLES.receiverSilenceMs) {
+      this._onSocketLost();
+      // Nothing will come through this socket any more; it is not left open behind the session.
+      void this._adapter.close().catch(() => undefined);
+      return;
+    }
+    this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPing());
+  }
 
   private _startPolling(): void {
     this._pollTimer?.cancel();
