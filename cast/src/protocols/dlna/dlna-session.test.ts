@@ -323,6 +323,27 @@ describe('DlnaSession commands', () => {
     expect(session.state).toBe(SessionState.disconnected);
   });
 
+  it('a piped seek overtaken by the next episode does not put the old episode back on the renderer', async () => {
+    const { renderer, proxy, session } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    await session.loadMedia(hls);
+    const releaseStop = renderer.hold('Stop');
+    const seeking = session.seek(120_000).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+    await waitUntil(() => renderer.names().at(-1) === 'Stop', 'reload on its way');
+    await session.loadMedia({ ...hls, url: 'https://cdn.example/next.m3u8', title: 'Siguiente' });
+    expect(renderer.currentUri).toBe('http://127.0.0.1:8099/ts-stream/tok2');
+    releaseStop();
+    expect(await seeking).not.toBe('ok');
+    await quiet(renderer);
+    expect(renderer.currentUri).toBe('http://127.0.0.1:8099/ts-stream/tok2');
+    expect(renderer.names().at(-1)).toBe('Play');
+    expect(session.positionOffsetMs).toBe(0);
+    expect(session.state).toBe(SessionState.playing);
+  });
+
   it('refuses actions when the description has no AVTransport URL', async () => {
     const device = new CastDevice('uuid:x', 'Tele', CastProtocol.dlna, '127.0.0.2', 80, {});
     const description = new DlnaDeviceDescription('Tele', 'uuid:x', 'http://127.0.0.2:80');

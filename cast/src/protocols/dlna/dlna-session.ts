@@ -60,6 +60,8 @@ export class DlnaSession extends CastSession {
   /** Changes whenever polling starts or stops: a poll answered after that is stale. */
   private _pollRun = 0;
   private _runningLoad: Promise<void> | undefined;
+  /** Counts loads: a piped seek begun before the latest one must not touch the renderer or the offset. */
+  private _loadRun = 0;
   private _reloadsInFlight = 0;
   private _awaitingPlayAfterReload = false;
   private _reloadGraceUntil = 0;
@@ -141,8 +143,11 @@ export class DlnaSession extends CastSession {
   async seek(positionMs: number): Promise<void> {
     let reported = positionMs;
     if (this._loaded?.piped) {
+      const run = this._loadRun;
+      const url = this._loaded.url;
       await this._reloadPipedStreamAt(positionMs);
-      reported = await this._pipedStart(this._loaded.url, positionMs);
+      reported = await this._pipedStart(url, positionMs);
+      this._throwIfOvertaken(run);
       this._offsetMs = reported;
     } else {
       await this._av('Seek', DlnaSoapBuilder.buildSeek(positionMs));
@@ -169,6 +174,7 @@ export class DlnaSession extends CastSession {
   // ---- loading ----
 
   private async _load(media: CastMedia): Promise<void> {
+    this._loadRun++;
     try {
       this.stateMachine.transitionTo(SessionState.loading);
       await this._proxy.start(this.device.address);
@@ -218,25 +224,33 @@ export class DlnaSession extends CastSession {
     if (this._ended) throw new CastException('Session disconnected');
   }
 
+  private _throwIfOvertaken(run: number): void {
+    this._throwIfEnded();
+    if (run !== this._loadRun) throw new CastException('Seek overtaken by a new load');
+  }
+
   private async _reloadPipedStreamAt(positionMs: number): Promise<void> {
     const loaded = this._loaded;
     if (!loaded) return;
     const seconds = (Math.trunc(positionMs) / 1000).toFixed(3);
     const url = `${loaded.url}${loaded.url.includes('?') ? '&' : '?'}t=${seconds}`;
     const durationText = loaded.durationMs !== undefined ? NetworkUtils.formatDuration(loaded.durationMs) : undefined;
+    const run = this._loadRun;
     this._reloadsInFlight++;
     try {
       await this._av('Stop', DlnaSoapBuilder.buildStop());
-      this._throwIfEnded();
+      // Neither a renderer let go meanwhile nor the media loaded meanwhile gets this stream back.
+      this._throwIfOvertaken(run);
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, loaded.protocolInfo, loaded.title));
-      // A renderer let go meanwhile stays stopped.
-      this._throwIfEnded();
+      this._throwIfOvertaken(run);
       await this._av('Play', DlnaSoapBuilder.buildPlay());
     } finally {
       this._reloadsInFlight--;
       // The renderer may still report STOPPED for a moment after Play: that is the reload, not the end.
-      this._awaitingPlayAfterReload = true;
-      this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
+      if (run === this._loadRun) {
+        this._awaitingPlayAfterReload = true;
+        this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
+      }
     }
   }
 
