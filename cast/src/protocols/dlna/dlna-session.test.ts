@@ -112,6 +112,22 @@ describe('DlnaSession load and polling', () => {
     expect(renderer.names().filter((n) => n === 'Seek')).toHaveLength(1);
   });
 
+  it('does not take a renderer still stopped just after the Play of a load for the end: it seeks to the start position once it plays', async () => {
+    const { renderer, scheduler, session } = await setup();
+    // Still opening the stream a second after Play.
+    renderer.stateAfterPlay = 'STOPPED';
+    await session.loadMedia({ ...mp4, startPositionMs: TEN_MIN });
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.playing);
+    renderer.transportState = 'PLAYING';
+    await poll(scheduler, renderer);
+    await waitUntil(() => renderer.names().includes('Seek'), 'start seek');
+    expect(soapArg(renderer.actions.find((a) => a.action === 'Seek')!.body, 'Target')).toBe('00:10:00');
+    renderer.transportState = 'STOPPED';
+    await poll(scheduler, renderer);
+    expect(session.state).toBe(SessionState.idle);
+  });
+
   it('pipes HLS as one transport stream, reloads it at the start position and counts from where the pipe really starts', async () => {
     const { renderer, scheduler, proxy, session, positions } = await setup();
     proxy.hlsDurationMs = 3_600_000;

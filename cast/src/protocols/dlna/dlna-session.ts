@@ -18,7 +18,7 @@ export const DLNA_SESSION_TUNABLES = {
   pollMs: 1_000,
   /** A renderer's TrackDuration this short is a placeholder, not the media's length. */
   minTrustedTrackDurationMs: 2_000,
-  /** After a piped reload, STOPPED is taken for the reload itself until PLAYING or this long. */
+  /** After the Play of a load or a piped reload, STOPPED is taken for the renderer still opening the stream until PLAYING or this long. */
   reloadStoppedGraceMs: 5_000,
 };
 
@@ -204,6 +204,9 @@ export class DlnaSession extends CastSession {
       if (durationMs !== undefined) this.updateDuration(durationMs);
       await this._av('Play', DlnaSoapBuilder.buildPlay());
       await this._endIfDisconnected();
+      // A renderer still opening the new stream may report STOPPED for a moment, as after a reload.
+      this._awaitingPlayAfterReload = true;
+      this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
       this.stateMachine.tryTransitionTo(SessionState.playing);
       this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
       this._startPolling();
