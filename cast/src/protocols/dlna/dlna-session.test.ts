@@ -236,6 +236,20 @@ describe('DlnaSession load and polling', () => {
     expect(renderer.names()).toEqual(['SetAVTransportURI', 'Play']);
   });
 
+  it('a server the renderer refused is not what a later seek reloads: the media still playing is sought', async () => {
+    const { renderer, proxy, session } = await setup();
+    await session.loadMedia(mp4);
+    const playing = renderer.currentUri;
+    proxy.hlsDurationMs = 3_600_000;
+    renderer.failNext('SetAVTransportURI', 500);
+    await expect(session.loadMedia(hls)).rejects.toThrow('DLNA SOAP error: HTTP 500');
+    const before = renderer.actions.length;
+    await session.seek(120_000);
+    expect(renderer.names().slice(before)).toEqual(['Seek']);
+    expect(soapArg(renderer.actions.at(-1)!.body, 'Target')).toBe('00:02:00');
+    expect(renderer.currentUri).toBe(playing);
+  });
+
   it('ends in idle when the load fails, and when the renderer reports STOPPED', async () => {
     const { renderer, scheduler, session } = await setup();
     renderer.failNext('SetAVTransportURI', 500);

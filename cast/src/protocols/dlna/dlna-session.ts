@@ -175,6 +175,9 @@ export class DlnaSession extends CastSession {
 
   private async _load(media: CastMedia): Promise<void> {
     this._loadRun++;
+    // What the renderer still plays when it refuses the new media: later seeks go on reloading that.
+    const previous = this._loaded;
+    let accepted = false;
     try {
       this.stateMachine.transitionTo(SessionState.loading);
       await this._proxy.start(this.device.address);
@@ -197,6 +200,7 @@ export class DlnaSession extends CastSession {
       const durationText = durationMs !== undefined ? NetworkUtils.formatDuration(durationMs) : undefined;
       this._loaded = { url, protocolInfo, title: media.title, piped };
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
+      accepted = true;
       await this._endIfDisconnected();
       this._loaded = { url, protocolInfo, title: media.title, durationMs, piped };
       this._offsetMs = 0;
@@ -211,6 +215,7 @@ export class DlnaSession extends CastSession {
       this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
       this._startPolling();
     } catch (e) {
+      if (!accepted) this._loaded = previous;
       this.stateMachine.tryTransitionTo(SessionState.idle);
       throw e;
     }
