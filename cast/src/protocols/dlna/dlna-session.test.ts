@@ -236,6 +236,30 @@ describe('DlnaSession load and polling', () => {
     expect(renderer.names()).toEqual(['SetAVTransportURI', 'Play']);
   });
 
+  it('a seek asked while the next episode loads is not applied to it: the episode starts where it was loaded', async () => {
+    for (const media of [hls, mp4]) {
+      const { renderer, proxy, session } = await setup();
+      proxy.hlsDurationMs = 3_600_000;
+      await session.loadMedia(media);
+      const release = renderer.hold('SetAVTransportURI');
+      const next = session.loadMedia({ ...media, url: `${media.url}?next`, title: 'Siguiente' });
+      await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next episode on its way');
+      const before = renderer.actions.length;
+      const seeking = session.seek(120_000).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
+      await quiet(renderer);
+      release();
+      await next;
+      expect(await seeking).not.toBe('ok');
+      await quiet(renderer);
+      expect(renderer.names().slice(before)).toEqual(['Play']);
+      expect(renderer.currentUri).toBe(proxy.calls.filter((c) => 'route' in c).at(-1)!.route);
+      expect(session.positionOffsetMs).toBe(0);
+    }
+  });
+
   it('a server the renderer refused is not what a later seek reloads: the media still playing is sought', async () => {
     const { renderer, proxy, session } = await setup();
     await session.loadMedia(mp4);

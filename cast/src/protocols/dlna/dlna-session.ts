@@ -141,6 +141,8 @@ export class DlnaSession extends CastSession {
   }
 
   async seek(positionMs: number): Promise<void> {
+    // A position in the media being replaced means nothing in the one coming: that one starts where it was loaded.
+    if (this._runningLoad) throw new CastException('Seek ignored while media is loading');
     let reported = positionMs;
     if (this._loaded?.piped) {
       const run = this._loadRun;
