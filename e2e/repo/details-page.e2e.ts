@@ -131,6 +131,22 @@ describe('details pages with a fixture repo', () => {
     await shot(page, 'details-phone-collapsed');
   });
 
+  it('phone: with one episode number listed twice, the next page of episodes shows only its own episodes', async () => {
+    const { page } = await openDetails({ twin: 'phone', contentId: 'serie-2' });
+    const pages = page.getByTestId('mobile-episode-pages');
+    await pages.getByText('Pág. 1 / 2  ·  1–3 de 4').waitFor();
+    expect(await page.getByTestId('mobile-episode-row').allInnerTexts()).toEqual([
+      expect.stringContaining('1. Uno'),
+      expect.stringContaining('2. Dos'),
+      expect.stringContaining('2. Dos bis'),
+    ]);
+    await pages.getByRole('button', { name: 'Página siguiente' }).tap();
+    await pages.getByText('Pág. 2 / 2  ·  4–4 de 4').waitFor();
+    expect(await page.getByTestId('mobile-episode-row').allInnerTexts()).toEqual([expect.stringContaining('3. Tres')]);
+    await page.getByTestId('mobile-details-episodes').scrollIntoViewIfNeeded();
+    await shot(page, 'details-phone-relisted-episode-page-2');
+  });
+
   it('TV: the information view, "Ver capítulos", seasons loading when first focused, episode progress and the resume label', async () => {
     const { page } = await openDetails({ twin: 'tv', contentId: 'serie-1' });
     await page.getByTestId('tv-details-info').waitFor();

@@ -306,8 +306,9 @@ function EpisodesSection({ c }: { c: PhoneDetailsController }) {
         </div>
       )}
       <div className={styles.episodeList}>
-        {shown.map((ep) => (
-          <EpisodeTile key={`ep_${season.number}_${ep.number}`} c={c} ep={ep} seasonNumber={season.number} />
+        {/* The position joins the key: an addon may list two episodes under one number. */}
+        {shown.map((ep, i) => (
+          <EpisodeTile key={`ep_${season.number}_${ep.number}_${paging.first + i}`} c={c} ep={ep} seasonNumber={season.number} />
         ))}
       </div>
     </section>
