@@ -7,6 +7,7 @@ import { HeartIcon, ListIcon, PauseIcon, PlayIcon } from './live-icons';
 import type { LivePlayerController } from './live-player-controller';
 import styles from './live-player.module.css';
 import { firstPicture } from '../images/first-picture';
+import { cssImage } from '../images/css-image';
 import { channelPicture } from './live-channels';
 
 export interface LivePlayerScreenProps {
@@ -40,7 +41,7 @@ export function LivePlayerScreen(p: LivePlayerScreenProps) {
           <VideoSurfaceView surface={output.surface} />
         </div>
       ) : still ? (
-        <div className={styles.still} style={{ backgroundImage: `url("${still}")` }} />
+        <div className={styles.still} style={{ backgroundImage: cssImage(still) }} />
       ) : null}
       {(c._loading || c._buffering) && (
         <div className={styles.center}>

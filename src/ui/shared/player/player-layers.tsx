@@ -3,6 +3,7 @@ import { SubtitleOverlay } from '../subtitles/subtitle-overlay';
 import type { _PlayerPageState } from './player-page-controller';
 import styles from './player-layers.module.css';
 import { firstPicture } from '../images/first-picture';
+import { cssImage } from '../images/css-image';
 
 export const PLAYER_TEXTS = {
   loadingVideo: 'Cargando video…',
@@ -18,7 +19,7 @@ export const PLAYER_TEXTS = {
 export function PlayerLoadingLayer({ state }: { state: _PlayerPageState }) {
   const image = firstPicture(state.widget.backdrop, state.widget.poster);
   return (
-    <div className={styles.loading} style={image ? { backgroundImage: `url("${image.replace(/"/g, '%22')}")` } : undefined} data-testid="player-loading">
+    <div className={styles.loading} style={image ? { backgroundImage: cssImage(image) } : undefined} data-testid="player-loading">
       {image && <div className={styles.loadingShade} />}
       <div className={styles.spinner} />
       <div className={styles.loadingText}>{state._loadingServers ? PLAYER_TEXTS.loadingServers : PLAYER_TEXTS.loadingVideo}</div>
