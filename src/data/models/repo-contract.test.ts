@@ -35,6 +35,16 @@ describe('RepoContract.fromJson summary lines', () => {
     expect(RepoContract.fromJson(json).summaryLines).toEqual(lines);
   });
 
+  // The install dialog draws an empty line as a gap: a blank sentence would hide the permission altogether.
+  it.each<[string, Json, string[]]>([
+    ['an empty browser sentence', { browser: 'pages', manifest: { browser: { consentLine: '' } } }, ['Puede abrir páginas web ocultas para encontrar el video']],
+    ['a blank telemetry sentence', { telemetry: true, manifest: { telemetry: { consentLine: '  ' } } }, ['Puede compartir registros de errores con el desarrollador']],
+  ])('keeps the permission line for %s', (_n, json, lines) => {
+    const c = RepoContract.fromJson(json);
+    expect(c.summaryLines).toEqual(lines);
+    expect(RepoContract.fromStored(c.toJson()).summaryLines).toEqual(lines);
+  });
+
   it('puts the lines in their fixed order', () => {
     const c = RepoContract.fromJson({
       telemetry: true,

@@ -1,6 +1,7 @@
 import { readAlias, readAliasText, textList } from '../../core/aliases';
 import { hasOwnKey, isJsonObject, type JsonObject } from '../../core/json-value';
 import { intFromValue } from '../../core/number-text';
+import { trimText } from '../../core/trim-text';
 import { hashValues, listsEqual } from '../../core/value-equality';
 
 /** Capability names shown in full on the install dialog; more are cut with "…". */
@@ -132,8 +133,8 @@ export class RepoContract {
     if (this.required.length > 0) lines.push(`Obligatorias: ${this.required.join(', ')}`);
     if (this.needsApproval.length > 0) lines.push(`Requieren aprobación: ${this.needsApproval.join(', ')}`);
     if (this.categories.length > 0) lines.push(`Categorías: ${this.categories.join(', ')}`);
-    if (this.browser) lines.push(this.browserConsent ?? BROWSER_LINE);
-    if (this.telemetry) lines.push(this.telemetryConsent ?? TELEMETRY_LINE);
+    if (this.browser) lines.push(shownConsent(this.browserConsent, BROWSER_LINE));
+    if (this.telemetry) lines.push(shownConsent(this.telemetryConsent, TELEMETRY_LINE));
     return lines;
   }
 
@@ -150,6 +151,11 @@ export class RepoContract {
   get hashCode(): number {
     return hashValues([this.apiVersion, this.names, this.browser, this.telemetry]);
   }
+}
+
+/** The repo's own sentence, unless it says nothing: then the permission is named in the system's words. */
+function shownConsent(own: string | undefined, fallback: string): string {
+  return own !== undefined && trimText(own) !== '' ? own : fallback;
 }
 
 /** The three lists of a capabilities object; anything else gives three empty lists. */
