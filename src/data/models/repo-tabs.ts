@@ -51,14 +51,14 @@ export function resolveTabs(capabilities: readonly string[], raw: JsonObject): s
   if (isLiveRepo(capabilities, raw)) return [...LIVE_TABS];
   const declared = readAlias(raw, ['tabs', 'pages', 'menu']);
   if (Array.isArray(declared) && declared.length > 0) {
-    const tabs: string[] = [];
+    // A set keeps the repeat test one step per element: the shell works this out on every draw,
+    // and a manifest may declare any number of tabs.
+    const tabs = new Set<string>();
     for (const el of declared) {
       const t = lowerTrim(textForm(el));
-      if (t === '') continue;
-      const id = normalizeTab(t);
-      if (!tabs.includes(id)) tabs.push(id);
+      if (t !== '') tabs.add(normalizeTab(t));
     }
-    return tabs;
+    return [...tabs];
   }
   const caps = new Set(capabilities.map(lowerTrim));
   if (caps.size === 0) return [...ALL_TABS];
