@@ -32,6 +32,9 @@ async function firstPageWith(stored: Record<string, string>, dir = appDirWithMar
 }
 
 const record = (over: Record<string, unknown> = {}) => JSON.stringify({ build: BUILD, styles: [STYLE], markup: SCREEN, ...over });
+const PHONE_SCREEN = '<div class="bar"><button data-early-slot="radio">R</button></div>';
+const phoneRecord = (over: Record<string, unknown> = {}) => record({ markup: PHONE_SCREEN, viewport: { width: 412, height: 915 }, ...over });
+const SHELLS: Record<string, string> = { tv: '<div>tv</div>', mobile: '<div>phone</div>' };
 
 describe('prebuilt first page', () => {
   it.each([
@@ -58,6 +61,29 @@ describe('prebuilt first page', () => {
     });
   });
 
+  it("puts the phone launcher's recorded screen over the shell, taking the taps, shown only in the window it was drawn for", async () => {
+    const page = await firstPageWith({ ui_mode: 'mobile', [firstScreenKey('mobile')]: phoneRecord() });
+    expect(page).toEqual({
+      styles: [STYLE],
+      headScript:
+        '<script>early()</script><style>@media not all and (width:412px) and (height:915px){#pexta-first-screen{display:none!important}}</style>',
+      beforeRoot: `<div id="pexta-first-screen" style="position:fixed;inset:0;z-index:2147483000;overflow:hidden;touch-action:none" data-first-screen-width="412" data-first-screen-height="915">${PHONE_SCREEN}</div>`,
+      inRoot: '<div>phone</div>',
+    });
+  });
+
+  it.each([
+    ['no window size', { viewport: undefined }],
+    ['a window size that is not two whole numbers', { viewport: { width: '412px){x', height: 915 } }],
+    ['a window size of nothing', { viewport: { width: 0, height: 915 } }],
+    ['no app tiles', { markup: '<div class="bar"><button>R</button></div>' }],
+    ['an event attribute', { markup: PHONE_SCREEN.replace('<button', '<button onclick="x()"') }],
+    ['a style element', { markup: PHONE_SCREEN + '<style>*{}</style>' }],
+    ['another build', { build: 'b0' }],
+  ])('falls back to the phone shell for a recorded phone screen with %s', async (_what, over) => {
+    expect(await firstPageWith({ ui_mode: 'mobile', [firstScreenKey('mobile')]: phoneRecord(over) })).toEqual(inRoot('<div>phone</div>'));
+  });
+
   it.each([
     ['another build', record({ build: 'b0' })],
     ['unreadable', '{"build":'],
@@ -75,11 +101,14 @@ describe('prebuilt first page', () => {
     expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: stored })).toEqual(inRoot('<div>tv</div>'));
   });
 
-  it('ignores a recorded screen of another interface and one without its early script', async () => {
-    expect(await firstPageWith({ ui_mode: 'mobile', [firstScreenKey('mobile')]: record() })).toEqual(inRoot('<div>phone</div>'));
-    const dir = appDirWithMarkup();
-    fs.rmSync(path.join(dir, EARLY_KEYS_FILE));
-    expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('tv')]: record() }, dir)).toEqual(inRoot('<div>tv</div>'));
+  it("ignores a recorded screen of another interface, the desktop's, and one without its early script", async () => {
+    expect(await firstPageWith({ ui_mode: 'tv', [firstScreenKey('mobile')]: phoneRecord() })).toEqual(inRoot('<div>tv</div>'));
+    expect(await firstPageWith({ ui_mode: 'desktop', [firstScreenKey('mobile')]: phoneRecord() })).toEqual(inRoot('<div>phone</div>'));
+    for (const [mode, stored] of [['tv', record()], ['mobile', phoneRecord()]]) {
+      const dir = appDirWithMarkup();
+      fs.rmSync(path.join(dir, EARLY_KEYS_FILE));
+      expect(await firstPageWith({ ui_mode: mode, [firstScreenKey(mode)]: stored }, dir)).toEqual(inRoot(SHELLS[mode]));
+    }
   });
 
   it('places each part: the script and the stylesheets the index lacks in the head, before the root, inside the root', () => {

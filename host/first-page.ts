@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SettingsKeys, UI_MODES } from '../src/data/services/settings-service';
-import { EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_MAX_CHARS, firstScreenKey } from '../src/platform/bridge/first-screen-protocol';
+import { EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_HEIGHT_ATTRIBUTE, FIRST_SCREEN_MAX_CHARS, FIRST_SCREEN_WIDTH_ATTRIBUTE, firstScreenKey } from '../src/platform/bridge/first-screen-protocol';
 import type { Preferences } from '../src/platform/preferences';
 
 /** Built next to the app by the build (the chooser rendered with the app's own class names). */
@@ -16,7 +16,7 @@ export const LAUNCHER_SHELL_FILES: Readonly<Record<string, string>> = {
 /** The script that takes the remote's keys on a recorded first screen, built with the app. */
 export const EARLY_KEYS_FILE = path.join('prerender', 'early-keys.js');
 /** Interfaces whose launcher records its first screen. */
-const RECORDED_MODES: ReadonlySet<string> = new Set(['tv']);
+const RECORDED_MODES: ReadonlySet<string> = new Set(['tv', 'mobile']);
 /** A stylesheet the build wrote, named after its contents. */
 const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
 /**
@@ -28,6 +28,16 @@ const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
 const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|["'\s/]on[a-z]+\s*=|javascript:|&(?!(?:amp|lt|gt|quot|nbsp);)/i;
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
+/**
+ * The phone's: it takes the taps itself (the early script keeps those on its
+ * apps), so none reaches the app's root under it, and it does not scroll
+ * (scrolling waits for the app's own launcher).
+ */
+const PHONE_FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;overflow:hidden;touch-action:none';
+/** Interfaces whose record holds the window it was drawn for: it shows in that window only. */
+const SIZED_MODES: ReadonlySet<string> = new Set(['mobile']);
+/** Largest window side a record may name (a sane bound; the number goes into the page's style). */
+const MAX_VIEWPORT_PX = 100_000;
 
 /** Where a first page's parts go in the index. */
 export interface FirstPage {
@@ -51,7 +61,7 @@ export function firstPageMarkupFor(prefs: Preferences): (appDir: string, build: 
     const stored = prefs.getString(SettingsKeys.mode);
     const mode = UI_MODES.find((m) => m === stored);
     if (mode !== undefined && RECORDED_MODES.has(mode)) {
-      const recorded = await recordedScreen(prefs.getString(firstScreenKey(mode)), appDir, build);
+      const recorded = await recordedScreen(prefs.getString(firstScreenKey(mode)), appDir, build, SIZED_MODES.has(mode));
       if (recorded) return recorded;
     }
     const file = mode === undefined ? CHOOSER_MARKUP_FILE : LAUNCHER_SHELL_FILES[mode];
@@ -62,7 +72,7 @@ export function firstPageMarkupFor(prefs: Preferences): (appDir: string, build: 
 }
 
 /** A stored first screen as page parts, when it is of this build and reads as the app's own. */
-async function recordedScreen(stored: string | null, appDir: string, build: string): Promise<FirstPage | null> {
+async function recordedScreen(stored: string | null, appDir: string, build: string, sized: boolean): Promise<FirstPage | null> {
   if (stored === null || stored.length > FIRST_SCREEN_MAX_CHARS) return null;
   let record: unknown;
   try {
@@ -71,18 +81,41 @@ async function recordedScreen(stored: string | null, appDir: string, build: stri
     return null;
   }
   if (typeof record !== 'object' || record === null) return null;
-  const { build: of, styles, markup } = record as Record<string, unknown>;
+  const { build: of, styles, markup, viewport } = record as Record<string, unknown>;
+  const size = sized ? viewportOf(viewport) : null;
+  if (sized && size === null) return null;
   if (of !== build || typeof markup !== 'string' || !markup.includes(EARLY_SLOT_ATTRIBUTE) || FOREIGN_MARKUP.test(markup)) return null;
   if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string' && HASHED_STYLESHEET.test(s))) return null;
   for (const s of styles) if (!(await isFile(path.join(appDir, ...s.split('/'))))) return null;
   const script = await readOrNull(path.join(appDir, EARLY_KEYS_FILE));
   if (script === null) return null;
+  if (size === null) {
+    return {
+      styles,
+      headScript: `<script>${script}</script>`,
+      beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${FIRST_SCREEN_STYLE}" aria-hidden="true">${markup}</div>`,
+      inRoot: '',
+    };
+  }
+  const { width, height } = size;
+  // In another window the screen is hidden from the first paint on (the early script then takes it away),
+  // and the shell under it shows.
+  const otherWindow = `<style>@media not all and (width:${width}px) and (height:${height}px){#${FIRST_SCREEN_ELEMENT_ID}{display:none!important}}</style>`;
+  const shell = await readOrNull(path.join(appDir, LAUNCHER_SHELL_FILES.mobile));
   return {
     styles,
-    headScript: `<script>${script}</script>`,
-    beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${FIRST_SCREEN_STYLE}" aria-hidden="true">${markup}</div>`,
-    inRoot: '',
+    headScript: `<script>${script}</script>${otherWindow}`,
+    beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${PHONE_FIRST_SCREEN_STYLE}" ${FIRST_SCREEN_WIDTH_ATTRIBUTE}="${width}" ${FIRST_SCREEN_HEIGHT_ATTRIBUTE}="${height}">${markup}</div>`,
+    inRoot: shell ?? '',
   };
+}
+
+/** A record's window size, when it is one (two whole numbers of pixels). */
+function viewportOf(v: unknown): { width: number; height: number } | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { width, height } = v as Record<string, unknown>;
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= MAX_VIEWPORT_PX;
+  return ok(width) && ok(height) ? { width, height } : null;
 }
 
 async function readOrNull(file: string): Promise<string | null> {

@@ -74,6 +74,8 @@ export class FirstScreenRecorder {
       build: string | null;
       /** The stylesheets the screen's markup needs. */
       styles: (root: Element) => string[];
+      /** The window the screen is drawn for, where its layout holds for that size only (the phone's). */
+      viewport?: () => { width: number; height: number };
       log: (line: string) => void;
     },
   ) {}
@@ -83,10 +85,12 @@ export class FirstScreenRecorder {
     const { build } = this.deps;
     if (build === null) return;
     const markup = captureMarkup(root, tidy);
+    const viewport = this.deps.viewport?.();
+    const drawn = viewport ? `${viewport.width}x${viewport.height} ${markup}` : markup;
     // Looking up the stylesheets walks every rule the app has loaded: only a changed screen pays for it.
-    if (markup === this.lastMarkup) return;
-    this.lastMarkup = markup;
-    const record: FirstScreenRecord = { build, styles: this.deps.styles(root), markup };
+    if (drawn === this.lastMarkup) return;
+    this.lastMarkup = drawn;
+    const record: FirstScreenRecord = { build, styles: this.deps.styles(root), markup, ...(viewport && { viewport }) };
     if (await this.deps.prefs.setString(firstScreenKey(this.deps.mode), JSON.stringify(record))) {
       performance.mark(FIRST_SCREEN_RECORDED_MARK);
     } else {

@@ -18,14 +18,19 @@ export interface FirstScreenRecord {
   /** The hashed stylesheets the markup needs, as the page had them (`/assets/…css`). */
   styles: string[];
   markup: string;
+  /** The window the screen was drawn for, on the phone (its layout holds for that size only). */
+  viewport?: { width: number; height: number };
 }
 
 /** Meta element the host writes into the index: an id of the build being served. */
 export const BUILD_META_NAME = 'pexta-build';
 /** The element that holds the recorded screen, above the app's root, until the app hands it over. */
 export const FIRST_SCREEN_ELEMENT_ID = 'pexta-first-screen';
-/** Marks a dock place the early script may move the focus to, in order. */
+/** Marks a dock place the early script may move the focus to, in order; on the phone, an app tile a tap is kept for (its value names the app). */
 export const EARLY_SLOT_ATTRIBUTE = 'data-early-slot';
+/** On a recorded phone screen (set by the host on its element): the window width and height it was drawn for. */
+export const FIRST_SCREEN_WIDTH_ATTRIBUTE = 'data-first-screen-width';
+export const FIRST_SCREEN_HEIGHT_ATTRIBUTE = 'data-first-screen-height';
 /** The place the early script shows as focused. */
 export const EARLY_FOCUS_ATTRIBUTE = 'data-early-focus';
 /** An element whose contents are left out of the record (a clock, pictures that change, hidden pages). */
@@ -55,4 +60,6 @@ export interface EarlyKey {
 
 export interface HandoverDetail {
   keys: EarlyKey[];
+  /** The slots (their attribute's value: a phone app's id) tapped on the recorded phone screen, in order. */
+  taps: string[];
 }
