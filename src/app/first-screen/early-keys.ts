@@ -4,6 +4,8 @@ import {
   EARLY_SOURCE_ATTRIBUTE,
   FIRST_FRAME_MARK,
   FIRST_SCREEN_ELEMENT_ID,
+  FIRST_SCREEN_HEIGHT_ATTRIBUTE,
+  FIRST_SCREEN_WIDTH_ATTRIBUTE,
   HANDOVER_EVENT,
   INPUT_READY_MARK,
   type EarlyKey,
@@ -12,6 +14,9 @@ import {
 
 /** The moves this script makes itself: one place along the dock. */
 const DOCK_STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1 };
+
+/** How far a finger may move between down and up for it to be a tap (past it, it was a scroll). */
+const TAP_SLOP_PX = 10;
 
 /**
  * Runs in the index, from its head (ahead of the stylesheets, so that waiting
@@ -61,19 +66,48 @@ export function installEarlyKeys(doc: Document): void {
     places[next].scrollIntoView({ block: 'nearest', inline: 'nearest' });
     at = next;
   };
+  // A recorded phone screen takes the taps (it lies over the app's root until the hand-over): one on an
+  // app tile is kept as that app, for the app's own launcher to open.
+  const taps: string[] = [];
+  let down: { x: number; y: number; slot: string | null } | null = null;
+  const slotAt = (e: PointerEvent): string | null => {
+    const el = e.target instanceof view.Element ? e.target.closest(`#${FIRST_SCREEN_ELEMENT_ID} [${EARLY_SLOT_ATTRIBUTE}]`) : null;
+    return el?.getAttribute(EARLY_SLOT_ATTRIBUTE) || null;
+  };
+  const onPointer = (e: PointerEvent) => {
+    if (!e.isPrimary) return;
+    if (e.type === 'pointerdown') {
+      down = { x: e.clientX, y: e.clientY, slot: slotAt(e) };
+      return;
+    }
+    const d = down;
+    down = null;
+    if (e.type !== 'pointerup' || !d || d.slot === null || Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
+    if (slotAt(e) === d.slot) taps.push(d.slot);
+  };
+  const pointerEvents = ['pointerdown', 'pointerup', 'pointercancel'] as const;
   view.addEventListener('keydown', onKey, true);
   view.addEventListener('keyup', onKey, true);
+  for (const t of pointerEvents) view.addEventListener(t, onPointer, true);
   doc.addEventListener(
     HANDOVER_EVENT,
     (e) => {
       view.removeEventListener('keydown', onKey, true);
       view.removeEventListener('keyup', onKey, true);
-      (e as CustomEvent<HandoverDetail>).detail.keys.push(...keys);
+      for (const t of pointerEvents) view.removeEventListener(t, onPointer, true);
+      const detail = (e as CustomEvent<HandoverDetail>).detail;
+      detail.keys.push(...keys);
+      detail.taps?.push(...taps);
     },
     { once: true },
   );
   // Marked as the app marks its own first screen: the frame, then the first task after its paint.
   view.requestAnimationFrame(() => {
+    // A phone screen drawn for another window (turned, resized) goes before it is seen: the shell under it shows.
+    // (The host's style hides it already; gone, it takes no taps and the app has nothing to hand over.)
+    const drawn = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
+    const width = drawn?.getAttribute(FIRST_SCREEN_WIDTH_ATTRIBUTE);
+    if (drawn && width != null && (Number(width) !== view.innerWidth || Number(drawn.getAttribute(FIRST_SCREEN_HEIGHT_ATTRIBUTE)) !== view.innerHeight)) drawn.remove();
     view.performance.mark(FIRST_FRAME_MARK);
     const c = new view.MessageChannel();
     c.port1.onmessage = () => {

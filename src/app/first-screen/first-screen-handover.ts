@@ -6,12 +6,17 @@ import { FIRST_SCREEN_ELEMENT_ID, HANDOVER_EVENT, type EarlyKey, type HandoverDe
  * no recorded screen.
  */
 export function takeFirstScreen(doc: Document = document): EarlyKey[] | null {
+  return takeFirstScreenInput(doc)?.keys ?? null;
+}
+
+/** `takeFirstScreen`, with the taps kept on a recorded phone screen as well as the keys. */
+export function takeFirstScreenInput(doc: Document = document): HandoverDetail | null {
   const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
   if (!screen) return null;
-  const detail: HandoverDetail = { keys: [] };
+  const detail: HandoverDetail = { keys: [], taps: [] };
   doc.dispatchEvent(new CustomEvent(HANDOVER_EVENT, { detail }));
   screen.remove();
-  return detail.keys;
+  return detail;
 }
 
 /** A held move acts through its repeats, played one per frame: when it is let go does not count. */

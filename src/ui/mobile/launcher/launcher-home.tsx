@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { nextPaint } from '../../../app/after-paint';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint, nextPaint } from '../../../app/after-paint';
+import { LEFT_OUT_OF_FIRST_SCREEN } from '../../../app/first-screen/first-screen-capture';
 import { lazyPage } from '../../../app/lazy-page';
-import { useNavigator } from '../../../app/route-context';
+import { useRouteScope } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
@@ -12,6 +13,7 @@ import { LauncherIcon, type LauncherIconName } from '../../shared/launcher/launc
 import { imageForNews, newsMessage, newsRowTitle, newsTitle, styleForItem } from '../../shared/launcher/news-rules';
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
 import type { PlayerPageArgs } from '../../shared/player/player-args';
+import { ADD_TILE_SLOT, phoneAppSlot, usePhoneFirstScreenRecording } from './home/first-screen-recording';
 import { _LauncherHomeState, type PhoneLauncherTool } from './home/launcher-home-state';
 import styles from './launcher-home.module.css';
 
@@ -38,7 +40,8 @@ const NEWS_DECODE_WIDTH = { banner: 440, poster: 220 } as const;
 
 /** The mobile launcher home. */
 export function LauncherHome() {
-  const navigator = useNavigator();
+  const scope = useRouteScope();
+  const { navigator } = scope;
   const repoManager = useRepoManager(false);
   const library = useLibrary(false);
   const repoPrefs = useRepoPrefs(false);
@@ -63,6 +66,11 @@ export function LauncherHome() {
     ),
   );
   const narrow = useNarrow();
+  const scroll = useRef<HTMLDivElement>(null);
+  const scrolled = useCallback(() => scroll.current, []);
+  // A tap kept on the recorded screen opens here what it was on: the app of that tile, or the add tile's page.
+  const tapKept = (slot: string) => (slot === ADD_TILE_SLOT ? c?.openTool('community') : c?._openRepoById(slot));
+  usePhoneFirstScreenRecording(repoManager.storage.prefs, scope, c, scrolled, tapKept, afterNextPaint);
   useEffect(() => {
     if (!c) return;
     const frame = requestAnimationFrame(() => c.start());
@@ -75,9 +83,9 @@ export function LauncherHome() {
   const web = githubHosts().web;
   return (
     <div className={`${styles.page} ${narrow ? styles.narrow : ''}`} data-testid="mobile-launcher-home">
-      <div className={styles.scroll}>
+      <div className={styles.scroll} ref={scroll}>
         <header className={styles.header}>
-          <div className={styles.clock}>
+          <div className={styles.clock} {...LEFT_OUT_OF_FIRST_SCREEN}>
             <div className={styles.time}>{c.time}</div>
             <div className={styles.date}>{c.date}</div>
           </div>
@@ -146,20 +154,20 @@ export function LauncherHome() {
         <h2 className={styles.sectionTitle}>APLICACIONES</h2>
         <div className={styles.apps} data-testid="mobile-apps">
           {c.apps.map((repo) => (
-            <AppTile key={repo.manifest.id} initial={appLetter(repo.manifest.name)} label={repo.manifest.name} image={phoneAppImage(repo, web)} onTap={() => c._openRepo(repo)} />
+            <AppTile key={repo.manifest.id} slot={repo.manifest.id} initial={appLetter(repo.manifest.name)} label={repo.manifest.name} image={phoneAppImage(repo, web)} onTap={() => c._openRepo(repo)} />
           ))}
-          <AppTile initial="+" label="Añadir" add onTap={() => c.openTool('community')} />
+          <AppTile slot={ADD_TILE_SLOT} initial="+" label="Añadir" add onTap={() => c.openTool('community')} />
         </div>
       </footer>
     </div>
   );
 }
 
-function AppTile({ initial, label, image, add = false, onTap }: { initial: string; label: string; image?: string; add?: boolean; onTap: () => void }) {
+function AppTile({ slot, initial, label, image, add = false, onTap }: { slot: string; initial: string; label: string; image?: string; add?: boolean; onTap: () => void }) {
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = image !== undefined && image !== '' && failed !== image;
   return (
-    <button type="button" className={styles.app} onClick={onTap} data-testid="mobile-app">
+    <button type="button" className={styles.app} onClick={onTap} data-testid="mobile-app" {...phoneAppSlot(slot)}>
       <span className={styles.appTile}>
         {showImage ? (
           <img className={styles.appImage} src={image} alt="" decoding="async" onError={() => setFailed(image)} />

@@ -36,7 +36,10 @@ export interface PhoneLauncherDeps {
  */
 export class _LauncherHomeState extends ChangeNotifier {
   mounted = true;
-  private _started = false;
+  /** The news have been asked for (the first frame, apps and all, is on screen). */
+  _started = false;
+  /** The news rows are loaded, or known to be none (a start may show them as they are). */
+  _newsSettled = false;
   readonly news: LauncherNews;
 
   constructor(private readonly _deps: PhoneLauncherDeps) {
@@ -46,7 +49,10 @@ export class _LauncherHomeState extends ChangeNotifier {
       getNews: _deps.getNews,
       scheduler: _deps.scheduler,
       isShown: () => this.mounted,
-      changed: () => this._redraw(),
+      changed: (rowCount) => {
+        if (rowCount !== null) this._newsSettled = true;
+        this._redraw();
+      },
     });
     _deps.repoManager.addListener(this._redraw);
     _deps.library.addListener(this._redraw);
@@ -94,6 +100,12 @@ export class _LauncherHomeState extends ChangeNotifier {
 
   _openRepo(repo: InstalledRepo): void {
     this._deps.routes.openRepo(repo);
+  }
+
+  /** A tap kept on the recorded screen, on the app of that id: it opens when it is still in the bar. */
+  _openRepoById(repoId: string): void {
+    const repo = this.apps.find((r) => r.manifest.id === repoId);
+    if (repo) this._openRepo(repo);
   }
 
   _openNewsRepo(repoId: string): void {
