@@ -3,7 +3,7 @@ import { FirstScreenRecorder, servedBuild, stylesheetsUsedBy } from '../../../..
 import { takeFirstScreenInput } from '../../../../app/first-screen/first-screen-handover';
 import type { RouteScope } from '../../../../app/route-context';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
-import { EARLY_SLOT_ATTRIBUTE } from '../../../../platform/bridge/first-screen-protocol';
+import { EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_BLANK_ATTRIBUTE } from '../../../../platform/bridge/first-screen-protocol';
 import type { Preferences } from '../../../../platform/preferences';
 import type { _LauncherHomeState } from './launcher-home-state';
 
@@ -64,7 +64,7 @@ export class PhoneFirstScreenRecording {
   recordNow(): void {
     if (!this.deps.isAsStarted()) return;
     const app = this.deps.appElement();
-    if (app) void this.deps.recorder.record(app, () => undefined);
+    if (app) void this.deps.recorder.record(app, (copy) => keepBlankBoxes(app, copy));
   }
 
   private maybeHandOver(): void {
@@ -98,6 +98,21 @@ export class PhoneFirstScreenRecording {
     this.newsLimit?.cancel();
     this.newsLimit = null;
   }
+}
+
+/**
+ * What is left out of the copy (the clock) keeps the box it had on screen:
+ * emptied, it would let the header shrink and the recorded screen would not
+ * be laid out as the app's.
+ */
+export function keepBlankBoxes(live: Element, copy: Element): void {
+  const shown = live.querySelectorAll<HTMLElement>(`[${FIRST_SCREEN_BLANK_ATTRIBUTE}]`);
+  copy.querySelectorAll<HTMLElement>(`[${FIRST_SCREEN_BLANK_ATTRIBUTE}]`).forEach((el, i) => {
+    const box = shown[i]?.getBoundingClientRect();
+    if (!box) return;
+    el.style.width = `${box.width}px`;
+    el.style.height = `${box.height}px`;
+  });
 }
 
 const APP_ROOT_ID = 'root';
