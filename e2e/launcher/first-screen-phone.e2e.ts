@@ -83,11 +83,18 @@ describe('the phone launcher recorded for the next start', () => {
       });
 
       await onHeldStart(host, PHONE, async (page, release) => {
-        // Untouched, it hands over to the app's launcher, which looks the same.
+        // A finger that slid across a tile was scrolling: it keeps nothing, and the app's launcher, which looks the same, stays.
+        const box = (await page.locator(`${SCREEN} [data-early-slot="radio-simple"]`).boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + 8, y);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 8, y, { steps: 4 });
+        await page.mouse.up();
         release();
         await waitForAppReady(page);
         await page.locator(SCREEN).waitFor({ state: 'detached' });
         await page.waitForTimeout(500);
+        expect(await page.getByTestId('mobile-repo-main-home').count()).toBe(0);
         await page.screenshot({ path: screenshotPath('first-screen-phone-after-handover') });
       });
 

@@ -68,4 +68,15 @@ describe('phone launcher home', () => {
     ]);
     expect(c.apps).toEqual([]);
   });
+
+  it('opens the app a tap kept on the recorded screen was on, only while it is still in the bar; the news count as settled once loaded', async () => {
+    const { c, opened } = await setup([fixtureRepo('on'), fixtureRepo('off', { enabled: false })], []);
+    c._openRepoById('on');
+    c._openRepoById('off');
+    c._openRepoById('gone');
+    expect(opened).toEqual(['repo:on']);
+    expect(c._newsSettled).toBe(false);
+    c.start();
+    await expect.poll(() => c._newsSettled).toBe(true);
+  });
 });
