@@ -68,8 +68,13 @@ export function LauncherHome() {
   const narrow = useNarrow();
   const scroll = useRef<HTMLDivElement>(null);
   const scrolled = useCallback(() => scroll.current, []);
-  // A tap kept on the recorded screen opens here what it was on: the app of that tile, or the add tile's page.
-  const tapKept = (slot: string) => (slot === ADD_TILE_SLOT ? c?.openTool('community') : c?._openRepoById(slot));
+  // A tap kept on the recorded screen opens here what it was on: the app of that tile, or the add tile's page;
+  // nothing when a page came over the launcher meanwhile (the tap was not on that one).
+  const tapKept = (slot: string) => {
+    if (!scope.isTop) return;
+    if (slot === ADD_TILE_SLOT) c?.openTool('community');
+    else c?._openRepoById(slot);
+  };
   usePhoneFirstScreenRecording(repoManager.storage.prefs, scope, c, scrolled, tapKept, afterNextPaint);
   useEffect(() => {
     if (!c) return;
