@@ -11,6 +11,8 @@ beforeAll(async () => {
   srv
     .route('/a.srt', { body: '1\n00:00:01,000 --> 00:00:02,000\nHola\n' })
     .route('/bom.vtt', { body: new Uint8Array([0xef, 0xbb, 0xbf, ...Buffer.from('WEBVTT\n\n00:01.000 --> 00:02.000\nA\xff', 'latin1')]) })
+    .route('/utf16le.srt', { body: new Uint8Array([0xff, 0xfe, ...Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\nAñO\r\n', 'utf16le')]) })
+    .route('/utf16be.srt', { body: new Uint8Array([0xfe, 0xff, ...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAñO\n', 'utf16le').swap16()]) })
     .route('/moved.srt', { status: 302, headers: { Location: '/a.srt' } })
     .route('/gone.srt', { status: 404, body: '1\n00:00:01,000 --> 00:00:02,000\nNot found page\n' })
     .route('/huge.srt', { body: new Uint8Array(SUBTITLE_DOWNLOAD.maxBodyBytes + 1) })
@@ -29,6 +31,10 @@ describe('downloadSubtitleCues', () => {
 
   it('decodes UTF-8 with its byte-order mark and replaces malformed bytes', async () => {
     expect(texts(await downloadSubtitleCues(http, sub('/bom.vtt'), null))).toEqual([[1000, 2000, 'A\uFFFD']]);
+  });
+
+  it.each(['/utf16le.srt', '/utf16be.srt'])('decodes %s by its UTF-16 byte-order mark', async (path) => {
+    expect(texts(await downloadSubtitleCues(http, sub(path), null))).toEqual([[1000, 2000, 'AñO']]);
   });
 
   it.each([

@@ -81,7 +81,18 @@ export async function downloadSubtitleCues(
   scheduler: Scheduler = realScheduler,
 ): Promise<_SubCue[]> {
   const body = await downloadSubtitleBytes(http, sub.url, server, scheduler);
-  return _parseSubtitleContent(new TextDecoder('utf-8', { fatal: false }).decode(body));
+  return _parseSubtitleContent(new TextDecoder(bomEncoding(body), { fatal: false }).decode(body));
+}
+
+/**
+ * Subtitle files are UTF-8, except those saved as UTF-16 by desktop editors,
+ * which say so with their byte-order mark: read as UTF-8 they hold no "-->"
+ * and the subtitle would show nothing. The decoder drops the mark itself.
+ */
+function bomEncoding(body: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (body[0] === 0xff && body[1] === 0xfe) return 'utf-16le';
+  if (body[0] === 0xfe && body[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
 }
 
 async function downloadSubtitleBytes(http: HttpClient, url: string, server: SubtitleServer | null, scheduler: Scheduler): Promise<Uint8Array> {
