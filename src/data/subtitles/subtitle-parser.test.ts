@@ -114,6 +114,17 @@ describe('malformed files', () => {
     expect([_parseTs(digits), _parseTs(`${digits} 00:01:02`), _stripTags(`${brackets}>x`)]).toEqual([null, 62_000, 'x']);
   });
 
+  it('a line holding a huge run of spaces between its words is read at once, its words kept', () => {
+    // Within the download cap: trimming such a line from its end, space by space, would hold the player for an hour.
+    const gap = ' \u00a0\t'.repeat(300_000);
+    const text = lines('WEBVTT', '', `00:00:01.000${gap}x --> 00:00:02.000`, 'odd', '', '00:00:03.000 --> 00:00:04.000', `a${gap}b `, 'kept', '');
+    expect(cues(text).map(([start, end, t]) => [start, end, t.length])).toEqual([
+      [1000, 2000, 3],
+      [3000, 4000, gap.length + 7],
+    ]);
+    expect(_parseTs(`00:00:07${gap}x`)).toBe(7000);
+  });
+
   it('reads time stamps and tags exactly as the single search and replace do, on many short mixes of digits, colons and points', () => {
     const alphabet = ['1', '2', '0', ':', '.', ',', ' ', 'x'];
     let seed = 7;
