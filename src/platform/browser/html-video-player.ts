@@ -14,6 +14,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private listeners: Array<() => void> = [];
   private initializing: Promise<void> | null = null;
   private error: string | null = null;
+  /** Paused because the app went to the background; it plays again on return. */
+  private pausedInBackground = false;
+  private stopBackgroundWatch: () => void = () => undefined;
 
   constructor(
     private readonly source: VideoPlayerSource,
@@ -26,6 +29,31 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.error = message;
       this.sync();
     };
+    if (!source.options.allowBackgroundPlayback) this.watchBackground(deps.document ?? globalThis.document);
+  }
+
+  /**
+   * Without background playback the stream stops while the app is hidden (its
+   * sound would otherwise go on over whatever the user turned to) and goes on
+   * when the app is back. A picture floating in picture-in-picture is the user
+   * watching on, so it keeps playing.
+   */
+  private watchBackground(doc: Document | undefined): void {
+    if (!doc) return;
+    const video = this.playback.video;
+    const onChange = () => {
+      if (doc.visibilityState === 'hidden') {
+        if (this.playback.snapshot().playing && doc.pictureInPictureElement !== video) {
+          this.pausedInBackground = true;
+          this.playback.pause();
+        }
+      } else if (this.pausedInBackground) {
+        this.pausedInBackground = false;
+        void this.playback.play();
+      }
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    this.stopBackgroundWatch = () => doc.removeEventListener('visibilitychange', onChange);
   }
 
   get value(): VideoPlayerValue {
@@ -57,10 +85,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   play(): Promise<void> {
+    this.pausedInBackground = false;
     return this.playback.play();
   }
 
   async pause(): Promise<void> {
+    // A pause asked for while hidden stays a pause on return.
+    this.pausedInBackground = false;
     this.playback.pause();
   }
 
@@ -86,6 +117,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async dispose(): Promise<void> {
     this.listeners = [];
+    this.stopBackgroundWatch();
     this.playback.dispose();
   }
 
