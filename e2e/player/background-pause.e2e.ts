@@ -61,4 +61,23 @@ describe('the platform player in the background', () => {
       await context.close();
     }
   }, 60_000);
+
+  it('a film that finishes opening while the app is hidden starts when the app is back', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }));
+      const config: HarnessConfig = { twin: 'tv', args: { title: 'Clip', url: `${media.url}/media/${MEDIA.mp4}`, type: 'movie' } };
+      await page.goto(harnessUrl(host.url, config));
+      await page.waitForFunction(() => window.__player?._loading === false && window.__player._vp !== null, undefined, { timeout: 20_000 });
+      await expect.poll(() => videoPaused(page)).toBe(true);
+      await page.waitForTimeout(500);
+      expect(await videoPaused(page)).toBe(true);
+
+      await setHidden(page, false);
+      await expect.poll(() => videoPaused(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });

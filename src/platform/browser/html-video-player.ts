@@ -17,6 +17,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** Paused because the app went to the background; it plays again on return. */
   private pausedInBackground = false;
   private stopBackgroundWatch: () => void = () => undefined;
+  /** Without background playback: the app is hidden and no floating picture shows this player. */
+  private inBackground: () => boolean = () => false;
 
   constructor(
     private readonly source: VideoPlayerSource,
@@ -41,9 +43,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private watchBackground(doc: Document | undefined): void {
     if (!doc) return;
     const video = this.playback.video;
+    this.inBackground = () => doc.visibilityState === 'hidden' && doc.pictureInPictureElement !== video;
     const onChange = () => {
       if (doc.visibilityState === 'hidden') {
-        if (this.playback.snapshot().playing && doc.pictureInPictureElement !== video) {
+        if (this.playback.snapshot().playing && this.inBackground()) {
           this.pausedInBackground = true;
           this.playback.pause();
         }
@@ -85,7 +88,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   play(): Promise<void> {
-    this.pausedInBackground = false;
+    // A stream that finishes opening while the app is hidden starts when the app is back.
+    this.pausedInBackground = this.inBackground();
+    if (this.pausedInBackground) return Promise.resolve();
     return this.playback.play();
   }
 
