@@ -10,6 +10,7 @@ describe('trimText', () => {
     ['inner white space kept', 'a\u0085b', 'a\u0085b'],
     ['only white space', ' \u2028\uFEFF ', ''],
     ['zero-width space is not white space', '\u200Bx', '\u200Bx'],
+    ['a long inner gap kept whole', ` a${' '.repeat(200_000)}b `, `a${' '.repeat(200_000)}b`],
   ])('%s', (_name, input, expected) => {
     expect(trimText(input)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { trimText } from '../../core/trim-text';
 import { _SubCue } from './sub-cue';
 
 const ARROW = '-->';
@@ -17,7 +18,7 @@ const FRACTION_SCALE = [0, 100, 10, 1];
  * file order. Any other text gives no cues.
  */
 export function _parseSubtitleContent(text: string): _SubCue[] {
-  if (!trimEdges(text).startsWith(VTT_HEADER) && !text.includes(ARROW)) return [];
+  if (!trimText(text).startsWith(VTT_HEADER) && !text.includes(ARROW)) return [];
   return _parseVtt(text).sort((a, b) => a.start - b.start);
 }
 
@@ -27,7 +28,7 @@ export function _parseVtt(text: string): _SubCue[] {
   const cues: _SubCue[] = [];
   let i = 0;
   while (i < lines.length) {
-    const line = trimEdges(lines[i]);
+    const line = trimText(lines[i]);
     let j = i + 1;
     if (line === '' || SKIPPED_PREFIXES.some((p) => line.startsWith(p))) {
       i = j;
@@ -36,7 +37,7 @@ export function _parseVtt(text: string): _SubCue[] {
     let timing = line;
     if (!line.includes(ARROW) && j < lines.length && lines[j].includes(ARROW)) {
       // The line before a timing line is the cue's identifier (SubRip's number, a WebVTT id).
-      timing = trimEdges(lines[j]);
+      timing = trimText(lines[j]);
       j = i + 2;
     }
     const times = timing.includes(ARROW) ? readTiming(timing) : null;
@@ -45,13 +46,13 @@ export function _parseVtt(text: string): _SubCue[] {
       continue;
     }
     let gathered = '';
-    while (j < lines.length && trimEdges(lines[j]) !== '') {
+    while (j < lines.length && trimText(lines[j]) !== '') {
       if (gathered !== '') gathered += '\n';
-      const part = _stripTags(trimEdges(lines[j]));
+      const part = _stripTags(trimText(lines[j]));
       if (part !== '') gathered += part;
       j++;
     }
-    const cueText = trimEdges(gathered);
+    const cueText = trimText(gathered);
     if (cueText !== '') cues.push(new _SubCue(times.start, times.end, cueText));
     i = j;
   }
@@ -68,14 +69,14 @@ function readTiming(line: string): { start: number; end: number } | null {
 }
 
 function firstWord(piece: string): string {
-  const t = trimEdges(piece);
+  const t = trimText(piece);
   const space = t.indexOf(' ');
   return space < 0 ? t : t.slice(0, space);
 }
 
 /** A time stamp ("00:01:02,500", "01:02.5") in milliseconds; null when none is found. */
 export function _parseTs(text: string): number | null {
-  const m = findTimeStamp(trimEdges(text).replaceAll(',', '.'));
+  const m = findTimeStamp(trimText(text).replaceAll(',', '.'));
   if (!m) return null;
   const [, h, min, s, frac] = m;
   const ms = frac === undefined ? 0 : Number(frac) * FRACTION_SCALE[frac.length];
@@ -107,23 +108,6 @@ function findTimeStamp(text: string): RegExpExecArray | null {
     at = end;
   }
   return null;
-}
-
-/** White space as Unicode defines it, and the byte-order mark: what trimming removes. */
-const EDGE_SPACE_CHAR = /[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-
-/**
- * Trims a line of the file, one character at a time from each end. A
- * replace of leading and trailing runs would try the trailing run from every
- * space inside the line: a line with a long gap between two words, within
- * the download cap, would hold the player for an hour.
- */
-function trimEdges(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && EDGE_SPACE_CHAR.test(text[start])) start++;
-  while (end > start && EDGE_SPACE_CHAR.test(text[end - 1])) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function isDigit(text: string, i: number): boolean {
