@@ -3,11 +3,10 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryService } from '../../src/data/services/library-service';
-import { RepoManager } from '../../src/data/services/repo-manager';
 import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
 import { startHostProcess, tempDataDir } from '../support/host-process';
-import { withStoredData } from '../../test/support/node-platform';
+import { repoManagerOver, withStoredData } from '../../test/support/node-platform';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const REPO_ID = 'ajustes-prueba';
@@ -29,7 +28,7 @@ async function prepare(mode: 'tv' | 'mobile'): Promise<string> {
   repo.offerVersion('1.0.0');
   await withStoredData(dataDir, async (storage) => {
     await storage.setString('ui_mode', mode);
-    const manager = new RepoManager(storage);
+    const manager = repoManagerOver(storage);
     await manager.init();
     await manager.installFromUrl(repo.manifestUrl);
     const library = new LibraryService(storage);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalStorage } from '../../src/core/storage/local-storage';
+import { ContentCache } from '../../src/data/services/content-cache';
 import { RepoManager } from '../../src/data/services/repo-manager';
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
@@ -52,9 +53,16 @@ export async function withStoredData<T>(dataDir: string, use: (storage: LocalSto
 export function prepareInstalled(dataDir: string, mode: 'tv' | 'mobile', manifestUrls: readonly string[], more?: (storage: LocalStorage) => Promise<void>): Promise<void> {
   return withStoredData(dataDir, async (storage) => {
     await storage.setString('ui_mode', mode);
-    const manager = new RepoManager(storage);
+    const manager = repoManagerOver(storage);
     await manager.init();
     for (const url of manifestUrls) await manager.installFromUrl(url);
     await more?.(storage);
   });
+}
+
+/** A repo manager over a prepared store, with the content cache over the same store, as the app's start-up sets them up. */
+export function repoManagerOver(storage: LocalStorage): RepoManager {
+  const cache = ContentCache.create({ log: () => undefined });
+  cache.storage = storage;
+  return new RepoManager(storage, undefined, { contentCache: () => cache });
 }
