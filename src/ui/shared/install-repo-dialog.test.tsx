@@ -63,6 +63,12 @@ describe('the facts of the install dialog', () => {
     expect([m.avatar, m.accent, m.title]).toEqual([avatar, accent, title]);
   });
 
+  it("writes the repo's own text colour on its accent into the dialog, and none when it names none", () => {
+    const light = installDialogModel({ manifest: RepoManifest.fromJson({ name: 'c', theme: { accent: '#FFE066', onAccent: '#111111' } }), repoSlug: '' });
+    expect(light.onAccent).toBe(0xff111111);
+    expect(installDialogModel({ manifest: bare, repoSlug: '' }).onAccent).toBeUndefined();
+  });
+
   it.each([
     ['demo', 'D'],
     ['ñandú', 'Ñ'],

@@ -90,7 +90,7 @@ export function InstallRepoDialog({ model }: { model: InstallRepoDialogModel }) 
       aria-modal="true"
       aria-labelledby="install-repo-title"
       data-testid="install-repo-dialog"
-      style={{ '--accent': accent } as CSSProperties}
+      style={{ '--accent': accent, ...(model.onAccent !== undefined && { '--on-accent': argbToCss(model.onAccent) }) } as CSSProperties}
     >
       <div className={styles.titleRow}>
         <Avatar url={model.avatar} name={model.name} accent={model.accent} />

@@ -20,6 +20,8 @@ export interface InstallRepoDialogModel {
   name: string;
   avatar?: string;
   accent: Argb;
+  /** The repo's text colour on its accent, when its theme names one. */
+  onAccent?: Argb;
   /** Fact lines in order; "" stands for a small gap. */
   facts: string[];
   hasContract: boolean;
@@ -46,6 +48,7 @@ export function installDialogModel(args: InstallRepoDialogArgs): InstallRepoDial
     name: manifest.name,
     avatar: icon ?? (args.fallbackAvatar || undefined),
     accent: manifest.theme.accent ?? manifest.color ?? INSTALL_DIALOG_DEFAULT_ACCENT,
+    onAccent: manifest.theme.onAccent,
     facts: installDialogFacts(args),
     hasContract: args.contract !== undefined,
   };

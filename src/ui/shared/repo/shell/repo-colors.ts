@@ -53,6 +53,8 @@ export function repoShellCssVariables(manifest: Pick<RepoManifest, 'theme' | 'co
     ...vars,
     '--primary': argbToCss(t.colorScheme.primary),
     '--on-primary': argbToCss(t.colorScheme.onPrimary),
+    // The repo's text on its accent (white unless it names one); the app's own --on-primary stays out of its buttons.
+    '--repo-on-primary': argbToCss(t.colorScheme.onPrimary),
     '--secondary': argbToCss(t.colorScheme.secondary),
     '--error': argbToCss(t.colorScheme.error),
     '--surface': argbToCss(t.colorScheme.surface),

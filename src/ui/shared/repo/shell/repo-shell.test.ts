@@ -51,5 +51,9 @@ describe('the shell colours', () => {
     const themed = repoShellCssVariables(repoOf({ theme: { background: '#101010', accent: '#2F80ED' } }).manifest);
     expect(themed['--page-bg']).toBe('#101010');
     expect(themed['--primary']).toBe('#2f80ed');
+    // The text on the accent: white unless the repo names its own (a light accent wants dark text).
+    expect(themed['--repo-on-primary']).toBe('#ffffff');
+    const light = repoShellCssVariables(repoOf({ theme: { accent: '#FFE066', onAccent: '#111111' } }).manifest);
+    expect(light['--repo-on-primary']).toBe('#111111');
   });
 });
