@@ -27,6 +27,8 @@ export const HOST_LIMITS = {
   maxUrlChars: 16 * 1024,
   /** A file path the page names (the package to install). */
   maxPathChars: 4 * 1024,
+  /** A secret to seal or open (a password, a token). */
+  maxSecretBodyBytes: 64 * 1024,
   /** Largest time-out the page may ask for (a day). */
   maxTimeoutMs: 24 * 60 * 60 * 1000,
   /** Body bytes per data frame of the HTTP route. */

@@ -9,6 +9,7 @@ import type { AndroidSideChannels } from '../src/platform/node/android-side-chan
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { DATA_LAYOUT } from '../src/platform/node/index';
 import { NodeAppFiles } from '../src/platform/node/node-app-files';
+import { NodeSecretBox } from '../src/platform/node/node-secret-box';
 import { SqlitePreferences } from '../src/platform/node/sqlite-preferences';
 import { BadRequest } from './bad-request';
 import { ChannelHub } from './channel-hub';
@@ -32,6 +33,7 @@ import { MovieDbKeyAppender, type MovieDbKeySettings } from './movie-db-key';
 import { PACKAGE_RECORD_FILE, packageInstallRoute } from './routes/package-route';
 import { prefsRoute, sweepExpiredContent } from './routes/prefs-route';
 import { RelayRoute } from './routes/relay-route';
+import { secretRoute } from './routes/secret-route';
 import { firstPageMarkupFor } from './first-page';
 import { StaticFiles } from './static-files';
 
@@ -85,6 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const statics = new StaticFiles(options.appDir ?? path.join(projectRoot(), HOST_DEFAULTS.appDir), token, firstPageMarkupFor(prefs));
   const fetches = new FetchRoute(files);
+  const secrets = new NodeSecretBox(path.join(dataDir, DATA_LAYOUT.secretKeyFile));
   const movieDbKey = options.movieDb ? new MovieDbKeyAppender(options.movieDb) : undefined;
   // The relay reads playlists to rewrite them, so it takes bodies decoded.
   const relayClient = new NodeHttpClient({
@@ -124,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname === Routes.packageInstall) return packageInstallRoute(req, res, files, path.join(dataDir, PACKAGE_RECORD_FILE));
     if (pathname === Routes.relayToken || pathname === Routes.relayStatus || pathname === Routes.relayClose) return relay.bridge(req, res, pathname);
     if (pathname === Routes.castNotification) return castNotification.route(req, res);
+    if (pathname === Routes.secretSeal || pathname === Routes.secretOpen) return secretRoute(req, res, secrets, pathname);
     if (pathname.startsWith(Routes.files)) return filesRoute(req, res, files, pathname.slice(Routes.files.length));
     throw new BadRequest('unknown bridge route', 404);
   }

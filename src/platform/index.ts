@@ -12,6 +12,7 @@ export * from './mpv-player';
 export * from './video-player';
 export * from './video-surface';
 export * from './package-installer';
+export * from './secret-box';
 
 let current: Platform | null = null;
 

@@ -4,6 +4,7 @@ import type { HttpClient } from './http-client';
 import type { MediaRelay } from './media-relay';
 import type { MpvPlayerFactory } from './mpv-player';
 import type { PackageInstaller } from './package-installer';
+import type { SecretBox } from './secret-box';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
 import type { VideoPlayerFactory } from './video-player';
@@ -25,4 +26,6 @@ export interface Platform {
   readonly createMpvPlayer: MpvPlayerFactory;
   /** The system's installer for the app's own update package. */
   readonly packageInstaller: PackageInstaller;
+  /** Seals the secrets the app stores; the key never leaves the device host. */
+  readonly secretBox: SecretBox;
 }

@@ -33,6 +33,9 @@ export const Routes = {
   relayClose: '/bridge/relay/close',
   /** The cast notification as shown, and its buttons (GET / POST {action}). */
   castNotification: '/bridge/cast-notification',
+  /** POST {text} → WireSealed; POST {sealed} → WireOpened. */
+  secretSeal: '/bridge/secrets/seal',
+  secretOpen: '/bridge/secrets/open',
 } as const;
 
 /**
@@ -51,6 +54,14 @@ export interface WireRelaySource {
   headers: HeaderPairs;
   /** The source is a local file (a finished download). */
   local?: boolean;
+}
+
+export interface WireSealed {
+  sealed: string;
+}
+
+export interface WireOpened {
+  text: string;
 }
 
 export interface WireRelayToken {

@@ -9,6 +9,7 @@ import { preloadMediaEngines } from './media/element-playback';
 import { BrowserHttpClient } from './browser-http-client';
 import { BrowserPreferences } from './browser-preferences';
 import { BrowserPackageInstaller } from './browser-package-installer';
+import { BrowserSecretBox } from './browser-secret-box';
 import { BrowserSystemUi, type SystemUiEnv } from './browser-system-ui';
 import { BridgeClient, readPageToken, type FetchLike } from './bridge-client';
 import { Routes, TOKEN_QUERY, type WireRelayToken } from '../bridge/bridge-protocol';
@@ -17,6 +18,7 @@ export { AppFileError } from './browser-app-files';
 export { BridgeClient, BridgeError, readPageToken } from './bridge-client';
 export { BrowserPreferences } from './browser-preferences';
 export { BrowserPackageInstaller } from './browser-package-installer';
+export { BrowserSecretBox } from './browser-secret-box';
 export { BrowserHttpClient } from './browser-http-client';
 export { BrowserAppFiles } from './browser-app-files';
 export { BrowserHostChannels } from './browser-host-channels';
@@ -70,6 +72,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     createVideoPlayer: (source) => new HtmlVideoPlayer(source, media),
     createMpvPlayer: (configuration) => new BrowserMpvPlayer(configuration ?? {}, media),
     packageInstaller: new BrowserPackageInstaller(bridge),
+    secretBox: new BrowserSecretBox(bridge),
     preloadMediaEngines,
   };
 }

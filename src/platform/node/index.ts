@@ -6,6 +6,7 @@ import { NodeHttpClient } from './http-client';
 import { IdentityMediaRelay } from './identity-media-relay';
 import { MemoryPreferences } from '../memory-preferences';
 import { NodeAppFiles } from './node-app-files';
+import { NodeSecretBox } from './node-secret-box';
 import { RecordingHostChannels } from './recording-host-channels';
 import { RecordingPackageInstaller } from './recording-package-installer';
 import { RecordingSystemUi } from './recording-system-ui';
@@ -21,6 +22,7 @@ export { RecordingHostChannels, missingMethodError } from './recording-host-chan
 export { RecordingSystemUi } from './recording-system-ui';
 export { RecordingPackageInstaller } from './recording-package-installer';
 export { IdentityMediaRelay } from './identity-media-relay';
+export { NodeSecretBox } from './node-secret-box';
 export { ScriptedPlayers } from './scripted-players';
 export { ScriptedVideoPlayer, type VideoPlayerScript, type VideoPlayerCall } from './scripted-video-player';
 export { ScriptedMpvPlayer, type MpvScript, type MpvCall } from './scripted-mpv-player';
@@ -30,6 +32,8 @@ export const DATA_LAYOUT = {
   preferencesFile: 'preferences.db',
   documents: 'documents',
   temporary: 'tmp',
+  /** The key of sealed secrets; never served, never sent to the page. */
+  secretKeyFile: 'secret.key',
 } as const;
 
 export interface NodePlatformOptions {
@@ -77,6 +81,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     createVideoPlayer: players.createVideoPlayer,
     createMpvPlayer: players.createMpvPlayer,
     packageInstaller: new RecordingPackageInstaller(),
+    secretBox: new NodeSecretBox(path.join(options.dataDir, DATA_LAYOUT.secretKeyFile)),
     close: () => {
       if (preferences instanceof SqlitePreferences) preferences.close();
     },
