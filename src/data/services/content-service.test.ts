@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeRowType } from '../models/home-row-type';
 import type { InstalledRepo } from '../models/installed-repo';
+import { ContentService } from './content-service';
 import {
   addonCode,
   contentHarness,
@@ -345,5 +346,17 @@ describe('failures', () => {
     expect(ids(await h.service.search(first, 'q'))).toEqual(['a']);
     expect(ids(await h.service.search(second, 'q'))).toEqual(['b']);
     expect(h.logs.filter((l) => l.startsWith('[JsRuntime] Addon cargado'))).toHaveLength(1);
+  });
+
+  it('hands the module the text of a sealed config value, asking the box once per value', async () => {
+    const box = h.test.platform.secretBox;
+    const open = vi.spyOn(box, 'open');
+    const service = ContentService.create({ runtime: h.runtime, cache: h.cache, log: () => undefined, secrets: () => box });
+    const sealed = await box.seal(JSON.stringify([{ id: 'from-secret' }]));
+    const repo = fixtureRepo('z', { code: addonCode('scripted-addon.js'), config: { search: sealed, plain: 'p' } });
+    expect(ids(await service.search(repo, 'q'))).toEqual(['from-secret']);
+    expect(ids(await service.search(repo, 'q'))).toEqual(['from-secret']);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(h.runtime._run('z', 'JSON.stringify(globalThis.__pextaConfig.current)')).toBe(JSON.stringify({ search: JSON.stringify([{ id: 'from-secret' }]), plain: 'p' }));
   });
 });

@@ -26,6 +26,8 @@ import { readStoredHome, storedHome } from './content/stored-home';
 import { CONTENT_TUNABLES, type ContentTunables } from './content/tunables';
 import { addonRuntimeOnDemand } from './addon-runtime-on-demand';
 import type { JsAddonRuntime } from './js-addon-runtime';
+import { UserConfigOpener } from './repos/sealed-user-config';
+import { platform, type SecretBox } from '../../platform';
 
 /** What the service uses of the addon runtime. */
 export type AddonRuntime = Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig' | 'callMethod'>;
@@ -37,6 +39,8 @@ export interface ContentServiceOptions {
   cache?: ContentStore;
   tunables?: Partial<ContentTunables>;
   log?: (line: string) => void;
+  /** Opens the config's sealed values; the platform's by default. */
+  secrets?: () => Pick<SecretBox, 'open'>;
 }
 
 /** Season and episode of a details or streams request; null or absent when not given. */
@@ -75,12 +79,14 @@ export class ContentService {
   private readonly _tunables: ContentTunables;
   private readonly _log: (line: string) => void;
   private readonly _progressive: ProgressiveHome;
+  private readonly _configOpener: UserConfigOpener;
 
   private constructor(options: ContentServiceOptions = {}) {
     this._runtime = options.runtime ?? addonRuntimeOnDemand;
     this._cache = options.cache ?? ContentCache.instance;
     this._tunables = { ...CONTENT_TUNABLES, ...options.tunables };
     this._log = options.log ?? ((line) => console.log(line));
+    this._configOpener = new UserConfigOpener(options.secrets ?? (() => platform().secretBox));
     this._progressive = new ProgressiveHome({
       ensureJs: (repo) => this._ensureJs(repo),
       call: (repo, method, args, timeoutMs) => this._call(repo, method, args, timeoutMs),
@@ -243,7 +249,8 @@ export class ContentService {
     if (!hasModuleCode(repo)) return;
     const id = repo.manifest.id;
     await this._runtime.loadAddonCode(id, repo.jsCode!);
-    if (repo.userConfig.size > 0) await this._runtime.setConfig(id, Object.fromEntries(repo.userConfig));
+    // The module gets the user's texts, never their sealed forms.
+    if (repo.userConfig.size > 0) await this._runtime.setConfig(id, Object.fromEntries(await this._configOpener.open(repo.userConfig)));
   }
 
   /** The module's answer, or null for a blank module, a failed call or a time-out. */

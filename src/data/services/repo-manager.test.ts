@@ -6,7 +6,7 @@ import { FakeScheduler } from '../../core/fake-scheduler';
 import { CodeHostingFixture, FIXTURE_WEB_HOST } from '../../../test/support/code-hosting-fixture';
 import { FixtureHttpServer } from '../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
-import { Channels } from '../../platform';
+import { Channels, SEALED_PREFIX } from '../../platform';
 import { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
 import type { RepoLoader } from './repo-loader';
@@ -478,5 +478,52 @@ describe('uninstall and the player’s stored server lists', () => {
     for (const k of keys) await t.platform.preferences.setString(k, '{"savedAt":"2024-01-01T00:00:00.000","servers":[]}');
     await m.uninstall('abc');
     expect(t.platform.preferences.keys().filter((k) => k.startsWith('player_servers_cache_'))).toEqual(['player_servers_cache_abcd_1', 'player_servers_cache_abc_x_7']);
+  });
+});
+
+describe('stored passwords', () => {
+  const fields = [
+    { key: 'user', label: 'Usuario', type: 'text' },
+    { key: 'pass', label: 'Contraseña', type: 'Password' },
+  ];
+
+  it('stores a password field sealed and the other fields in the clear, and reads them back after a restart', async () => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/p/zek.json', { id: 'p', version: '1', config: fields }));
+    await m.saveUserConfig('p', new Map([['user', 'ana'], ['pass', 'hunter2'], ['extra', 'x']]));
+    const raw = JSON.stringify(stored());
+    expect(raw).not.toContain('hunter2');
+    const config = stored()[0].userConfig as Record<string, string>;
+    expect([config.user, config.extra, config.pass.startsWith(SEALED_PREFIX)]).toEqual(['ana', 'x', true]);
+    const again = new RepoManager(t.storage);
+    await again.init();
+    const kept = again.getById('p')!.userConfig;
+    expect(await t.platform.secretBox.open(kept.get('pass')!)).toBe('hunter2');
+    // Saving the stored (sealed) value again does not seal it twice; an empty password stays empty.
+    await again.saveUserConfig('p', new Map([...kept, ['user', 'eva']]));
+    expect(again.getById('p')!.userConfig.get('pass')).toBe(kept.get('pass'));
+    await again.saveUserConfig('p', new Map([['pass', '']]));
+    expect(stored()[0].userConfig).toEqual({ pass: '' });
+  });
+
+  it('reads a record stored before sealing as it is and seals its password on the next save', async () => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/o/zek.json', { id: 'o', version: '1', config: fields }));
+    await t.storage.setJson(InstalledReposKey, stored().map((r) => ({ ...r, userConfig: { user: 'ana', pass: 'old-pass' } })));
+    const old = new RepoManager(t.storage);
+    await old.init();
+    expect([...old.getById('o')!.userConfig]).toEqual([['user', 'ana'], ['pass', 'old-pass']]);
+    await old.saveUserConfig('o', old.getById('o')!.userConfig);
+    expect(JSON.stringify(stored())).not.toContain('old-pass');
+    expect(await t.platform.secretBox.open(old.getById('o')!.userConfig.get('pass')!)).toBe('old-pass');
+  });
+
+  it('keeps the stored config when sealing fails instead of storing the password in the clear', async () => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/f/zek.json', { id: 'f', version: '1', config: fields }));
+    const failing = new RepoManager(t.storage, undefined, { secrets: () => ({ seal: async () => Promise.reject(new Error('host gone')) }) });
+    await failing.init();
+    await expect(failing.saveUserConfig('f', new Map([['pass', 'hunter2']]))).rejects.toThrow('host gone');
+    expect(JSON.stringify(stored())).not.toContain('hunter2');
   });
 });

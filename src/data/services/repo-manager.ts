@@ -3,7 +3,7 @@ import { LocalDateTime } from '../../core/local-date-time';
 import { realScheduler, withTimeout, type Scheduler } from '../../core/scheduler';
 import type { LocalStorage } from '../../core/storage/local-storage';
 import { UserError } from '../../core/user-error';
-import { Channels, platform } from '../../platform';
+import { Channels, platform, type SecretBox } from '../../platform';
 import { InstalledRepo } from '../models/installed-repo';
 import type { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
@@ -17,6 +17,7 @@ import { RepoLoader, isScriptName } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
 import { RepoPrefs } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
+import { sealSecretFields } from './repos/sealed-user-config';
 import { clearPlayerServerCache } from './player-servers/server-cache';
 
 export const REPO_MANAGER_TUNABLES = {
@@ -36,6 +37,8 @@ export interface RepoManagerDeps {
   content?: () => Pick<ContentService, 'getHome'>;
   /** The addon runtime, told when a repo's module must stop (its timers, its engine). */
   runtime?: () => Pick<JsAddonRuntime, 'unloadAddon'>;
+  /** Seals the password fields' values before they are stored; the platform's by default. */
+  secrets?: () => Pick<SecretBox, 'seal'>;
 }
 
 /** The registry of installed addon repositories, kept under "installed_repos". */
@@ -51,6 +54,7 @@ export class RepoManager extends ChangeNotifier {
   private readonly _healthResults = new Map<string, RepoHealthResult>();
   private readonly _checks: RepoHealthChecks;
   private readonly _runtime: () => Pick<JsAddonRuntime, 'unloadAddon'>;
+  private readonly _secrets: () => Pick<SecretBox, 'seal'>;
 
   constructor(
     readonly storage: LocalStorage,
@@ -62,6 +66,7 @@ export class RepoManager extends ChangeNotifier {
     this._createLoader = deps.createLoader ?? ((github) => new RepoLoader(github, { scheduler: _scheduler }));
     this._contentCache = deps.contentCache ?? (() => ContentCache.instance);
     this._runtime = deps.runtime ?? (() => addonRuntimeOnDemand);
+    this._secrets = deps.secrets ?? (() => platform().secretBox);
     this._checks = new RepoHealthChecks({
       host: {
         installed: () => this._installed,
@@ -228,9 +233,13 @@ export class RepoManager extends ChangeNotifier {
     await this._replace(id, (r) => r.copyWith({ enabled }));
   }
 
+  /** Stores the user's values; those of password fields sealed (the store is a file anyone with the device can copy). */
   async saveUserConfig(id: string, values: ReadonlyMap<string, string>): Promise<void> {
-    const copy = new Map(values);
-    await this._replace(id, (r) => r.copyWith({ userConfig: copy }));
+    const repo = this.getById(id);
+    if (repo === undefined) return;
+    // A failed seal throws: the save fails rather than storing the password in the clear.
+    const sealed = await sealSecretFields(repo.manifest.config, values, this._secrets());
+    await this._replace(id, (r) => r.copyWith({ userConfig: sealed }));
   }
 
   /** Clears the cached content of every installed repo. */
