@@ -51,6 +51,7 @@ async function page(overrides: Partial<RepoSettingsDeps> = {}) {
     repoPrefs: prefs,
     runtime,
     cache: { clearRepo: async (id) => void cleared.push(id) },
+    secrets: tp.platform.secretBox,
     showNotice: (t) => notices.push(t),
     leaveRepo: () => left++,
     ...overrides,
@@ -62,6 +63,33 @@ async function page(overrides: Partial<RepoSettingsDeps> = {}) {
 }
 
 describe('repo settings page', () => {
+  it('stores a password sealed, shows it opened in its editor and hands it opened to the module', async () => {
+    server.route('/r/zek.json', { body: manifest('1.0', [{ key: 'user', label: 'Usuario', type: 'text' }, { key: 'pass', label: 'Clave', type: 'password' }]) });
+    const c = await page();
+    await runtime.loadAddonCode('ajustes-demo', MODULE);
+    c.typeText('user', 'ana');
+    c.typeText('pass', 'hunter2');
+    await c._save();
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toEqual({ user: 'ana', pass: 'hunter2' });
+    const stored = manager.getById('ajustes-demo')!.userConfig;
+    expect([stored.get('user'), stored.get('pass')!.startsWith('sealed:v1:')]).toEqual(['ana', true]);
+
+    // Opened again, the editor holds the text; saving without a change keeps the password.
+    const again = await page({ repo: manager.getById('ajustes-demo')! });
+    await vi.waitFor(() => expect(again.collectValues().get('pass')).toBe('hunter2'));
+    await again._save();
+    expect(await tp.platform.secretBox.open(manager.getById('ajustes-demo')!.userConfig.get('pass')!)).toBe('hunter2');
+    // A save right after opening waits for the password instead of storing it empty.
+    const slowOpen = async (sealed: string) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return tp.platform.secretBox.open(sealed);
+    };
+    const hurried = await page({ repo: manager.getById('ajustes-demo')!, secrets: { open: slowOpen } });
+    expect(hurried.collectValues().get('pass')).toBe('');
+    await hurried._save();
+    expect(await tp.platform.secretBox.open(manager.getById('ajustes-demo')!.userConfig.get('pass')!)).toBe('hunter2');
+  });
+
   it('a save reaches the running module, clears the cache and leaves the repo', async () => {
     const c = await page();
     await runtime.loadAddonCode('ajustes-demo', MODULE);

@@ -6,6 +6,8 @@ import type { ContentCache } from '../../../../data/services/content-cache';
 import type { JsAddonRuntime } from '../../../../data/services/js-addon-runtime';
 import type { RepoManager } from '../../../../data/services/repo-manager';
 import type { PosterSize, RepoPrefs, TvMenuMode } from '../../../../data/services/repo-prefs';
+import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-config';
+import { isSealed, type SecretBox } from '../../../../platform';
 import { TextEditingController } from '../../../tv/widgets/text-editing-controller';
 import { collectValues, colorCurrentText, fillValues, toggledSet, withHash, type ConfigValues } from './config-field-values';
 
@@ -25,6 +27,8 @@ export interface RepoSettingsDeps {
   repoPrefs: Pick<RepoPrefs, 'setPreferredLanguage' | 'setMenuMode' | 'setPosterSize'>;
   runtime: Pick<JsAddonRuntime, 'loadAddonCode' | 'setConfig'>;
   cache: Pick<ContentCache, 'clearRepo'>;
+  /** Opens the stored passwords for their editors and for the module. */
+  secrets: Pick<SecretBox, 'open'>;
   showNotice(text: string, durationMs: number): void;
   /** Leaves the repo: every route above the first one goes. */
   leaveRepo(): void;
@@ -43,17 +47,36 @@ export class _RepoSettingsPageState extends ChangeNotifier {
   _checking = false;
   _updating = false;
   mounted = true;
+  private readonly _opener: UserConfigOpener;
+  /** Settles once the stored passwords are in their editors. */
+  private readonly _sealedFilled: Promise<void>;
 
   constructor(private readonly _deps: RepoSettingsDeps) {
     super();
     this.repo = _deps.repo;
-    const v = fillValues(this.fields, this.repo.userConfig);
+    this._opener = new UserConfigOpener(() => _deps.secrets);
+    // Sealed values start empty and are filled once opened: the editors never hold the sealed form.
+    const stored = this.repo.userConfig;
+    const v = fillValues(this.fields, new Map([...stored].map(([k, value]) => [k, isSealed(value) ? '' : value])));
     this._controllers = v.controllers;
     this._selectValues = v.selectValues;
     this._multiValues = v.multiValues;
     this._boolValues = v.boolValues;
+    this._sealedFilled = this._fillSealed(stored);
     // The first frame already shows the check running.
     void this._checkUpdate();
+  }
+
+  private async _fillSealed(stored: ReadonlyMap<string, string>): Promise<void> {
+    if (![...stored.values()].some(isSealed)) return;
+    const opened = await this._opener.open(stored);
+    if (!this.mounted) return;
+    for (const [key, value] of stored) {
+      const c = this._controllers.get(key);
+      // What the user typed meanwhile stays.
+      if (isSealed(value) && c && c.text === '') c.text = opened.get(key) ?? '';
+    }
+    this.notifyListeners();
   }
 
   get repoId(): string {
@@ -111,6 +134,9 @@ export class _RepoSettingsPageState extends ChangeNotifier {
   }
 
   async _save(): Promise<void> {
+    // A save before the stored passwords were filled in would store them empty.
+    await this._sealedFilled;
+    if (!this.mounted) return;
     const values = this.collectValues();
     try {
       await this._deps.repoManager.saveUserConfig(this.repoId, values);
@@ -133,7 +159,7 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     if (code !== undefined && code.trim() !== '') {
       try {
         await this._deps.runtime.loadAddonCode(id, code);
-        await this._deps.runtime.setConfig(id, Object.fromEntries(record.userConfig));
+        await this._deps.runtime.setConfig(id, Object.fromEntries(await this._opener.open(record.userConfig)));
       } catch (e) {
         console.log(`[RepoSettings] setConfig: ${errorText(e)}`);
       }

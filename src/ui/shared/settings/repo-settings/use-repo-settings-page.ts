@@ -3,6 +3,7 @@ import { useRepoManager, useRepoPrefs, useSettings } from '../../../../app/servi
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { ContentCache } from '../../../../data/services/content-cache';
 import { JsAddonRuntime } from '../../../../data/services/js-addon-runtime';
+import { platform } from '../../../../platform';
 import { useControllerState, usePageController } from '../../page/use-page-controller';
 import { _RepoSettingsPageState } from './repo-settings-state';
 
@@ -25,6 +26,7 @@ export function useRepoSettingsPage(repo: InstalledRepo) {
           repoPrefs,
           runtime: JsAddonRuntime.instance,
           cache: ContentCache.instance,
+          secrets: platform().secretBox,
           showNotice: (text, durationMs) => navigator.showNotice(text, durationMs),
           leaveRepo: () => navigator.popUntil((r) => r === navigator.routes[0]),
         }),
