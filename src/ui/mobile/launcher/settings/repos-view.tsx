@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteScope } from '../../../../app/route-context';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { RepoManager } from '../../../../data/services/repo-manager';
-import { configDialogStartTexts, healthLook, type GlobalSettingsState } from '../../../shared/settings/global/global-settings-state';
+import { healthLook, type GlobalSettingsState } from '../../../shared/settings/global/global-settings-state';
 import { isPasswordField } from '../../../shared/settings/repo-settings/config-field-values';
 import { SettingsIcon } from '../../../shared/settings/settings-icons';
 import { Focusable } from '../../widgets/focusable';
@@ -79,14 +79,27 @@ function RepoCard({ repo, c, repoManager }: { repo: InstalledRepo; c: GlobalSett
 /** Every config field as a plain text field; secrets masked. Saving stores the texts without reloading the repo. */
 function ConfigDialog({ repo, c }: { repo: InstalledRepo; c: GlobalSettingsState }) {
   const { navigator, route } = useRouteScope();
-  const texts = useRef(configDialogStartTexts(repo));
+  // The fields appear once the stored passwords are opened: an input never holds a sealed text.
+  const texts = useRef<Map<string, string> | null>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void c.configDialogTexts(repo).then((t) => {
+      if (!live) return;
+      texts.current = t;
+      setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [c, repo]);
   const m = repo.manifest;
   const seen = new Set<string>();
   return (
     <div className={styles.dialog} role="dialog" aria-label={`Config — ${m.name}`} data-testid="repo-config-dialog">
       <div className={styles.dialogTitle}>Config — {m.name}</div>
       <div className={styles.dialogScroll}>
-        {m.config.map((f, i) => {
+        {ready && m.config.map((f, i) => {
           // Fields that share a key edit one text; it is shown once, where the key first appears.
           if (seen.has(f.key)) return null;
           seen.add(f.key);
@@ -99,9 +112,9 @@ function ConfigDialog({ repo, c }: { repo: InstalledRepo; c: GlobalSettingsState
                 type={masked ? 'password' : 'text'}
                 autoCorrect={masked ? 'off' : undefined}
                 spellCheck={masked ? false : undefined}
-                defaultValue={texts.current.get(f.key)}
+                defaultValue={texts.current?.get(f.key)}
                 data-field={f.key}
-                onChange={(e) => texts.current.set(f.key, e.target.value)}
+                onChange={(e) => texts.current?.set(f.key, e.target.value)}
               />
               {f.description !== undefined && <span className={styles.rowSubtitle}>{f.description}</span>}
             </label>
@@ -115,7 +128,9 @@ function ConfigDialog({ repo, c }: { repo: InstalledRepo; c: GlobalSettingsState
         <button
           type="button"
           className={`${styles.dialogButton} ${styles.accent}`}
+          disabled={!ready}
           onClick={() => {
+            if (!texts.current) return;
             c.saveConfig(repo, new Map(texts.current));
             navigator.remove(route);
           }}

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryService } from '../../../../data/services/library-service';
 import { RepoManager } from '../../../../data/services/repo-manager';
 import { SettingsService } from '../../../../data/services/settings-service';
@@ -38,6 +38,7 @@ const state = () =>
     repoManager: manager,
     library,
     prefs: tp.storage.prefs,
+    secrets: tp.platform.secretBox,
     showNotice: (t) => notices.push(t),
     confirmDelete: async () => answer,
   });
@@ -105,6 +106,17 @@ describe('launcher settings', () => {
       ['k', 'd'],
       ['p', ''],
     ]);
+  });
+
+  it('the config dialog shows a stored password opened, and saving it unchanged keeps it', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    await manager.saveUserConfig('a', new Map([['k', 'uno'], ['p', 'hunter2']]));
+    const s = state();
+    const texts = await s.configDialogTexts(manager.getById('a')!);
+    expect([...texts]).toEqual([['k', 'uno'], ['p', 'hunter2']]);
+    s.saveConfig(manager.getById('a')!, texts);
+    await vi.waitFor(async () => expect(await tp.platform.secretBox.open(manager.getById('a')!.userConfig.get('p')!)).toBe('hunter2'));
+    expect(manager.getById('a')!.userConfig.get('p')).toMatch(/^sealed:v1:/);
   });
 });
 

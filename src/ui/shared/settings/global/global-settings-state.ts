@@ -1,3 +1,5 @@
+import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-config';
+import type { SecretBox } from '../../../../platform';
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { LibraryService } from '../../../../data/services/library-service';
@@ -70,6 +72,8 @@ export interface GlobalSettingsDeps {
   library: Pick<LibraryService, 'clearRepoData'>;
   /** The key-value store behind the app's storage, for the menu position. */
   prefs: Pick<Preferences, 'getString' | 'setString'>;
+  /** Opens the stored passwords for the config dialog. */
+  secrets: Pick<SecretBox, 'open'>;
   showNotice(text: string, durationMs: number): void;
   /** Answers true only when the user chose "Eliminar". */
   confirmDelete(name: string): Promise<boolean>;
@@ -196,6 +200,11 @@ export class GlobalSettingsState extends ChangeNotifier {
       console.log(`[GlobalSettings] clear library of ${id}: ${errorText(e)}`);
     }
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** The phone config dialog's start texts, stored passwords opened. */
+  async configDialogTexts(repo: InstalledRepo): Promise<Map<string, string>> {
+    return new UserConfigOpener(() => this._deps.secrets).open(configDialogStartTexts(repo));
   }
 
   /** The phone config dialog's save: every field's text, empty ones included; not awaited. */

@@ -3,6 +3,7 @@ import { useNavigator } from '../../../../app/route-context';
 import { useLibrary, useRepoManager, useSettings } from '../../../../app/services-context';
 import { useControllerState, usePageController } from '../../page/use-page-controller';
 import { GlobalSettingsState } from './global-settings-state';
+import { platform } from '../../../../platform';
 
 /** The launcher settings page's state over the app's services; redraws whenever the settings or the repos change. */
 export function useGlobalSettingsPage(confirmDialog: (name: string) => ReactNode, confirmDismissible: boolean) {
@@ -18,6 +19,7 @@ export function useGlobalSettingsPage(confirmDialog: (name: string) => ReactNode
           repoManager,
           library,
           prefs: repoManager.storage.prefs,
+          secrets: platform().secretBox,
           showNotice: (text, durationMs) => navigator.showNotice(text, durationMs),
           confirmDelete: async (name) => (await navigator.showDialog<boolean>(() => confirmDialog(name), { barrierDismissible: confirmDismissible })) === true,
         }),
