@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +27,13 @@ afterAll(async () => {
   await repo?.close();
   harness?.cleanup();
 });
+
+/** Every byte the host keeps in its data folder (the store with its journal, the key file...), as one text. */
+const dataFolderText = (dir: string): string =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => readFileSync(join(e.parentPath, e.name)).toString('latin1'))
+    .join('\n');
 
 async function open(twin: 'tv' | 'phone'): Promise<Page> {
   const host = await startHostProcess({ appDir: harness.appDir });
@@ -87,6 +94,11 @@ describe('repo settings page with one field of each kind', () => {
     await page.getByTestId('harness-home').waitFor();
     await page.getByText('Configuración aplicada. El repo se recargará con la nueva config.').waitFor();
     expect(await whoami(page)).toEqual({ saludo: 'Buenas', api_key: 's3cret-key', hd: 'true', generos: 'drama,accion', idioma: 'en', acento: '#4CAF50' });
+    // The module has it; the host's folder holds only its sealed form (the other texts are in the clear).
+    const stored = dataFolderText(opened.at(-1)!.host.dataDir);
+    expect(stored).toContain('Buenas');
+    expect(stored).toContain('sealed:v1:');
+    expect(stored).not.toContain('s3cret-key');
     expect(await page.evaluate(() => window.__callAddon('getHome'))).toEqual([{ title: 'Saludo: Buenas', items: [] }]);
   });
 
