@@ -6,7 +6,7 @@
 export interface SecretBox {
   /** The text sealed under the device's key, as a text starting with SEALED_PREFIX. */
   seal(text: string): Promise<string>;
-  /** The sealed text's content; "" (with one log line) when it does not open under this key. */
+  /** The sealed text's content; "" (with one log line) when it does not open under this key; throws when the key's holder cannot be reached. */
   open(sealed: string): Promise<string>;
 }
 

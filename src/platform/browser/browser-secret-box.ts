@@ -13,11 +13,8 @@ export class BrowserSecretBox implements SecretBox {
 
   async open(sealed: string): Promise<string> {
     if (!isSealed(sealed)) return sealed;
-    try {
-      return (await this.bridge.postJson<WireOpened>(Routes.secretOpen, { sealed })).text;
-    } catch (e) {
-      console.log(`[SecretBox] open: ${e instanceof Error ? e.message : String(e)}`);
-      return '';
-    }
+    // The host answers "" for a text that does not open under its key; not reaching it is a failure of this
+    // moment, thrown, so that the caller asks again later rather than keep the value as empty.
+    return (await this.bridge.postJson<WireOpened>(Routes.secretOpen, { sealed })).text;
   }
 }

@@ -36,8 +36,15 @@ export class UserConfigOpener {
   private async _openOne(sealed: string): Promise<string> {
     const known = this._opened.get(sealed);
     if (known !== undefined) return known;
-    const text = await this._box().open(sealed);
-    // One that did not open is kept as "" too: it is logged once, not at every call.
+    let text: string;
+    try {
+      text = await this._box().open(sealed);
+    } catch (e) {
+      // The host out of reach for a moment: empty this time, asked again next time.
+      console.log(`[SecretBox] open: ${e instanceof Error ? e.message : String(e)}`);
+      return '';
+    }
+    // One that did not open under the key is kept as "" too: it is logged once, not at every call.
     this._opened.set(sealed, text);
     return text;
   }
