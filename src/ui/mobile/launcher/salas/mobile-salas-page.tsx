@@ -30,7 +30,9 @@ export function MobileSalasPage() {
           notice: (text, ms) => navigator.showNotice(text, ms ?? 2500),
           openPartyPlayer: (room, repo) => openPartyPlayer(navigator, 'mobile', room, repo),
         }),
-      (created) => void created.bootstrap().then(() => setName(created.username)),
+      // The stored name fills the field once the service is up, unless the user has typed one meanwhile
+      // (the rooms list may take a while): their text is not wiped under them.
+      (created) => void created.bootstrap().then(() => setName((typed) => (typed === '' ? created.username : typed))),
     ),
   );
   const editing = c ? c.editingName || !c.hasName : false;
