@@ -4,7 +4,7 @@ import { VersionService } from '../../../data/services/version/version-service';
 import { closeDialog, showCheckingDialog } from './update-dialogs';
 import { downloadAndInstall, type UpdateNavigator, type UpdateVersion } from './update-install';
 import { showUpdateModal } from './update-modal';
-import { UPDATE_TEXTS, UPDATE_TUNABLES } from './update-texts';
+import { UPDATE_DIALOG_NAMES, UPDATE_TEXTS, UPDATE_TUNABLES } from './update-texts';
 
 export interface AppUpdateFlowOptions {
   /** Asked for by the user: an up-to-date answer is said aloud. */
@@ -41,6 +41,9 @@ export async function showAppUpdateFlow(navigator: UpdateNavigator, options: App
     return;
   }
   const abi = isTv ? UPDATE_TUNABLES.tvAbi : ((await version.loadLastDownload())?.abi ?? null);
+  // An earlier check whose spinner Back closed may have its offer or its download up already: a second
+  // offer over it would start a second download into the same package file.
+  if (navigator.routes.some((r) => r.name === UPDATE_DIALOG_NAMES.modal || r.name === UPDATE_DIALOG_NAMES.progress)) return;
   const choice = await showUpdateModal(navigator, {
     status,
     remote,

@@ -259,6 +259,28 @@ describe('the manual update check', () => {
     expect(notices()).toEqual([['No se pudo iniciar la instalación. Revisa el permiso “Instalar apps desconocidas”.', 6000]]);
   });
 
+  it('a second check asked for after Back closed the first spinner puts no second offer over the download of the first', async () => {
+    void navigator.push(() => null, { name: 'settings' });
+    const answers: Array<(s: UpdateStatus) => void> = [];
+    version.checkForUpdate = () => new Promise((r) => answers.push(r));
+    let finish!: (file: string | null) => void;
+    version.download = () => new Promise((r) => (finish = r));
+    const first = showAppUpdateFlow(navigator, { manual: true, isTv: false, version });
+    // Back closes the spinner (only a tap beside it is refused), and the entry is tapped again.
+    expect(await navigator.maybePop()).toBe(true);
+    const second = showAppUpdateFlow(navigator, { manual: true, isTv: false, version });
+    answers[0](offer(release()));
+    await flushMicrotasks();
+    navigator.remove(navigator.routes.find((r) => r.name === 'update-modal')!, { abi: 'arm64', url: 'https://r/arm64.apk' } satisfies UpdateChoice);
+    await flushMicrotasks();
+    answers[1](offer(release()));
+    await flushMicrotasks();
+    expect(dialogs()).toEqual(['update-progress']);
+    finish('/tmp/dravona_update.apk');
+    await Promise.all([first, second]);
+    expect([dialogs(), version.calls]).toEqual([[], ['download https://r/arm64.apk', 'install /tmp/dravona_update.apk']]);
+  });
+
   it('takes the TV interface from the navigator and says nothing once the calling page is gone', async () => {
     navigator.setRoot(() => null, 'tv');
     const page = navigator.push(() => null, { name: 'settings' });
