@@ -141,3 +141,32 @@ describe('self-update over the real host', () => {
     }
   });
 });
+
+describe('the update dialog with long texts from the release', () => {
+  it.each(['tv', 'phone'] as const)('%s: a note or version without spaces wraps inside the dialog instead of running out of it', async (mode) => {
+    const unbroken = 'https://descargas.example.com/notas/0.0.3/cambios-completos-del-reproductor-y-de-los-ajustes.html';
+    release.descriptor = {
+      apps: [{ ...offering('0.0.3').apps[0], version: '0.0.3+compilacion_20261227_0123456789abcdef0123', novedades: ['Arreglos', unbroken] }],
+    };
+    const dataDir = tempDataDir();
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', mode === 'tv' ? 'tv' : 'mobile'));
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, mode);
+    try {
+      await page.goto(host.url);
+      const modal = page.getByTestId('update-modal');
+      await modal.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`update-modal-long-${mode}`) });
+      // Every line of the dialog stays within its width: nothing to scroll sideways, nothing cut off.
+      const overflowing = await modal.evaluate((dialog) =>
+        [...dialog.querySelectorAll<HTMLElement>('*')].filter((el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0).map((el) => el.className),
+      );
+      expect(overflowing).toEqual([]);
+      expect(await modal.innerText()).toContain(unbroken);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+});
