@@ -162,6 +162,15 @@ describe('redirects', () => {
     expect(r).toEqual([301, false, false, '/elsewhere', 'moved']);
   });
 
+  it('repeats a POST sent with its own Content-Length as a GET that announces no body', async () => {
+    const r = await script(`
+      var res = await fetch(A + '/redirect/302', { method: 'POST', body: 'a=1', headers: { 'Content-Length': '3' } });
+      return [res.status, (await res.json()).method];
+    `);
+    expect(r).toEqual([200, 'GET']);
+    expect(recordedHeader(lastRequest(a), 'content-length')).toBeNull();
+  });
+
   it('drops credentials on a redirect to another origin, and keeps them within one', async () => {
     const headers = "{ Authorization: 'Bearer s3cret', Cookie: 'sid=1', 'proxy-authorization': 'Basic x', 'X-Custom': 'kept' }";
     await script(`await fetch(A + '/redirect/302?to=' + encodeURIComponent(B + '/echo'), { headers: ${headers} }); return 1;`);
@@ -203,6 +212,22 @@ describe('request headers and bodies', () => {
     const req = lastRequest(a);
     expect(req.body).toBe(sent);
     expect(recordedHeader(req, 'content-type')).toBe(contentType);
+  });
+
+  it.each([
+    ['a Content-Length counted in characters', "{ 'Content-Type': 'application/json', 'Content-Length': String(BODY.length) }"],
+    ['a Content-Length past the body', "{ 'content-length': '999' }"],
+    ['a Transfer-Encoding of its own', "{ 'Transfer-Encoding': 'chunked' }"],
+  ])('a body sent with %s reaches the server whole, framed by its byte length', async (_label, headers) => {
+    const r = await script(`
+      var BODY = JSON.stringify({ q: 'canción ñandú' });
+      var res = await fetch(A + '/echo', { method: 'POST', body: BODY, headers: ${headers} });
+      return [res.status, (await res.json()).body === BODY];
+    `);
+    expect(r).toEqual([200, true]);
+    const req = lastRequest(a);
+    expect(recordedHeader(req, 'content-length')).toBe(String(Buffer.byteLength(req.body)));
+    expect(recordedHeader(req, 'transfer-encoding')).toBeNull();
   });
 
   it('takes headers from a Headers-like object and from a headers object of a response', async () => {

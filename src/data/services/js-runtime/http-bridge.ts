@@ -28,6 +28,13 @@ export const DEFAULT_REQUEST_HEADERS: ReadonlyArray<readonly [string, string]> =
 /** Never carried to another scheme, host or port by a followed redirect. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/**
+ * The body goes whole, and the client frames it by its byte length: a script's own count (often
+ * the text's length in characters) or transfer coding would cut the body short, leave the server
+ * waiting for bytes that never come, or be refused; a redirect that drops the body would still
+ * announce it.
+ */
+const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
 
 export const BODY_TOO_LARGE = 'body too large';
 
@@ -71,7 +78,7 @@ function readRequest(message: unknown): BridgeRequest | null {
   const headers: HeaderPairs = [];
   if (r.headers && typeof r.headers === 'object') {
     for (const [k, v] of Object.entries(r.headers as Record<string, unknown>)) {
-      if (k !== '' && v !== undefined && v !== null) headers.push([String(k), String(v)]);
+      if (k !== '' && v !== undefined && v !== null && !FRAMING_HEADERS.has(k.toLowerCase())) headers.push([String(k), String(v)]);
     }
   }
   for (const [name, value] of DEFAULT_REQUEST_HEADERS) if (headerValue(headers, name) === null) headers.push([name, value]);
