@@ -162,6 +162,19 @@ describe('redirects', () => {
     expect(r).toEqual([301, false, false, '/elsewhere', 'moved']);
   });
 
+  it("sends a redirect's new server its own Host, and keeps the script's Host on the same server", async () => {
+    const hostAt = async (to: string) => {
+      const r = (await script(`
+        var res = await fetch(A + '/redirect/302?to=' + encodeURIComponent(${JSON.stringify(to)}), { headers: { Host: 'sitio.example' } });
+        return res.status;
+      `)) as number;
+      expect(r).toBe(200);
+      return recordedHeader(lastRequest(to.startsWith(b.origin) ? b : a), 'host');
+    };
+    expect(await hostAt(`${b.origin}/echo`)).toBe(b.origin.slice('http://'.length));
+    expect(await hostAt('/echo')).toBe('sitio.example');
+  });
+
   it('repeats a POST sent with its own Content-Length as a GET that announces no body', async () => {
     const r = await script(`
       var res = await fetch(A + '/redirect/302', { method: 'POST', body: 'a=1', headers: { 'Content-Length': '3' } });

@@ -106,6 +106,8 @@ export async function httpFetch(message: unknown, options: HttpBridgeOptions): P
       if (next.protocol !== url.protocol || next.host !== url.host) {
         headers = headers.filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase()));
       }
+      // A Host the script gave names its first server: another server is sent its own (the client adds it).
+      if (next.host !== url.host) headers = headers.filter(([k]) => k.toLowerCase() !== 'host');
       if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
         method = 'GET';
         body = null;
