@@ -343,6 +343,18 @@ describe('uninstall', () => {
     expect(unloadAddon.mock.calls).toEqual([['a'], ['a']]);
   });
 
+  it.each([
+    ['renames its id', { id: 'new-id' }, 'module.exports = {};'],
+    ['brings other code', { id: 'old-id' }, 'module.exports = { v: 2 };'],
+    ['names no script any more', { id: 'old-id', entry: 'none' }, 'module.exports = {};'],
+  ])('stops the old module of a repo whose update %s', async (_label, manifest, script) => {
+    const { m, unloadAddon } = await manager();
+    const before = await m.installFromUrl(serveManifest('/v/zek.json', { id: 'old-id' }));
+    serveManifest('/v/zek.json', manifest, script);
+    await m.updateRepo(before);
+    expect(unloadAddon.mock.calls).toEqual([['old-id']]);
+  });
+
   it("gives a repo that replaces one from another source none of the old repo's cached answers or preferences", async () => {
     const { m, clearRepo } = await manager();
     await m.installFromUrl(serveManifest('/mine/zek.json', { id: 'same' }));

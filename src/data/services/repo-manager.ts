@@ -292,6 +292,9 @@ export class RepoManager extends ChangeNotifier {
     // An update may rename the id: the update counted under the old one is the one just installed.
     if (found !== undefined) this._remoteVersions.delete(found.manifest.id);
     await this._save();
+    // The module of the version replaced would run on beside the new one, its timers and requests too: until
+    // the next load under its id, and for good when the id changed or the new version has no module.
+    if (carry && (found.manifest.id !== m.id || found.jsCode !== record.jsCode)) this._runtime().unloadAddon(found.manifest.id);
     // The old repo's module, cached answers and preferences must not reach the new one.
     if (replaced !== null) await this._cleanUp(replaced, `[RepoManager] cleaned ${replaced} for the repo that replaced it`);
     // A removal cut short (the app stopped, the store failed) or a late write can leave keys under this id:
