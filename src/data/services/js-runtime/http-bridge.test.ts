@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realScheduler } from '../../../core/scheduler';
 import { NodeHttpClient } from '../../../platform/node';
@@ -78,6 +79,14 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer
       return; // never ends
     case '/big':
       return void res.end(Buffer.alloc(4096, 0x61));
+    case '/compressible':
+      // Compressed only for a client that says it reads gzip, as servers do.
+      res.setHeader('Content-Type', 'application/json');
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        res.setHeader('Content-Encoding', 'gzip');
+        return void res.end(zlib.gzipSync(Buffer.from('{"título":"canción"}')));
+      }
+      return void res.end('{"título":"canción"}');
     case '/many-objects':
       res.setHeader('Content-Type', 'application/json');
       return void res.end(MANY_OBJECTS);
@@ -241,6 +250,14 @@ describe('request headers and bodies', () => {
     const req = lastRequest(a);
     expect(recordedHeader(req, 'content-length')).toBe(String(Buffer.byteLength(req.body)));
     expect(recordedHeader(req, 'transfer-encoding')).toBeNull();
+  });
+
+  it("reads a page as text when the script asks for compressed answers, as browsers' headers it copied do", async () => {
+    const r = await script(`
+      var res = await fetch(A + '/compressible', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+      return [res.status, res.headers.get('content-encoding'), await res.json()];
+    `);
+    expect(r).toEqual([200, null, { título: 'canción' }]);
   });
 
   it('takes headers from a Headers-like object and from a headers object of a response', async () => {

@@ -35,6 +35,12 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  * announce it.
  */
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
+/**
+ * Bodies reach the script as the server sent them, never uncompressed: a script's own
+ * Accept-Encoding (copied from a browser's request, say) would have it read compressed bytes as
+ * its page. Asked for nothing, servers answer plain.
+ */
+const ENCODING_HEADER = 'accept-encoding';
 
 export const BODY_TOO_LARGE = 'body too large';
 
@@ -78,7 +84,9 @@ function readRequest(message: unknown): BridgeRequest | null {
   const headers: HeaderPairs = [];
   if (r.headers && typeof r.headers === 'object') {
     for (const [k, v] of Object.entries(r.headers as Record<string, unknown>)) {
-      if (k !== '' && v !== undefined && v !== null && !FRAMING_HEADERS.has(k.toLowerCase())) headers.push([String(k), String(v)]);
+      const name = k.toLowerCase();
+      if (k === '' || v === undefined || v === null || FRAMING_HEADERS.has(name) || name === ENCODING_HEADER) continue;
+      headers.push([String(k), String(v)]);
     }
   }
   for (const [name, value] of DEFAULT_REQUEST_HEADERS) if (headerValue(headers, name) === null) headers.push([name, value]);
