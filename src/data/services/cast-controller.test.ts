@@ -88,6 +88,32 @@ describe('CastController', () => {
     expect([controller.active, controller.playing]).toEqual([false, false]);
   });
 
+  it.each([
+    ['the renderer still answers the stop', 'stop'],
+    ['the notification is still being hidden', 'hide'],
+  ] as const)('a new cast bound while the previous one stops (%s) keeps its notification, its buttons and its session', async (_, slow) => {
+    const { channels, controller, scheduler, notif, held, releaseAll } = rig();
+    const first = new HeldSession(device);
+    await controller.bind(args(first));
+    if (slow === 'stop') first.held.add('stop');
+    else held.add('hide');
+    const stopping = controller.stopAndClear();
+    await settle();
+    const second = new HeldSession(device);
+    let stoppedDiscovery = 0;
+    await controller.bind({ ...args(second), service: { stopDiscovery: () => void stoppedDiscovery++ } });
+    first.release('stop');
+    releaseAll();
+    await stopping;
+    expect(first.calls).toEqual(['stop', 'disconnect']);
+    expect([controller.active, controller.session === second, stoppedDiscovery]).toEqual([true, true, 0]);
+    await scheduler.advance(2_000);
+    expect(notif().slice(-1)).toEqual(['update']);
+    await channels.callApp(Channels.castNotif, 'pause');
+    await settle();
+    expect(second.calls).toEqual(['pause']);
+  });
+
   it('a cast stopped while its notification was still being shown leaves no timer behind', async () => {
     const { controller, scheduler, held, releaseAll } = rig();
     held.add('show');

@@ -137,26 +137,31 @@ export class CastController extends ChangeNotifier {
   }
 
   async stopAndClear(): Promise<void> {
-    const session = this.session;
+    const { session, service } = this;
+    const binding = this._binding;
     if (session) {
       await session.stop().catch(() => undefined);
       await session.disconnect().catch(() => undefined);
     }
     try {
-      this.service?.stopDiscovery();
+      service?.stopDiscovery();
     } catch {
       // Discovery may already be over.
     }
+    // A renderer slow to stop may answer after another cast was bound: that one keeps its notification.
+    if (binding !== this._binding) return;
     await this.clear();
   }
 
   async clear(): Promise<void> {
-    this._binding++;
+    const binding = ++this._binding;
     this.active = false;
     this.playing = false;
     this._timer?.cancel();
     this._timer = null;
     await this._send('hide').catch(() => undefined);
+    // Bound again while the notification was being hidden: the handler and the session are the new cast's.
+    if (binding !== this._binding) return;
     try {
       this.channels?.setHandler(Channels.castNotif, null);
     } catch {
