@@ -150,6 +150,16 @@ describe('PlayerTransmissionController', () => {
     expect(c._hasNext).toBe(false);
   });
 
+  it('an episode of the list without its own id is asked for by the series id, not by the id of the episode before it', async () => {
+    const { c, record } = page({
+      nextEpisodeId: 'e5',
+      episodeList: [{ season: 1, episode: 4 }, { season: 1, episode: 5, id: 'e5' }, { season: 1, episode: 6, title: 'Seis' }],
+    });
+    await c._goNextEpisode();
+    await c._goNextEpisode();
+    expect(record.streams.map((a) => a[1])).toEqual(['e5', 'show']);
+  });
+
   it('a page opened again from the notification after a server switch and "Siguiente" shows the server and episode being cast', async () => {
     const cast = new CastController(new FakeScheduler());
     const { c, deps } = page({}, 'stay', cast);

@@ -249,7 +249,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
       }
       this.nextSeason = following.episode !== undefined ? (following.season ?? season) : null;
       this.nextEpisode = following.episode ?? null;
-      this.nextEpisodeId = this.nextEpisode !== null ? (following.id ?? this.nextEpisodeId) : null;
+      // An entry without an id of its own is asked for by the series' id, as the player does.
+      this.nextEpisodeId = this.nextEpisode !== null ? (following.id ?? null) : null;
       this.nextEpisodeTitle = this.nextEpisode !== null ? (following.title ?? null) : null;
       // A page opened again from the notification shows this episode, its servers and the one after it.
       this._deps.controller.updateArgs({
