@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CastDevice } from '../../../cast/src/core/cast-device';
 import { CastProtocol } from '../../../cast/src/core/cast-protocol';
 import { CastSession } from '../../../cast/src/core/cast-session';
+import { SessionState } from '../../../cast/src/core/session-state';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { Channels } from '../../platform/host-channels';
 import { RecordingHostChannels } from '../../platform/node/recording-host-channels';
@@ -112,6 +113,17 @@ describe('CastController', () => {
     await channels.callApp(Channels.castNotif, 'pause');
     await settle();
     expect(second.calls).toEqual(['pause']);
+  });
+
+  it('a page bound again over a paused cast shows the notification paused', async () => {
+    const { channels, controller } = rig();
+    const paused = new (class extends HeldSession {
+      override get state() {
+        return SessionState.paused;
+      }
+    })(device);
+    await controller.bind(args(paused));
+    expect(channels.callsTo(Channels.castNotif, 'show')[0].args).toMatchObject({ playing: false });
   });
 
   it('a cast stopped while its notification was still being shown leaves no timer behind', async () => {

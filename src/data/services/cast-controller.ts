@@ -1,3 +1,4 @@
+import { SessionState } from '../../../cast/src/core/session-state';
 import { ChangeNotifier } from '../../core/change-notifier';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../core/scheduler';
 import { Channels, type HostChannels } from '../../platform/host-channels';
@@ -93,7 +94,8 @@ export class CastController extends ChangeNotifier {
     this._args = rest;
     this.positionMs = 0;
     this.durationMs = 0;
-    this.playing = true;
+    // A page opened again over a paused cast gets no state report until it changes.
+    this.playing = session.state !== SessionState.paused;
     this.active = true;
     const binding = ++this._binding;
     this.channels?.setHandler(Channels.castNotif, (method) => this._onHostCall(method));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CastMediaType } from '../../../../../cast/src/core/cast-media';
+import { SessionState } from '../../../../../cast/src/core/session-state';
 import { LocalDateTime } from '../../../../core/local-date-time';
 import { InstalledRepo } from '../../../../data/models/installed-repo';
 import { RepoManifest } from '../../../../data/models/repo-manifest';
@@ -120,6 +121,19 @@ describe('PlayerTransmissionController', () => {
     expect(session.calls).toEqual(['pause']);
     expect(record.reflected).toEqual([false]);
     expect(c.busy).toBe(false);
+  });
+
+  it('a page opened again over a paused cast shows it paused, and its round button plays it', async () => {
+    const { c: first, deps } = page();
+    const paused = new (class extends RecordingSession {
+      override get state() {
+        return SessionState.paused;
+      }
+    })(castDevice);
+    const c = new PlayerTransmissionController({ ...first.args, session: paused }, deps);
+    expect(c.playing).toBe(false);
+    await c._togglePlay();
+    expect(paused.calls).toEqual(['play']);
   });
 
   it('switches servers at the current position through the proxy for DLNA; a failure keeps the chosen server', async () => {

@@ -76,6 +76,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
     super();
     _deps.setPortrait(true);
     this._session = args.session;
+    // Opened again over a cast left paused, no state report comes until it changes: the page starts from where it is.
+    this.playing = args.session.state !== SessionState.paused;
     this._servers = args.servers;
     this._serverIndex = args.servers.length === 0 ? 0 : Math.min(Math.max(args.serverIndex, 0), args.servers.length - 1);
     this.title = args.title;
