@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   };
   window.__pip = () =>
     enterPictureInPicture({
+      mounted: true,
       playEngineIfPaused: async () => undefined,
       enterPip: () => platform().channels.invoke(Channels.channel, 'enterPip'),
       showNotice: (text, o) => navigator.showNotice(text, o),

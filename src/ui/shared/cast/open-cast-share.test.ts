@@ -71,6 +71,7 @@ describe('enterPictureInPicture', () => {
     const log: string[] = [];
     const shown: Array<{ text: string; background?: string }> = [];
     await enterPictureInPicture({
+      mounted: true,
       playEngineIfPaused: async () => void log.push('play'),
       enterPip: async () => {
         log.push('pip');
@@ -81,5 +82,23 @@ describe('enterPictureInPicture', () => {
     });
     expect(log).toEqual(['play', 'pip']);
     expect(shown).toEqual(notices.map((text) => ({ text, background: PIP_NOTICE_BACKGROUND })));
+  });
+
+  it.each([
+    ['starts playing', async () => undefined],
+    ['fails to start', async () => Promise.reject(new Error('motor liberado'))],
+  ])('a player left while its video %s asks for no floating window and shows no notice', async (_, play) => {
+    const log: string[] = [];
+    const h = {
+      mounted: true,
+      playEngineIfPaused: async () => {
+        h.mounted = false;
+        await play();
+      },
+      enterPip: async () => void log.push('pip'),
+      showNotice: (text: string) => void log.push(text),
+    };
+    await enterPictureInPicture(h);
+    expect(log).toEqual([]);
   });
 });

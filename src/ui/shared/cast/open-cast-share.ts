@@ -90,6 +90,8 @@ export async function openCastShare(h: CastShareHost): Promise<void> {
 }
 
 export interface PipHost {
+  /** The player page is still shown. */
+  readonly mounted: boolean;
   /** Starts the active engine when it is paused. */
   playEngineIfPaused(): Promise<void>;
   /** The Android side's "enterPip": true when it entered picture-in-picture. */
@@ -101,9 +103,11 @@ export interface PipHost {
 export async function enterPictureInPicture(h: PipHost): Promise<void> {
   try {
     await h.playEngineIfPaused();
+    // A stream slow to start may outlast the player: the screen shown after it is not to float.
+    if (!h.mounted) return;
     const entered = await h.enterPip();
     if (entered !== true) h.showNotice('Picture-in-Picture no disponible en este dispositivo', { durationMs: NOTICE_MS, background: PIP_NOTICE_BACKGROUND });
   } catch (e) {
-    h.showNotice(`No se pudo activar PiP: ${e instanceof Error ? e.message : String(e)}`, { durationMs: NOTICE_MS, background: PIP_NOTICE_BACKGROUND });
+    if (h.mounted) h.showNotice(`No se pudo activar PiP: ${e instanceof Error ? e.message : String(e)}`, { durationMs: NOTICE_MS, background: PIP_NOTICE_BACKGROUND });
   }
 }

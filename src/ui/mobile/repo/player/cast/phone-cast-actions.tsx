@@ -43,6 +43,9 @@ export function phoneCastActions(s: _PlayerPageState, navigator: NavigatorState,
       }).finally(() => (castFlow = null))),
     enterPictureInPicture: () =>
       enterPictureInPicture({
+        get mounted() {
+          return s.mounted;
+        },
         playEngineIfPaused: async () => {
           if (engine.reportsPlaying() === false) await engine.togglePlay();
         },
