@@ -164,6 +164,18 @@ describe('PlayerTransmissionController', () => {
     expect(c._hasNext).toBe(false);
   });
 
+  it('a next episode the TV refused leaves the servers panel on the episode being cast', async () => {
+    const { c, session, record, deps } = page();
+    c.positionMs = 35 * 60_000;
+    session.failLoad = new Error('rechazado');
+    await c._goNextEpisode();
+    expect(record.notices).toEqual(['Error: rechazado']);
+    session.failLoad = null;
+    await c._switchServer(0);
+    expect((deps.proxy as FakeStreamProxy).started.at(-1)?.url).toBe('https://a/1.mp4');
+    expect(session.loads.at(-1)).toMatchObject({ title: 'Serie', startPositionMs: 35 * 60_000 });
+  });
+
   it('an episode of the list without its own id is asked for by the series id, not by the id of the episode before it', async () => {
     const { c, record } = page({
       nextEpisodeId: 'e5',

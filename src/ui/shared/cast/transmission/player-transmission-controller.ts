@@ -228,8 +228,6 @@ export class PlayerTransmissionController extends ChangeNotifier {
         this._notice('Sin servidores para el siguiente');
         return;
       }
-      this._servers = servers;
-      this._serverIndex = 0;
       const server = servers[0];
       const title = episodeTitle ?? `${this.title} · T${season} E${episode}`;
       await this._session.loadMedia({
@@ -239,7 +237,10 @@ export class PlayerTransmissionController extends ChangeNotifier {
         title,
         imageUrl: this.args.poster ?? undefined,
       });
-      // The page now shows the episode it casts; the chip moves on (or goes) with the list.
+      // The page now shows the episode it casts, its servers among them; the chip moves on (or goes) with the list.
+      // Refused, the panel keeps the servers of the episode still cast: one picked there continues it.
+      this._servers = servers;
+      this._serverIndex = 0;
       this.title = title;
       this.introStart = -1;
       this.introEnd = -1;
