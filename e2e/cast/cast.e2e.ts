@@ -247,6 +247,35 @@ describe('casting from the phone', () => {
     expect(renderer.names()).toContain('Stop');
   });
 
+  it('opened again from the notification over a cast left paused, the remote page shows it paused and its round button plays it', async () => {
+    const { page, token } = await openHarness();
+    const flow = page.evaluate((s) => window.__cast(s, [-1, -1]), SERVERS());
+    const status = () => page.getByTestId('cast-status').innerText();
+    await page.getByTestId('cast-device-row').filter({ hasText: 'Chromecast de prueba' }).click();
+    await page.getByTestId('cast-remote-page').waitFor();
+    await until('playing', async () => (await status()) === 'En TV');
+    await page.getByTestId('cast-play').click();
+    await until('paused', async () => (await status()) === 'Pausa');
+    await page.getByLabel('Salir').click();
+    await page.getByText('Salir y continuar Cast').click();
+    await flow;
+
+    await notification(token, 'open');
+    await page.getByTestId('cast-remote-page').waitFor();
+    await until('the notification follows the page', async () => (await notification(token)).map?.playing === false);
+    expect(await status()).toBe('Pausa');
+    await until('position reported while paused', async () => (await page.getByTestId('cast-position').innerText()) === '00:20');
+    expect(await status()).toBe('Pausa');
+    await page.screenshot({ path: screenshotPath('cast-remote-page-reopened-paused-phone') });
+    const plays = count('PLAY');
+    await page.getByTestId('cast-play').click();
+    await until('played on the receiver and shown', async () => count('PLAY') === plays + 1 && (await status()) === 'En TV');
+
+    await page.getByLabel('Salir').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Salir', exact: true }).click();
+    await until('notification hidden', async () => !(await notification(token)).shown);
+  });
+
   it('picture-in-picture without a video answers "not available"', async () => {
     const { page } = await openHarness();
     await page.evaluate(() => window.__pip());
