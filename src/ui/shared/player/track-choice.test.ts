@@ -89,6 +89,34 @@ describe('restoring the remembered choice', () => {
     expect(p._currentSubtitle?.id).toBe('2');
   });
 
+  describe('an audio track chosen among tracks of one language family stays chosen', () => {
+    const CASTELLANO = { id: '1', language: 'es', title: 'Castellano' };
+    const LATINO = { id: '2', language: 'es-419', title: 'Latino' };
+    const COMMENTARY = { id: '1', language: 'es', title: 'Comentarios' };
+    const MAIN = { id: '2', language: 'es', title: 'Principal' };
+    it.each([
+      ['Latino after Castellano', [CASTELLANO, LATINO], 'es', LATINO],
+      ['the second of two tracks in one language', [COMMENTARY, MAIN], 'es', MAIN],
+    ])('%s, through the later re-applications of the remembered choice', async (_n, audio, before, pick) => {
+      kit.players.defaultMpvScript = { audio, subtitle: [] };
+      await remembered(before, null);
+      const { p } = await page(TS);
+      await p._selectAudioTrack(pick);
+      // Every track report and the refreshes at 1, 2, 4 and 7 s apply the remembered choice again.
+      kit.players.lastMpv!.emitTracks(kit.players.lastMpv!.state.tracks);
+      await kit.advance(10_000);
+      expect(p._currentAudio?.id).toBe(pick.id);
+      expect(kit.players.lastMpv!.calls.filter((c) => c.op === 'setAudioTrack').at(-1)).toEqual({ op: 'setAudioTrack', id: pick.id });
+    });
+
+    it('on the next stream, the remembered "es-419" takes the Latino track over a Castellano one listed first', async () => {
+      kit.players.defaultMpvScript = { audio: [CASTELLANO, LATINO], subtitle: [] };
+      await remembered('es-419', null);
+      const { p } = await page(TS);
+      expect(p._currentAudio?.id).toBe('2');
+    });
+  });
+
   it('"embedded:3" on a stream whose subtitle ids are 1 and 2 selects nothing', async () => {
     kit.players.defaultMpvScript = TRACKS;
     await remembered(null, 'embedded:3');

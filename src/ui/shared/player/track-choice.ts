@@ -3,7 +3,7 @@ import type { ExternalSubtitle } from '../../../data/models/external-subtitle';
 import { MpvTracks, type MpvAudioTrack, type MpvPlayer, type MpvSubtitleTrack, type MpvTrackList, type MpvTrackSelection } from '../../../platform/mpv-player';
 import type { Preferences } from '../../../platform/preferences';
 import type { PlayerPartHost } from './player-part-host';
-import { audioCandidates, audioTrackKey, externalCandidates, readSubChoice, realTracks, SUB_CHOICE, TRACK_PREF_KEYS } from './tracks';
+import { audioTrackKey, audioTrackMatches, externalCandidates, preferredAudioTrack, readSubChoice, realTracks, SUB_CHOICE, TRACK_PREF_KEYS } from './tracks';
 
 /** What the track choice reads of the page and asks of it. */
 export interface TrackHost extends PlayerPartHost {
@@ -71,8 +71,9 @@ export class TrackChoice {
       const lang = prefs.getString(TRACK_PREF_KEYS.audioLang);
       const choice = readSubChoice(prefs.getString(TRACK_PREF_KEYS.subChoice));
       const mpv = this.h.mpv();
-      if (lang && this._audioTracks.length > 0 && mpv) {
-        const candidate = audioCandidates(this._audioTracks, lang)[0];
+      // The track in play already has the remembered language (the user's own pick among tracks that share it, say).
+      if (lang && this._audioTracks.length > 0 && mpv && !audioTrackMatches(this._currentAudio, lang)) {
+        const candidate = preferredAudioTrack(this._audioTracks, lang);
         if (candidate) {
           await mpv.setAudioTrack(candidate);
           this.h.update(() => (this._currentAudio = candidate));

@@ -36,6 +36,22 @@ export function audioCandidates<T extends MpvTrack>(tracks: readonly T[], rememb
   });
 }
 
+/**
+ * The audio track a remembered language selects: one whose key is that
+ * language exactly, else the first candidate. "es-419" is contained in no
+ * key "es", but "es" is contained in "es-419": without the exact match first,
+ * a Latino track chosen after a Castellano one would lose to it every time.
+ */
+export function preferredAudioTrack<T extends MpvTrack>(tracks: readonly T[], remembered: string): T | undefined {
+  const lang = remembered.toLowerCase();
+  return tracks.find((t) => audioTrackKey(t).toLowerCase() === lang) ?? audioCandidates(tracks, remembered)[0];
+}
+
+/** The track already plays the remembered language: nothing to change, even when another track shares it. */
+export function audioTrackMatches(track: MpvTrack | null, remembered: string): boolean {
+  return track !== null && !isPseudoTrack(track) && audioTrackKey(track).toLowerCase() === remembered.toLowerCase();
+}
+
 export type SubChoice = { kind: 'off' } | { kind: 'external'; ref: string } | { kind: 'embedded'; id: string };
 
 /** The remembered subtitle choice; null for none, an empty one or an unknown text. */
