@@ -468,8 +468,8 @@ export class _PlayerPageState extends ChangeNotifier {
 
   private async _restoreThenDefaultSubtitle(): Promise<void> {
     if (!this.mounted) return;
-    await this._restorePreferredTracks();
-    if (this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0 && !this._subs.loading) {
+    const embeddedShown = await this._restorePreferredTracks();
+    if (!embeddedShown && this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0 && !this._subs.loading) {
       await this._applyExternalSubtitle(this._externalSubs[0]);
     }
   }
@@ -670,8 +670,8 @@ export class _PlayerPageState extends ChangeNotifier {
     this._tracks.applyTracks(tracks);
   }
 
-  /** Re-applies the remembered audio language and subtitle choice. */
-  _restorePreferredTracks(): Promise<void> {
+  /** Re-applies the remembered audio language and subtitle choice; answers whether it selected the remembered embedded subtitle. */
+  _restorePreferredTracks(): Promise<boolean> {
     return this._tracks.restorePreferredTracks();
   }
 

@@ -140,6 +140,15 @@ describe('restoring the remembered choice', () => {
     }
   });
 
+  it('a remembered embedded subtitle that libmpv shows is not doubled by the server\'s first external subtitle', async () => {
+    kit.players.defaultMpvScript = TRACKS;
+    await remembered(null, 'embedded:2');
+    const { p, applied } = await page(TS, SUBS);
+    expect(p._currentSubtitle?.id).toBe('2');
+    expect(applied).toEqual([]);
+    expect(p._activeExternalSub).toBeNull();
+  });
+
   it('"off" also turns libmpv\'s own subtitles off', async () => {
     kit.players.defaultMpvScript = TRACKS;
     await remembered(null, 'off');

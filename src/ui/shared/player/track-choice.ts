@@ -64,8 +64,12 @@ export class TrackChoice {
     if (id !== 'auto' && id !== 'no') this._currentSubtitle = selection.subtitle;
   }
 
-  /** Re-applies the remembered audio language and subtitle choice. */
-  async restorePreferredTracks(): Promise<void> {
+  /**
+   * Re-applies the remembered audio language and subtitle choice. Answers
+   * whether it selected the remembered embedded subtitle, which libmpv then
+   * draws: the page's default external subtitle must not go over it.
+   */
+  async restorePreferredTracks(): Promise<boolean> {
     try {
       const prefs = this.h.preferences;
       const lang = prefs.getString(TRACK_PREF_KEYS.audioLang);
@@ -81,7 +85,7 @@ export class TrackChoice {
       }
       // A subtitle still downloading is the user's pick (remembered once it shows) or this restore's own
       // from an earlier run: re-applying the remembered choice now would drop the first, download the second again.
-      if (!choice || this.h.externalSubtitleLoading()) return;
+      if (!choice || this.h.externalSubtitleLoading()) return false;
       if (choice.kind === 'off') {
         const now = this.h.mpv();
         if (now) await now.setSubtitleTrack(MpvTracks.noSubtitle()).catch(() => undefined);
@@ -93,16 +97,18 @@ export class TrackChoice {
         if (candidate && this.h.externalSubtitlesOn()) await this.h.applyExternalSubtitle(candidate);
       } else {
         const now = this.h.mpv();
-        if (this._subtitleTracks.length === 0 || !now) return;
+        if (this._subtitleTracks.length === 0 || !now) return false;
         const candidate = this._subtitleTracks.find((t) => t.id === choice.id);
         if (candidate) {
           await now.setSubtitleTrack(candidate);
           this.h.update(() => (this._currentSubtitle = candidate));
+          return true;
         }
       }
     } catch (e) {
       this.h.log(`restorePreferredTracks: ${errorOwnText(e)}`);
     }
+    return false;
   }
 
   /** A panel's audio track: libmpv switches to it (when it plays), then it is the current one and remembered. */
