@@ -165,6 +165,26 @@ describe('cueTextAt', () => {
     expect(cueTextAt(list, pos, offset)).toBe(text);
   });
 
+  it('shows every cue that covers the moment, so a long cue hides no line that overlaps it', () => {
+    // A sign on screen for ten seconds while two people talk, as fansubbed files often hold.
+    const text = lines(
+      '1', '00:00:01,000 --> 00:00:10,000', '{sign} CERRADO', '',
+      '2', '00:00:02,000 --> 00:00:04,000', '- ¿Vienes?', '',
+      '3', '00:00:03,000 --> 00:00:05,000', '- Sí.', '',
+      '4', '00:00:10,000 --> 00:00:12,000', 'Vamos.', '',
+    );
+    const parsed = _parseSubtitleContent(text);
+    expect([1_500, 2_500, 3_500, 4_500, 6_000].map((ms) => cueTextAt(parsed, ms, 0))).toEqual([
+      '{sign} CERRADO',
+      '{sign} CERRADO\n- ¿Vienes?',
+      '{sign} CERRADO\n- ¿Vienes?\n- Sí.',
+      '{sign} CERRADO\n- Sí.',
+      '{sign} CERRADO',
+    ]);
+    // Back to back, the cue that starts takes over from the one that ends at that very moment.
+    expect([cueTextAt(parsed, 10_000, 0), cueTextAt(parsed, 12_000, 0)]).toEqual(['Vamos.', 'Vamos.']);
+  });
+
   it('shows nothing without cues', () => {
     expect(cueTextAt([], 1000, 0)).toBe('');
   });
