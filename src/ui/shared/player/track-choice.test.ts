@@ -95,13 +95,15 @@ describe('restoring the remembered choice', () => {
     const COMMENTARY = { id: '1', language: 'es', title: 'Comentarios' };
     const MAIN = { id: '2', language: 'es', title: 'Principal' };
     it.each([
-      ['Latino after Castellano', [CASTELLANO, LATINO], 'es', LATINO],
-      ['the second of two tracks in one language', [COMMENTARY, MAIN], 'es', MAIN],
-    ])('%s, through the later re-applications of the remembered choice', async (_n, audio, before, pick) => {
+      ['Latino after Castellano', [CASTELLANO, LATINO], 'es', LATINO, false],
+      ['the second of two tracks in one language', [COMMENTARY, MAIN], 'es', MAIN, false],
+      ['the second of two tracks in one language, reported back by its id alone', [COMMENTARY, MAIN], 'es', MAIN, true],
+    ])('%s, through the later re-applications of the remembered choice', async (_n, audio, before, pick, idOnly) => {
       kit.players.defaultMpvScript = { audio, subtitle: [] };
       await remembered(before, null);
       const { p } = await page(TS);
       await p._selectAudioTrack(pick);
+      if (idOnly) kit.players.lastMpv!.emitTrack({ audio: { id: pick.id }, subtitle: { id: 'no' } });
       // Every track report and the refreshes at 1, 2, 4 and 7 s apply the remembered choice again.
       kit.players.lastMpv!.emitTracks(kit.players.lastMpv!.state.tracks);
       await kit.advance(10_000);

@@ -76,7 +76,9 @@ export class TrackChoice {
       const choice = readSubChoice(prefs.getString(TRACK_PREF_KEYS.subChoice));
       const mpv = this.h.mpv();
       // The track in play already has the remembered language (the user's own pick among tracks that share it, say).
-      if (lang && this._audioTracks.length > 0 && mpv && !audioTrackMatches(this._currentAudio, lang)) {
+      // It is looked up in the list: a selection report may name a track by its id alone.
+      const playing = this._audioTracks.find((t) => t.id === this._currentAudio?.id) ?? null;
+      if (lang && this._audioTracks.length > 0 && mpv && !audioTrackMatches(playing, lang)) {
         const candidate = preferredAudioTrack(this._audioTracks, lang);
         if (candidate) {
           await mpv.setAudioTrack(candidate);
