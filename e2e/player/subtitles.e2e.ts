@@ -9,6 +9,7 @@ import { buildPlayerHarness, harnessUrl, type HarnessConfig } from '../support/p
 
 const SRT = ['1', '00:00:01,000 --> 00:00:03,000', 'Hola desde SRT', '', '2', '00:00:05,000 --> 00:00:07,000', '<b>Segunda</b> línea', 'con dos renglones', ''].join('\r\n');
 const VTT = ['WEBVTT - prueba', '', 'NOTE nada que ver', '', 'c1', '00:02.000 --> 00:04.000 align:center', 'Hello from <i>WebVTT</i>', '', '00:06.000 --> 00:08.000', 'Second cue', ''].join('\n');
+const OVERLAPPING = ['1', '00:00:01,000 --> 00:00:09,000', 'CERRADO', '', '2', '00:00:02,000 --> 00:00:05,000', '- ¿Vienes?', '', '3', '00:00:03,000 --> 00:00:05,000', '- Sí, ya voy.', ''].join('\r\n');
 const FAILED_NOTICE = 'No se pudo cargar subtítulo: Roto';
 const PHONE_LANDSCAPE = { width: 860, height: 400 };
 
@@ -21,7 +22,8 @@ beforeAll(async () => {
   [media, harness, browser, subs] = await Promise.all([startMediaServer(), buildPlayerHarness(), launchBrowser(), FixtureHttpServer.start()]);
   subs
     .route('/subs/es.srt', { headers: { 'Content-Type': 'application/x-subrip' }, body: SRT })
-    .route('/subs/en.vtt', { headers: { 'Content-Type': 'text/vtt' }, body: VTT });
+    .route('/subs/en.vtt', { headers: { 'Content-Type': 'text/vtt' }, body: VTT })
+    .route('/subs/overlap.srt', { headers: { 'Content-Type': 'application/x-subrip' }, body: OVERLAPPING });
 });
 afterAll(async () => {
   await browser?.close();
@@ -203,6 +205,18 @@ describe.each(['tv', 'phone'] as const)('the %s player page: external subtitles 
       };
     });
     expect(after).toEqual({ pages: 1, twin, next: [1, 3, 'sx-1-3', 'T1 E2'], record: true });
+  });
+
+  it('draws cues that overlap in time one under the other', async () => {
+    const page = await openPlayer([sub('/subs/overlap.srt', 'Español')]);
+    await readyAndPaused(page, 'Español');
+    // The style test before may have stored an offset on this host.
+    await page.evaluate(() => window.__player!._update(() => (window.__player!._subOffset = 0)));
+    expect(await textAt(page, 1500)).toBe('CERRADO');
+    expect(await textAt(page, 3500)).toBe('CERRADO\n- ¿Vienes?\n- Sí, ya voy.');
+    await hideControls(page);
+    await page.screenshot({ path: screenshotPath(`subtitles-${twin}-overlap`) });
+    expect(await textAt(page, 6000)).toBe('CERRADO');
   });
 
   it('a subtitle that answers 404 shows the notice and no line', async () => {
