@@ -180,6 +180,29 @@ describe('host actions', () => {
     expect(guest.service.isAcceptedMember).toBe(true);
   });
 
+  // A private room stops being readable to a member the moment it is removed, so the players' room poll
+  // can see the removal before the member event does (or instead of it, when the event was missed).
+  test.each([
+    { gone: 'the guest was kicked', removed: true, sql: `delete from party_members where room_id = $1 and user_id = $2` },
+    { gone: 'the room was closed', removed: false, sql: `delete from party_members where room_id = $1; delete from party_rooms where id = $1` },
+  ])('private room: a room read that finds it unreadable because $gone', async ({ removed, sql }) => {
+    const { host, guest } = await hostAndGuest(false);
+    const roomId = host.service.currentRoom!.id;
+    await host.service.respondJoinRequest(guest.service.userId!, true);
+    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    // Past the change feed: the guest hears of it only through its own read.
+    await world.backend.db.pg.transaction(async (tx) => {
+      await tx.query(`set local session_replication_role = replica`);
+      for (const statement of sql.split(';')) {
+        const params = [roomId, guest.service.userId].slice(0, statement.includes('$2') ? 2 : 1);
+        await tx.query(statement, params);
+      }
+    });
+    await guest.service.refreshRoom();
+    expect([guest.service.currentRoom, guest.service.removed]).toEqual([null, removed]);
+    if (removed) await eventually(() => world.backend.subscriptionCount(guest.service.userId!) === 0, 'channel closed');
+  });
+
   test('transfer: only to an accepted member; both devices switch roles', async () => {
     const { host, guest } = await hostAndGuest(true);
     const pending = await world.named('Cata');

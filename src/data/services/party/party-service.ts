@@ -410,6 +410,19 @@ export class PartyService extends ChangeNotifier {
     const row = await tables.roomById(room.id);
     // A change seen meanwhile (realtime, my own push) is newer than this read: the read would put an older state back.
     if (this.currentRoom !== room) return;
+    if (row === null && this._joined && !this.isHost) {
+      // A private room is hidden from a member as soon as the host removes it; its code still finds it
+      // while it is open, and then this read is the first (or only) news of the removal.
+      const open = await tables.roomByCode(room.code).catch(() => null);
+      if (this.currentRoom !== room) return;
+      if (open !== null && String(open.id) === room.id) {
+        this.removed = true;
+        this._clearRoomState();
+        this._joined = false;
+        this.notifyListeners();
+        return;
+      }
+    }
     this.currentRoom = row === null ? null : PartyRoom.fromMap(row, { memberCount: this._acceptedCount() });
     this.notifyListeners();
   }
