@@ -379,6 +379,40 @@ describe('leaving', () => {
     expect(guest.service.removed).toBe(false);
   });
 
+  test('leaving while the join still loads the room opens no channel, and the room does not come back', async () => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(true));
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let heldReads = 0;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      // Only the guest loads messages from here on: its join waits on this read.
+      if (url.includes('/rest/v1/party_messages')) {
+        heldReads++;
+        await held;
+      }
+      return realFetch(...args);
+    }) as typeof fetch;
+    try {
+      const joining = guest.service.joinRoom(room.code);
+      await eventually(() => heldReads === 1, 'join loading');
+      await guest.service.leaveCurrentRoom({ silent: true });
+      release();
+      await joining;
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // Time for a channel, had one been opened, to be joined before the host's push.
+    await new Promise((r) => setTimeout(r, 200));
+    await host.service.updatePlayback(new PlaybackState(true, 5_000, 0, 'S1', 'https://cdn.test/a.mp4', {}, false, 'mpv', 'other', undefined, undefined));
+    await world.backend.flushRealtime();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([guest.service.currentRoom, world.backend.subscriptionCount(guest.service.userId!)]).toEqual([null, 0]);
+  });
+
   test('a playback push that answers after the host left does not bring the room back', async () => {
     const host = await world.named('Ana');
     await host.service.createRoom(movie(true));

@@ -262,6 +262,8 @@ export class PartyService extends ChangeNotifier {
     this.currentRoom = room;
     await this._refreshMembers();
     await this._refreshMessages();
+    // Left, removed or moved on while the room loaded: a channel now would bring the room back with its next change.
+    if (this.currentRoom?.id !== room.id) return;
     this._subscribe(room);
     this.notifyListeners();
   }
