@@ -154,6 +154,35 @@ describe('rooms', () => {
     expect(await world.backend.db.admin(`select id from party_rooms where id = $1`, [first.id])).toEqual([]);
   });
 
+  test.each([
+    { kind: 'public', isPublic: true },
+    { kind: 'private', isPublic: false },
+  ])('a $kind join that fails while loading the room gives its place back', async ({ isPublic }) => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(isPublic));
+    const guestId = guest.service.userId!;
+    // The guest's member list read (after its row was written) fails on the backend.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const bearer = new Headers(args[1]?.headers).get('Authorization')?.split('.')[1] ?? '';
+      const sub = bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+      if (sub === guestId && url.includes('/rest/v1/party_members') && url.includes('order=joined_at')) {
+        return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
+      return realFetch(...args);
+    }) as typeof fetch;
+    try {
+      await expect(guest.service.joinRoom(room.code)).rejects.toThrow('backend down');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(guest.service.currentRoom).toBeNull();
+    expect(await world.backend.db.admin(`select 1 from party_members where room_id = $1 and user_id = $2`, [room.id, guestId])).toEqual([]);
+    expect(await world.backend.db.admin(`select 1 from party_join_requests where room_id = $1 and user_id = $2`, [room.id, guestId])).toEqual([]);
+  });
+
   test('a failed creation leaves no room behind and reports the last failure', async () => {
     await world.backend.db.admin(`alter table party_members add constraint test_refuse_name check (username <> 'Rompe')`);
     try {

@@ -246,7 +246,21 @@ export class PartyService extends ChangeNotifier {
       await tables.upsertJoinRequest(room.id, uid, this.username!);
       await tables.upsertMember({ ...base, is_host: false, status: 'pending' });
     }
-    await this._joinLocally(room);
+    try {
+      await this._joinLocally(room);
+    } catch (e) {
+      // The join is reported as failed: the place it took goes too, or the room would wait on a
+      // member who never comes. A place held before this join, or the host's own, stays.
+      if (this.currentRoom?.id === room.id) {
+        this._clearRoomState();
+        this._joined = false;
+      }
+      if (!isMyRoom && !holdsAccepted) {
+        await tables.deleteMember(room.id, uid).catch(() => undefined);
+        if (!room.isPublic) await tables.deleteJoinRequest(room.id, uid).catch(() => undefined);
+      }
+      throw e;
+    }
     return room;
   }
 
