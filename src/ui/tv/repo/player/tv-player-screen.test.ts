@@ -379,6 +379,29 @@ describe('the room button', () => {
     expect(party.created).toMatchObject([{ title: 'Serie', contentId: '', repoId: 'cine', contentType: 'tv', season: 2, episode: 3, isPublic: true }]);
     expect(party.opened).toEqual(['room-1:cine']);
   });
+
+  it.each([
+    ['while the party service starts', 'init'],
+    ['while the room is being made', 'create'],
+  ] as const)('a second press %s asks nothing more and makes no second room', async (_when, slow) => {
+    const { screen, party } = await screenOn({ title: 'Serie', repo });
+    const wait = gate();
+    const asked: string[] = [];
+    const service = party.flow.service as unknown as { init(): Promise<void>; createRoom(a: CreateRoomArgs): Promise<unknown> };
+    const [init, create] = [service.init, service.createRoom];
+    service.init = async () => (slow === 'init' ? wait.promise : init());
+    service.createRoom = async (a) => (slow === 'create' ? wait.promise.then(() => create(a)) : create(a));
+    party.flow.askRoom = async () => (asked.push('ask'), { name: 'Ana', title: '', isPublic: true });
+    const first = screen._createPartyRoom();
+    await Promise.resolve();
+    const second = screen._createPartyRoom();
+    wait.open();
+    await Promise.all([first, second]);
+    expect([asked, party.created.length, party.opened]).toEqual([['ask'], 1, ['room-1:cine']]);
+    // Once the flow has ended, the button works again.
+    await screen._createPartyRoom();
+    expect(asked).toEqual(['ask', 'ask']);
+  });
 });
 
 describe('sequences around a stream that opens again', () => {

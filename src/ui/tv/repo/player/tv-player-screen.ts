@@ -122,6 +122,8 @@ export class TvPlayerScreen {
   /** The page may be popped: set only by the exit dialog's "Salir". */
   _exitAllowed = false;
   _exitDialogOpen = false;
+  /** A room is being made from this page: from the press until the party player opens or the flow ends. */
+  _creatingRoom = false;
   readonly _run = new ScrubRun();
   _lastTapAt: number | null = null;
   _lastTapPos: { x: number; y: number } | null = null;
@@ -386,13 +388,20 @@ export class TvPlayerScreen {
 
   /** Turns the item into a party room hosted here; the party player then takes this page's place. */
   async _createPartyRoom(): Promise<void> {
-    if (!this.mounted) return;
-    await createPartyRoom({
-      ...this.d.party,
-      args: this.page.widget,
-      isShown: () => this.mounted,
-      notice: (text, ms) => this.d.notice(text, ms),
-    });
+    // The service's start and the room's creation take a moment with nothing on screen: a second press
+    // meanwhile would ask again and make a second room.
+    if (!this.mounted || this._creatingRoom) return;
+    this._creatingRoom = true;
+    try {
+      await createPartyRoom({
+        ...this.d.party,
+        args: this.page.widget,
+        isShown: () => this.mounted,
+        notice: (text, ms) => this.d.notice(text, ms),
+      });
+    } finally {
+      this._creatingRoom = false;
+    }
     if (!this.mounted) return;
     this._focusAfterFrame(this._playPauseFocus);
     if (this.page._isPlaying) this.page._keepScreenAwake();
