@@ -19,10 +19,20 @@ export function openPartyPlayer(navigator: NavigatorState, variant: 'tv' | 'mobi
 /**
  * Puts the party player in the place of the page of `route` (the player the
  * room was made from), so that back from the party leaves it and the player
- * is disposed as on any exit.
+ * is disposed as on any exit; the dialogs open over the player close with it.
  */
 export function replaceWithPartyPlayer(navigator: NavigatorState, route: Route, variant: 'tv' | 'mobile', room: PartyRoom, repo: InstalledRepo): void {
   const build = partyPlayer(variant, room, repo);
+  // Dialogs still open over the player (the room is made while the user goes on) go with it: left in
+  // the stack, they would come back over the page below once the party ends, for a player that is gone.
+  const routes = navigator.routes;
+  const at = routes.indexOf(route);
+  if (at >= 0) {
+    for (const over of routes.slice(at + 1)) {
+      if (over.kind === 'page') break;
+      navigator.remove(over);
+    }
+  }
   if (navigator.isTop(route)) {
     void navigator.pushReplacement(build, undefined, ROUTE);
     return;
