@@ -302,6 +302,23 @@ describe('the TV player screen with the remote', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Intentar otro servidor');
   });
 
+  it('leaves the focus on the error layer when the stream fails while the progress-only layer is up', async () => {
+    const page = await open(seriesConfig('mp4'));
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => mode(page)).toBe('progress-only');
+    await page.evaluate(() => {
+      const s = window.__player!;
+      s._update(() => (s._error = 'HTTP 404 — enlace no encontrado.'));
+    });
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focusedText).toBe('Intentar otro servidor');
+    // The layer's 3 s run out behind the error: its button keeps the focus, and OK presses it.
+    await page.waitForTimeout(3300);
+    expect(await focusedText()).toBe('Intentar otro servidor');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await snap(page)).serverIndex).toBe(1);
+  });
+
   it('Back walks the chain to the exit question, and "Salir" leaves', async () => {
     const page = await open(seriesConfig('mp4'));
     await press(page, 'ArrowDown');

@@ -476,7 +476,8 @@ export class TvPlayerScreen {
         p._progressOnly = false;
         p._controlsVisible = false;
       });
-      this._rootThenSkip();
+      // An error that came up meanwhile put the focus on its buttons: on the screen, OK would do nothing.
+      if (p._error === null) this._rootThenSkip();
     });
   }
 
