@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { ExternalSubtitle } from '../../../../data/models/external-subtitle';
 import { resolvePlayerArgs } from '../../../shared/player/player-args';
+import { gate } from '../../../shared/player/player-test-kit';
 import { PhoneScreenController, type PhoneScreenPage } from './phone-screen-controller';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { CreateRoomArgs } from '../../../../data/services/party/party-service';
@@ -290,5 +291,41 @@ describe('the room button', () => {
     await run;
     expect(created).toMatchObject([{ title: 'Noche', contentId: 'c1', repoId: 'cine', contentType: 'tv', season: 2, episode: 3, isPublic: false }]);
     expect(opened).toEqual(['room-1']);
+  });
+
+  it.each([
+    ['while the party service starts', 'init'],
+    ['while the room is being made', 'create'],
+  ] as const)('a second tap %s asks nothing more and makes no second room', async (_when, slow) => {
+    const repo = { manifest: { id: 'cine' } } as unknown as InstalledRepo;
+    page.widget = resolvePlayerArgs({ title: 'X', url: '', type: 'movie', repo, contentId: 'c1' });
+    const wait = gate();
+    const asked: string[] = [];
+    let rooms = 0;
+    const opened: string[] = [];
+    const flow: PartyRoomFlow = {
+      service: {
+        username: 'Ana',
+        init: async () => (slow === 'init' ? wait.promise : undefined),
+        setUsername: async () => {},
+        createRoom: async () => {
+          if (slow === 'create') await wait.promise;
+          rooms++;
+          return makeRoom({ id: `room-${rooms}` });
+        },
+      } as unknown as PartyRoomFlow['service'],
+      askRoom: async () => (asked.push('ask'), { name: 'Ana', title: '', isPublic: true }),
+      openPartyPlayer: (room) => opened.push(room.id),
+    };
+    screen = new PhoneScreenController(page, clock, leave, null, flow);
+    const first = screen._createPartyRoom();
+    await Promise.resolve();
+    const second = screen._createPartyRoom();
+    wait.open();
+    await Promise.all([first, second]);
+    expect([asked, rooms, opened]).toEqual([['ask'], 1, ['room-1']]);
+    // Once the flow has ended, the button works again.
+    await screen._createPartyRoom();
+    expect(asked).toEqual(['ask', 'ask']);
   });
 });

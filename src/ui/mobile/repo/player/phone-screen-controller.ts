@@ -83,6 +83,8 @@ export class PhoneScreenController extends ChangeNotifier {
   /** The single-tap wait ran out while the finger was still down. */
   private _toggleOnLift = false;
   private _disposed = false;
+  /** A room is being made from this page: from the tap until the party player opens or the flow ends. */
+  private _creatingRoom = false;
 
   constructor(
     private readonly page: PhoneScreenPage,
@@ -325,13 +327,20 @@ export class PhoneScreenController extends ChangeNotifier {
 
   /** Turns the item into a party room hosted here; the party player then takes this page's place. */
   async _createPartyRoom(): Promise<void> {
-    if (!this.party || !this._shown) return;
-    await createPartyRoom({
-      ...this.party,
-      args: this.page.widget,
-      isShown: () => this._shown,
-      notice: (text, ms) => this.page._notice(text, ms),
-    });
+    // The service's start and the room's creation take a moment with nothing on screen: a second tap
+    // meanwhile would ask again and make a second room.
+    if (!this.party || !this._shown || this._creatingRoom) return;
+    this._creatingRoom = true;
+    try {
+      await createPartyRoom({
+        ...this.party,
+        args: this.page.widget,
+        isShown: () => this._shown,
+        notice: (text, ms) => this.page._notice(text, ms),
+      });
+    } finally {
+      this._creatingRoom = false;
+    }
   }
 
   _enterPictureInPicture(): void {
