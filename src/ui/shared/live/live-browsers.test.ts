@@ -158,6 +158,35 @@ describe('phone channel browser', () => {
   });
 });
 
+describe('categories that share an id (an addon may give several one id)', () => {
+  const twins = () => [category('dep', [], 'dep-es'), category('dep', [], 'dep-mx')];
+  /** Pages by catalogue, 20 a page, as the content service asks them. */
+  const pagesByCatalog = (content: FakeContent, lists: Record<string, ReturnType<typeof channels>>) =>
+    (content.pageAnswer = async (r) => {
+      const all = lists[r.catalogId ?? ''] ?? [];
+      return new DiscoverPage(all.slice((r.page - 1) * 20, r.page * 20), r.page * 20 < all.length);
+    });
+
+  it('TV: the second one\'s pages land in it, and a favourite marked there leaves it current', async () => {
+    const { b, content } = tv();
+    content.categories = twins();
+    pagesByCatalog(content, { 'dep-es': channels('es', 20), 'dep-mx': channels('mx', 25) });
+    await b._load();
+    await settle();
+    b._enterChannelsFromCategory(1);
+    await settle();
+    expect(b.categories.map((c) => c.items[0]?.id)).toEqual(['es0', 'mx0']);
+    for (let i = 1; i < 20; i++) b._highlightChannel(i);
+    await settle();
+    expect(b.categories.map((c) => c.items.length)).toEqual([20, 25]);
+    expect(b.channelNodes).toHaveLength(25);
+    b._selectChannelAndPlay(3);
+    await b._toggleFav();
+    expect(b.catIndex).toBe(2);
+    expect(b._currentChannels[0].id).toBe('mx0');
+  });
+});
+
 describe('phone paging flag', () => {
   it.each([
     [true, 1, 0, true],

@@ -48,6 +48,33 @@ export function categoriesWithFavorites(categories: readonly HomeRow[], favorite
 }
 
 /**
+ * A category remembered while the combined list changes: its id, and its
+ * place among the addon's categories (-1 for the favourites row), since an
+ * addon may give several categories one id.
+ */
+export interface CategoryMark {
+  id: string;
+  at: number;
+}
+
+/** The mark of the entry at `index` of the combined list over `categories`; null when there is none. */
+export function markCategory(combined: readonly HomeRow[], categories: readonly HomeRow[], index: number): CategoryMark | null {
+  const row = combined[index];
+  return row ? { id: row.id, at: categories.indexOf(row) } : null;
+}
+
+/** A category's place among the addon's: `at` while a category of that id stands there, else the first of that id; -1 when none. */
+export function ownPlace(categories: readonly HomeRow[], id: string, at: number): number {
+  return categories[at]?.id === id ? at : categories.findIndex((c) => c.id === id);
+}
+
+/** Where a marked category stands in the combined list now; -1 when it is gone. */
+export function findMarked(combined: readonly HomeRow[], categories: readonly HomeRow[], mark: CategoryMark): number {
+  const own = ownPlace(categories, mark.id, mark.at);
+  return own >= 0 ? own + combined.length - categories.length : combined.findIndex((r) => r.id === mark.id);
+}
+
+/**
  * A channel's picture in a row: its logo, else its poster (the phone's rows
  * then its backdrop). Addons send an empty text for a picture they lack.
  */

@@ -3,7 +3,7 @@ import type { ContentItem } from '../../../data/models/content-item';
 import type { HomeRow } from '../../../data/models/home-row';
 import type { MpvPlayerFactory } from '../../../platform/mpv-player';
 import { FocusNode } from '../../focus';
-import { categoriesWithFavorites, clampIndex, favoriteRecord, isFavoritesCategory, withChannels } from './live-channels';
+import { categoriesWithFavorites, clampIndex, favoriteRecord, findMarked, isFavoritesCategory, markCategory, ownPlace, withChannels, type CategoryMark } from './live-channels';
 import type { LiveBrowserDeps } from './live-browser-deps';
 import { livePlayerArgsFor } from './live-player-args';
 import { LivePreview } from './live-preview';
@@ -44,8 +44,8 @@ export class TvLiveBrowser extends ChangeNotifier {
   readonly fullNode = new FocusNode({ label: 'full' });
   readonly preview: LivePreview;
 
-  /** The id of the current category, to find it again when the list changes. */
-  private _catId: string | null = null;
+  /** The current category, to find it again when the list changes. */
+  private _catMark: CategoryMark | null = null;
   private readonly _onLibrary = () => this._followCombinedList();
 
   constructor(private readonly _deps: TvLiveBrowserDeps) {
@@ -159,15 +159,16 @@ export class TvLiveBrowser extends ChangeNotifier {
   async _fetchCategoryChannels(position: number): Promise<void> {
     const row = this._categoriesWithFavoritesSafe[position];
     if (!row || isFavoritesCategory(row) || (this.legacy && row.items.length > 0) || row.items.length >= T.pageSize) return;
+    const askedAt = this.categories.indexOf(row);
     try {
       const page = await this._deps.content.loadHomeRow(this._deps.repo, { catalogId: row.catalogId, fallbackItems: row.items, page: 1, rowId: row.id });
       if (!this.mounted || page.items.length === 0) return;
-      const at = this.categories.findIndex((c) => c.id === row.id);
+      const at = ownPlace(this.categories, row.id, askedAt);
       if (at < 0) return;
       this._update(() => {
         this.categories = this.categories.map((c, i) => (i === at ? withChannels(c, page.items) : c));
         // The window and the tiles are those of the category shown; another category's page leaves them be.
-        if (this._catId === row.id) {
+        if (this._isShown(row.id, at)) {
           this.window = T.windowStep;
           this._rebuildChannelNodes();
         }
@@ -198,10 +199,11 @@ export class TvLiveBrowser extends ChangeNotifier {
   async _fetchMoreCategoryPage(page: number): Promise<void> {
     const row = this._categoriesWithFavoritesSafe[this.catIndex];
     if (!row || isFavoritesCategory(row)) return;
+    const askedAt = this.categories.indexOf(row);
     try {
       const answer = await this._deps.content.loadHomeRow(this._deps.repo, { catalogId: row.catalogId, fallbackItems: [], page, rowId: row.id });
       if (!this.mounted || answer.items.length === 0) return;
-      const at = this.categories.findIndex((c) => c.id === row.id);
+      const at = ownPlace(this.categories, row.id, askedAt);
       if (at < 0) return;
       const own = this.categories[at];
       const known = new Set(own.items.map((i) => i.id));
@@ -209,7 +211,7 @@ export class TvLiveBrowser extends ChangeNotifier {
       if (fresh.length === 0) return;
       this._update(() => {
         this.categories = this.categories.map((c, i) => (i === at ? withChannels(own, [...own.items, ...fresh]) : c));
-        if (this._catId === row.id) {
+        if (this._isShown(row.id, at)) {
           this.window = windowAfterPage(this.window, fresh.length);
           this._rebuildChannelNodes();
         }
@@ -307,14 +309,19 @@ export class TvLiveBrowser extends ChangeNotifier {
   }
 
   private _rememberCategory(): void {
-    this._catId = this._categoriesWithFavoritesSafe[this.catIndex]?.id ?? null;
+    this._catMark = markCategory(this._categoriesWithFavoritesSafe, this.categories, this.catIndex);
+  }
+
+  /** Whether the addon's category at `at` (of that id) is the one shown. */
+  private _isShown(id: string, at: number): boolean {
+    return this._catMark?.id === id && this._catMark.at === at;
   }
 
   /** The favourites changed: the same category stays current (by id), its tiles follow what it now holds. */
   private _followCombinedList(): void {
     if (!this.mounted || this.loading) return;
     const rows = this._categoriesWithFavoritesSafe;
-    const at = this._catId === null ? -1 : rows.findIndex((r) => r.id === this._catId);
+    const at = this._catMark === null ? -1 : findMarked(rows, this.categories, this._catMark);
     this._update(() => {
       this._syncCatNodes();
       if (at >= 0) this.catIndex = at;
