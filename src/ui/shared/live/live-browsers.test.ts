@@ -185,6 +185,20 @@ describe('categories that share an id (an addon may give several one id)', () =>
     expect(b.catIndex).toBe(2);
     expect(b._currentChannels[0].id).toBe('mx0');
   });
+
+  it('phone: a favourite marked while the second one is listed keeps its chip, and its next page is its own', async () => {
+    const { b, content, library } = phone();
+    content.categories = twins();
+    pagesByCatalog(content, { 'dep-es': channels('es', 45), 'dep-mx': channels('mx', 45) });
+    await b._load();
+    b._selectCategory(1);
+    await settle();
+    await library.toggleFavorite({ contentId: 'mx3', poster: undefined, repoId: 'tv', title: 'Canal mx3', type: 'channel' });
+    expect(b.selectedIndex).toBe(2);
+    b._onScroll(1800, 2000);
+    await settle();
+    expect(b.channels.map((c) => c.id)).toEqual(channels('mx', 40).map((c) => c.id));
+  });
 });
 
 describe('phone paging flag', () => {

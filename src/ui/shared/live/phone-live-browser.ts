@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/change-notifier';
 import type { ContentItem } from '../../../data/models/content-item';
 import type { HomeRow } from '../../../data/models/home-row';
-import { categoriesWithFavorites, clampIndex, isFavoritesCategory, withChannels } from './live-channels';
+import { categoriesWithFavorites, clampIndex, findMarked, isFavoritesCategory, markCategory, withChannels, type CategoryMark } from './live-channels';
 import type { LiveBrowserDeps } from './live-browser-deps';
 import { livePlayerArgsFor } from './live-player-args';
 import { failureText } from './live-streams';
@@ -26,8 +26,8 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   hasMore = true;
 
   private _gen = 0;
-  /** The id of the category listed, to find its chip again when the favourites row comes or goes in front. */
-  private _selectedId: string | null = null;
+  /** The category listed, to find its chip again when the favourites row comes or goes in front. */
+  private _selectedMark: CategoryMark | null = null;
   private readonly _log: (line: string) => void;
   private readonly _onLibrary = () => this._followFavorites();
 
@@ -190,7 +190,8 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   }
 
   private _rememberSelected(): void {
-    this._selectedId = this._currentCategory?.id ?? null;
+    const rows = this._rowsWithFavorites;
+    this._selectedMark = markCategory(rows, this.categories, clampIndex(this.selectedIndex, rows.length));
   }
 
   /**
@@ -201,7 +202,7 @@ export class PhoneLiveBrowser extends ChangeNotifier {
   private _followFavorites(): void {
     if (!this.mounted || this.loading || this.error !== null) return;
     const rows = this._rowsWithFavorites;
-    const at = this._selectedId === null ? -1 : rows.findIndex((r) => r.id === this._selectedId);
+    const at = this._selectedMark === null ? -1 : findMarked(rows, this.categories, this._selectedMark);
     if (at >= 0) {
       this._update(() => {
         this.selectedIndex = at;
