@@ -254,4 +254,37 @@ describe('live channels with a fixture repo', () => {
     expect(await videos(page)).toBe(1);
     await shot(page, 'live-tv-back');
   });
+
+  it('TV: the guide opened on a channel far down its category shows that channel\'s row, focused, at the top of the list', async () => {
+    const page = await openLive('tv');
+    await page.getByTestId('tv-live-channel').first().waitFor({ timeout: 20_000 });
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('live_ch_0');
+    // Near the end of what is loaded the next page is asked: it is waited for before walking past it.
+    const heading = () => page.getByTestId('tv-live-channels-heading').innerText();
+    for (const [to, drawn] of [[17, '40 canales'], [37, '60 canales'], [40, '60 canales']] as const) {
+      while ((await focusedLabel(page)) !== `live_ch_${to}`) await press(page, 'ArrowDown');
+      await expect.poll(heading, { timeout: 10_000 }).toBe(drawn);
+    }
+    await press(page, 'ArrowRight', 'Enter');
+    await page.getByTestId('live-player-page').waitFor();
+    await expect.poll(() => channelIndex(page)).toBe(40);
+    await expect.poll(() => focusedLabel(page)).toBe('live_channels');
+    await press(page, 'Enter');
+    await page.getByTestId('live-guide').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe('live_guide_ch_40');
+    await frame(page);
+    // The list is jumped to by arithmetic over fixed row heights: the rows must stand exactly that far apart.
+    const where = await page.evaluate(() => {
+      const row = document.activeElement!.getBoundingClientRect();
+      const list = document.activeElement!.closest<HTMLElement>('[class*="guideList"]')!;
+      const box = list.getBoundingClientRect();
+      return { rowTop: Math.round(row.top - box.top), rowBottom: Math.round(row.bottom - box.top), height: Math.round(box.height), scrollTop: list.scrollTop };
+    });
+    expect(where.scrollTop).toBe(40 * 58);
+    expect(where.rowTop).toBeGreaterThanOrEqual(0);
+    expect(where.rowBottom).toBeLessThanOrEqual(where.height);
+    expect(await page.getByTestId('live-guide-channel').nth(40).innerText()).toContain('Noticias 41');
+    await shot(page, 'live-tv-guide-far-down');
+  });
 });
