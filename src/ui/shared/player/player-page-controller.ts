@@ -104,6 +104,13 @@ export class _PlayerPageState extends ChangeNotifier {
   mounted = false;
   /** Bumped by every `_openUrl`; an open whose number is not the latest is superseded. */
   _openGen = 0;
+  /**
+   * Where the user is while the stream reopens to go on there (another server, engine or quality):
+   * until the seek back, the new stream reports its first seconds, which a save, a leave or another
+   * switch meanwhile would take for the place.
+   */
+  _reopeningAtMs: number | null = null;
+  private _reopenRun = 0;
   /** Schemes the engines may open for this page. */
   readonly _protocols: string[];
 
@@ -146,6 +153,7 @@ export class _PlayerPageState extends ChangeNotifier {
       notice: (text, ms) => this._notice(text, ms),
     };
     const position = () => this._position;
+    const place = () => this._reopeningAtMs ?? this._position;
     const duration = () => this._duration;
     const seek = (ms: number) => this._seekActive(ms);
     const shared = () => this._shared;
@@ -200,7 +208,7 @@ export class _PlayerPageState extends ChangeNotifier {
     this._progress = new ProgressSaving({
       ...base,
       widget: this.widget,
-      positionMs: position,
+      positionMs: place,
       durationMs: duration,
       effectiveEpisodeList: () => this._effectiveEpisodeList,
       library: () => this._library,
@@ -226,8 +234,9 @@ export class _PlayerPageState extends ChangeNotifier {
       http: this._platform.http,
       shared,
       currentServer: () => this._current,
-      positionMs: position,
+      positionMs: place,
       openUrl: (url, headers, isHls, options) => this._openUrl(url, headers, isHls, options),
+      reopenAt: (posMs, reopen) => this._reopenAt(posMs, reopen),
       seek,
       closeQualityPanel: () => (this._showQualities = false),
       saveStyle: () => this._saveSubtitleStyleToPrefs(),
@@ -487,7 +496,7 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Makes server i current and reopens playback at the same position. */
   async _switchServer(i: number): Promise<void> {
     if (i < 0 || i >= this._servers.length) return;
-    let posMs = Math.trunc(this._position);
+    let posMs = Math.trunc(this._reopeningAtMs ?? this._position);
     // TV libmpv: a start position (often the record's, not the page's) that the engine has not reached
     // yet is where the user is; the new stream would otherwise start from the top, the resume lost.
     const pending = this._pendingResumeMs;
@@ -501,25 +510,41 @@ export class _PlayerPageState extends ChangeNotifier {
     const server = this._servers[i];
     this._applySegmentsFromServer(server);
     this._loadExternalSubs(server);
-    await this._openUrl(server.url, server.headers, server.isHls);
-    if (posMs <= T.switchServerReseekAboveMs) return;
+    if (posMs <= T.switchServerReseekAboveMs) {
+      await this._openUrl(server.url, server.headers, server.isHls);
+      return;
+    }
+    await this._reopenAt(posMs, async () => {
+      await this._openUrl(server.url, server.headers, server.isHls);
+      try {
+        const mpv = this._mpv;
+        if (!this.isTv || !this._useMpv || !mpv) {
+          await this._seekActive(posMs);
+          return;
+        }
+        this._pendingResumeMs = posMs;
+        this._resumeDone = false;
+        await this._applyMpvResume(mpv, { force: true });
+        for (const at of T.switchServerMpvRetriesMs) {
+          this._scheduler.setTimeout(() => {
+            const p = this._mpv;
+            if (this.mounted && p) void this._applyMpvResume(p);
+          }, at);
+        }
+      } catch {
+        // Playback goes on from where the engine started.
+      }
+    });
+  }
+
+  /** Runs a reopen that ends back at `posMs`; meanwhile the page's place is `posMs`. A newer reopen takes over. */
+  async _reopenAt(posMs: number, reopen: () => Promise<void>): Promise<void> {
+    const run = ++this._reopenRun;
+    this._reopeningAtMs = posMs;
     try {
-      const mpv = this._mpv;
-      if (!this.isTv || !this._useMpv || !mpv) {
-        await this._seekActive(posMs);
-        return;
-      }
-      this._pendingResumeMs = posMs;
-      this._resumeDone = false;
-      await this._applyMpvResume(mpv, { force: true });
-      for (const at of T.switchServerMpvRetriesMs) {
-        this._scheduler.setTimeout(() => {
-          const p = this._mpv;
-          if (this.mounted && p) void this._applyMpvResume(p);
-        }, at);
-      }
-    } catch {
-      // Playback goes on from where the engine started.
+      await reopen();
+    } finally {
+      if (run === this._reopenRun) this._reopeningAtMs = null;
     }
   }
 
@@ -634,10 +659,14 @@ export class _PlayerPageState extends ChangeNotifier {
     this._engineOverride = !this._useMpv;
     const server = this._current;
     if (!server) return;
-    const posMs = Math.trunc(this._position);
+    const posMs = Math.trunc(this._reopeningAtMs ?? this._position);
     this._notice(`Motor: ${engineName(this._engineOverride)}`, T.engineNoticeMs);
-    await this._openUrl(server.url, server.headers, server.isHls, { skipQualityParse: true });
-    if (posMs > T.toggleEngineReseekAboveMs && this.mounted) await this._seekActive(posMs).catch(ignore);
+    const reopen = () => this._openUrl(server.url, server.headers, server.isHls, { skipQualityParse: true });
+    if (posMs <= T.toggleEngineReseekAboveMs) return reopen();
+    await this._reopenAt(posMs, async () => {
+      await reopen();
+      if (this.mounted) await this._seekActive(posMs).catch(ignore);
+    });
   }
 
   _openWithMpv(url: string, headers: Readonly<Record<string, string>>, gen: number = this._openGen): Promise<void> {

@@ -4,7 +4,7 @@ import { LocalStorage } from '../../../../core/storage/local-storage';
 import { LibraryKeys, LibraryService } from '../../../../data/services/library-service';
 import type { PlayerPageArgs } from '../player-args';
 import type { _PlayerPageState } from '../player-page-controller';
-import { PlayerKit } from '../player-test-kit';
+import { PlayerKit, server } from '../player-test-kit';
 
 let kit: PlayerKit;
 beforeEach(() => {
@@ -172,6 +172,26 @@ describe('the 5-second saver', () => {
     }
     expect(kit.prefs.getString('continue_watch_r1_m1')).toBe(stored);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it.each(['tv', 'phone'] as const)('%s: a save, or another server picked, while a server switch reopens records where the user was, not the new stream\'s first seconds', async (twin) => {
+    const servers = [server('https://a.example/1.mp4'), server('https://b.example/2.mp4')];
+    const p = await kit.shown(twin, { servers, repoId: 'r1', contentId: 'm1' });
+    kit.players.lastVideo!.report({ position: 10 * MIN, duration: 40 * MIN });
+    const switching = p._switchServer(1);
+    // The new stream is open and playing from its start; the seek back comes after its play retries.
+    await kit.advance(50);
+    expect(kit.players.lastVideo!.source.url).toBe('https://b.example/2.mp4');
+    kit.players.lastVideo!.report({ position: 900, duration: 40 * MIN });
+    await p._saveProgressNowAsync();
+    expect(JSON.parse(kit.prefs.getString('continue_watch_r1_m1')!).positionMs).toBe(10 * MIN);
+    // Going back to the first server meanwhile continues there too.
+    const back = p._switchServer(0);
+    await kit.settle(Promise.all([switching, back]), 3000);
+    expect(new Set(seeks())).toEqual(new Set([10 * MIN]));
+    kit.players.lastVideo!.report({ position: 10 * MIN + 5000 });
+    await p._saveProgressNowAsync();
+    expect(JSON.parse(kit.prefs.getString('continue_watch_r1_m1')!).positionMs).toBe(10 * MIN + 5000);
   });
 
   it('keeps 80 keys in the index and deletes the record that falls off', async () => {

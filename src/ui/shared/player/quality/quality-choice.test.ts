@@ -46,6 +46,21 @@ async function hlsPage(twin: PlayerTwin, headers: Record<string, string> = {}): 
 }
 
 describe('HLS qualities of an ffmpeg-made master with three variants', () => {
+  it.each(['tv', 'phone'] as const)('%s: a save while a chosen quality reopens records where the user was, not the new stream\'s start', async (twin) => {
+    const p = kit.page(twin, { servers: [new StreamServer({ url: master, name: 'HLS', headers: {}, isHls: true })], repoId: 'r1', contentId: 'm1' });
+    p.initState();
+    await until(() => p._hlsVariants.length > 0 && !p._loading);
+    kit.players.lastVideo!.report({ position: 600_000, duration: 1_200_000 });
+    const choosing = p._selectHlsQuality('480p', variantUrl('v480'));
+    await until(() => opened().length === 2);
+    // The reopened stream plays from its start until the seek back.
+    kit.players.lastVideo!.report({ position: 900 });
+    await p._saveProgressNowAsync();
+    expect(JSON.parse(kit.prefs.getString('continue_watch_r1_m1')!).positionMs).toBe(600_000);
+    await kit.settle(choosing);
+    expect(seeks()).toEqual([600_000]);
+  });
+
   it.each(['tv', 'phone'] as const)('%s: lists them, plays a chosen one at the same position, and the master again for "Automática"', async (twin) => {
     const p = await hlsPage(twin);
     expect(p._hlsVariants).toEqual(QUALITY_LADDER.variants.map((v) => ({ label: `${v.height}p`, url: variantUrl(v.dir) })));

@@ -29,6 +29,8 @@ export interface QualityHost extends PlayerPartHost {
   /** Opens a stream again in place of the one in play. */
   openUrl(url: string, headers: Readonly<Record<string, string>>, isHls: boolean, options: { skipQualityParse?: boolean }): Promise<void>;
   seek(ms: number): Promise<void>;
+  /** Runs a reopen that ends back at `posMs`, which stays the page's place until then. */
+  reopenAt(posMs: number, reopen: () => Promise<void>): Promise<void>;
   closeQualityPanel(): void;
   /** The label is stored with the subtitle style. */
   saveStyle(): Promise<void>;
@@ -128,13 +130,15 @@ export class QualityChoice {
     void this.h.saveStyle();
     const current = this.h.currentServer();
     const posMs = Math.trunc(this.h.positionMs());
-    if (url === null || auto) {
-      if (!current) return;
-      await this.h.openUrl(current.url, current.headers, true, { skipQualityParse: true });
-    } else {
-      await this.h.openUrl(url, current?.headers ?? {}, true, { skipQualityParse: true });
-    }
-    if (posMs > T.reseekAboveMs) await this.h.seek(posMs).catch(() => undefined);
+    // A variant plays with the server's headers; the automatic choice plays the server's master again.
+    const target = url !== null && !auto ? { url, headers: current?.headers ?? {} } : current;
+    if (!target) return;
+    const reopen = () => this.h.openUrl(target.url, target.headers, true, { skipQualityParse: true });
+    if (posMs <= T.reseekAboveMs) return reopen();
+    await this.h.reopenAt(posMs, async () => {
+      await reopen();
+      await this.h.seek(posMs).catch(() => undefined);
+    });
   }
 
   /** The stream counts as MPEG-TS for the quality list: on TV by the full test, on the phone by four marks only. */
