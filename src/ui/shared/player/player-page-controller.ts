@@ -183,6 +183,7 @@ export class _PlayerPageState extends ChangeNotifier {
       clearExternalSubtitle: () => this._clearExternalSubtitle(),
       externalSubtitleLoading: () => this._subs.loading,
       externalSubtitlesOn: () => this._externalSubsOn,
+      externalSubtitleSettled: (sub) => this._subs.settled(sub),
     });
     this._serverList = new ServerList({
       ...base,
@@ -478,8 +479,9 @@ export class _PlayerPageState extends ChangeNotifier {
   private async _restoreThenDefaultSubtitle(): Promise<void> {
     if (!this.mounted) return;
     const embeddedShown = await this._restorePreferredTracks();
-    if (!embeddedShown && this._activeExternalSub === null && this._externalSubsOn && this._externalSubs.length > 0 && !this._subs.loading) {
-      await this._applyExternalSubtitle(this._externalSubs[0]);
+    const first = this._externalSubs[0];
+    if (!embeddedShown && this._activeExternalSub === null && this._externalSubsOn && first && !this._subs.loading && !this._subs.settled(first)) {
+      await this._applyExternalSubtitle(first);
     }
   }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FixtureHttpServer } from '../../../../test/support/fixture-http-server';
 import { ExternalSubtitle } from '../../../data/models/external-subtitle';
 import type { MpvScript } from '../../../platform/node/scripted-mpv-player';
 import { _PlayerPageState } from './player-page-controller';
@@ -164,6 +165,35 @@ describe('restoring the remembered choice', () => {
     const { p } = await page(TS);
     expect(p._currentAudio?.id).toBe('1');
     expect(kit.playerLogs().some((l) => l.startsWith('[Player] restorePreferredTracks: track selection failed'))).toBe(true);
+  });
+});
+
+describe('a remembered external subtitle, re-applied at every track report of a libmpv stream', () => {
+  let site: FixtureHttpServer;
+  beforeAll(async () => {
+    site = await FixtureHttpServer.start();
+    site.route('/es.vtt', { headers: { 'Content-Type': 'text/vtt' }, body: 'WEBVTT\n\n00:00.000 --> 00:05.000\nHola\n' });
+    site.route('/down.vtt', { status: 404 });
+  });
+  afterAll(() => site.close());
+
+  it.each([
+    ['shown', '/es.vtt', 0],
+    ['whose server refuses it', '/down.vtt', 1],
+  ])('one %s is downloaded once, and a failure told once', async (_n, path, notices) => {
+    kit.players.defaultMpvScript = TRACKS;
+    await remembered(null, 'external:Sub');
+    const sub = new ExternalSubtitle({ lang: 'es', label: 'Sub', url: site.url + path });
+    const p = kit.page('phone', { servers: [server(TS, { subtitles: [sub] })] });
+    p.initState();
+    // The 1, 2, 4 and 7 s re-reads on fake time, each download given real time to finish.
+    for (let i = 0; i < 90; i++) {
+      await kit.advance(100);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(site.requestsTo(path)).toHaveLength(1);
+    expect(kit.notices.filter((n) => n.includes('Sub'))).toHaveLength(notices);
+    if (notices === 0) expect(p._activeExternalSub?.url).toBe(sub.url);
   });
 });
 

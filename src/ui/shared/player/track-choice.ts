@@ -17,6 +17,8 @@ export interface TrackHost extends PlayerPartHost {
   externalSubtitleLoading(): boolean;
   /** External subtitles are on: not turned off on this page since the last one shown. */
   externalSubtitlesOn(): boolean;
+  /** The subtitle is shown already, or failed to load on this page: re-applying it would only fetch it again. */
+  externalSubtitleSettled(sub: ExternalSubtitle): boolean;
 }
 
 export const TRACK_FIELDS = ['_audioTracks', '_subtitleTracks', '_currentAudio', '_currentSubtitle'] as const;
@@ -96,7 +98,7 @@ export class TrackChoice {
         // Turned off on this page ("Sin subtítulos externos" remembers nothing), it stays off: every later
         // run and open would otherwise bring the remembered subtitle back over the user's choice.
         const candidate = externalCandidates(this.h.externalSubs(), choice.ref)[0];
-        if (candidate && this.h.externalSubtitlesOn()) await this.h.applyExternalSubtitle(candidate);
+        if (candidate && this.h.externalSubtitlesOn() && !this.h.externalSubtitleSettled(candidate)) await this.h.applyExternalSubtitle(candidate);
       } else {
         const now = this.h.mpv();
         if (this._subtitleTracks.length === 0 || !now) return false;

@@ -38,12 +38,23 @@ export class ExternalSubtitles {
   _overlayText = '';
   /** Downloads under way, the overtaken ones included (they still end, and are dropped then). */
   private _downloads = 0;
+  /** Addresses whose download failed on this page; a pick from a panel still asks again. */
+  private readonly _failed = new Set<string>();
 
   constructor(private readonly h: ExternalSubtitlesHost) {}
 
   /** A subtitle file is being downloaded. */
   get loading(): boolean {
     return this._downloads > 0;
+  }
+
+  /**
+   * Whether re-applying a remembered choice should leave `sub` alone: it is the one shown already,
+   * or its download failed on this page. The choice is re-applied at every track report of a stream,
+   * and each would download the file again (and tell a failure again).
+   */
+  settled(sub: ExternalSubtitle): boolean {
+    return (this._externalSubsOn && this._activeExternalSub?.url === sub.url) || this._failed.has(sub.url);
   }
 
   /** Takes the server's external subtitles; an active subtitle and its cues stay. */
@@ -68,11 +79,13 @@ export class ExternalSubtitles {
       cues = await downloadSubtitleCues(this.h.http, sub, this.h.currentServer(), this.h.scheduler);
     } catch (e) {
       this.h.log(`external sub: ${errorOwnText(e)}`);
+      this._failed.add(sub.url);
       if (request === this._subRequest) this.h.notice(subtitleLoadFailedNotice(sub.label), EXTERNAL_SUBTITLE_TUNABLES.failedNoticeMs);
       return false;
     } finally {
       this._downloads--;
     }
+    this._failed.delete(sub.url);
     if (!this.h.mounted() || request !== this._subRequest) return false;
     this.h.update(() => {
       this._subCues = cues;
