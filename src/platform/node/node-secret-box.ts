@@ -47,34 +47,45 @@ export class NodeSecretBox implements SecretBox {
 
   private _readKey(): Buffer {
     if (this._key) return this._key;
-    let key: Buffer;
+    let key: Buffer | null = null;
     try {
       key = fs.readFileSync(this.keyFile);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      key = this._createKey();
     }
-    if (key.length !== SECRET_BOX_LAYOUT.keyBytes) throw new Error('the secret key file is damaged');
-    return (this._key = key);
+    if (key !== null && key.length !== SECRET_BOX_LAYOUT.keyBytes) {
+      // A write cut short by a crash: nothing was ever sealed under it (sealing refuses a key of another length),
+      // so a new key loses nothing, where keeping it would fail every seal from now on.
+      this.log(`[SecretBox] the key file holds ${key.length} bytes; a new key replaces it`);
+      fs.rmSync(this.keyFile, { force: true });
+      key = null;
+    }
+    return (this._key = key ?? this._createKey());
   }
 
   private _createKey(): Buffer {
     const key = randomBytes(SECRET_BOX_LAYOUT.keyBytes);
     fs.mkdirSync(path.dirname(this.keyFile), { recursive: true });
-    let fd: number;
-    try {
-      // 'wx': two first uses at once keep one key, the one written first.
-      fd = fs.openSync(this.keyFile, 'wx', SECRET_BOX_LAYOUT.keyFileMode);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(this.keyFile);
-      throw e;
-    }
+    // Written whole under a passing name, then linked in place: the key file never exists half written.
+    const passing = `${this.keyFile}.${randomBytes(6).toString('hex')}.tmp`;
+    const fd = fs.openSync(passing, 'wx', SECRET_BOX_LAYOUT.keyFileMode);
     try {
       fs.fchmodSync(fd, SECRET_BOX_LAYOUT.keyFileMode);
-      fs.writeSync(fd, key);
+      fs.writeFileSync(fd, key);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
+    }
+    try {
+      // A link never replaces: two first uses at once keep one key, the one linked first.
+      fs.linkSync(passing, this.keyFile);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const first = fs.readFileSync(this.keyFile);
+      if (first.length !== SECRET_BOX_LAYOUT.keyBytes) throw new Error('the secret key file is damaged');
+      return first;
+    } finally {
+      fs.rmSync(passing, { force: true });
     }
     return key;
   }
