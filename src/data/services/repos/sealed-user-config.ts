@@ -28,12 +28,28 @@ export class UserConfigOpener {
   constructor(private readonly _box: () => Pick<SecretBox, 'open'>) {}
 
   async open(config: ReadonlyMap<string, string>): Promise<Map<string, string>> {
-    const out = new Map<string, string>();
-    for (const [key, value] of config) out.set(key, isSealed(value) ? await this._openOne(value) : value);
+    return (await this.openReporting(config)).values;
+  }
+
+  /** The opened config, with the keys whose sealed value gave no text (read as ""). */
+  async openReporting(config: ReadonlyMap<string, string>): Promise<OpenedUserConfig> {
+    const out: OpenedUserConfig = { values: new Map(), lost: [], unreached: [] };
+    for (const [key, value] of config) {
+      if (!isSealed(value)) {
+        out.values.set(key, value);
+        continue;
+      }
+      const text = await this._openOne(value);
+      // An empty text is never sealed, so a sealed value that opens to "" did not open under this key.
+      if (text === null) out.unreached.push(key);
+      else if (text === '') out.lost.push(key);
+      out.values.set(key, text ?? '');
+    }
     return out;
   }
 
-  private async _openOne(sealed: string): Promise<string> {
+  /** null while the host is out of reach. */
+  private async _openOne(sealed: string): Promise<string | null> {
     const known = this._opened.get(sealed);
     if (known !== undefined) return known;
     let text: string;
@@ -42,10 +58,19 @@ export class UserConfigOpener {
     } catch (e) {
       // The host out of reach for a moment: empty this time, asked again next time.
       console.log(`[SecretBox] open: ${e instanceof Error ? e.message : String(e)}`);
-      return '';
+      return null;
     }
     // One that did not open under the key is kept as "" too: it is logged once, not at every call.
     this._opened.set(sealed, text);
     return text;
   }
+}
+
+export interface OpenedUserConfig {
+  /** Every key's text; "" for a sealed value that did not open. */
+  values: Map<string, string>;
+  /** Sealed under a key this device no longer has: the password is gone and must be typed again. */
+  lost: string[];
+  /** Not opened now because the key's holder was out of reach: the password is still stored. */
+  unreached: string[];
 }

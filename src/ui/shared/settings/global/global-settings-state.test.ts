@@ -4,6 +4,7 @@ import { RepoManager } from '../../../../data/services/repo-manager';
 import { SettingsService } from '../../../../data/services/settings-service';
 import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
+import { STORED_PASSWORD_NOTICES } from '../stored-password-notice';
 import { GlobalSettingsState, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
 
 let server: FixtureHttpServer;
@@ -117,6 +118,23 @@ describe('launcher settings', () => {
     s.saveConfig(manager.getById('a')!, texts);
     await vi.waitFor(async () => expect(await tp.platform.secretBox.open(manager.getById('a')!.userConfig.get('p')!)).toBe('hunter2'));
     expect(manager.getById('a')!.userConfig.get('p')).toMatch(/^sealed:v1:/);
+  });
+});
+
+describe('the config dialog with a stored password that does not open', () => {
+  it.each([
+    { when: 'while its holder is out of reach', notice: STORED_PASSWORD_NOTICES.unreached, secrets: { open: async () => Promise.reject(new Error('host gone')) }, after: 'hunter2' },
+    { when: 'under a key this device no longer has', notice: STORED_PASSWORD_NOTICES.lost, secrets: { open: async () => '' }, after: '' },
+  ])('$when: shows it empty, tells the user, and a save of the dialog as shown keeps what can still be read', async ({ notice, secrets, after }) => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    await manager.saveUserConfig('a', new Map([['k', 'uno'], ['p', 'hunter2']]));
+    const s = new GlobalSettingsState({ settings, repoManager: manager, library, prefs: tp.storage.prefs, secrets, showNotice: (t) => notices.push(t), confirmDelete: async () => answer });
+    const repo = manager.getById('a')!;
+    const texts = await s.configDialogTexts(repo);
+    expect([[...texts], notices]).toEqual([[['k', 'uno'], ['p', '']], [notice]]);
+    s.saveConfig(repo, new Map([...texts, ['k', 'dos']]));
+    await vi.waitFor(() => expect(manager.getById('a')!.userConfig.get('k')).toBe('dos'));
+    expect(await tp.platform.secretBox.open(manager.getById('a')!.userConfig.get('p')!)).toBe(after);
   });
 });
 

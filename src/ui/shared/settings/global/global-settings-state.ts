@@ -1,5 +1,6 @@
 import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-config';
 import type { SecretBox } from '../../../../platform';
+import { keepUnopened, storedPasswordNotice } from '../stored-password-notice';
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { LibraryService } from '../../../../data/services/library-service';
@@ -87,6 +88,8 @@ export class GlobalSettingsState extends ChangeNotifier {
   /** TV: the repos view's check of all repos is running. */
   updateCheckRunning = false;
   mounted = true;
+  /** By repo id: the keys of stored passwords its config dialog could not open (their holder out of reach). */
+  private readonly _unreachedConfig = new Map<string, readonly string[]>();
 
   constructor(private readonly _deps: GlobalSettingsDeps) {
     super();
@@ -202,14 +205,20 @@ export class GlobalSettingsState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  /** The phone config dialog's start texts, stored passwords opened. */
+  /** The phone config dialog's start texts, stored passwords opened; the user is told of one that did not open. */
   async configDialogTexts(repo: InstalledRepo): Promise<Map<string, string>> {
-    return new UserConfigOpener(() => this._deps.secrets).open(configDialogStartTexts(repo));
+    const opened = await new UserConfigOpener(() => this._deps.secrets).openReporting(configDialogStartTexts(repo));
+    this._unreachedConfig.set(repo.manifest.id, opened.unreached);
+    const notice = storedPasswordNotice(opened);
+    if (notice !== null && this.mounted) this._notice(notice);
+    return opened.values;
   }
 
   /** The phone config dialog's save: every field's text, empty ones included; not awaited. */
   saveConfig(repo: InstalledRepo, values: ReadonlyMap<string, string>): void {
-    void this._deps.repoManager.saveUserConfig(repo.manifest.id, values);
+    // A password the dialog could not open shows empty; left so, the stored one stays.
+    const kept = keepUnopened(values, repo.userConfig, this._unreachedConfig.get(repo.manifest.id) ?? []);
+    void this._deps.repoManager.saveUserConfig(repo.manifest.id, kept);
   }
 
   private _notice(text: string): void {

@@ -6,6 +6,9 @@ import { newRuntime } from '../../../../../test/fixtures/runtime/harness';
 import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
 import { _RepoSettingsPageState, type RepoSettingsDeps } from './repo-settings-state';
+import { STORED_PASSWORD_NOTICES } from '../stored-password-notice';
+import { NodeSecretBox } from '../../../../platform/node/node-secret-box';
+import { join } from 'node:path';
 
 // Answers the config it sees on each call, so a test can tell when new values arrived.
 const MODULE = `module.exports = { whoami: async () => (globalThis.__pextaConfig && globalThis.__pextaConfig.current) || null };`;
@@ -88,6 +91,41 @@ describe('repo settings page', () => {
     expect(hurried.collectValues().get('pass')).toBe('');
     await hurried._save();
     expect(await tp.platform.secretBox.open(manager.getById('ajustes-demo')!.userConfig.get('pass')!)).toBe('hunter2');
+  });
+
+  it.each([
+    {
+      when: 'its holder is out of reach for a moment',
+      notice: STORED_PASSWORD_NOTICES.unreached,
+      // Back by the save: the stored password is kept, not replaced by the empty editor.
+      after: 'hunter2',
+      page: (reach: { ok: boolean }) => page({ repo: manager.getById('ajustes-demo')!, secrets: { open: async (s: string) => (reach.ok ? tp.platform.secretBox.open(s) : Promise.reject(new Error('host gone'))) } }),
+    },
+    {
+      when: 'it was sealed under a key this device no longer has',
+      notice: STORED_PASSWORD_NOTICES.lost,
+      after: '',
+      page: async () => {
+        const foreign = await new NodeSecretBox(join(tp.dataDir, 'otro', 'secret.key'), () => undefined).seal('hunter2');
+        return page({ repo: manager.getById('ajustes-demo')!.copyWith({ userConfig: new Map([['user', 'ana'], ['pass', foreign]]) }) });
+      },
+    },
+  ])('a stored password that does not open when $when: the editor stays empty and the user is told', async ({ notice, after, page: open }) => {
+    server.route('/r/zek.json', { body: manifest('1.0', [{ key: 'user', label: 'Usuario', type: 'text' }, { key: 'pass', label: 'Clave', type: 'password' }]) });
+    const first = await page();
+    first.typeText('user', 'ana');
+    first.typeText('pass', 'hunter2');
+    await first._save();
+    notices = [];
+    const reach = { ok: false };
+    const c = await open(reach);
+    await vi.waitFor(() => expect(notices).toEqual([notice]));
+    expect(c.collectValues()).toEqual(new Map([['user', 'ana'], ['pass', '']]));
+    reach.ok = true;
+    c.typeText('user', 'eva');
+    await c._save();
+    const stored = manager.getById('ajustes-demo')!.userConfig;
+    expect([stored.get('user'), await tp.platform.secretBox.open(stored.get('pass')!)]).toEqual(['eva', after]);
   });
 
   it('a save reaches the running module, clears the cache and leaves the repo', async () => {

@@ -9,6 +9,7 @@ import type { PosterSize, RepoPrefs, TvMenuMode } from '../../../../data/service
 import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-config';
 import { isSealed, type SecretBox } from '../../../../platform';
 import { TextEditingController } from '../../../tv/widgets/text-editing-controller';
+import { keepUnopened, storedPasswordNotice } from '../stored-password-notice';
 import { collectValues, colorCurrentText, fillValues, toggledSet, withHash, type ConfigValues } from './config-field-values';
 
 export const REPO_SETTINGS_TUNABLES = {
@@ -50,6 +51,8 @@ export class _RepoSettingsPageState extends ChangeNotifier {
   private readonly _opener: UserConfigOpener;
   /** Settles once the stored passwords are in their editors. */
   private readonly _sealedFilled: Promise<void>;
+  /** Keys of stored passwords that could not be opened when the page came (their holder out of reach). */
+  private _unreached: readonly string[] = [];
 
   constructor(private readonly _deps: RepoSettingsDeps) {
     super();
@@ -69,14 +72,17 @@ export class _RepoSettingsPageState extends ChangeNotifier {
 
   private async _fillSealed(stored: ReadonlyMap<string, string>): Promise<void> {
     if (![...stored.values()].some(isSealed)) return;
-    const opened = await this._opener.open(stored);
+    const opened = await this._opener.openReporting(stored);
     if (!this.mounted) return;
+    this._unreached = opened.unreached;
     for (const [key, value] of stored) {
       const c = this._controllers.get(key);
       // What the user typed meanwhile stays.
-      if (isSealed(value) && c && c.text === '') c.text = opened.get(key) ?? '';
+      if (isSealed(value) && c && c.text === '') c.text = opened.values.get(key) ?? '';
     }
     this.notifyListeners();
+    const notice = storedPasswordNotice(opened);
+    if (notice !== null) this._deps.showNotice(notice, REPO_SETTINGS_TUNABLES.noticeMs);
   }
 
   get repoId(): string {
@@ -137,7 +143,8 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     // A save before the stored passwords were filled in would store them empty.
     await this._sealedFilled;
     if (!this.mounted) return;
-    const values = this.collectValues();
+    // A password that could not be opened shows empty; left so, the stored one stays.
+    const values = keepUnopened(this.collectValues(), this.repo.userConfig, this._unreached);
     try {
       await this._deps.repoManager.saveUserConfig(this.repoId, values);
       if (!this.mounted) return;
