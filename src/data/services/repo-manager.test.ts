@@ -12,6 +12,7 @@ import type { RepoPreview } from '../models/repo-preview';
 import type { RepoLoader } from './repo-loader';
 import { ContentCache } from './content-cache';
 import { InstalledReposKey, RepoManager } from './repo-manager';
+import { UserConfigOpener } from './repos/sealed-user-config';
 import { RepoPrefs, repoPrefKeys } from './repo-prefs';
 
 let t: TestPlatform;
@@ -528,6 +529,19 @@ describe('stored passwords', () => {
     await old.saveUserConfig('o', old.getById('o')!.userConfig);
     expect(JSON.stringify(stored())).not.toContain('old-pass');
     expect(await t.platform.secretBox.open(old.getById('o')!.userConfig.get('pass')!)).toBe('old-pass');
+  });
+
+  it.each([
+    ['a password', 'pass'],
+    ['a plain text', 'user'],
+  ])('hands back as typed %s that happens to look sealed, after a restart too', async (_, key) => {
+    const { m } = await manager();
+    await m.installFromUrl(serveManifest('/t/zek.json', { id: 't', version: '1', config: fields }));
+    const typed = `${SEALED_PREFIX}mi-clave`;
+    await m.saveUserConfig('t', new Map([[key, typed]]));
+    const again = new RepoManager(t.storage);
+    await again.init();
+    expect(await new UserConfigOpener(() => t.platform.secretBox).open(again.getById('t')!.userConfig)).toEqual(new Map([[key, typed]]));
   });
 
   it('keeps the stored config when sealing fails instead of storing the password in the clear', async () => {

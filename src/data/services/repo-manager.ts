@@ -238,7 +238,7 @@ export class RepoManager extends ChangeNotifier {
     const repo = this.getById(id);
     if (repo === undefined) return;
     // A failed seal throws: the save fails rather than storing the password in the clear.
-    const sealed = await sealSecretFields(repo.manifest.config, values, this._secrets());
+    const sealed = await sealSecretFields(repo.manifest.config, values, repo.userConfig, this._secrets());
     await this._replace(id, (r) => r.copyWith({ userConfig: sealed }));
   }
 

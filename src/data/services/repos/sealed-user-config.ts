@@ -3,15 +3,24 @@ import type { RepoConfigField } from '../../models/repo-config-field';
 
 const SECRET_KIND = 'password';
 
-/** The config with the values of the repo's password fields sealed; values already sealed and empty ones stay. */
+/**
+ * The config with the values of the repo's password fields sealed; empty ones stay, and so does a stored sealed
+ * value handed back unchanged. A typed text that only looks sealed is sealed too, whatever its field: stored as
+ * it is, it would be taken for a sealed one and read back as "".
+ */
 export async function sealSecretFields(
   fields: readonly RepoConfigField[],
   values: ReadonlyMap<string, string>,
+  stored: ReadonlyMap<string, string>,
   box: Pick<SecretBox, 'seal'>,
 ): Promise<Map<string, string>> {
   const secret = new Set(fields.filter((f) => f._t === SECRET_KIND).map((f) => f.key));
   const out = new Map<string, string>();
-  for (const [key, value] of values) out.set(key, secret.has(key) && value !== '' && !isSealed(value) ? await box.seal(value) : value);
+  for (const [key, value] of values) {
+    const unchanged = isSealed(value) && stored.get(key) === value;
+    const seal = !unchanged && ((secret.has(key) && value !== '') || isSealed(value));
+    out.set(key, seal ? await box.seal(value) : value);
+  }
   return out;
 }
 
