@@ -1,10 +1,10 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSettingsRepo, type SettingsRepoServer } from '../../test/fixtures/repos/settings-fields/serve';
 import { launchBrowser, newPage, screenshotPath } from '../support/browser';
-import { startHostProcess, type HostProcess } from '../support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
 import { buildRepoSettingsHarness, repoSettingsHarnessUrl } from '../support/repo-settings-harness';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -161,5 +161,34 @@ describe('repo settings page with one field of each kind', () => {
     await key(page, 'Enter');
     await page.getByTestId('harness-home').waitFor();
     expect(await whoami(page)).toMatchObject({ saludo: 'Hola', api_key: 'abc', hd: 'true', generos: 'drama', idioma: 'en', acento: '#2196F3' });
+  });
+});
+
+describe('a stored password whose key is lost', () => {
+  it('shows its field empty and tells the user to type it again, on the phone and on TV', async () => {
+    const dataDir = tempDataDir();
+    const start = async (twin: 'tv' | 'phone') => {
+      const host = await startHostProcess({ appDir: harness.appDir, dataDir });
+      const { context, page } = await newPage(browser, twin);
+      opened.push({ context, host });
+      await page.goto(repoSettingsHarnessUrl(host.url, { twin, repoUrl: repo.manifestUrl }));
+      await page.getByText('Plugin al día').waitFor();
+      return { page, host };
+    };
+    const first = await start('phone');
+    await field(first.page, 'api_key').locator('input').fill('s3cret-key');
+    await first.page.getByText('Guardar', { exact: true }).click();
+    await first.page.getByTestId('harness-home').waitFor();
+    await first.host.stop();
+    // The device's key gone (data restored elsewhere, the key file lost): the sealed text no longer opens.
+    rmSync(join(dataDir, 'secret.key'));
+    for (const twin of ['phone', 'tv'] as const) {
+      const { page, host } = await start(twin);
+      await page.getByText('La contraseña guardada no se pudo leer en este dispositivo. Escríbela de nuevo.').waitFor();
+      await page.screenshot({ path: screenshotPath(`repo-settings-${twin}-lost-password`) });
+      const shown = twin === 'phone' ? await field(page, 'api_key').locator('input').inputValue() : await field(page, 'api_key').innerText();
+      expect(shown).not.toMatch(/•|sealed:/);
+      await host.stop();
+    }
   });
 });
