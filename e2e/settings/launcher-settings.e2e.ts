@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -169,6 +169,32 @@ describe('launcher settings page over the real host', () => {
       await expect
         .poll(() => withStoredData(dataDir, (s) => (s.getJson('installed_repos') as { enabled?: boolean }[])[0]?.enabled))
         .toBe(true);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
+  it('phone: the config dialog of a repo whose stored password no longer opens shows it empty and says so', async () => {
+    const dataDir = await prepare('mobile');
+    await withStoredData(dataDir, async (storage) => {
+      const manager = repoManagerOver(storage);
+      await manager.init();
+      await manager.saveUserConfig(REPO_ID, new Map([['api_key', 's3cret-key']]));
+    });
+    // The device's key lost: what was sealed under it cannot be opened any more.
+    rmSync(join(dataDir, 'secret.key'));
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('mobile-launcher-home').getByRole('button', { name: 'Ajustes', exact: true }).click();
+      await page.getByTestId('mobile-global-settings-page').getByText('Gestionar repositorios').click();
+      await page.getByTestId('mobile-repos-view').getByRole('button', { name: 'Configurar (API keys, etc.)' }).click();
+      await notice(page, 'La contraseña guardada no se pudo leer en este dispositivo. Escríbela de nuevo.');
+      const input = page.getByTestId('repo-config-dialog').locator('[data-field="api_key"]');
+      expect(await input.inputValue()).toBe('');
+      await page.screenshot({ path: screenshotPath('launcher-repo-config-phone-lost-password') });
     } finally {
       await context.close();
       await host.stop();
