@@ -121,6 +121,19 @@ describe('launcher settings', () => {
   });
 });
 
+describe('the config dialog\'s save', () => {
+  it('that fails after the dialog closed is told, and the stored values stay', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    await manager.saveUserConfig('a', new Map([['k', 'uno'], ['p', 'hunter2']]));
+    const sealed = manager.getById('a')!.userConfig.get('p');
+    const s = new GlobalSettingsState({ settings, repoManager: manager, library, prefs: tp.storage.prefs, secrets: tp.platform.secretBox, showNotice: (t) => notices.push(t), confirmDelete: async () => answer });
+    vi.spyOn(tp.platform.secretBox, 'seal').mockRejectedValue(new Error('host gone'));
+    s.saveConfig(manager.getById('a')!, new Map([['k', 'dos'], ['p', 'nueva']]));
+    await vi.waitFor(() => expect(notices).toEqual(['No se pudo guardar la configuración: host gone']));
+    expect([manager.getById('a')!.userConfig.get('k'), manager.getById('a')!.userConfig.get('p')]).toEqual(['uno', sealed]);
+  });
+});
+
 describe('the config dialog with a stored password that does not open', () => {
   it.each([
     { when: 'while its holder is out of reach', notice: STORED_PASSWORD_NOTICES.unreached, secrets: { open: async () => Promise.reject(new Error('host gone')) }, after: 'hunter2' },

@@ -28,6 +28,7 @@ export const GLOBAL_SETTINGS_TEXTS = {
   checked: 'Health-check terminado. Mira el estado en Repositorios.',
   allCurrent: 'Todos los repos están al día',
   found: ' actualización(es) encontrada(s)',
+  configNotSaved: 'No se pudo guardar la configuración: ',
 };
 
 const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {
@@ -218,7 +219,11 @@ export class GlobalSettingsState extends ChangeNotifier {
   saveConfig(repo: InstalledRepo, values: ReadonlyMap<string, string>): void {
     // A password the dialog could not open shows empty; left so, the stored one stays.
     const kept = keepUnopened(values, repo.userConfig, this._unreachedConfig.get(repo.manifest.id) ?? []);
-    void this._deps.repoManager.saveUserConfig(repo.manifest.id, kept);
+    // The dialog has closed as if saved: a save that fails (the password's seal out of reach, the store) is told.
+    this._deps.repoManager.saveUserConfig(repo.manifest.id, kept).catch((e: unknown) => {
+      console.log(`[GlobalSettings] save config of ${repo.manifest.id}: ${errorText(e)}`);
+      if (this.mounted) this._notice(`${GLOBAL_SETTINGS_TEXTS.configNotSaved}${errorText(e)}`);
+    });
   }
 
   private _notice(text: string): void {
