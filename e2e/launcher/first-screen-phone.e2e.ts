@@ -107,6 +107,15 @@ describe('the phone launcher recorded for the next start', () => {
         release();
         await waitForAppReady(page);
         await page.getByTestId('mobile-apps').waitFor();
+        // The keys are the app's from then on: typed into the search field, and Back closes the page.
+        await page.getByRole('button', { name: 'Buscar' }).tap();
+        const field = page.getByRole('searchbox', { name: 'Buscar' });
+        await field.waitFor();
+        await field.tap();
+        await page.keyboard.type('cine');
+        expect(await field.inputValue()).toBe('cine');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('mobile-global-search-page').waitFor({ state: 'detached' });
       });
     } finally {
       await host.stop();

@@ -89,12 +89,15 @@ export function installEarlyKeys(doc: Document): void {
   view.addEventListener('keydown', onKey, true);
   view.addEventListener('keyup', onKey, true);
   for (const t of pointerEvents) view.addEventListener(t, onPointer, true);
+  const release = () => {
+    view.removeEventListener('keydown', onKey, true);
+    view.removeEventListener('keyup', onKey, true);
+    for (const t of pointerEvents) view.removeEventListener(t, onPointer, true);
+  };
   doc.addEventListener(
     HANDOVER_EVENT,
     (e) => {
-      view.removeEventListener('keydown', onKey, true);
-      view.removeEventListener('keyup', onKey, true);
-      for (const t of pointerEvents) view.removeEventListener(t, onPointer, true);
+      release();
       const detail = (e as CustomEvent<HandoverDetail>).detail;
       detail.keys.push(...keys);
       detail.taps?.push(...taps);
@@ -104,10 +107,14 @@ export function installEarlyKeys(doc: Document): void {
   // Marked as the app marks its own first screen: the frame, then the first task after its paint.
   view.requestAnimationFrame(() => {
     // A phone screen drawn for another window (turned, resized) goes before it is seen: the shell under it shows.
-    // (The host's style hides it already; gone, it takes no taps and the app has nothing to hand over.)
+    // (The host's style hides it already; gone, it takes no taps and the app has nothing to hand over, so no
+    // hand-over comes to take this script's listeners away: they go with it, the keys are the app's.)
     const drawn = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
     const width = drawn?.getAttribute(FIRST_SCREEN_WIDTH_ATTRIBUTE);
-    if (drawn && width != null && (Number(width) !== view.innerWidth || Number(drawn.getAttribute(FIRST_SCREEN_HEIGHT_ATTRIBUTE)) !== view.innerHeight)) drawn.remove();
+    if (drawn && width != null && (Number(width) !== view.innerWidth || Number(drawn.getAttribute(FIRST_SCREEN_HEIGHT_ATTRIBUTE)) !== view.innerHeight)) {
+      drawn.remove();
+      release();
+    }
     view.performance.mark(FIRST_FRAME_MARK);
     const c = new view.MessageChannel();
     c.port1.onmessage = () => {
