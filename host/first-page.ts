@@ -26,6 +26,18 @@ const HASHED_STYLESHEET = /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.css$/;
  * the app and is not put into the page.
  */
 const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|form|style|template|noscript)\b|["'\s/]on[a-z]+\s*=|javascript:|&(?!(?:amp|lt|gt|quot|nbsp);)/i;
+/** An address's scheme is read with its tabs and line breaks taken out: "java<tab>script:" runs as script. */
+const SCRIPT_ADDRESS = new RegExp([...'javascript:'].join('[\\t\\n\\r]*'), 'i');
+/**
+ * Elements the parser does not keep inside what holds them: the rest of the
+ * page read as text, the page's body thrown away, or open elements (the
+ * screen's own box among them) closed at a start tag. The app's launchers
+ * draw none.
+ */
+const UNCONTAINED_ELEMENTS: ReadonlySet<string> = new Set(['plaintext', 'frameset', 'frame', 'li', 'dd', 'dt']);
+const VOID_ELEMENTS: ReadonlySet<string> = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'source', 'track', 'wbr']);
+/** One tag as the browser writes it (attribute values quoted), from where it is matched. */
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:\s(?:"[^"]*"|'[^']*'|[^"'>])*)?>/y;
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 /**
@@ -84,7 +96,8 @@ async function recordedScreen(stored: string | null, appDir: string, build: stri
   const { build: of, styles, markup, viewport } = record as Record<string, unknown>;
   const size = sized ? viewportOf(viewport) : null;
   if (sized && size === null) return null;
-  if (of !== build || typeof markup !== 'string' || !markup.includes(EARLY_SLOT_ATTRIBUTE) || FOREIGN_MARKUP.test(markup)) return null;
+  if (of !== build || typeof markup !== 'string' || !markup.includes(EARLY_SLOT_ATTRIBUTE) || FOREIGN_MARKUP.test(markup) || SCRIPT_ADDRESS.test(markup)) return null;
+  if (!staysInItsBox(markup)) return null;
   if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string' && HASHED_STYLESHEET.test(s))) return null;
   for (const s of styles) if (!(await isFile(path.join(appDir, ...s.split('/'))))) return null;
   const script = await readOrNull(path.join(appDir, EARLY_KEYS_FILE));
@@ -108,6 +121,33 @@ async function recordedScreen(stored: string | null, appDir: string, build: stri
     beforeRoot: `<div id="${FIRST_SCREEN_ELEMENT_ID}" style="${PHONE_FIRST_SCREEN_STYLE}" ${FIRST_SCREEN_WIDTH_ATTRIBUTE}="${width}" ${FIRST_SCREEN_HEIGHT_ATTRIBUTE}="${height}">${markup}</div>`,
     inRoot: shell ?? '',
   };
+}
+
+/**
+ * The markup closes every element it opens, in order, and nothing else: the
+ * screen's box then ends where the host closes it, with the app's root after
+ * it (not inside it, taken away with it at the hand-over) and nothing of the
+ * record left outside it (over the app once the screen is gone). Browsers
+ * write a drawn tree that way; a comment, a stray "<" or a tag left open is
+ * not the app's.
+ */
+function staysInItsBox(markup: string): boolean {
+  const open: string[] = [];
+  for (let at = markup.indexOf('<'); at >= 0; at = markup.indexOf('<', TAG.lastIndex)) {
+    TAG.lastIndex = at;
+    const tag = TAG.exec(markup);
+    if (!tag) return false;
+    const name = tag[2].toLowerCase();
+    if (UNCONTAINED_ELEMENTS.has(name)) return false;
+    if (tag[1] === '/') {
+      if (open.pop() !== name) return false;
+    } else if (!VOID_ELEMENTS.has(name)) {
+      // A button opened in a button closes the first, and what is open inside it.
+      if (name === 'button' && open.includes('button')) return false;
+      open.push(name);
+    }
+  }
+  return open.length === 0;
 }
 
 /** A record's window size, when it is one (two whole numbers of pixels). */
