@@ -187,6 +187,28 @@ describe('the TV launcher recorded for the next start', () => {
     });
   });
 
+  it('does not show, at the next start, a dock an app was removed from while the launcher could not be recorded', async () => {
+    await withRecordedStore(
+      async (host) => {
+        // Put into the page, it would show the removed app, and Right and OK on it would open the app after it.
+        expect(await (await fetch(host.url)).text()).not.toContain('id="pexta-first-screen"');
+      },
+      async (page) => {
+        // The second app removed through its actions; the app is closed while the notice still shows.
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.down('Enter');
+        await page.waitForTimeout(3200);
+        await page.keyboard.up('Enter');
+        await page.getByTestId('tv-repo-actions').waitFor();
+        for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+        await page.getByTestId('tv-confirm-delete').waitFor();
+        for (const k of ['ArrowRight', 'Enter']) await page.keyboard.press(k);
+        await expect.poll(() => page.getByRole('status').innerText(), { timeout: 8000 }).toBe('"Radio Simple" eliminado');
+        await page.waitForTimeout(500);
+      },
+    );
+  });
+
   it('records the launcher again after a repo is removed, once its notice is gone and the first app has the focus', async () => {
     await withRecordedStore(
       async (host) => {

@@ -69,7 +69,7 @@ export class FirstScreenRecorder {
 
   constructor(
     private readonly deps: {
-      prefs: Pick<Preferences, 'setString'>;
+      prefs: Pick<Preferences, 'setString' | 'remove'>;
       mode: string;
       build: string | null;
       /** The stylesheets the screen's markup needs. */
@@ -97,5 +97,16 @@ export class FirstScreenRecorder {
       this.lastMarkup = null;
       this.deps.log(`[FirstScreen] the ${this.deps.mode} first screen was not stored`);
     }
+  }
+
+  /**
+   * Takes the stored screen away: it no longer shows what a start would, and
+   * the screen cannot be recorded again now. The next start draws the
+   * launcher itself, unless a new record comes first.
+   */
+  async forget(): Promise<void> {
+    this.lastMarkup = null;
+    if (this.deps.build === null) return;
+    if (!(await this.deps.prefs.remove(firstScreenKey(this.deps.mode)))) this.deps.log(`[FirstScreen] the ${this.deps.mode} first screen was not taken away`);
   }
 }

@@ -6,13 +6,14 @@ function recording(taken: { taps: string[] } | null = { taps: [] }) {
   const scheduler = new FakeScheduler();
   const recorded: Element[] = [];
   const tapped: string[] = [];
-  const state = { asStarted: true, appsShown: false, newsSettled: false, screens: 0 };
+  const state = { asStarted: true, appsShown: false, newsSettled: false, screens: 0, bar: 'radio' as string | null, forgotten: 0 };
   const paints: Array<() => void> = [];
   const r = new PhoneFirstScreenRecording({
-    recorder: { record: async (root) => void recorded.push(root) },
+    recorder: { record: async (root) => void recorded.push(root), forget: async () => void state.forgotten++ },
     scheduler,
     isAsStarted: () => state.asStarted,
     appElement: () => ({}) as Element,
+    bar: () => state.bar,
     appsShown: () => state.appsShown,
     newsSettled: () => state.newsSettled,
     takeScreen: () => {
@@ -43,6 +44,12 @@ describe('recording the phone launcher for the next start', () => {
     r.changed();
     await scheduler.advance(quiet);
     expect(recorded).toHaveLength(1);
+    // An app removed or added meanwhile: the record of the old bar goes at once, once.
+    expect(state.forgotten).toBe(0);
+    state.bar = 'radio cine';
+    r.changed();
+    r.changed();
+    expect(state.forgotten).toBe(1);
 
     // A change pending when the page goes is dropped with it.
     state.asStarted = true;

@@ -21,12 +21,14 @@ export const ADD_TILE_SLOT = '+';
 export const phoneAppSlot = (slot: string) => ({ [EARLY_SLOT_ATTRIBUTE]: slot }) as const;
 
 export interface PhoneFirstScreenRecordingDeps {
-  recorder: Pick<FirstScreenRecorder, 'record'>;
+  recorder: Pick<FirstScreenRecorder, 'record' | 'forget'>;
   scheduler: Scheduler;
   /** On top, nothing over it, scrolled to the top, its news rows loaded or known absent. */
   isAsStarted(): boolean;
   /** The app's drawn tree, from its outermost element. */
   appElement(): Element | null;
+  /** The apps of the bar, in order (their ids); null while the launcher has none drawn. */
+  bar(): string | null;
   /** The launcher shows its apps, and its news rows once they are known. */
   appsShown(): boolean;
   newsSettled(): boolean;
@@ -48,12 +50,21 @@ export class PhoneFirstScreenRecording {
   private newsLimit: TimerHandle | null = null;
   private handedOver = false;
   private disposed = false;
+  /** The bar of the screen last recorded here, while that record is the stored one. */
+  private recordedBar: string | null = null;
 
   constructor(private readonly deps: PhoneFirstScreenRecordingDeps) {}
 
   /** The launcher changed: it is recorded once it has been quiet a while, and handed over to once it is ready. */
   changed(): void {
     this.maybeHandOver();
+    // An app added or removed under another page (or a notice): the record would show the old bar.
+    // It goes at once, in case the app is closed from there.
+    const bar = this.deps.bar();
+    if (this.recordedBar !== null && bar !== null && bar !== this.recordedBar) {
+      this.recordedBar = null;
+      void this.deps.recorder.forget();
+    }
     this.timer?.cancel();
     this.timer = this.deps.scheduler.setTimeout(() => {
       this.timer = null;
@@ -64,7 +75,9 @@ export class PhoneFirstScreenRecording {
   recordNow(): void {
     if (!this.deps.isAsStarted()) return;
     const app = this.deps.appElement();
-    if (app) void this.deps.recorder.record(app, (copy) => keepBlankBoxes(app, copy));
+    if (!app) return;
+    this.recordedBar = this.deps.bar();
+    void this.deps.recorder.record(app, (copy) => keepBlankBoxes(app, copy));
   }
 
   private maybeHandOver(): void {
@@ -122,7 +135,7 @@ const APP_ROOT_ID = 'root';
  * moment (`scrolled` is its scrolling element); it stops with the page.
  */
 export function usePhoneFirstScreenRecording(
-  prefs: Pick<Preferences, 'setString'>,
+  prefs: Pick<Preferences, 'setString' | 'remove'>,
   scope: RouteScope,
   c: _LauncherHomeState | null,
   scrolled: () => Element | null,
@@ -149,6 +162,7 @@ export function usePhoneFirstScreenRecording(
           return s.isTop && s.navigator.notices.length === 0 && page !== null && page.mounted && page._newsSettled && (scrolled()?.scrollTop ?? 0) === 0;
         },
         appElement: () => document.getElementById(APP_ROOT_ID)?.firstElementChild ?? null,
+        bar: () => latest.current.c?.apps.map((r) => r.manifest.id).join('\n') ?? null,
         appsShown: () => latest.current.c?._started === true,
         newsSettled: () => latest.current.c?._newsSettled === true,
         takeScreen: () => takeFirstScreenInput(),

@@ -7,13 +7,15 @@ function recording() {
   const recorded: Element[] = [];
   let asStarted = true;
   const app = {} as Element;
+  const state = { dock: 'a b' as string | null, forgotten: 0 };
   const r = new TvFirstScreenRecording({
-    recorder: { record: async (root) => void recorded.push(root) },
+    recorder: { record: async (root) => void recorded.push(root), forget: async () => void state.forgotten++ },
     scheduler,
     isAsStarted: () => asStarted,
     appElement: () => app,
+    dock: () => state.dock,
   });
-  return { r, scheduler, recorded, setAsStarted: (v: boolean) => (asStarted = v) };
+  return { r, scheduler, recorded, state, setAsStarted: (v: boolean) => (asStarted = v) };
 }
 
 describe('recording the TV launcher for the next start', () => {
@@ -40,5 +42,34 @@ describe('recording the TV launcher for the next start', () => {
     r.dispose();
     await scheduler.advance(quiet);
     expect(recorded).toHaveLength(1);
+  });
+
+  it('takes the record away at once when the dock changes after it, and records again once the launcher shows as a start leaves it', async () => {
+    const { r, scheduler, recorded, state, setAsStarted } = recording();
+    const quiet = FIRST_SCREEN_TUNABLES.recordDelayMs;
+    // Nothing recorded yet in this run: what is stored is not known to be of another dock.
+    r.changed();
+    state.dock = 'a';
+    r.changed();
+    expect(state.forgotten).toBe(0);
+    await scheduler.advance(quiet);
+    expect(recorded).toHaveLength(1);
+
+    // An app removed, added or made a favourite under the app's actions or another page; the same dock again forgets nothing.
+    setAsStarted(false);
+    for (const [dock, forgotten] of [['a', 0], [null, 0], ['a c', 1], ['a', 1], ['c a', 1]] as const) {
+      state.dock = dock;
+      r.changed();
+      expect(state.forgotten).toBe(forgotten);
+    }
+    await scheduler.advance(quiet);
+    expect(recorded).toHaveLength(1);
+    setAsStarted(true);
+    r.changed();
+    await scheduler.advance(quiet);
+    expect(recorded).toHaveLength(2);
+    state.dock = 'a';
+    r.changed();
+    expect(state.forgotten).toBe(2);
   });
 });

@@ -15,12 +15,14 @@ export const FIRST_SCREEN_TUNABLES = {
 };
 
 export interface FirstScreenRecordingDeps {
-  recorder: Pick<FirstScreenRecorder, 'record'>;
+  recorder: Pick<FirstScreenRecorder, 'record' | 'forget'>;
   scheduler: Scheduler;
   /** The launcher shows as a start leaves it: on top, nothing over it, the news page down, its first app focused. */
   isAsStarted(): boolean;
   /** The app's drawn tree, from its outermost element. */
   appElement(): Element | null;
+  /** The dock's apps, in order (their ids); null while the launcher has none drawn. */
+  dock(): string | null;
 }
 
 /**
@@ -29,6 +31,8 @@ export interface FirstScreenRecordingDeps {
  */
 export class TvFirstScreenRecording {
   private timer: TimerHandle | null = null;
+  /** The dock of the screen last recorded here, while that record is the stored one. */
+  private recordedDock: string | null = null;
 
   constructor(private readonly deps: FirstScreenRecordingDeps) {}
 
@@ -44,6 +48,13 @@ export class TvFirstScreenRecording {
 
   /** The launcher changed: it is recorded once it has been quiet a while. */
   changed(): void {
+    // An app added or removed under another page (or a notice): the record would show the old dock, and the
+    // keys a start plays on it would reach other apps. It goes at once, in case the app is closed from there.
+    const dock = this.deps.dock();
+    if (this.recordedDock !== null && dock !== null && dock !== this.recordedDock) {
+      this.recordedDock = null;
+      void this.deps.recorder.forget();
+    }
     this.timer?.cancel();
     this.timer = this.deps.scheduler.setTimeout(() => {
       this.timer = null;
@@ -54,7 +65,9 @@ export class TvFirstScreenRecording {
   recordNow(): void {
     if (!this.deps.isAsStarted()) return;
     const app = this.deps.appElement();
-    if (app) void this.deps.recorder.record(app, tidyTvFirstScreen);
+    if (!app) return;
+    this.recordedDock = this.deps.dock();
+    void this.deps.recorder.record(app, tidyTvFirstScreen);
   }
 
   dispose(): void {
@@ -81,7 +94,7 @@ function firstPlaceHoldsFocus(): boolean {
 }
 
 /** The TV launcher page's recording, judged by what the page shows at each moment; it stops with the page. */
-export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString'>, scope: RouteScope, c: _LauncherHomeState | null): TvFirstScreenRecording {
+export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString' | 'remove'>, scope: RouteScope, c: _LauncherHomeState | null): TvFirstScreenRecording {
   const latest = useRef({ scope, c });
   latest.current = { scope, c };
   const [recording] = useState(
@@ -94,6 +107,7 @@ export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString'>,
           return s.isTop && s.navigator.notices.length === 0 && page !== null && page.mounted && !page._showNews && !page._sliding && firstPlaceHoldsFocus();
         },
         appElement: () => document.getElementById(APP_ROOT_ID)?.firstElementChild ?? null,
+        dock: () => latest.current.c?.dockApps.map((r) => r.manifest.id).join('\n') ?? null,
       }),
   );
   // Every redraw (the apps, their order, the records, the route on top) may change what a start shows.
