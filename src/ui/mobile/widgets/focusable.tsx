@@ -11,6 +11,8 @@ export interface FocusableProps {
   autofocus?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** Told when the wrapper gains or loses the focus. */
+  onFocusChange?: (focused: boolean) => void;
 }
 
 /** The plain focus wrapper of the touch interface (and of the live-channel screens): no frame, no scrolling. */
@@ -23,7 +25,7 @@ export function Focusable(props: FocusableProps) {
     return 'handled';
   };
   return (
-    <Focus node={props.node} autofocus={props.autofocus} onKey={onKey} onTap={() => latest.current.onTap?.()} className={props.className} style={props.style}>
+    <Focus node={props.node} autofocus={props.autofocus} onKey={onKey} onTap={() => latest.current.onTap?.()} onFocusChange={(f) => latest.current.onFocusChange?.(f)} className={props.className} style={props.style}>
       {props.builder}
     </Focus>
   );

@@ -9,6 +9,8 @@ import styles from './live-player.module.css';
 import { firstPicture } from '../images/first-picture';
 import { cssImage } from '../images/css-image';
 import { channelPicture } from './live-channels';
+import { GuideList, type GuideListHandle } from './guide-list';
+import { LIVE_TUNABLES as T } from './live-tunables';
 
 export interface LivePlayerScreenProps {
   c: LivePlayerController;
@@ -23,8 +25,8 @@ export interface LivePlayerScreenProps {
     categoryNode?: (i: number) => FocusNode;
     channelNode?: (i: number) => FocusNode;
     onCategory: (i: number) => void;
-    catList?: RefObject<HTMLDivElement | null>;
-    chList?: RefObject<HTMLDivElement | null>;
+    catList?: RefObject<GuideListHandle | null>;
+    chList?: RefObject<GuideListHandle | null>;
   };
 }
 
@@ -101,45 +103,68 @@ function Guide(p: LivePlayerScreenProps) {
     if (tv) return focused ? styles.rowFocused : current ? styles.rowCurrent : '';
     return focused || current ? styles.rowOn : '';
   };
+  const categories = c.categories;
+  const channels = c._channels;
   return (
     <div className={styles.guide} data-testid="live-guide" onClick={(e) => e.stopPropagation()}>
       <div className={styles.guideCats}>
         <div className={styles.guideHeading}>Categorías</div>
-        <div className={styles.guideList} ref={p.guide.catList}>
-          {c.categories.map((row, i) => (
+        <GuideList
+          count={categories.length}
+          rowPx={tv ? T.guideCategoryRowPx : T.phoneGuideCategoryRowPx}
+          marginPx={T.guideCategoryMarginPx}
+          startIndex={c._catIndex}
+          rowKey={(i) => `${categories[i].id}-${i}`}
+          nodeOf={p.guide.categoryNode}
+          handle={p.guide.catList}
+          testId="live-guide-categories"
+          row={(i, onFocusChange) => (
             <Focusable
-              key={`${row.id}-${i}`}
               node={p.guide.categoryNode?.(i)}
               autofocus={!tv && i === c._catIndex}
               onTap={() => p.guide.onCategory(i)}
+              onFocusChange={onFocusChange}
               builder={(focused) => (
-                <div className={`${styles.row} ${styles.catRow} ${rowClass(focused, i === c._catIndex)}`} data-testid="live-guide-category">
-                  <span className={styles.rowText}>{row.title}</span>
+                <div className={`${styles.row} ${styles.catRow} ${rowClass(focused, i === c._catIndex)}`} data-testid="live-guide-category" data-index={i}>
+                  <span className={styles.rowText}>{categories[i].title}</span>
                 </div>
               )}
             />
-          ))}
-        </div>
+          )}
+        />
       </div>
       <div className={styles.guideChannels}>
-        <div className={styles.guideHeading} data-testid="live-guide-heading">{`${c._channels.length} canales`}</div>
-        <div className={styles.guideList} ref={p.guide.chList}>
-          {c._channels.map((ch, i) => (
-            <Focusable
-              key={`${c._catIndex}-${ch.id}-${i}`}
-              node={p.guide.channelNode?.(i)}
-              onTap={() => void c._switchChannel(ch, c._catIndex, i)}
-              builder={(focused) => (
-                <div className={`${styles.row} ${styles.chRow} ${rowClass(focused, i === c._channelIndex)}`} data-testid="live-guide-channel">
-                  <div className={styles.thumb}>
-                    <CachedPoster url={channelPicture(ch)} fit="cover" width={tv ? 48 : 52} height={tv ? 32 : 34} title={ch.title} />
+        <div className={styles.guideHeading} data-testid="live-guide-heading">{`${channels.length} canales`}</div>
+        <GuideList
+          // Another category is listed from its top, with rows of its own.
+          key={c._catIndex}
+          count={channels.length}
+          rowPx={tv ? T.guideChannelRowPx : T.phoneGuideChannelRowPx}
+          marginPx={T.guideChannelMarginPx}
+          startIndex={c._channelIndex}
+          rowKey={(i) => `${channels[i].id}-${i}`}
+          nodeOf={p.guide.channelNode}
+          handle={p.guide.chList}
+          testId="live-guide-channels"
+          row={(i, onFocusChange) => {
+            const ch = channels[i];
+            return (
+              <Focusable
+                node={p.guide.channelNode?.(i)}
+                onTap={() => void c._switchChannel(ch, c._catIndex, i)}
+                onFocusChange={onFocusChange}
+                builder={(focused) => (
+                  <div className={`${styles.row} ${styles.chRow} ${rowClass(focused, i === c._channelIndex)}`} data-testid="live-guide-channel" data-index={i}>
+                    <div className={styles.thumb}>
+                      <CachedPoster url={channelPicture(ch)} fit="cover" width={tv ? 48 : 52} height={tv ? 32 : 34} title={ch.title} />
+                    </div>
+                    <span className={styles.rowText}>{ch.title}</span>
                   </div>
-                  <span className={styles.rowText}>{ch.title}</span>
-                </div>
-              )}
-            />
-          ))}
-        </div>
+                )}
+              />
+            );
+          }}
+        />
       </div>
       <div className={styles.guideRest} onClick={() => c.closeGuide()} />
     </div>

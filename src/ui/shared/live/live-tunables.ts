@@ -25,6 +25,12 @@ export const LIVE_TUNABLES = {
   /** TV guide rows, px: the playing channel is scrolled to by arithmetic. */
   guideCategoryRowPx: 52,
   guideChannelRowPx: 58,
+  /** Phone guide rows, px: two lines of a title fit, and a finger finds them. */
+  phoneGuideCategoryRowPx: 58,
+  phoneGuideChannelRowPx: 58,
+  /** Rows built beyond the visible part of each guide list, px, so scrolling and key repeats land on built rows. */
+  guideCategoryMarginPx: 120,
+  guideChannelMarginPx: 180,
 } as const;
 
 /** The agent sent when the addon names none. */

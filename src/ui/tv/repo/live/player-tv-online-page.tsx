@@ -5,17 +5,11 @@ import { clampIndex } from '../../../shared/live/live-channels';
 import { tvPlayerKey } from '../../../shared/live/live-keys';
 import type { LivePlayerArgs } from '../../../shared/live/live-player-args';
 import type { LivePlayerController } from '../../../shared/live/live-player-controller';
+import type { GuideListHandle } from '../../../shared/live/guide-list';
 import { LivePlayerScreen, playerButtonIcons } from '../../../shared/live/live-player-screen';
-import { LIVE_TUNABLES as T } from '../../../shared/live/live-tunables';
 import { useLivePlayer } from '../../../shared/live/use-live-player';
 
 const afterFrame = (fn: () => void) => FocusManager.instance.afterNextFrame(fn);
-
-/** Jumps a fixed-row list to a row, within what it can scroll. */
-function jumpTo(list: HTMLDivElement | null, index: number, rowPx: number): void {
-  if (!list) return;
-  list.scrollTop = Math.min(Math.max(index * rowPx, 0), Math.max(list.scrollHeight - list.clientHeight, 0));
-}
 
 /** The TV's full-screen live player: the remote zaps with up and down, the guide walks by arrows. */
 export function PlayerTvOnlinePage(args: LivePlayerArgs) {
@@ -25,8 +19,8 @@ export function PlayerTvOnlinePage(args: LivePlayerArgs) {
   const favNode = useOwnedFocusNode('live_fav');
   const catNodes = useRef(new Map<number, FocusNode>());
   const chNodes = useRef(new Map<number, FocusNode>());
-  const catList = useRef<HTMLDivElement | null>(null);
-  const chList = useRef<HTMLDivElement | null>(null);
+  const catList = useRef<GuideListHandle | null>(null);
+  const chList = useRef<GuideListHandle | null>(null);
   const ref = useRef<LivePlayerController | null>(null);
   ref.current = c;
   usePopGuard(() => !ref.current || ref.current.back() === 'leave');
@@ -71,9 +65,10 @@ export function PlayerTvOnlinePage(args: LivePlayerArgs) {
     nodeOf(catNodes.current, ci, 'live_guide_cat').requestFocus();
     afterFrame(() => {
       if (!guideOpen()) return;
+      // The lists are built around these rows from the start and jumped by arithmetic over their fixed pitch.
       nodeOf(chNodes.current, h, 'live_guide_ch').requestFocus();
-      if (c._channels.length > 0) jumpTo(chList.current, h, T.guideChannelRowPx);
-      if (c.categories.length > 0) jumpTo(catList.current, ci, T.guideCategoryRowPx);
+      if (c._channels.length > 0) chList.current?.jumpTo(h);
+      if (c.categories.length > 0) catList.current?.jumpTo(ci);
     });
   };
   const openGuide = () => {
@@ -82,7 +77,13 @@ export function PlayerTvOnlinePage(args: LivePlayerArgs) {
   };
   const selectCategory = (i: number) => {
     if (i === c._catIndex) {
-      afterFrame(() => guideOpen() && nodeOf(chNodes.current, clampIndex(c._channelIndex, c._channels.length), 'live_guide_ch').requestFocus());
+      afterFrame(() => {
+        if (!guideOpen()) return;
+        const h = clampIndex(c._channelIndex, c._channels.length);
+        // The walk may have left that row far behind: it is built (and shown) before it takes the focus.
+        chList.current?.reveal(h);
+        nodeOf(chNodes.current, h, 'live_guide_ch').requestFocus();
+      });
       return;
     }
     for (const n of chNodes.current.values()) n.dispose();
@@ -91,7 +92,7 @@ export function PlayerTvOnlinePage(args: LivePlayerArgs) {
     afterFrame(() => {
       if (!guideOpen()) return;
       nodeOf(chNodes.current, 0, 'live_guide_ch').requestFocus();
-      jumpTo(chList.current, 0, T.guideChannelRowPx);
+      chList.current?.jumpTo(0);
     });
   };
 
