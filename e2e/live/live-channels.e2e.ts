@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixtureHttpServer } from '../../test/support/fixture-http-server';
 import { GATED_REFERER, startMediaServer, type MediaServer } from '../../test/support/media-server';
@@ -44,11 +44,11 @@ afterAll(async () => {
   harness?.cleanup();
 });
 
-async function openLive(twin: LiveHarnessConfig['twin']): Promise<Page> {
+async function openLive(twin: LiveHarnessConfig['twin'], player?: LiveHarnessConfig['player']): Promise<Page> {
   const host = await startHostProcess({ appDir: harness.appDir, dataDir: tempDataDir() });
   const { context, page } = await newPage(browser, twin);
   opened.push({ page, context, host });
-  await page.goto(liveHarnessUrl(host.url, { twin, repoUrl: `${fixture.url}/canales/canales.json` }));
+  await page.goto(liveHarnessUrl(host.url, { twin, repoUrl: `${fixture.url}/canales/canales.json`, player }));
   return page;
 }
 
@@ -117,8 +117,9 @@ describe('live channels with a fixture repo', () => {
     await shot(page, 'live-phone-guide');
 
     // The last channel of the guide, then the channel key wraps to the first (MPEG-TS for an odd channel is the second).
-    await page.getByTestId('live-guide-channel').nth(64).scrollIntoViewIfNeeded();
-    await page.getByTestId('live-guide-channel').nth(64).click();
+    // Only rows near the view are built: the list is scrolled to its end before the last row is there to tap.
+    await page.getByTestId('live-guide-channels').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator('[data-testid="live-guide-channel"][data-index="64"]').click();
     await page.getByTestId('live-guide').waitFor({ state: 'detached' });
     await expect.poll(() => channelId(page)).toBe('noticias-64');
     await remote(page, 'ChannelDown');
@@ -284,7 +285,183 @@ describe('live channels with a fixture repo', () => {
     expect(where.scrollTop).toBe(40 * 58);
     expect(where.rowTop).toBeGreaterThanOrEqual(0);
     expect(where.rowBottom).toBeLessThanOrEqual(where.height);
-    expect(await page.getByTestId('live-guide-channel').nth(40).innerText()).toContain('Noticias 41');
+    expect(await page.locator('[data-testid="live-guide-channel"][data-index="40"]').innerText()).toContain('Noticias 41');
     await shot(page, 'live-tv-guide-far-down');
+  });
+});
+
+/** A finger laid on the screen and moved `dy` px up (negative) or down, as a touch screen sends it. */
+async function drag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
+  const steps = 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The list's offset once a fling has come to rest. */
+async function settledScroll(page: Page, testId: string): Promise<number> {
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await page.getByTestId(testId).evaluate((el) => el.scrollTop);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+describe('the live guide over a category of 3,000 channels', () => {
+  const CHANNELS = 3000;
+  const PLAYING = 2700;
+  const CH_MARGIN_PX = 180;
+  const CAT_MARGIN_PX = 120;
+
+  /** The rows each list has built, and how many its view and margins can hold (a partial row at each end, the focused row kept). */
+  const built = (page: Page, rowPx: { cat: number; ch: number }) =>
+    page.evaluate(
+      ({ rowPx, margins }) => {
+        const list = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const measure = (id: string, row: string, px: number, margin: number) => ({
+          rows: list(id).querySelectorAll(`[data-testid="${row}"]`).length,
+          bound: Math.ceil((list(id).clientHeight + 2 * margin) / px) + 2,
+        });
+        return { ch: measure('live-guide-channels', 'live-guide-channel', rowPx.ch, margins.ch), cat: measure('live-guide-categories', 'live-guide-category', rowPx.cat, margins.cat) };
+      },
+      { rowPx, margins: { ch: CH_MARGIN_PX, cat: CAT_MARGIN_PX } },
+    );
+  const expectBounded = async (page: Page, rowPx: { cat: number; ch: number }) => {
+    const b = await built(page, rowPx);
+    expect(b.ch.rows).toBeGreaterThan(0);
+    expect(b.ch.rows).toBeLessThanOrEqual(b.ch.bound);
+    expect(b.cat.rows).toBeLessThanOrEqual(b.cat.bound);
+  };
+  /** Where a channel row stands in its list's view, and the list's offset. */
+  const rowInView = (page: Page, index: number) =>
+    page.evaluate((i) => {
+      const list = document.querySelector<HTMLElement>('[data-testid="live-guide-channels"]')!;
+      const row = list.querySelector<HTMLElement>(`[data-testid="live-guide-channel"][data-index="${i}"]`);
+      if (!row) return null;
+      const r = row.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      return { top: Math.round(r.top - box.top), bottom: Math.round(r.bottom - box.top), height: list.clientHeight, scrollTop: list.scrollTop, text: row.innerText, className: row.className };
+    }, index);
+  const expectShown = async (page: Page, index: number) => {
+    const at = await rowInView(page, index);
+    expect(at).not.toBeNull();
+    expect(at!.top).toBeGreaterThanOrEqual(0);
+    expect(at!.bottom).toBeLessThanOrEqual(at!.height);
+    return at!;
+  };
+
+  it('TV: opens on the playing channel far down, walks row by row past the built rows, key repeats included, and lists another category from its top', async () => {
+    const page = await openLive('tv', { channels: CHANNELS, playing: PLAYING, categories: 30 });
+    await page.getByTestId('live-player-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusedLabel(page)).toBe('live_channels');
+    await press(page, 'Enter');
+    await page.getByTestId('live-guide').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe(`live_guide_ch_${PLAYING}`);
+    await frame(page);
+    expect(await page.getByTestId('live-guide-heading').innerText()).toBe(`${CHANNELS} canales`);
+    // Jumped by arithmetic: the playing row at the top of the view.
+    const opened = await expectShown(page, PLAYING);
+    expect(opened.scrollTop).toBe(PLAYING * 58);
+    expect(opened.top).toBeLessThan(58);
+    expect(opened.text).toContain(`Noticias ${PLAYING + 1}`);
+    await expectBounded(page, { cat: 52, ch: 58 });
+    await shot(page, 'live-tv-guide-3000-far-down');
+
+    // Down, one press at a time, well past the rows built at first.
+    const rowsInView = Math.floor(opened.height / 58);
+    const walk = rowsInView + 10;
+    for (let k = 1; k <= walk; k++) {
+      await press(page, 'ArrowDown');
+      expect(await focusedLabel(page)).toBe(`live_guide_ch_${PLAYING + k}`);
+    }
+    await expectShown(page, PLAYING + walk);
+    await expectBounded(page, { cat: 52, ch: 58 });
+
+    // A held key: repeats come faster than frames, each one still lands on the next row.
+    const burst = 40;
+    await page.evaluate((n) => {
+      for (let i = 0; i < n; i++) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', repeat: i > 0, bubbles: true, cancelable: true }));
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    }, burst);
+    await frame(page);
+    const last = PLAYING + walk + burst;
+    expect(await focusedLabel(page)).toBe(`live_guide_ch_${last}`);
+    await expectShown(page, last);
+    await expectBounded(page, { cat: 52, ch: 58 });
+    // And back up past the top edge of the built rows.
+    for (let k = 1; k <= rowsInView + 5; k++) await press(page, 'ArrowUp');
+    expect(await focusedLabel(page)).toBe(`live_guide_ch_${last - rowsInView - 5}`);
+    await expectShown(page, last - rowsInView - 5);
+
+    // Left to the categories (the current one at the top), down to another: it lists from its top, its first row focused.
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe('live_guide_cat_0');
+    await press(page, 'ArrowDown');
+    expect(await focusedLabel(page)).toBe('live_guide_cat_1');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('live_guide_ch_0');
+    expect(await page.getByTestId('live-guide-heading').innerText()).toBe('8 canales');
+    expect((await expectShown(page, 0)).scrollTop).toBe(0);
+    // Back to the long category: from its top too, and the playing channel still the one on air.
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toMatch(/^live_guide_cat_[01]$/);
+    if ((await focusedLabel(page)) === 'live_guide_cat_1') await press(page, 'ArrowUp');
+    expect(await focusedLabel(page)).toBe('live_guide_cat_0');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('live_guide_ch_0');
+    expect(await page.getByTestId('live-guide-heading').innerText()).toBe(`${CHANNELS} canales`);
+    const top = await expectShown(page, 0);
+    expect(top.scrollTop).toBe(0);
+    expect(top.className).toMatch(/rowFocused/);
+    expect(await channelId(page)).toBe(`noticias-${PLAYING}`);
+    await expectBounded(page, { cat: 52, ch: 58 });
+    await shot(page, 'live-tv-guide-3000-top');
+    // Right from the categories comes back to a shown channel row, and OK there switches to it.
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    const row = Number((await focusedLabel(page))?.replace('live_guide_ch_', ''));
+    await expectShown(page, row);
+    await press(page, 'Enter');
+    await page.getByTestId('live-guide').waitFor({ state: 'detached' });
+    await expect.poll(() => channelId(page)).toBe(`noticias-${row}`);
+  });
+
+  it('phone: opens on the playing channel far down, builds rows as a finger scrolls, and a tap plays the row tapped', async () => {
+    const page = await openLive('phone', { channels: CHANNELS, playing: PLAYING, categories: 30 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByTestId('live-player-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('live-channels').tap();
+    await page.getByTestId('live-guide').waitFor();
+    await frame(page);
+    expect(await page.getByTestId('live-guide-heading').innerText()).toBe(`${CHANNELS} canales`);
+    const opened = await expectShown(page, PLAYING);
+    expect(opened.scrollTop).toBe(PLAYING * 58);
+    expect(opened.className).toMatch(/rowOn/);
+    // The current category's row holds the focus, built however far the list is.
+    expect(await page.evaluate(() => document.activeElement?.querySelector('[data-testid="live-guide-category"]')?.getAttribute('data-index'))).toBe('0');
+    await expectBounded(page, { cat: 58, ch: 58 });
+    await shot(page, 'live-phone-guide-3000-far-down');
+
+    // A finger drags the channels up: the rows under it are built, and no more than the view holds.
+    const list = page.getByTestId('live-guide-channels');
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await drag(cdp, box.x + box.width / 2, box.y + box.height * 0.8, -box.height * 0.6);
+    const scrolled = await settledScroll(page, 'live-guide-channels');
+    expect(scrolled).toBeGreaterThan(PLAYING * 58 + 300);
+    await expectShown(page, Math.ceil(scrolled / 58));
+    await expectBounded(page, { cat: 58, ch: 58 });
+
+    // Back to the top, then a drag down the other way stays at the top; the first rows are there to tap.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await drag(cdp, box.x + box.width / 2, box.y + box.height * 0.3, 400);
+    expect(await settledScroll(page, 'live-guide-channels')).toBe(0);
+    await expectShown(page, 0);
+    await expectBounded(page, { cat: 58, ch: 58 });
+    await shot(page, 'live-phone-guide-3000-top');
+    await page.locator('[data-testid="live-guide-channel"][data-index="3"]').tap();
+    await page.getByTestId('live-guide').waitFor({ state: 'detached' });
+    await expect.poll(() => channelId(page)).toBe('noticias-3');
   });
 });

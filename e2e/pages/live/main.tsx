@@ -13,11 +13,42 @@ import { createBrowserPlatform } from '../../../src/platform/browser';
 import { FocusManager } from '../../../src/ui/focus';
 import { RepoLivePage as MobileRepoLivePage } from '../../../src/ui/mobile/repo/live/repo-live-page';
 import { RepoLivePage as TvRepoLivePage } from '../../../src/ui/tv/repo/live/repo-live-page';
+import { PlayerMobileOnlinePage } from '../../../src/ui/mobile/repo/live/player-mobile-online-page';
+import { PlayerTvOnlinePage } from '../../../src/ui/tv/repo/live/player-tv-online-page';
+import { ContentItem } from '../../../src/data/models/content-item';
+import { HomeRow } from '../../../src/data/models/home-row';
+import { HomeRowType } from '../../../src/data/models/home-row-type';
+import type { InstalledRepo } from '../../../src/data/models/installed-repo';
+import { livePlayerArgsFor } from '../../../src/ui/shared/live/live-player-args';
 
 export interface LiveHarnessConfig {
   twin: 'tv' | 'phone';
   /** The fixture repo's manifest. */
   repoUrl: string;
+  /**
+   * Opens the full player straight on channel `playing` of a first category of
+   * `channels` channels (ids the fixture repo plays), with a few more categories.
+   */
+  player?: { channels: number; playing: number; categories: number };
+}
+
+/** A long first category, then short ones: the guide's lists over them. */
+function longCategories(channels: number, categories: number): HomeRow[] {
+  const row = (id: string, title: string, n: number, prefix: string) =>
+    new HomeRow({
+      id,
+      title,
+      type: HomeRowType.row,
+      imageStyle: 'poster',
+      items: Array.from({ length: n }, (_, i) => new ContentItem({ id: `${id}-${i}`, title: `${prefix} ${i + 1}`, poster: undefined, type: 'channel' })),
+    });
+  return [row('noticias', 'Noticias TV', channels, 'Noticias'), ...Array.from({ length: categories - 1 }, (_, k) => row(`extra${k}`, `Categoría ${k + 2}`, 8, `Canal ${k + 2}.`))];
+}
+
+function playerPage(twin: LiveHarnessConfig['twin'], repo: InstalledRepo, spec: NonNullable<LiveHarnessConfig['player']>) {
+  const categories = longCategories(spec.channels, spec.categories);
+  const args = livePlayerArgsFor(repo, categories[0].items[spec.playing], categories, 0, spec.playing);
+  return twin === 'tv' ? <PlayerTvOnlinePage {...args} /> : <PlayerMobileOnlinePage {...args} />;
 }
 
 declare global {
@@ -53,6 +84,11 @@ async function main(): Promise<void> {
     </div>,
   );
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const player = config.player;
+  if (player) {
+    void navigator.push(() => playerPage(config.twin, repo, player), { name: 'live-player' });
+    return;
+  }
   void navigator.push(() => (config.twin === 'tv' ? <TvRepoLivePage repo={repo} /> : <MobileRepoLivePage repo={repo} />), { name: 'live' });
 }
 
