@@ -453,7 +453,22 @@ describe('the live guide over a category of 3,000 channels', () => {
     await expectShown(page, Math.ceil(scrolled / 58));
     await expectBounded(page, { cat: 58, ch: 58 });
 
-    // Back to the top, then a drag down the other way stays at the top; the first rows are there to tap.
+    // Another category, tapped: its channels from the top, its first row marked; back to the long one, from its top too.
+    const category = (i: number) => page.locator(`[data-testid="live-guide-category"][data-index="${i}"]`);
+    await category(1).tap();
+    await expect.poll(() => page.getByTestId('live-guide-heading').innerText()).toBe('8 canales');
+    expect((await expectShown(page, 0)).className).toMatch(/rowOn/);
+    await category(0).tap();
+    await expect.poll(() => page.getByTestId('live-guide-heading').innerText()).toBe(`${CHANNELS} canales`);
+    const first = await expectShown(page, 0);
+    expect(first.scrollTop).toBe(0);
+    expect(first.className).toMatch(/rowOn/);
+    expect(await channelId(page)).toBe(`noticias-${PLAYING}`);
+
+    // Scrolled away and back to the top, then a drag down the other way stays at the top; the first rows are there to tap.
+    await list.evaluate((el) => el.scrollTo({ top: 1000 * 58 }));
+    await frame(page);
+    await expectShown(page, 1000);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await drag(cdp, box.x + box.width / 2, box.y + box.height * 0.3, 400);
     expect(await settledScroll(page, 'live-guide-channels')).toBe(0);
