@@ -6,6 +6,15 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/**
+ * For the pages that carry the launch token: no other site may show them in a frame of its own, where the
+ * user's clicks would work the app for that site.
+ */
+export const NOT_FRAMED: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   if (res.headersSent) {
     res.destroy();

@@ -48,6 +48,15 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toBe(type);
   });
 
+  // A page of any other site could otherwise show the app (or the cast notification and its buttons), token and all,
+  // inside a frame of its own and lead the user's clicks onto it.
+  it.each(['/', '/index.html', '/cast-notification'])('%s refuses to be shown in another page\'s frame', async (p) => {
+    const res = await rawRequest(f.host.port, { path: p });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
   it('does not follow a link out of the app folder', async () => {
     const { dir, cleanup } = tempDir();
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');

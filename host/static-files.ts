@@ -5,7 +5,7 @@ import path from 'node:path';
 import { TOKEN_META_NAME } from '../src/platform/bridge/bridge-protocol';
 import { BUILD_META_NAME } from '../src/platform/bridge/first-screen-protocol';
 import type { FirstPage } from './first-page';
-import { sendText } from './http-util';
+import { NOT_FRAMED, sendText } from './http-util';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,6 +105,7 @@ export class StaticFiles {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      ...NOT_FRAMED,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   }

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { Routes, TOKEN_HEADER } from '../../src/platform/bridge/bridge-protocol';
+import { NOT_FRAMED } from '../http-util';
 import { CAST_NOTIF_ACTIONS } from './cast-notification-host';
 
 /** Where the host shows the cast notification with its buttons, as the phone's shade would. */
@@ -32,6 +33,6 @@ refresh();
 setInterval(refresh, 2000);
 </script></body></html>`;
   const body = Buffer.from(html, 'utf8');
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...NOT_FRAMED });
   res.end(body);
 }
