@@ -5,6 +5,7 @@ import os from 'node:os';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const WILDCARDS = ['0.0.0.0', '::', ''];
+const HTTP_DEFAULT_PORT = 80;
 
 /**
  * Who may talk to the host: requests addressed to its own address and port
@@ -31,6 +32,8 @@ export class Guard {
     }
     this.ownHostnames = names;
     this.hosts = new Set([...names].map((n) => `${n}:${port}`.toLowerCase()));
+    // Browsers write the scheme's own port in neither Host nor Origin.
+    if (port === HTTP_DEFAULT_PORT) for (const n of names) this.hosts.add(n.toLowerCase());
     this.origins = new Set([...this.hosts].map((h) => `http://${h}`));
   }
 
