@@ -199,6 +199,40 @@ describe('details pages with a fixture repo', () => {
     await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
   });
 
+  it('TV: back from a player that went on into the next season, the episodes view stays on that season with the focus on its episode', async () => {
+    const { page } = await openDetails({ twin: 'tv', contentId: 'serie-1' });
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('[data-testid="tv-episode-row"]')?.textContent ?? '');
+    await expect.poll(focusedText).toBe('Ver ahora');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-details-episodes').waitFor();
+    const seasons = page.getByTestId('tv-season-row');
+    // The second season is loaded by visiting it, then the user goes back to the first and down to its last episode.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedText).toMatch(/^Temporada 1/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => seasons.nth(1).innerText()).toMatch(/Temporada 2\s+2 eps/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedText).toMatch(/^Temporada 1/);
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRow).toContain('5. El faro');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-page').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    // The player's next-episode button moves on to the first episode of the second season.
+    await page.getByTestId('player-next').dispatchEvent('click');
+    await page.getByTestId('player-page').getByText('Regreso 1').first().waitFor();
+    await watchFor(page, 2);
+
+    await page.getByTestId('tv-details-episodes').waitFor();
+    await expect.poll(focusedRow).toContain('1. Regreso 1');
+    expect(await seasons.nth(1).getAttribute('data-selected')).toBe('true');
+    await page.getByText('1. Regreso 1', { exact: true }).waitFor();
+    await shot(page, 'details-tv-back-in-next-season');
+  });
+
   it.each(['phone', 'tv'] as const)('%s: an item whose backdrop is an empty text shows its poster behind the page', async (twin) => {
     const { page } = await openDetails({ twin, contentId: 'film-2' });
     const area = page.getByTestId(twin === 'tv' ? 'tv-details-info' : 'mobile-details-header');

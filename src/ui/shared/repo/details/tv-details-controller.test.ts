@@ -323,6 +323,27 @@ describe('TV details: series', () => {
     expect([page._seasonIndex, page._selectedEpisode]).toEqual([0, 3]);
   });
 
+  it('the episodes view is drawn anew when the player went on to another episode, only once the player has closed', async () => {
+    const twoSeasons = { ...seriesAnswer, seasons: [{ number: 1, episodes: episodes(1, 3) }, { number: 2, episodes: episodes(2, 2) }] };
+    const { kit, page } = await open({ answers: { sx: twoSeasons } });
+    await page._openEpisodesView();
+    const playing = page._playEpisode(page._item!.seasons[0].episodes[2]);
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 2, 1, 30_000, 60_000));
+    // A return to the app while the player is up moves the selection but leaves the view under the player as it is.
+    page.onAppResumed();
+    await settle();
+    expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn]).toEqual([1, 1, 0]);
+    kit.closePlayer();
+    await playing;
+    expect(page._selectionTurn).toBe(0);
+
+    const again = page._playEpisode(page._item!.seasons[1].episodes[0]);
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 2, 2, 30_000, 60_000, '2026-03-01T11:00:00.000'));
+    kit.closePlayer();
+    await again;
+    expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn, page._showEpisodes]).toEqual([1, 2, 1, true]);
+  });
+
   it('the film download is only offered for films with downloads on', async () => {
     const { page: s } = await open({ answers: { sx: seriesAnswer } });
     expect(s._showFilmDownload).toBe(false);

@@ -22,6 +22,16 @@ export class TvDetailsController extends DetailsPageController {
    * the player, whose focus it takes, or undo the user's Back.
    */
   _viewTurn = 0;
+  /**
+   * Counts the times the refresh after the player moved the selection to
+   * another season or episode (the player went on to the next one). The
+   * episodes view is drawn anew then: the focus it held stayed on the old
+   * season's rows, and a season row that takes the focus chooses its season,
+   * which put the old season back over the one just watched. Only after the
+   * player: drawn anew under it, the view would take the remote's focus.
+   */
+  _selectionTurn = 0;
+  private _refreshAfterPlayer = false;
 
   protected get _tvMode(): boolean {
     return true;
@@ -41,9 +51,11 @@ export class TvDetailsController extends DetailsPageController {
   protected _selectResumePoint(): void {
     const item = this._item;
     if (!item || item.seasons.length === 0) return;
+    const before = [this._seasonIndex, this._selectedEpisode];
     const at = seasonIndexOf(item, this._resumeSeason);
     if (at >= 0) this._seasonIndex = at;
     if (this._resumeEpisode !== null) this._selectedEpisode = this._resumeEpisode;
+    if (this._refreshAfterPlayer && (before[0] !== this._seasonIndex || before[1] !== this._selectedEpisode)) this._selectionTurn++;
   }
 
   protected _positionWithoutEpisode(): number {
@@ -80,7 +92,12 @@ export class TvDetailsController extends DetailsPageController {
 
   protected async _afterPlayer(): Promise<void> {
     const turn = this._viewTurn;
-    await this._refreshHistoryAndFocus();
+    this._refreshAfterPlayer = true;
+    try {
+      await this._refreshHistoryAndFocus();
+    } finally {
+      this._refreshAfterPlayer = false;
+    }
     if (!this.mounted || !this._isSeries) return;
     await this._ensureSeasonLoaded(this._seasonIndex);
     if (!this.mounted || turn !== this._viewTurn) return;

@@ -30,7 +30,7 @@ export function DetailsPage({ repo, contentId }: { repo: InstalledRepo; contentI
   let body: ReactNode;
   if (!c || c._loading) body = <div className={styles.spinner} role="progressbar" aria-label="Cargando" />;
   else if (!c._item) body = <div className={styles.notFound}>No encontrado</div>;
-  else body = c._showEpisodes && c._isSeries ? <EpisodesView c={c} /> : <InfoView c={c} />;
+  else body = c._showEpisodes && c._isSeries ? <EpisodesView key={c._selectionTurn} c={c} /> : <InfoView c={c} />;
   return (
     <div className={styles.page} style={vars} data-testid="tv-details-page">
       {body}
