@@ -233,6 +233,18 @@ describe('details pages with a fixture repo', () => {
     await shot(page, 'details-tv-back-in-next-season');
   });
 
+  it('TV: an episode whose image fails to load shows the plain dark thumbnail, not a broken picture', async () => {
+    const { page } = await openDetails({ twin: 'tv', contentId: 'serie-3' });
+    await page.getByText('Ver capítulos', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const row = page.getByTestId('tv-episode-row').filter({ hasText: 'Sin imagen' });
+    await row.waitFor();
+    await expect.poll(() => row.locator('img').count()).toBe(0);
+    expect(await row.locator('[data-testid="tv-episode-no-image"]').count()).toBe(1);
+    await shot(page, 'details-tv-episode-image-failed');
+  });
+
   it.each(['phone', 'tv'] as const)('%s: an item whose backdrop is an empty text shows its poster behind the page', async (twin) => {
     const { page } = await openDetails({ twin, contentId: 'film-2' });
     const area = page.getByTestId(twin === 'tv' ? 'tv-details-info' : 'mobile-details-header');

@@ -155,6 +155,13 @@ function SeasonRowBody({ focused, selected, onFocused, children }: { focused: bo
   );
 }
 
+/** The episode's picture; without one, or when it fails to load, the plain dark box instead of a broken picture. */
+function EpisodeThumbImage({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <div className={styles.thumbEmpty} data-testid="tv-episode-no-image" />;
+  return <img className={styles.thumbImage} src={url} alt="" loading="lazy" width={336} onError={() => setFailed(true)} />;
+}
+
 function EpisodeRow({ c, ep, seasonNumber, node }: { c: TvDetailsController; ep: EpisodeInfo; seasonNumber: number; node?: FocusNode }) {
   const item = c._item!;
   const f = c._progressForEpisode(seasonNumber, ep.number);
@@ -171,7 +178,7 @@ function EpisodeRow({ c, ep, seasonNumber, node }: { c: TvDetailsController; ep:
         onTap={() => void c._playEpisode(ep)}
         builder={(focused) => (
           <div className={[styles.thumb, focused ? styles.thumbFocused : selected ? styles.thumbSelected : ''].join(' ')}>
-            {still ? <img className={styles.thumbImage} src={still} alt="" loading="lazy" width={336} /> : <div className={styles.thumbEmpty} />}
+            <EpisodeThumbImage url={still} />
             {marked && (
               <div className={styles.thumbTrack} data-testid="tv-episode-progress">
                 <div className={styles.thumbFill} style={{ width: `${Math.min(1, f) * 100}%` }} />
