@@ -21,7 +21,7 @@ import type { SettingsService } from '../../../../data/services/settings-service
 import type { DownloadSheetArgs } from '../../download-sheet/download-sheet';
 import type { PageController } from '../../page/use-page-controller';
 import type { PlayerPageArgs } from '../../player/player-args';
-import { _buildFullEpisodeList, _computeNext, episodeAt } from './details-episodes';
+import { _buildFullEpisodeList, _computeNext, episodeAt, seasonIndexOf } from './details-episodes';
 import { DETAILS_TUNABLES, resumeCode } from './details-texts';
 
 /** What a details page uses of the app; the views hand in the real services, tests fakes. */
@@ -201,6 +201,17 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     return episodeAt(this._item, this._seasonIndex, this._selectedEpisode)?.title || null;
   }
 
+  /**
+   * The title of the episode played: the selected one's when that season is
+   * played, else the one the item lists under that season and number. A
+   * resume point in a season the answer no longer lists would otherwise take
+   * the title of the selected season's episode of that number.
+   */
+  private _titleOf(item: ContentItem, season: number | null, episode: number | null): string | null {
+    if (season === this._selectedSeasonNumber) return this._episodeTitle;
+    return episodeAt(item, seasonIndexOf(item, season), episode)?.title || null;
+  }
+
   get _isFavorite(): boolean {
     return this._item !== null && this.deps.library.isFavorite(this.repoId, this._item.id);
   }
@@ -294,7 +305,7 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     const episodeList = item.isSeries ? _buildFullEpisodeList(item) : [];
     const next = item.isSeries ? _computeNext(episode, item, season) : null;
     const offline: StreamServer | null = this.deps.downloads.offlineServerFor({ contentId: item.id, repoId: this.repoId, season, episode });
-    const title = request.episodeTitle ?? this._episodeTitle;
+    const title = request.episodeTitle ?? this._titleOf(item, season, episode);
     return {
       title: item.title,
       url: offline?.url ?? '',

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { episodes, makeKit, offlineServer, record, repoOf, settle, type KitOptions } from './details-test-kit';
+import type { DetailsDeps } from './details-page-controller';
+import { PhoneDetailsController } from './phone-details-controller';
 import { TvDetailsController } from './tv-details-controller';
 
 let logs: string[];
@@ -170,6 +172,19 @@ describe('TV details: series', () => {
     page.start();
     await settle();
     expect([page._seasonIndex, page._selectedEpisode]).toEqual([0, 4]);
+  });
+
+  it.each([
+    ['TV', (deps: DetailsDeps) => new TvDetailsController(deps)],
+    ['phone', (deps: DetailsDeps) => new PhoneDetailsController(deps)],
+  ])('%s: the resume point of a season the answer no longer lists plays without the title of another season\'s episode', async (_twin, make) => {
+    const kit = await makeKit({ answers: { sx: seriesAnswer } });
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 9, 2, 50_000));
+    const page = make(kit.deps);
+    page.start();
+    await settle();
+    void page._play();
+    expect(kit.players[0]).toMatchObject({ season: 9, episode: 2, positionMs: 50_000, episodeTitle: undefined });
   });
 
   it('play on a selected season without episodes and no selected episode does nothing', async () => {
