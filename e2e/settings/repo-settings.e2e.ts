@@ -125,6 +125,44 @@ describe('repo settings page with one field of each kind', () => {
     expect(await field(page, 'pais').innerText()).toContain('Opción 40');
   });
 
+  it('TV: a choice with more options than the screen holds keeps its title and the focused option on screen down to the last one', async () => {
+    const options = Array.from({ length: 40 }, (_, i) => ({ label: `Opción ${i + 1}`, value: `o${i + 1}` }));
+    const manifest = { id: 'muchas-opciones-tv', name: 'Muchas Opciones', version: '1.0.0', entry: 'plugin.js', config: [{ key: 'pais', label: 'País', type: 'select', options, default: 'o1' }] };
+    repo.server.route('/muchas-tv/zek.json', { body: manifest }).route('/muchas-tv/plugin.js', { headers: { 'Content-Type': 'application/javascript' }, body: 'module.exports = { getHome: async () => [] };' });
+    const host = await startHostProcess({ appDir: harness.appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    opened.push({ context, host });
+    await page.goto(repoSettingsHarnessUrl(host.url, { twin: 'tv', repoUrl: `${repo.server.url}/muchas-tv/zek.json` }));
+    await page.getByText('Plugin al día').waitFor();
+    await key(page, 'ArrowDown');
+    await downTo(page, 'País');
+    await key(page, 'Enter');
+    const sheet = page.getByTestId('select-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const viewport = page.viewportSize()!;
+    const onScreen = async (box: { y: number; height: number } | null) => {
+      expect(box).not.toBeNull();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height + 1);
+    };
+    await onScreen(await sheet.boundingBox());
+    await onScreen(await sheet.getByText('País', { exact: true }).boundingBox());
+    const focusedBox = () => page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { y: r.y, height: r.height };
+    });
+    expect(await focusedText(page)).toContain('Opción 1');
+    await onScreen(await focusedBox());
+    await downTo(page, 'Opción 40');
+    await page.waitForTimeout(400);
+    await onScreen(await focusedBox());
+    await page.screenshot({ path: screenshotPath('repo-settings-tv-long-select') });
+    await key(page, 'Enter');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await field(page, 'pais').innerText()).toContain('Opción 40');
+  });
+
   it('TV: remote keys through the editors, the password masked in its field and the keyboard, and the save applied', async () => {
     const page = await open('tv');
     await key(page, 'ArrowDown');
