@@ -201,6 +201,39 @@ describe('launcher settings page over the real host', () => {
     }
   });
 
+  it('TV: the subtitle preview stays in sight while each row of the player card is changed with the remote', async () => {
+    const dataDir = await prepare('tv');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('tv-launcher-home').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label'))).toBe('dock_first');
+      await key(page, 'ArrowUp');
+      await moveTo(page, 'ArrowRight', 'Ajustes');
+      await key(page, 'Enter');
+      await page.getByTestId('tv-global-settings-page').waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Notificar parches');
+      const preview = page.getByText('Vista previa de subtítulos', { exact: true });
+      const viewport = page.viewportSize()!;
+      const inSight = async (el: ReturnType<Page['locator']>) => {
+        const box = (await el.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= viewport.height;
+      };
+      for (const row of ['Calidad HLS predefinida', 'Tamaño subtítulos', 'Desfase (offset)', 'Color subtítulos', 'Negrita', 'Fondo oscuro']) {
+        await moveTo(page, 'ArrowDown', row);
+        await key(page, 'ArrowRight');
+        // The focus moves the list smoothly: its end is looked at once it has settled.
+        await page.waitForTimeout(400);
+        expect({ row, previewInSight: await inSight(preview), rowInSight: await inSight(page.locator(':focus')) }).toEqual({ row, previewInSight: true, rowInSight: true });
+      }
+      await page.screenshot({ path: screenshotPath('launcher-player-preview-tv') });
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('TV: remote keys through the switches, the menu cards, the repos view with an update and a delete, and the mode', async () => {
     const dataDir = await prepare('tv');
     const host = await startHostProcess({ dataDir });

@@ -11,10 +11,13 @@ export function PlayerSettingsCard() {
   const s = PlayerSettings.instanceFor('tv');
   useNotifier(s);
   const v = s.values;
+  // The list keeps only the focused row in view; the preview under the last row would stay below the screen.
+  const previewRef = useRef<HTMLDivElement>(null);
+  const showPreview = () => previewRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   const slider = (key: SliderKey, label: string, text: string) => {
     const r = PLAYER_SETTING_RANGES[key];
     return (
-      <KeyRow label={label} onLeft={() => s.step(key, -1)} onRight={() => s.step(key, 1)} testId={`player-row-${key}`}>
+      <KeyRow label={label} onLeft={() => s.step(key, -1)} onRight={() => s.step(key, 1)} onFocused={showPreview} testId={`player-row-${key}`}>
         <div className={styles.keyRowHead}>
           <span className={styles.grow}>{label}</span>
           <span className={styles.strong}>{text}</span>
@@ -27,7 +30,7 @@ export function PlayerSettingsCard() {
   };
   return (
     <div className={styles.panel} data-testid="player-settings-card">
-      <ValueRow label="Calidad HLS predefinida" value={s.qualityLabel} onLeft={() => s.cycleQuality(-1)} onRight={() => s.cycleQuality(1)} />
+      <ValueRow label="Calidad HLS predefinida" value={s.qualityLabel} onLeft={() => s.cycleQuality(-1)} onRight={() => s.cycleQuality(1)} onFocused={showPreview} />
       {slider('size', 'Tamaño subtítulos', pxText(v.size))}
       {slider('height', 'Altura desde borde inferior', pxText(v.height))}
       {slider('thickness', 'Grosor del borde', oneDecimal(v.thickness))}
@@ -38,10 +41,11 @@ export function PlayerSettingsCard() {
         trailing={<span className={styles.dot18} style={{ background: argbToCss(v.colorArgb) }} />}
         onLeft={() => s.cycleColor(-1)}
         onRight={() => s.cycleColor(1)}
+        onFocused={showPreview}
       />
-      <ToggleRow label="Negrita" on={v.bold} onToggle={() => s.update({ bold: !v.bold })} />
-      <ToggleRow label="Fondo oscuro" on={v.darkBackground} onToggle={() => s.update({ darkBackground: !v.darkBackground })} />
-      <div className={styles.preview}>
+      <ToggleRow label="Negrita" on={v.bold} onToggle={() => s.update({ bold: !v.bold })} onFocused={showPreview} />
+      <ToggleRow label="Fondo oscuro" on={v.darkBackground} onToggle={() => s.update({ darkBackground: !v.darkBackground })} onFocused={showPreview} />
+      <div className={styles.preview} ref={previewRef}>
         <span style={previewStyle(v, 'tv', argbToCss)}>Vista previa de subtítulos</span>
       </div>
     </div>
@@ -56,6 +60,8 @@ interface KeyRowProps {
   onSelect?: () => void;
   /** Left and right are taken even without a callback (toggle rows). */
   holdSides?: boolean;
+  /** Runs when the row takes the focus, after the list has scrolled to it. */
+  onFocused?: () => void;
   testId?: string;
 }
 
@@ -72,15 +78,15 @@ function KeyRow(p: KeyRowProps) {
     return 'ignored';
   };
   return (
-    <Focus onKey={onKey} className={styles.keyRowWrap} aria-label={p.label} data-testid={p.testId}>
+    <Focus onKey={onKey} onFocusChange={(has) => has && latest.current.onFocused?.()} className={styles.keyRowWrap} aria-label={p.label} data-testid={p.testId}>
       {(focused) => <div className={`${styles.keyRow} ${focused ? styles.keyRowFocused : ''}`}>{p.children}</div>}
     </Focus>
   );
 }
 
-function ValueRow({ label, value, trailing, onLeft, onRight }: { label: string; value: string; trailing?: ReactNode; onLeft: () => void; onRight: () => void }) {
+function ValueRow({ label, value, trailing, onLeft, onRight, onFocused }: { label: string; value: string; trailing?: ReactNode; onLeft: () => void; onRight: () => void; onFocused?: () => void }) {
   return (
-    <KeyRow label={label} onLeft={onLeft} onRight={onRight}>
+    <KeyRow label={label} onLeft={onLeft} onRight={onRight} onFocused={onFocused}>
       <div className={styles.keyRowHead}>
         <span className={styles.grow}>{label}</span>
         {trailing}
@@ -92,9 +98,9 @@ function ValueRow({ label, value, trailing, onLeft, onRight }: { label: string; 
   );
 }
 
-function ToggleRow({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
+function ToggleRow({ label, on, onToggle, onFocused }: { label: string; on: boolean; onToggle: () => void; onFocused?: () => void }) {
   return (
-    <KeyRow label={label} onSelect={onToggle} holdSides>
+    <KeyRow label={label} onSelect={onToggle} holdSides onFocused={onFocused}>
       <div className={styles.keyRowHead}>
         <span className={styles.grow}>{label}</span>
         <OnOffBadge on={on} />
