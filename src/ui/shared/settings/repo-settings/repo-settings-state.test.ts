@@ -5,7 +5,7 @@ import type { JsAddonRuntime } from '../../../../data/services/js-addon-runtime'
 import { newRuntime } from '../../../../../test/fixtures/runtime/harness';
 import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
-import { _RepoSettingsPageState, type RepoSettingsDeps } from './repo-settings-state';
+import { REPO_SETTINGS_TEXTS, _RepoSettingsPageState, type RepoSettingsDeps } from './repo-settings-state';
 import { STORED_PASSWORD_NOTICES } from '../stored-password-notice';
 import { NodeSecretBox } from '../../../../platform/node/node-secret-box';
 import { join } from 'node:path';
@@ -179,6 +179,29 @@ describe('repo settings page', () => {
     expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
     expect(cleared).toContain('ajustes-nuevo');
     expect(left).toBe(1);
+  });
+
+  it.each([
+    [
+      'updated elsewhere to a version under a new id',
+      async () => {
+        server
+          .route('/r/zek.json', { body: { ...manifest('2.0'), repo: 'demo/ajustes', id: 'ajustes-nuevo' } })
+          .route('/r/mod.js', { body: MODULE.replace('whoami', 'version: async () => "2.0", whoami') });
+        await manager.updateRepo(manager.getById('ajustes-demo')!);
+      },
+    ],
+    ['removed', () => manager.uninstall('ajustes-demo')],
+  ])('a save after the repo was %s while its page was open stores nothing under the old id, runs no module there and says so', async (_, meanwhile) => {
+    server.route('/r/zek.json', { body: { ...manifest('1.0'), repo: 'demo/ajustes' } });
+    const c = await page();
+    await meanwhile();
+    c.typeText('name', 'Ana');
+    await c._save();
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
+    expect(manager.getById('ajustes-demo')).toBeUndefined();
+    expect(notices).toEqual([REPO_SETTINGS_TEXTS.notInstalled]);
+    expect(left).toBe(0);
   });
 
   it('a failed update keeps the card and lets the update run again', async () => {

@@ -20,6 +20,7 @@ export const REPO_SETTINGS_TEXTS = {
   updated: 'Plugin actualizado. Vuelve a abrir el repo para aplicarlo.',
   applied: 'Configuración aplicada. El repo se recargará con la nueva config.',
   updateError: 'Error al actualizar: ',
+  notInstalled: 'El repo cambió o se eliminó mientras estaba abierto: no se guardó nada. Vuelve a abrirlo desde el inicio.',
 };
 
 export interface RepoSettingsDeps {
@@ -148,6 +149,12 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     try {
       await this._deps.repoManager.saveUserConfig(this.repoId, values);
       if (!this.mounted) return;
+      // Updated elsewhere under a new id, or removed: the store kept nothing, and the page's old module must not run again.
+      if (this._deps.repoManager.getById(this.repoId) === undefined) {
+        console.log(`[RepoSettings] save: ${this.repoId} is no longer installed`);
+        this._deps.showNotice(REPO_SETTINGS_TEXTS.notInstalled, REPO_SETTINGS_TUNABLES.noticeMs);
+        return;
+      }
       const lang = values.has('preferred_language') ? values.get('preferred_language')! : (values.get('idioma') ?? '');
       if (lang !== '') await this._deps.repoPrefs.setPreferredLanguage(this.repoId, lang);
       if (!this.mounted) return;
