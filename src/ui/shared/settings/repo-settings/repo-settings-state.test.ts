@@ -200,7 +200,20 @@ describe('repo settings page', () => {
     await c._save();
     expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
     expect(manager.getById('ajustes-demo')).toBeUndefined();
-    expect(notices).toEqual([REPO_SETTINGS_TEXTS.notInstalled]);
+    expect(notices).toEqual([REPO_SETTINGS_TEXTS.changedMeanwhile]);
+    expect(left).toBe(0);
+  });
+
+  it('a save from a page whose repo was updated meanwhile to other fields stores none of its stale values: a password typed under a key that is no longer a password field stays out of the store', async () => {
+    const fields = (secret: string) => [{ key: 'name', label: 'Nombre', type: 'text' }, { key: secret, label: 'Clave', type: 'password' }];
+    server.route('/r/zek.json', { body: manifest('1.0', fields('token')) });
+    const c = await page();
+    server.route('/r/zek.json', { body: manifest('2.0', fields('api_token')) });
+    await manager.updateRepo(manager.getById('ajustes-demo')!);
+    c.typeText('token', 's3cret');
+    await c._save();
+    expect([...manager.getById('ajustes-demo')!.userConfig.values()]).not.toContain('s3cret');
+    expect(notices).toEqual([REPO_SETTINGS_TEXTS.changedMeanwhile]);
     expect(left).toBe(0);
   });
 

@@ -20,7 +20,7 @@ export const REPO_SETTINGS_TEXTS = {
   updated: 'Plugin actualizado. Vuelve a abrir el repo para aplicarlo.',
   applied: 'Configuración aplicada. El repo se recargará con la nueva config.',
   updateError: 'Error al actualizar: ',
-  notInstalled: 'El repo cambió o se eliminó mientras estaba abierto: no se guardó nada. Vuelve a abrirlo desde el inicio.',
+  changedMeanwhile: 'El repo cambió o se eliminó mientras estaba abierto: no se guardó nada. Vuelve a abrirlo desde el inicio.',
 };
 
 export interface RepoSettingsDeps {
@@ -37,6 +37,9 @@ export interface RepoSettingsDeps {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The same keys of the same kinds in the same order: the page's editors still match the repo. */
+const sameEditors = (a: readonly RepoConfigField[], b: readonly RepoConfigField[]) => a.length === b.length && a.every((f, i) => f.key === b[i].key && f._t === b[i]._t);
 
 /** A repo's settings tab: its update area, its config editors, the save that applies them, and two interface choices. */
 export class _RepoSettingsPageState extends ChangeNotifier {
@@ -146,13 +149,21 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     if (!this.mounted) return;
     // A password that could not be opened shows empty; left so, the stored one stays.
     const values = keepUnopened(this.collectValues(), this.repo.userConfig, this._unreached);
+    // Updated meanwhile (from the launcher) to other fields: these editors' keys are stale, and a
+    // password typed under a key that is no longer a password field would be stored in the clear.
+    const current = this._deps.repoManager.getById(this.repoId);
+    if (current !== undefined && !sameEditors(current.manifest.config, this.fields)) {
+      console.log(`[RepoSettings] save: ${this.repoId} changed its fields while its page was open`);
+      this._deps.showNotice(REPO_SETTINGS_TEXTS.changedMeanwhile, REPO_SETTINGS_TUNABLES.noticeMs);
+      return;
+    }
     try {
       await this._deps.repoManager.saveUserConfig(this.repoId, values);
       if (!this.mounted) return;
       // Updated elsewhere under a new id, or removed: the store kept nothing, and the page's old module must not run again.
       if (this._deps.repoManager.getById(this.repoId) === undefined) {
         console.log(`[RepoSettings] save: ${this.repoId} is no longer installed`);
-        this._deps.showNotice(REPO_SETTINGS_TEXTS.notInstalled, REPO_SETTINGS_TUNABLES.noticeMs);
+        this._deps.showNotice(REPO_SETTINGS_TEXTS.changedMeanwhile, REPO_SETTINGS_TUNABLES.noticeMs);
         return;
       }
       const lang = values.has('preferred_language') ? values.get('preferred_language')! : (values.get('idioma') ?? '');
