@@ -13,7 +13,12 @@ export function PlayerSettingsCard() {
   const v = s.values;
   // The list keeps only the focused row in view; the preview under the last row would stay below the screen.
   const previewRef = useRef<HTMLDivElement>(null);
-  const showPreview = () => previewRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  // On a screen too short for both, the focused row stays the one in view.
+  const showPreview = () => {
+    const row = document.activeElement;
+    previewRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    row?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
   const slider = (key: SliderKey, label: string, text: string) => {
     const r = PLAYER_SETTING_RANGES[key];
     return (
