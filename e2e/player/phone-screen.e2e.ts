@@ -172,6 +172,46 @@ describe.each([
     expect(await page.getByTestId('player-hud-volume').textContent()).toContain('50%');
     expect(await page.evaluate(() => document.querySelector('video')!.volume)).toBeCloseTo(0.5);
   });
+
+  it('takes taps and double taps on the bars away from their controls as taps on the picture', async () => {
+    const { page, cdp } = await openSeries(viewport);
+    // Paused, the bars stay up until a tap takes them down.
+    await pauseAt(page, 1000);
+    await showBars(page);
+    const back = (await page.getByTestId('player-back').boundingBox())!;
+    const pip = (await page.getByTestId('player-pip').boundingBox())!;
+    const bottom = (await page.getByTestId('player-controls').boundingBox())!;
+    const title = (await page.getByTestId('player-title').boundingBox())!;
+    // The top bar between its back button and its right-hand buttons; the bottom bar right of the title.
+    const spots = [
+      { x: (back.x + back.width + pip.x) / 2, y: back.y + back.height / 2 },
+      { x: bottom.x + bottom.width * 0.9, y: title.y + title.height / 2 },
+    ];
+    for (const spot of spots) {
+      await showBars(page);
+      await page.waitForTimeout(400);
+      await page.touchscreen.tap(spot.x, spot.y);
+      await expect.poll(() => controlsShown(page)).toBe(false);
+    }
+    await showBars(page);
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(spots[1].x, spots[1].y);
+    await page.touchscreen.tap(spots[1].x, spots[1].y);
+    await expect.poll(() => read(page, (s) => s._position)).toBeGreaterThan(9000);
+    await page.screenshot({ path: screenshotPath(`phone-player-${name}-bar-double-tap`) });
+    // The bar's own controls still answer, and its row of buttons still scrolls sideways where it overflows.
+    await page.getByTestId('player-btn-fit').tap();
+    expect(await page.getByTestId('player-hud-fit').textContent()).toBe('Expandir');
+    const row = page.getByTestId('player-restart').locator('xpath=..');
+    if (await row.evaluate((r) => r.scrollWidth > r.clientWidth)) {
+      const b = (await page.getByTestId('player-btn-party').boundingBox())!;
+      const y = b.y + b.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width / 2, y }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: b.x + b.width / 2 - 15 * i, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBeGreaterThan(0);
+    }
+  });
 });
 
 describe('the phone position bar', () => {
