@@ -333,6 +333,28 @@ describe('HLS downloads', () => {
     expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path)).toEqual(['/hls/high/seg002.m4s']);
   });
 
+  it.each([
+    ['a master playlist', `hls/${DOWNLOAD_HLS.master}`],
+    ['a media playlist', 'hls/high/index.m3u8'],
+  ])('resolves the relative lines of %s moved to another host against the address that answered', async (_n, file) => {
+    // The address the addon gives only redirects, as a CDN's front door does; the playlist's lines are relative.
+    const door = http.createServer((req, res) => {
+      if (req.url === `/door/${file}`) res.writeHead(302, { Location: `${srv.url}/${file}` }).end();
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => door.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel: 2 });
+      const url = `http://127.0.0.1:${(door.address() as AddressInfo).port}/door/${file}`;
+      const done = await settled((await add(server(file, { url, isHls: true }))).id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      const dir = path.dirname(done.localPath!);
+      expect(sha(fs.readFileSync(path.join(dir, 'seg_00003.m4s')))).toBe(sha(fs.readFileSync(path.join(root, 'hls', 'high', 'seg003.m4s'))));
+    } finally {
+      await new Promise((r) => door.close(r));
+    }
+  });
+
   it('fails with the status of a variant it cannot read', async () => {
     await start();
     srv.rules.notFound = new Map([['/hls/high/index.m3u8', 1]]);

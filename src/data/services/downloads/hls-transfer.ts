@@ -12,21 +12,18 @@ export const LOCAL_PLAYLIST = 'index.m3u8';
 
 /** An HLS download: the best variant's segments, keys and init sections, and a local playlist; gives its path. */
 export async function downloadHls(ctx: TransferContext, itemFolder: string): Promise<string> {
-  let base = ctx.item.url;
-  let text = await fetchPlaylist(ctx, base);
+  // Relative lines resolve against the address that answered: a playlist moved by a redirect names its neighbours there.
+  let { text, url: base } = await fetchPlaylist(ctx, ctx.item.url);
   if (isMasterPlaylist(text)) {
     const variant = pickVariant(text, base);
-    if (variant !== null) {
-      text = await fetchPlaylist(ctx, variant);
-      base = variant;
-    }
+    if (variant !== null) ({ text, url: base } = await fetchPlaylist(ctx, variant));
   }
   const folder = joinPath(itemFolder, HLS_FOLDER);
   await ctx.files.mkdir(folder);
   return downloadHlsSegments(ctx, text, base, folder);
 }
 
-async function fetchPlaylist(ctx: TransferContext, url: string): Promise<string> {
+async function fetchPlaylist(ctx: TransferContext, url: string): Promise<{ text: string; url: string }> {
   const ac = new AbortController();
   const onCancel = () => ac.abort();
   ctx.signal.addEventListener('abort', onCancel, { once: true });
@@ -41,7 +38,7 @@ async function fetchPlaylist(ctx: TransferContext, url: string): Promise<string>
     );
     if (res.status !== 200) throw new UserError(DOWNLOAD_TEXTS.playlistStatus(res.status));
     const charset = headerValue(res.headers, 'content-type')?.match(/charset=/i) ? charsetOf(headerValue(res.headers, 'content-type')) : 'latin1';
-    return decodeBody(res.body, charset).text.replace(/\r/g, '');
+    return { text: decodeBody(res.body, charset).text.replace(/\r/g, ''), url: res.url || url };
   } catch (e) {
     throw unlessCancelled(ctx, e);
   } finally {
