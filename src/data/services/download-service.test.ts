@@ -209,6 +209,39 @@ describe('progressive downloads', () => {
     }
   });
 
+  it('never lets a range answered with another part of the file overwrite a finished range', async () => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    const size = file.length;
+    let secondSent!: () => void;
+    const second = new Promise<void>((r) => (secondSent = r));
+    let lied = false;
+    const lying = http.createServer((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': size, 'Accept-Ranges': 'bytes' }).end();
+      const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!m) return res.writeHead(200, { 'Content-Length': size }).end(file);
+      const send = (s: number, e: number) => res.writeHead(206, { 'Content-Range': `bytes ${s}-${e}/${size}`, 'Content-Length': e - s + 1 }).end(file.subarray(s, e + 1));
+      const from = Number(m[1]);
+      if (from === 0 && !lied) {
+        // Once the second range is on the device, the first is answered with the file from byte 1,000 to its end.
+        lied = true;
+        void second.then(() => setTimeout(() => send(1000, size - 1), 100));
+        return;
+      }
+      if (from > 0) res.once('finish', () => secondSent());
+      send(from, Math.min(Number(m[2]), size - 1));
+    });
+    await new Promise<void>((r) => lying.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel: 2 });
+      const url = `http://127.0.0.1:${(lying.address() as AddressInfo).port}/film.mp4`;
+      const done = await settled((await add(server('big.mp4', { url }))).id);
+      expect(done.status).toBe('completed');
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+    } finally {
+      await new Promise((r) => lying.close(r));
+    }
+  });
+
   it('fails a download whose range keeps coming back empty, keeping what is on the device', async () => {
     await start({ parallel: 3 });
     Object.assign(srv.rules, { dropCount: 99, dropAfterBytes: 0 });

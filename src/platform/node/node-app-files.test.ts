@@ -124,6 +124,10 @@ describe('NodeAppFiles.fetchToFile', () => {
         res.write(payload.subarray(start, start + 10));
         setImmediate(() => res.end(payload.subarray(start + 10, end + 1)));
       },
+      '/other-range': (_req, res) => {
+        res.writeHead(206, { 'Content-Range': `bytes 0-${payload.length - 1}/${payload.length}` });
+        res.end(payload);
+      },
       '/ignores-range': (_req, res) => {
         res.writeHead(200);
         res.end(payload);
@@ -169,6 +173,7 @@ describe('NodeAppFiles.fetchToFile', () => {
   it.each([
     ['an error status', '/gone', 404],
     ['a server that ignored the range', '/ignores-range', 200],
+    ['a part of the file other than the one asked for', '/other-range', 206],
   ])('writes nothing for %s', async (_n, route, status) => {
     const target = `${docs}/part.bin`;
     const r = await files.fetchToFile({ url: `${upstream.url}${route}`, path: target, rangeStart: 1000 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppFiles, FetchToFileRequest, FetchToFileResult, FileRange, FileStat } from '../app-files';
-import { HttpError, headerPairs, type HttpClient } from '../http-client';
+import { HttpError, headerPairs, headerValue, type HttpClient } from '../http-client';
 import { NodeHttpClient } from './http-client';
 import { PathConfinement, PathRefusedError } from './path-confinement';
 
@@ -135,7 +135,8 @@ export class NodeAppFiles implements AppFiles {
       signal: req.signal,
     });
     req.onResponse?.({ status: res.status, headers: res.headers });
-    const ok = res.status === 206 || (res.status >= 200 && res.status < 300 && (req.rangeStart ?? 0) === 0);
+    // A 206 of another part of the file would land at the asked offset, over bytes that may be finished already.
+    const ok = res.status === 206 ? answersFrom(res.headers, req.rangeStart ?? 0) : res.status >= 200 && res.status < 300 && (req.rangeStart ?? 0) === 0;
     if (!ok) {
       res.cancel();
       return { status: res.status, headers: res.headers, bytesWritten: 0 };
@@ -205,6 +206,13 @@ export class NodeAppFiles implements AppFiles {
     }
     return { status: res.status, headers: res.headers, bytesWritten: written };
   }
+}
+
+/** Whether a 206's Content-Range starts at the asked byte; an answer that names no start is taken at its word. */
+function answersFrom(headers: Array<[string, string]>, start: number): boolean {
+  const range = headerValue(headers, 'content-range');
+  const m = range ? /^\s*bytes\s+(\d+)-\d+/i.exec(range) : null;
+  return m === null || Number(m[1]) === start;
 }
 
 /** A part of a file, read without loading the rest. */
