@@ -388,6 +388,15 @@ describe('HLS downloads', () => {
     }
   });
 
+  it('fails a live playlist, which has no end, without fetching its window of segments as if it were the whole', async () => {
+    await start({ parallel: 2 });
+    const lines = Array.from({ length: 3 }, (_, i) => `#EXTINF:6.0,\nsmall.mp4?live=${i}`).join('\n');
+    fs.writeFileSync(path.join(root, 'live.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:4120\n${lines}\n`);
+    const done = await settled((await add(server('live.m3u8', { isHls: true }))).id);
+    expect([done.status, done.error]).toEqual(['failed', 'Exception: Emisión en directo: no se puede descargar']);
+    expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
+  });
+
   it('fails with the status of a variant it cannot read', async () => {
     await start();
     srv.rules.notFound = new Map([['/hls/high/index.m3u8', 1]]);

@@ -60,6 +60,14 @@ export function pickVariant(text: string, base: string): string | null {
   return chosen === null ? null : resolveUri(chosen, base);
 }
 
+/**
+ * A media playlist without an end that does not say it is on demand is live: it holds only
+ * the last minutes of a broadcast, and a copy of it would pass for the whole programme.
+ */
+export function isLivePlaylist(text: string): boolean {
+  return !/^\s*#EXT-X-ENDLIST\s*$/m.test(text) && !/^\s*#EXT-X-PLAYLIST-TYPE:\s*VOD\s*$/m.test(text);
+}
+
 export function isMasterPlaylist(text: string): boolean {
   return text.includes('#EXT-X-STREAM-INF');
 }

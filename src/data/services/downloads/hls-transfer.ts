@@ -4,7 +4,7 @@ import { joinPath } from '../../../platform/app-files';
 import { headerValue, HttpError } from '../../../platform/http-client';
 import { charsetOf, decodeBody } from '../js-runtime/charset';
 import { HLS_FOLDER, segmentFileName } from './download-paths';
-import { isMasterPlaylist, localPlaylist, pickVariant, planMediaPlaylist, type HlsResource } from './hls-playlist';
+import { isLivePlaylist, isMasterPlaylist, localPlaylist, pickVariant, planMediaPlaylist, type HlsResource } from './hls-playlist';
 import { cancelledError, clampProgress, unlessCancelled, type TransferContext } from './transfer-context';
 import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
 
@@ -56,6 +56,7 @@ async function fetchPlaylist(ctx: TransferContext, url: string): Promise<{ text:
 export async function downloadHlsSegments(ctx: TransferContext, text: string, base: string, folder: string): Promise<string> {
   const plan = planMediaPlaylist(text, base, segmentFileName);
   if (plan.entries.length === 0) throw new UserError(DOWNLOAD_TEXTS.noSegments);
+  if (isLivePlaylist(text)) throw new UserError(DOWNLOAD_TEXTS.live);
   for (const extra of plan.extras) {
     if (ctx.cancelled()) throw cancelledError();
     const failure = await fetchResource(ctx, folder, extra);

@@ -55,6 +55,7 @@ export const DOWNLOAD_TEXTS = {
   cancelled: 'Cancelado',
   incomplete: 'Descarga incompleta',
   noSegments: 'Playlist HLS sin segmentos',
+  live: 'Emisión en directo: no se puede descargar',
   convertInterrupted: 'Conversión interrumpida',
   stalled: 'La conexión dejó de enviar datos',
   convertNoAnswer: 'No se pudo guardar en Descargas/dravona',
