@@ -94,6 +94,18 @@ describe('converting a download on the host', () => {
     await expect(host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: docs, title: 'x', subtitles: [] })).rejects.toThrow(/outside/);
   });
 
+  it('names the converted file of a long title in a script of several bytes a letter by the title\'s start', async () => {
+    const media = ensureTestMedia();
+    const item = path.join(root, '17_3_Peli');
+    fs.copyFileSync(path.join(media, MEDIA.ts), path.join(item, 'video.ts'));
+    // 110 letters of three bytes each: within the letters kept, past what one file name may hold.
+    const title = `${'進撃の巨人'.repeat(20)} · T1 E2 · ${'名'.repeat(10)}`;
+    const out = await host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: item, title, subtitles: [] });
+    expect(path.dirname(out)).toBe(path.join(docs, 'Download', 'dravona'));
+    expect(path.basename(out).startsWith('進撃の巨人進撃の巨人')).toBe(true);
+    expect(fs.statSync(out).size).toBeGreaterThan(0);
+  });
+
   it('gives two conversions of one title that run at once a file each', async () => {
     const media = ensureTestMedia();
     const inputs = ['17_3_Peli', '17_33_Otra'].map((name) => {

@@ -194,9 +194,22 @@ function text(o: Record<string, unknown>, key: string, max: number): string {
   return v;
 }
 
-/** A file name from a title: plain characters only, never empty, never hidden. */
+/**
+ * Bytes of a title kept in a file name: a name holds at most 255 bytes, and the partial file's
+ * dot and ".part", a " (n)" and the extension come around it.
+ */
+const MAX_TITLE_NAME_BYTES = 200;
+
+/** A file name from a title: plain characters only, never empty, never hidden, never too long for the file system. */
 function fileTitle(title: string): string {
-  const name = title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').replace(/^[.\s]+/, '').trim().slice(0, 120);
+  let name = title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').replace(/^[.\s]+/, '').trim().slice(0, 120);
+  // Letters of other scripts take several bytes each: whole letters are dropped from the end until it fits.
+  const letters = [...name];
+  while (Buffer.byteLength(name) > MAX_TITLE_NAME_BYTES) {
+    letters.pop();
+    name = letters.join('');
+  }
+  name = name.trim();
   return name === '' ? 'descarga' : name;
 }
 
