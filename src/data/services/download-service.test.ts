@@ -397,6 +397,18 @@ describe('HLS downloads', () => {
     expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
   });
 
+  it('fails an encrypted stream whose key address answers with a page instead of a key, before asking for any segment', async () => {
+    await start({ parallel: 2 });
+    // What a key server that wants a login or another Referer sends back: a page, with 200.
+    fs.writeFileSync(path.join(root, 'key.html'), '<html><body>Acceso denegado</body></html>');
+    const lines = Array.from({ length: 3 }, (_, i) => `#EXTINF:6.0,\nsmall.mp4?k=${i}`).join('\n');
+    fs.writeFileSync(path.join(root, 'locked.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-KEY:METHOD=AES-128,URI="key.html"\n${lines}\n#EXT-X-ENDLIST\n`);
+    const done = await settled((await add(server('locked.m3u8', { isHls: true }))).id);
+    expect(done.status).toBe('failed');
+    expect(done.error).toMatch(/clave/i);
+    expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
+  });
+
   it('fails with the status of a variant it cannot read', async () => {
     await start();
     srv.rules.notFound = new Map([['/hls/high/index.m3u8', 1]]);

@@ -91,7 +91,7 @@ describe('HLS playlists', () => {
     const plan = planMediaPlaylist(text, 'http://a/v/index.m3u8', segmentFileName);
     expect(plan.extras).toEqual([
       { url: 'http://a/v/init.mp4', range: { start: 0, end: 99 }, file: 'init_0.mp4' },
-      { url: 'https://k.example/key?id=1', range: undefined, file: 'key_1.key' },
+      { url: 'https://k.example/key?id=1', range: undefined, file: 'key_1.key', size: 16 },
     ]);
     expect(plan.entries.map((e) => [e.segment.url, e.segment.range, e.segment.file])).toEqual([
       ['http://a/v/media.mp4', { start: 100, end: 1099 }, 'seg_00000.m4s'],

@@ -13,7 +13,12 @@ export interface HlsResource {
   range?: { start: number; end: number };
   /** Local file name in the HLS folder. */
   file: string;
+  /** Exact length the resource must have: an AES-128 key is 16 bytes, anything else is no key. */
+  size?: number;
 }
+
+/** Bytes of an AES-128 key. */
+const AES_128_KEY_BYTES = 16;
 
 export interface HlsEntry {
   index: number;
@@ -110,13 +115,13 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
   let range: string | null = null;
   let underMap = false;
 
-  const extra = (url: string, r: { start: number; end: number } | undefined, prefix: string, ext: string): string => {
+  const extra = (url: string, r: { start: number; end: number } | undefined, prefix: string, ext: string, size?: number): string => {
     const key = `${url}#${r ? `${r.start}-${r.end}` : ''}`;
     let file = extraFiles.get(key);
     if (!file) {
       file = `${prefix}_${extraFiles.size}.${ext}`;
       extraFiles.set(key, file);
-      extras.push({ url, range: r, file });
+      extras.push(size === undefined ? { url, range: r, file } : { url, range: r, file, size });
     }
     return file;
   };
@@ -133,7 +138,8 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
         let out = line;
         if (uri !== null) {
           const abs = resolveUri(uri, base);
-          if (fetchable(abs)) out = withUri(line, extra(abs, undefined, 'key', 'key'));
+          const size = attribute(line, 'METHOD') === 'AES-128' ? AES_128_KEY_BYTES : undefined;
+          if (fetchable(abs)) out = withUri(line, extra(abs, undefined, 'key', 'key', size));
           else if (abs.startsWith('data:')) out = line;
           // A local copy must never point a player at another scheme (file:, a DRM key server).
           else throw new UserError('Cifrado no soportado para descarga');

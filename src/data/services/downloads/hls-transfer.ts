@@ -60,7 +60,8 @@ export async function downloadHlsSegments(ctx: TransferContext, text: string, ba
   for (const extra of plan.extras) {
     if (ctx.cancelled()) throw cancelledError();
     const failure = await fetchResource(ctx, folder, extra);
-    if (failure !== null) throw failure;
+    // Without its key no segment plays: the download stops here, saying so.
+    if (failure !== null) throw extra.size !== undefined && !ctx.cancelled() ? new UserError(`${DOWNLOAD_TEXTS.badKey} (${reason(failure)})`) : failure;
   }
 
   const workers = ctx.connections;
@@ -111,13 +112,16 @@ export async function downloadHlsSegments(ctx: TransferContext, text: string, ba
   if (failures.length > 0) {
     failures.sort((a, b) => a.index - b.index);
     const first = failures[0];
-    const why = first.error instanceof UserError ? first.error.message : String(first.error);
-    throw new UserError(`Faltan ${failures.length} de ${total} segmentos (segmento ${first.index}: ${why})`);
+    throw new UserError(`Faltan ${failures.length} de ${total} segmentos (segmento ${first.index}: ${reason(first.error)})`);
   }
   const playlist = joinPath(folder, LOCAL_PLAYLIST);
   await ctx.files.writeFile(`${playlist}.tmp`, localPlaylist(plan));
   await ctx.files.rename(`${playlist}.tmp`, playlist);
   return playlist;
+}
+
+function reason(e: unknown): string {
+  return e instanceof UserError ? e.message : String(e);
 }
 
 /** Fetches one resource into its file through a temporary name; the failure of its last attempt, or null. */
@@ -139,14 +143,14 @@ async function fetchResource(ctx: TransferContext, folder: string, r: HlsResourc
         signal: ctx.signal,
       });
       const ok = r.range ? res.status === 206 : res.status === 200;
-      const expected = r.range ? r.range.end - r.range.start + 1 : undefined;
+      const expected = r.range ? r.range.end - r.range.start + 1 : r.size;
       if (ok && res.bytesWritten >= 1 && (expected === undefined || res.bytesWritten === expected)) {
         await ctx.files.rename(tmp, target);
         onSaved?.(res.bytesWritten);
         return null;
       }
-      // A bad status or an empty body: the next attempt starts at once.
-      lastError = new UserError(ok ? 'respuesta vacía' : `HTTP ${res.status}`);
+      // A bad status, an empty body or one of the wrong length: the next attempt starts at once.
+      lastError = new UserError(!ok ? `HTTP ${res.status}` : res.bytesWritten === 0 ? 'respuesta vacía' : `${res.bytesWritten} bytes en lugar de ${expected}`);
     } catch (e) {
       lastError = unlessCancelled(ctx, e);
       if (ctx.cancelled()) return lastError;

@@ -56,6 +56,7 @@ export const DOWNLOAD_TEXTS = {
   incomplete: 'Descarga incompleta',
   noSegments: 'Playlist HLS sin segmentos',
   live: 'Emisión en directo: no se puede descargar',
+  badKey: 'No se pudo obtener la clave de cifrado',
   convertInterrupted: 'Conversión interrumpida',
   stalled: 'La conexión dejó de enviar datos',
   convertNoAnswer: 'No se pudo guardar en Descargas/dravona',
