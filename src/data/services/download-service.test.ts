@@ -242,6 +242,42 @@ describe('progressive downloads', () => {
     }
   });
 
+  it('reads no more than each range from a server that sends every range on to the end of the file', async () => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    const size = file.length;
+    let sent = 0;
+    const endless = http.createServer((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': size, 'Accept-Ranges': 'bytes' }).end();
+      const from = Number(/^bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      res.writeHead(206, { 'Content-Range': `bytes ${from}-${size - 1}/${size}`, 'Content-Length': size - from });
+      // Paced, so that what was sent is what the download read before it let go.
+      let at = from;
+      const tick = () => {
+        if (res.destroyed || at >= size) return void res.end();
+        const chunk = file.subarray(at, Math.min(size, at + 16_384));
+        at += chunk.length;
+        sent += chunk.length;
+        res.write(chunk, () => setTimeout(tick, 1));
+      };
+      res.on('close', () => (at = size));
+      tick();
+    });
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
+    (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 256 * 1024;
+    try {
+      await start({ parallel: 2 });
+      const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/film.mp4`;
+      const done = await settled((await add(server('big.mp4', { url }))).id);
+      expect(done.status).toBe('completed');
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+      expect(sent).toBeLessThan(size * 1.5);
+    } finally {
+      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
+      await new Promise((r) => endless.close(r));
+    }
+  });
+
   it('fails a download whose range keeps coming back empty, keeping what is on the device', async () => {
     await start({ parallel: 3 });
     Object.assign(srv.rules, { dropCount: 99, dropAfterBytes: 0 });

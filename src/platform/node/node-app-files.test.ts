@@ -124,6 +124,11 @@ describe('NodeAppFiles.fetchToFile', () => {
         res.write(payload.subarray(start, start + 10));
         setImmediate(() => res.end(payload.subarray(start + 10, end + 1)));
       },
+      '/ignores-end': (req, res) => {
+        const start = Number(/bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+        res.writeHead(206, { 'Content-Range': `bytes ${start}-${payload.length - 1}/${payload.length}` });
+        res.end(payload.subarray(start));
+      },
       '/other-range': (_req, res) => {
         res.writeHead(206, { 'Content-Range': `bytes 0-${payload.length - 1}/${payload.length}` });
         res.end(payload);
@@ -160,6 +165,16 @@ describe('NodeAppFiles.fetchToFile', () => {
     expect(progress).toEqual([...progress].sort((x, y) => x - y));
     expect(progress.at(-1)).toBe(2500);
     expect(Buffer.from(await files.readFile(target)).equals(payload)).toBe(true);
+  });
+
+  it('writes no more than the range asked for when the server sends on to the end of the file', async () => {
+    const target = `${docs}/ranged.bin`;
+    fs.writeFileSync(target, Buffer.alloc(5000, 7));
+    const r = await files.fetchToFile({ url: `${upstream.url}/ignores-end`, path: target, rangeStart: 1000, rangeEnd: 1999 });
+    expect([r.status, r.bytesWritten]).toEqual([206, 1000]);
+    const after = fs.readFileSync(target);
+    expect(after.subarray(1000, 2000).equals(payload.subarray(1000, 2000))).toBe(true);
+    expect(after.subarray(2000).equals(Buffer.alloc(3000, 7))).toBe(true);
   });
 
   it('replaces the file on a whole fetch', async () => {

@@ -182,6 +182,9 @@ export class NodeAppFiles implements AppFiles {
       },
     });
     const signal = req.signal;
+    // A server that sends on past the asked range's end is cut off there: read on, each range would
+    // cost the rest of the file, and its bytes would land over other ranges.
+    let left = req.rangeEnd !== undefined ? Math.max(0, req.rangeEnd - (req.rangeStart ?? 0) + 1) : Infinity;
     try {
       rearm();
       await pipeline(
@@ -191,7 +194,10 @@ export class NodeAppFiles implements AppFiles {
             if (stalled) throw stalledError();
             if (signal?.aborted) throw new HttpError('aborted', 'aborted');
             rearm();
-            yield chunk;
+            const piece = chunk.byteLength > left ? chunk.subarray(0, left) : chunk;
+            left -= piece.byteLength;
+            if (piece.byteLength > 0) yield piece;
+            if (left <= 0) return;
           }
           if (stalled) throw stalledError();
         },
