@@ -32,6 +32,8 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(root, name), randomBytes(size));
   }
   fs.cpSync(ensureDownloadHls(), path.join(root, 'hls'), { recursive: true });
+  // Plain text under a media name: no demuxer takes it (random bytes now and then pass for audio).
+  fs.writeFileSync(path.join(root, 'notmedia.mp4'), 'esto no es un vídeo\n'.repeat(50));
   fs.writeFileSync(path.join(root, 'sub.vtt'), 'WEBVTT\n\n00:00:00.500 --> 00:00:02.000\nHola\n');
   // One file served as three byte ranges, as single-file HLS packagers write it.
   fs.writeFileSync(path.join(root, 'ranged.m3u8'), '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:1000@0\nbig.mp4\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:1500\nbig.mp4\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:2000@2500\nbig.mp4\n#EXT-X-ENDLIST\n');
@@ -555,8 +557,8 @@ describe('the queue', () => {
 
   it('a download whose asked-for conversion fails completes with its own media and says the conversion failed', async () => {
     await start();
-    // Random bytes: ffmpeg cannot read them, so the host's conversion fails.
-    const done = await settled((await add(server('small.mp4'), { convert: true })).id);
+    // Bytes that ffmpeg cannot read, so the host's conversion fails.
+    const done = await settled((await add(server('notmedia.mp4'), { convert: true })).id);
     expect([done.status, path.basename(done.localPath!)]).toEqual(['completed', 'video.mp4']);
     expect(done.error).toMatch(/^Convert: /);
     expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
