@@ -302,6 +302,22 @@ describe('progressive downloads', () => {
     expect(ranges().at(-1)).toMatch(/^bytes=\d{6,}-$/);
   });
 
+  it('starts again from zero a file whose size changed on the server since its first bytes were fetched', async () => {
+    await start({ parallel: 1 });
+    const before = randomBytes(2_000_000);
+    fs.writeFileSync(path.join(root, 'changing.mp4'), before);
+    Object.assign(srv.rules, { dropCount: 1, dropAfterBytes: 1_000_000 });
+    const item = await add(server('changing.mp4'));
+    expect((await settled(item.id)).status).toBe('failed');
+    // Encoded again meanwhile: the bytes on the device belong to another file.
+    const after = randomBytes(2_500_000);
+    fs.writeFileSync(path.join(root, 'changing.mp4'), after);
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.totalBytes]).toEqual(['completed', after.length]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
+  });
+
   it.each([
     ['a whole file on the device is taken as done on 416', 0, 0],
     ['a longer file on the device starts again from zero on 416', 10, 1],

@@ -11,6 +11,12 @@ import { cancelledError, clampProgress, positiveInt, readContentRange, stalledAs
  */
 export async function downloadSingle(ctx: TransferContext, media: string, probedTotal: number | undefined): Promise<string> {
   let have = (await ctx.files.stat(media))?.size ?? 0;
+  // A file whose size changed on the server since the bytes on the device came is another file: resumed, it would mix the two.
+  const earlier = ctx.item.totalBytes;
+  if (have > 0 && earlier !== undefined && probedTotal !== undefined && probedTotal !== earlier) {
+    await ctx.files.delete(media);
+    have = 0;
+  }
   // At most one start from zero after an answer that does not fit the bytes on the device.
   for (let pass = 0; pass < 2; pass++) {
     const outcome = await fetchOnce(ctx, media, have, probedTotal);
@@ -68,6 +74,7 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
   if (res.status < 200 || res.status > 299) throw new UserError(`HTTP ${res.status}`);
   if (have > 0 && res.status !== 206) return 'restart'; // the whole file came: nothing was written, start it from zero
   if (res.status === 206 && range?.start !== undefined && range.start !== have) return 'restart';
+  if (res.status === 206 && have > 0 && range?.total !== undefined && item.totalBytes !== undefined && range.total !== item.totalBytes) return 'restart';
   const length = positiveInt(headerValue(res.headers, 'content-length'));
   const total = res.status === 206 ? (range?.total ?? (length !== undefined ? have + length : expected)) : (length ?? expected);
   const size = (await ctx.files.stat(media))?.size ?? 0;
