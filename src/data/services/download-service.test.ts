@@ -244,6 +244,28 @@ describe('progressive downloads', () => {
     }
   });
 
+  it('fails a multi-connection download whose ranges come from a file of another size than the one announced, instead of joining them', async () => {
+    const announced = fs.statSync(path.join(root, 'big.mp4')).size;
+    const other = randomBytes(3_500_000);
+    // The front server tells of one file; the ranges, fetched where it sends them, are of a newer one.
+    const mixed = http.createServer((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': announced, 'Accept-Ranges': 'bytes' }).end();
+      const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '')!;
+      const [s, e] = [Number(m[1]), Math.min(Number(m[2]), other.length - 1)];
+      res.writeHead(206, { 'Content-Range': `bytes ${s}-${e}/${other.length}`, 'Content-Length': e - s + 1 }).end(other.subarray(s, e + 1));
+    });
+    await new Promise<void>((r) => mixed.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel: 3 });
+      const url = `http://127.0.0.1:${(mixed.address() as AddressInfo).port}/film.mp4`;
+      const done = await settled((await add(server('big.mp4', { url }))).id);
+      expect(done.status).toBe('failed');
+      expect(done.localPath).toBeUndefined();
+    } finally {
+      await new Promise((r) => mixed.close(r));
+    }
+  });
+
   it('reads no more than each range from a server that sends every range on to the end of the file', async () => {
     const file = fs.readFileSync(path.join(root, 'big.mp4'));
     const size = file.length;

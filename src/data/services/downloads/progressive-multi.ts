@@ -75,6 +75,8 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
         if (res.status !== 206) throw new UserError(`HTTP ${res.status} part ${i}`);
         const got = readContentRange(headerValue(res.headers, 'content-range'));
         if (got?.start !== undefined && got.start !== from) throw new UserError(`HTTP 206 part ${i}: rango ${got.start} en lugar de ${from}`);
+        // Ranges of a file of another size are of another file: joined to the rest they would pass for it.
+        if (got?.total !== undefined && got.total !== total) throw new UserError(`HTTP 206 part ${i}: archivo de ${got.total} bytes en lugar de ${total}`);
         const good = Math.min(res.bytesWritten, want);
         state.done[i] += good;
         live[i] = state.done[i];
