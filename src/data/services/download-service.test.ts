@@ -714,4 +714,19 @@ describe('estimateSize', () => {
     Object.assign(srv.rules, rules);
     expect(await DownloadService.estimateSize(`${srv.url}/${file}`, {})).toBe(expected());
   });
+
+  it('estimates a media playlist behind a redirect by its first segment, named where the playlist was served', async () => {
+    const door = http.createServer((req, res) => {
+      if (req.url === '/door/hls/high/index.m3u8') res.writeHead(302, { Location: `${srv.url}/hls/high/index.m3u8` }).end();
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => door.listen(0, '127.0.0.1', r));
+    try {
+      await start();
+      const url = `http://127.0.0.1:${(door.address() as AddressInfo).port}/door/hls/high/index.m3u8`;
+      expect(await DownloadService.estimateSize(url, {})).toBe(fs.statSync(path.join(root, 'hls', 'high', 'seg000.m4s')).size * 4);
+    } finally {
+      await new Promise((r) => door.close(r));
+    }
+  });
 });

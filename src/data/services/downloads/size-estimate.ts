@@ -47,7 +47,8 @@ export async function estimateSize(http: HttpClient, url: string, headers: Reado
       if (line.startsWith('#EXTINF:')) seconds += Number(/#EXTINF:([\d.]+)/.exec(line)?.[1] ?? 0) || 0;
       else if (line.startsWith('#EXT-X-BYTERANGE:')) pendingRange = positiveInt(/^#EXT-X-BYTERANGE:\s*(\d+)/.exec(line)?.[1] ?? null) ?? null;
       else if (line !== '' && !line.startsWith('#')) {
-        segments.push(resolveUri(line, url));
+        // Against the address that answered: a playlist moved by a redirect names its segments there.
+        segments.push(resolveUri(line, res.url || url));
         if (pendingRange !== null) {
           rangeBytes += pendingRange;
           ranged++;
