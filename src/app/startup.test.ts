@@ -4,6 +4,7 @@ import { LocalDateTime } from '../core/local-date-time';
 import { Channels, setPlatform } from '../platform';
 import { useTestPlatform, type TestPlatform } from '../../test/support/node-platform';
 import { DownloadService } from '../data/services/download-service';
+import { ContentService } from '../data/services/content-service';
 import { startServices } from './startup';
 
 let t: TestPlatform;
@@ -21,6 +22,14 @@ describe('startServices', () => {
     expect(t.platform.systemUi.calls[0]).toEqual({ op: 'mode', mode: 'edgeToEdge' });
     expect(t.platform.channels.callsTo(Channels.bgUpdates, 'schedule')).toHaveLength(1);
     expect(s.downloads).toBe(DownloadService.instance);
+  });
+
+  it('has the content service take each module from the records the repo manager holds now', async () => {
+    t = await useTestPlatform();
+    const s = await startServices();
+    const lookup = vi.spyOn(s.repoManager, 'getById');
+    expect(ContentService.instance.installed?.('demo')).toBeUndefined();
+    expect(lookup).toHaveBeenCalledWith('demo');
   });
 
   it('queues interrupted downloads again and reads the limits from numbers or texts', async () => {

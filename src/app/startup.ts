@@ -2,6 +2,7 @@ import { CastController } from '../data/services/cast-controller';
 import { realScheduler, type Scheduler } from '../core/scheduler';
 import { LocalStorage } from '../core/storage/local-storage';
 import { ContentCache } from '../data/services/content-cache';
+import { ContentService } from '../data/services/content-service';
 import { DownloadService } from '../data/services/download-service';
 import { LibraryService } from '../data/services/library-service';
 import { RepoManager } from '../data/services/repo-manager';
@@ -40,6 +41,8 @@ export async function startServices(options: { scheduler?: Scheduler } = {}): Pr
   await settings.load();
 
   const repoManager = new RepoManager(storage, options.scheduler);
+  // Screens keep the record they were opened with; the module that answers them is the one installed now.
+  ContentService.instance.installed = (id) => repoManager.getById(id);
   await repoManager.init();
 
   const library = new LibraryService(storage);

@@ -41,7 +41,12 @@ export interface ContentServiceOptions {
   log?: (line: string) => void;
   /** Opens the config's sealed values; the platform's by default. */
   secrets?: () => Pick<SecretBox, 'open'>;
+  /** The record installed under an id now; without it, the caller's record is taken as current. */
+  installed?: InstalledRecords;
 }
+
+/** The installed record of an id, or undefined when none is installed under it. */
+export type InstalledRecords = (id: string) => InstalledRepo | undefined;
 
 /** Season and episode of a details or streams request; null or absent when not given. */
 export interface EpisodeRef {
@@ -80,8 +85,14 @@ export class ContentService {
   private readonly _log: (line: string) => void;
   private readonly _progressive: ProgressiveHome;
   private readonly _configOpener: UserConfigOpener;
+  /**
+   * Where the module's code and config are read, set at start-up: a screen left open across an
+   * update holds the record it was opened with, whose old code would be loaded again over the new module.
+   */
+  installed: InstalledRecords | null;
 
   private constructor(options: ContentServiceOptions = {}) {
+    this.installed = options.installed ?? null;
     this._runtime = options.runtime ?? addonRuntimeOnDemand;
     this._cache = options.cache ?? ContentCache.instance;
     this._tunables = { ...CONTENT_TUNABLES, ...options.tunables };
@@ -208,7 +219,7 @@ export class ContentService {
   async getAds(repo: InstalledRepo): Promise<JsonObject[]> {
     try {
       await this._ensureJs(repo);
-      if (hasModuleCode(repo)) {
+      if (this._moduleOf(repo) !== null) {
         for (const method of ANNOUNCEMENT_METHODS) {
           try {
             const ads = parseAds(await this._call(repo, method, [], this._tunables.callTimeoutMs));
@@ -244,18 +255,28 @@ export class ContentService {
     return this._progressive.getLiveCategories(repo, refresh);
   }
 
+  /**
+   * The record whose module answers for the caller's: the one installed under its id now, or
+   * null when that has no module or none is installed there (no module starts under an id gone).
+   */
+  private _moduleOf(repo: InstalledRepo): InstalledRepo | null {
+    const current = this.installed === null ? repo : this.installed(repo.manifest.id);
+    return current !== undefined && hasModuleCode(current) ? current : null;
+  }
+
   /** Hands the repo's current code and config to the runtime; unchanged code is not evaluated again. */
   private async _ensureJs(repo: InstalledRepo): Promise<void> {
-    if (!hasModuleCode(repo)) return;
-    const id = repo.manifest.id;
-    await this._runtime.loadAddonCode(id, repo.jsCode!);
+    const current = this._moduleOf(repo);
+    if (current === null) return;
+    const id = current.manifest.id;
+    await this._runtime.loadAddonCode(id, current.jsCode!);
     // The module gets the user's texts, never their sealed forms.
-    if (repo.userConfig.size > 0) await this._runtime.setConfig(id, Object.fromEntries(await this._configOpener.open(repo.userConfig)));
+    if (current.userConfig.size > 0) await this._runtime.setConfig(id, Object.fromEntries(await this._configOpener.open(current.userConfig)));
   }
 
   /** The module's answer, or null for a blank module, a failed call or a time-out. */
   private async _call(repo: InstalledRepo, method: string, args: unknown[], timeout: number): Promise<unknown> {
-    if (!hasModuleCode(repo)) return null;
+    if (this._moduleOf(repo) === null) return null;
     return this._runtime.callMethod(repo.manifest.id, method, { args, timeout });
   }
 
@@ -267,7 +288,7 @@ export class ContentService {
   private async _guarded<T>(repo: InstalledRepo, label: string, empty: T, body: () => Promise<T>): Promise<T> {
     try {
       await this._ensureJs(repo);
-      if (!hasModuleCode(repo)) return empty;
+      if (this._moduleOf(repo) === null) return empty;
       return await body();
     } catch (e) {
       this._log(`[Content] ${label}: ${String(e)}`);
