@@ -76,10 +76,21 @@ export class DlnaDeviceDescription {
   }
 }
 
-/** Text of the first `<name>…</name>` without attributes or child elements, trimmed. */
+/** Text of the first `<name>…</name>` without attributes or child elements, trimmed, its entities read. */
 export function elementText(xml: string, name: string): string | undefined {
   const m = new RegExp(`<${escapeRegExp(name)}>([^<]*)</${escapeRegExp(name)}>`).exec(xml);
-  return m ? m[1].trim() : undefined;
+  return m ? decodeXmlText(m[1].trim()) : undefined;
+}
+
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** One pass, so an escaped entity (&amp;amp;) stays the text it was written as; unknown ones stay as written. */
+function decodeXmlText(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (whole, ref: string) => {
+    if (ref[0] !== '#') return XML_ENTITIES[ref] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 function escapeRegExp(s: string): string {

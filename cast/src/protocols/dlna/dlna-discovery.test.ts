@@ -81,6 +81,21 @@ describe('DlnaDeviceDescription', () => {
     expect(() => DlnaDeviceDescription.parse(descriptionXml({}), 'http://tv.local/d.xml').toCastDevice()).toThrow();
     expect(DlnaDeviceDescription.parse('<root/>', 'http://192.168.1.30/d').friendlyName).toBe('Unknown');
   });
+
+  it.each([
+    ['a named entity', 'Tom &amp; Jerry', 'Tom & Jerry'],
+    ['an apostrophe and quotes', 'Sala de &apos;Ana&apos; &quot;4K&quot;', `Sala de 'Ana' "4K"`],
+    ['angle brackets', '&lt;TV&gt;', '<TV>'],
+    ['numeric references', 'Sal&#243;n &#x1F4FA;', 'Salón 📺'],
+    ['an escaped entity, read once', 'A &amp;amp; B', 'A &amp; B'],
+  ])('reads %s in the name as the text it stands for', (_, written, shown) => {
+    expect(DlnaDeviceDescription.parse(descriptionXml({ name: written }), 'http://192.168.1.30/d').friendlyName).toBe(shown);
+  });
+
+  it('posts to a control URL whose query is escaped in the description as the renderer means it', () => {
+    const d = DlnaDeviceDescription.parse(descriptionXml({ av: '/ctl?svc=av&amp;n=1' }), 'http://192.168.1.30/d');
+    expect(d.avTransportControlUrl).toBe('http://192.168.1.30/ctl?svc=av&n=1');
+  });
 });
 
 describe('DlnaDiscoveryProvider', () => {
