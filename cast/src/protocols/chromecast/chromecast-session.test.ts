@@ -359,6 +359,50 @@ describe('ChromecastSession commands and endings', () => {
     await session.disconnect();
   });
 
+  const appClosings: Array<[string, (r: FakeCastReceiver) => void]> = [
+    ['closes the connection from the application', (r) => r.send(NS.connection, { type: 'CLOSE' }, DEFAULT_APP.transportId)],
+    ['reports no application any more', (r) => r.send(NS.receiver, { type: 'RECEIVER_STATUS', requestId: 0, status: { volume: { level: 0.5, muted: false } } })],
+    ['reports another application in its place', (r) => r.sendReceiverStatus([{ appId: '233637DE', transportId: 'transport-9', sessionId: 'session-9' }])],
+  ];
+
+  it.each(appClosings)('ends a load at once when the receiver %s, without a second HLS attempt', async (_, closeApp) => {
+    const { receiver, session, scheduler } = await connected();
+    receiver.onLoad = undefined;
+    const outcome = session.loadMedia(hls).catch((e: Error) => e.message);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 1, 'LOAD sent');
+    closeApp(receiver);
+    await waitUntil(() => session.state === SessionState.disconnected, 'disconnected');
+    await scheduler.advance(1_000);
+    expect(await outcome).toBe('The receiver closed the application');
+    expect(receiver.messages(NS.media, 'LOAD')).toHaveLength(1);
+    await waitUntil(() => receiver.connectionCount === 0, 'socket closed');
+  });
+
+  it.each(appClosings)('ends a playing session when the receiver %s, and stops asking for its status', async (_, closeApp) => {
+    const { receiver, session, scheduler, states } = await connected();
+    await session.loadMedia(mp4);
+    closeApp(receiver);
+    await waitUntil(() => session.state === SessionState.disconnected, 'disconnected');
+    const polls = receiver.messages(NS.media, 'GET_STATUS').length;
+    for (let i = 0; i < 3; i++) {
+      await scheduler.advance(5_000);
+      await settle();
+    }
+    expect(receiver.messages(NS.media, 'GET_STATUS')).toHaveLength(polls);
+    await session.disconnect();
+    await flushMicrotasks();
+    expect(states.filter((s) => s === SessionState.disconnected)).toHaveLength(1);
+  });
+
+  it('keeps the session through receiver statuses that still list its application', async () => {
+    const { receiver, session } = await connected();
+    await session.loadMedia(mp4);
+    receiver.sendReceiverStatus([{ appId: 'E8C28D3C', transportId: 'backdrop', sessionId: 'b' }, DEFAULT_APP], 0.2);
+    receiver.sendReceiverStatus(undefined, 0.3);
+    await settle();
+    expect(session.state).toBe(SessionState.playing);
+  });
+
   it('closes the application then the platform on disconnect, sends no STOP and stops the proxy', async () => {
     const { receiver, session, proxy } = await connected();
     await session.loadMedia(mp4);

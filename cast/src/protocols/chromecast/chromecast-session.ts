@@ -15,7 +15,7 @@ import { CastNamespace, DEFAULT_MEDIA_RECEIVER_APP_ID } from './cast-namespaces'
 import { CastReceiverChannel } from './cast-receiver-channel';
 import type { CertificatePinStore } from './certificate-pins';
 import { secondsOfMs } from './json-text';
-import type { JsonObject } from './payload-shape';
+import { isObject, type JsonObject } from './payload-shape';
 
 export const CHROMECAST_TUNABLES = {
   heartbeatMs: 5_000,
@@ -335,10 +335,16 @@ export class ChromecastSession extends CastSession {
       const { namespace, payload } = incoming;
       if (namespace === CastNamespace.heartbeat && payload.type === 'PING') {
         this._trySend(RECEIVER_ID, CastNamespace.heartbeat, this._receiver.buildPong());
+      } else if (namespace === CastNamespace.connection && payload.type === 'CLOSE') {
+        if (this._launched()) this._onApplicationClosed();
       } else if (namespace === CastNamespace.receiver && payload.type === 'RECEIVER_STATUS') {
         const status = this._receiver.parseReceiverStatus(payload);
+        if (status) this.updateVolume(status.level);
+        if (this._launched() && listsTransport(payload, this._transportId as string) === false) {
+          this._onApplicationClosed();
+          return;
+        }
         if (!status) return;
-        this.updateVolume(status.level);
         // Only the application we launched confirms the launch, not whatever the receiver lists first.
         if (this._launch && status.appId === DEFAULT_MEDIA_RECEIVER_APP_ID) {
           this._transportId = status.transportId;
@@ -367,6 +373,20 @@ export class ChromecastSession extends CastSession {
     } else if (status.playerState === 'IDLE') {
       this._stopPolling();
     }
+  }
+
+  private _launched(): boolean {
+    return this._launch === undefined && this._transportId !== undefined;
+  }
+
+  /**
+   * The TV quit our application (its home key, another sender's app): nothing at the transport
+   * will answer any more, so a load must not wait out its attempts nor the phone show it playing.
+   */
+  private _onApplicationClosed(): void {
+    if (this.state === SessionState.disconnected) return;
+    this._cancelLoadWait(new CastException('The receiver closed the application'));
+    void this.disconnect().catch(() => undefined);
   }
 
   private _onSocketLost(): void {
@@ -469,6 +489,19 @@ export function routeToken(url: string): string {
   }
   const segments = path.split('/').filter((s) => s !== '');
   return segments.length >= 2 ? segments[1] : (segments[segments.length - 1] ?? '');
+}
+
+/**
+ * Whether a receiver status still lists the application of `transportId`: a status without
+ * applications means none runs. Undefined for a payload that cannot tell.
+ */
+function listsTransport(payload: JsonObject, transportId: string): boolean | undefined {
+  if (!isObject(payload.status)) return undefined;
+  const apps = payload.status.applications;
+  if (apps === undefined) return false;
+  // A list it cannot read tells nothing: a malformed status must not end the session.
+  if (!Array.isArray(apps) || !apps.every((a) => isObject(a) && typeof a.transportId === 'string')) return undefined;
+  return apps.some((a) => (a as JsonObject).transportId === transportId);
 }
 
 /** Milliseconds to the nearest whole one, halves away from zero. */
