@@ -396,6 +396,42 @@ describe('leaving', () => {
     expect(host.service.currentRoom).not.toBeNull();
   });
 
+  test('a member who leaves and joins again stays listed when the older member reload answers last', async () => {
+    // Member reads pass through a gate the test can close.
+    const realFetch = globalThis.fetch;
+    let held: Promise<void> | null = null;
+    let heldReads = 0;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const answer = await realFetch(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
+      if (held && url.includes('/rest/v1/party_members') && method === 'GET') {
+        heldReads++;
+        await held;
+      }
+      return answer;
+    }) as typeof fetch;
+    try {
+      const { host, guest, code } = await hostAndGuest(true);
+      await eventually(() => host.service.members.length === 2, 'guest listed');
+      let release = () => {};
+      held = new Promise<void>((r) => (release = r));
+      // The host's reload after the leave has its answer (the guest gone) but has not taken it in yet.
+      await guest.service.leaveAsMember();
+      await world.backend.flushRealtime();
+      await eventually(() => heldReads >= 1, 'reload after the leave answered');
+      held = null;
+      await guest.service.joinRoom(code);
+      await world.backend.flushRealtime();
+      await eventually(() => host.service.members.length === 2, 'guest listed again');
+      release();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(host.service.members.map((m) => m.userId).sort()).toEqual([host.service.userId, guest.service.userId].sort());
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
   test('the host leaving deletes the room; members lose it without being marked removed', async () => {
     const { host, guest } = await hostAndGuest(true);
     const roomId = host.service.currentRoom!.id;

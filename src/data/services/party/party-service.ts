@@ -79,6 +79,8 @@ export class PartyService extends ChangeNotifier {
   username: string | null = null;
   currentRoom: PartyRoom | null = null;
   private _members: PartyMember[] = [];
+  /** Bumped by every member reload: only the latest one started writes its list. */
+  private _membersReload = 0;
   private _messages: PartyMessage[] = [];
   private _channel: RealtimeChannel | null = null;
   private _joined = false;
@@ -386,9 +388,11 @@ export class PartyService extends ChangeNotifier {
     const room = this.currentRoom;
     const tables = this._tables;
     if (!room || !tables) return;
+    const reload = ++this._membersReload;
     const list = (await tables.members(room.id)).map((r) => PartyMember.fromMap(r));
-    // A reload that was overtaken by a leave or another join writes nothing.
-    if (this.currentRoom?.id !== room.id) return;
+    // A reload that was overtaken by a leave or another join writes nothing, and neither does one a newer
+    // reload started after: its older list would drop a member who left and came back meanwhile.
+    if (this.currentRoom?.id !== room.id || reload !== this._membersReload) return;
     this._members = list;
     // The host stays in its own room even when its member row is missing.
     if (this._joined && this.userId && this.currentRoom && !this.isHost) {
