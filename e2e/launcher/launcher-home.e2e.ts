@@ -202,6 +202,29 @@ describe('launcher homes with two installed repos', () => {
     }
   });
 
+  it('TV: news that come after a quick Down has slid the news page in take the focus, so the remote is on them', async () => {
+    const dataDir = tempDataDir();
+    await prepareInstalled(dataDir, 'tv', [`${repos.server.url}/lenta/zek.json`]);
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => label(page)).toBe('dock_first');
+      await key(page, 'ArrowDown');
+      await page.getByTestId('tv-news-page').getByRole('progressbar').waitFor();
+      await page.getByTestId('tv-news-row').waitFor({ timeout: 10_000 });
+      await expect.poll(() => label(page)).toBe('news_first');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('launcher-tv-news-late') });
+      await key(page, 'ArrowUp');
+      await expect.poll(() => label(page)).toBe('dock_first');
+      expect(await page.getByTestId('tv-launcher-home').getAttribute('data-news')).toBeNull();
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('TV without apps: Down from the tools comes back to the add tile', async () => {
     const dataDir = tempDataDir();
     await prepareInstalled(dataDir, 'tv', []);

@@ -65,7 +65,7 @@ afterEach(() => {
   for (const k of kits.splice(0)) k.c.dispose();
 });
 
-async function setup(repos: InstalledRepo[], options: { prefs?: MemoryPreferences; watched?: Array<[string, string]>; news?: Record<string, object[]> } = {}): Promise<Kit> {
+async function setup(repos: InstalledRepo[], options: { prefs?: MemoryPreferences; watched?: Array<[string, string]>; news?: Record<string, object[]>; newsArrive?: Promise<void> } = {}): Promise<Kit> {
   const clock = new FakeScheduler(new Date(2026, 11, 26, 21, 0).getTime());
   const host = new TableFocusHost();
   const manager = new FocusManager(host);
@@ -104,7 +104,10 @@ async function setup(repos: InstalledRepo[], options: { prefs?: MemoryPreference
     library,
     repoPrefs: { preferredLanguage: (id) => (id === 'a' ? 'es' : '') },
     prefs,
-    getNews: async (repo) => (options.news?.[repo.manifest.id] ?? []) as never,
+    getNews: async (repo) => {
+      await options.newsArrive;
+      return (options.news?.[repo.manifest.id] ?? []) as never;
+    },
     scheduler: clock,
     afterNextFrame: (fn) => host.afterNextFrame(fn),
     routes: {
@@ -501,6 +504,34 @@ describe('TV launcher: the news page', () => {
     k.c.onDockTileKey(a, 0, key('Enter'));
     k.c.onDockTileKey(a, 0, key('Enter', 'up'));
     expect(k.opened).toEqual(['repo:a']);
+  });
+
+  it('news that arrive once the page has slid in take the focus off the hidden dock; back on the home page they leave it there', async () => {
+    for (const backFirst of [false, true]) {
+      let arrive = () => {};
+      const k = await setup(abc(), { news: { a: [{ title: 'uno' }] }, newsArrive: new Promise<void>((r) => (arrive = r)) });
+      const [a] = k.repos.enabled;
+      k.c.start();
+      k.frame();
+      k.c.onDockTileKey(a, 0, key('ArrowDown'));
+      await k.clock.advance(380);
+      k.frame();
+      k.frame();
+      expect([k.c.news._newsLoading, k.focused()]).toEqual([true, 'dock_first']);
+      if (backFirst) {
+        k.c._onNewsBackKey(key('Escape'));
+        await k.clock.advance(380);
+        k.frame();
+      }
+      arrive();
+      await flushMicrotasks();
+      expect(k.c.news.rows.map((r) => r.id)).toEqual(['a']);
+      k.c._newsFirst.attach(k.c._screenScope);
+      k.host.place(k.c._newsFirst, 0, 1200, 100, 50);
+      k.frame();
+      k.frame();
+      expect(k.focused()).toBe(backFirst ? 'dock_first' : 'news_first');
+    }
   });
 
   it('keeps the "news_first" node through row changes and releases every node once', async () => {

@@ -102,6 +102,8 @@ export class _LauncherHomeState extends ChangeNotifier {
   _playerHistory = new Map<string, PlayerRecord>();
   _showNews = false;
   _sliding = false;
+  /** The news page slid in before any row was there: the first row to come takes the focus off the hidden dock. */
+  _newsFocusWaiting = false;
 
   _longPressTimer: TimerHandle | null = null;
   _longPressFired = false;
@@ -120,6 +122,10 @@ export class _LauncherHomeState extends ChangeNotifier {
       changed: (rows) => {
         if (rows !== null) this._syncNewsRowNodes(rows);
         this._redraw();
+        if (rows !== null && rows > 0 && this._newsFocusWaiting && this._showNews && !this._sliding) {
+          this._newsFocusWaiting = false;
+          this._focusNewsRow(0);
+        }
       },
     });
     _deps.repoManager.addListener(this._redraw);
@@ -415,13 +421,17 @@ export class _LauncherHomeState extends ChangeNotifier {
       this._sliding = false;
       return;
     }
-    this._afterFrame(() => this._focusNewsRow(0));
+    this._afterFrame(() => {
+      this._newsFocusWaiting = this._newsRowNodes.length === 0;
+      this._focusNewsRow(0);
+    });
     this._sliding = false;
     this._redraw();
   }
 
   async _goHome(): Promise<void> {
     if (!this._showNews || this._sliding) return;
+    this._newsFocusWaiting = false;
     this._sliding = true;
     this._showNews = false;
     this._redraw();
