@@ -22,6 +22,11 @@ export function toggledFavorites(favorites: ReadonlySet<string>, id: string): Se
   return next;
 }
 
+/** The set with `from` replaced by `to` in its place (an update that renamed a repo's id keeps it a favourite). */
+export function renamedFavorites(favorites: ReadonlySet<string>, from: string, to: string): Set<string> {
+  return new Set([...favorites].map((id) => (id === from ? to : id)));
+}
+
 /** A tile's letter: the name's first character upper-cased, "?" for an empty name. */
 export function appLetter(name: string): string {
   const first = [...name][0];

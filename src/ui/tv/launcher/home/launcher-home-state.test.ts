@@ -345,6 +345,27 @@ describe('TV launcher: repo actions', () => {
     expect(k.repos.updateRepo).toHaveBeenCalledTimes(texts.length === 3 ? 1 : 0);
   });
 
+  it('an update that renames the repo keeps it a favourite, in its place', async () => {
+    const k = await setup([fixtureRepo('first'), withName(), fixtureRepo('other')]);
+    k.c.start();
+    k.c._toggleFavoriteApp('demo');
+    k.c._toggleFavoriteApp('other');
+    const renamed = fixtureRepo('demo-nuevo', { manifest: { name: 'Demo', version: '2.0.0' } });
+    k.repos.checkForUpdateOutcome.mockResolvedValue({ kind: 'newer', manifest: renamed.manifest });
+    k.repos.updateRepo.mockImplementation(async () => {
+      k.repos.list = k.repos.list.map((r) => (r.manifest.id === 'demo' ? renamed : r));
+      k.repos.notifyListeners();
+      return renamed;
+    });
+    const flow = k.c._showRepoActionsModal(k.repos.list[1]);
+    k.answerActions('update');
+    await flow;
+    expect(k.notices.at(-1)?.text).toBe('"Demo" actualizado');
+    expect(k.c.dockApps.map((r) => r.manifest.id)).toEqual(['demo-nuevo', 'other', 'first']);
+    expect(k.c.isFavorite('demo-nuevo')).toBe(true);
+    expect(k.prefs.getStringList('launcher_favorite_apps')).toEqual(['demo-nuevo', 'other']);
+  });
+
   it('deletes a favourite with its library records and its place in the favourites', async () => {
     const other = fixtureRepo('other');
     const k = await setup([withName(), other], { watched: [['demo', 'x'], ['other', 'y'], ['demo', 'z']] });

@@ -20,7 +20,7 @@ import {
   readPlayerHistory,
   type PlayerRecord,
 } from '../../../shared/launcher/continue-records';
-import { FAVORITE_APPS_KEY, orderedApps, toggledFavorites } from '../../../shared/launcher/launcher-apps';
+import { FAVORITE_APPS_KEY, orderedApps, renamedFavorites, toggledFavorites } from '../../../shared/launcher/launcher-apps';
 import { LauncherNews } from '../../../shared/launcher/launcher-news';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
 import { clearLibraryQuietly } from '../../../shared/launcher/community/library-cleanup';
@@ -494,7 +494,10 @@ export class _LauncherHomeState extends ChangeNotifier {
   }
 
   _toggleFavoriteApp(id: string): void {
-    const next = toggledFavorites(this._favoriteAppIds, id);
+    this._storeFavorites(toggledFavorites(this._favoriteAppIds, id));
+  }
+
+  private _storeFavorites(next: ReadonlySet<string>): void {
     this._favoriteAppIds = next;
     this._redraw();
     // A failed write keeps the new order on screen until the next start.
@@ -569,7 +572,10 @@ export class _LauncherHomeState extends ChangeNotifier {
         return;
       }
       this._notice(`Actualizando a ${outcome.manifest.version}…`, TV_LAUNCHER_TUNABLES.progressNoticeMs);
-      await this._deps.repoManager.updateRepo(repo);
+      const updated = await this._deps.repoManager.updateRepo(repo);
+      // The new version may come under another id: the app stays a favourite, in its place.
+      const newId = updated.manifest.id;
+      if (newId !== repo.manifest.id && this._favoriteAppIds.has(repo.manifest.id)) this._storeFavorites(renamedFavorites(this._favoriteAppIds, repo.manifest.id, newId));
       if (this.mounted) this._notice(`"${name}" actualizado`);
     } catch (e) {
       console.log(`[Launcher] update ${repo.manifest.id}: ${errorText(e)}`);
