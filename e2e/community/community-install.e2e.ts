@@ -169,4 +169,47 @@ describe('installing from the community catalogue', () => {
       await close();
     }
   });
+
+  it('TV: a long description scrolls with the remote, so the facts below it can be read', async () => {
+    const words = Array.from({ length: 900 }, (_, i) => (i % 12 === 11 ? 'fin.' : 'texto')).join(' ');
+    hosting.publish('largo/largo', 'main', {
+      'zek.json': { body: { id: 'largo-largo', name: 'Largo', version: '9.9.9', author: 'Autora Larga', description: words, entry: 'none' } },
+    });
+    const { page, close } = await openAs('tv');
+    try {
+      await page.getByTestId('tv-launcher-home').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+      await press(page, 'Enter');
+      await waitForFocus(page, 'tv-community-card');
+      await press(page, 'ArrowUp');
+      await waitForFocus(page, 'tv-community-add');
+      await press(page, 'Enter');
+      await page.getByTestId('tv-keyboard').waitFor();
+      for (const k of ['l', 'a', 'r', 'g', 'o', '123', '/', '#+=', 'l', 'a', 'r', 'g', 'o']) await typeKey(page, k);
+      await typeKey(page, 'OK');
+      const detail = page.getByTestId('tv-community-detail-page');
+      await detail.getByText('Información').waitFor();
+      await waitForFocus(page, 'tv-community-detail-button');
+      const author = detail.getByText('Autora Larga');
+      const authorInView = () => author.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight);
+      expect(await authorInView()).toBe(false);
+      for (let i = 0; i < 20 && !(await authorInView()); i++) {
+        await press(page, 'ArrowDown');
+        await page.waitForTimeout(150);
+      }
+      expect(await authorInView()).toBe(true);
+      // The focus stays on the button it was on; Up brings the description's start back.
+      expect(await focusedId(page)).toBe('tv-community-detail-button');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath('community-tv-detail-long-scrolled') });
+      const scrollTop = () => detail.locator('h2', { hasText: 'Descripción' }).evaluate((el) => el.closest('section')!.parentElement!.scrollTop);
+      for (let i = 0; i < 20 && (await scrollTop()) > 0; i++) {
+        await press(page, 'ArrowUp');
+        await page.waitForTimeout(150);
+      }
+      await expect.poll(scrollTop).toBe(0);
+    } finally {
+      await close();
+    }
+  });
 });
