@@ -73,7 +73,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       .open({
         url: this.source.url,
         headers: this.source.httpHeaders,
-        kind: this.source.formatHint === 'hls' ? 'hls' : 'native',
+        // "Other" leaves the container to the player: its first bytes tell it, not the address (an
+        // HLS or MPEG-TS stream without its extension, or behind a redirect, fails in the element's
+        // own loader, and a ".ts" in a file's name says nothing of an MP4).
+        kind: this.source.formatHint === 'hls' ? 'hls' : 'sniff',
         allowLocalFiles: this.source.allowLocalFiles ?? false,
         // The platform player draws no subtitles of the stream; the page draws external ones itself.
         subtitles: false,
