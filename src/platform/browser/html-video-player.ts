@@ -1,6 +1,7 @@
 import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoPlayerSource, type VideoPlayerValue } from '../video-player';
 import type { VideoSurface } from '../video-surface';
 import { ElementPlayback, type PlaybackDeps } from './media/element-playback';
+import { namesProgressiveFile } from './media/sniff';
 
 /**
  * The platform player in a browser: the video element, with hls.js for HLS,
@@ -75,8 +76,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
         headers: this.source.httpHeaders,
         // "Other" leaves the container to the player: its first bytes tell it, not the address (an
         // HLS or MPEG-TS stream without its extension, or behind a redirect, fails in the element's
-        // own loader, and a ".ts" in a file's name says nothing of an MP4).
-        kind: this.source.formatHint === 'hls' ? 'hls' : 'sniff',
+        // own loader, and a ".ts" in a file's name says nothing of an MP4). A path ending in a
+        // progressive file's name opens at once, without the extra request of a look.
+        kind: this.source.formatHint === 'hls' ? 'hls' : namesProgressiveFile(this.source.url) ? 'native' : 'sniff',
         allowLocalFiles: this.source.allowLocalFiles ?? false,
         // The platform player draws no subtitles of the stream; the page draws external ones itself.
         subtitles: false,

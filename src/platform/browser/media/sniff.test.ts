@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kindFromBytes, kindFromUrl, sniffKind } from './sniff';
+import { kindFromBytes, kindFromUrl, namesProgressiveFile, sniffKind } from './sniff';
 
 describe('media kinds', () => {
   it.each([
@@ -13,6 +13,18 @@ describe('media kinds', () => {
     ['/storage/zek_downloads/a/chan.ts', 'ts'],
   ])('%s names %s', (url, kind) => {
     expect(kindFromUrl(url)).toBe(kind);
+  });
+
+  it.each([
+    ['https://a.example/v/film.mp4?sig=1', true],
+    ['https://a.example/v/show.ts.mp4', true],
+    ['https://a.example/a/song.MP3#t=3', true],
+    ['https://a.example/play?id=7', false],
+    ['https://a.example/v/index.m3u8', false],
+    ['https://a.example/get?file=film.mp4', false],
+    ['https://cdn.example.mp4/watch', false],
+  ])('%s names a progressive file: %s', (url, named) => {
+    expect(namesProgressiveFile(url)).toBe(named);
   });
 
   const packets = new Uint8Array(400);

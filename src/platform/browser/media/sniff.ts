@@ -18,6 +18,18 @@ export function kindFromUrl(url: string): MediaKind | null {
   return null;
 }
 
+/** File endings of progressive media, which the element plays itself. */
+const PROGRESSIVE_ENDINGS = /\.(?:mp4|m4v|mkv|webm|mov|mp3|m4a|aac|ogg|opus|flac|wav)$/i;
+
+/**
+ * Whether an address's path ends with a progressive file's name ("film.mp4", even "show.ts.mp4"):
+ * such a file needs no look at its first bytes before the element opens it.
+ */
+export function namesProgressiveFile(url: string): boolean {
+  const path = url.replace(SCHEME_AND_HOST, '').split(/[?#]/, 1)[0];
+  return PROGRESSIVE_ENDINGS.test(path);
+}
+
 /** The kind the first bytes of a source show: a playlist, transport-stream packets, or anything else. */
 export function kindFromBytes(bytes: Uint8Array): MediaKind {
   const head = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
