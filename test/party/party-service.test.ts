@@ -40,6 +40,43 @@ async function hostAndGuest(isPublic: boolean): Promise<{ host: PartyDevice; gue
 
 const statusOf = (d: PartyDevice, userId: string | null) => d.service.members.find((m) => m.userId === userId)?.status;
 
+/**
+ * Reads of a table pass through a gate the test can close: a read answered by
+ * the backend while the gate is closed is held until `release`. `restore` puts
+ * the real fetch back.
+ */
+function gateAnsweredReads(table: string) {
+  const realFetch = globalThis.fetch;
+  let held: Promise<void> | null = null;
+  const gate = {
+    heldReads: 0,
+    release: () => {},
+    /** Holds the reads answered from now on, until `release`. */
+    close(): void {
+      held = new Promise<void>((r) => (gate.release = r));
+    },
+    /** Reads answered from now on pass; those held stay held until `release`. */
+    letPass(): void {
+      held = null;
+    },
+    restore(): void {
+      globalThis.fetch = realFetch;
+    },
+  };
+  globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+    const answer = await realFetch(...args);
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
+    const waiting = held;
+    if (waiting && url.includes(`/rest/v1/${table}`) && method === 'GET') {
+      gate.heldReads++;
+      await waiting;
+    }
+    return answer;
+  }) as typeof fetch;
+  return gate;
+}
+
 describe('identity', () => {
   test('the backend session is the party identity and survives a restart; overlapping starts sign in once', async () => {
     const prefs = new MemoryPreferences();
@@ -279,20 +316,7 @@ describe('host actions', () => {
   });
 
   test("a member's room read that answers after a newer realtime change does not put the older state back", async () => {
-    // Room reads pass through a gate the test can close.
-    const realFetch = globalThis.fetch;
-    let held: Promise<void> | null = null;
-    let heldReads = 0;
-    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
-      const answer = await realFetch(...args);
-      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-      const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
-      if (held && url.includes('/rest/v1/party_rooms') && method === 'GET') {
-        heldReads++;
-        await held;
-      }
-      return answer;
-    }) as typeof fetch;
+    const gate = gateAnsweredReads('party_rooms');
     try {
       const { host, guest } = await hostAndGuest(true);
       const state = (playing: boolean, positionMs: number) =>
@@ -300,19 +324,18 @@ describe('host actions', () => {
       await host.service.updatePlayback(state(true, 10_000));
       await eventually(() => guest.service.currentRoom?.hostPlayback?.isPlaying === true, 'playing seen');
 
-      let release = () => {};
-      held = new Promise<void>((r) => (release = r));
+      gate.close();
       const poll = guest.service.refreshRoom();
       // The backend has answered the read (still playing), the member has not taken it in yet; then the host pauses.
-      await eventually(() => heldReads === 1, 'read answered');
-      held = null;
+      await eventually(() => gate.heldReads === 1, 'read answered');
+      gate.letPass();
       await host.service.updatePlayback(state(false, 12_000));
       await eventually(() => guest.service.currentRoom?.hostPlayback?.isPlaying === false, 'pause seen');
-      release();
+      gate.release();
       await poll;
       expect(guest.service.currentRoom?.hostPlayback).toMatchObject({ isPlaying: false, positionMs: 12_000 });
     } finally {
-      globalThis.fetch = realFetch;
+      gate.restore();
     }
   });
 
@@ -397,38 +420,24 @@ describe('leaving', () => {
   });
 
   test('a member who leaves and joins again stays listed when the older member reload answers last', async () => {
-    // Member reads pass through a gate the test can close.
-    const realFetch = globalThis.fetch;
-    let held: Promise<void> | null = null;
-    let heldReads = 0;
-    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
-      const answer = await realFetch(...args);
-      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-      const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
-      if (held && url.includes('/rest/v1/party_members') && method === 'GET') {
-        heldReads++;
-        await held;
-      }
-      return answer;
-    }) as typeof fetch;
+    const gate = gateAnsweredReads('party_members');
     try {
       const { host, guest, code } = await hostAndGuest(true);
       await eventually(() => host.service.members.length === 2, 'guest listed');
-      let release = () => {};
-      held = new Promise<void>((r) => (release = r));
+      gate.close();
       // The host's reload after the leave has its answer (the guest gone) but has not taken it in yet.
       await guest.service.leaveAsMember();
       await world.backend.flushRealtime();
-      await eventually(() => heldReads >= 1, 'reload after the leave answered');
-      held = null;
+      await eventually(() => gate.heldReads >= 1, 'reload after the leave answered');
+      gate.letPass();
       await guest.service.joinRoom(code);
       await world.backend.flushRealtime();
       await eventually(() => host.service.members.length === 2, 'guest listed again');
-      release();
+      gate.release();
       await new Promise((r) => setTimeout(r, 200));
       expect(host.service.members.map((m) => m.userId).sort()).toEqual([host.service.userId, guest.service.userId].sort());
     } finally {
-      globalThis.fetch = realFetch;
+      gate.restore();
     }
   });
 
