@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/memory-preferences';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, PREF_KEY_MAX_CHARS } from '../../platform/memory-preferences';
+import type { PrefWrite } from '../../platform/preferences';
 import { LocalStorage } from './local-storage';
 
 async function ready(): Promise<{ storage: LocalStorage; prefs: MemoryPreferences }> {
@@ -8,6 +9,8 @@ async function ready(): Promise<{ storage: LocalStorage; prefs: MemoryPreference
   await storage.init();
   return { storage, prefs };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('LocalStorage', () => {
   it.each([
@@ -28,6 +31,23 @@ describe('LocalStorage', () => {
     await storage.setJson('k', value);
     expect(storage.getJson('k')).toEqual(value);
     expect(prefs.getString('k')).toBe(JSON.stringify(value));
+  });
+
+  /** A durable store whose disk (or host) fails every write: memory takes it, the store answers false. */
+  class FailingStore extends MemoryPreferences {
+    protected override persist(_w: PrefWrite): Promise<boolean> {
+      return Promise.resolve(false);
+    }
+  }
+
+  it.each([
+    ['a store that fails to make the write durable', new FailingStore(), 'k'],
+    ['a store that refuses the key', new MemoryPreferences(), 'k'.repeat(PREF_KEY_MAX_CHARS + 1)],
+  ])('setJson fails when the write did not land: %s', async (_name, prefs, key) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const storage = new LocalStorage(() => prefs);
+    await storage.init();
+    await expect(storage.setJson(key, { saved: true })).rejects.toThrow(`No se pudo guardar ${key}`);
   });
 
   it('refuses every operation before init', async () => {

@@ -54,7 +54,9 @@ export class LocalStorage {
     const prefs = this._ready();
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError('Converting object to an encodable object failed');
-    await prefs.setString(key, text);
+    // The store answers false when the write did not land (refused, or not made durable): a caller
+    // that went on would tell the user something was saved that a restart will not find.
+    if (!(await prefs.setString(key, text))) throw new StorageWriteError(`No se pudo guardar ${key}`);
   }
 
   remove(key: string): Promise<boolean> {
@@ -64,6 +66,14 @@ export class LocalStorage {
   private _ready(): Preferences {
     if (!this._prefs) throw new StateError(NOT_READY);
     return this._prefs;
+  }
+}
+
+/** A write that the platform store did not keep. */
+export class StorageWriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageWriteError';
   }
 }
 

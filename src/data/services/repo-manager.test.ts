@@ -155,6 +155,13 @@ describe('install and reinstall', () => {
     expect(t.storage.getString(InstalledReposKey)).toBeNull();
     expect(notified).not.toHaveBeenCalled();
   });
+
+  it('reports an install whose list the store did not keep as failed, not as installed', async () => {
+    const { m } = await manager();
+    // The host's disk (or the host itself) fails the write: the store answers false.
+    vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
+    await expect(m.installFromUrl(serveManifest('/a/zek.json', { id: 'alpha' }))).rejects.toThrow(`No se pudo guardar ${InstalledReposKey}`);
+  });
 });
 
 describe('an update whose script cannot be downloaded', () => {
