@@ -105,6 +105,10 @@ describe('fromUrl', () => {
     { name: 'an error status', route: { status: 500, body: 'x' }, text: 'Exception: No se pudo descargar el manifest (500)' },
     { name: 'invalid JSON', route: { body: 'no es json' }, text: /^SyntaxError: / },
     { name: 'JSON that is not an object', route: { body: [1] }, text: 'FormatException: El manifest no es un objeto JSON' },
+    // Nested thousands deep, a manifest ran the readers out of stack: at install with an engine error, or,
+    // a little less deep, at the next start, which then dropped the installed repo with its settings.
+    { name: 'lists nested 5000 deep', route: { body: `{"id":"d","tabs":${'['.repeat(5000)}${']'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
+    { name: 'objects nested 5000 deep', route: { body: `{"id":"d","tabs":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
   ])('refuses $name', async ({ route, text }) => {
     site.route('/m/zek.json', route);
     const e = await errorOf(loader().fromUrl(`${site.url}/m/zek.json`));
