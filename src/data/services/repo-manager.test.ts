@@ -296,6 +296,17 @@ describe('enable, disable and settings', () => {
     expect(t.storage.getString(InstalledReposKey)).toBe(before);
   });
 
+  it('stops the module of a repo turned off (its timers and requests end), and of no other', async () => {
+    const { m, unloadAddon } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    await m.installFromUrl(serveManifest('/b/zek.json', { id: 'b' }));
+    await m.setEnabled('a', true);
+    expect(unloadAddon).not.toHaveBeenCalled();
+    await m.setEnabled('a', false);
+    await m.setEnabled('zzz', false);
+    expect(unloadAddon.mock.calls).toEqual([['a']]);
+  });
+
   it('hands out a frozen installed list and a separate enabled list', async () => {
     const { m } = await manager();
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

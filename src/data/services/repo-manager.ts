@@ -230,6 +230,9 @@ export class RepoManager extends ChangeNotifier {
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<void> {
+    // A repo turned off would keep its module's timers (and their requests) running; turned on again,
+    // its next call loads the module anew.
+    if (!enabled && this.getById(id) !== undefined) this._runtime().unloadAddon(id);
     await this._replace(id, (r) => r.copyWith({ enabled }));
   }
 
