@@ -123,6 +123,23 @@ describe('RepoManifest lists', () => {
     expect(m.config.map((f) => f.key)).toEqual(['q']);
     expect(read({ settings: { key: 'q' } }).config).toEqual([]);
   });
+
+  it('keeps one field per key, the first unless a later one is a password: one stored value cannot back two editors', () => {
+    // The settings page stores one value per key: two editors of "q" lost whatever was typed in one of them.
+    const m = read({
+      config: [
+        { key: 'q', type: 'select', options: ['720p', '1080p'] },
+        { key: 'token' },
+        { key: 'q', label: 'Calidad (texto)' },
+        { name: 'token', type: 'password' },
+      ],
+    });
+    // A password field among them takes the key's place, so that its value stays masked and sealed.
+    expect(m.config.map((f) => [f.key, f.type])).toEqual([
+      ['q', 'select'],
+      ['token', 'password'],
+    ]);
+  });
 });
 
 describe('RepoManifest numbers and flags', () => {

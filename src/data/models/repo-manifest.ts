@@ -23,6 +23,8 @@ const DEFAULT_EPISODES_PER_PAGE = 20;
 const MAX_EPISODES_PER_PAGE = 200;
 const PAGINATION_ON_WORDS = new Set(['true', '1', 'yes', 'on']);
 const LANGUAGE_SEPARATORS = /[,|;]/;
+/** The kind of config field whose value is a secret. */
+const SECRET_FIELD_KIND = 'password';
 /**
  * Addon keys read later from `raw`: the repo's own notices (read by the content
  * service) and the declarations that decide the shell's tabs and whether the repo
@@ -280,10 +282,27 @@ export class RepoManifest {
   }
 }
 
+/**
+ * One field per key: the settings page stores one value under a key, so two editors of it lost what was
+ * typed in one. The first field keeps the key, unless a later one is a password field: the value then
+ * stays masked and sealed.
+ */
 function readConfig(json: JsonObject): RepoConfigField[] {
   const v = readAlias(json, ['config', 'settings']);
   if (!Array.isArray(v)) return [];
-  return v.filter(isJsonObject).map((o) => RepoConfigField.fromJson(o));
+  const fields: RepoConfigField[] = [];
+  const indexOfKey = new Map<string, number>();
+  for (const o of v.filter(isJsonObject)) {
+    const field = RepoConfigField.fromJson(o);
+    const at = indexOfKey.get(field.key);
+    if (at === undefined) {
+      indexOfKey.set(field.key, fields.length);
+      fields.push(field);
+    } else if (field._t === SECRET_FIELD_KIND && fields[at]._t !== SECRET_FIELD_KIND) {
+      fields[at] = field;
+    }
+  }
+  return fields;
 }
 
 function readCapabilities(json: JsonObject): string[] {
