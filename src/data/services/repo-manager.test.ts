@@ -164,6 +164,23 @@ describe('install and reinstall', () => {
   });
 });
 
+describe('settings carried over an update', () => {
+  const langs = (options: string[]) => ({ id: 'r', config: [{ key: 'langs', type: 'multiselect', options }, { key: 'tags', type: 'tags' }, { key: 'q' }] });
+
+  it('drops the chosen values that the new version no longer offers, and leaves every other value as it was', async () => {
+    const { m } = await manager();
+    const url = serveManifest('/r/zek.json', langs(['es', 'en', 'fr']));
+    await m.installFromUrl(url);
+    await m.saveUserConfig('r', new Map([['langs', 'es,fr'], ['tags', 'x,y'], ['q', 'fr,en']]));
+    // The page shows only the offered choices: a value left over could be neither seen nor unticked, yet
+    // the module went on receiving it.
+    serveManifest('/r/zek.json', langs(['es', 'en']));
+    const updated = await m.updateRepo(m.getById('r')!);
+    expect([...updated.userConfig]).toEqual([['langs', 'es'], ['tags', 'x,y'], ['q', 'fr,en']]);
+    expect((stored()[0].userConfig as Record<string, string>).langs).toBe('es');
+  });
+});
+
 describe('an update whose script cannot be downloaded', () => {
   it('fails and keeps the installed repo with its code, instead of installing it without one', async () => {
     const { m, notified } = await manager();

@@ -17,6 +17,7 @@ import { RepoLoader, isScriptName } from './repo-loader';
 import { RepoHealthChecks, type RepoHealthResult, type RepoHealthStatus, type UpdateCheckOutcome } from './repo-health-checks';
 import { RepoPrefs } from './repo-prefs';
 import { sourceKind, sourceRepository } from './repos/github-paths';
+import { withOfferedChoicesOnly } from './repos/offered-choices';
 import { sealSecretFields } from './repos/sealed-user-config';
 import { clearPlayerServerCache } from './player-servers/server-cache';
 
@@ -283,7 +284,7 @@ export class RepoManager extends ChangeNotifier {
       enabled: true,
       updatedAt: now,
       installedAt: carry ? found.installedAt : now,
-      userConfig: carry ? found.userConfig : new Map(),
+      userConfig: carry ? withOfferedChoicesOnly(m.config, found.userConfig) : new Map(),
     });
     const replaced = found !== undefined && !carry ? found.manifest.id : null;
     if (replaced !== null) {
