@@ -156,11 +156,20 @@ describe('install and reinstall', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('reports an install whose list the store did not keep as failed, not as installed', async () => {
-    const { m } = await manager();
+  it('reports an install or update whose list the store did not keep as failed, and keeps what was installed', async () => {
+    const { m, notified } = await manager();
+    const url = serveManifest('/a/zek.json', { id: 'alpha', version: '1' });
+    const first = await m.installFromUrl(url);
+    notified.mockClear();
     // The host's disk (or the host itself) fails the write: the store answers false.
     vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
-    await expect(m.installFromUrl(serveManifest('/a/zek.json', { id: 'alpha' }))).rejects.toThrow(`No se pudo guardar ${InstalledReposKey}`);
+    const failed = `No se pudo guardar ${InstalledReposKey}`;
+    await expect(m.installFromUrl(serveManifest('/b/zek.json', { id: 'beta' }))).rejects.toThrow(failed);
+    serveManifest('/a/zek.json', { id: 'alpha', version: '2' });
+    await expect(m.updateRepo(first)).rejects.toThrow(failed);
+    expect(m.installed).toEqual([first]);
+    expect(m.getById('alpha')).toBe(first);
+    expect(notified).not.toHaveBeenCalled();
   });
 });
 
