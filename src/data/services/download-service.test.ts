@@ -373,20 +373,37 @@ describe('progressive downloads', () => {
     expect(ranges()).toEqual([]);
   });
 
-  it('discards stored ranges of a run with another split and still ends byte-exact', async () => {
-    await start({ parallel: 2 });
-    const item = await add(server('big.mp4'));
-    const folder = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'parts');
-    await svc.cancel(item.id);
-    await new Promise((r) => setTimeout(r, 50));
-    fs.mkdirSync(folder, { recursive: true });
-    // Bytes of another file where this split would look for its ranges.
-    fs.writeFileSync(path.join(folder, 'media.bin'), randomBytes(3_000_003));
-    fs.writeFileSync(path.join(folder, 'split.json'), JSON.stringify({ total: 3_000_003, connections: 2, partSize: 1_500_002, done: [1_500_002, 1_500_001] }));
-    await svc.setMaxParallel(3);
-    await svc.retry(item.id);
-    const done = await settled(item.id);
-    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+  it.each([
+    ['two connections to three', 2, 3],
+    ['three connections to one', 3, 1],
+    ['one connection to three', 1, 3],
+  ])('a half-done download whose connections were changed from %s goes on from the bytes on the device', async (_n, before, after) => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
+    // Small pieces, so that what a cancel cuts short is little beside what is kept.
+    (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
+    try {
+      await start({ parallel: before });
+      srv.rules.rateBytesPerSecond = 1_000_000;
+      const item = await add(server('big.mp4'));
+      await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_500_000);
+      await svc.cancel(item.id);
+      await settled(item.id);
+      srv.rules.rateBytesPerSecond = undefined;
+      srv.seen.length = 0;
+      await svc.setMaxParallel(after);
+      await svc.retry(item.id);
+      const done = await settled(item.id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+      const asked = srv.seen
+        .filter((r) => r.method === 'GET' && r.range !== 'bytes=0-0')
+        .map((r) => /^bytes=(\d+)-(\d*)$/.exec(r.range ?? ''))
+        .reduce((n, m) => n + (m ? (m[2] === '' ? file.length : Number(m[2]) + 1) - Number(m[1]) : file.length), 0);
+      expect(asked).toBeLessThanOrEqual(file.length - 1_000_000);
+    } finally {
+      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
+    }
   });
 });
 

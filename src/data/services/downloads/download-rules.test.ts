@@ -52,13 +52,14 @@ describe('range split', () => {
     expect(r[r.length - 1].end).toBe(total - 1);
   });
 
-  it('takes stored progress only from the same split', () => {
+  it('takes stored progress of a file of the same total, keeping the split it was made with', () => {
     const state = JSON.stringify({ total: 100, connections: 2, partSize: 50, done: [50, 10] });
-    expect(matchingSplit(state, 100, 2)?.done).toEqual([50, 10]);
-    expect(matchingSplit(state, 100, 3)).toBeNull();
-    expect(matchingSplit(state, 101, 2)).toBeNull();
-    expect(matchingSplit(JSON.stringify({ total: 100, connections: 2, partSize: 50, done: [51, 0] }), 100, 2)).toBeNull();
-    expect(matchingSplit('{', 100, 2)).toBeNull();
+    expect(matchingSplit(state, 100)).toEqual({ total: 100, connections: 2, partSize: 50, done: [50, 10] });
+    expect(matchingSplit(state, 101)).toBeNull();
+    expect(matchingSplit(JSON.stringify({ total: 100, connections: 2, partSize: 50, done: [51, 0] }), 100)).toBeNull();
+    expect(matchingSplit(JSON.stringify({ total: 100, connections: 2, partSize: 34, done: [0, 0] }), 100)).toBeNull();
+    expect(matchingSplit(JSON.stringify({ total: 100, connections: 1e9, partSize: 1, done: [] }), 100)).toBeNull();
+    expect(matchingSplit('{', 100)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { UserError } from '../../../core/user-error';
 import { joinPath } from '../../../platform/app-files';
 import { headerValue } from '../../../platform/http-client';
 import { PARTS_FOLDER } from './download-paths';
-import { matchingSplit, splitRanges, type SplitState } from './range-split';
+import { matchingSplit, readSplit, splitRanges, type SplitState } from './range-split';
 import { cancelledError, clampProgress, readContentRange, stalledAsText, unlessCancelled, type TransferContext } from './transfer-context';
 import { DOWNLOAD_TUNABLES as T } from './tunables';
 
@@ -14,7 +14,8 @@ const SPLIT_FILE = 'split.json';
  * in one file in the parts folder (no join copy, no bytes through the app).
  * Beside it the split and the bytes each range has are stored after every
  * checked request, so a crash or a retry resumes each range where it was,
- * and a run with another split starts over instead of mixing ranges.
+ * and a run with another number of connections goes on with the split it
+ * finds there instead of fetching its bytes again.
  */
 export async function downloadMulti(ctx: TransferContext, media: string, total: number): Promise<string> {
   const folder = joinPath(parentOf(media), PARTS_FOLDER);
@@ -27,9 +28,9 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   await ctx.files.mkdir(folder);
   const data = joinPath(folder, DATA_FILE);
   const splitPath = joinPath(folder, SPLIT_FILE);
-  const ranges = splitRanges(total, ctx.connections);
-  const stored = matchingSplit(await readOrNull(ctx, splitPath), total, ctx.connections);
-  const state: SplitState = stored ?? { total, connections: ctx.connections, partSize: Math.ceil(total / ctx.connections), done: ranges.map(() => 0) };
+  const stored = matchingSplit(await readOrNull(ctx, splitPath), total);
+  const state: SplitState = stored ?? { total, connections: ctx.connections, partSize: Math.ceil(total / ctx.connections), done: splitRanges(total, ctx.connections).map(() => 0) };
+  const ranges = splitRanges(total, state.connections);
   if (!stored) await ctx.files.delete(data);
   const saver = new SplitSaver(ctx, splitPath, state);
   await saver.save();
@@ -96,7 +97,12 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
     }
   };
 
-  const outcomes = await Promise.allSettled(ranges.map((_, i) => downloadPart(i)));
+  // The ranges of an earlier split are taken in turn by as many connections as are set now.
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let i = next++; i < ranges.length; i = next++) await downloadPart(i);
+  };
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(ctx.connections, ranges.length) }, worker));
   await saver.flush();
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (ctx.cancelled()) throw cancelledError();
@@ -106,6 +112,11 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   await ctx.files.delete(folder).catch(() => undefined);
   ctx.report({ progress: T.progressCap, receivedBytes: total, totalBytes: total }, true);
   return media;
+}
+
+/** The split an earlier run of several connections left in the item folder; null when there is none. */
+export async function storedSplit(ctx: TransferContext, itemFolder: string): Promise<SplitState | null> {
+  return readSplit(await readOrNull(ctx, joinPath(itemFolder, PARTS_FOLDER, SPLIT_FILE)));
 }
 
 /** Writes the split state through a temporary name, one write at a time, the latest state winning. */

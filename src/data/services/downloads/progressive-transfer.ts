@@ -1,6 +1,6 @@
 import { joinPath } from '../../../platform/app-files';
 import { extFromUrl, PARTS_FOLDER } from './download-paths';
-import { downloadMulti } from './progressive-multi';
+import { downloadMulti, storedSplit } from './progressive-multi';
 import { probeProgressive } from './progressive-probe';
 import { downloadSingle } from './progressive-single';
 import type { TransferContext } from './transfer-context';
@@ -10,8 +10,12 @@ import { DOWNLOAD_TUNABLES as T } from './tunables';
 export async function downloadProgressive(ctx: TransferContext, itemFolder: string): Promise<string> {
   const media = joinPath(itemFolder, `video.${extFromUrl(ctx.item.url, ctx.item.kind)}`);
   const probe = await probeProgressive(ctx);
-  if (ctx.connections > 1 && probe.ranges && probe.total !== undefined && probe.total > T.multiPartThreshold) {
-    return downloadMulti(ctx, media, probe.total);
+  if (probe.ranges && probe.total !== undefined && probe.total > T.multiPartThreshold) {
+    // A half-done download goes on the way it started, whatever the connections are now: the other way would fetch its bytes again.
+    const split = await storedSplit(ctx, itemFolder);
+    const have = (await ctx.files.stat(media))?.size ?? 0;
+    const startedAsOne = split === null && have > 0 && have < probe.total;
+    if (split?.total === probe.total || (ctx.connections > 1 && !startedAsOne)) return downloadMulti(ctx, media, probe.total);
   }
   const path = await downloadSingle(ctx, media, probe.total);
   // Ranges of an earlier run with several connections are of no use any more.

@@ -1,3 +1,5 @@
+import { DOWNLOAD_LIMITS } from './tunables';
+
 /** An inclusive byte range. */
 export interface ByteRange {
   start: number;
@@ -24,8 +26,18 @@ export interface SplitState {
   done: number[];
 }
 
-/** The stored state when it belongs to this split; null when the split differs or the text is unreadable. */
-export function matchingSplit(text: string | null, total: number, connections: number): SplitState | null {
+/**
+ * The stored state of a download of this total; null when the total differs or the text is
+ * unreadable. Its own split is kept whatever the connections are now: the bytes on the device
+ * sit in its ranges, and another split would have to fetch them again.
+ */
+export function matchingSplit(text: string | null, total: number): SplitState | null {
+  const s = readSplit(text);
+  return s !== null && s.total === total ? s : null;
+}
+
+/** A stored state that is a whole split of its own total; null otherwise. */
+export function readSplit(text: string | null): SplitState | null {
   if (text === null) return null;
   let v: unknown;
   try {
@@ -35,9 +47,11 @@ export function matchingSplit(text: string | null, total: number, connections: n
   }
   if (typeof v !== 'object' || v === null) return null;
   const s = v as Partial<SplitState>;
-  const ranges = splitRanges(total, connections);
-  if (s.total !== total || s.connections !== connections || s.partSize !== Math.ceil(total / connections)) return null;
+  const { total, connections } = s;
+  if (!Number.isSafeInteger(total) || !Number.isSafeInteger(connections) || total! < 1 || connections! < 1 || connections! > DOWNLOAD_LIMITS.maxParallel.max) return null;
+  const ranges = splitRanges(total!, connections!);
+  if (s.partSize !== Math.ceil(total! / connections!)) return null;
   if (!Array.isArray(s.done) || s.done.length !== ranges.length) return null;
   const ok = s.done.every((d, i) => Number.isSafeInteger(d) && d >= 0 && d <= ranges[i].end - ranges[i].start + 1);
-  return ok ? { total, connections, partSize: s.partSize, done: [...s.done] } : null;
+  return ok ? { total: total!, connections: connections!, partSize: s.partSize, done: [...s.done] } : null;
 }
