@@ -9,6 +9,10 @@ export interface DownloadServerRules {
   noHead?: boolean;
   /** Range ignored: every GET is a 200 of the whole file, without Accept-Ranges. */
   noRanges?: boolean;
+  /** HEAD states this length instead of the file's. */
+  headLength?: number;
+  /** HEAD offers byte ranges, but every GET is a 200 of the whole file. */
+  rangesOnlyOnHead?: boolean;
   /** The next this-many GET bodies are cut (the socket destroyed) after `dropAfterBytes`. */
   dropCount?: number;
   dropAfterBytes?: number;
@@ -56,7 +60,7 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
     }
     const size = fs.statSync(file).size;
     const type = file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'application/octet-stream';
-    const m = rules.noRanges ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const m = rules.noRanges || (rules.rangesOnlyOnHead && req.method !== 'HEAD') ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     let start = 0;
     let end = size - 1;
     const headers: Record<string, string | number> = { 'Content-Type': type };
@@ -72,7 +76,7 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
       status = 206;
       headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     }
-    headers['Content-Length'] = end - start + 1;
+    headers['Content-Length'] = req.method === 'HEAD' && rules.headLength !== undefined ? rules.headLength : end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') return void res.end();
     const drop = (rules.dropCount ?? 0) > 0 ? rules.dropAfterBytes ?? 0 : null;

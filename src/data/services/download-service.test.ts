@@ -244,13 +244,14 @@ describe('progressive downloads', () => {
     }
   });
 
-  it('fails a multi-connection download whose ranges come from a file of another size than the one announced, instead of joining them', async () => {
+  it('completes a multi-connection download whose ranges come from a file of another size than the one announced, as that one file', async () => {
     const announced = fs.statSync(path.join(root, 'big.mp4')).size;
     const other = randomBytes(3_500_000);
     // The front server tells of one file; the ranges, fetched where it sends them, are of a newer one.
     const mixed = http.createServer((req, res) => {
       if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': announced, 'Accept-Ranges': 'bytes' }).end();
-      const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '')!;
+      const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!m) return res.writeHead(200, { 'Content-Length': other.length }).end(other);
       const [s, e] = [Number(m[1]), Math.min(Number(m[2]), other.length - 1)];
       res.writeHead(206, { 'Content-Range': `bytes ${s}-${e}/${other.length}`, 'Content-Length': e - s + 1 }).end(other.subarray(s, e + 1));
     });
@@ -259,11 +260,26 @@ describe('progressive downloads', () => {
       await start({ parallel: 3 });
       const url = `http://127.0.0.1:${(mixed.address() as AddressInfo).port}/film.mp4`;
       const done = await settled((await add(server('big.mp4', { url }))).id);
-      expect(done.status).toBe('failed');
-      expect(done.localPath).toBeUndefined();
+      expect([done.status, done.error, done.totalBytes]).toEqual(['completed', undefined, other.length]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(other));
     } finally {
       await new Promise((r) => mixed.close(r));
     }
+  });
+
+  // The first range sized by the file's real length, when the ranges can say it.
+  it.each([
+    ['states a length short of the file', { headLength: 2_000_000 }, 'bytes=0-1000000'],
+    ['states a length past the end of the file', { headLength: 4_000_000 }, 'bytes=0-1000000'],
+    ['offers byte ranges but answers every range with the whole file', { rangesOnlyOnHead: true }, undefined],
+  ])('downloads with several connections, as with one, from a server whose HEAD answer %s', async (_n, rules, resized) => {
+    await start({ parallel: 3 });
+    Object.assign(srv.rules, rules);
+    const done = await settled((await add(server('big.mp4'))).id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    expect(fs.existsSync(path.join(path.dirname(done.localPath!), 'parts'))).toBe(false);
+    if (resized) expect(ranges()).toContain(resized);
   });
 
   it('reads no more than each range from a server that sends every range on to the end of the file', async () => {

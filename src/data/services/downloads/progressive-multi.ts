@@ -7,6 +7,21 @@ import { cancelledError, clampProgress, readContentRange, stalledAsText, unlessC
 import { DOWNLOAD_TUNABLES as T } from './tunables';
 
 const DATA_FILE = 'media.bin';
+
+/**
+ * The server's ranges do not fit the split: they are of a file of another length (HEAD misstated
+ * it), or the server sends the whole file for each. The download is planned again from what the
+ * ranges said, or fetched as one stream, as a single connection would.
+ */
+export class SplitRefused extends UserError {
+  constructor(
+    message: string,
+    /** The length the ranges state, when they state one. */
+    readonly statedTotal?: number,
+  ) {
+    super(message);
+  }
+}
 const SPLIT_FILE = 'split.json';
 
 /**
@@ -44,13 +59,15 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
     ctx.report({ progress: clampProgress(s / total, T.progressCap), receivedBytes: s, totalBytes: total }, notify);
   };
 
+  // Set by the first range that refutes the split: no other range is asked for under it.
+  let refused: SplitRefused | null = null;
   const downloadPart = async (i: number): Promise<void> => {
     const { start, end } = ranges[i];
     const needed = end - start + 1;
     let failures = 0;
     let lastError: unknown = null;
     while (state.done[i] < needed) {
-      if (ctx.cancelled()) return;
+      if (ctx.cancelled() || refused) return;
       if (failures >= T.partAttempts) throw lastError;
       const from = start + state.done[i];
       const to = Math.min(end, from + T.rangeRequestBytes - 1);
@@ -72,12 +89,15 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
             report();
           },
         });
-        // A whole-file answer is not this range; the range's place in the file is rewritten by the next attempt.
-        if (res.status !== 206) throw new UserError(`HTTP ${res.status} part ${i}`);
         const got = readContentRange(headerValue(res.headers, 'content-range'));
+        // A whole-file answer is not this range: the server has no ranges to give, whatever HEAD said.
+        if (res.status >= 200 && res.status <= 299 && res.status !== 206) throw new SplitRefused(`HTTP ${res.status} part ${i}`);
+        // A range past the end of the file: HEAD stated more than there is.
+        if (res.status === 416) throw new SplitRefused(`HTTP 416 part ${i}`, got?.total);
+        if (res.status !== 206) throw new UserError(`HTTP ${res.status} part ${i}`);
         if (got?.start !== undefined && got.start !== from) throw new UserError(`HTTP 206 part ${i}: rango ${got.start} en lugar de ${from}`);
         // Ranges of a file of another size are of another file: joined to the rest they would pass for it.
-        if (got?.total !== undefined && got.total !== total) throw new UserError(`HTTP 206 part ${i}: archivo de ${got.total} bytes en lugar de ${total}`);
+        if (got?.total !== undefined && got.total !== total) throw new SplitRefused(`HTTP 206 part ${i}: archivo de ${got.total} bytes en lugar de ${total}`, got.total);
         const good = Math.min(res.bytesWritten, want);
         state.done[i] += good;
         live[i] = state.done[i];
@@ -90,6 +110,10 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
       } catch (e) {
         live[i] = state.done[i];
         if (ctx.cancelled()) return;
+        if (e instanceof SplitRefused) {
+          refused ??= e;
+          return;
+        }
         lastError = stalledAsText(unlessCancelled(ctx, e));
         failures++;
         if (failures < T.partAttempts) await ctx.delay(T.partRetryDelaysMs[failures - 1] ?? 0);
@@ -106,6 +130,9 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   await saver.flush();
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (ctx.cancelled()) throw cancelledError();
+  // Read through a function: the compiler's flow analysis does not follow the parts' writes.
+  const refusal = ((): SplitRefused | null => refused)();
+  if (refusal) throw refusal;
   if (failed) throw failed.reason;
 
   await ctx.files.rename(data, media);

@@ -1,6 +1,6 @@
 import { joinPath } from '../../../platform/app-files';
 import { extFromUrl, PARTS_FOLDER } from './download-paths';
-import { downloadMulti, storedSplit } from './progressive-multi';
+import { downloadMulti, SplitRefused, storedSplit } from './progressive-multi';
 import { probeProgressive } from './progressive-probe';
 import { downloadSingle } from './progressive-single';
 import type { TransferContext } from './transfer-context';
@@ -10,14 +10,30 @@ import { DOWNLOAD_TUNABLES as T } from './tunables';
 export async function downloadProgressive(ctx: TransferContext, itemFolder: string): Promise<string> {
   const media = joinPath(itemFolder, `video.${extFromUrl(ctx.item.url, ctx.item.kind)}`);
   const probe = await probeProgressive(ctx);
-  if (probe.ranges && probe.total !== undefined && probe.total > T.multiPartThreshold) {
+  let total = probe.total;
+  if (probe.ranges && total !== undefined && total > T.multiPartThreshold) {
     // A half-done download goes on the way it started, whatever the connections are now: the other way would fetch its bytes again.
     const split = await storedSplit(ctx, itemFolder);
     const have = (await ctx.files.stat(media))?.size ?? 0;
-    const startedAsOne = split === null && have > 0 && have < probe.total;
-    if (split?.total === probe.total || (ctx.connections > 1 && !startedAsOne)) return downloadMulti(ctx, media, probe.total);
+    const startedAsOne = split === null && have > 0 && have < total;
+    if (split !== null || (ctx.connections > 1 && !startedAsOne)) {
+      // The ranges' word on the length beats HEAD's: a split they sized is taken on, and every range checks it again.
+      let plan = split?.total ?? total;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await downloadMulti(ctx, media, plan);
+        } catch (e) {
+          if (!(e instanceof SplitRefused)) throw e;
+          total = e.statedTotal;
+          if (attempt > 0 || total === undefined || total <= T.multiPartThreshold || total === plan) break;
+          plan = total;
+        }
+      }
+      // Ranges that fit no length: one stream, as with a single connection, sized by its own answer.
+      await ctx.files.delete(joinPath(itemFolder, PARTS_FOLDER));
+    }
   }
-  const path = await downloadSingle(ctx, media, probe.total);
+  const path = await downloadSingle(ctx, media, total);
   // Ranges of an earlier run with several connections are of no use any more.
   await ctx.files.delete(joinPath(itemFolder, PARTS_FOLDER)).catch(() => undefined);
   return path;
