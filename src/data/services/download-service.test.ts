@@ -475,6 +475,24 @@ describe('HLS downloads', () => {
     expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path)).toEqual(['/hls/high/seg002.m4s']);
   });
 
+  it('retried after the best variant changed, keeps no segment of the variant it first took', async () => {
+    await start({ parallel: 2 });
+    const master = (best: string) => `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1200000\n${best}/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=100\nlow/index.m3u8\n`;
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), master('low'));
+    srv.rules.notFound = new Map([['/hls/low/seg002.m4s', 3]]);
+    const item = await add(server('hls/switch.m3u8', { isHls: true }));
+    expect((await settled(item.id)).status).toBe('failed');
+    // The site now offers a better rendition of the same programme.
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), master('high'));
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    const dir = path.dirname(done.localPath!);
+    for (let i = 0; i < 4; i++) {
+      expect(sha(fs.readFileSync(path.join(dir, `seg_0000${i}.m4s`))), `segment ${i}`).toBe(sha(fs.readFileSync(path.join(root, 'hls', 'high', `seg00${i}.m4s`))));
+    }
+  });
+
   it.each([
     ['a master playlist', `hls/${DOWNLOAD_HLS.master}`],
     ['a media playlist', 'hls/high/index.m3u8'],

@@ -9,6 +9,8 @@ import { cancelledError, clampProgress, unlessCancelled, type TransferContext } 
 import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
 
 export const LOCAL_PLAYLIST = 'index.m3u8';
+/** Where each segment file on the device was fetched from, so a later run knows whether it still fits. */
+const SOURCES_FILE = 'sources.json';
 
 /** An HLS download: the best variant's segments, keys and init sections, and a local playlist; gives its path. */
 export async function downloadHls(ctx: TransferContext, itemFolder: string): Promise<string> {
@@ -64,6 +66,8 @@ export async function downloadHlsSegments(ctx: TransferContext, text: string, ba
     if (failure !== null) throw extra.size !== undefined && !ctx.cancelled() ? new UserError(`${DOWNLOAD_TEXTS.badKey} (${reason(failure)})`) : failure;
   }
 
+  await dropSegmentsOfOtherSources(ctx, folder, plan.entries.map((e) => e.segment));
+
   const workers = ctx.connections;
   const total = plan.entries.length;
   let next = 0;
@@ -118,6 +122,48 @@ export async function downloadHlsSegments(ctx: TransferContext, text: string, ba
   await ctx.files.writeFile(`${playlist}.tmp`, localPlaylist(plan));
   await ctx.files.rename(`${playlist}.tmp`, playlist);
   return playlist;
+}
+
+/**
+ * Deletes the segment files that an earlier run fetched from other addresses (the best variant
+ * changed, or the playlist did), then records this run's: kept, they would be joined with this
+ * run's segments into one file of two renditions. The query is left out of the comparison, as
+ * it often carries a token that changes from one run to the next. Files of a folder that has no
+ * record yet (written before it was kept) are left as they are.
+ */
+async function dropSegmentsOfOtherSources(ctx: TransferContext, folder: string, segments: readonly HlsResource[]): Promise<void> {
+  const path = joinPath(folder, SOURCES_FILE);
+  const earlier = await readSources(ctx, path);
+  const now: Record<string, string> = {};
+  for (const s of segments) now[s.file] = sourceOf(s);
+  if (earlier !== null) {
+    for (const s of segments) if (earlier[s.file] !== now[s.file]) await ctx.files.delete(joinPath(folder, s.file));
+  }
+  // Written only once the misfits are gone: a crash in between leaves the old record, which still names them.
+  await ctx.files.writeFile(`${path}.tmp`, JSON.stringify(now));
+  await ctx.files.rename(`${path}.tmp`, path);
+}
+
+function sourceOf(r: HlsResource): string {
+  let url = r.url;
+  try {
+    const u = new URL(r.url);
+    url = `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    // an address URL cannot read is compared as it is
+  }
+  return r.range ? `${url}@${r.range.start}-${r.range.end}` : url;
+}
+
+async function readSources(ctx: TransferContext, path: string): Promise<Record<string, string> | null> {
+  if (!(await ctx.files.stat(path))) return null;
+  try {
+    const v: unknown = JSON.parse(await ctx.files.readText(path));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    // Unreadable: nothing on the device can be vouched for.
+    return {};
+  }
 }
 
 function reason(e: unknown): string {
