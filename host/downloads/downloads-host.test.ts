@@ -121,6 +121,15 @@ describe('converting a download on the host', () => {
     for (const f of files) expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', f]).toString().trim().split('\n')).toEqual(['video', 'audio']);
   });
 
+  it('removes, when it starts, the hidden partial file of a conversion that a stopped host never finished, and nothing else there', async () => {
+    const converted = path.join(docs, 'Download', 'dravona');
+    fs.mkdirSync(converted, { recursive: true });
+    for (const name of ['.Peli.mkv.part', '.Serie · T1 E2 (2).mp4.part', 'Peli.mkv', '.nomedia', 'notas.part']) fs.writeFileSync(path.join(converted, name), 'x');
+    const started = new DownloadsHost(docs);
+    started.attach({ respond: () => undefined });
+    await expect.poll(() => fs.readdirSync(converted).sort()).toEqual(['.nomedia', 'Peli.mkv', 'notas.part']);
+  });
+
   it('fails with ffmpeg\'s words and leaves no partial file', async () => {
     const item = path.join(root, '17_3_Peli');
     fs.writeFileSync(path.join(item, 'video.ts'), 'not media');

@@ -11,6 +11,8 @@ const WATCH_QUIET_MS = 1_000;
 const MAX_TITLE_CHARS = 512;
 const MAX_SUBTITLES = 32;
 const SUBTITLE_EXTENSIONS = new Set(['.vtt', '.srt', '.ass']);
+/** The name a conversion writes under until it is whole (see `reserveName`). */
+const PARTIAL_NAME = /^\..+\.(?:mp4|mkv)\.part$/;
 
 export interface DownloadNotification {
   title: string;
@@ -32,6 +34,7 @@ export class DownloadsHost {
   readonly convertedDir: string;
   /** The notification as the last "update" left it; null while hidden. */
   notification: DownloadNotification | null = null;
+  private swept: Promise<void> | null = null;
 
   constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
     this.root = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
@@ -72,6 +75,7 @@ export class DownloadsHost {
   }
 
   attach(channels: { respond(channel: string, method: string, responder: ((args: unknown) => unknown) | null): void }): void {
+    this.swept ??= this.removeStalePartials();
     channels.respond(Channels.downloads, 'update', (a) => this.update(a));
     channels.respond(Channels.downloads, 'hide', () => {
       this.notification = null;
@@ -117,6 +121,8 @@ export class DownloadsHost {
     const isPlaylist = kind === 'hls';
     const ext = isPlaylist ? 'mp4' : 'mkv';
     await fs.promises.mkdir(this.convertedDir, { recursive: true });
+    // The sweep of a stopped host's leftovers must not take this conversion's partial file for one.
+    await this.swept;
     const { output, partial } = await reserveName(this.convertedDir, fileTitle(title), ext);
     try {
       await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg);
@@ -128,6 +134,26 @@ export class DownloadsHost {
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
     return output;
+  }
+
+  /**
+   * A host stopped during a conversion leaves its hidden partial file in the public folder, where
+   * nothing would ever remove it. At start no conversion of this host runs yet, so every one there
+   * is such a leftover.
+   */
+  private async removeStalePartials(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.convertedDir);
+    } catch {
+      return;
+    }
+    for (const name of names.filter((n) => PARTIAL_NAME.test(n))) {
+      await fs.promises.rm(path.join(this.convertedDir, name), { force: true }).then(
+        () => console.log('[Downloads] removed an unfinished conversion'),
+        () => undefined,
+      );
+    }
   }
 
   /** Deletes one download's item folder (by id) or one entry under the root (by relative path). */
