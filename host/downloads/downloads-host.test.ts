@@ -40,6 +40,7 @@ describe('deleting a download on the host', () => {
     ['an empty path', { path: '' }],
     ['an id that is a pattern', { id: '*' }],
     ['an id with a path in it', { id: '../x' }],
+    ['a converted file outside the folder of conversions', { converted: '/etc/hostname' }],
     ['no arguments', null],
   ])('refuses %s', async (_n, args) => {
     await expect(host.delete(args)).rejects.toThrow();

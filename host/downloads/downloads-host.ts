@@ -156,9 +156,18 @@ export class DownloadsHost {
     }
   }
 
-  /** Deletes one download's item folder (by id) or one entry under the root (by relative path). */
+  /**
+   * Deletes one download's item folder (by id), one entry under the root (by relative path), or
+   * one finished conversion (by the path its answer gave: a file directly in the public folder).
+   */
   async delete(a: unknown): Promise<boolean> {
     const o = args(a);
+    if (o.converted !== undefined) {
+      const file = await this.convertedFile(text(o, 'converted', 4096));
+      if (file === null) throw new ChannelError('refused', 'converted is not a finished conversion');
+      await fs.promises.rm(await fs.promises.realpath(file), { force: true });
+      return true;
+    }
     const root = await this.realRoot();
     if (o.id !== undefined) {
       const id = text(o, 'id', 64);

@@ -644,6 +644,35 @@ describe('the queue', () => {
     }
   });
 
+  it.each([
+    ['while its run converts it', true],
+    ['while it is converted from its row', false],
+  ])('a download deleted %s leaves no converted file behind', async (_n, inRun) => {
+    await start({ parallel: 4 });
+    const host = new DownloadsHost(docs());
+    let converted!: () => void;
+    const convertedNow = new Promise<void>((r) => (converted = r));
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    // The host has written the file; its answer is still on the way when the user deletes the download.
+    t.platform.channels.respond(Channels.downloads, 'convert', async (a) => {
+      const out = await host.convert(a);
+      converted();
+      await answered;
+      return out;
+    });
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: inRun });
+    const conversion = inRun ? Promise.resolve() : settled(item.id).then(() => svc.convertItem(item.id));
+    await convertedNow;
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toHaveLength(1);
+    const removed = svc.remove(item.id);
+    answer();
+    await Promise.all([removed, conversion]);
+    expect(svc.items).toEqual([]);
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
+  });
+
   it('a download whose asked-for conversion fails completes with its own media and says the conversion failed', async () => {
     await start();
     // Bytes that ffmpeg cannot read, so the host's conversion fails.

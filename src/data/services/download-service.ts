@@ -67,6 +67,8 @@ export class DownloadService extends ChangeNotifier {
   private readonly runs = new Map<string, Promise<void>>();
   private readonly cancelFlags = new Set<string>();
   private readonly transfers = new Map<string, AbortController>();
+  /** Conversions asked from a row, by id: a removal waits for the answer, which may bring a file. */
+  private readonly conversions = new Map<string, Promise<void>>();
   /** Ids whose removal is under way: a retry waiting on the same run must not bring them back. */
   private readonly removing = new Set<string>();
   private pumping = false;
@@ -237,13 +239,17 @@ export class DownloadService extends ChangeNotifier {
   async remove(id: string): Promise<void> {
     this.removing.add(id);
     try {
+      const before = this.find(id);
       await this.cancel(id);
-      // The run winding down still writes into the folder: let it end first.
+      // The run winding down still writes into the folder, and a conversion may still answer: let them end first.
       await this.runs.get(id);
+      await this.conversions.get(id);
       const item = this.find(id);
       if (item) {
         try {
           await this.deleteFiles(item);
+          // A conversion that ended after the user deleted the download made a file of no download any more.
+          if (item.localPath && item.localPath !== before?.localPath) await this.deleteConverted(item.localPath);
         } catch (e) {
           console.log(`[Download] remove cache: ${errorText(e)}`);
         }
@@ -273,6 +279,13 @@ export class DownloadService extends ChangeNotifier {
       return;
     }
     await this.channel.delete({ id: item.id });
+  }
+
+  /** A file the conversion put in the public folder (a result inside the downloads root went with its folder). */
+  private async deleteConverted(localPath: string): Promise<void> {
+    const local = fileSystemPath(localPath);
+    if (local.startsWith('content:') || isStrictlyInside(local, downloadsRoot(this.files.documentsDir))) return;
+    await this.channel.delete({ converted: local });
   }
 
   async retry(id: string): Promise<void> {
@@ -327,7 +340,20 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /** Asks the host to turn a finished HLS or transport-stream download into one file. */
-  async convertItem(id: string): Promise<void> {
+  convertItem(id: string): Promise<void> {
+    const run = this.convertOnce(id);
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.conversions.set(id, ended);
+    void ended.then(() => {
+      if (this.conversions.get(id) === ended) this.conversions.delete(id);
+    });
+    return run;
+  }
+
+  private async convertOnce(id: string): Promise<void> {
     const item = this.find(id);
     if (!item?.localPath) return;
     this.replace(item.copyWith({ status: 'converting' }));

@@ -41,8 +41,11 @@ export class DownloadsChannel {
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 
-  /** Deletes a download's files on the host: its item folder by id, or a path relative to the downloads root. */
-  async delete(target: { id: string } | { path: string }): Promise<void> {
+  /**
+   * Deletes a download's files on the host: its item folder by id, a path relative to the
+   * downloads root, or a converted file by the path the conversion answered.
+   */
+  async delete(target: { id: string } | { path: string } | { converted: string }): Promise<void> {
     await this.channels.invoke(Channels.downloads, 'delete', target);
   }
 
