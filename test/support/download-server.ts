@@ -32,6 +32,8 @@ export interface DownloadServer {
   url: string;
   rules: DownloadServerRules;
   seen: SeenDownloadRequest[];
+  /** Most GET answers open at once since the test last set it to 0. */
+  peakOpenGets: number;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,13 @@ export interface DownloadServer {
 export async function startDownloadServer(root: string): Promise<DownloadServer> {
   const rules: DownloadServerRules = {};
   const seen: SeenDownloadRequest[] = [];
+  let open = 0;
   const server = http.createServer((req, res) => {
+    if (req.method === 'GET') {
+      open++;
+      out.peakOpenGets = Math.max(out.peakOpenGets, open);
+      res.once('close', () => open--);
+    }
     const url = new URL(req.url ?? '/', 'http://x');
     const rel = decodeURIComponent(url.pathname);
     seen.push({ method: req.method ?? 'GET', path: rel, range: req.headers.range });
@@ -85,16 +93,18 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
-  return {
+  const out: DownloadServer = {
     url: `http://127.0.0.1:${port}`,
     rules,
     seen,
+    peakOpenGets: 0,
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       }),
   };
+  return out;
 }
 
 const TICK_MS = 20;

@@ -407,9 +407,12 @@ describe('progressive downloads', () => {
       await settled(item.id);
       srv.rules.rateBytesPerSecond = undefined;
       srv.seen.length = 0;
+      srv.peakOpenGets = 0;
       await svc.setMaxParallel(after);
       await svc.retry(item.id);
       const done = await settled(item.id);
+      // The new number is kept to: fewer connections never become more.
+      expect(srv.peakOpenGets).toBeLessThanOrEqual(after);
       expect([done.status, done.error]).toEqual(['completed', undefined]);
       expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
       const asked = srv.seen
