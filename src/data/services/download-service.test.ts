@@ -340,6 +340,19 @@ describe('progressive downloads', () => {
     expect(ranges().at(-1)).toMatch(/^bytes=\d{6,}-$/);
   });
 
+  it('resumes a single stream cut short from a server whose HEAD answer misstates the length', async () => {
+    await start({ parallel: 1 });
+    Object.assign(srv.rules, { headLength: 2_000_000, dropCount: 1, dropAfterBytes: 1_000_000 });
+    const item = await add(server('big.mp4'));
+    expect((await settled(item.id)).status).toBe('failed');
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
+    expect(ranges()).toEqual(['bytes=1000000-']);
+  });
+
   it('starts again from zero a file whose size changed on the server since its first bytes were fetched', async () => {
     await start({ parallel: 1 });
     const before = randomBytes(2_000_000);

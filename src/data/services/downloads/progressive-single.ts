@@ -11,12 +11,6 @@ import { cancelledError, clampProgress, positiveInt, readContentRange, stalledAs
  */
 export async function downloadSingle(ctx: TransferContext, media: string, probedTotal: number | undefined): Promise<string> {
   let have = (await ctx.files.stat(media))?.size ?? 0;
-  // A file whose size changed on the server since the bytes on the device came is another file: resumed, it would mix the two.
-  const earlier = ctx.item.totalBytes;
-  if (have > 0 && earlier !== undefined && probedTotal !== undefined && probedTotal !== earlier) {
-    await ctx.files.delete(media);
-    have = 0;
-  }
   // At most one start from zero after an answer that does not fit the bytes on the device.
   for (let pass = 0; pass < 2; pass++) {
     const outcome = await fetchOnce(ctx, media, have, probedTotal);
@@ -33,11 +27,24 @@ export async function downloadSingle(ctx: TransferContext, media: string, probed
 async function fetchOnce(ctx: TransferContext, media: string, have: number, probedTotal: number | undefined): Promise<'done' | 'restart'> {
   const { item } = ctx;
   let expected = probedTotal ?? item.totalBytes;
+  // Stopped before a byte of a resumed answer is written when that answer is of another file.
+  const request = new AbortController();
+  const forward = () => request.abort();
+  ctx.signal.addEventListener('abort', forward, { once: true });
+  if (ctx.signal.aborted) request.abort();
+  let otherFile = false;
   // The answer's own length counts first: a server without HEAD or ranges states it only here.
   const onResponse = (head: { status: number; headers: Array<[string, string]> }) => {
     const stated = positiveInt(headerValue(head.headers, 'content-length'));
-    if (head.status === 206) expected = readContentRange(headerValue(head.headers, 'content-range'))?.total ?? (stated !== undefined ? have + stated : expected);
+    const told = head.status === 206 ? (readContentRange(headerValue(head.headers, 'content-range'))?.total ?? (stated !== undefined ? have + stated : undefined)) : undefined;
+    if (head.status === 206) expected = told ?? expected;
     else if (head.status >= 200 && head.status <= 299) expected = stated ?? expected;
+    // A file whose size changed on the server since the bytes on the device came is another file: resumed, it would mix
+    // the two. Only the answer tells: a HEAD answer may misstate the length of the very file on the device.
+    if (have > 0 && told !== undefined && item.totalBytes !== undefined && told !== item.totalBytes) {
+      otherFile = true;
+      request.abort();
+    }
   };
   let lastReported = have;
   const onProgress = (written: number) => {
@@ -58,13 +65,17 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
       // The body of a single stream may take as long as it takes.
       bodyTimeoutMs: 24 * 60 * 60 * 1000,
       bodyIdleTimeoutMs: T.bodyIdleTimeoutMs,
-      signal: ctx.signal,
+      signal: request.signal,
       onResponse,
       onProgress,
     });
   } catch (e) {
+    if (otherFile && !ctx.cancelled()) return 'restart';
     throw stalledAsText(unlessCancelled(ctx, e));
+  } finally {
+    ctx.signal.removeEventListener('abort', forward);
   }
+  if (otherFile) return 'restart';
   if (ctx.cancelled()) throw cancelledError();
   const range = readContentRange(headerValue(res.headers, 'content-range'));
   if (res.status === 416) {
