@@ -403,17 +403,18 @@ describe('progressive downloads', () => {
   });
 
   it.each([
-    ['two connections to three', 2, 3],
-    ['three connections to one', 3, 1],
-    ['one connection to three', 1, 3],
-  ])('a half-done download whose connections were changed from %s goes on from the bytes on the device', async (_n, before, after) => {
+    ['with its connections changed from two to three', 2, 3, {}],
+    ['with its connections changed from three to one', 3, 1, {}],
+    ['with its connections changed from one to three', 1, 3, {}],
+    ['from a server whose HEAD answer misstates the length', 3, 3, { headLength: 2_000_000 }],
+  ])('a half-done download %s goes on from the bytes on the device', async (_n, before, after, rules) => {
     const file = fs.readFileSync(path.join(root, 'big.mp4'));
     const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
     // Small pieces, so that what a cancel cuts short is little beside what is kept.
     (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
     try {
       await start({ parallel: before });
-      srv.rules.rateBytesPerSecond = 1_000_000;
+      Object.assign(srv.rules, rules, { rateBytesPerSecond: 1_000_000 });
       const item = await add(server('big.mp4'));
       await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_500_000);
       await svc.cancel(item.id);
