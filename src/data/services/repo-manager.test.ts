@@ -146,6 +146,19 @@ describe('install and reinstall', () => {
     expect(moved.userConfig.get('k')).toBe('v');
   });
 
+  it('replaces the record of a renamed hosted repository reinstalled under its address in another letter case', async () => {
+    // No "id": the id follows the name, so a rename gives a new id and only the repository finds the old record.
+    hosting.publish('Owner/Demo', 'main', { 'zek.json': { body: { name: 'Demo', version: '1' } } });
+    const { m } = await manager();
+    await m.installFromPreview(await m.previewFromGithub('Owner/Demo'));
+    await m.saveUserConfig('demo', new Map([['k', 'v']]));
+    hosting.publish('owner/demo', 'main', { 'zek.json': { body: { name: 'Demo Plus', version: '2' } } });
+    const renamed = await m.installFromPreview(await m.previewFromGithub('owner/demo'));
+    expect(ids(m)).toEqual(['demo-plus']);
+    expect(stored().map((e) => (e.manifest as { id: string }).id)).toEqual(['demo-plus']);
+    expect(renamed.userConfig.get('k')).toBe('v');
+  });
+
   it('changes nothing when the load fails', async () => {
     const { m, notified } = await manager();
     site.route('/bad/zek.json', { body: '{oops' });

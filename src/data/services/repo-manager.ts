@@ -260,14 +260,16 @@ export class RepoManager extends ChangeNotifier {
 
   /**
    * Installs a preview over the record of the same repository (same "repo"
-   * text, else same id) or as a new one. Settings and install time go over
-   * only from a record of the same source: any manifest can claim an id, and
-   * must not receive another repo's stored config.
+   * text in any letter case, else same id) or as a new one. Settings and
+   * install time go over only from a record of the same source: any manifest
+   * can claim an id, and must not receive another repo's stored config.
    */
   private async _commitInstall(preview: RepoPreview, updating?: InstalledRepo): Promise<InstalledRepo> {
     const m = preview.manifest;
     let index = updating !== undefined ? this._installed.indexOf(updating) : -1;
-    if (index < 0 && m.repo !== '') index = this._installed.findIndex((r) => r.manifest.repo === m.repo);
+    // The code-hosting service ignores letter case in owner and name: "Owner/Demo" and "owner/demo" are one repository.
+    const repo = m.repo.toLowerCase();
+    if (index < 0 && repo !== '') index = this._installed.findIndex((r) => r.manifest.repo.toLowerCase() === repo);
     if (index < 0) index = this._installed.findIndex((r) => r.manifest.id === m.id);
     const found = index >= 0 ? this._installed[index] : undefined;
     // Two records under one id would share one module, one set of settings and one set of preferences.
