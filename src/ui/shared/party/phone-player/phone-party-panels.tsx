@@ -139,7 +139,7 @@ export function SettingsBody({ c }: { c: C }) {
             <div className={styles.rowText}>
               <div className={styles.name}>Máximo de personas</div>
               <div className={styles.sub} data-testid="party-max-members">
-                {room.maxMembers}
+                {p.maxMembers}
               </div>
             </div>
             <button className={styles.icon} aria-label="Menos personas" onClick={() => void p.stepMaxMembers(-1)}>

@@ -84,6 +84,39 @@ describe('room settings', () => {
     expect(party.settings).toEqual([{ maxMembers: written }]);
   });
 
+  it.each([
+    { taps: [1, 1], shown: 12 },
+    { taps: [1, 1, -1, 1], shown: 12 },
+    { taps: [-1, -1, -1], shown: 7 },
+  ] as const)('counts quick taps $taps from 10 while the writes are on their way: $shown', async ({ taps, shown }) => {
+    const { c, party } = await startPage({ me: HOST, room: makeRoom({ maxMembers: 10 }) });
+    // Like the real service: the room's copy changes only once the backend has answered.
+    const answers: Array<() => void> = [];
+    party.updateRoomSettings = async (change) => {
+      party.settings.push(change);
+      await new Promise<void>((r) => answers.push(r));
+      party.roomChanged(party.currentRoom!.copyWith({ maxMembers: change.maxMembers }));
+    };
+    const done = Promise.all(taps.map((d) => c.panels.stepMaxMembers(d)));
+    expect(c.panels.maxMembers).toBe(shown);
+    while (answers.length > 0) {
+      answers.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await done;
+    expect([c.panels.maxMembers, party.currentRoom!.maxMembers, party.settings.at(-1)]).toEqual([shown, shown, { maxMembers: shown }]);
+  });
+
+  it('shows the stored maximum again after a write that failed', async () => {
+    const { c, party, logs } = await startPage({ me: HOST, room: makeRoom({ maxMembers: 10 }) });
+    party.updateRoomSettings = async () => {
+      throw new Error('sin red');
+    };
+    await c.panels.stepMaxMembers(1);
+    expect(c.panels.maxMembers).toBe(10);
+    expect(logs.at(-1)).toContain('sin red');
+  });
+
   it('saves a trimmed title and a banner as both images; empty texts change nothing', async () => {
     const { c, party } = await startPage({ me: HOST, room: makeRoom({ poster: 'https://img.example/p.jpg' }) });
     c.panels.editTitle();

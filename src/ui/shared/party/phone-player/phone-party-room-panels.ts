@@ -90,6 +90,8 @@ export function episodeRoomTitle(detailsTitle: string, choice: EpisodeChoice): s
  */
 export class PhonePartyRoomPanels {
   private _dialog: RoomPanelDialog | null = null;
+  private _maxMembersTarget: number | null = null;
+  private _maxMembersWrite: Promise<void> | null = null;
 
   constructor(private readonly h: RoomPanelsHost) {}
 
@@ -200,11 +202,35 @@ export class PhonePartyRoomPanels {
     return this._hostAction('public', () => this.h.service.updateRoomSettings({ isPublic: value }));
   }
 
-  /** One more or one less, kept within the limits a room allows. */
+  /** The count the host asked for last, while it is being written; else the room's. */
+  get maxMembers(): number {
+    return this._maxMembersTarget ?? this.h.room().maxMembers;
+  }
+
+  /** One more or one less than the count shown, kept within the limits a room allows. */
   stepMaxMembers(delta: 1 | -1): Promise<void> {
     if (!this.h.isHost()) return Promise.resolve();
-    const next = Math.min(PARTY_TUNABLES.maxMaxMembers, Math.max(PARTY_TUNABLES.minMaxMembers, this.h.room().maxMembers + delta));
-    return this._hostAction('max members', () => this.h.service.updateRoomSettings({ maxMembers: next }));
+    this._maxMembersTarget = Math.min(PARTY_TUNABLES.maxMaxMembers, Math.max(PARTY_TUNABLES.minMaxMembers, this.maxMembers + delta));
+    this.h.repaint();
+    return (this._maxMembersWrite ??= this._writeMaxMembers());
+  }
+
+  /**
+   * One write at a time, the newest count last: the room's copy changes only
+   * once the backend has answered, so quick taps counted from it would be
+   * lost, and writes sent side by side could land out of order.
+   */
+  private async _writeMaxMembers(): Promise<void> {
+    let sent: number | null = null;
+    while (this._maxMembersTarget !== null && this._maxMembersTarget !== sent) {
+      const value: number = this._maxMembersTarget;
+      sent = value;
+      await this._hostAction('max members', () => this.h.service.updateRoomSettings({ maxMembers: value }));
+    }
+    // Written, or failed: the room's own count is the one to show.
+    this._maxMembersTarget = null;
+    this._maxMembersWrite = null;
+    this.h.repaint();
   }
 
   // ---- episode change ----
