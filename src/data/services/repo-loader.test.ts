@@ -103,27 +103,39 @@ describe('fromUrl', () => {
 
   it.each([
     { name: 'an error status', route: { status: 500, body: 'x' }, text: 'Exception: No se pudo descargar el manifest (500)' },
-    { name: 'invalid JSON', route: { body: 'no es json' }, text: /^SyntaxError: / },
+    { name: 'invalid JSON', route: { body: 'no es json' }, text: 'Exception: El manifest no es un JSON válido', cause: /^SyntaxError: / },
     { name: 'JSON that is not an object', route: { body: [1] }, text: 'FormatException: El manifest no es un objeto JSON' },
     // Nested thousands deep, a manifest ran the readers out of stack: at install with an engine error, or,
     // a little less deep, at the next start, which then dropped the installed repo with its settings.
     { name: 'lists nested 5000 deep', route: { body: `{"id":"d","tabs":${'['.repeat(5000)}${']'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
     { name: 'objects nested 5000 deep', route: { body: `{"id":"d","tabs":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
-  ])('refuses $name', async ({ route, text }) => {
+  ])('refuses $name', async ({ route, text, cause }) => {
     site.route('/m/zek.json', route);
     const e = await errorOf(loader().fromUrl(`${site.url}/m/zek.json`));
-    if (typeof text === 'string') expect(String(e)).toBe(text);
-    else expect(String(e)).toMatch(text);
+    expect(String(e)).toBe(text);
+    // What the user is not shown stays with the failure, for the log.
+    if (cause) expect(String((e as Error).cause)).toMatch(cause);
   });
 
-  it('waits 20 s for the manifest, then fails with the time-out', async () => {
+  it('waits 20 s for the manifest, then fails with the time-out in Spanish', async () => {
     const clock = new FakeScheduler();
     site.route('/m/zek.json', { hang: true });
     const run = errorOf(loader(clock).fromUrl(`${site.url}/m/zek.json`));
     await site.waitForRequests('/m/zek.json');
     await clock.advance(19_999);
     await clock.advance(1);
-    expect(String(await run)).toMatch(/TimeoutException after 20000 ms: GET /);
+    const e = (await run) as Error;
+    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (tiempo de espera agotado)');
+    expect(String(e.cause)).toMatch(/TimeoutException after 20000 ms: GET /);
+  });
+
+  it('says in Spanish that the manifest could not be reached when nothing answers at its address', async () => {
+    const closed = await FixtureHttpServer.start();
+    const url = `${closed.url}/m/zek.json`;
+    await closed.close();
+    const e = (await errorOf(loader().fromUrl(url))) as Error;
+    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (sin conexión con el servidor)');
+    expect(e.cause).toBeInstanceOf(Error);
   });
 
   it('gives each contract name 10 s', async () => {
@@ -220,7 +232,19 @@ describe('fromGithub', () => {
     hosting.raw.route('/o/n/main/zek.json', { status: 200 }, { method: 'HEAD' });
     expect(String(await errorOf(loader().fromGithub('o/n')))).toBe(`Exception: No se pudo descargar (500): ${hosting.rawUrl('o/n', 'main', 'zek.json')}`);
     hosting.publish('o/m', 'main', { 'zek.json': '{"id": ' });
-    expect(String(await errorOf(loader().fromGithub('o/m')))).toMatch(/^SyntaxError: /);
+    expect(String(await errorOf(loader().fromGithub('o/m')))).toBe('Exception: El manifest no es un JSON válido');
+  });
+
+  it('fails in Spanish when the manifest download times out, the detail kept as its cause', async () => {
+    const clock = new FakeScheduler();
+    hosting.raw.route('/o/n/main/zek.json', { status: 200 }, { method: 'HEAD' });
+    hosting.raw.route('/o/n/main/zek.json', { hang: true }, { method: 'GET' });
+    const run = errorOf(loader(clock).fromGithub('o/n'));
+    await hosting.raw.waitForRequests('/o/n/main/zek.json', 1, 'GET');
+    await clock.advance(20_000);
+    const e = (await run) as Error;
+    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (tiempo de espera agotado)');
+    expect(String(e.cause)).toMatch(/TimeoutException after 20000 ms: GET /);
   });
 });
 

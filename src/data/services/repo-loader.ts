@@ -1,7 +1,8 @@
 import { readAliasText } from '../../core/aliases';
-import { realScheduler, type Scheduler } from '../../core/scheduler';
+import { realScheduler, TimeoutError, type Scheduler } from '../../core/scheduler';
 import { trimText } from '../../core/trim-text';
 import { UserError } from '../../core/user-error';
+import { HttpError } from '../../platform';
 import { RepoContract } from '../models/repo-contract';
 import { RepoManifest } from '../models/repo-manifest';
 import type { RepoPreview } from '../models/repo-preview';
@@ -25,6 +26,13 @@ export type RepoLoaderTunables = typeof REPO_LOADER_TUNABLES;
 
 export const MANIFEST_FILE_NAMES: readonly string[] = ['zek.json', 'pexta.json', 'manifest.json', 'addon.json'];
 export const CONTRACT_FILE_NAMES: readonly string[] = ['contract.json', 'tepu.contract.json'];
+/** What the user reads when the manifest fails in a way that has no Spanish text of its own. */
+export const REPO_LOADER_TEXTS = {
+  manifestTimeout: 'No se pudo descargar el manifest (tiempo de espera agotado)',
+  manifestUnreachable: 'No se pudo descargar el manifest (sin conexión con el servidor)',
+  manifestNotJson: 'El manifest no es un JSON válido',
+};
+
 const MANIFEST_WHAT = 'El manifest';
 const CONTRACT_WHAT = 'El contrato';
 const ICON_FILE = 'icon.png';
@@ -48,9 +56,9 @@ export class RepoLoader {
 
   /** Loads the repo whose manifest lies at `url`; script and contract are looked for beside it. */
   async fromUrl(url: string): Promise<RepoPreview> {
-    const res = await requestWithin({ method: 'GET', url }, this._tunables.urlTimeoutMs, this._scheduler);
+    const res = await manifestDownload(requestWithin({ method: 'GET', url }, this._tunables.urlTimeoutMs, this._scheduler));
     if (res.status !== 200) throw new UserError(`No se pudo descargar el manifest (${res.status})`);
-    const manifest = RepoManifest.fromJson(decodeJsonObject(bodyText(res), MANIFEST_WHAT));
+    const manifest = RepoManifest.fromJson(decodeManifest(bodyText(res)));
     // Relative names are the manifest's own: they live beside the address that answered, after redirects.
     const base = folderOf(res.url || url);
 
@@ -92,7 +100,7 @@ export class RepoLoader {
     if (manifestUrl === null) {
       throw new UserError(`No se encontró zek.json / pexta.json / manifest.json en ${slug} (branch main/master)`);
     }
-    const manifestJson = decodeJsonObject(await this.github.fetchRaw(manifestUrl), MANIFEST_WHAT);
+    const manifestJson = decodeManifest(await manifestDownload(this.github.fetchRaw(manifestUrl)));
     const manifest = RepoManifest.fromJson(manifestJson, slug);
 
     let jsCode: string | undefined;
@@ -173,6 +181,31 @@ export class RepoLoader {
     } catch {
       return undefined;
     }
+  }
+}
+
+/**
+ * The manifest's download, whose failures the user sees: a time-out or a
+ * connection failure in Spanish, the client's own error kept as the cause for
+ * the log; a failure that already speaks to the user passes unchanged.
+ */
+async function manifestDownload<T>(download: Promise<T>): Promise<T> {
+  try {
+    return await download;
+  } catch (e) {
+    if (e instanceof UserError) throw e;
+    const timedOut = e instanceof TimeoutError || (e instanceof HttpError && e.isTimeout);
+    throw new UserError(timedOut ? REPO_LOADER_TEXTS.manifestTimeout : REPO_LOADER_TEXTS.manifestUnreachable, { cause: e });
+  }
+}
+
+/** The manifest's object; text that is no JSON fails in Spanish, the reader's own error kept as the cause. */
+function decodeManifest(text: string) {
+  try {
+    return decodeJsonObject(text, MANIFEST_WHAT);
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new UserError(REPO_LOADER_TEXTS.manifestNotJson, { cause: e });
+    throw e;
   }
 }
 

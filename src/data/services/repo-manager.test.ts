@@ -162,7 +162,7 @@ describe('install and reinstall', () => {
   it('changes nothing when the load fails', async () => {
     const { m, notified } = await manager();
     site.route('/bad/zek.json', { body: '{oops' });
-    await expect(m.installFromUrl(`${site.url}/bad/zek.json`)).rejects.toThrow(SyntaxError);
+    await expect(m.installFromUrl(`${site.url}/bad/zek.json`)).rejects.toThrow('El manifest no es un JSON válido');
     await expect(m.installFromGithub('o/none')).rejects.toThrow('No se encontró zek.json / pexta.json / manifest.json en o/none');
     expect(m.installed).toEqual([]);
     expect(t.storage.getString(InstalledReposKey)).toBeNull();

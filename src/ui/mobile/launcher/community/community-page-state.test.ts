@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../../core/change-notifier';
+import { UserError } from '../../../../core/user-error';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { RepoPreview } from '../../../../data/models/repo-preview';
 import { CommunityRepoItem } from '../../../../data/services/github-service';
@@ -88,6 +89,24 @@ describe('phone community page', () => {
     expect(failing.notices).toEqual(['[red] Error: Error: No se encontró zek.json']);
     expect(failing.dialogs).toEqual([]);
     expect(failing.c.busy).toBe(false);
+  });
+
+  it("shows a failed preview's Spanish text and keeps the failure beneath it for the log", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const s = setup();
+      const cause = new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON');
+      s.repos.previewFromGithub = async () => {
+        throw new UserError('El manifest no es un JSON válido', { cause });
+      };
+      await s.c._install('org/broken');
+      expect(s.notices).toEqual(['[red] Error: Exception: El manifest no es un JSON válido']);
+      expect(log.mock.calls.map(([l]) => String(l))).toEqual([
+        `[Community] install org/broken: Exception: El manifest no es un JSON válido (${String(cause)})`,
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('removes an installed card after asking by its short name, and clears its library records', async () => {

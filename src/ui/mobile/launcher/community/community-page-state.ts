@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
+import { errorWithCauses } from '../../../../core/error-text';
 import { trimText } from '../../../../core/trim-text';
 import type { CommunityRepoItem } from '../../../../data/services/github-service';
 import type { LibraryService } from '../../../../data/services/library-service';
@@ -119,7 +120,7 @@ export class CommunityPageState extends ChangeNotifier {
       await this._deps.repoManager.installFromPreview(preview);
       if (this.mounted) this._deps.routes.showNotice(`Instalado: ${this._titleText(preview.manifest.name)}`, 'info');
     } catch (e) {
-      console.log(`[Community] install ${text}: ${e}`);
+      console.log(`[Community] install ${text}: ${errorWithCauses(e)}`);
       if (this.mounted) this._deps.routes.showNotice(`Error: ${e}`, 'error');
     } finally {
       if (this.mounted) {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/change-notifier';
+import { errorWithCauses } from '../../../../core/error-text';
 import type { RepoPreview } from '../../../../data/models/repo-preview';
 import type { LibraryService } from '../../../../data/services/library-service';
 import type { RepoManager } from '../../../../data/services/repo-manager';
@@ -98,7 +99,7 @@ export class CommunityRepoDetailState extends ChangeNotifier {
       this.loading = false;
     } catch (e) {
       if (!this.mounted) return;
-      console.log(`[CommunityDetail] preview ${this._deps.repoPath}: ${e}`);
+      console.log(`[CommunityDetail] preview ${this._deps.repoPath}: ${errorWithCauses(e)}`);
       this.errorText = String(e);
       this.loading = false;
     }
@@ -123,7 +124,7 @@ export class CommunityRepoDetailState extends ChangeNotifier {
       this.installed = true;
       this.installedId = preview.manifest.id;
     } catch (e) {
-      console.log(`[CommunityDetail] install ${this._deps.repoPath}: ${e}`);
+      console.log(`[CommunityDetail] install ${this._deps.repoPath}: ${errorWithCauses(e)}`);
       if (this.mounted) this._deps.routes.showNotice(`Error: ${e}`, 'error');
     } finally {
       this._setBusy(false);
