@@ -143,6 +143,39 @@ describe('self-update over the real host', () => {
 });
 
 describe('the update dialog with long texts from the release', () => {
+  /** Six notes, together far taller than any screen. */
+  const longNotes = () => {
+    const note = (n: number) => `Cambio ${n}: ${'el reproductor abre antes los canales y recuerda la pista de audio elegida; '.repeat(6)}fin ${n}`;
+    return { apps: [{ ...offering('0.0.3').apps[0], novedades: [1, 2, 3, 4, 5, 6].map(note) }] };
+  };
+
+  it.each(['tv', 'phone'] as const)('%s: with notes taller than the screen the whole dialog stays on it, the notes scrolling inside', async (mode) => {
+    release.descriptor = longNotes();
+    const dataDir = tempDataDir();
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', mode === 'tv' ? 'tv' : 'mobile'));
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, mode);
+    try {
+      await page.goto(host.url);
+      const modal = page.getByTestId('update-modal');
+      await modal.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`update-modal-notes-${mode}`) });
+      const box = await modal.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, screen: innerHeight };
+      });
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(box.screen);
+      expect(await modal.getByText('Descargar APK').isVisible()).toBe(true);
+      const body = modal.getByTestId('update-notes').locator('..');
+      expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it.each(['tv', 'phone'] as const)('%s: a note or version without spaces wraps inside the dialog instead of running out of it', async (mode) => {
     const unbroken = 'https://descargas.example.com/notas/0.0.3/cambios-completos-del-reproductor-y-de-los-ajustes.html';
     release.descriptor = {
