@@ -176,6 +176,40 @@ describe('the update dialog with long texts from the release', () => {
     }
   });
 
+  it('TV: Up and Down scroll the notes to their end and back, and the buttons keep their focus order', async () => {
+    release.descriptor = longNotes();
+    const dataDir = tempDataDir();
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', 'tv'));
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      const modal = page.getByTestId('update-modal');
+      await modal.waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Descargar APK');
+      const body = modal.getByTestId('update-notes').locator('..');
+      const scrolled = () => body.evaluate((el) => ({ top: el.scrollTop, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }));
+      for (let i = 0; i < 40 && !(await scrolled()).end; i++) await key(page, 'ArrowDown');
+      await expect.poll(async () => (await scrolled()).end).toBe(true);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('update-modal-notes-end-tv') });
+      // Reading moved no focus: the same button, and Left and Right still go between the two.
+      expect(await focusedLabel(page)).toBe('Descargar APK');
+      await key(page, 'ArrowLeft');
+      expect(await focusedLabel(page)).toBe('Más tarde');
+      await key(page, 'ArrowRight');
+      expect(await focusedLabel(page)).toBe('Descargar APK');
+      for (let i = 0; i < 40 && (await scrolled()).top > 0; i++) await key(page, 'ArrowUp');
+      await expect.poll(async () => (await scrolled()).top).toBe(0);
+      await key(page, 'ArrowLeft');
+      await key(page, 'Enter');
+      await modal.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it.each(['tv', 'phone'] as const)('%s: a note or version without spaces wraps inside the dialog instead of running out of it', async (mode) => {
     const unbroken = 'https://descargas.example.com/notas/0.0.3/cambios-completos-del-reproductor-y-de-los-ajustes.html';
     release.descriptor = {
