@@ -122,6 +122,13 @@ describe('phone party panels against the local party backend', () => {
       await player.getByRole('switch').click();
       await player.getByRole('button', { name: 'Más personas' }).click();
       await eventually(() => ana.service.currentRoom?.isPublic === true && ana.service.currentRoom?.maxMembers === 11, 'settings reaching Ana', 10_000);
+      // Two quick taps, the second before the first has been written: both count.
+      await player.getByRole('button', { name: 'Más personas' }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await eventually(() => ana.service.currentRoom?.maxMembers === 13, 'both taps reaching Ana', 10_000);
+      await expect.poll(() => player.getByTestId('party-max-members').innerText()).toBe('13');
       await player.getByText('Título de la sala').click();
       const titleDialog = page.getByRole('dialog', { name: 'Título de la sala' });
       await titleDialog.getByLabel('Nombre visible de la sala').fill('  Maratón  ');
