@@ -111,6 +111,25 @@ describe('installing from the community catalogue', () => {
     }
   });
 
+  it('phone: a repository whose manifest is a web page instead of JSON fails the install with a Spanish notice', async () => {
+    // What a captive portal or a moved repository answers: an HTML page where the manifest should be.
+    hosting.publish('roto/portal', 'main', { 'zek.json': { headers: { 'Content-Type': 'text/html' }, body: '<!DOCTYPE html><html><body>Inicia sesión</body></html>' } });
+    const { page, close } = await openAs('mobile');
+    try {
+      await page.getByTestId('mobile-launcher-home').waitFor();
+      await page.getByTestId('mobile-app').filter({ hasText: 'Añadir' }).tap();
+      await page.getByTestId('mobile-community-page').getByTestId('mobile-community-card').first().waitFor();
+      await page.getByLabel('Repositorio').fill('roto/portal');
+      await page.getByRole('button', { name: 'Instalar', exact: true }).tap();
+      await expect.poll(() => notice(page).innerText()).toBe('Error: Exception: El manifest no es un JSON válido');
+      expect(await page.getByTestId('install-repo-dialog').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('community-mobile-install-failed') });
+    } finally {
+      await close();
+    }
+  });
+
   it('TV: the add tile, "Añadir repo" with the on-screen keyboard, the detail page, the contract, then the dock', async () => {
     const { page, close } = await openAs('tv');
     try {
