@@ -699,6 +699,29 @@ describe('the queue', () => {
     expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
   });
 
+  it('a download whose list the store stops keeping still completes, its file on the device, and the next kept write stores it', async () => {
+    await start();
+    const storage = t.storage;
+    let refusing = false;
+    // The store fails its writes once the download is queued (a disk that filled up, the host out of reach).
+    svc.storage = Object.create(storage, {
+      setJson: { value: (k: string, v: unknown) => (refusing ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+    });
+    const queued = await add(server('big.mp4'));
+    refusing = true;
+    const done = await settled(queued.id);
+    expect([done.status, done.error ?? null]).toEqual(['completed', null]);
+    expect(fs.statSync(done.localPath!).size).toBe(3_000_003);
+    refusing = false;
+    await svc.setMaxParallel(2);
+    await svc.enqueue({
+      contentId: 'movie-2', convertOnMobile: false, episodeTitle: null, poster: null,
+      repoId: 'repo', repoName: 'Repo', server: server('small.mp4'), title: 'Otra', type: 'movie',
+    });
+    const stored = JSON.parse(storage.getString('downloads_v1')!) as Array<{ id: string; status: string }>;
+    expect(stored.find((d) => d.id === done.id)?.status).toBe('completed');
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

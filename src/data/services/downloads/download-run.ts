@@ -41,13 +41,26 @@ export async function baseDir(files: AppFiles): Promise<string> {
   return root;
 }
 
+/**
+ * Stores the list during a run. The list lives in memory and every later write stores it whole,
+ * so a write the store refuses must not decide the download's outcome: a finished file would be
+ * marked failed, and a failed run's own write would fail again out of its error path.
+ */
+async function storeList(host: RunHost, id: string): Promise<void> {
+  try {
+    await host.persist();
+  } catch (e) {
+    console.log(`[Download] list not stored during ${id}: ${errorText(e)}`);
+  }
+}
+
 /** One queued record from the start of its transfer to its final state. */
 export async function runOne(host: RunHost, start: DownloadItem): Promise<void> {
   const current = host.find(start.id);
   if (!current) return;
   host.clearCancel(start.id);
   host.replace(current.copyWith({ status: 'downloading' }));
-  await host.persist();
+  await storeList(host, start.id);
   host.notifyListeners();
   await host.notifyNative();
   const item = host.find(start.id) ?? current;
@@ -79,7 +92,7 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
       const now = host.find(item.id);
       if (now) {
         host.replace(now.copyWith({ status: 'cancelled' }));
-        await host.persist();
+        await storeList(host, item.id);
         host.notifyListeners();
       }
       return;
@@ -100,7 +113,7 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
       const completed = new DownloadItem({ ...done.toInit(), status: 'completed', progress: 1, localPath: media, subtitles, error: convertFailure, updatedAt: LocalDateTime.now() });
       host.replace(completed);
       host.indexCompleted(completed);
-      await host.persist();
+      await storeList(host, item.id);
       host.notifyListeners();
       await host.notifyNative();
     }
@@ -109,7 +122,7 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
     const now = host.find(item.id);
     if (now && !host.isCancelled(item.id)) {
       host.replace(now.copyWith({ status: 'failed', error: errorText(e) }));
-      await host.persist();
+      await storeList(host, item.id);
       host.notifyListeners();
       await host.notifyNative();
     }
