@@ -1,4 +1,5 @@
 import { realScheduler, TimeoutError, withTimeout, type Scheduler } from '../../core/scheduler';
+import { errorWithCauses } from '../../core/error-text';
 import type { HomeRow } from '../models/home-row';
 import type { InstalledRepo } from '../models/installed-repo';
 import type { RepoManifest } from '../models/repo-manifest';
@@ -151,7 +152,7 @@ export class RepoHealthChecks {
       const fresh = await this._loadFromSource(repo.sourceUrl);
       return fresh.manifest.version === repo.manifest.version ? { kind: 'current' } : { kind: 'newer', manifest: fresh.manifest };
     } catch (e) {
-      this._log(`[RepoManager] checkForUpdate: ${String(e)}`);
+      this._log(`[RepoManager] checkForUpdate: ${errorWithCauses(e)}`);
       return { kind: 'failed', error: e };
     }
   }
@@ -184,7 +185,7 @@ export class RepoHealthChecks {
               versions.set(repo.manifest.id, manifest.version);
             }
           } catch (e) {
-            this._log(`[RepoManager] checkAllUpdates ${repo.manifest.id}: ${String(e)}`);
+            this._log(`[RepoManager] checkAllUpdates ${repo.manifest.id}: ${errorWithCauses(e)}`);
           }
         }),
       );

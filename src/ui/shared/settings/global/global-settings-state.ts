@@ -2,6 +2,7 @@ import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-co
 import type { SecretBox } from '../../../../platform';
 import { keepUnopened, storedPasswordNotice } from '../stored-password-notice';
 import { ChangeNotifier } from '../../../../core/change-notifier';
+import { errorWithCauses } from '../../../../core/error-text';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import type { LibraryService } from '../../../../data/services/library-service';
 import type { RepoManager } from '../../../../data/services/repo-manager';
@@ -157,7 +158,7 @@ export class GlobalSettingsState extends ChangeNotifier {
     try {
       count = await this._deps.repoManager.checkAllUpdates();
     } catch (e) {
-      console.log(`[GlobalSettings] check all updates: ${errorText(e)}`);
+      console.log(`[GlobalSettings] check all updates: ${errorWithCauses(e)}`);
       if (this.mounted) this._notice(`Error: ${errorText(e)}`);
       return;
     } finally {
@@ -178,7 +179,7 @@ export class GlobalSettingsState extends ChangeNotifier {
       this._notice(`${name} actualizado`);
       this.notifyListeners();
     } catch (e) {
-      console.log(`[GlobalSettings] update ${repo.manifest.id}: ${errorText(e)}`);
+      console.log(`[GlobalSettings] update ${repo.manifest.id}: ${errorWithCauses(e)}`);
       if (this.mounted) this._notice(`${errorPrefix}${errorText(e)}`);
     }
   }

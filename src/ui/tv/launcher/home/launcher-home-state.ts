@@ -1,5 +1,6 @@
 import type { NoticeOptions } from '../../../../app/navigator-state';
 import { ChangeNotifier } from '../../../../core/change-notifier';
+import { errorWithCauses } from '../../../../core/error-text';
 import type { JsonObject } from '../../../../core/json-value';
 import type { Scheduler, TimerHandle } from '../../../../core/scheduler';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
@@ -578,7 +579,7 @@ export class _LauncherHomeState extends ChangeNotifier {
       if (newId !== repo.manifest.id && this._favoriteAppIds.has(repo.manifest.id)) this._storeFavorites(renamedFavorites(this._favoriteAppIds, repo.manifest.id, newId));
       if (this.mounted) this._notice(`"${name}" actualizado`);
     } catch (e) {
-      console.log(`[Launcher] update ${repo.manifest.id}: ${errorText(e)}`);
+      console.log(`[Launcher] update ${repo.manifest.id}: ${errorWithCauses(e)}`);
       if (this.mounted) this._notice(`Error al actualizar: ${errorText(e)}`, undefined, false);
     }
   }
