@@ -180,6 +180,19 @@ describe('SeasonInfo and EpisodeInfo', () => {
     expect(EpisodeInfo.fromJson(json)).toMatchObject(expected);
   });
 
+  it.each<[string, Json[], number[]]>([
+    ['none numbered', [{ title: 'A' }, { title: 'B' }, { title: 'C' }], [1, 2, 3]],
+    ['keeping the ids they have', [{ id: 'x' }, {}], [1, 2]],
+    ['after the numbered ones', [{ number: 1 }, { number: 2 }, {}], [1, 2, 3]],
+    ['skipping a number a later episode holds', [{ number: 1 }, {}, { number: 2 }], [1, 3, 2]],
+    ['numbers that do not read as one', [{ number: 'E1' }, { numero: 2.5 }], [1, 2]],
+    ['after a special numbered 0', [{ number: 0 }, {}, {}], [0, 1, 2]],
+  ])('episodes without a number of their own, %s, each get one', (_name, capitulos, numbers) => {
+    const season = SeasonInfo.fromJson({ capitulos });
+    expect(season.episodes.map((e) => e.number)).toEqual(numbers);
+    expect(season.episodes.map((e) => e.id)).toEqual(numbers.map((n, i) => String(capitulos[i].id ?? `e${n}`)));
+  });
+
   it('reads the season name from its later aliases and skips odd seasons', () => {
     const item = read({ temporadas: [{ title: 'Especiales' }, 3, null], seasons: null });
     expect(item.seasons.map((s) => s.name)).toEqual(['Especiales']);

@@ -1,6 +1,6 @@
 import { readAlias, readAliasText } from '../../core/aliases';
 import { isJsonObject, type JsonObject } from '../../core/json-value';
-import { lenientInt, ordinalOrZero } from './lenient-number';
+import { lenientInt, ordinalOf } from './lenient-number';
 
 export interface EpisodeInfoInit {
   number: number;
@@ -32,9 +32,15 @@ export class EpisodeInfo {
     Object.freeze(this);
   }
 
-  static fromJson(source: JsonObject): EpisodeInfo {
+  /** The episode number the answer gives, or undefined when it gives none that reads as one. */
+  static numberIn(source: JsonObject): number | undefined {
+    return isJsonObject(source) ? ordinalOf(readAlias(source, ['number', 'numero', 'episode'])) : undefined;
+  }
+
+  /** `numberIfMissing` is the number of an episode whose answer gives none (its season picks it). */
+  static fromJson(source: JsonObject, numberIfMissing = 0): EpisodeInfo {
     const json: JsonObject = isJsonObject(source) ? source : {};
-    const number = ordinalOrZero(readAlias(json, ['number', 'numero', 'episode']));
+    const number = EpisodeInfo.numberIn(json) ?? numberIfMissing;
     return new EpisodeInfo({
       number,
       id: readAliasText(json, ['id', '_id']) ?? `e${number}`,

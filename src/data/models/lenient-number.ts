@@ -25,7 +25,12 @@ export function lenientInt(value: unknown): number | undefined {
  * real number such as 2.5 gives 0, not 2.
  */
 export function ordinalOrZero(value: unknown): number {
-  if (value === undefined || value === null) return 0;
+  return ordinalOf(value) ?? 0;
+}
+
+/** `ordinalOrZero` without its default: undefined when the value gives no number. */
+export function ordinalOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isInteger(value)) return value + 0;
-  return parseIntText(textForm(value)) ?? 0;
+  return parseIntText(textForm(value));
 }

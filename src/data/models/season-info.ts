@@ -29,7 +29,37 @@ export class SeasonInfo {
     return new SeasonInfo({
       number: ordinalOrZero(readAlias(json, ['number', 'numero', 'season'])),
       name: readAliasText(json, ['name', 'nombre', 'title']),
-      episodes: Array.isArray(episodes) ? readObjectList(episodes, EpisodeInfo.fromJson, 'episode') : [],
+      episodes: Array.isArray(episodes) ? readEpisodes(episodes) : [],
     });
   }
+}
+
+/**
+ * A season's episodes. One that comes without a number takes the number
+ * after the previous episode's (the first one 1) that no other episode of
+ * the season holds: left at 0 they would all be one episode to the player,
+ * the progress, the downloads and the next-episode lookup, so watching one
+ * would mark and resume them all.
+ */
+function readEpisodes(list: readonly unknown[]): EpisodeInfo[] {
+  const taken = new Set<number>();
+  for (const element of list) {
+    const n = isJsonObject(element) ? EpisodeInfo.numberIn(element) : undefined;
+    if (n !== undefined) taken.add(n);
+  }
+  let previous = 0;
+  return readObjectList(
+    list,
+    (json) => {
+      let n = EpisodeInfo.numberIn(json);
+      if (n === undefined) {
+        n = previous + 1;
+        while (taken.has(n)) n++;
+        taken.add(n);
+      }
+      previous = n;
+      return EpisodeInfo.fromJson(json, n);
+    },
+    'episode',
+  );
 }

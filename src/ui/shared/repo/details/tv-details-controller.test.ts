@@ -165,6 +165,21 @@ describe('TV details: series', () => {
     expect(kit.players[0]).toMatchObject({ season: 1, episode: 1, episodeTitle: undefined, nextEpisode: 2, nextEpisodeTitle: 'E2', nextEpisodeId: 'e2' });
   });
 
+  it('episodes sent without numbers play, show their progress and lead on one by one', async () => {
+    const unnumbered = { id: 'sx', title: 'La Serie', type: 'series', seasons: [{ number: 1, episodes: [{ title: 'Uno' }, { title: 'Dos' }, { title: 'Tres' }] }] };
+    const kit = await makeKit({ answers: { sx: unnumbered } });
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 1, 2, 30_000, 60_000));
+    const page = new TvDetailsController(kit.deps);
+    page.start();
+    await settle();
+    const eps = page._item!.seasons[0].episodes;
+    expect(eps.map((e) => page._progressForEpisode(1, e.number))).toEqual([0, 0.5, 0]);
+    expect(page._selectedEpisode).toBe(2);
+    void page._playEpisode(eps[0]);
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 1, episodeTitle: 'Uno', positionMs: 0, nextSeason: 1, nextEpisode: 2, nextEpisodeTitle: 'Dos' });
+    expect(kit.players[0].episodeList!.map((e) => e.episode)).toEqual([1, 2, 3]);
+  });
+
   it('a resume season that is not in the list selects the first season and the resume episode', async () => {
     const kit = await makeKit({ answers: { sx: seriesAnswer } });
     await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 9, 4, 50_000));
