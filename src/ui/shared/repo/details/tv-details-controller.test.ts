@@ -365,13 +365,14 @@ describe('TV details: series', () => {
     expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn]).toEqual([1, 1, 0]);
     kit.closePlayer();
     await playing;
-    expect(page._selectionTurn).toBe(0);
+    // Closed, the view is drawn anew on the season the player went on to: the focus left on the old one would choose it again.
+    expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn, page._showEpisodes]).toEqual([1, 1, 1, true]);
 
     const again = page._playEpisode(page._item!.seasons[1].episodes[0]);
     await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 2, 2, 30_000, 60_000, '2026-03-01T11:00:00.000'));
     kit.closePlayer();
     await again;
-    expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn, page._showEpisodes]).toEqual([1, 2, 1, true]);
+    expect([page._seasonIndex, page._selectedEpisode, page._selectionTurn, page._showEpisodes]).toEqual([1, 2, 2, true]);
   });
 
   it('the film download is only offered for films with downloads on', async () => {

@@ -23,8 +23,8 @@ export class TvDetailsController extends DetailsPageController {
    */
   _viewTurn = 0;
   /**
-   * Counts the times the refresh after the player moved the selection to
-   * another season or episode (the player went on to the next one). The
+   * Counts the times the player closed on another season or episode than
+   * the one it opened on (it went on to the next one). The
    * episodes view is drawn anew then: the focus it held stayed on the old
    * season's rows, and a season row that takes the focus chooses its season,
    * which put the old season back over the one just watched. Only after the
@@ -32,6 +32,13 @@ export class TvDetailsController extends DetailsPageController {
    */
   _selectionTurn = 0;
   private _refreshAfterPlayer = false;
+  /**
+   * Season index and episode when the player opened. A return to the app
+   * while the player is up already moves the selection to where the player
+   * went on to; the refresh after the player then moves nothing, yet the
+   * view under the player still holds the focus on the old season's rows.
+   */
+  private _selectionAtPlayer: [number, number | null] | null = null;
 
   protected get _tvMode(): boolean {
     return true;
@@ -51,7 +58,7 @@ export class TvDetailsController extends DetailsPageController {
   protected _selectResumePoint(): void {
     const item = this._item;
     if (!item || item.seasons.length === 0) return;
-    const before = [this._seasonIndex, this._selectedEpisode];
+    const before = this._selectionAtPlayer ?? [this._seasonIndex, this._selectedEpisode];
     const at = seasonIndexOf(item, this._resumeSeason);
     if (at >= 0) this._seasonIndex = at;
     if (this._resumeEpisode !== null) this._selectedEpisode = this._resumeEpisode;
@@ -87,6 +94,7 @@ export class TvDetailsController extends DetailsPageController {
 
   override async _openPlayer(request?: OpenPlayerRequest): Promise<void> {
     this._viewTurn++;
+    this._selectionAtPlayer = [this._seasonIndex, this._selectedEpisode];
     await super._openPlayer(request);
   }
 
@@ -97,6 +105,7 @@ export class TvDetailsController extends DetailsPageController {
       await this._refreshHistoryAndFocus();
     } finally {
       this._refreshAfterPlayer = false;
+      this._selectionAtPlayer = null;
     }
     if (!this.mounted || !this._isSeries) return;
     await this._ensureSeasonLoaded(this._seasonIndex);
