@@ -147,6 +147,18 @@ describe('details pages with a fixture repo', () => {
     await shot(page, 'details-phone-relisted-episode-page-2');
   });
 
+  it('phone: a season sent without its episodes loads them when its chip is chosen, and they play', async () => {
+    const { page } = await openDetails({ twin: 'phone', contentId: 'serie-1' });
+    await page.getByText('5 cap.', { exact: true }).waitFor();
+    await page.getByTestId('mobile-season-chip').filter({ hasText: 'Segunda parte' }).tap();
+    await page.getByText('2 cap.', { exact: true }).waitFor();
+    expect(await page.getByTestId('mobile-episode-row').allInnerTexts()).toEqual([expect.stringContaining('1. Regreso 1'), expect.stringContaining('2. Regreso 2')]);
+    await page.getByTestId('mobile-details-episodes').scrollIntoViewIfNeeded();
+    await shot(page, 'details-phone-season-on-demand');
+    await page.getByTestId('mobile-episode-row').filter({ hasText: '2. Regreso 2' }).tap();
+    await page.getByTestId('player-page').getByText('Regreso 2').first().waitFor();
+  });
+
   it('TV: the information view, "Ver capítulos", seasons loading when first focused, episode progress and the resume label', async () => {
     const { page } = await openDetails({ twin: 'tv', contentId: 'serie-1' });
     await page.getByTestId('tv-details-info').waitFor();

@@ -305,6 +305,7 @@ function EpisodesSection({ c }: { c: PhoneDetailsController }) {
           <PageArrow left={false} enabled={paging.page < paging.pages - 1} onTap={() => c._setEpPage(paging.page + 1)} />
         </div>
       )}
+      {c._seasonLoading && season.episodes.length === 0 && <div className={styles.seasonSpinner} role="progressbar" aria-label="Cargando episodios" />}
       <div className={styles.episodeList}>
         {/* The position joins the key: an addon may list two episodes under one number. */}
         {shown.map((ep, i) => (

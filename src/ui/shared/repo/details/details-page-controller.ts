@@ -21,7 +21,7 @@ import type { SettingsService } from '../../../../data/services/settings-service
 import type { DownloadSheetArgs } from '../../download-sheet/download-sheet';
 import type { PageController } from '../../page/use-page-controller';
 import type { PlayerPageArgs } from '../../player/player-args';
-import { _buildFullEpisodeList, _computeNext, episodeAt, seasonIndexOf } from './details-episodes';
+import { _buildFullEpisodeList, _computeNext, _mergeSeasonIntoItem, episodeAt, seasonIndexOf } from './details-episodes';
 import { DETAILS_TUNABLES, resumeCode } from './details-texts';
 
 /** What a details page uses of the app; the views hand in the real services, tests fakes. */
@@ -85,6 +85,11 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   _resumePositionMs = 0;
   _resumeDurationMs = 0;
   _refreshing = false;
+  /** Season numbers whose episodes were loaded or tried; only grows. */
+  readonly _loadedSeasons = new Set<number>();
+  _seasonLoading = false;
+  /** The latest season chosen while another loaded; loaded when that load ends. */
+  _pendingSeasonIndex: number | null = null;
   mounted = true;
 
   constructor(protected readonly deps: DetailsDeps) {
@@ -231,6 +236,46 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     if (!item) return;
     await this.deps.library.toggleFavorite({ contentId: item.id, poster: item.poster, repoId: this.repoId, title: item.title, type: item.type });
     this._rebuild();
+  }
+
+  /**
+   * Loads one season's episodes from the repo, once for the page's life. One
+   * load runs at a time; a season chosen meanwhile is remembered (the latest
+   * one) and loaded when the running load ends.
+   */
+  async _ensureSeasonLoaded(index: number): Promise<void> {
+    const item = this._item;
+    if (!item || index < 0 || index >= item.seasons.length) return;
+    const season = item.seasons[index];
+    const n = season.number;
+    if (this._loadedSeasons.has(n)) return;
+    if (season.episodes.length > 0) {
+      this._loadedSeasons.add(n);
+      return;
+    }
+    if (this._seasonLoading) {
+      this._pendingSeasonIndex = index;
+      return;
+    }
+    this._seasonLoading = true;
+    this._rebuild();
+    try {
+      const fetched = await this.deps.content.getDetails(this.repo, this.contentId, { season: n });
+      if (!this.mounted) return;
+      if (fetched && this._item) this._item = _mergeSeasonIntoItem(this._item, fetched, n);
+      this._loadedSeasons.add(n);
+      this._seasonLoading = false;
+      this._rebuild();
+    } catch (e) {
+      console.log(`[Details] ensureSeasonLoaded: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.mounted) return;
+      this._loadedSeasons.add(n);
+      this._seasonLoading = false;
+      this._rebuild();
+    }
+    const pending = this._pendingSeasonIndex;
+    this._pendingSeasonIndex = null;
+    if (pending !== null && this.mounted) await this._ensureSeasonLoaded(pending);
   }
 
   /** Puts the selection on the resume point, when there is one. */

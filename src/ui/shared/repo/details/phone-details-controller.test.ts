@@ -188,6 +188,48 @@ describe('phone details: episodes and paging', () => {
   });
 });
 
+describe('phone details: seasons sent without their episodes', () => {
+  const listed = { id: 'sx', title: 'La Serie', type: 'series', seasons: [{ number: 1 }, { number: 2, name: 'Segunda' }] };
+  const seasonAnswer = (n: number, count: number) => ({ id: 'sx', type: 'series', seasons: [{ number: n, episodes: episodes(n, count) }] });
+
+  it('loads the shown season as a series, and another season once when its chip is chosen', async () => {
+    const { kit, page } = await open({ hold: ['sx@1'], answers: { sx: listed, 'sx@1': seasonAnswer(1, 3), 'sx@2': seasonAnswer(2, 2) } });
+    expect([page._treatedAsMovie, page._seasonLoading]).toEqual([false, true]);
+    kit.release('sx@1');
+    await settle();
+    expect(page._item!.seasons.map((s) => s.episodes.length)).toEqual([3, 0]);
+    expect(page._playLabel).toBe('VER AHORA');
+    void page._play();
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 1, nextSeason: 1, nextEpisode: 2 });
+    page._selectSeason(1);
+    await settle();
+    page._selectSeason(0);
+    page._selectSeason(1);
+    await settle();
+    expect(kit.detailsCalls.map((c) => c.season)).toEqual([null, 1, 2]);
+    expect(page._item!.seasons.map((s) => s.episodes.length)).toEqual([3, 2]);
+  });
+
+  it('a resume point in a season still to load: that season is loaded first and opens on the resume episode\'s page', async () => {
+    const kit = await makeKit({ mode: 'mobile', repo: paged, answers: { sx: listed, 'sx@2': seasonAnswer(2, 30) } });
+    await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 2, 25, 60_000));
+    const page = new PhoneDetailsController(kit.deps);
+    page.start();
+    await settle();
+    expect(kit.detailsCalls.map((c) => c.season)).toEqual([null, 2]);
+    expect([page._seasonIndex, page._selectedEpisode, page._epPage, page._playLabel]).toEqual([1, 25, 1, 'REANUDAR S02E25']);
+  });
+
+  it('a series whose seasons all answer without episodes ends up shown as a film', async () => {
+    const { kit, page } = await open({ answers: { sx: listed, 'sx@1': null, 'sx@2': seasonAnswer(2, 0) } });
+    expect(page._treatedAsMovie).toBe(false);
+    page._selectSeason(1);
+    await settle();
+    expect(kit.detailsCalls.map((c) => c.season)).toEqual([null, 1, 2]);
+    expect(page._treatedAsMovie).toBe(true);
+  });
+});
+
 describe('phone details: similar items, texts of the answer', () => {
   const found = (ids: string[]) => ids.map((id) => ContentItem.fromJson({ id, title: id }));
 

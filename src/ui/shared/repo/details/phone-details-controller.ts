@@ -40,9 +40,16 @@ export class PhoneDetailsController extends DetailsPageController {
     this._takeHistorial(readPhoneHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds }, this._historial));
   }
 
-  /** Fewer than two episodes in all: the "Película" pill, no episode list, played and downloaded as a film. */
+  /**
+   * Fewer than two episodes in all: the "Película" pill, no episode list,
+   * played and downloaded as a film. A season whose episodes the repo sends
+   * on demand counts once it was asked for: until then the item is a series
+   * whose episodes are still to come.
+   */
   get _treatedAsMovie(): boolean {
-    return !this._item || episodeCount(this._item) < PHONE_DETAILS_TUNABLES.seriesFromEpisodes;
+    const item = this._item;
+    if (!item) return true;
+    return episodeCount(item) < PHONE_DETAILS_TUNABLES.seriesFromEpisodes && !item.seasons.some((s) => s.episodes.length === 0 && !this._loadedSeasons.has(s.number));
   }
 
   get _epPerPage(): number {
@@ -96,7 +103,23 @@ export class PhoneDetailsController extends DetailsPageController {
 
   override async _load(): Promise<void> {
     await super._load();
-    if (this.mounted && this._item) void this._loadSimilar();
+    if (!this.mounted || !this._item) return;
+    void this._loadSimilar();
+    await this._loadSelectedSeason();
+  }
+
+  /**
+   * The selected season's episodes when the repo sends them on demand; once
+   * they are in, the list opens on the resume episode's page, as it does for
+   * a season that came with its episodes.
+   */
+  private async _loadSelectedSeason(): Promise<void> {
+    const index = this._seasonIndex;
+    await this._ensureSeasonLoaded(index);
+    if (!this.mounted || index !== this._seasonIndex) return;
+    const page = this._epPage;
+    this._placeEpPage();
+    if (page !== this._epPage) this._rebuild();
   }
 
   async _loadSimilar(): Promise<void> {
@@ -212,6 +235,7 @@ export class PhoneDetailsController extends DetailsPageController {
     this._selectedEpisode = null;
     this._epPage = 0;
     this._rebuild();
+    void this._ensureSeasonLoaded(index);
   }
 
   _setEpPage(page: number): void {
@@ -243,6 +267,7 @@ export class PhoneDetailsController extends DetailsPageController {
 
   protected async _afterPlayer(): Promise<void> {
     await this._refreshHistoryAndFocus();
+    if (this.mounted) await this._loadSelectedSeason();
   }
 
   start(): void {

@@ -1,7 +1,7 @@
 import type { SeasonInfo } from '../../../../data/models/season-info';
 import { readTvHistorial } from '../../../../data/services/continue-watching/details-historial';
 import { DetailsPageController, type OpenPlayerRequest } from './details-page-controller';
-import { _mergeSeasonIntoItem, seasonIndexOf } from './details-episodes';
+import { seasonIndexOf } from './details-episodes';
 import { tvPlayLabel } from './details-texts';
 
 /**
@@ -10,11 +10,6 @@ import { tvPlayLabel } from './details-texts';
  */
 export class TvDetailsController extends DetailsPageController {
   _showEpisodes = false;
-  /** Season numbers whose episodes were loaded or tried; only grows. */
-  readonly _loadedSeasons = new Set<number>();
-  _seasonLoading = false;
-  /** The latest season chosen while another loaded; loaded when that load ends. */
-  _pendingSeasonIndex: number | null = null;
   /**
    * Counts the moves between the views (a player opened, back to the
    * information view, "Ver capítulos"). A wait that ends after another move
@@ -183,46 +178,6 @@ export class TvDetailsController extends DetailsPageController {
 
   protected override _episodesSeason(): SeasonInfo | undefined {
     return this._item?.seasons[this._shownSeasonIndex];
-  }
-
-  /**
-   * Loads one season's episodes from the repo, once for the page's life. One
-   * load runs at a time; a season chosen meanwhile is remembered (the latest
-   * one) and loaded when the running load ends.
-   */
-  async _ensureSeasonLoaded(index: number): Promise<void> {
-    const item = this._item;
-    if (!item || index < 0 || index >= item.seasons.length) return;
-    const season = item.seasons[index];
-    const n = season.number;
-    if (this._loadedSeasons.has(n)) return;
-    if (season.episodes.length > 0) {
-      this._loadedSeasons.add(n);
-      return;
-    }
-    if (this._seasonLoading) {
-      this._pendingSeasonIndex = index;
-      return;
-    }
-    this._seasonLoading = true;
-    this._rebuild();
-    try {
-      const fetched = await this.deps.content.getDetails(this.repo, this.contentId, { season: n });
-      if (!this.mounted) return;
-      if (fetched && this._item) this._item = _mergeSeasonIntoItem(this._item, fetched, n);
-      this._loadedSeasons.add(n);
-      this._seasonLoading = false;
-      this._rebuild();
-    } catch (e) {
-      console.log(`[Details] ensureSeasonLoaded: ${e instanceof Error ? e.message : String(e)}`);
-      if (!this.mounted) return;
-      this._loadedSeasons.add(n);
-      this._seasonLoading = false;
-      this._rebuild();
-    }
-    const pending = this._pendingSeasonIndex;
-    this._pendingSeasonIndex = null;
-    if (pending !== null && this.mounted) await this._ensureSeasonLoaded(pending);
   }
 
   /** The app came back to the foreground. */
