@@ -211,7 +211,10 @@ describe('details pages with a fixture repo', () => {
     await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
   });
 
-  it('TV: back from a player that went on into the next season, the episodes view stays on that season with the focus on its episode', async () => {
+  it.each([
+    ['', false, ['Regreso 1']],
+    [' and on, after a return to the app while the player was up', true, ['Regreso 1', 'Regreso 2']],
+  ])('TV: back from a player that went on into the next season%s, the episodes view stays on that season with the focus on its episode', async (_when, resumed, watched) => {
     const { page } = await openDetails({ twin: 'tv', contentId: 'serie-1' });
     const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
     const focusedRow = () => page.evaluate(() => document.activeElement?.closest('[data-testid="tv-episode-row"]')?.textContent ?? '');
@@ -232,17 +235,37 @@ describe('details pages with a fixture repo', () => {
     await expect.poll(focusedRow).toContain('5. El faro');
     await page.keyboard.press('Enter');
     await page.getByTestId('player-page').waitFor();
-    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
-    // The player's next-episode button moves on to the first episode of the second season.
-    await page.getByTestId('player-next').dispatchEvent('click');
-    await page.getByTestId('player-page').getByText('Regreso 1').first().waitFor();
+    // The player's next-episode button moves on to the first episode of the second season (and on from there).
+    for (const title of watched) {
+      await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+      await page.getByTestId('player-next').dispatchEvent('click');
+      await page.getByTestId('player-page').getByText(title).first().waitFor();
+    }
+    const last = page.getByTestId('tv-episode-row').filter({ hasText: watched.length + '. ' + watched.at(-1) });
+    if (resumed) {
+      // The app goes to the background and comes back, until the page under the player has read the
+      // record that the last episode's player saves every few seconds.
+      await expect
+        .poll(
+          async () => {
+            for (const hidden of [true, false]) {
+              await page.evaluate((h) => {
+                Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+                document.dispatchEvent(new Event('visibilitychange'));
+              }, hidden);
+            }
+            return last.getByTestId('tv-episode-progress').count();
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBe(1);
+    }
     await watchFor(page, 2);
 
     await page.getByTestId('tv-details-episodes').waitFor();
-    await expect.poll(focusedRow).toContain('1. Regreso 1');
+    await expect.poll(focusedRow).toContain(`${watched.length}. ${watched.at(-1)}`);
     expect(await seasons.nth(1).getAttribute('data-selected')).toBe('true');
-    await page.getByText('1. Regreso 1', { exact: true }).waitFor();
-    await shot(page, 'details-tv-back-in-next-season');
+    await shot(page, resumed ? 'details-tv-back-in-next-season-after-resume' : 'details-tv-back-in-next-season');
   });
 
   it('TV: an episode whose image fails to load shows the plain dark thumbnail, not a broken picture', async () => {
