@@ -193,6 +193,14 @@ describe('SeasonInfo and EpisodeInfo', () => {
     expect(season.episodes.map((e) => e.id)).toEqual(numbers.map((n, i) => String(capitulos[i].id ?? `e${n}`)));
   });
 
+  it.each<[string, Json[], number[]]>([
+    ['none numbered', [{ name: 'A' }, { name: 'B' }], [1, 2]],
+    ['after a specials season numbered 0', [{ number: 0 }, {}, { numero: 'x' }], [0, 1, 2]],
+    ['skipping a number another season holds', [{}, { number: 1 }], [2, 1]],
+  ])('seasons without a number of their own, %s, each get one', (_name, seasons, numbers) => {
+    expect(read({ seasons }).seasons.map((s) => s.number)).toEqual(numbers);
+  });
+
   it('reads the season name from its later aliases and skips odd seasons', () => {
     const item = read({ temporadas: [{ title: 'Especiales' }, 3, null], seasons: null });
     expect(item.seasons.map((s) => s.name)).toEqual(['Especiales']);

@@ -110,7 +110,7 @@ export class ContentItem {
       rating: lenientNumber(readAlias(json, ['rating'])) ?? lenientNumber(readAlias(json, ['vote_average'])),
       year: readYear(json),
       genres: readGenres(readAlias(json, ['genres', 'genero', 'genres_list'])),
-      seasons: Array.isArray(seasons) ? readObjectList(seasons, SeasonInfo.fromJson, 'season') : [],
+      seasons: Array.isArray(seasons) ? SeasonInfo.listFromJson(seasons) : [],
       season: lenientInt(readAlias(json, ['season'])) ?? lenientInt(readAlias(json, ['temporada'])),
       episode: lenientInt(readAlias(json, ['episode'])) ?? lenientInt(readAlias(json, ['capitulo'])),
       tmdbId: ids.tmdbId,

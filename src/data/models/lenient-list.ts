@@ -17,3 +17,36 @@ export function readObjectList<T>(list: readonly unknown[], read: (json: JsonObj
   });
   return out;
 }
+
+/**
+ * `readObjectList` for seasons or episodes. An element that gives no number
+ * of its own takes the number after the previous element's (the first one 1)
+ * that no other element of the list holds, so every one stays its own.
+ */
+export function readNumberedList<T>(
+  list: readonly unknown[],
+  numberIn: (json: JsonObject) => number | undefined,
+  read: (json: JsonObject, numberIfMissing: number) => T,
+  what: string,
+): T[] {
+  const taken = new Set<number>();
+  for (const element of list) {
+    const n = isJsonObject(element) ? numberIn(element) : undefined;
+    if (n !== undefined) taken.add(n);
+  }
+  let previous = 0;
+  return readObjectList(
+    list,
+    (json) => {
+      let n = numberIn(json);
+      if (n === undefined) {
+        n = previous + 1;
+        while (taken.has(n)) n++;
+        taken.add(n);
+      }
+      previous = n;
+      return read(json, n);
+    },
+    what,
+  );
+}

@@ -1,8 +1,8 @@
 import { readAlias, readAliasText } from '../../core/aliases';
 import { isJsonObject, type JsonObject } from '../../core/json-value';
 import { EpisodeInfo } from './episode-info';
-import { readObjectList } from './lenient-list';
-import { ordinalOrZero } from './lenient-number';
+import { readNumberedList } from './lenient-list';
+import { ordinalOf } from './lenient-number';
 
 export interface SeasonInfoInit {
   number: number;
@@ -23,43 +23,39 @@ export class SeasonInfo {
     Object.freeze(this);
   }
 
-  static fromJson(source: JsonObject): SeasonInfo {
+  /** The season number the answer gives, or undefined when it gives none that reads as one. */
+  static numberIn(source: JsonObject): number | undefined {
+    return isJsonObject(source) ? ordinalOf(readAlias(source, ['number', 'numero', 'season'])) : undefined;
+  }
+
+  /** `numberIfMissing` is the number of a season whose answer gives none (its item picks it). */
+  static fromJson(source: JsonObject, numberIfMissing = 0): SeasonInfo {
     const json: JsonObject = isJsonObject(source) ? source : {};
     const episodes = readAlias(json, ['episodes', 'capitulos']);
     return new SeasonInfo({
-      number: ordinalOrZero(readAlias(json, ['number', 'numero', 'season'])),
+      number: SeasonInfo.numberIn(json) ?? numberIfMissing,
       name: readAliasText(json, ['name', 'nombre', 'title']),
       episodes: Array.isArray(episodes) ? readEpisodes(episodes) : [],
     });
   }
+
+  /**
+   * A series' seasons. One that comes without a number gets one
+   * (`readNumberedList`): left at 0 they would share their episodes'
+   * progress, and a season loaded on demand would be asked for as season 0
+   * and stand for every other one.
+   */
+  static listFromJson(list: readonly unknown[]): SeasonInfo[] {
+    return readNumberedList(list, SeasonInfo.numberIn, SeasonInfo.fromJson, 'season');
+  }
 }
 
 /**
- * A season's episodes. One that comes without a number takes the number
- * after the previous episode's (the first one 1) that no other episode of
- * the season holds: left at 0 they would all be one episode to the player,
- * the progress, the downloads and the next-episode lookup, so watching one
- * would mark and resume them all.
+ * A season's episodes. One that comes without a number gets one
+ * (`readNumberedList`): left at 0 they would all be one episode to the
+ * player, the progress, the downloads and the next-episode lookup, so
+ * watching one would mark and resume them all.
  */
 function readEpisodes(list: readonly unknown[]): EpisodeInfo[] {
-  const taken = new Set<number>();
-  for (const element of list) {
-    const n = isJsonObject(element) ? EpisodeInfo.numberIn(element) : undefined;
-    if (n !== undefined) taken.add(n);
-  }
-  let previous = 0;
-  return readObjectList(
-    list,
-    (json) => {
-      let n = EpisodeInfo.numberIn(json);
-      if (n === undefined) {
-        n = previous + 1;
-        while (taken.has(n)) n++;
-        taken.add(n);
-      }
-      previous = n;
-      return EpisodeInfo.fromJson(json, n);
-    },
-    'episode',
-  );
+  return readNumberedList(list, EpisodeInfo.numberIn, EpisodeInfo.fromJson, 'episode');
 }
