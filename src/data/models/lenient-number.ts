@@ -21,14 +21,10 @@ export function lenientInt(value: unknown): number | undefined {
 
 /**
  * A season or episode number: an integral number unchanged; any other value
- * by its text form read as an integer text; 0 when absent or unreadable. A
- * real number such as 2.5 gives 0, not 2.
+ * by its text form read as an integer text; undefined when absent or
+ * unreadable (a season then numbers its episodes by place). A real number such as
+ * 2.5 gives none, not 2.
  */
-export function ordinalOrZero(value: unknown): number {
-  return ordinalOf(value) ?? 0;
-}
-
-/** `ordinalOrZero` without its default: undefined when the value gives no number. */
 export function ordinalOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isInteger(value)) return value + 0;
