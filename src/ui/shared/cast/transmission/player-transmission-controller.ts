@@ -229,7 +229,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
         return;
       }
       const server = servers[0];
-      const title = episodeTitle ?? `${this.title} · T${season} E${episode}`;
+      // An untitled episode of the list carries an empty title.
+      const title = episodeTitle || `${this.title} · T${season} E${episode}`;
       await this._session.loadMedia({
         url: server.url,
         type: castTypeFromUrl(server.url),

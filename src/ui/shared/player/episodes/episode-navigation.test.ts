@@ -114,6 +114,8 @@ describe('moving to the next episode', () => {
   it.each<[string, Partial<PlayerPageArgs>, Partial<PlayerPageArgs>]>([
     ['the next episode is the last entry', { episode: 4, nextEpisode: 5 }, { season: 1, episode: 5, nextSeason: undefined, nextEpisode: undefined, nextEpisodeId: undefined }],
     ['the next episode is not in the list', { nextSeason: 2, nextEpisode: 1, nextEpisodeTitle: undefined }, { season: 2, episode: 1, episodeTitle: 'T2 E1', nextSeason: undefined, nextEpisode: undefined }],
+    // An untitled episode of the list hands on an empty title: the move names it as one without a title.
+    ['the next episode has an empty title', { nextEpisodeTitle: '' }, { season: 1, episode: 4, episodeTitle: 'T1 E4' }],
     [
       'the entry after the next one has no season: the current next season stands in',
       { episodeList: [LIST[2], LIST[3], { episode: 5, id: 5 }] },

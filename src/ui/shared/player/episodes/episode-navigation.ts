@@ -185,7 +185,8 @@ export class EpisodeNavigation {
   async goNextEpisode(): Promise<void> {
     const w = this.h.widget;
     if (w.nextSeason === undefined || w.nextEpisode === undefined) return;
-    const episodeTitle = w.nextEpisodeTitle ?? `T${w.nextSeason} E${w.nextEpisode}`;
+    // An untitled episode of the list carries an empty title, named here as one with none.
+    const episodeTitle = w.nextEpisodeTitle || `T${w.nextSeason} E${w.nextEpisode}`;
     if (!this.h.mounted()) return;
     const list = this.effectiveEpisodeList;
     const next = list.length > 0 ? followingEpisode(list, w.nextSeason, w.nextEpisode, w.nextSeason) : {};
