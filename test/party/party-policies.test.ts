@@ -72,13 +72,15 @@ describe('rooms', () => {
     expect(rows[0].short).toBe(true);
   });
 
-  test('reading: public rooms, my rooms, rooms I asked to join, and exact codes', async () => {
+  test('reading: public rooms, my rooms, rooms I was let into, and exact codes', async () => {
     const priv = await makeRoom({ isPublic: false });
     const pub = await makeRoom({ isPublic: true });
     const visible = async (who: Caller) => (await run(who, `select id from party_rooms where id in ($1, $2)`, [priv, pub])).map((r) => String(r.id)).sort();
     expect(await visible(outsider)).toEqual([pub]);
     expect(await visible(host)).toEqual([priv, pub].sort());
     await addMember(priv, GUEST, 'pending');
+    expect(await visible(guest)).toEqual([pub]);
+    await db.admin(`update party_members set status = 'accepted' where room_id = $1 and user_id = $2`, [priv, GUEST]);
     expect(await visible(guest)).toEqual([priv, pub].sort());
     const code = (await db.admin<{ code: string }>(`select code from party_rooms where id = $1`, [priv]))[0].code;
     const found = await run(outsider, `select id from party_room_by_code($1)`, [` ${code.toLowerCase()} `]);
@@ -112,6 +114,39 @@ describe('rooms', () => {
     expect(await run(outsider, `delete from party_rooms where expires_at < now() returning id`)).toEqual([{ id: pub }]);
     expect((await run(outsider, `select party_purge_expired() as n`))[0].n).toBeGreaterThanOrEqual(1);
     expect(await db.admin(`select id from party_rooms where id in ($1, $2, $3)`, [pub, priv, live])).toEqual([{ id: live }]);
+  });
+});
+
+describe("the host's playback state", () => {
+  // The stream address and the headers of the host's server (which may carry its account's tokens).
+  const STATE = { stream_url: 'https://cdn.test/a.m3u8', headers: { Authorization: 'Bearer secreto' } };
+
+  async function roomWithState(isPublic: boolean): Promise<{ id: string; code: string }> {
+    const id = await makeRoom({ isPublic });
+    await run(host, `update party_rooms set playback_state = $2 where id = $1`, [id, JSON.stringify(STATE)]);
+    const code = (await db.admin<{ code: string }>(`select code from party_rooms where id = $1`, [id]))[0].code;
+    return { id, code };
+  }
+
+  /** What the caller gets of the room: by its id from the table, and by its code; "-" when nothing is found. */
+  async function seen(who: Caller, room: { id: string; code: string }): Promise<{ table: unknown; byCode: unknown }> {
+    const table = await run(who, `select playback_state from party_rooms where id = $1`, [room.id]);
+    const byCode = await run(who, `select id, title, playback_state from party_room_by_code($1)`, [room.code]);
+    expect(byCode.map((r) => [String(r.id), r.title])).toEqual([[room.id, 'Sala']]);
+    return { table: table.length === 0 ? '-' : table[0].playback_state, byCode: byCode[0].playback_state };
+  }
+
+  test.each([
+    { who: 'the host', isPublic: false, status: null, caller: host, table: STATE, byCode: STATE },
+    { who: 'an accepted member', isPublic: false, status: 'accepted', caller: guest, table: STATE, byCode: STATE },
+    { who: 'a pending member', isPublic: false, status: 'pending', caller: guest, table: '-', byCode: null },
+    { who: 'a rejected member', isPublic: false, status: 'rejected', caller: guest, table: '-', byCode: null },
+    { who: 'someone with the code', isPublic: false, status: null, caller: outsider, table: '-', byCode: null },
+    { who: 'anyone, in a public room', isPublic: true, status: null, caller: outsider, table: STATE, byCode: STATE },
+  ] as const)('$who: private ones only once accepted', async ({ isPublic, status, caller, table, byCode }) => {
+    const room = await roomWithState(isPublic);
+    if (status) await db.admin(`insert into party_members (room_id, user_id, username, status) values ($1, $2, 'Beto', $3)`, [room.id, GUEST, status]);
+    expect(await seen(caller, room)).toEqual({ table, byCode });
   });
 });
 

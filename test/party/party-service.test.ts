@@ -249,24 +249,58 @@ describe('host actions', () => {
   // A private room stops being readable to a member the moment it is removed, so the players' room poll
   // can see the removal before the member event does (or instead of it, when the event was missed).
   test.each([
-    { gone: 'the guest was kicked', removed: true, sql: `delete from party_members where room_id = $1 and user_id = $2` },
-    { gone: 'the room was closed', removed: false, sql: `delete from party_members where room_id = $1; delete from party_rooms where id = $1` },
-  ])('private room: a room read that finds it unreadable because $gone', async ({ removed, sql }) => {
+    { as: 'accepted', gone: 'the guest was kicked', removed: true, sql: `delete from party_members where room_id = $1 and user_id = $2` },
+    { as: 'accepted', gone: 'the room was closed', removed: false, sql: `delete from party_members where room_id = $1; delete from party_rooms where id = $1` },
+    // A guest the host has not answered yet cannot read the room at all: only its own row tells.
+    { as: 'pending', gone: 'nothing happened', removed: false, stays: true, sql: '' },
+    { as: 'pending', gone: 'the guest was kicked', removed: true, sql: `delete from party_members where room_id = $1 and user_id = $2` },
+    { as: 'pending', gone: 'the guest was turned down', removed: true, sql: `update party_members set status = 'rejected' where room_id = $1 and user_id = $2` },
+    { as: 'pending', gone: 'the room was closed', removed: false, sql: `delete from party_members where room_id = $1; delete from party_rooms where id = $1` },
+  ])('private room, $as guest: a room read that finds it unreadable because $gone', async ({ as, removed, stays, sql }) => {
     const { host, guest } = await hostAndGuest(false);
     const roomId = host.service.currentRoom!.id;
-    await host.service.respondJoinRequest(guest.service.userId!, true);
-    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    if (as === 'accepted') {
+      await host.service.respondJoinRequest(guest.service.userId!, true);
+      await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    }
     // Past the change feed: the guest hears of it only through its own read.
     await world.backend.db.pg.transaction(async (tx) => {
       await tx.query(`set local session_replication_role = replica`);
-      for (const statement of sql.split(';')) {
+      for (const statement of sql.split(';').filter((t) => t.trim() !== '')) {
         const params = [roomId, guest.service.userId].slice(0, statement.includes('$2') ? 2 : 1);
         await tx.query(statement, params);
       }
     });
     await guest.service.refreshRoom();
-    expect([guest.service.currentRoom, guest.service.removed]).toEqual([null, removed]);
+    expect([guest.service.currentRoom?.id ?? null, guest.service.removed]).toEqual([stays ? roomId : null, removed]);
     if (removed) await eventually(() => world.backend.subscriptionCount(guest.service.userId!) === 0, 'channel closed');
+  });
+
+  test("private room: a waiting guest never holds the host's stream; once let in it has it, and what changed meanwhile", async () => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(false));
+    await subscribed(world, host);
+    const state = (positionMs: number) =>
+      new PlaybackState(true, positionMs, 0, 'S1', 'https://cdn.test/a.m3u8', { Authorization: 'Bearer secreto' }, true, 'mpv', 'hls', undefined, undefined);
+    await host.service.updatePlayback(state(5_000));
+
+    await guest.service.joinRoom(room.code);
+    await subscribed(world, guest);
+    const held = () => [guest.service.currentRoom?.playbackState.streamUrl, guest.service.currentRoom?.playbackState.headers];
+    expect(held()).toEqual([undefined, {}]);
+    await host.service.updatePlayback(state(9_000));
+    await host.service.updateRoomContent({ contentId: 'tt42:1:2', contentType: 'series', title: 'T1 E2', season: 1, episode: 2 });
+    await host.service.updatePlayback(state(1_000));
+    await world.backend.flushRealtime();
+    await guest.service.refreshRoom();
+    expect([guest.service.currentRoom?.id, guest.service.removed, guest.service.isPendingMember]).toEqual([room.id, false, true]);
+    expect(held()).toEqual([undefined, {}]);
+
+    await host.service.respondJoinRequest(guest.service.userId!, true);
+    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    expect(guest.service.currentRoom).toMatchObject({ contentId: 'tt42:1:2', episode: 2 });
+    expect(guest.service.currentRoom?.hostPlayback).toMatchObject({ positionMs: 1_000, headers: { Authorization: 'Bearer secreto' } });
   });
 
   test('transfer: only to an accepted member; both devices switch roles', async () => {

@@ -389,6 +389,7 @@ export class PartyService extends ChangeNotifier {
     const tables = this._tables;
     if (!room || !tables) return;
     const reload = ++this._membersReload;
+    const wasWaiting = this.myMemberStatus === 'pending';
     const list = (await tables.members(room.id)).map((r) => PartyMember.fromMap(r));
     // A reload that was overtaken by a leave or another join writes nothing, and neither does one a newer
     // reload started after: its older list would drop a member who left and came back meanwhile.
@@ -401,6 +402,10 @@ export class PartyService extends ChangeNotifier {
         this.removed = true;
         this._clearRoomState();
         this._joined = false;
+      } else if (wasWaiting && mine[0].status === 'accepted') {
+        // The room was hidden from me while I waited: what the host changed meanwhile (the content,
+        // its playback) is read now rather than at the next poll.
+        await this.refreshRoom().catch((e) => this._log(`[PartyService] room reload after acceptance: ${String(e)}`));
       }
     }
     this.notifyListeners();
@@ -431,11 +436,20 @@ export class PartyService extends ChangeNotifier {
     // A change seen meanwhile (realtime, my own push) is newer than this read: the read would put an older state back.
     if (this.currentRoom !== room) return;
     if (row === null && this._joined && !this.isHost) {
-      // A private room is hidden from a member as soon as the host removes it; its code still finds it
-      // while it is open, and then this read is the first (or only) news of the removal.
+      // A private room is hidden from a member as soon as the host removes it, and from a member the
+      // host has not let in yet; its code still finds it while it is open, and then this read is the
+      // first (or only) news of a removal.
       const open = await tables.roomByCode(room.code).catch(() => null);
       if (this.currentRoom !== room) return;
       if (open !== null && String(open.id) === room.id) {
+        const status = await tables.myMemberStatus(room.id, this.userId!);
+        if (this.currentRoom !== room) return;
+        if (status === 'pending' || status === 'accepted') {
+          // Still waiting for the host (or let in since the read): the room as its code shows it to me.
+          this.currentRoom = PartyRoom.fromMap(open, { memberCount: this._acceptedCount() });
+          this.notifyListeners();
+          return;
+        }
         this.removed = true;
         this._clearRoomState();
         this._joined = false;
