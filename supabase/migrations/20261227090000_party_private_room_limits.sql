@@ -27,3 +27,57 @@ begin
   return next r;
 end;
 $$;
+
+-- The lengths the app itself keeps to (names of 1 to 24 characters, room titles of up to 80, chat
+-- messages of up to 1000), so a crafted client cannot store more. Rows already stored are left
+-- as they are; every new or changed row is held to them.
+alter table public.party_rooms
+  add constraint party_rooms_title_length check (char_length(title) <= 80) not valid,
+  add constraint party_rooms_host_username_length check (char_length(host_username) between 1 and 24) not valid;
+alter table public.party_members
+  add constraint party_members_username_length check (char_length(username) between 1 and 24) not valid;
+alter table public.party_join_requests
+  add constraint party_join_requests_username_length check (char_length(username) between 1 and 24) not valid;
+alter table public.party_messages
+  add constraint party_messages_username_length check (char_length(username) between 1 and 24) not valid,
+  add constraint party_messages_message_length check (char_length(message) between 1 and 1000) not valid;
+
+-- Whether the room has a place for p_user beyond its other accepted members, counted under a lock
+-- of the room, so that two joins at the same moment cannot both take its last place.
+create or replace function public.party_room_has_place(p_room uuid, p_user text)
+returns boolean language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  taken integer;
+  places integer;
+begin
+  perform pg_advisory_xact_lock(hashtextextended('party_room_places:' || p_room::text, 0));
+  select r.max_members into places from public.party_rooms r where r.id = p_room;
+  select count(*)::integer into taken from public.party_members m
+  where m.room_id = p_room and m.status = 'accepted' and m.user_id <> p_user;
+  return places is null or taken < places;
+end;
+$$;
+revoke all on function public.party_room_has_place(uuid, text) from public;
+grant execute on function public.party_room_has_place(uuid, text) to authenticated;
+
+-- A device taking a place in a room by itself (a public join) needs a free one, as the app checks
+-- before it joins; the host's own place and the members the host lets in are the host's choice.
+create or replace function public.party_members_places()
+returns trigger language plpgsql as $$
+begin
+  -- Client requests run as anon or authenticated; the project's own connections are not limited here.
+  if current_user in ('anon', 'authenticated')
+     and new.status = 'accepted'
+     and (tg_op = 'INSERT' or old.status is distinct from 'accepted')
+     and not public.party_is_host(new.room_id)
+     and not public.party_room_has_place(new.room_id, new.user_id) then
+    -- A check violation, which the REST interface answers as a refused request (400), not as the server failing.
+    raise exception 'La sala está llena' using errcode = '23514';
+  end if;
+  return new;
+end;
+$$;
+
+-- Named to run after party_members_guard, which has already put back what a member may not change.
+create trigger party_members_places before insert or update on public.party_members
+  for each row execute function public.party_members_places();

@@ -208,6 +208,88 @@ describe('members', () => {
   });
 });
 
+describe('limits the app keeps to', () => {
+  const chars = (n: number, c = 'a') => c.repeat(n);
+  const check = async (p: Promise<unknown>, ok: boolean) => {
+    if (ok) await expect(p).resolves.toBeDefined();
+    else await expect(p).rejects.toMatchObject({ code: '23514' });
+  };
+
+  // Lengths count characters as the user sees them: 80 emoji are a title of 80.
+  test.each([
+    { what: 'a room title of 80', title: '🎬'.repeat(80), hostName: 'Ana', ok: true },
+    { what: 'a room title of 81', title: chars(81), hostName: 'Ana', ok: false },
+    { what: 'a host name of 24', title: 'Sala', hostName: chars(24), ok: true },
+    { what: 'a host name of 25', title: 'Sala', hostName: chars(25), ok: false },
+    { what: 'an empty host name', title: 'Sala', hostName: '', ok: false },
+  ])('rooms: $what', async ({ title, hostName, ok }) => {
+    await check(
+      run(host, `insert into party_rooms (code, title, content_id, repo_id, host_user_id, host_username) values ($1, $2, 'c', 'r', $3, $4) returning id`, [
+        nextCode(),
+        title,
+        HOST,
+        hostName,
+      ]),
+      ok,
+    );
+  });
+
+  test.each([
+    { what: 'a title of 81', change: `title = repeat('a', 81)`, ok: false },
+    { what: 'at most 1 member', change: `max_members = 1`, ok: false },
+    { what: 'at most 51 members', change: `max_members = 51`, ok: false },
+    { what: 'at most 50 members', change: `max_members = 50`, ok: true },
+  ])('room settings: $what', async ({ change, ok }) => {
+    const room = await makeRoom({ isPublic: true });
+    await check(run(host, `update party_rooms set ${change} where id = $1 returning id`, [room]), ok);
+  });
+
+  test.each([
+    { what: 'a member name of 25', sql: `insert into party_members (room_id, user_id, username, status) values ($1, $2, repeat('a', 25), 'pending') returning id`, ok: false },
+    { what: 'an empty member name', sql: `insert into party_members (room_id, user_id, username, status) values ($1, $2, '', 'pending') returning id`, ok: false },
+    { what: 'a request name of 25', sql: `insert into party_join_requests (room_id, user_id, username) values ($1, $2, repeat('a', 25)) returning id`, ok: false },
+    { what: 'a request name of 24', sql: `insert into party_join_requests (room_id, user_id, username) values ($1, $2, repeat('a', 24)) returning id`, ok: true },
+  ])('joining: $what', async ({ sql, ok }) => {
+    const room = await makeRoom({ isPublic: false });
+    await check(run(guest, sql, [room, GUEST]), ok);
+  });
+
+  test.each([
+    { what: 'a message of 1000', message: chars(1000), name: 'Ana', ok: true },
+    { what: 'a message of 1001', message: chars(1001), name: 'Ana', ok: false },
+    { what: 'an empty message', message: '', name: 'Ana', ok: false },
+    { what: 'a sender name of 25', message: 'hola', name: chars(25), ok: false },
+  ])('chat: $what', async ({ message, name, ok }) => {
+    const room = await makeRoom({ isPublic: true });
+    await check(run(host, `insert into party_messages (room_id, user_id, username, message) values ($1, $2, $3, $4) returning id`, [room, HOST, name, message]), ok);
+  });
+
+  test('a full room takes no one by themselves; a member coming back keeps its place, and the host lets in whom it wants', async () => {
+    const pub = await makeRoom({ isPublic: true });
+    await run(host, `update party_rooms set max_members = 2 where id = $1`, [pub]);
+    const join = (who: Caller, userId: string, room: string) =>
+      run(
+        who,
+        `insert into party_members (room_id, user_id, username, status) values ($1, $2, 'X', 'accepted')
+         on conflict (room_id, user_id) do update set status = excluded.status, has_server_ready = false returning id`,
+        [room, userId],
+      );
+    expect(await join(guest, GUEST, pub)).toHaveLength(1);
+    await expect(join(outsider, OUTSIDER, pub)).rejects.toMatchObject({ code: '23514', message: 'La sala está llena' });
+    expect(await join(guest, GUEST, pub)).toHaveLength(1);
+    // Waiting in the full room and then taking a place by itself is a join as well.
+    await run(outsider, `insert into party_members (room_id, user_id, username, status) values ($1, $2, 'X', 'pending')`, [pub, OUTSIDER]);
+    await expect(run(outsider, `update party_members set status = 'accepted' where room_id = $1 and user_id = $2`, [pub, OUTSIDER])).rejects.toMatchObject({
+      code: '23514',
+    });
+    expect(await run(host, `update party_members set status = 'accepted' where room_id = $1 and user_id = $2 returning id`, [pub, OUTSIDER])).toHaveLength(1);
+    await run(host, `delete from party_members where room_id = $1 and user_id = $2`, [pub, HOST]);
+    expect(
+      await run(host, `insert into party_members (room_id, user_id, username, is_host, status) values ($1, $2, 'Ana', true, 'accepted') returning id`, [pub, HOST]),
+    ).toHaveLength(1);
+  });
+});
+
 describe('messages and join requests', () => {
   test('only accepted members and the host write messages, each as itself', async () => {
     const priv = await makeRoom({ isPublic: false });

@@ -165,6 +165,27 @@ describe('rooms', () => {
     expect(guest.service.isAcceptedMember).toBe(true);
   });
 
+  test('two devices taking the last place at once: one gets it, the other is told the room is full', async () => {
+    const { host, code } = await hostAndGuest(true);
+    await host.service.updateRoomSettings({ maxMembers: 3 });
+    const [cata, dani] = [await world.named('Cata'), await world.named('Dani')];
+    const results = await Promise.allSettled([cata.service.joinRoom(code), dani.service.joinRoom(code)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: 'La sala está llena' } });
+    const accepted = await world.backend.db.admin(`select 1 from party_members where room_id = $1 and status = 'accepted'`, [host.service.currentRoom!.id]);
+    expect(accepted).toHaveLength(3);
+  });
+
+  test('titles longer than a room keeps (an item\'s own, an episode\'s) are stored cut, not refused', async () => {
+    const host = await world.named('Ana');
+    const room = await host.service.createRoom(movie(true, 'Una noche '.repeat(12)));
+    expect(room.title).toBe('Una noche '.repeat(8));
+    await host.service.updateRoomContent({ contentId: 'tt42:1:2', contentType: 'series', title: `${'Serie '.repeat(13)} · T1 E2`, season: 1, episode: 2 });
+    const stored = await world.backend.db.admin<{ title: string }>(`select title from party_rooms where id = $1`, [room.id]);
+    expect(stored[0].title).toBe(`${'Serie '.repeat(13)} ·`);
+    expect(host.service.currentRoom?.title).toBe(stored[0].title);
+  });
+
   test('private room: an accepted member coming back keeps its place', async () => {
     const { host, guest, code } = await hostAndGuest(false);
     await host.service.respondJoinRequest(guest.service.userId!, true);
@@ -400,6 +421,16 @@ describe('chat', () => {
       host.service.currentRoom!.id,
     ]);
     expect(stored).toEqual([{ message: 'hola' }, { message: '__reaction__:🎉' }]);
+  });
+
+  test('a message longer than the chat takes is refused with its reason, before it shows; one at the limit goes', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    await expect(guest.service.sendMessage('a'.repeat(1001))).rejects.toThrow('Mensaje demasiado largo (máximo 1000 caracteres)');
+    expect(guest.service.messages).toHaveLength(0);
+    await guest.service.sendMessage(` ${'🎉'.repeat(1000)} `);
+    await eventually(() => guest.service.messages.length === 1 && !guest.service.messages[0].isLocalEcho, 'stored');
+    expect(guest.logs.filter((l) => l.startsWith('[PartyService] sendMessage'))).toEqual([]);
+    void host;
   });
 
   test('what was said while my connection dropped shows once it is back, my own text once', async () => {

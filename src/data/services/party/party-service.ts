@@ -16,7 +16,7 @@ import { mergeIncomingMessage, withUnconfirmedEchoes } from './party-message-lis
 import { filterRooms, readRoomsWithCounts } from './party-room-lists';
 import { PartyTables, type Row, type RowChange } from './party-tables';
 import { PARTY_TEXTS, PARTY_TUNABLES, PartyKeys } from './party-tunables';
-import { roomContentChange, roomSettingsChange, type RoomContentChange, type RoomSettingsChange } from './room-changes';
+import { roomContentChange, roomSettingsChange, roomTitle, type RoomContentChange, type RoomSettingsChange } from './room-changes';
 import { drawRoomCode } from './room-code';
 
 export type { RoomContentChange, RoomSettingsChange } from './room-changes';
@@ -182,7 +182,7 @@ export class PartyService extends ChangeNotifier {
       try {
         const row = await tables.insertRoom({
           code: drawRoomCode((n) => this._randomBytes(n)),
-          title: args.title,
+          title: roomTitle(args.title),
           content_id: args.contentId,
           repo_id: args.repoId,
           content_type: args.contentType,
@@ -620,6 +620,8 @@ export class PartyService extends ChangeNotifier {
     const room = this.currentRoom;
     const tables = this._tables;
     if (trimmed === '' || !room || !tables) return;
+    // Refused before it shows: the backend would not store it, and the echo would stand for a message nobody gets.
+    if (Array.from(trimmed).length > PARTY_TUNABLES.messageMaxLength) throw new UserError(PARTY_TEXTS.messageTooLong);
     const echo = new PartyMessage(
       `${LOCAL_ECHO_PREFIX}${this._clock.now()}`,
       this.userId ?? '',

@@ -5,6 +5,10 @@ export const PARTY_TUNABLES = {
   codeAlphabet: 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789',
   createAttempts: 5,
   usernameMaxLength: 24,
+  /** Characters (code points) of a room title; the backend refuses a longer one. */
+  titleMaxLength: 80,
+  /** Characters (code points) of a chat message; the backend refuses a longer one. */
+  messageMaxLength: 1000,
   newMaxMembers: 10,
   minMaxMembers: 2,
   maxMaxMembers: 50,
@@ -32,5 +36,6 @@ export const PARTY_TEXTS = {
   hostMustHandOver: 'Eres host: cede el host o cierra la sala',
   invalidUsername: 'Nombre inválido (1-24 caracteres)',
   notInRoom: 'El usuario no está en la sala',
+  messageTooLong: `Mensaje demasiado largo (máximo ${PARTY_TUNABLES.messageMaxLength} caracteres)`,
   defaultSender: 'Yo',
 } as const;

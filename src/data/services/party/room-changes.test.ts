@@ -9,6 +9,7 @@ describe('room settings change', () => {
     ['publicity alone', { isPublic: false }, { is_public: false }],
     ['blank title only', { title: '   ' }, {}],
     ['trimmed title with images', { title: ' Maratón ', poster: 'p', backdrop: 'b' }, { title: 'Maratón', poster: 'p', backdrop: 'b' }],
+    ['title longer than a room keeps', { title: ` ${'a'.repeat(85)} ` }, { title: 'a'.repeat(80) }],
   ])('%s', (_name, change, body) => {
     expect(roomSettingsChange(change).body).toEqual(body);
   });
@@ -29,5 +30,12 @@ describe('room content change', () => {
     expect(local).toMatchObject({ status: 'waiting', language: 'es' });
     expect(local.playbackState?.updatedAt).toBeUndefined();
     expect('poster' in local).toBe(false);
+  });
+
+  test('a title built from a long item title is cut to what a room keeps, counting characters as shown', () => {
+    const title = `${'🎬'.repeat(70)} · T1 E2 · Piloto`;
+    const { body, local } = roomContentChange({ contentId: 'c2', contentType: 'series', title, season: 1, episode: 2 });
+    expect(body.title).toBe(`${'🎬'.repeat(70)} · T1 E2 ·`);
+    expect(local.title).toBe(body.title);
   });
 });

@@ -22,6 +22,16 @@ export interface RoomContentChange {
   language?: string;
 }
 
+/**
+ * A room title as the backend keeps it: at most its length in characters as the user sees them
+ * (code points). An item's own title, or one built from it and an episode, can be longer than
+ * what the room dialog lets the user type.
+ */
+export function roomTitle(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= PARTY_TUNABLES.titleMaxLength ? text : chars.slice(0, PARTY_TUNABLES.titleMaxLength).join('');
+}
+
 /** What a room change sends to the backend, and the same change for the local copy of the room. */
 export interface RoomChange {
   body: Record<string, unknown>;
@@ -37,7 +47,7 @@ export function roomSettingsChange(change: RoomSettingsChange): RoomChange {
     const clamped = Math.min(PARTY_TUNABLES.maxMaxMembers, Math.max(PARTY_TUNABLES.minMaxMembers, Math.trunc(change.maxMembers)));
     body.max_members = local.maxMembers = clamped;
   }
-  if (change.title !== undefined && change.title.trim() !== '') body.title = local.title = change.title.trim();
+  if (change.title !== undefined && change.title.trim() !== '') body.title = local.title = roomTitle(change.title.trim());
   if (change.poster !== undefined) body.poster = local.poster = change.poster;
   if (change.backdrop !== undefined) body.backdrop = local.backdrop = change.backdrop;
   return { body, local };
@@ -48,7 +58,7 @@ export function roomContentChange(change: RoomContentChange, clock?: Clock): Roo
   const body: Record<string, unknown> = {
     content_id: change.contentId,
     content_type: change.contentType,
-    title: change.title,
+    title: roomTitle(change.title),
     season: change.season,
     episode: change.episode,
     playback_state: PlaybackState.empty.toJson(clock),
@@ -57,7 +67,7 @@ export function roomContentChange(change: RoomContentChange, clock?: Clock): Roo
   const local: Partial<PartyRoomFields> = {
     contentId: change.contentId,
     contentType: change.contentType,
-    title: change.title,
+    title: roomTitle(change.title),
     season: change.season,
     episode: change.episode,
     status: 'waiting',
