@@ -20,7 +20,9 @@ class ScreenPartyService extends FakePartyService {
   members: PartyMember[] = [member(HOST), member(GUEST)];
   calls: string[] = [];
   sent: string[] = [];
+  refuseChat: string | null = null;
   async sendMessage(text: string): Promise<void> {
+    if (this.refuseChat !== null) throw new Error(this.refuseChat);
     this.sent.push(text);
   }
   async kickMember(id: string): Promise<void> {
@@ -251,6 +253,16 @@ describe('TV party side panel', () => {
     expect(s.c.chatLines).toEqual([]);
     for (let i = 0; i < 3; i++) await s.c.writeChat();
     expect(s.party.sent).toEqual(['hola']);
+  });
+
+  it('tells why a typed text was not sent', async () => {
+    const s = await startScreen({ me: GUEST, typed: ['un texto largo'] });
+    s.party.refuseChat = 'Mensaje demasiado largo (máximo 1000 caracteres)';
+    await s.c.writeChat();
+    expect(s.asked).toEqual([
+      { title: 'Mensaje no enviado', body: 'Mensaje demasiado largo (máximo 1000 caracteres)', choices: [{ id: 'ok', label: 'Aceptar', autofocus: true }] },
+    ]);
+    expect(s.logs).toEqual(['[PartyTV] chat failed: Mensaje demasiado largo (máximo 1000 caracteres)']);
   });
 
   it('sorts hosts first by flag or by room, then names by code unit', async () => {

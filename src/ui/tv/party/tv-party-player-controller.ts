@@ -22,6 +22,12 @@ export const TV_PARTY_PLAYER_TUNABLES = {
   minDurationMs: 1,
 };
 
+/** The dialog that tells why a chat message was not sent. */
+export const TV_CHAT_REFUSED = {
+  title: 'Mensaje no enviado',
+  ok: 'Aceptar',
+} as const;
+
 /** What the screen uses of the party service beyond the synchronisation. */
 export type TvPartyScreenService = Pick<
   PartyService,
@@ -367,7 +373,13 @@ export class TvPartyPlayerController extends ChangeNotifier {
   async writeChat(): Promise<void> {
     const text = (await this._d.typeText('Mensaje al chat', 'Chat de la sala'))?.trim() ?? '';
     if (text === '' || !this._shown) return;
-    await this._d.service.sendMessage(text).catch((e) => this._failed('chat', e));
+    try {
+      await this._d.service.sendMessage(text);
+    } catch (e) {
+      this._failed('chat', e);
+      // The service refuses a text it cannot send (too long) with the reason, which the user must see.
+      if (this._shown) await this._d.ask({ title: TV_CHAT_REFUSED.title, body: errorText(e), choices: [{ id: 'ok', label: TV_CHAT_REFUSED.ok, autofocus: true }] });
+    }
   }
   kick(userId: string): Promise<void> {
     if (!this.isHost || userId === this.myUserId) return Promise.resolve();

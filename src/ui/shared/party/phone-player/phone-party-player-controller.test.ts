@@ -217,6 +217,19 @@ describe('reactions and picture-in-picture', () => {
     expect(c.chatMessages.map((m) => m.id)).toEqual(['m1']);
   });
 
+  it('a chat text the service refuses comes back into the emptied field, with the reason shown', async () => {
+    const page = await startPage({ me: GUEST });
+    page.party.refuseChat = 'Mensaje demasiado largo (máximo 1000 caracteres)';
+    // As the chat form does: send the draft, then empty the field.
+    const sending = page.c.sendChat('un texto largo');
+    page.c.setChatDraft('');
+    await sending;
+    expect([page.c.chatDraft, page.notices]).toEqual(['un texto largo', ['Mensaje demasiado largo (máximo 1000 caracteres)']]);
+    page.party.refuseChat = null;
+    await page.c.sendChat('hola');
+    expect([page.party.chatSent, page.notices.length]).toEqual([['hola'], 1]);
+  });
+
   it('bursts seven emojis per reaction and removes each after its flight', async () => {
     const { c, clock, party } = await startPage({ me: GUEST });
     await c.sendReaction('🔥');

@@ -445,12 +445,18 @@ export class PhonePartyPlayerController extends ChangeNotifier {
     this._repaint();
   }
 
-  /** The service trims, drops an empty text and shows mine at once; a failure only logs. */
+  /**
+   * The service trims, drops an empty text and shows mine at once. A text it refuses (too long)
+   * goes back into the emptied field with the reason shown, so the user can shorten it.
+   */
   async sendChat(text: string): Promise<void> {
     try {
       await this._d.service.sendMessage(text);
     } catch (e) {
       this._log(`[Party] chat failed: ${errorText(e)}`);
+      if (!this._shown) return;
+      if (this._chatDraft === '') this.setChatDraft(text);
+      this._d.notice(errorText(e), PHONE_PARTY_TUNABLES.chatRefusedNoticeMs);
     }
   }
 

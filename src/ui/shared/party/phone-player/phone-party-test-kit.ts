@@ -14,6 +14,8 @@ export class PhoneFakeParty extends FakePartyService {
   members: PartyMember[] = [];
   reactionsSent: string[] = [];
   chatSent: string[] = [];
+  /** Set to refuse the next texts as the service refuses one it cannot send. */
+  refuseChat: string | null = null;
   ended = 0;
   leftAsMember = 0;
   kicked: string[] = [];
@@ -22,6 +24,7 @@ export class PhoneFakeParty extends FakePartyService {
   contents: RoomContentChange[] = [];
   transfers: string[] = [];
   async sendMessage(text: string): Promise<void> {
+    if (this.refuseChat !== null) throw new Error(this.refuseChat);
     this.chatSent.push(text);
   }
   async sendReaction(emoji: string): Promise<void> {

@@ -17,6 +17,7 @@ export const PHONE_PARTY_TUNABLES = Object.freeze({
   refreshNoticeMs: 1000,
   episodeNoticeMs: 4000,
   transferNoticeMs: 4000,
+  chatRefusedNoticeMs: 4000,
   /** The subtitle line rises by this while the control bar shows. */
   subtitleRaiseWithControlsPx: 64,
 });
