@@ -313,15 +313,22 @@ describe('host actions', () => {
     await host.service.updatePlayback(state(9_000));
     await host.service.updateRoomContent({ contentId: 'tt42:1:2', contentType: 'series', title: 'T1 E2', season: 1, episode: 2 });
     await host.service.updatePlayback(state(1_000));
+    await host.service.sendMessage('empezamos con el segundo');
     await world.backend.flushRealtime();
     await guest.service.refreshRoom();
     expect([guest.service.currentRoom?.id, guest.service.removed, guest.service.isPendingMember]).toEqual([room.id, false, true]);
     expect(held()).toEqual([undefined, {}]);
+    expect(guest.service.messages).toEqual([]);
 
+    // Listeners hear of the acceptance once the room has been read again.
+    let told = 0;
+    guest.service.addListener(() => guest.service.isAcceptedMember && told++);
     await host.service.respondJoinRequest(guest.service.userId!, true);
-    await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    await eventually(() => told > 0, 'guest accepted');
     expect(guest.service.currentRoom).toMatchObject({ contentId: 'tt42:1:2', episode: 2 });
     expect(guest.service.currentRoom?.hostPlayback).toMatchObject({ positionMs: 1_000, headers: { Authorization: 'Bearer secreto' } });
+    await eventually(() => guest.service.messages.length > 0, 'the chat so far');
+    expect(guest.service.messages.map((m) => m.message)).toEqual(['empezamos con el segundo']);
   });
 
   test('transfer: only to an accepted member; both devices switch roles', async () => {

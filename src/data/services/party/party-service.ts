@@ -403,9 +403,11 @@ export class PartyService extends ChangeNotifier {
         this._clearRoomState();
         this._joined = false;
       } else if (wasWaiting && mine[0].status === 'accepted') {
-        // The room was hidden from me while I waited: what the host changed meanwhile (the content,
-        // its playback) is read now rather than at the next poll.
+        // The room and its chat were hidden from me while I waited: what the host changed meanwhile
+        // (the content, its playback) is read now rather than at the next poll, and the chat so far
+        // shows as it does to everyone who joined let in.
         await this.refreshRoom().catch((e) => this._log(`[PartyService] room reload after acceptance: ${String(e)}`));
+        await this._refreshMessages().catch((e) => this._log(`[PartyService] chat reload after acceptance: ${String(e)}`));
       }
     }
     this.notifyListeners();
