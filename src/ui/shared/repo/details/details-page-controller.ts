@@ -234,8 +234,13 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   async _toggleFavorite(): Promise<void> {
     const item = this._item;
     if (!item) return;
-    await this.deps.library.toggleFavorite({ contentId: item.id, poster: item.poster, repoId: this.repoId, title: item.title, type: item.type });
-    this._rebuild();
+    try {
+      await this.deps.library.toggleFavorite({ contentId: item.id, poster: item.poster, repoId: this.repoId, title: item.title, type: item.type });
+    } catch (e) {
+      // The library changes its list before it stores it: the mark shown follows the list, stored or not.
+      console.log(`[Details] favourite not stored: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (this.mounted) this._rebuild();
   }
 
   /**

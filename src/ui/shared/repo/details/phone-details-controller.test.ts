@@ -131,6 +131,21 @@ describe('phone details: play and download', () => {
     expect(kit.players[0]).toMatchObject({ contentId: 'real', season: 1, episode: 5, positionMs: 9000 });
   });
 
+  it('a favourite the store does not keep still shows as marked, and the failure is logged instead of escaping the tap', async () => {
+    const kit = await makeKit({ answers: { sx: series } });
+    const page = new PhoneDetailsController(kit.deps);
+    page.start();
+    await settle();
+    vi.spyOn(kit.prefs, 'setString').mockResolvedValue(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let redraws = 0;
+    page.addListener(() => redraws++);
+    await expect(page._toggleFavorite()).resolves.toBeUndefined();
+    expect([page._isFavorite, redraws > 0]).toEqual([true, true]);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('[Details] favourite not stored: '))).toBe(true);
+    log.mockRestore();
+  });
+
   it('an answer that carries no id of its own keeps the opening id for the list, play, progress and downloads', async () => {
     const unnamed: Record<string, unknown> = { ...series };
     delete unnamed.id;
