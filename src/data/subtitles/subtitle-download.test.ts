@@ -13,6 +13,9 @@ beforeAll(async () => {
     .route('/bom.vtt', { body: new Uint8Array([0xef, 0xbb, 0xbf, ...Buffer.from('WEBVTT\n\n00:01.000 --> 00:02.000\nA\xff', 'latin1')]) })
     .route('/utf16le.srt', { body: new Uint8Array([0xff, 0xfe, ...Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\nAñO\r\n', 'utf16le')]) })
     .route('/utf16be.srt', { body: new Uint8Array([0xfe, 0xff, ...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAñO\n', 'utf16le').swap16()]) })
+    .route('/cp1252.srt', { body: new Uint8Array(Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n¿Qué año? Señor\n', 'latin1')) })
+    .route('/cp1252-quotes.srt', { body: new Uint8Array([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n', 'latin1'), 0x93, 0x73, 0xed, 0x94, 0x85, 0x0a, ...Buffer.from('¿Qué?\n', 'latin1')]) })
+    .route('/utf8-damaged.srt', { body: new Uint8Array([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAño ', 'utf8'), 0xff, 0x0a]) })
     .route('/moved.srt', { status: 302, headers: { Location: '/a.srt' } })
     .route('/gone.srt', { status: 404, body: '1\n00:00:01,000 --> 00:00:02,000\nNot found page\n' })
     .route('/huge.srt', { body: new Uint8Array(SUBTITLE_DOWNLOAD.maxBodyBytes + 1) })
@@ -31,6 +34,15 @@ describe('downloadSubtitleCues', () => {
 
   it('decodes UTF-8 with its byte-order mark and replaces malformed bytes', async () => {
     expect(texts(await downloadSubtitleCues(http, sub('/bom.vtt'), null))).toEqual([[1000, 2000, 'A\uFFFD']]);
+  });
+
+  it.each([
+    ['a file of single-byte Spanish letters (Windows-1252) by those letters', '/cp1252.srt', '¿Qué año? Señor'],
+    // "í”…" happens to be a valid UTF-8 sequence; the malformed ones around it still tell the file.
+    ['Windows-1252 quotes and ellipsis by their own marks', '/cp1252-quotes.srt', '“sí”…\n¿Qué?'],
+    ['a UTF-8 file with one damaged byte as UTF-8, the byte replaced', '/utf8-damaged.srt', 'Año \uFFFD'],
+  ])('reads %s', async (_name, path, text) => {
+    expect(texts(await downloadSubtitleCues(http, sub(path), null))).toEqual([[1000, 2000, text]]);
   });
 
   it.each(['/utf16le.srt', '/utf16be.srt'])('decodes %s by its UTF-16 byte-order mark', async (path) => {

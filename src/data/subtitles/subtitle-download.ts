@@ -81,7 +81,47 @@ export async function downloadSubtitleCues(
   scheduler: Scheduler = realScheduler,
 ): Promise<_SubCue[]> {
   const body = await downloadSubtitleBytes(http, sub.url, server, scheduler);
-  return _parseSubtitleContent(new TextDecoder(bomEncoding(body), { fatal: false }).decode(body));
+  return _parseSubtitleContent(decodeSubtitleText(body));
+}
+
+/**
+ * The text of a subtitle file. Spanish subtitles saved by older desktop editors are Windows-1252
+ * ("ñ", "á" as single bytes, which no UTF-8 reading accepts): read as UTF-8, every accented letter
+ * would show as a replacement mark. A file without a byte-order mark whose UTF-8 reading has more
+ * malformed sequences than letters beyond ASCII is read as Windows-1252 (its few bytes that happen
+ * to form a UTF-8 sequence do not make it UTF-8); a UTF-8 file with a damaged byte keeps its
+ * UTF-8 reading.
+ */
+export function decodeSubtitleText(body: Uint8Array): string {
+  const encoding = bomEncoding(body);
+  const text = new TextDecoder(encoding, { fatal: false }).decode(body);
+  const markedUtf8 = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+  if (encoding !== 'utf-8' || markedUtf8 || !text.includes('\uFFFD')) return text;
+  let malformed = 0;
+  let wide = 0;
+  for (const ch of text) {
+    if (ch === '\uFFFD') malformed++;
+    else if (ch > '\u007F') wide++;
+  }
+  return malformed > wide ? decodeWindows1252(body) : text;
+}
+
+/**
+ * Windows-1252's letters and marks at 0x80–0x9F (quotes, dashes, the ellipsis, "€"); its other
+ * bytes are Latin-1's. Written out because some decoders take the label for Latin-1 and give
+ * control characters there.
+ */
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+const WINDOWS_1252_HIGH_START = 0x80;
+const WINDOWS_1252_HIGH_END = 0x9f;
+
+function decodeWindows1252(body: Uint8Array): string {
+  const units = new Uint16Array(body.length);
+  for (let i = 0; i < body.length; i++) {
+    const b = body[i];
+    units[i] = b >= WINDOWS_1252_HIGH_START && b <= WINDOWS_1252_HIGH_END ? WINDOWS_1252_HIGH.charCodeAt(b - WINDOWS_1252_HIGH_START) : b;
+  }
+  return new TextDecoder('utf-16le').decode(units);
 }
 
 /**
