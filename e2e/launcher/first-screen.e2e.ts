@@ -209,6 +209,40 @@ describe('the TV launcher recorded for the next start', () => {
     );
   });
 
+  it('does not show, at the next start, a dock an app was removed from after a start whose keys left the first app before the launcher was recorded', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    const host = await restartedAfterRecording(dataDir);
+    try {
+      await onHeldStart(host, async (a) => {
+        // Right on the recorded screen: the app takes over on the second app, so this run never records the launcher.
+        await a.page.keyboard.press('ArrowRight');
+        a.release();
+        await a.page.locator(SCREEN).waitFor({ state: 'detached' });
+        await expect.poll(() => focusedRepo(a.page)).toBe('radio-simple');
+        // That app removed through its actions; the app is closed while the notice still shows.
+        await a.page.keyboard.down('Enter');
+        await a.page.waitForTimeout(3200);
+        await a.page.keyboard.up('Enter');
+        await a.page.getByTestId('tv-repo-actions').waitFor();
+        for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await a.page.keyboard.press(k);
+        await a.page.getByTestId('tv-confirm-delete').waitFor();
+        for (const k of ['ArrowRight', 'Enter']) await a.page.keyboard.press(k);
+        await expect.poll(() => a.page.getByRole('status').innerText(), { timeout: 8000 }).toBe('"Radio Simple" eliminado');
+        await a.page.waitForTimeout(500);
+      });
+    } finally {
+      await host.stop();
+    }
+    const next = await startHostProcess({ dataDir });
+    try {
+      // Put into the page, the old dock would show the removed app, and Right and OK on it would open the app after it.
+      expect(await (await fetch(next.url)).text()).not.toContain('data-repo="radio-simple"');
+    } finally {
+      await next.stop();
+    }
+  });
+
   it('records the launcher again after a repo is removed, once its notice is gone and the first app has the focus', async () => {
     await withRecordedStore(
       async (host) => {

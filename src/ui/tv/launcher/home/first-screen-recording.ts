@@ -42,7 +42,12 @@ export class TvFirstScreenRecording {
    */
   handOver(): void {
     const keys = takeFirstScreen();
-    if (keys) replayKeys(keys);
+    if (keys) {
+      // The screen this start showed is the stored record, of this dock: a change from here on makes it stale,
+      // also when the keys led away from the first app before this run could record the launcher itself.
+      this.recordedDock = this.deps.dock();
+      replayKeys(keys);
+    }
     this.changed();
   }
 
