@@ -78,6 +78,33 @@ describe('recording the phone launcher for the next start', () => {
     expect(tapped).toEqual(['radio']);
   });
 
+  it('takes the record it handed over from away when the bar changes, also before this run has recorded the launcher', async () => {
+    const { r, scheduler, recorded, state, paint } = recording();
+    // Opened or scrolled at once: this run does not record the launcher.
+    state.asStarted = false;
+    state.appsShown = true;
+    state.newsSettled = true;
+    r.changed();
+    paint();
+    expect(state.screens).toBe(1);
+    await scheduler.advance(PHONE_FIRST_SCREEN_TUNABLES.recordDelayMs);
+    expect(recorded).toHaveLength(0);
+    state.bar = 'radio cine';
+    r.changed();
+    expect(state.forgotten).toBe(1);
+
+    // Without a recorded screen on the page, what is stored is not known to be of another bar.
+    const shell = recording(null);
+    shell.state.asStarted = false;
+    shell.state.appsShown = true;
+    shell.state.newsSettled = true;
+    shell.r.changed();
+    shell.paint();
+    shell.state.bar = 'radio cine';
+    shell.r.changed();
+    expect(shell.state.forgotten).toBe(0);
+  });
+
   it('waits a while for news rows that are late, then hands over without them; nothing once the page is gone', async () => {
     const { r, scheduler, tapped, state, paint } = recording({ taps: ['radio'] });
     state.appsShown = true;

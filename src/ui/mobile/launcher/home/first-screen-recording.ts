@@ -98,6 +98,9 @@ export class PhoneFirstScreenRecording {
     this.deps.afterPaint(() => {
       if (this.disposed) return;
       const taken = this.deps.takeScreen();
+      // The screen this start showed is the stored record, of this bar: a change from here on makes it stale,
+      // also when this run never records the launcher itself (opened or scrolled at once).
+      if (taken) this.recordedBar = this.deps.bar();
       // The first tap opens its app; a second one would have landed on the page it opened.
       const first = taken?.taps[0];
       if (first !== undefined) this.deps.tap(first);
