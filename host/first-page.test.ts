@@ -101,6 +101,12 @@ describe('prebuilt first page', () => {
     ["a frameset, which would take the page's body away", record({ markup: SCREEN + '<frameset></frameset>' })],
     ['a list item, whose next one would close its box', record({ markup: `<li><div>${SCREEN}<li></li></div></li>` })],
     ['a button in a button, which would close its box', record({ markup: `<button><div><button></button>${SCREEN}</div></button>` })],
+    // The parser ends the span at "b>" and closes the box at the end tag after it: the rest would stay over the app.
+    ['an unquoted attribute value with a quote in it', record({ markup: SCREEN + '<span title=a"b></div><div style="position:fixed;inset:0">"></span>' })],
+    // A vertical tab is part of a tag name to the parser: the end tag after it closes the box.
+    ['a tag name with a vertical tab in it', record({ markup: SCREEN + '<div\vx></div><div style="position:fixed;inset:0">x</div>' })],
+    ["a body tag, whose attributes the parser puts on the page's own body", record({ markup: SCREEN + '<body hidden=""></body>' })],
+    ["an html tag, whose attributes the parser puts on the page's own root", record({ markup: SCREEN + '<html hidden=""></html>' })],
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],
     ['no dock', record({ markup: '<div>x</div>' })],

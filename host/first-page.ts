@@ -30,14 +30,21 @@ const FOREIGN_MARKUP = /<\s*\/?\s*(?:script|iframe|object|embed|link|meta|base|f
 const SCRIPT_ADDRESS = new RegExp([...'javascript:'].join('[\\t\\n\\r]*'), 'i');
 /**
  * Elements the parser does not keep inside what holds them: the rest of the
- * page read as text, the page's body thrown away, or open elements (the
- * screen's own box among them) closed at a start tag. The app's launchers
- * draw none.
+ * page read as text, the page's body thrown away, open elements (the
+ * screen's own box among them) closed at a start tag, or the tag's
+ * attributes put on the page's own root or body (hidden, for good). The
+ * app's launchers draw none.
  */
-const UNCONTAINED_ELEMENTS: ReadonlySet<string> = new Set(['plaintext', 'frameset', 'frame', 'li', 'dd', 'dt']);
+const UNCONTAINED_ELEMENTS: ReadonlySet<string> = new Set(['plaintext', 'frameset', 'frame', 'li', 'dd', 'dt', 'html', 'head', 'body']);
 const VOID_ELEMENTS: ReadonlySet<string> = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'source', 'track', 'wbr']);
-/** One tag as the browser writes it (attribute values quoted), from where it is matched. */
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:\s(?:"[^"]*"|'[^']*'|[^"'>])*)?>/y;
+/**
+ * One tag exactly as the browser writes it, from where it is matched: each
+ * attribute after one space, its value in double quotes. Read any looser,
+ * the parser and this check part ways (an unquoted value ends at its first
+ * space or ">" whatever quotes it holds; a vertical tab belongs to the tag's
+ * name), and an end tag the check puts inside the box closes it.
+ */
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?: [^\t\n\f\r "'<>\/=]+="[^"]*")*>/y;
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 /**
