@@ -73,6 +73,11 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const tileIds = (page: Page, grid: string) => page.getByTestId(grid).locator('[data-testid="result-tile"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')!));
+/** How many items the grid holds, built or not. */
+const loadedCount = (page: Page, grid: string) => page.getByTestId(grid).getAttribute('data-count').then(Number);
+/** The built tiles as [index in the grid, item id]. */
+const placedIds = (page: Page, grid: string) =>
+  page.getByTestId(grid).locator('[data-testid="result-tile"]').evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), e.getAttribute('data-id')!] as [number, string]));
 const storedHistory = (page: Page) => page.evaluate((k) => JSON.parse(window.__tabs!.stored(k) ?? 'null'), `repo_pref_${REPO_ID}_search_history`);
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? document.activeElement?.textContent ?? '');
 
@@ -195,6 +200,131 @@ describe('repo search', () => {
   });
 });
 
+describe('result grids of thousands of items', () => {
+  // The rows in view and a few around them: a generous bound that is still far below the 5,000 results.
+  const BOUND_ROWS = 20;
+  const built = (page: Page) => page.getByTestId('search-results').locator('[data-testid="result-tile"]').count();
+  const columns = (page: Page) => page.getByTestId('search-results').getAttribute('data-columns').then(Number);
+  const focusedIndex = (page: Page) => page.evaluate(() => Number(document.activeElement?.querySelector('[data-testid="result-tile"]')?.getAttribute('data-index') ?? -1));
+  /** The focused tile lies whole inside the pane that scrolls it. */
+  const focusedInView = (page: Page) =>
+    page.evaluate(() => {
+      const tile = document.activeElement!.getBoundingClientRect();
+      const pane = document.querySelector('[data-testid="search-pane"]')!.getBoundingClientRect();
+      return tile.top >= pane.top - 1 && tile.bottom <= pane.bottom + 1;
+    });
+  /** A held arrow: one press and `n` repeats sent back to back, faster than frames are drawn. */
+  const hold = (page: Page, key: string, n: number) =>
+    page.evaluate(
+      ([k, times]) => {
+        for (let i = 0; i <= (times as number); i++) {
+          const target = document.activeElement ?? document.body;
+          target.dispatchEvent(new KeyboardEvent('keydown', { key: k as string, repeat: i > 0, bubbles: true, cancelable: true }));
+        }
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', { key: k as string, bubbles: true, cancelable: true }));
+      },
+      [key, n],
+    );
+
+  it('TV: a held Down walks far down the rows and back up, building only the rows near the view; the focus comes back from the details page', async () => {
+    const page = await openTab('tv', 'search');
+    await expect.poll(() => focusedLabel(page)).toBe('a');
+    for (const k of ['m', 'i', 'l', 'e', 's']) await typeOnKeyboard(page, k);
+    await typeOnKeyboard(page, 'Buscar');
+    await page.getByText('5000 títulos', { exact: true }).waitFor();
+    const cols = await columns(page);
+    expect(cols).toBeGreaterThan(1);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+
+    await walkTo(page, '[data-testid="result-tile"][data-index="1"]');
+    // 151 rows down in one burst (a press and its repeats): each one lands on the next row, built and focused in its key event.
+    await hold(page, 'ArrowDown', 150);
+    expect(await focusedIndex(page)).toBe(1 + 151 * cols);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedIndex(page)).toBe(2 + 152 * cols);
+    await expect.poll(() => focusedInView(page)).toBe(true);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+    await shot(page, 'repo-search-tv-far-down');
+
+    // The details page on top, then back: the same tile holds the focus.
+    const far = await focusedIndex(page);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-details-page').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tv-details-page').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedIndex(page)).toBe(far);
+    expect(await page.evaluate(() => document.activeElement?.querySelector('[data-testid="result-tile"]')?.getAttribute('data-id'))).toBe(`lote-${far}`);
+
+    // All the way back up, and Up from the first row leaves the grid as before.
+    await hold(page, 'ArrowUp', 170);
+    expect(await focusedIndex(page)).toBe(2);
+    await expect.poll(() => focusedInView(page)).toBe(true);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+    expect(await placedIds(page, 'search-results').then((x) => x.every(([i, id]) => id === `lote-${i}`))).toBe(true);
+  });
+
+  it('phone: a touch fling far down and back builds the rows it passes and no others; a tile far down opens its item', async () => {
+    const page = await openTab('phone', 'search');
+    const field = page.getByRole('searchbox', { name: 'Buscar' });
+    await field.fill('miles');
+    await field.press('Enter');
+    await expect.poll(() => loadedCount(page, 'search-results')).toBe(5000);
+    const cols = await columns(page);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+
+    const cdp = await page.context().newCDPSession(page);
+    /** A quick finger stroke up (negative) or down the screen, which flings the list on. */
+    const swipe = async (dy: number) => {
+      const [x, y, steps] = [200, dy < 0 ? 780 : 200, 8];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const body = page.locator('[data-testid="mobile-repo-search-page"] > div').last();
+    const scrollTop = () => body.evaluate((el) => el.scrollTop);
+    /** The tile under the middle of the screen (one of three points, as one may fall between rows): the view is never left empty. */
+    const middle = () =>
+      page.evaluate(() => {
+        for (const y of [480, 495, 510]) {
+          const tile = document.elementFromPoint(200, y)?.closest('[data-testid="result-tile"]');
+          if (tile) return Number(tile.getAttribute('data-index'));
+        }
+        return -1;
+      });
+
+    for (let i = 0; i < 80 && (await scrollTop()) < 15_000; i++) {
+      await swipe(-560);
+      expect(await middle()).toBeGreaterThanOrEqual(0);
+      expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+    }
+    await page.waitForTimeout(1500);
+    const top = await scrollTop();
+    expect(top).toBeGreaterThan(15_000);
+    const under = await middle();
+    expect(under).toBeGreaterThan(100);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+    await shot(page, 'repo-search-phone-far-down');
+
+    await page.locator(`[data-testid="result-tile"][data-index="${under}"]`).tap();
+    await page.getByTestId('mobile-details-page').waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).tap();
+    await page.getByTestId('mobile-details-page').waitFor({ state: 'detached' });
+    expect(await scrollTop()).toBe(top);
+    expect(await middle()).toBe(under);
+
+    // Back to the top by touch alone.
+    for (let i = 0; i < 80 && (await scrollTop()) > 0; i++) {
+      await swipe(560);
+      expect(await middle()).toBeGreaterThanOrEqual(0);
+    }
+    await page.waitForTimeout(1500);
+    expect(await scrollTop()).toBe(0);
+    expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
+    expect(await placedIds(page, 'search-results').then((x) => x.some(([i]) => i === 0) && x.every(([i, id]) => id === `lote-${i}`))).toBe(true);
+  });
+});
+
 describe('repo discover', () => {
   it('phone: pages on scroll without duplicates and changes a filter in the bottom sheet', async () => {
     const page = await openTab('phone', 'discover');
@@ -203,11 +333,17 @@ describe('repo discover', () => {
     expect(await buttons.allInnerTexts()).toEqual(['Género\nAcción', 'Año\nAño', 'Solo HD\nSolo HD']);
     await shot(page, 'repo-discover-phone');
 
-    await page.getByTestId('discover-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(40);
-    const ids = await tileIds(page, 'discover-grid');
-    expect(new Set(ids).size).toBe(40);
-    expect(ids[20]).toBe('accion-21');
+    const content = page.getByTestId('discover-content');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => loadedCount(page, 'discover-grid')).toBe(40);
+    // Only the rows near the view are built: the tiles are read near the end (short of the next page) and at the top.
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+    const seen = new Map(await placedIds(page, 'discover-grid'));
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    for (const [i, id] of await placedIds(page, 'discover-grid')) seen.set(i, id);
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(40).keys()]);
+    expect([...seen].every(([i, id]) => id === `accion-${i + 1}`)).toBe(true);
+    expect(await loadedCount(page, 'discover-grid')).toBe(40);
 
     await buttons.first().tap();
     const sheet = page.getByTestId('filter-sheet');
@@ -216,7 +352,7 @@ describe('repo discover', () => {
     await sheet.getByText('Drama', { exact: true }).tap();
     await expect.poll(() => tileIds(page, 'discover-grid').then((x) => x.slice(0, 2))).toEqual(['drama-1', 'drama-2']);
     expect(await buttons.first().innerText()).toBe('Género\nDrama');
-    expect(await tileIds(page, 'discover-grid')).toHaveLength(20);
+    expect(await loadedCount(page, 'discover-grid')).toBe(20);
   });
 
   it('TV: changes a filter in the dialog with the remote and pages as the focus moves down', async () => {

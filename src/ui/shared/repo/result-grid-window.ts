@@ -1,0 +1,96 @@
+import { columnsThatFit, type GridMetrics } from './result-grid-metrics';
+
+/**
+ * Arithmetic of the result grids: every tile has the same size, so where a
+ * tile stands, how tall the grid is and which tiles are near the view follow
+ * from the index alone, without laying out the tiles before it.
+ */
+
+export const RESULT_GRID_TUNABLES = {
+  /** Rows built above and below the ones in view, so a fling or a held key paints tiles rather than empty space. */
+  marginRows: 3,
+};
+
+export interface GridLayout {
+  columns: number;
+  cellWidth: number;
+  cellHeight: number;
+  /** From one row's top to the next one's. */
+  rowPitch: number;
+  rows: number;
+  /** The whole grid, padding included. */
+  heightPx: number;
+  padding: GridMetrics['padding'];
+  columnGap: number;
+}
+
+/** Rows `start` (included) to `end` (excluded). */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/** The grid of `cells` cells (tiles and a trailing cell) across a box `width` wide. */
+export function gridLayout(m: GridMetrics, width: number, cells: number): GridLayout {
+  const inner = Math.max(0, width - m.padding.left - m.padding.right);
+  const columns = 'count' in m.columns ? Math.max(1, m.columns.count) : columnsThatFit(inner, m.columns.maxTileWidth, m.columnGap);
+  const cellWidth = Math.max(0, (inner - (columns - 1) * m.columnGap) / columns);
+  const cellHeight = m.aspect > 0 ? cellWidth / m.aspect : 0;
+  const rows = Math.ceil(Math.max(cells, 0) / columns);
+  const body = rows > 0 ? rows * cellHeight + (rows - 1) * m.rowGap : 0;
+  return { columns, cellWidth, cellHeight, rowPitch: cellHeight + m.rowGap, rows, heightPx: m.padding.top + body + m.padding.bottom, padding: m.padding, columnGap: m.columnGap };
+}
+
+/** Where cell `index` stands inside the grid's box. */
+export function cellBox(l: GridLayout, index: number): { left: number; top: number; width: number; height: number } {
+  const row = Math.floor(index / l.columns);
+  const col = index % l.columns;
+  return { left: l.padding.left + col * (l.cellWidth + l.columnGap), top: l.padding.top + row * l.rowPitch, width: l.cellWidth, height: l.cellHeight };
+}
+
+/**
+ * The rows that a view shows plus `marginRows` above and below; `viewTop` is the
+ * view's top edge measured from the grid box's top (negative while the grid
+ * starts below it), `viewPx` its height.
+ */
+export function rowsNearView(l: GridLayout, viewTop: number, viewPx: number, marginRows: number): RowRange {
+  if (l.rows <= 0 || l.rowPitch <= 0) return { start: 0, end: 0 };
+  const top = viewTop - l.padding.top;
+  const bottom = top + Math.max(viewPx, 0);
+  const clamp = (v: number) => Math.min(Math.max(v, 0), l.rows);
+  const start = clamp(Math.floor(top / l.rowPitch) - marginRows);
+  const end = Math.max(start, clamp(Math.ceil(bottom / l.rowPitch) + marginRows));
+  return { start, end };
+}
+
+/** The cells of the rows in `range`, plus the ones in `keep` (the focused tile must stay while it holds the focus), in order, each once. */
+export function cellsToBuild(range: RowRange, columns: number, cells: number, keep: ReadonlyArray<number | null>): number[] {
+  const first = range.start * columns;
+  const last = Math.min(range.end * columns, cells);
+  const out: number[] = [];
+  for (let i = first; i < last; i++) out.push(i);
+  const extra = keep.filter((k): k is number => k !== null && Number.isInteger(k) && k >= 0 && k < cells && (k < first || k >= last));
+  if (extra.length === 0) return out;
+  return [...new Set([...out, ...extra])].sort((a, b) => a - b);
+}
+
+/**
+ * The tile that Up (`step` -1) or Down (+1) from tile `index` lands on among `count`
+ * tiles: the same column of the next row; Down into a shorter last row lands on
+ * its last tile. Null past the first or last row.
+ */
+export function verticalStep(index: number, step: -1 | 1, columns: number, count: number): number | null {
+  if (index < 0 || index >= count || columns <= 0) return null;
+  const to = index + step * columns;
+  if (to < 0) return null;
+  if (to < count) return to;
+  return Math.floor((count - 1) / columns) > Math.floor(index / columns) ? count - 1 : null;
+}
+
+/** The least scroll offset that shows the span `top`..`top + height` (scroller content coordinates) whole. */
+export function revealOffset(top: number, height: number, scrollTop: number, viewPx: number, maxScroll: number): number {
+  const clamp = (v: number) => Math.min(Math.max(v, 0), Math.max(maxScroll, 0));
+  if (top < scrollTop) return clamp(top);
+  if (top + height > scrollTop + viewPx) return clamp(top + height - viewPx);
+  return clamp(scrollTop);
+}

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { GridMetrics } from './result-grid-metrics';
+import { RESULT_GRID_TUNABLES, cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, type GridLayout } from './result-grid-window';
+
+interface View {
+  /** The view's top edge from the grid box's top. */
+  top: number;
+  height: number;
+}
+
+export interface ResultGridWindow {
+  /** Put on the grid's box, as tall as all its rows. */
+  ref: (el: HTMLElement | null) => void;
+  /** Null until the box has a width. */
+  layout: GridLayout | null;
+  /** The cells to build, in order. */
+  cells: number[];
+  /** Scrolls the least that shows cell `index` whole and builds the rows there before returning. */
+  reveal(index: number): void;
+}
+
+/** The nearest element around `el` that scrolls vertically: the grid's view. */
+function scrollerOf(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll' || y === 'overlay') return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/**
+ * Which cells of a result grid to build: the rows in and near the view of the
+ * scrolling element around the grid, followed within each scroll event and on
+ * every change of size, plus the cells in `keep`.
+ */
+export function useResultGridWindow(metrics: GridMetrics, count: number, keep: ReadonlyArray<number | null>): ResultGridWindow {
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [width, setWidth] = useState(0);
+  // Before the grid is laid out its view is not known; the screen's height is at least as much.
+  const [view, setView] = useState<View>(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight }));
+  const scroller = useRef<HTMLElement | null>(null);
+  const viewRef = useRef(view);
+  viewRef.current = view;
+
+  const layout = width > 0 ? gridLayout(metrics, width, count) : null;
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+
+  const rangeOf = (v: View) => {
+    const l = layoutRef.current;
+    return l ? rowsNearView(l, v.top, v.height, RESULT_GRID_TUNABLES.marginRows) : { start: 0, end: 0 };
+  };
+  const measure = (el: HTMLElement, s: HTMLElement): View => {
+    const offset = el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop;
+    const isDocument = s === document.scrollingElement;
+    return { top: isDocument ? -el.getBoundingClientRect().top : -offset, height: isDocument ? window.innerHeight : s.clientHeight };
+  };
+  /** Takes the view as it now is, building the rows it needs before returning when they changed. */
+  const follow = useRef(() => {});
+  follow.current = () => {
+    const el = box;
+    const s = scroller.current;
+    if (!el || !s) return;
+    const next = measure(el, s);
+    const a = rangeOf(next);
+    const b = rangeOf(viewRef.current);
+    if (a.start !== b.start || a.end !== b.end) flushSync(() => setView(next));
+    else viewRef.current = next;
+  };
+
+  useLayoutEffect(() => {
+    if (!box) return;
+    const s = scrollerOf(box);
+    scroller.current = s;
+    setWidth(box.clientWidth);
+    setView(measure(box, s));
+    const onScroll = () => follow.current();
+    const target: EventTarget = s === document.scrollingElement ? window : s;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      setWidth(box.clientWidth);
+      follow.current();
+    });
+    sizes?.observe(box);
+    sizes?.observe(s);
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      sizes?.disconnect();
+      scroller.current = null;
+    };
+    // The box and its scroller are found once per box.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [box]);
+
+  // A grid that grew or shrank (a further page, a trailing cell) may need other rows at the same offset.
+  useEffect(() => {
+    follow.current();
+  }, [count, width]);
+
+  const reveal = useCallback(
+    (index: number) => {
+      const el = box;
+      const s = scroller.current;
+      const l = layoutRef.current;
+      if (!el || !s || !l) return;
+      const now = measure(el, s);
+      const gridTop = s.scrollTop - now.top;
+      const cell = cellBox(l, index);
+      s.scrollTop = revealOffset(gridTop + cell.top, cell.height, s.scrollTop, now.height, s.scrollHeight - s.clientHeight);
+      follow.current();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [box],
+  );
+
+  const range = rangeOf(view);
+  const cells = layout ? cellsToBuild(range, layout.columns, count, keep) : [];
+  return { ref: setBox, layout, cells, reveal };
+}
