@@ -116,14 +116,19 @@ describe('repo home on a phone', () => {
     await grid.waitFor();
     await expect.poll(() => grid.getByTestId('catalog-cell').count()).toBe(20);
     await page.screenshot({ path: screenshotPath('repo-catalog-phone') });
+    // Only the rows near the view are built: the grid tells how many items it holds.
+    const loaded = () => grid.getAttribute('data-count').then(Number);
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect.poll(() => grid.getByTestId('catalog-cell').count()).toBe(40);
+    await expect.poll(loaded).toBe(40);
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect.poll(() => grid.getByTestId('catalog-cell').count()).toBe(47);
+    await expect.poll(loaded).toBe(47);
     // The third page said it was the last: no fourth request however far the grid goes.
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.waitForTimeout(500);
-    expect(await grid.getByTestId('catalog-cell').count()).toBe(47);
+    expect(await loaded()).toBe(47);
+    // The end of the grid is built where the view is, the rows far above it are not.
+    await expect.poll(() => grid.getByTestId('catalog-cell').last().isVisible()).toBe(true);
+    expect(await grid.getByTestId('catalog-cell').count()).toBeLessThan(47);
 
     // System back leaves each page, and the shell, at once.
     await page.goBack();
@@ -271,7 +276,7 @@ describe('repo home on TV', () => {
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(300);
     }
-    await expect.poll(() => grid.getByTestId('catalog-cell').count(), { timeout: 5000 }).toBe(40);
+    await expect.poll(() => grid.getAttribute('data-count').then(Number), { timeout: 5000 }).toBe(40);
     await page.screenshot({ path: screenshotPath('repo-catalog-tv') });
     await page.keyboard.press('Enter');
     await page.getByTestId('tv-details-page').waitFor();

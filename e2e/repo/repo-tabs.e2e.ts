@@ -283,6 +283,15 @@ describe('result grids of thousands of items', () => {
     };
     const body = page.locator('[data-testid="mobile-repo-search-page"] > div').last();
     const scrollTop = () => body.evaluate((el) => el.scrollTop);
+    /** The offset once a fling has come to rest. */
+    const settled = async () => {
+      for (let last = -1; ; ) {
+        await page.waitForTimeout(150);
+        const now = await scrollTop();
+        if (now === last) return now;
+        last = now;
+      }
+    };
     /** The tile under the middle of the screen (one of three points, as one may fall between rows): the view is never left empty. */
     const middle = () =>
       page.evaluate(() => {
@@ -298,8 +307,7 @@ describe('result grids of thousands of items', () => {
       expect(await middle()).toBeGreaterThanOrEqual(0);
       expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
     }
-    await page.waitForTimeout(1500);
-    const top = await scrollTop();
+    const top = await settled();
     expect(top).toBeGreaterThan(15_000);
     const under = await middle();
     expect(under).toBeGreaterThan(100);
@@ -318,8 +326,7 @@ describe('result grids of thousands of items', () => {
       await swipe(560);
       expect(await middle()).toBeGreaterThanOrEqual(0);
     }
-    await page.waitForTimeout(1500);
-    expect(await scrollTop()).toBe(0);
+    expect(await settled()).toBe(0);
     expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
     expect(await placedIds(page, 'search-results').then((x) => x.some(([i]) => i === 0) && x.every(([i, id]) => id === `lote-${i}`))).toBe(true);
   });

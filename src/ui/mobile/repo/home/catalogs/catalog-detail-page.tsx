@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useNavigator } from '../../../../../app/route-context';
 import type { InstalledRepo } from '../../../../../data/models/installed-repo';
 import { ContentService } from '../../../../../data/services/content-service';
@@ -9,11 +8,21 @@ import { RepoIcon } from '../../../../shared/repo/repo-icons';
 import { safeImageUrl } from '../../../../shared/repo/safe-image-url';
 import { useViewport } from '../../../../shared/repo/use-viewport';
 import { CachedPoster } from '../../../widgets/cached-poster';
-import { Focusable } from '../../../widgets/focusable';
+import type { GridMetrics } from '../../../../shared/repo/result-grid-metrics';
+import { MobileWindowedGrid } from '../../results/windowed-grid';
 import { DetailsPage } from '../../contenido/details-page';
 import styles from '../../../../shared/repo/catalogs/catalog-views.module.css';
 
 const GRID = { margin: 16, gap: 12, maxCell: 160, decodeWidth: 280 };
+/** As many columns as fit cells at most 160 wide, 12 apart both ways, 16 around. */
+const METRICS: GridMetrics = {
+  columns: { maxTileWidth: GRID.maxCell },
+  rowGap: GRID.gap,
+  columnGap: GRID.gap,
+  aspect: CATALOG_PAGE_TUNABLES.cellAspect,
+  padding: { left: GRID.margin, right: GRID.margin, top: GRID.margin, bottom: GRID.margin },
+  radius: 10,
+};
 
 /** How many cells of at most 160 fit across. */
 export function gridColumns(width: number): number {
@@ -56,35 +65,37 @@ export function CatalogDetailPage({ repo, catalogId, title }: { repo: InstalledR
           <div
             className={styles.gridScroller}
             data-testid="catalog-grid"
+            data-count={page._items.length}
             onScroll={(e) => {
               const el = e.currentTarget;
               page._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
             }}
           >
-            <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` } as CSSProperties}>
-              {page._items.map((item, i) => (
-                <Focusable
-                  key={`${i}:${item.id}`}
-                  className={styles.cell}
-                  onTap={() => page._open(item)}
-                  builder={(focused) => (
-                    <>
-                      <div className={styles.cellClip} data-testid="catalog-cell">
-                        {item.poster && (
-                          <CachedPoster url={safeImageUrl(item.poster)} width={cellWidth} height={cellHeight} memCacheWidth={GRID.decodeWidth} title={item.title} />
-                        )}
-                      </div>
-                      <span className={`${styles.ring} ${focused ? styles.ringOn : ''}`} />
-                    </>
-                  )}
-                />
-              ))}
-              {page._loadingMore && (
-                <div className={styles.moreCell} data-testid="catalog-loading-more">
-                  <Spinner small />
-                </div>
-              )}
-            </div>
+            <MobileWindowedGrid
+              count={page._items.length}
+              metrics={METRICS}
+              cellKey={(i) => `${i}:${page._items[i].id}`}
+              onOpen={(i) => page._open(page._items[i])}
+              cellClassName={styles.cell}
+              trailing={
+                page._loadingMore ? (
+                  <div className={styles.moreCell} data-testid="catalog-loading-more">
+                    <Spinner small />
+                  </div>
+                ) : undefined
+              }
+              cell={(i, focused) => {
+                const item = page._items[i];
+                return (
+                  <>
+                    <div className={styles.cellClip} data-testid="catalog-cell">
+                      {item.poster && <CachedPoster url={safeImageUrl(item.poster)} width={cellWidth} height={cellHeight} memCacheWidth={GRID.decodeWidth} title={item.title} />}
+                    </div>
+                    <span className={`${styles.ring} ${focused ? styles.ringOn : ''}`} />
+                  </>
+                );
+              }}
+            />
           </div>
         )}
       </div>
