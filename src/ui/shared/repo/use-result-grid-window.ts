@@ -56,17 +56,21 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
     const isDocument = s === document.scrollingElement;
     return { top: isDocument ? -el.getBoundingClientRect().top : -offset, height: isDocument ? window.innerHeight : s.clientHeight };
   };
-  /** Takes the view as it now is, building the rows it needs before returning when they changed. */
-  const follow = useRef(() => {});
-  follow.current = () => {
+  /**
+   * Takes the view as it now is; when it needs other rows they are built before this returns
+   * (`now`: inside a scroll or key event), else with the next render (inside React's own effects).
+   */
+  const follow = useRef((_now: boolean) => {});
+  follow.current = (now) => {
     const el = box;
     const s = scroller.current;
     if (!el || !s) return;
     const next = measure(el, s);
     const a = rangeOf(next);
     const b = rangeOf(viewRef.current);
-    if (a.start !== b.start || a.end !== b.end) flushSync(() => setView(next));
-    else viewRef.current = next;
+    if (a.start === b.start && a.end === b.end) viewRef.current = next;
+    else if (now) flushSync(() => setView(next));
+    else setView(next);
   };
 
   useLayoutEffect(() => {
@@ -75,12 +79,12 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
     scroller.current = s;
     setWidth(box.clientWidth);
     setView(measure(box, s));
-    const onScroll = () => follow.current();
+    const onScroll = () => follow.current(true);
     const target: EventTarget = s === document.scrollingElement ? window : s;
     target.addEventListener('scroll', onScroll, { passive: true });
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
       setWidth(box.clientWidth);
-      follow.current();
+      follow.current(true);
     });
     sizes?.observe(box);
     sizes?.observe(s);
@@ -95,7 +99,7 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
 
   // A grid that grew or shrank (a further page, a trailing cell) may need other rows at the same offset.
   useEffect(() => {
-    follow.current();
+    follow.current(false);
   }, [count, width]);
 
   const reveal = useCallback(
@@ -108,7 +112,7 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
       const gridTop = s.scrollTop - now.top;
       const cell = cellBox(l, index);
       s.scrollTop = revealOffset(gridTop + cell.top, cell.height, s.scrollTop, now.height, s.scrollHeight - s.clientHeight);
-      follow.current();
+      follow.current(true);
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [box],
