@@ -335,7 +335,7 @@ describe('result grids of thousands of items', () => {
 describe('repo discover', () => {
   it('phone: pages on scroll without duplicates and changes a filter in the bottom sheet', async () => {
     const page = await openTab('phone', 'discover');
-    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
+    await expect.poll(() => loadedCount(page, 'discover-grid')).toBe(20);
     const buttons = page.getByTestId('filter-button');
     expect(await buttons.allInnerTexts()).toEqual(['Género\nAcción', 'Año\nAño', 'Solo HD\nSolo HD']);
     await shot(page, 'repo-discover-phone');
@@ -344,9 +344,12 @@ describe('repo discover', () => {
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => loadedCount(page, 'discover-grid')).toBe(40);
     // Only the rows near the view are built: the tiles are read near the end (short of the next page) and at the top.
+    const tile = (i: number) => page.locator(`[data-testid="discover-grid"] [data-testid="result-tile"][data-index="${i}"]`);
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+    await tile(39).waitFor();
     const seen = new Map(await placedIds(page, 'discover-grid'));
     await content.evaluate((el) => el.scrollTo(0, 0));
+    await tile(0).waitFor();
     for (const [i, id] of await placedIds(page, 'discover-grid')) seen.set(i, id);
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(40).keys()]);
     expect([...seen].every(([i, id]) => id === `accion-${i + 1}`)).toBe(true);
@@ -364,7 +367,7 @@ describe('repo discover', () => {
 
   it('TV: changes a filter in the dialog with the remote and pages as the focus moves down', async () => {
     const page = await openTab('tv', 'discover');
-    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(20);
+    await expect.poll(() => loadedCount(page, 'discover-grid')).toBe(20);
     await shot(page, 'repo-discover-tv');
     await page.keyboard.press('ArrowDown');
     await walkTo(page, '[data-testid="filter-button"]');
@@ -402,14 +405,15 @@ describe('repo discover', () => {
     });
     expect(titleInset).toBeGreaterThanOrEqual(4);
 
-    for (let i = 0; i < 4 && (await tileIds(page, 'discover-grid')).length < 40; i++) {
+    for (let i = 0; i < 4 && (await loadedCount(page, 'discover-grid')) < 40; i++) {
       for (let j = 0; j < 4; j++) await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(300);
     }
-    await expect.poll(() => tileIds(page, 'discover-grid')).toHaveLength(40);
-    const ids = await tileIds(page, 'discover-grid');
-    expect(new Set(ids).size).toBe(40);
-    expect(ids.every((id) => id.startsWith('drama-'))).toBe(true);
+    await expect.poll(() => loadedCount(page, 'discover-grid')).toBe(40);
+    // Each built tile shows the item of its place: the second page followed the first without repeats.
+    const placed = await placedIds(page, 'discover-grid');
+    expect(placed.some(([i]) => i >= 20)).toBe(true);
+    expect(placed.every(([i, id]) => id === `drama-${i + 1}`)).toBe(true);
     await shot(page, 'repo-discover-tv-paged');
   });
 });

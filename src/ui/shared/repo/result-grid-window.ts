@@ -7,8 +7,10 @@ import { columnsThatFit, type GridMetrics } from './result-grid-metrics';
  */
 
 export const RESULT_GRID_TUNABLES = {
-  /** Rows built above and below the ones in view, so a fling or a held key paints tiles rather than empty space. */
-  marginRows: 3,
+  /** Rows built above and below the ones in view on the phone, so a fling paints tiles rather than empty space. */
+  phoneMarginRows: 3,
+  /** On TV, where Up and Down build the row they go to themselves: enough for the focus's scroll animation. */
+  tvMarginRows: 2,
 };
 
 export interface GridLayout {

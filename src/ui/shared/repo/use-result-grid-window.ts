@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { GridMetrics } from './result-grid-metrics';
-import { RESULT_GRID_TUNABLES, cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, type GridLayout } from './result-grid-window';
+import { cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, type GridLayout } from './result-grid-window';
 
 interface View {
   /** The view's top edge from the grid box's top. */
@@ -31,10 +31,10 @@ function scrollerOf(el: HTMLElement): HTMLElement {
 
 /**
  * Which cells of a result grid to build: the rows in and near the view of the
- * scrolling element around the grid, followed within each scroll event and on
- * every change of size, plus the cells in `keep`.
+ * scrolling element around the grid with `marginRows` above and below, followed
+ * within each scroll event and on every change of size, plus the cells in `keep`.
  */
-export function useResultGridWindow(metrics: GridMetrics, count: number, keep: ReadonlyArray<number | null>): ResultGridWindow {
+export function useResultGridWindow(metrics: GridMetrics, count: number, keep: ReadonlyArray<number | null>, marginRows: number): ResultGridWindow {
   const [box, setBox] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
   // Before the grid is laid out its view is not known; the screen's height is at least as much.
@@ -49,7 +49,7 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
 
   const rangeOf = (v: View) => {
     const l = layoutRef.current;
-    return l ? rowsNearView(l, v.top, v.height, RESULT_GRID_TUNABLES.marginRows) : { start: 0, end: 0 };
+    return l ? rowsNearView(l, v.top, v.height, marginRows) : { start: 0, end: 0 };
   };
   const measure = (el: HTMLElement, s: HTMLElement): View => {
     const offset = el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop;

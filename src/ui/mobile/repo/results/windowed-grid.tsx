@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { GridMetrics } from '../../../shared/repo/result-grid-metrics';
-import { cellBox } from '../../../shared/repo/result-grid-window';
+import { RESULT_GRID_TUNABLES, cellBox } from '../../../shared/repo/result-grid-window';
 import { useResultGridWindow } from '../../../shared/repo/use-result-grid-window';
 import { Focusable } from '../../widgets/focusable';
 import styles from './result-grid.module.css';
@@ -30,7 +30,7 @@ export function MobileWindowedGrid(props: MobileWindowedGridProps) {
   latest.current = props;
   // The cell that holds the keyboard's focus stays built while it does.
   const [focused, setFocused] = useState<number | null>(null);
-  const win = useResultGridWindow(m, count + (props.trailing ? 1 : 0), [focused]);
+  const win = useResultGridWindow(m, count + (props.trailing ? 1 : 0), [focused], RESULT_GRID_TUNABLES.phoneMarginRows);
   const layout = win.layout;
   const place = (i: number): CSSProperties => {
     const b = cellBox(layout!, i);

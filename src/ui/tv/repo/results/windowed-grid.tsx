@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Focus, FocusManager, FocusNode, arrowDirection, type KeyHandler } from '../../../focus';
 import type { GridMetrics } from '../../../shared/repo/result-grid-metrics';
-import { cellBox, verticalStep } from '../../../shared/repo/result-grid-window';
+import { RESULT_GRID_TUNABLES, cellBox, verticalStep } from '../../../shared/repo/result-grid-window';
 import { useResultGridWindow } from '../../../shared/repo/use-result-grid-window';
 import { FOCUSABLE_TUNABLES, Focusable } from '../../widgets/focusable';
 import styles from './result-grid.module.css';
@@ -41,7 +41,7 @@ export function TvWindowedGrid(props: TvWindowedGridProps) {
   // The cell that last held the focus stays built, so the focus comes back to it from a page on top.
   const kept = useRef<number | null>(null);
   const [, setKept] = useState<number | null>(null);
-  const win = useResultGridWindow(m, cellCount, [kept.current]);
+  const win = useResultGridWindow(m, cellCount, [kept.current], RESULT_GRID_TUNABLES.tvMarginRows);
   const layout = win.layout;
   const winRef = useRef(win);
   winRef.current = win;
