@@ -2,13 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { NavigatorState } from '../../../app/navigator-state';
 import { useRouteScope } from '../../../app/route-context';
 import { availableAbis, type AppVersionInfo, type UpdateStatus } from '../../../data/services/version/app-version-info';
-import { FocusManager, FocusNode, FocusScope, arrowDirection, type KeyHandler } from '../../focus';
+import { FocusManager, FocusNode, FocusScope } from '../../focus';
+import { useKeyScroll } from '../use-key-scroll';
 import { TvFocusButton } from './tv-focus-button';
 import { UPDATE_DIALOG_NAMES, UPDATE_TEXTS, UPDATE_TUNABLES, type UpdateChoice } from './update-texts';
 import styles from './update-modal.module.css';
 
-/** Share of the visible notes that Up and Down scroll them by. */
-const KEY_SCROLL_SHARE = 0.3;
 
 export interface UpdateModalArgs {
   status: UpdateStatus;
@@ -46,33 +45,10 @@ export function UpdateModal({ status, remote, isTv, abi, installedVersion, insta
   const choice = modalChoice(remote, isTv, chosenAbi);
   const notes = remote.novedades.slice(0, UPDATE_TUNABLES.maxNotes);
 
-  const body = useRef<HTMLDivElement>(null);
-  /** Where the smooth scroll under way is heading: presses that come faster than it add up instead of restarting it. */
-  const scrollTarget = useRef<number | null>(null);
+  const { body, onKey, onScroll } = useKeyScroll();
 
   // After the first frame the focus goes to the download button (when it can take it).
   useEffect(() => FocusManager.instance.afterNextFrame(() => downloadNode.requestFocus()), [downloadNode]);
-
-  // Arrived: a scroll by touch or wheel from here on starts the next press from where it leaves the notes.
-  const reachedTarget = () => {
-    const el = body.current;
-    if (el && scrollTarget.current !== null && Math.abs(scrollTarget.current - el.scrollTop) <= 1) scrollTarget.current = null;
-  };
-  // Only the two buttons, side by side, take the focus: Up and Down have nowhere to move it, so they scroll the
-  // content instead, held down too, or a remote could never bring the end of long notes into view.
-  const onKey: KeyHandler = (_node, e) => {
-    if (e.type === 'up') return 'ignored';
-    const direction = arrowDirection(e);
-    const el = body.current;
-    if ((direction !== 'up' && direction !== 'down') || !el) return 'ignored';
-    const step = el.clientHeight * KEY_SCROLL_SHARE;
-    const heading = scrollTarget.current;
-    const from = heading !== null && Math.abs(heading - el.scrollTop) > 1 ? heading : el.scrollTop;
-    const to = Math.min(el.scrollHeight - el.clientHeight, Math.max(0, from + (direction === 'up' ? -step : step)));
-    scrollTarget.current = to;
-    el.scrollTo({ top: to, behavior: 'smooth' });
-    return 'handled';
-  };
 
   return (
     <FocusScope
@@ -91,7 +67,7 @@ export function UpdateModal({ status, remote, isTv, abi, installedVersion, insta
           {UPDATE_TEXTS.title}
         </div>
       </div>
-      <div ref={body} className={styles.body} onScroll={reachedTarget}>
+      <div ref={body} className={styles.body} onScroll={onScroll}>
         <div className={styles.message}>{status.message}</div>
         <div className={styles.rows}>
           <InfoRow label={UPDATE_TEXTS.installed} value={`v${installedVersion} · parche ${installedParche}`} />

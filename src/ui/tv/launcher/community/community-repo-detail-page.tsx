@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../../../../app/app-theme';
 import { useNavigator } from '../../../../app/route-context';
 import { useLibrary, useRepoManager } from '../../../../app/services-context';
-import { Focus, FocusManager, arrowDirection, useOwnedFocusNode, type FocusNode, type KeyHandler } from '../../../focus';
+import { Focus, FocusManager, useOwnedFocusNode, type FocusNode } from '../../../focus';
+import { useKeyScroll } from '../../../shared/use-key-scroll';
 import { showInstallRepoDialog } from '../../../shared/install-repo-dialog';
 import { catalogueLetter } from '../../../shared/launcher/community/catalogue-rules';
 import { LauncherIcon, type LauncherIconName } from '../../../shared/launcher/launcher-icons';
@@ -12,8 +13,6 @@ import { CommunityRepoDetailState } from './community-repo-detail-state';
 import styles from './community-repo-detail-page.module.css';
 
 const BUTTON_RADIUS = 12;
-/** Share of the visible body that Up and Down scroll it by. */
-const KEY_SCROLL_SHARE = 0.3;
 
 /** One hosted repository, previewed before it is installed, or removed or read again when it is. */
 export function CommunityRepoDetailPage({ repoPath, fallbackAvatar }: { repoPath: string; fallbackAvatar?: string }) {
@@ -58,18 +57,9 @@ export function CommunityRepoDetailPage({ repoPath, fallbackAvatar }: { repoPath
 function Details({ c }: { c: CommunityRepoDetailState }) {
   const manifest = c.preview!.manifest;
   const description = manifest.description.trim();
-  const body = useRef<HTMLDivElement>(null);
-  // The only focusable things are the buttons, side by side in the header: without this, a remote could
-  // never bring what a long description pushes down (version, id, author) into view. Held down, it goes on.
-  const onKey: KeyHandler = (_node, e) => {
-    if (e.type === 'up') return 'ignored';
-    const direction = arrowDirection(e);
-    const el = body.current;
-    if ((direction !== 'up' && direction !== 'down') || !el) return 'ignored';
-    const step = el.clientHeight * KEY_SCROLL_SHARE;
-    el.scrollBy({ top: direction === 'up' ? -step : step, behavior: 'smooth' });
-    return 'handled';
-  };
+  // The only focusable things are the buttons, side by side in the header: Up and Down scroll what a long
+  // description pushes down (version, id, author) into view.
+  const { body, onKey, onScroll } = useKeyScroll();
   return (
     <Focus label="community-detail" canRequestFocus={false} onKey={onKey} className={styles.details}>
       <header className={styles.header}>
@@ -84,7 +74,7 @@ function Details({ c }: { c: CommunityRepoDetailState }) {
         </div>
       </header>
       <div className={styles.divider} />
-      <div ref={body} className={styles.body}>
+      <div ref={body} className={styles.body} onScroll={onScroll}>
         {description !== '' && (
           <section>
             <SectionTitle text="Descripción" />
