@@ -1,12 +1,21 @@
 import type http from 'node:http';
+import { realScheduler, type Scheduler } from '../../../src/core/scheduler';
 import { HlsAltAudioPlanner, HlsAltAudioSegmentMuxer, type HlsAltAudioPlan } from './hls-alt-audio';
+import { LiveSegmentCursor, readLiveWindow, type LiveSegment, type LiveWindow } from './hls-live-window';
 import { HlsParser, type HlsSegment } from './hls-parser';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
 import { UpstreamClient, withDeadline } from './upstream-client';
 
+/** Where a live media playlist is read again: the address first asked and the headers it was asked with. */
+interface LivePlaylist {
+  url: string;
+  headers: Record<string, string>;
+  window: LiveWindow;
+}
+
 /** What a playlist pipes as: its segments back to back, or remuxed pairs when the audio is a separate rendition. */
 type PipedSource =
-  | { kind: 'concatenated'; segments: HlsSegment[]; totalMs?: number; headers: Record<string, string> }
+  | { kind: 'concatenated'; segments: HlsSegment[]; totalMs?: number; headers: Record<string, string>; live?: LivePlaylist }
   | { kind: 'muxed'; plan: HlsAltAudioPlan }
   | { kind: 'none' };
 
@@ -31,6 +40,18 @@ export function seekStart(durationsSeconds: number[], startMs: number): PipedSta
   return undefined;
 }
 
+/**
+ * As `seekStart`, for a live playlist: an asked time is counted from the oldest segment its first read
+ * lists, and a time beyond that window starts at the newest one listed, the live edge, so that the
+ * renderer gets the channel rather than an empty answer.
+ */
+export function liveSeekStart(durationsSeconds: number[], startMs: number): PipedStart | undefined {
+  const start = seekStart(durationsSeconds, startMs);
+  if (start || durationsSeconds.length === 0) return start;
+  const last = durationsSeconds.length - 1;
+  return { index: last, offsetMs: Math.round(durationsSeconds.slice(0, last).reduce((a, b) => a + b, 0) * 1000) };
+}
+
 function seconds3(ms: number): string {
   return (ms / 1000).toFixed(3);
 }
@@ -39,7 +60,12 @@ function seconds3(ms: number): string {
 export class HlsStreamHandler {
   readonly client: UpstreamClient;
 
-  constructor(client?: UpstreamClient, private readonly _planningTimeoutMs: number = MEDIA_PROXY_TUNABLES.planningTimeoutMs) {
+  constructor(
+    client?: UpstreamClient,
+    private readonly _planningTimeoutMs: number = MEDIA_PROXY_TUNABLES.planningTimeoutMs,
+    /** Paces the reads of live playlists. */
+    private readonly _scheduler: Scheduler = realScheduler,
+  ) {
     this.client = client ?? new UpstreamClient();
   }
 
@@ -66,7 +92,7 @@ export class HlsStreamHandler {
       const source = await withDeadline(this._planningTimeoutMs, (signal) => this._resolve(url, headers, signal));
       if (source.kind === 'none') return undefined;
       const durations = source.kind === 'muxed' ? source.plan.pairs.map((p) => p.duration) : source.segments.map((s) => s.duration);
-      const start = seekStart(durations, startMs);
+      const start = source.kind === 'concatenated' && source.live ? liveSeekStart(durations, startMs) : seekStart(durations, startMs);
       return start?.offsetMs ?? Math.round(durations.reduce((a, b) => a + b, 0) * 1000);
     } catch {
       return undefined;
@@ -76,6 +102,7 @@ export class HlsStreamHandler {
   async streamAsTransportStream(url: string, headers: Record<string, string>, res: http.ServerResponse, startMs: number): Promise<void> {
     const abort = new AbortController();
     res.once('close', () => abort.abort());
+    const startedAt = this._scheduler.now();
     let source: PipedSource;
     try {
       // A renderer that hangs up while the pipe starts (it often reopens at once with a seek) ends these fetches too.
@@ -85,13 +112,15 @@ export class HlsStreamHandler {
     }
     if (source.kind === 'none') return void endWith(res, 502);
     if (source.kind === 'muxed') return this._streamMuxed(source.plan, res, startMs, abort.signal);
-    return this._streamConcatenated(source.segments, source.totalMs, source.headers, res, startMs, abort.signal);
+    return this._streamConcatenated(source, res, startMs, abort.signal, startedAt);
   }
 
   private async _resolve(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<PipedSource> {
     // Links resolve against the address that answered, which a redirect may have moved, and get
     // the credentials only when no redirect left the source's origin.
     let { text, url: playlistUrl, linkHeaders } = await this.client.fetchString(url, headers, signal);
+    let mediaUrl = url;
+    let mediaHeaders = headers;
     if (HlsParser.isMasterPlaylist(text)) {
       const variant = HlsParser.extractVariants(text, playlistUrl)[0];
       if (!variant) return { kind: 'none' };
@@ -101,21 +130,27 @@ export class HlsStreamHandler {
         const plan = await new HlsAltAudioPlanner(this.client, this._planningTimeoutMs).plan(headers, url, signal);
         return plan ? { kind: 'muxed', plan } : { kind: 'none' };
       }
+      mediaUrl = variant.url;
+      mediaHeaders = linkHeaders;
       ({ text, url: playlistUrl, linkHeaders } = await this.client.fetchString(variant.url, linkHeaders, signal));
     }
-    return { kind: 'concatenated', segments: HlsParser.extractSegments(text, playlistUrl), totalMs: HlsParser.totalDuration(text), headers: linkHeaders };
+    const segments = HlsParser.extractSegments(text, playlistUrl);
+    // A playlist without an end is a live one: the pipe reads it again for what it adds.
+    const live = HlsParser.isCompletePlaylist(text) ? undefined : { url: mediaUrl, headers: mediaHeaders, window: readLiveWindow(text, playlistUrl) };
+    return { kind: 'concatenated', segments, totalMs: HlsParser.totalDuration(text), headers: linkHeaders, live };
   }
 
   private async _streamConcatenated(
-    segments: HlsSegment[],
-    totalMs: number | undefined,
-    headers: Record<string, string>,
+    source: Extract<PipedSource, { kind: 'concatenated' }>,
     res: http.ServerResponse,
     startMs: number,
     signal: AbortSignal,
+    startedAt: number,
   ): Promise<void> {
+    const { segments, totalMs, headers, live } = source;
     if (segments.length === 0) return void endWith(res, 502);
-    const start = seekStart(segments.map((s) => s.duration), startMs);
+    const durations = segments.map((s) => s.duration);
+    const start = live ? liveSeekStart(durations, startMs) : seekStart(durations, startMs);
     if (!start) {
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
       return void res.end();
@@ -129,22 +164,90 @@ export class HlsStreamHandler {
     res.writeHead(200, head);
     // A HEAD asks for the head alone: no segment is fetched for it.
     if (res.req?.method === 'HEAD') return void res.end();
-    for (const segment of segments.slice(start.index)) {
-      if (signal.aborted) break;
-      try {
-        const up = await this.client.open(segment.url, { headers, signal });
-        if (up.statusCode !== 200) {
-          up.resume();
-          continue;
-        }
-        for await (const chunk of up) {
-          if ((chunk as Buffer).length > 0 && !res.write(chunk)) await drained(res, signal);
-        }
-      } catch {
-        // A failing segment is skipped; the next one may play.
+    if (live) await this._followLive(live, start.index, headers, res, signal, startedAt);
+    else {
+      for (const segment of segments.slice(start.index)) {
+        if (signal.aborted) break;
+        await this._pipeSegment(segment, headers, res, signal);
       }
     }
     res.end();
+  }
+
+  /**
+   * Sends a live playlist's segments from `firstIndex` of its first read, then reads it again at its
+   * target duration (half of it after a read that brought nothing new) and sends each new segment once,
+   * in order. Ends with an "#EXT-X-ENDLIST", after the bounded time with nothing to send, or at once
+   * when the renderer hangs up.
+   */
+  private async _followLive(
+    playlist: LivePlaylist,
+    firstIndex: number,
+    firstHeaders: Record<string, string>,
+    res: http.ServerResponse,
+    signal: AbortSignal,
+    readStartedAt: number,
+  ): Promise<void> {
+    const T = MEDIA_PROXY_TUNABLES;
+    const cursor = new LiveSegmentCursor();
+    let window = playlist.window;
+    let queue: LiveSegment[] = cursor.fresh(window.segments).slice(firstIndex);
+    let segmentHeaders = firstHeaders;
+    let lastSentAt = this._scheduler.now();
+    let broughtNew = true;
+    for (;;) {
+      for (const segment of queue) {
+        if (signal.aborted) return;
+        if (await this._pipeSegment(segment, segmentHeaders, res, signal)) lastSentAt = this._scheduler.now();
+        cursor.markSent(segment);
+      }
+      if (signal.aborted || window.ended) return;
+      if (this._scheduler.now() - lastSentAt >= Math.max(T.liveStallMs, T.liveStallTargetDurations * window.targetMs)) return;
+      const interval = Math.max(T.liveMinReadIntervalMs, broughtNew ? window.targetMs : window.targetMs / 2);
+      await pause(this._scheduler, readStartedAt + interval - this._scheduler.now(), signal);
+      if (signal.aborted) return;
+      readStartedAt = this._scheduler.now();
+      const next = await this._readLive(playlist, signal);
+      queue = [];
+      if (next) {
+        window = next.window;
+        segmentHeaders = next.headers;
+        queue = cursor.fresh(window.segments);
+      }
+      broughtNew = queue.length > 0;
+    }
+  }
+
+  /** One more read of a live playlist; none when it fails, answers an error or does not answer in time. */
+  private async _readLive(playlist: LivePlaylist, signal: AbortSignal): Promise<{ window: LiveWindow; headers: Record<string, string> } | undefined> {
+    try {
+      return await withDeadline(this._planningTimeoutMs, async (deadline) => {
+        const read = await this.client.fetchString(playlist.url, playlist.headers, AbortSignal.any([deadline, signal]));
+        return read.status === 200 ? { window: readLiveWindow(read.text, read.url), headers: read.linkHeaders } : undefined;
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Copies one segment to the answer as it arrives; whether any of its bytes went out. A failing segment is skipped. */
+  private async _pipeSegment(segment: HlsSegment, headers: Record<string, string>, res: http.ServerResponse, signal: AbortSignal): Promise<boolean> {
+    let sent = false;
+    try {
+      const up = await this.client.open(segment.url, { headers, signal });
+      if (up.statusCode !== 200) {
+        up.resume();
+        return false;
+      }
+      for await (const chunk of up) {
+        if ((chunk as Buffer).length === 0) continue;
+        sent = true;
+        if (!res.write(chunk)) await drained(res, signal);
+      }
+    } catch {
+      // The next segment may play.
+    }
+    return sent;
   }
 
   private async _streamMuxed(plan: HlsAltAudioPlan, res: http.ServerResponse, startMs: number, signal: AbortSignal): Promise<void> {
@@ -167,6 +270,21 @@ export class HlsStreamHandler {
   close(): void {
     this.client.close();
   }
+}
+
+/** Waits `ms` on the scheduler; a renderer hanging up ends the wait at once and cancels its timer. */
+function pause(scheduler: Scheduler, ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    // A read due already (sending took longer than the interval) goes at once.
+    if (signal.aborted || ms <= 0) return resolve();
+    const done = (): void => {
+      timer.cancel();
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = scheduler.setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
 }
 
 function drained(res: http.ServerResponse, signal: AbortSignal): Promise<void> {

@@ -14,4 +14,14 @@ export const MEDIA_PROXY_TUNABLES = {
   /** Redirect hops an upstream fetch follows before it fails (short links, stream hosts that hand over to a CDN). */
   maxRedirects: 5,
   defaultCodecs: 'avc1.4D4028,mp4a.40.2',
+  /** A live pipe never reads its playlist more often than this, whatever the target duration says. */
+  liveMinReadIntervalMs: 500,
+  /**
+   * A live pipe ends when it had nothing to send for this long (the playlist not answering, not moving on,
+   * or its new segments all failing), or for this many target durations when that is longer.
+   */
+  liveStallMs: 30_000,
+  liveStallTargetDurations: 3,
+  /** Segment addresses a live pipe remembers to tell new segments by address. */
+  liveSentAddresses: 1_000,
 } as const;

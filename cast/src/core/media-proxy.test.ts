@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../src/core/fake-scheduler';
 import { CAST_MEDIA, SRT_TEXT, ensureCastMedia } from '../../../test/fixtures/media/cast-media';
 import { MEDIA } from '../../../test/fixtures/media/generate-media';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
 import { ffprobe, pidCounts } from '../../../test/cast/ffprobe';
+import { LiveHlsOrigin, openPipe, type OpenPipe } from '../../../test/cast/live-hls-origin';
 import { startRedirector, type Redirector } from '../../../test/cast/redirect-server';
 import { waitUntil } from '../../../test/cast/wait-until';
 import { CastException } from './cast-exceptions';
@@ -350,8 +352,11 @@ describe('MediaProxy HLS pipe', () => {
       type: 'application/vnd.apple.mpegurl',
       body: `#EXTM3U\n#EXTINF:10,\n${upstream.url}/status/500\n#EXTINF:10,\n${upstream.url}/c/hls10/seg001.ts\n`,
     });
-    const live = await get(proxy.registerHlsAsStream(`${upstream.url}/text/live.m3u8`));
-    expect(live.body.equals(segment(1))).toBe(true);
+    // A live answer stays open for what the channel lists next: the renderer reads what came and leaves.
+    const live = await openPipe(proxy.registerHlsAsStream(`${upstream.url}/text/live.m3u8`));
+    await waitUntil(() => live.received().length >= segment(1).length, 'the second segment');
+    live.hangUp();
+    expect(Buffer.from(live.received(), 'latin1').equals(segment(1))).toBe(true);
     expect(live.headers['timeseekrange.dlna.org']).toBeUndefined();
     upstream.texts.set('empty.m3u8', { type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-ENDLIST\n' });
     expect((await get(proxy.registerHlsAsStream(`${upstream.url}/text/empty.m3u8`))).status).toBe(502);
@@ -411,6 +416,126 @@ describe('MediaProxy HLS pipe left by its renderer', () => {
       origin.closeAllConnections();
       await new Promise((r) => origin.close(r));
     }
+  });
+});
+
+describe('MediaProxy HLS pipe of a live source', () => {
+  let origin: LiveHlsOrigin;
+  beforeEach(async () => {
+    origin = await LiveHlsOrigin.start();
+  });
+  afterEach(() => origin.close());
+
+  const playlistPath = '/live/index.m3u8';
+  const body = LiveHlsOrigin.bodyOf;
+  /** The pipe has sent what it has and waits for its next read of the playlist: its one timer is set. */
+  const waiting = (clock: FakeScheduler) => waitUntil(() => clock.pendingTimers === 1, 'the pipe waiting for its next read');
+  const receives = (pipe: OpenPipe, sequences: number[]) => waitUntil(() => pipe.received() === body(sequences), `segments ${sequences.join(', ')}`);
+
+  async function livePipe(options: Parameters<typeof started>[0] = {}, headers: Record<string, string> = {}) {
+    const clock = new FakeScheduler();
+    const proxy = await started({ scheduler: clock, ...options });
+    const route = proxy.registerHlsAsStream(origin.url);
+    const pipe = await openPipe(route, headers);
+    return { clock, proxy, route, pipe };
+  }
+
+  it.each([
+    ['by media sequence', true],
+    ['by address, when the playlist has no sequence', false],
+  ])('follows the channel at its target duration and sends each new segment once, in order, until it ends (%s)', async (_how, numbered) => {
+    origin.numbered = numbered;
+    const { clock, pipe } = await livePipe();
+    expect(pipe.headers['content-type']).toBe('video/mp2t');
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+
+    // Read again one target duration (4 s) after the last read began, not before.
+    origin.advance();
+    await clock.advance(3_999);
+    expect(origin.playlistReads).toBe(1);
+    await clock.advance(1);
+    await receives(pipe, [100, 101, 102, 103]);
+    await waiting(clock);
+
+    // A read that brings nothing new is tried again after half the target duration.
+    await clock.advance(4_000);
+    await waitUntil(() => origin.playlistReads === 3, 'the third read');
+    await waiting(clock);
+    await clock.advance(1_999);
+    expect(origin.playlistReads).toBe(3);
+    // The window jumped past two segments the pipe never saw, and shrank: it goes on from what is listed.
+    origin.advance(5);
+    origin.size = 2;
+    await clock.advance(1);
+    await receives(pipe, [100, 101, 102, 103, 106, 107]);
+    await waiting(clock);
+
+    origin.advance();
+    origin.ended = true;
+    await clock.advance(4_000);
+    await waitUntil(() => pipe.ended(), 'the end of the answer');
+    expect(pipe.received()).toBe(body([100, 101, 102, 103, 106, 107, 108]));
+    expect(origin.maxSegmentsAtOnce).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['answers errors', (o: LiveHlsOrigin) => (o.playlistStatus = 503)],
+    ['never answers', (o: LiveHlsOrigin) => (o.stallPlaylist = true)],
+    ['answers without moving on', () => undefined],
+  ])('ends the answer once the playlist %s for the bounded time, and fetches nothing after', async (_how, breakOrigin) => {
+    const { clock, pipe } = await livePipe({ planningTimeoutMs: 200 });
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+    breakOrigin(origin);
+    let elapsed = 0;
+    for (;;) {
+      await waitUntil(() => pipe.ended() || clock.pendingTimers === 1, 'the pipe waiting or ending', 5_000);
+      if (pipe.ended()) break;
+      await clock.advance(1_000);
+      elapsed += 1_000;
+    }
+    expect(elapsed).toBe(30_000);
+    expect(pipe.received()).toBe(body([100, 101, 102]));
+    expect(clock.pendingTimers).toBe(0);
+    await waitUntil(() => (origin.open.get(playlistPath) ?? 0) === 0, 'no playlist request left open');
+  });
+
+  it.each([
+    ['while it waits for the next read', () => undefined],
+    ['while a read of the playlist hangs', async (clock: FakeScheduler) => {
+      origin.stallPlaylist = true;
+      await clock.advance(4_000);
+      await waitUntil(() => origin.open.get(playlistPath) === 1, 'the hanging read');
+    }],
+  ])('stops at once when the renderer hangs up %s: no timer, no request left', async (_when, before) => {
+    const { clock, pipe } = await livePipe();
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+    await before(clock);
+    const reads = origin.playlistReads;
+    pipe.hangUp();
+    await waitUntil(() => clock.pendingTimers === 0 && (origin.open.get(playlistPath) ?? 0) === 0, 'the pipe letting go');
+    origin.stallPlaylist = false;
+    await clock.advance(60_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([origin.playlistReads, clock.pendingTimers]).toEqual([reads, 0]);
+  });
+
+  it.each([
+    ['inside the first window: the segment holding it', 'npt=5-', 5_000, 4_000, [101, 102]],
+    ['beyond the first window: the newest listed segment', 'npt=600-', 600_000, 8_000, [102]],
+  ])('starts an asked time %s, and follows the channel from there', async (_where, seek, askedMs, offsetMs, first) => {
+    const { clock, proxy, route, pipe } = await livePipe({}, { 'TimeSeekRange.dlna.org': seek });
+    expect(await proxy.pipedStreamStartAt(route, askedMs)).toBe(offsetMs);
+    expect(pipe.headers['timeseekrange.dlna.org']).toBeUndefined();
+    await receives(pipe, first);
+    await waiting(clock);
+    origin.advance();
+    await clock.advance(4_000);
+    await receives(pipe, [...first, 103]);
+    pipe.hangUp();
   });
 });
 

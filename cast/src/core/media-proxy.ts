@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { realScheduler, type Scheduler } from '../../../src/core/scheduler';
 import { NetworkUtils, type InterfaceLister } from '../utils/network-utils';
 import { CastException } from './cast-exceptions';
 import { HlsAltAudioPlanner, HlsAltAudioPlaylistRenderer, HlsAltAudioSegmentMuxer } from './hls-alt-audio';
@@ -20,6 +21,8 @@ export interface MediaProxyOptions {
   /** The system's interfaces; the host's cast test mode gives a loopback address as the LAN one. */
   listInterfaces?: InterfaceLister;
   planningTimeoutMs?: number;
+  /** Paces the reads of live playlists piped as one stream. */
+  scheduler?: Scheduler;
 }
 
 export const NO_LAN_ADDRESS_MESSAGE = 'No hay una dirección de red local que la TV pueda alcanzar. Conecta el móvil a la misma red que la TV.';
@@ -72,10 +75,12 @@ export class MediaProxy implements SessionMediaProxy {
   private _synthetic = new Map<string, SyntheticContent>();
   private readonly _listInterfaces: InterfaceLister | undefined;
   private readonly _planningTimeoutMs: number;
+  private readonly _scheduler: Scheduler;
 
   constructor(options: MediaProxyOptions = {}) {
     this._listInterfaces = options.listInterfaces;
     this._planningTimeoutMs = options.planningTimeoutMs ?? MEDIA_PROXY_TUNABLES.planningTimeoutMs;
+    this._scheduler = options.scheduler ?? realScheduler;
   }
 
   get baseUrl(): string | undefined {
@@ -117,7 +122,7 @@ export class MediaProxy implements SessionMediaProxy {
       throw new CastException('The media proxy was stopped while starting');
     }
     this._client = new UpstreamClient();
-    this._handler = new HlsStreamHandler(this._client, this._planningTimeoutMs);
+    this._handler = new HlsStreamHandler(this._client, this._planningTimeoutMs, this._scheduler);
     this._server = server;
     this._baseUrl = `http://${address}:${(server.address() as AddressInfo).port}`;
   }

@@ -31,7 +31,8 @@ export interface SessionMediaProxy {
   /**
    * Where the piped stream of a registered route really begins when asked to start at
    * `requestedMs`: the start of the segment (or remuxed pair) holding that time, none when it
-   * cannot be told.
+   * cannot be told. For a live source the time counts from the oldest segment its playlist lists
+   * now, and a time beyond them gives the start of the newest one, where a live stream begins.
    */
   pipedStreamStartAt(routeUrl: string, requestedMs: number): Promise<number | undefined>;
 }
