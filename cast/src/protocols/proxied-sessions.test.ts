@@ -6,6 +6,7 @@ import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../.
 import { FakeCastReceiver, NS, type ReceivedMessage } from '../../../test/cast/fake-cast-receiver';
 import { descriptionXml, FakeDlnaRenderer } from '../../../test/cast/fake-dlna-renderer';
 import { pidCounts } from '../../../test/cast/ffprobe';
+import { LiveHlsOrigin, openPipe } from '../../../test/cast/live-hls-origin';
 import { makeSelfSignedCertificate } from '../../../test/cast/test-certificate';
 import { waitUntil } from '../../../test/cast/wait-until';
 import { CAST_MEDIA, ensureCastMedia } from '../../../test/fixtures/media/cast-media';
@@ -99,16 +100,17 @@ describe('Google Cast session through the media proxy', () => {
 });
 
 describe('DLNA session through the media proxy', () => {
-  async function dlna(listInterfaces: InterfaceLister) {
+  async function dlna(listInterfaces: InterfaceLister, proxyClock?: FakeScheduler) {
     const renderer = await FakeDlnaRenderer.start('127.0.0.2');
     cleanups.push(() => renderer.close());
     renderer.description = descriptionXml({});
     const device = DlnaDeviceDescription.parse(renderer.description, renderer.location).toCastDevice();
     const scheduler = new FakeScheduler();
-    const session = DlnaSession.fromDevice(device, { proxy: new MediaProxy({ listInterfaces }), scheduler, http: new DlnaHttpClient(undefined, scheduler) });
+    const proxy = new MediaProxy({ listInterfaces, scheduler: proxyClock });
+    const session = DlnaSession.fromDevice(device, { proxy, scheduler, http: new DlnaHttpClient(undefined, scheduler) });
     cleanups.push(() => session.disconnect());
     await session.connect();
-    return { renderer, session };
+    return { renderer, session, scheduler };
   }
 
   it('fails the load at once, telling why, when the phone has no address the renderer can reach', async () => {
@@ -133,5 +135,27 @@ describe('DLNA session through the media proxy', () => {
     await waitUntil(() => renderer.currentUri.endsWith('?t=15.000'), 'reload at 15 s');
     await waitUntil(() => session.positionOffsetMs === 10_000, 'offset of the second segment');
     expect((await get(renderer.currentUri)).body.equals(Buffer.concat(segments.slice(1)))).toBe(true);
+  });
+
+  it('casts a live channel at the phone position from its newest segment, and the TV keeps getting what the channel adds', async () => {
+    const origin = await LiveHlsOrigin.start();
+    cleanups.push(() => origin.close());
+    const proxyClock = new FakeScheduler();
+    const { renderer, session, scheduler } = await dlna(loopbackLan, proxyClock);
+    await session.loadMedia({ url: origin.url, type: CastMediaType.hls, headers: {}, startPositionMs: 300_000 });
+    // A live channel has no length to announce.
+    expect(renderer.actions[0].body).not.toContain('duration=');
+    await scheduler.advance(1_000);
+    await waitUntil(() => renderer.currentUri.endsWith('?t=300.000'), 'the reload at the phone position');
+    await waitUntil(() => session.positionOffsetMs === 8_000, 'the offset of the newest segment');
+    const tv = await openPipe(renderer.currentUri);
+    await waitUntil(() => tv.received() === LiveHlsOrigin.bodyOf([102]), 'the newest segment');
+    await waitUntil(() => proxyClock.pendingTimers === 1, 'the pipe waiting for the channel');
+    origin.advance();
+    await proxyClock.advance(4_000);
+    await waitUntil(() => tv.received() === LiveHlsOrigin.bodyOf([102, 103]), 'the segment the channel added');
+    expect(tv.ended()).toBe(false);
+    tv.hangUp();
+    await waitUntil(() => proxyClock.pendingTimers === 0, 'the pipe letting go');
   });
 });
