@@ -503,19 +503,21 @@ describe('MediaProxy HLS pipe of a live source', () => {
   });
 
   it.each([
-    ['while it waits for the next read', () => undefined],
-    ['while a read of the playlist hangs', async (clock: FakeScheduler) => {
+    ['the renderer hangs up while the pipe waits for the next read', false, false],
+    ['the renderer hangs up while a read of the playlist hangs', true, false],
+    ['the cast ends (the proxy stops) while a read of the playlist hangs', true, true],
+  ])('stops at once when %s: no timer, no request left', async (_when, readHangs, proxyStops) => {
+    const { clock, proxy, pipe } = await livePipe();
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+    if (readHangs) {
       origin.stallPlaylist = true;
       await clock.advance(4_000);
       await waitUntil(() => origin.open.get(playlistPath) === 1, 'the hanging read');
-    }],
-  ])('stops at once when the renderer hangs up %s: no timer, no request left', async (_when, before) => {
-    const { clock, pipe } = await livePipe();
-    await receives(pipe, [100, 101, 102]);
-    await waiting(clock);
-    await before(clock);
+    }
     const reads = origin.playlistReads;
-    pipe.hangUp();
+    if (proxyStops) await proxy.stop();
+    else pipe.hangUp();
     await waitUntil(() => clock.pendingTimers === 0 && (origin.open.get(playlistPath) ?? 0) === 0, 'the pipe letting go');
     origin.stallPlaylist = false;
     await clock.advance(60_000);
