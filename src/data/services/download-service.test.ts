@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -280,6 +280,31 @@ describe('progressive downloads', () => {
     expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(fs.readFileSync(path.join(root, 'big.mp4'))));
     expect(fs.existsSync(path.join(path.dirname(done.localPath!), 'parts'))).toBe(false);
     if (resized) expect(ranges()).toContain(resized);
+  });
+
+  it.each([1, 3])('fails, with %i connection(s), a download cut short by a server that offers ranges on HEAD but sends each GET whole and unsized', async (parallel) => {
+    const body = randomBytes(3_000_000);
+    // The answer's end is the connection's close: a server gone in the middle of it looks like a file that ended.
+    const closing = net.createServer((sock) => {
+      let head = '';
+      sock.on('error', () => undefined);
+      sock.on('data', (d) => {
+        head += d.toString('latin1');
+        if (!head.includes('\r\n\r\n')) return;
+        if (head.startsWith('HEAD')) return void sock.end(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nAccept-Ranges: bytes\r\nConnection: close\r\n\r\n`);
+        sock.write('HTTP/1.1 200 OK\r\nContent-Type: video/mp4\r\nConnection: close\r\n\r\n');
+        sock.end(body.subarray(0, 1_500_000));
+      });
+    });
+    await new Promise<void>((r) => closing.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel });
+      const url = `http://127.0.0.1:${(closing.address() as AddressInfo).port}/film.mp4`;
+      const done = await settled((await add(server('big.mp4', { url }))).id);
+      expect([done.status, done.error, done.localPath]).toEqual(['failed', 'Exception: Descarga incompleta', undefined]);
+    } finally {
+      await new Promise((r) => closing.close(r));
+    }
   });
 
   it('reads no more than each range from a server that sends every range on to the end of the file', async () => {

@@ -24,8 +24,9 @@ export async function downloadProgressive(ctx: TransferContext, itemFolder: stri
           return await downloadMulti(ctx, media, plan);
         } catch (e) {
           if (!(e instanceof SplitRefused)) throw e;
-          total = e.statedTotal;
-          if (attempt > 0 || total === undefined || total <= T.multiPartThreshold || total === plan) break;
+          // Whole-file answers state no length of their own: the one known so far still tells a stream cut short.
+          total = e.statedTotal ?? total;
+          if (attempt > 0 || e.statedTotal === undefined || total <= T.multiPartThreshold || total === plan) break;
           plan = total;
         }
       }
