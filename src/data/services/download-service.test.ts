@@ -465,6 +465,34 @@ describe('progressive downloads', () => {
   });
 });
 
+describe('progressive downloads: a split whose data went away', () => {
+  it.each([
+    ['removed', (f: string) => fs.rmSync(f)],
+    ['cut short', (f: string) => fs.truncateSync(f, 1000)],
+  ])('a half-done download whose data file was %s is fetched again whole and exact, instead of failing or keeping holes', async (_n, spoil) => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
+    // Small pieces, so that the split records fetched bytes before the cancel.
+    (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
+    try {
+      await start({ parallel: 3 });
+      srv.rules.rateBytesPerSecond = 1_000_000;
+      const item = await add(server('big.mp4'));
+      await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_500_000);
+      await svc.cancel(item.id);
+      await settled(item.id);
+      srv.rules.rateBytesPerSecond = undefined;
+      spoil(path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'parts', 'media.bin'));
+      await svc.retry(item.id);
+      const done = await settled(item.id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+    } finally {
+      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
+    }
+  });
+});
+
 describe('HLS downloads', () => {
   const hls = () => server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true });
 

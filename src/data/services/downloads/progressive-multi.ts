@@ -43,7 +43,8 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   await ctx.files.mkdir(folder);
   const data = joinPath(folder, DATA_FILE);
   const splitPath = joinPath(folder, SPLIT_FILE);
-  const stored = matchingSplit(await readOrNull(ctx, splitPath), total);
+  const found = matchingSplit(await readOrNull(ctx, splitPath), total);
+  const stored = found && (await holdsSplit(ctx, data, found)) ? found : null;
   const state: SplitState = stored ?? { total, connections: ctx.connections, partSize: Math.ceil(total / ctx.connections), done: splitRanges(total, ctx.connections).map(() => 0) };
   const ranges = splitRanges(total, state.connections);
   if (!stored) await ctx.files.delete(data);
@@ -139,6 +140,18 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   await ctx.files.delete(folder).catch(() => undefined);
   ctx.report({ progress: T.progressCap, receivedBytes: total, totalBytes: total }, true);
   return media;
+}
+
+/**
+ * Whether the data file still holds what the stored split says was fetched. One gone or cut short
+ * (cleaned away by the system, a disk that lost it) would be renamed into place with holes where
+ * the split says bytes are, or fail that rename at every retry: its split is then started again.
+ */
+async function holdsSplit(ctx: TransferContext, data: string, split: SplitState): Promise<boolean> {
+  const ranges = splitRanges(split.total, split.connections);
+  const reached = Math.max(0, ...ranges.map((r, i) => (split.done[i] > 0 ? r.start + split.done[i] : 0)));
+  if (reached === 0) return true;
+  return ((await ctx.files.stat(data))?.size ?? 0) >= reached;
 }
 
 /** The split an earlier run of several connections left in the item folder; null when there is none. */
