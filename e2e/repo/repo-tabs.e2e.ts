@@ -264,6 +264,34 @@ describe('result grids of thousands of items', () => {
     expect(await placedIds(page, 'search-results').then((x) => x.every(([i, id]) => id === `lote-${i}`))).toBe(true);
   });
 
+  it('TV: a resized window keeps the focused tile in view, and Left goes on to its neighbour', async () => {
+    const page = await openTab('tv', 'search');
+    await expect.poll(() => focusedLabel(page)).toBe('a');
+    for (const k of ['m', 'i', 'l', 'e', 's']) await typeOnKeyboard(page, k);
+    await typeOnKeyboard(page, 'Buscar');
+    await page.getByText('5000 títulos', { exact: true }).waitFor();
+    await walkTo(page, '[data-testid="result-tile"][data-index="1"]');
+    await hold(page, 'ArrowDown', 60);
+    const far = await focusedIndex(page);
+    await expect.poll(() => focusedInView(page)).toBe(true);
+    // The focus's scroll has come to rest.
+    const paneTop = () => page.getByTestId('search-pane').evaluate((el) => el.scrollTop);
+    for (let last = -1, now = await paneTop(); now !== last; last = now, now = await paneTop()) await page.waitForTimeout(150);
+    const wide = await columns(page);
+
+    // Narrower, the rows hold fewer tiles; wide again, as many as before.
+    for (const [size, reflowed] of [[{ width: 1280, height: 720 }, (c: number) => c < wide], [{ width: 1920, height: 1080 }, (c: number) => c === wide]] as const) {
+      await page.setViewportSize(size);
+      await expect.poll(async () => reflowed(await columns(page))).toBe(true);
+      expect(await focusedIndex(page)).toBe(far);
+      await expect.poll(() => focusedInView(page)).toBe(true);
+    }
+    await shot(page, 'repo-search-tv-resized');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedIndex(page)).toBe(far - 1);
+    await expect.poll(() => focusedInView(page)).toBe(true);
+  });
+
   it('phone: a touch fling far down and back builds the rows it passes and no others; a tile far down opens its item', async () => {
     const page = await openTab('phone', 'search');
     const field = page.getByRole('searchbox', { name: 'Buscar' });
@@ -329,6 +357,39 @@ describe('result grids of thousands of items', () => {
     expect(await settled()).toBe(0);
     expect(await built(page)).toBeLessThanOrEqual(BOUND_ROWS * cols);
     expect(await placedIds(page, 'search-results').then((x) => x.some(([i]) => i === 0) && x.every(([i, id]) => id === `lote-${i}`))).toBe(true);
+  });
+});
+
+describe('result grids turned with the phone', () => {
+  it('phone: turned far down and back, the results in view stay in view', async () => {
+    const page = await openTab('phone', 'search');
+    const field = page.getByRole('searchbox', { name: 'Buscar' });
+    await field.fill('miles');
+    await field.press('Enter');
+    await expect.poll(() => loadedCount(page, 'search-results')).toBe(5000);
+    const body = page.locator('[data-testid="mobile-repo-search-page"] > div').last();
+    /** The tiles that show in the scrolling body, by index. */
+    const shown = () =>
+      body.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="result-tile"]')]
+          .filter((t) => {
+            const r = t.getBoundingClientRect();
+            return r.bottom > view.top && r.top < view.bottom;
+          })
+          .map((t) => Number(t.getAttribute('data-index')));
+      });
+    await body.evaluate((el) => el.scrollTo(0, 40_000));
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+    const first = Math.min(...(await shown()));
+    expect(first).toBeGreaterThan(300);
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(shown).toContain(first);
+    await shot(page, 'repo-search-phone-turned');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(shown).toContain(first);
+    expect(Math.min(...(await shown()))).toBe(first);
   });
 });
 

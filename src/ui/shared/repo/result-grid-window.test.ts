@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultGridMetrics } from './result-grid-metrics';
-import { cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, verticalStep } from './result-grid-window';
+import { cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, verticalStep, viewTopKeepingPlace } from './result-grid-window';
 
 // Phone search with posters: 3 columns, 10 between rows, 8 between columns, 14 at the sides, 4 on top, 24 below.
 const PHONE = resultGridMetrics('search', 'phone', 'poster', true);
@@ -82,5 +82,52 @@ describe('reveal', () => {
     ['never past what the scroller can scroll', 9900, 200, 400, 800, 9000, 9000],
   ])('%s', (_name, top, height, scrollTop, view, max, want) => {
     expect(revealOffset(top, height, scrollTop, view, max)).toBe(want);
+  });
+});
+
+describe('the place kept when the grid is laid out at another width', () => {
+  const SEARCH_TV = resultGridMetrics('search', 'tv', 'poster', true);
+  const portrait = gridLayout(PHONE, 412, 5000);
+  const landscape = gridLayout(PHONE, 915, 5000);
+  const wide = gridLayout(SEARCH_TV, 1660, 5000);
+  const narrow = gridLayout(SEARCH_TV, 1020, 5000);
+
+  it('a phone turned far down keeps the row at the top of the view where it was on screen', () => {
+    // 30 px into row 500: its first tile is 30 px above the view's top, before and after.
+    const viewTop = cellBox(portrait, 1500).top + 30;
+    const top = viewTopKeepingPlace(portrait, landscape, viewTop, 800, 340, 5000, [null])!;
+    expect(cellBox(landscape, 1500).top - top).toBeCloseTo(-30);
+    expect(rowsNearView(landscape, top, 340, 0).start).toBe(500);
+    // And back again.
+    const back = viewTopKeepingPlace(landscape, portrait, top, 340, 800, 5000, [null])!;
+    expect(back).toBeCloseTo(viewTop);
+  });
+
+  it.each([
+    ['the focused tile stays where it was on screen', wide, narrow, 400, 1000, 600],
+    ['the focused tile stays whole when the new view is shorter', wide, narrow, 700, 1000, 300],
+    ['the focused tile stays whole when it grows past the view top', narrow, wide, -20, 600, 1000],
+  ])('TV: %s', (_name, before, after, focusFromTop, viewPx, afterViewPx) => {
+    const focused = 793;
+    const viewTop = cellBox(before, focused).top - focusFromTop;
+    const top = viewTopKeepingPlace(before, after, viewTop, viewPx, afterViewPx, 5000, [focused])!;
+    const now = cellBox(after, focused);
+    expect(now.top).toBeGreaterThanOrEqual(top);
+    expect(now.top + now.height).toBeLessThanOrEqual(top + afterViewPx);
+    if (focusFromTop >= 0 && focusFromTop + now.height <= afterViewPx) expect(now.top - top).toBeCloseTo(focusFromTop);
+  });
+
+  it('a focused tile out of view leaves the place to the row at the top', () => {
+    const viewTop = cellBox(wide, 1300).top;
+    const top = viewTopKeepingPlace(wide, narrow, viewTop, 1000, 600, 5000, [13])!;
+    expect(top).toBeCloseTo(cellBox(narrow, 1300).top);
+  });
+
+  it.each([
+    ['the grid top in view: nothing moves', portrait, landscape, 2, 5000],
+    ['above the grid (a heading in view): nothing moves', portrait, landscape, -100, 5000],
+    ['an empty grid: nothing moves', gridLayout(PHONE, 412, 0), gridLayout(PHONE, 915, 0), 50, 0],
+  ])('%s', (_name, before, after, viewTop, cells) => {
+    expect(viewTopKeepingPlace(before, after, viewTop, 800, 340, cells, [null])).toBeNull();
   });
 });

@@ -96,3 +96,41 @@ export function revealOffset(top: number, height: number, scrollTop: number, vie
   if (top + height > scrollTop + viewPx) return clamp(top + height - viewPx);
   return clamp(scrollTop);
 }
+
+/**
+ * Where the view's top edge must go (grid box coordinates, as `viewTop`) once the
+ * grid is laid out again as `after` (another width: a rotation, a resized window),
+ * so that the user keeps their place: the first cell of `keep` that showed in the
+ * view stays where it was on screen and whole in the new view `afterViewPx` tall;
+ * else the first cell of the row at the view's top keeps its place. Null when
+ * nothing needs to move: the grid's top was in view, or the grid is empty.
+ */
+export function viewTopKeepingPlace(
+  before: GridLayout,
+  after: GridLayout,
+  viewTop: number,
+  viewPx: number,
+  afterViewPx: number,
+  cells: number,
+  keep: ReadonlyArray<number | null>,
+): number | null {
+  if (before.rows <= 0 || before.rowPitch <= 0 || after.rows <= 0) return null;
+  const shown = keep.find((k): k is number => {
+    if (k === null || !Number.isInteger(k) || k < 0 || k >= cells) return false;
+    const b = cellBox(before, k);
+    return b.top < viewTop + viewPx && b.top + b.height > viewTop;
+  });
+  if (shown !== undefined) {
+    const was = cellBox(before, shown);
+    const now = cellBox(after, shown);
+    let top = now.top - (was.top - viewTop);
+    if (now.top + now.height > top + afterViewPx) top = now.top + now.height - afterViewPx;
+    if (now.top < top) top = now.top;
+    return top;
+  }
+  const into = viewTop - before.padding.top;
+  if (into <= 0) return null;
+  const row = Math.min(Math.floor(into / before.rowPitch), before.rows - 1);
+  const index = row * before.columns;
+  return cellBox(after, index).top - (cellBox(before, index).top - viewTop);
+}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { GridMetrics } from './result-grid-metrics';
-import { cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, type GridLayout } from './result-grid-window';
+import { cellBox, cellsToBuild, gridLayout, revealOffset, rowsNearView, viewTopKeepingPlace, type GridLayout } from './result-grid-window';
 
 interface View {
   /** The view's top edge from the grid box's top. */
@@ -46,6 +46,14 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
   const layout = width > 0 ? gridLayout(metrics, width, count) : null;
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+  const countRef = useRef(count);
+  countRef.current = count;
+  // The grid as it was laid out, and its view, when its width changed: the place to keep once laid out anew.
+  const relaid = useRef<{ before: GridLayout; view: View } | null>(null);
 
   const rangeOf = (v: View) => {
     const l = layoutRef.current;
@@ -83,7 +91,11 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
     const target: EventTarget = s === document.scrollingElement ? window : s;
     target.addEventListener('scroll', onScroll, { passive: true });
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      setWidth(box.clientWidth);
+      const w = box.clientWidth;
+      const before = layoutRef.current;
+      // Cells are placed by offset, so the browser's scroll anchoring can't keep the place: the grid does.
+      if (before && w > 0 && w !== widthRef.current && !relaid.current) relaid.current = { before, view: { top: measure(box, s).top, height: viewRef.current.height } };
+      setWidth(w);
       follow.current(true);
     });
     sizes?.observe(box);
@@ -96,6 +108,25 @@ export function useResultGridWindow(metrics: GridMetrics, count: number, keep: R
     // The box and its scroller are found once per box.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [box]);
+
+  // A turned phone or a resized window: the rows reflow, and the cells the user was looking at (on TV
+  // the focused one) come back to where they were on screen before anything is painted.
+  useLayoutEffect(() => {
+    const was = relaid.current;
+    relaid.current = null;
+    const el = box;
+    const s = scroller.current;
+    const l = layoutRef.current;
+    if (!was || !el || !s || !l) return;
+    const now = measure(el, s);
+    const top = viewTopKeepingPlace(was.before, l, was.view.top, was.view.height, now.height, countRef.current, keepRef.current);
+    if (top === null) return;
+    s.scrollTop += top - now.top;
+    const next = measure(el, s);
+    viewRef.current = next;
+    setView(next);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
 
   // A grid that grew or shrank (a further page, a trailing cell) may need other rows at the same offset.
   useEffect(() => {
