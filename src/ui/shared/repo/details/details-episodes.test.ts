@@ -55,6 +55,17 @@ describe('_mergeSeasonIntoItem', () => {
     expect(merged.id).toBe('sx');
   });
 
+  // An addon asked for one season may answer with that season alone; without a number of its own it would
+  // read as season 1 by its place, and put the asked season's episodes over season 1's.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['alone and without a number: the season asked for', { episodes: eps(2, 4) }, ['1:Primera:3', '2:Segunda:4', '3:Tercera:0']],
+    ['alone with a number that is not one: the season asked for', { numero: 'dos', episodes: eps(2, 4) }, ['1:Primera:3', '2:Segunda:4', '3:Tercera:0']],
+    ['alone with a number of its own: that number, as the addon gives it', { number: 1, episodes: eps(1, 4) }, ['1:Primera:4', '2:Segunda:0', '3:Tercera:0']],
+  ])('a fetched season %s', (_name, season, seasons) => {
+    const fetched = ContentItem.fromJson({ id: 'sx', title: 'Serie', type: 'series', temporadas: [season] });
+    expect(view(_mergeSeasonIntoItem(shown, fetched, 2))).toEqual(seasons);
+  });
+
   it('a fetched item without seasons changes nothing', () => {
     expect(_mergeSeasonIntoItem(shown, ContentItem.fromJson({ id: 'sx', title: 'X' }), 2)).toBe(shown);
   });

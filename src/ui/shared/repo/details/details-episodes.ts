@@ -1,4 +1,5 @@
-import type { JsonObject } from '../../../../core/json-value';
+import { readAlias } from '../../../../core/aliases';
+import { isJsonObject, type JsonObject } from '../../../../core/json-value';
 import { ContentItem } from '../../../../data/models/content-item';
 import type { EpisodeInfo } from '../../../../data/models/episode-info';
 import { SeasonInfo } from '../../../../data/models/season-info';
@@ -101,18 +102,36 @@ function withSeasons(item: ContentItem, seasons: readonly SeasonInfo[]): Content
  * added at the end. So the seasons loaded earlier keep their episodes, and
  * the shown season list (and the page's index into it) never shrinks.
  */
-export function _mergeSeasonIntoItem(shown: ContentItem, fetched: ContentItem, _n: number): ContentItem {
+export function _mergeSeasonIntoItem(shown: ContentItem, fetched: ContentItem, n: number): ContentItem {
   if (fetched.seasons.length === 0) return shown;
+  const fetchedSeasons = seasonsAnswering(fetched, n);
   const fetchedByNumber = new Map<number, SeasonInfo>();
-  for (const s of fetched.seasons) if (!fetchedByNumber.has(s.number)) fetchedByNumber.set(s.number, s);
+  for (const s of fetchedSeasons) if (!fetchedByNumber.has(s.number)) fetchedByNumber.set(s.number, s);
   const shownNumbers = new Set(shown.seasons.map((s) => s.number));
   const merged = shown.seasons.map((s) => {
     const f = fetchedByNumber.get(s.number);
     if (!f || f.episodes.length === 0) return s;
     return new SeasonInfo({ number: s.number, name: s.name ?? f.name, episodes: f.episodes });
   });
-  for (const f of fetched.seasons) if (!shownNumbers.has(f.number)) merged.push(f);
+  for (const f of fetchedSeasons) if (!shownNumbers.has(f.number)) merged.push(f);
   return withSeasons(shown, merged);
+}
+
+/** Where an answer lists its seasons (the keys the item reader takes them from). */
+const SEASON_LIST_KEYS = ['seasons', 'temporadas'];
+
+/**
+ * The seasons of the answer to season `n`'s request. A season it lists alone
+ * and without a number of its own is season `n`: numbered by its place it
+ * would be season 1, and its episodes would take season 1's place. A number
+ * the addon gives is kept.
+ */
+function seasonsAnswering(fetched: ContentItem, n: number): readonly SeasonInfo[] {
+  const listed = readAlias(fetched.extra, SEASON_LIST_KEYS);
+  const raw = Array.isArray(listed) ? listed.filter(isJsonObject) : [];
+  if (fetched.seasons.length !== 1 || raw.length !== 1 || SeasonInfo.numberIn(raw[0]) !== undefined) return fetched.seasons;
+  const only = fetched.seasons[0];
+  return [new SeasonInfo({ number: n, name: only.name, episodes: only.episodes })];
 }
 
 /** Paging of one season's episode list; `page` is already clamped. */
