@@ -187,6 +187,8 @@ describe('SeasonInfo and EpisodeInfo', () => {
     ['skipping a number a later episode holds', [{ number: 1 }, {}, { number: 2 }], [1, 3, 2]],
     ['numbers that do not read as one', [{ number: 'E1' }, { numero: 2.5 }], [1, 2]],
     ['after a special numbered 0', [{ number: 0 }, {}, {}], [0, 1, 2]],
+    // Past 2^53 one more is the same number: counting on from there never found a free one, and the page hung.
+    ['after a number too large to count on from', [{ number: 2 ** 53 }, {}, {}], [2 ** 53, 1, 2]],
   ])('episodes without a number of their own, %s, each get one', (_name, capitulos, numbers) => {
     const season = SeasonInfo.fromJson({ capitulos });
     expect(season.episodes.map((e) => e.number)).toEqual(numbers);
@@ -197,6 +199,7 @@ describe('SeasonInfo and EpisodeInfo', () => {
     ['none numbered', [{ name: 'A' }, { name: 'B' }], [1, 2]],
     ['after a specials season numbered 0', [{ number: 0 }, {}, { numero: 'x' }], [0, 1, 2]],
     ['skipping a number another season holds', [{}, { number: 1 }], [2, 1]],
+    ['after a number too large to count on from, given as text', [{ number: '9007199254740993' }, {}], [2 ** 53, 1]],
   ])('seasons without a number of their own, %s, each get one', (_name, seasons, numbers) => {
     expect(read({ seasons }).seasons.map((s) => s.number)).toEqual(numbers);
   });

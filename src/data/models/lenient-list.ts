@@ -41,7 +41,8 @@ export function readNumberedList<T>(
       let n = numberIn(json);
       if (n === undefined) {
         n = previous + 1;
-        while (taken.has(n)) n++;
+        // Beyond the exact integers one more is the same number: counting then starts again at 1.
+        while (!Number.isSafeInteger(n) || taken.has(n)) n = Number.isSafeInteger(n) ? n + 1 : 1;
         taken.add(n);
       }
       previous = n;
