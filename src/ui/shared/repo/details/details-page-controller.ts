@@ -342,6 +342,17 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     return this._resumeSeason !== null && this._resumeEpisode !== null && this._resumePositionMs > DETAILS_TUNABLES.seriesResumeAboveMs;
   }
 
+  /**
+   * The seasons the next episode may come from: those up to the first season
+   * after the played one whose episodes are still to come. Past it, the last
+   * episode of a season would go on to a later loaded season and skip one.
+   */
+  private _seasonsForNext(item: ContentItem, season: number | null): readonly SeasonInfo[] {
+    const played = seasonIndexOf(item, season);
+    const cut = item.seasons.findIndex((s, i) => i > played && s.episodes.length === 0 && !this._loadedSeasons.has(s.number));
+    return cut < 0 ? item.seasons : item.seasons.slice(0, cut);
+  }
+
   /** Every argument of the player for an item or one of its episodes. */
   _playerArgs(request: OpenPlayerRequest = {}): PlayerPageArgs | null {
     const item = this._item;
@@ -353,7 +364,7 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     if (position < 1 && season === null && episode === null) position = this._positionWithoutEpisode();
     if (position < 1) position = 0;
     const episodeList = item.isSeries ? _buildFullEpisodeList(item) : [];
-    const next = item.isSeries ? _computeNext(episode, item, season) : null;
+    const next = item.isSeries ? _computeNext(episode, { seasons: this._seasonsForNext(item, season) }, season) : null;
     const offline: StreamServer | null = this.deps.downloads.offlineServerFor({ contentId: item.id, repoId: this.repoId, season, episode });
     const title = request.episodeTitle ?? this._titleOf(item, season, episode);
     return {

@@ -235,6 +235,26 @@ describe('phone details: seasons sent without their episodes', () => {
     expect([page._seasonIndex, page._selectedEpisode, page._epPage, page._playLabel]).toEqual([1, 25, 1, 'REANUDAR S02E25']);
   });
 
+  it("a season's last episode goes on to the season after it, not past one still to load", async () => {
+    const three = { ...listed, seasons: [{ number: 1 }, { number: 2 }, { number: 3 }] };
+    const { kit, page } = await open({ answers: { sx: three, 'sx@1': seasonAnswer(1, 3), 'sx@2': null, 'sx@3': seasonAnswer(3, 2) } });
+    page._selectSeason(2);
+    await settle();
+    page._selectSeason(0);
+    const last = page._item!.seasons[0].episodes[2];
+    void page._playEpisode(last);
+    // Season 2's episodes are not known yet: going on to season 3 would skip it.
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 3, nextSeason: undefined, nextEpisode: undefined });
+    kit.closePlayer();
+    await settle();
+    page._selectSeason(1);
+    await settle();
+    page._selectSeason(0);
+    void page._playEpisode(last);
+    // Asked for and without any, season 2 has nothing to skip.
+    expect(kit.players[1]).toMatchObject({ season: 1, episode: 3, nextSeason: 3, nextEpisode: 1 });
+  });
+
   it('a series whose seasons all answer without episodes ends up shown as a film', async () => {
     const { kit, page } = await open({ answers: { sx: listed, 'sx@1': null, 'sx@2': seasonAnswer(2, 0) } });
     expect(page._treatedAsMovie).toBe(false);
