@@ -191,7 +191,10 @@ export class HlsStreamHandler {
     const T = MEDIA_PROXY_TUNABLES;
     const cursor = new LiveSegmentCursor();
     let window = playlist.window;
-    let queue: LiveSegment[] = cursor.fresh(window.segments).slice(firstIndex);
+    const listed = cursor.fresh(window.segments);
+    // What the asked time passed over is done with too: a lagging copy of the playlist that lists it again must not send it.
+    for (const passed of listed.slice(0, firstIndex)) cursor.markSent(passed);
+    let queue: LiveSegment[] = listed.slice(firstIndex);
     let segmentHeaders = firstHeaders;
     let lastSentAt = this._scheduler.now();
     let broughtNew = true;

@@ -539,6 +539,26 @@ describe('MediaProxy HLS pipe of a live source', () => {
     await receives(pipe, [...first, 103]);
     pipe.hangUp();
   });
+
+  it.each([
+    ['by media sequence', true],
+    ['by address, when the playlist has no sequence', false],
+  ])('never goes back to what an asked time passed over when a lagging copy of the playlist lists it again (%s)', async (_how, numbered) => {
+    origin.numbered = numbered;
+    const { clock, pipe } = await livePipe({}, { 'TimeSeekRange.dlna.org': 'npt=600-' });
+    await receives(pipe, [102]);
+    await waiting(clock);
+    // A cache a step behind answers the window as it was before the first read.
+    origin.first = 99;
+    await clock.advance(4_000);
+    await waitUntil(() => origin.playlistReads === 2, 'the read of the older copy');
+    await waiting(clock);
+    origin.first = 101;
+    await clock.advance(4_000);
+    await waitUntil(() => pipe.received().includes(body([103])), 'the segment the channel added');
+    expect(pipe.received()).toBe(body([102, 103]));
+    pipe.hangUp();
+  });
 });
 
 describe('MediaProxy alternate-audio route', () => {
