@@ -283,6 +283,9 @@ describe('limits the app keeps to', () => {
       code: '23514',
     });
     expect(await run(host, `update party_members set status = 'accepted' where room_id = $1 and user_id = $2 returning id`, [pub, OUTSIDER])).toHaveLength(1);
+    // Fuller than its maximum now: those in it still come back to their places.
+    expect(await join(guest, GUEST, pub)).toHaveLength(1);
+    expect(await join(outsider, OUTSIDER, pub)).toHaveLength(1);
     await run(host, `delete from party_members where room_id = $1 and user_id = $2`, [pub, HOST]);
     expect(
       await run(host, `insert into party_members (room_id, user_id, username, is_host, status) values ($1, $2, 'Ana', true, 'accepted') returning id`, [pub, HOST]),

@@ -155,14 +155,22 @@ describe('rooms', () => {
     expect(guest.service.removed).toBe(false);
   });
 
-  test('a full room refuses newcomers but not a member coming back', async () => {
+  // The host may lower the maximum below the members already in: they keep their places.
+  test.each([
+    { full: 'as full as its maximum', alsoIn: 0 },
+    { full: 'fuller than a maximum lowered since', alsoIn: 1 },
+  ])('a room $full refuses newcomers but not a member coming back', async ({ alsoIn }) => {
     const { host, guest, code } = await hostAndGuest(true);
+    const others = await Promise.all(Array.from({ length: alsoIn }, (_, i) => world.named(`Otro ${i}`)));
+    for (const o of others) await o.service.joinRoom(code);
     await host.service.updateRoomSettings({ maxMembers: 1 });
     expect(host.service.currentRoom!.maxMembers).toBe(2);
     const late = await world.named('Cata');
     await expect(late.service.joinRoom(code)).rejects.toThrow('La sala está llena');
-    await guest.service.joinRoom(code);
-    expect(guest.service.isAcceptedMember).toBe(true);
+    for (const d of [guest, ...others]) {
+      await d.service.joinRoom(code);
+      expect(d.service.isAcceptedMember).toBe(true);
+    }
   });
 
   test('two devices taking the last place at once: one gets it, the other is told the room is full', async () => {
