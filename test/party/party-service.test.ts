@@ -305,6 +305,22 @@ describe('host actions', () => {
     if (removed) await eventually(() => world.backend.subscriptionCount(guest.service.userId!) === 0, 'channel closed');
   });
 
+  test('private room: a waiting guest whose room read cannot finish keeps waiting, and hears why', async () => {
+    const { host, guest } = await hostAndGuest(false);
+    const realFetch = globalThis.fetch;
+    // The room itself is unreadable to it; the code lookup that would tell it is open does not get through.
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('/rpc/party_room_by_code')) throw new TypeError('fetch failed');
+      return realFetch(...args);
+    }) as typeof fetch;
+    try {
+      await expect(guest.service.refreshRoom()).rejects.toThrow('fetch failed');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect([guest.service.currentRoom?.id, guest.service.removed, guest.service.isPendingMember]).toEqual([host.service.currentRoom!.id, false, true]);
+  });
+
   test("private room: a waiting guest never holds the host's stream; once let in it has it, and what changed meanwhile", async () => {
     const host = await world.named('Ana');
     const guest = await world.named('Beto');

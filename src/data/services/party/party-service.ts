@@ -440,8 +440,9 @@ export class PartyService extends ChangeNotifier {
     if (row === null && this._joined && !this.isHost) {
       // A private room is hidden from a member as soon as the host removes it, and from a member the
       // host has not let in yet; its code still finds it while it is open, and then this read is the
-      // first (or only) news of a removal.
-      const open = await tables.roomByCode(room.code).catch(() => null);
+      // first (or only) news of a removal. A lookup that fails tells nothing: the read fails with it
+      // rather than end a room a waiting guest reads this way every time.
+      const open = await tables.roomByCode(room.code);
       if (this.currentRoom !== room) return;
       if (open !== null && String(open.id) === room.id) {
         const status = await tables.myMemberStatus(room.id, this.userId!);
