@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { roomContentChange, roomSettingsChange } from './room-changes';
+import { roomContentChange, roomSettingsChange, roomTitle } from './room-changes';
 
 describe('room settings change', () => {
   test.each([
@@ -37,5 +37,20 @@ describe('room content change', () => {
     const { body, local } = roomContentChange({ contentId: 'c2', contentType: 'series', title, season: 1, episode: 2 });
     expect(body.title).toBe(`${'🎬'.repeat(70)} · T1 E2 ·`);
     expect(local.title).toBe(body.title);
+  });
+});
+
+describe('room title', () => {
+  // The backend counts code points; a character drawn from several of them goes whole or not at all.
+  const a79 = 'a'.repeat(79);
+  test.each([
+    ['a flag', `${a79}🇪🇸 y más`, a79],
+    ['a letter with a combining accent', `${a79}e\u0301 y más`, a79],
+    ['an emoji family', `${'a'.repeat(76)}👨‍👩‍👧 y más`, 'a'.repeat(76)],
+    ['an emoji with its skin tone, whole at the edge', `${'a'.repeat(78)}👍🏽 y más`, `${'a'.repeat(78)}👍🏽`],
+    ['a title that fits', `${a79}🎬`, `${a79}🎬`],
+  ])('cut at %s', (_what, text, kept) => {
+    expect(roomTitle(text)).toBe(kept);
+    expect(Array.from(roomTitle(text)).length).toBeLessThanOrEqual(80);
   });
 });

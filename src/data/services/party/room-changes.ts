@@ -22,14 +22,27 @@ export interface RoomContentChange {
   language?: string;
 }
 
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
 /**
- * A room title as the backend keeps it: at most its length in characters as the user sees them
- * (code points). An item's own title, or one built from it and an episode, can be longer than
- * what the room dialog lets the user type.
+ * A room title as the backend keeps it: at most its length in code points, which the backend
+ * counts. An item's own title, or one built from it and an episode, can be longer than what the
+ * room dialog lets the user type. The cut keeps whole characters as the user sees them: a flag,
+ * an accent written apart or an emoji family is several code points, and half of one shows as
+ * another character or as none.
  */
 export function roomTitle(text: string): string {
-  const chars = Array.from(text);
-  return chars.length <= PARTY_TUNABLES.titleMaxLength ? text : chars.slice(0, PARTY_TUNABLES.titleMaxLength).join('');
+  if (Array.from(text).length <= PARTY_TUNABLES.titleMaxLength) return text;
+  const pieces = graphemes ? Array.from(graphemes.segment(text), (g) => g.segment) : Array.from(text);
+  let kept = '';
+  let count = 0;
+  for (const piece of pieces) {
+    const n = Array.from(piece).length;
+    if (count + n > PARTY_TUNABLES.titleMaxLength) break;
+    kept += piece;
+    count += n;
+  }
+  return kept;
 }
 
 /** What a room change sends to the backend, and the same change for the local copy of the room. */
