@@ -1,4 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PartyDatabase, userCaller, type Caller } from '../support/party-backend/party-database';
 
@@ -291,6 +295,43 @@ describe('limits the app keeps to', () => {
       await run(host, `insert into party_members (room_id, user_id, username, is_host, status) values ($1, $2, 'Ana', true, 'accepted') returning id`, [pub, HOST]),
     ).toHaveLength(1);
   });
+});
+
+describe('rooms stored before the length limits', () => {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const migrations = join(here, '../../supabase/migrations');
+  const sql = (path: string) => readFileSync(path, 'utf8');
+  const LIMITS = '20261227090000';
+
+  // Rooms live for hours: one made by an earlier app, with an item title longer than the limit, is still
+  // played when the limits arrive.
+  test('a room with a longer title takes its host\'s pushes and settings; a new title is held to the limit', async () => {
+    const pg = await PGlite.create();
+    try {
+      await pg.exec(sql(join(here, '../support/party-backend/backend-roles.sql')));
+      const names = readdirSync(migrations).filter((n) => n.endsWith('.sql')).sort();
+      for (const name of names.filter((n) => n < LIMITS)) await pg.exec(sql(join(migrations, name)));
+      const room = (
+        await pg.query<{ id: string }>(
+          `insert into party_rooms (code, title, content_id, repo_id, is_public, host_user_id, host_username) values ('OLD001', repeat('a', 120), 'c', 'r', true, $1, 'Ana') returning id`,
+          [HOST],
+        )
+      ).rows[0].id;
+      for (const name of names.filter((n) => n >= LIMITS)) await pg.exec(sql(join(migrations, name)));
+      const asHost = (statement: string) =>
+        pg.transaction(async (tx) => {
+          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: HOST, role: 'authenticated' })]);
+          await tx.query(`set local role authenticated`);
+          return (await tx.query(statement, [room])).rows;
+        });
+      expect(await asHost(`update party_rooms set playback_state = '{"is_playing": true}', status = 'playing' where id = $1 returning id`)).toHaveLength(1);
+      expect(await asHost(`update party_rooms set max_members = 4 where id = $1 returning id`)).toHaveLength(1);
+      await expect(asHost(`update party_rooms set title = repeat('b', 81) where id = $1`)).rejects.toMatchObject({ code: '23514' });
+      expect(await asHost(`update party_rooms set title = repeat('b', 80) where id = $1 returning id`)).toHaveLength(1);
+    } finally {
+      await pg.close();
+    }
+  }, DATABASE_START_MS);
 });
 
 describe('messages and join requests', () => {
