@@ -5,10 +5,10 @@ import { SeasonInfo } from '../../../../data/models/season-info';
 import { HOST, makeRoom } from '../party-sync-test-kit';
 import { startPage } from './phone-party-test-kit';
 
-function series(seasons: number[]): ContentItem {
+function series(seasons: number[], title = 'La Serie'): ContentItem {
   return new ContentItem({
     id: 'show',
-    title: 'La Serie',
+    title,
     type: 'tv',
     poster: 'https://img.example/show.jpg',
     seasons: seasons.map(
@@ -56,6 +56,22 @@ describe('episode change', () => {
     expect(engines.disposals).toBeGreaterThan(disposalsBefore);
     expect(c.sync._current).not.toBeNull();
     expect(page.notices.at(-1)).toBe('Capítulo cambiado: T3 E1');
+  });
+
+  it('reloads the host once for an episode whose joined title is longer than a room keeps', async () => {
+    const long = 'Una serie con un título muy largo, '.repeat(3);
+    const page = await startPage({ me: HOST, room: ROOM, details: async () => series([1], long) });
+    const { c, party } = page;
+    party.roomChanged(party.currentRoom!);
+    await c.panels.changeEpisode();
+    const loadsBefore = page.loads;
+    await c.panels.chooseEpisode({ season: 1, episode: 2, contentId: 's1e2', epTitle: 'Piloto' });
+    await page.clock.advance(0);
+    expect(party.currentRoom!.title).toBe(Array.from(`${long} · T1 E2 · Piloto`).slice(0, 80).join(''));
+    // The room's own copy, and every later sighting of it, is the content just loaded.
+    party.roomChanged(party.currentRoom!);
+    await page.clock.advance(0);
+    expect(page.loads).toBe(loadsBefore + 1);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { SeasonInfo } from '../../../../data/models/season-info';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { PartyService, RoomContentChange } from '../../../../data/services/party/party-service';
 import { PARTY_TUNABLES } from '../../../../data/services/party/party-tunables';
+import { roomTitle } from '../../../../data/services/party/room-changes';
 import { PHONE_PARTY_TUNABLES as T } from './phone-party-tunables';
 
 export type RoomPanelsService = Pick<
@@ -283,7 +284,9 @@ export class PhonePartyRoomPanels {
     const change: RoomContentChange = {
       contentId: choice.contentId.trim() || room.contentId,
       contentType: room.contentType,
-      title: episodeRoomTitle(details.title, choice),
+      // As the room keeps it: the player knows its content by this title, and the room's own copy
+      // of a longer one would read as another change of content, loaded again.
+      title: roomTitle(episodeRoomTitle(details.title, choice)),
       season: choice.season,
       episode: choice.episode,
       poster: details.poster || room.poster,

@@ -4,6 +4,7 @@ import { PartyMember } from '../../../../data/models/party-member';
 import type { PartyRoom } from '../../../../data/models/party-room';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { RoomContentChange, RoomSettingsChange } from '../../../../data/services/party/party-service';
+import { roomTitle } from '../../../../data/services/party/room-changes';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../../../platform/http-client';
 import type { MpvPlayer } from '../../../../platform/mpv-player';
 import { FakeEngines, FakePartyService, HOST, makeRoom, server } from '../party-sync-test-kit';
@@ -48,11 +49,11 @@ export class PhoneFakeParty extends FakePartyService {
   async updateRoomSettings(change: RoomSettingsChange): Promise<void> {
     this.settings.push(change);
   }
-  /** Like the real service: the local copy changes and listeners hear it before the call returns. */
+  /** Like the real service: the local copy changes (its title cut to fit) and listeners hear it before the call returns. */
   async updateRoomContent(change: RoomContentChange): Promise<void> {
     this.contents.push(change);
     const { contentId, contentType, title, season, episode } = change;
-    this.roomChanged(this.currentRoom!.copyWith({ contentId, contentType, title, season, episode }));
+    this.roomChanged(this.currentRoom!.copyWith({ contentId, contentType, title: roomTitle(title), season, episode }));
   }
   async transferHost(userId: string): Promise<void> {
     this.transfers.push(userId);
