@@ -32,7 +32,6 @@ $$;
 -- messages of up to 1000), so a crafted client cannot store more. Rows already stored are left
 -- as they are; every new or changed row is held to them.
 alter table public.party_rooms
-  add constraint party_rooms_title_length check (char_length(title) <= 80) not valid,
   add constraint party_rooms_host_username_length check (char_length(host_username) between 1 and 24) not valid;
 alter table public.party_members
   add constraint party_members_username_length check (char_length(username) between 1 and 24) not valid;
@@ -42,8 +41,29 @@ alter table public.party_messages
   add constraint party_messages_username_length check (char_length(username) between 1 and 24) not valid,
   add constraint party_messages_message_length check (char_length(message) between 1 and 1000) not valid;
 
+-- Room titles are held to 80 by a trigger, not a check constraint: a constraint holds every changed
+-- row to it, also one whose title is not part of the change, so a room stored with a longer title
+-- before the limit (by an earlier app, from an item's own title) would refuse its host's every
+-- playback push, setting and hand-over for the rest of its life. The limit applies to a title as it
+-- is written instead; a stored one stays until the room changes it.
+create or replace function public.party_rooms_title_length()
+returns trigger language plpgsql as $$
+begin
+  if char_length(new.title) > 80 and (tg_op = 'INSERT' or new.title is distinct from old.title) then
+    raise exception 'Título de sala demasiado largo (máximo 80 caracteres)' using errcode = '23514';
+  end if;
+  return new;
+end;
+$$;
+
+create trigger party_rooms_title_length before insert or update on public.party_rooms
+  for each row execute function public.party_rooms_title_length();
+
 -- Whether the room has a place for p_user beyond its other accepted members, counted under a lock
--- of the room, so that two joins at the same moment cannot both take its last place.
+-- of the room, so that two joins at the same moment cannot both take its last place. A member who
+-- already holds a place keeps it when it joins again, also in a room the host let fill beyond its
+-- maximum or whose maximum it lowered since: the join's insert meets the row it replaces only after
+-- this check, so the check itself tells a place held from a new one.
 create or replace function public.party_room_has_place(p_room uuid, p_user text)
 returns boolean language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
@@ -51,6 +71,9 @@ declare
   places integer;
 begin
   perform pg_advisory_xact_lock(hashtextextended('party_room_places:' || p_room::text, 0));
+  if exists (select 1 from public.party_members m where m.room_id = p_room and m.user_id = p_user and m.status = 'accepted') then
+    return true;
+  end if;
   select r.max_members into places from public.party_rooms r where r.id = p_room;
   select count(*)::integer into taken from public.party_members m
   where m.room_id = p_room and m.status = 'accepted' and m.user_id <> p_user;
