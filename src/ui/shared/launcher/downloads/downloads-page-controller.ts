@@ -104,7 +104,12 @@ export class DownloadsPageController extends ChangeNotifier {
     const value = await this.deps.pickLimit(kind, current);
     if (value === undefined) return;
     const d = this.deps.downloads;
-    await (kind === 'threads' ? d.setMaxParallel(value) : d.setMaxConcurrent(value));
+    try {
+      await (kind === 'threads' ? d.setMaxParallel(value) : d.setMaxConcurrent(value));
+    } catch (e) {
+      // The service takes the value before it stores it: the page shows what it runs with.
+      console.log(`[Downloads] limit: ${errorText(e)}`);
+    }
     if (this.mounted) this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../../core/change-notifier';
 import { DownloadItem, type DownloadItemInit } from '../../../../data/models/download-item';
 import { StreamServer } from '../../../../data/models/stream-server';
@@ -174,6 +174,21 @@ describe('DownloadsPageController', () => {
     c.dispose();
     service.notifyListeners();
     expect(redraws).toBe(before);
+  });
+
+  it('a TV limit the store fails to keep still redraws the page with the value the service runs with, the failure logged', async () => {
+    const { c, service } = page('tv', [4]);
+    service.setMaxParallel = async (n: number) => {
+      service.maxParallel = n;
+      throw new Error('No se pudo guardar downloads_max_parallel');
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let redraws = 0;
+    c.addListener(() => redraws++);
+    await expect(c._openThreadsModal()).resolves.toBeUndefined();
+    expect([c.maxParallel, redraws]).toEqual([4, 1]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Downloads\] limit: .*No se pudo guardar downloads_max_parallel$/));
+    log.mockRestore();
   });
 
   it('row actions reach the service by id', () => {
