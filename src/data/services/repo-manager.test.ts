@@ -538,6 +538,18 @@ describe('health and update checks on the manager', () => {
     expect(m.installed.map((r) => r.manifest.id)).toEqual(['new-id']);
     expect([m.hasUpdate('old-id'), m.hasUpdate('new-id'), m.updateCount]).toEqual([false, false, 0]);
   });
+
+  it('an update whose list the store did not keep still counts as available, so the user can try it again', async () => {
+    const m = new RepoManager(t.storage);
+    await m.init();
+    const url = serveManifest('/r/zek.json', { id: 'old-id', repo: 'owner/r', version: '1' });
+    const before = await m.installFromUrl(url);
+    site.route('/r/zek.json', { body: { id: 'new-id', repo: 'owner/r', version: '2' } });
+    expect(await m.checkAllUpdates()).toBe(1);
+    vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
+    await expect(m.updateRepo(before)).rejects.toThrow(`No se pudo guardar ${InstalledReposKey}`);
+    expect([m.hasUpdate('old-id'), m.remoteVersion('old-id'), m.updateCount]).toEqual([true, '2', 1]);
+  });
 });
 
 describe('uninstall and the player’s stored server lists', () => {

@@ -294,16 +294,17 @@ export class RepoManager extends ChangeNotifier {
     }
     if (index >= 0) this._installed = this._installed.map((r, i) => (i === index ? record : r));
     else this._installed = [...this._installed, record];
-    this._remoteVersions.delete(m.id);
-    // An update may rename the id: the update counted under the old one is the one just installed.
-    if (found !== undefined) this._remoteVersions.delete(found.manifest.id);
     try {
       await this._save();
     } catch (e) {
-      // Not stored, so not installed: the screens keep showing what a restart will find.
+      // Not stored, so not installed: the screens keep showing what a restart will find, the update
+      // still counted as available included.
       this._installed = found === undefined ? this._installed.filter((r) => r !== record) : this._installed.map((r) => (r === record ? found : r));
       throw e;
     }
+    this._remoteVersions.delete(m.id);
+    // An update may rename the id: the update counted under the old one is the one just installed.
+    if (found !== undefined) this._remoteVersions.delete(found.manifest.id);
     // The module of the version replaced would run on beside the new one, its timers and requests too: until
     // the next load under its id, and for good when the id changed or the new version has no module.
     if (carry && (found.manifest.id !== m.id || found.jsCode !== record.jsCode)) this._runtime().unloadAddon(found.manifest.id);
