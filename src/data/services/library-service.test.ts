@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { LocalDateTime } from '../../core/local-date-time';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
@@ -10,6 +10,7 @@ import { LibraryKeys, LibraryService, type SaveProgressArgs } from './library-se
 let t: TestPlatform | undefined;
 const folders: string[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   t?.dispose();
   t = undefined;
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
@@ -168,6 +169,28 @@ describe('LibraryService favourites', () => {
     expect(notified()).toBe(before + 1);
     expect(JSON.parse(t!.storage.getString(LibraryKeys.watch)!)).toHaveLength(1);
     expect(t!.storage.getString(LibraryKeys.favorites)).toBe('[]');
+  });
+});
+
+describe('LibraryService with a store that fails the write', () => {
+  // The change stays in the lists (the next write stores it), so the screens that follow the library,
+  // such as the homes' continue-watching row, must hear of it even though the caller is told of the failure.
+  it.each([
+    ['a new progress', (lib: LibraryService) => lib.saveProgress(progress('b', 1, 10)), ['r/b', 'r/a'], true],
+    ['a finished item', (lib: LibraryService) => lib.saveProgress(progress('a', 95, 100)), [], true],
+    ['a favourite taken away', (lib: LibraryService) => lib.toggleFavorite({ repoId: 'r', contentId: 'a', title: 'A', type: 'movie' }), ['r/a'], false],
+    ['a removed repo', (lib: LibraryService) => lib.clearRepoData('r'), [], false],
+  ])('%s fails to its caller and still tells the listeners of the lists as they now are', async (_name, change, watching, favourite) => {
+    const { lib, clock, notified } = await service();
+    await lib.saveProgress(progress('a', 1, 10));
+    await lib.toggleFavorite({ repoId: 'r', contentId: 'a', title: 'A', type: 'movie' });
+    await clock.advance(1000);
+    const before = notified();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(t!.storage.prefs, 'setString').mockResolvedValue(false);
+    await expect(change(lib)).rejects.toThrow('No se pudo guardar library_');
+    expect(notified()).toBe(before + 1);
+    expect([ids(lib.continueWatchingAll()), lib.isFavorite('r', 'a')]).toEqual([watching, favourite]);
   });
 });
 

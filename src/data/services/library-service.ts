@@ -73,8 +73,7 @@ export class LibraryService extends ChangeNotifier {
       this._watch.unshift(entry);
       this._trimRepo(repoId);
     }
-    await this._storeWatch();
-    this.notifyListeners();
+    await this._notifyAfter(() => this._storeWatch());
   }
 
   /** That repo's watch entries, newest first. */
@@ -107,17 +106,30 @@ export class LibraryService extends ChangeNotifier {
       );
       this._favorites = [entry, ...this._favorites];
     }
-    await this._storeFavorites();
-    this.notifyListeners();
+    await this._notifyAfter(() => this._storeFavorites());
   }
 
   /** Drops every record of the repo; both keys are written even when nothing changed. */
   async clearRepoData(repoId: string): Promise<void> {
     this._watch = this._watch.filter((e) => e.repoId !== repoId);
     this._favorites = this._favorites.filter((e) => e.repoId !== repoId);
-    await this._storeWatch();
-    await this._storeFavorites();
-    this.notifyListeners();
+    await this._notifyAfter(async () => {
+      await this._storeWatch();
+      await this._storeFavorites();
+    });
+  }
+
+  /**
+   * Notifies once the write has ended, failed or not: the lists hold the change either way (the next
+   * write stores it), and screens left on the lists before it would show what the library no longer holds.
+   * A failure still reaches the caller.
+   */
+  private async _notifyAfter(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** Keeps the repo's first entries in list order, up to the cap. */
