@@ -232,6 +232,18 @@ describe('clearRepo', () => {
     expect(logs).toContain('[ContentCache] cleared cache for repo abc');
   });
 
+  it('also removes an entry whose write the store held but failed to make durable', async () => {
+    const prefs = storage.prefs;
+    const setString = prefs.setString.bind(prefs);
+    // The store keeps the value for this session and answers that it could not make it last.
+    prefs.setString = async (key: string, value: string) => (await setString(key, value)) && key !== 'content_cache_abc_getNews';
+    await cache.set('abc', 'getNews', 5);
+    expect(logs.some((l) => l.startsWith('[ContentCache] set error: '))).toBe(true);
+    expect(await cache.get('abc', 'getNews')).toBe(5);
+    await cache.clearRepo('abc');
+    expect(await cache.get('abc', 'getNews')).toBeNull();
+  });
+
   it('does nothing without an index', async () => {
     await storage.remove(CONTENT_CACHE_INDEX_KEY);
     await cache.clearRepo('abc');

@@ -1,6 +1,6 @@
 import { deepFreezeJson, hasOwnKey, isJsonObject } from '../../core/json-value';
 import { LocalDateTime, type Clock } from '../../core/local-date-time';
-import { StateError, type LocalStorage } from '../../core/storage/local-storage';
+import { StateError, StorageWriteError, type LocalStorage } from '../../core/storage/local-storage';
 import { textForm } from '../../core/text-form';
 
 export const CONTENT_CACHE_TUNABLES = {
@@ -143,14 +143,21 @@ export class ContentCache {
       const storageKey = this._key(repoId, key);
       const now = this._now();
       const expires = now.plusMillis(this._tunables.ttlMs);
-      await this._s.setJson(storageKey, {
-        expiresAt: expires.toString(),
-        // The same instant as a number, read without any date arithmetic.
-        expiresAtMs: expires.toEpochMillis(),
-        savedAt: now.toString(),
-        repoId,
-        data,
-      });
+      try {
+        await this._s.setJson(storageKey, {
+          expiresAt: expires.toString(),
+          // The same instant as a number, read without any date arithmetic.
+          expiresAtMs: expires.toEpochMillis(),
+          savedAt: now.toString(),
+          repoId,
+          data,
+        });
+      } catch (e) {
+        // A write the store failed to make durable may still be held and served this session: indexed,
+        // it goes with the repo's entries when its settings change (an absent one costs nothing there).
+        if (e instanceof StorageWriteError) await this._trackKey(storageKey);
+        throw e;
+      }
       await this._trackKey(storageKey);
     } catch (e) {
       this._log(`[ContentCache] set error: ${String(e)}`);

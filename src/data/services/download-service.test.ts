@@ -5,7 +5,7 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadsHost } from '../../../host/downloads/downloads-host';
 import { startDownloadServer, type DownloadServer } from '../../../test/support/download-server';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
@@ -802,6 +802,26 @@ describe('the queue', () => {
       ['5_5', 'downloading', undefined],
     ]);
     await expect.poll(() => again.items.find((d) => d.id === '5_5')?.status, { timeout: 10_000 }).toBe('completed');
+  });
+});
+
+describe('start-up with a store that fails its writes', () => {
+  it('settles an interrupted conversion in memory and starts, instead of stopping start-up', async () => {
+    await start();
+    const done = await settled((await add(server('small.mp4'))).id);
+    const stored = JSON.parse(t.storage.getString('downloads_v1')!);
+    await t.storage.setJson('downloads_v1', [{ ...stored[0], status: 'converting' }]);
+    const again = new DownloadService();
+    const storage = t.storage;
+    again.storage = Object.create(storage, { setJson: { value: () => Promise.reject(new Error('No se pudo guardar downloads_v1')) } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await expect(again.init()).resolves.toBeUndefined();
+      expect(again.items.map((d) => [d.id, d.status])).toEqual([[done.id, 'completed']]);
+      expect(log.mock.calls.some(([line]) => String(line).startsWith('[Download] list not stored at start: '))).toBe(true);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

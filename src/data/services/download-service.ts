@@ -149,7 +149,9 @@ export class DownloadService extends ChangeNotifier {
       this.replace(exists ? item.copyWith({ status: 'completed', progress: 1 }) : item.copyWith({ status: 'failed', error: DOWNLOAD_TEXTS.convertInterrupted }));
       changed = true;
     }
-    if (changed) await this._persist();
+    if (!changed) return;
+    // A store failing this write must not stop start-up: the list is in memory and the next write stores it.
+    await this._persist().catch((e: unknown) => console.log(`[Download] list not stored at start: ${errorText(e)}`));
   }
 
   private completedPaths(): string[] {
