@@ -16,6 +16,8 @@ beforeAll(async () => {
     .route('/cp1252.srt', { body: new Uint8Array(Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n¿Qué año? Señor\n', 'latin1')) })
     .route('/cp1252-quotes.srt', { body: new Uint8Array([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n', 'latin1'), 0x93, 0x73, 0xed, 0x94, 0x85, 0x0a, ...Buffer.from('¿Qué?\n', 'latin1')]) })
     .route('/utf8-damaged.srt', { body: new Uint8Array([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAño ', 'utf8'), 0xff, 0x0a]) })
+    // An earlier conversion left a replacement mark for each accent: the file itself is valid UTF-8.
+    .route('/utf8-marks.srt', { body: new Uint8Array(Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nSe\uFFFDor, \uFFFDqu\uFFFD tal?\n', 'utf8')) })
     .route('/moved.srt', { status: 302, headers: { Location: '/a.srt' } })
     .route('/gone.srt', { status: 404, body: '1\n00:00:01,000 --> 00:00:02,000\nNot found page\n' })
     .route('/huge.srt', { body: new Uint8Array(SUBTITLE_DOWNLOAD.maxBodyBytes + 1) })
@@ -41,6 +43,7 @@ describe('downloadSubtitleCues', () => {
     // "í”…" happens to be a valid UTF-8 sequence; the malformed ones around it still tell the file.
     ['Windows-1252 quotes and ellipsis by their own marks', '/cp1252-quotes.srt', '“sí”…\n¿Qué?'],
     ['a UTF-8 file with one damaged byte as UTF-8, the byte replaced', '/utf8-damaged.srt', 'Año \uFFFD'],
+    ['a valid UTF-8 file holding replacement marks as UTF-8, one mark each', '/utf8-marks.srt', 'Se\uFFFDor, \uFFFDqu\uFFFD tal?'],
   ])('reads %s', async (_name, path, text) => {
     expect(texts(await downloadSubtitleCues(http, sub(path), null))).toEqual([[1000, 2000, text]]);
   });

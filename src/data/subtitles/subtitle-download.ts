@@ -97,13 +97,23 @@ export function decodeSubtitleText(body: Uint8Array): string {
   const text = new TextDecoder(encoding, { fatal: false }).decode(body);
   const markedUtf8 = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
   if (encoding !== 'utf-8' || markedUtf8 || !text.includes('\uFFFD')) return text;
-  let malformed = 0;
+  // A mark the file holds as valid UTF-8 (left by an earlier conversion) is no malformed sequence.
+  let malformed = -heldReplacementMarks(body);
   let wide = 0;
   for (const ch of text) {
     if (ch === '\uFFFD') malformed++;
     else if (ch > '\u007F') wide++;
   }
   return malformed > wide ? decodeWindows1252(body) : text;
+}
+
+/** How many replacement marks the bytes spell out in UTF-8 (EF BF BD). */
+function heldReplacementMarks(body: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i + 2 < body.length; i++) {
+    if (body[i] === 0xef && body[i + 1] === 0xbf && body[i + 2] === 0xbd) count++;
+  }
+  return count;
 }
 
 /**
