@@ -210,6 +210,42 @@ describe('the update dialog with long texts from the release', () => {
     }
   });
 
+  it('TV: after the notes are read to the end and scrolled back by wheel, Down goes on from where the wheel left them', async () => {
+    release.descriptor = longNotes();
+    const dataDir = tempDataDir();
+    await withStoredData(dataDir, (s) => s.setString('ui_mode', 'tv'));
+    const host = await startHostProcess({ dataDir, appDir });
+    const { context, page } = await newPage(browser, 'tv');
+    try {
+      await page.goto(host.url);
+      const modal = page.getByTestId('update-modal');
+      await modal.waitFor();
+      await expect.poll(() => focusedLabel(page)).toBe('Descargar APK');
+      const body = modal.getByTestId('update-notes').locator('..');
+      const scrolled = () => body.evaluate((el) => ({ top: el.scrollTop, page: el.clientHeight, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }));
+      for (let i = 0; i < 40 && !(await scrolled()).end; i++) await key(page, 'ArrowDown');
+      await expect.poll(async () => (await scrolled()).end).toBe(true);
+      await page.waitForTimeout(500);
+      // One press more once there, as a held key gives: it has nowhere to go.
+      await key(page, 'ArrowDown');
+      await page.waitForTimeout(300);
+      const box = (await body.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -20_000);
+      await expect.poll(async () => (await scrolled()).top).toBe(0);
+      await key(page, 'ArrowDown');
+      await page.waitForTimeout(600);
+      const after = await scrolled();
+      await page.screenshot({ path: screenshotPath('update-modal-notes-wheel-back-tv') });
+      expect(after.top).toBeGreaterThan(0);
+      // One press's step (under half the visible notes), not back at the end.
+      expect(after.top).toBeLessThan(after.page / 2);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it.each(['tv', 'phone'] as const)('%s: a note or version without spaces wraps inside the dialog instead of running out of it', async (mode) => {
     const unbroken = 'https://descargas.example.com/notas/0.0.3/cambios-completos-del-reproductor-y-de-los-ajustes.html';
     release.descriptor = {

@@ -25,6 +25,8 @@ export function useKeyScroll(): KeyScroll {
   const body = useRef<HTMLDivElement>(null);
   /** Where the smooth scroll under way is heading. */
   const heading = useRef<number | null>(null);
+  /** Where the body was at the last press or scroll event. */
+  const lastTop = useRef(0);
   const onKey: KeyHandler = (_node, e) => {
     if (e.type === 'up') return 'ignored';
     const direction = arrowDirection(e);
@@ -35,13 +37,20 @@ export function useKeyScroll(): KeyScroll {
     const from = target !== null && Math.abs(target - el.scrollTop) > ARRIVED_WITHIN_PX ? target : el.scrollTop;
     const to = Math.min(el.scrollHeight - el.clientHeight, Math.max(0, from + (direction === 'up' ? -step : step)));
     heading.current = to;
+    lastTop.current = el.scrollTop;
     el.scrollTo({ top: to, behavior: 'smooth' });
     return 'handled';
   };
-  // Arrived: a scroll by touch or wheel from here on starts the next press from where it leaves the body.
+  // Arrived, or taken further from the target (by touch or wheel, the smooth scroll cut short; or after a press
+  // that had nowhere to go, which fires no scroll event): the next press starts from where the body is.
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const top = e.currentTarget.scrollTop;
     const target = heading.current;
-    if (target !== null && Math.abs(target - e.currentTarget.scrollTop) <= ARRIVED_WITHIN_PX) heading.current = null;
+    if (target !== null) {
+      const distance = Math.abs(target - top);
+      if (distance <= ARRIVED_WITHIN_PX || distance > Math.abs(target - lastTop.current) + ARRIVED_WITHIN_PX) heading.current = null;
+    }
+    lastTop.current = top;
   };
   return { body, onKey, onScroll };
 }
