@@ -159,6 +159,29 @@ describe('install and reinstall', () => {
     expect(renamed.userConfig.get('k')).toBe('v');
   });
 
+  it('reinstalls onto the record of its own id when an older version left two records of one repository in another letter case', async () => {
+    hosting.publish('Owner/Demo', 'main', { 'zek.json': { body: { name: 'Demo', version: '1' } } });
+    const first = await manager();
+    await first.m.installFromPreview(await first.m.previewFromGithub('Owner/Demo'));
+    // The second record, as an install under "owner/demo" after a rename used to add beside the first.
+    const [demo] = stored();
+    const plus = {
+      ...demo,
+      manifest: { ...(demo.manifest as object), id: 'demo-plus', name: 'Demo Plus', repo: 'owner/demo' },
+      sourceUrl: hosting.rawUrl('owner/demo', 'main', 'zek.json'),
+      userConfig: { k: 'v' },
+    };
+    await t.storage.setJson(InstalledReposKey, [demo, plus]);
+    const { m } = await manager();
+    hosting.publish('owner/demo', 'main', { 'zek.json': { body: { name: 'Demo Plus', version: '3' } } });
+    const again = await m.installFromPreview(await m.previewFromGithub('owner/demo'));
+    expect(m.installed.map((r) => [r.manifest.id, r.manifest.version])).toEqual([
+      ['demo', '1'],
+      ['demo-plus', '3'],
+    ]);
+    expect(again.userConfig.get('k')).toBe('v');
+  });
+
   it('changes nothing when the load fails', async () => {
     const { m, notified } = await manager();
     site.route('/bad/zek.json', { body: '{oops' });

@@ -269,7 +269,12 @@ export class RepoManager extends ChangeNotifier {
     let index = updating !== undefined ? this._installed.indexOf(updating) : -1;
     // The code-hosting service ignores letter case in owner and name: "Owner/Demo" and "owner/demo" are one repository.
     const repo = m.repo.toLowerCase();
-    if (index < 0 && repo !== '') index = this._installed.findIndex((r) => r.manifest.repo.toLowerCase() === repo);
+    if (index < 0 && repo !== '') {
+      const sameRepo = (r: InstalledRepo) => r.manifest.repo.toLowerCase() === repo;
+      // Records that an older version kept apart by letter case: the one of this id is this repo's, not the first.
+      index = this._installed.findIndex((r) => sameRepo(r) && r.manifest.id === m.id);
+      if (index < 0) index = this._installed.findIndex(sameRepo);
+    }
     if (index < 0) index = this._installed.findIndex((r) => r.manifest.id === m.id);
     const found = index >= 0 ? this._installed[index] : undefined;
     // Two records under one id would share one module, one set of settings and one set of preferences.
