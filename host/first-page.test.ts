@@ -107,6 +107,13 @@ describe('prebuilt first page', () => {
     ['a tag name with a vertical tab in it', record({ markup: SCREEN + '<div\vx></div><div style="position:fixed;inset:0">x</div>' })],
     ["a body tag, whose attributes the parser puts on the page's own body", record({ markup: SCREEN + '<body hidden=""></body>' })],
     ["an html tag, whose attributes the parser puts on the page's own root", record({ markup: SCREEN + '<html hidden=""></html>' })],
+    // Each balanced as the check reads it; the parser closes the box at the lone end tag and leaves the last box over the app.
+    ...[
+      '<table><div><table></table></div></table>',
+      '<select><div><input></div></select>',
+      '<select><div><select></select></div></select>',
+      ...['textarea', 'title', 'xmp', 'noembed', 'noframes'].map((t) => `<${t}><div><${t}></${t}></div></${t}>`),
+    ].map((inner): [string, string] => [`${inner} and a box after it`, record({ markup: `${SCREEN}${inner}<div style="position:fixed;inset:0">x</div>` })]),
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],
     ['no dock', record({ markup: '<div>x</div>' })],

@@ -32,10 +32,31 @@ const SCRIPT_ADDRESS = new RegExp([...'javascript:'].join('[\\t\\n\\r]*'), 'i');
  * Elements the parser does not keep inside what holds them: the rest of the
  * page read as text, the page's body thrown away, open elements (the
  * screen's own box among them) closed at a start tag, or the tag's
- * attributes put on the page's own root or body (hidden, for good). The
- * app's launchers draw none.
+ * attributes put on the page's own root or body (hidden, for good). So are
+ * those it reads by other rules than the rest: inside a table or a select a
+ * start tag may close them with what is open in them, and the text of a
+ * textarea, title, xmp, noembed or noframes ends at the first end tag of its
+ * name, so that the tags this check saw inside are text and an end tag after
+ * it closes the box. The app's launchers draw none.
  */
-const UNCONTAINED_ELEMENTS: ReadonlySet<string> = new Set(['plaintext', 'frameset', 'frame', 'li', 'dd', 'dt', 'html', 'head', 'body']);
+const UNCONTAINED_ELEMENTS: ReadonlySet<string> = new Set([
+  'plaintext',
+  'frameset',
+  'frame',
+  'li',
+  'dd',
+  'dt',
+  'html',
+  'head',
+  'body',
+  'table',
+  'select',
+  'textarea',
+  'title',
+  'xmp',
+  'noembed',
+  'noframes',
+]);
 const VOID_ELEMENTS: ReadonlySet<string> = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'source', 'track', 'wbr']);
 /**
  * One tag exactly as the browser writes it, from where it is matched: each
