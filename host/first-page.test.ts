@@ -114,6 +114,9 @@ describe('prebuilt first page', () => {
       '<select><div><select></select></div></select>',
       ...['textarea', 'title', 'xmp', 'noembed', 'noframes'].map((t) => `<${t}><div><${t}></${t}></div></${t}>`),
     ].map((inner): [string, string] => [`${inner} and a box after it`, record({ markup: `${SCREEN}${inner}<div style="position:fixed;inset:0">x</div>` })]),
+    // The page's own lookups would find the record's element first: neither the app nor the early script would start.
+    ["a picture named after one of the page's own lookups", record({ markup: SCREEN + '<img name="getElementById">' })],
+    ['a picture named in capitals', record({ markup: SCREEN + '<img NAME="querySelector">' })],
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],
     ['no dock', record({ markup: '<div>x</div>' })],

@@ -66,6 +66,16 @@ const VOID_ELEMENTS: ReadonlySet<string> = new Set(['area', 'br', 'col', 'hr', '
  * name), and an end tag the check puts inside the box closes it.
  */
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?: [^\t\n\f\r "'<>\/=]+="[^"]*")*>/y;
+/** An opening tag's attributes, once every tag of the markup reads as `TAG` does. */
+const OPEN_TAG = /<[a-zA-Z][a-zA-Z0-9-]*((?: [^\t\n\f\r "'<>\/=]+="[^"]*")*)>/g;
+const ATTRIBUTE = / ([^=]+)="([^"]*)"/g;
+/**
+ * A named picture becomes a property of the page's document, over its own
+ * methods: `<img name="getElementById">` and neither the app nor the early
+ * script can find anything, the app never starts and the recorded screen
+ * stays. The app names none of its elements.
+ */
+const SHADOWING_ATTRIBUTE = 'name';
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 /**
@@ -125,7 +135,7 @@ async function recordedScreen(stored: string | null, appDir: string, build: stri
   const size = sized ? viewportOf(viewport) : null;
   if (sized && size === null) return null;
   if (of !== build || typeof markup !== 'string' || !markup.includes(EARLY_SLOT_ATTRIBUTE) || FOREIGN_MARKUP.test(markup) || SCRIPT_ADDRESS.test(markup)) return null;
-  if (!staysInItsBox(markup)) return null;
+  if (!staysInItsBox(markup) || shadowsThePage(markup)) return null;
   if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string' && HASHED_STYLESHEET.test(s))) return null;
   for (const s of styles) if (!(await isFile(path.join(appDir, ...s.split('/'))))) return null;
   const script = await readOrNull(path.join(appDir, EARLY_KEYS_FILE));
@@ -176,6 +186,16 @@ function staysInItsBox(markup: string): boolean {
     }
   }
   return open.length === 0;
+}
+
+/** The markup (whose tags all read as `TAG` does) holds an attribute the page's own lookups would find before the app's. */
+function shadowsThePage(markup: string): boolean {
+  for (const tag of markup.matchAll(OPEN_TAG)) {
+    for (const [, name] of tag[1].matchAll(ATTRIBUTE)) {
+      if (name.toLowerCase() === SHADOWING_ATTRIBUTE) return true;
+    }
+  }
+  return false;
 }
 
 /** A record's window size, when it is one (two whole numbers of pixels). */
