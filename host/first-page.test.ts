@@ -117,6 +117,8 @@ describe('prebuilt first page', () => {
     // The page's own lookups would find the record's element first: neither the app nor the early script would start.
     ["a picture named after one of the page's own lookups", record({ markup: SCREEN + '<img name="getElementById">' })],
     ['a picture named in capitals', record({ markup: SCREEN + '<img NAME="querySelector">' })],
+    // The app would render into this copy, inside the box, and be taken away with it at the hand-over.
+    ["an element with the app root's id", record({ markup: SCREEN + '<div id="root"></div>' })],
     ['a stylesheet outside the assets', record({ styles: ['/../secret.css'] })],
     ['a stylesheet not built', record({ styles: ['/assets/gone-AbCdEf12.css'] })],
     ['no dock', record({ markup: '<div>x</div>' })],

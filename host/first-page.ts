@@ -76,6 +76,12 @@ const ATTRIBUTE = / ([^=]+)="([^"]*)"/g;
  * stays. The app names none of its elements.
  */
 const SHADOWING_ATTRIBUTE = 'name';
+/**
+ * The id of the element the app renders into: the first of that id is the
+ * record's copy, inside the box, and the app would go with the box at the
+ * hand-over, leaving an empty page. The app's record starts below it.
+ */
+const APP_ROOT_ID = 'root';
 /** Above everything the app draws until the app hands it over; a tap goes through to the app. */
 const FIRST_SCREEN_STYLE = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none';
 /**
@@ -191,8 +197,9 @@ function staysInItsBox(markup: string): boolean {
 /** The markup (whose tags all read as `TAG` does) holds an attribute the page's own lookups would find before the app's. */
 function shadowsThePage(markup: string): boolean {
   for (const tag of markup.matchAll(OPEN_TAG)) {
-    for (const [, name] of tag[1].matchAll(ATTRIBUTE)) {
-      if (name.toLowerCase() === SHADOWING_ATTRIBUTE) return true;
+    for (const [, name, value] of tag[1].matchAll(ATTRIBUTE)) {
+      const attribute = name.toLowerCase();
+      if (attribute === SHADOWING_ATTRIBUTE || (attribute === 'id' && value === APP_ROOT_ID)) return true;
     }
   }
   return false;
