@@ -283,6 +283,35 @@ describe('the menus', () => {
     expect(menus[0].entries.map((e) => [e.label, e.selected])).toEqual([['Automática', true]]);
   });
 
+  it('a variant row chosen after the stream changed behind the menu does not open the old stream', async () => {
+    const a720 = { label: '720p', url: 'https://a.example/720.m3u8' };
+    const { p, screen, answers } = await screenOn({ servers: [server('https://a.example/master.m3u8')] });
+    const opened: Array<[string, string | null]> = [];
+    p._selectHlsQuality = async (label, url) => void opened.push([label, url]);
+    const choose = async (behind: () => void, label: string) => {
+      p._hlsVariants = [a720];
+      answers.push((m) => {
+        behind();
+        return m.entries.find((e) => e.label.startsWith(label));
+      });
+      await screen._openQualitiesMenu();
+      await Promise.resolve();
+    };
+    // Nothing moved: the variant plays.
+    await choose(() => {}, '720p');
+    // The fall-over moved to a stream that is not HLS, or to a server whose master lists other addresses.
+    await choose(() => (p._hlsVariants = []), '720p');
+    await choose(() => (p._hlsVariants = [{ label: '720p', url: 'https://b.example/720.m3u8' }]), '720p');
+    // The same master read again lists the same addresses; "Automática" always plays the stream in play.
+    await choose(() => (p._hlsVariants = [{ ...a720 }]), '720p');
+    await choose(() => (p._hlsVariants = []), 'Automática');
+    expect(opened).toEqual([
+      ['720p', a720.url],
+      ['720p', a720.url],
+      ['Automática', null],
+    ]);
+  });
+
   it('the fit HUD goes 900 ms after the last press; the subtitle offset is stored rounded', async () => {
     const { kit, p, screen } = await screenOn();
     screen._cycleFit();

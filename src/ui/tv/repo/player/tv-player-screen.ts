@@ -637,9 +637,24 @@ export class TvPlayerScreen {
         qualityLabel: p._qualityLabel,
         autoLabel: p._autoVariantLabel,
         selectTs: (i) => this._onListedServer(listed, i, (now) => p._selectTsQuality(now)),
-        selectHls: (label, url) => p._selectHlsQuality(label, url),
+        selectHls: (label, url) => this._onListedVariant(label, url, (l, u) => p._selectHlsQuality(l, u)),
       }),
     );
+  }
+
+  /**
+   * Runs a variant row's choice only while the stream in play still offers
+   * that address: a fall-over or a switch while the menu was open would
+   * otherwise reopen the previous server's variant under the new server.
+   * The automatic row carries no address and always plays the stream in play.
+   */
+  private _onListedVariant(label: string, url: string | null, run: (label: string, url: string | null) => unknown): unknown {
+    const p = this.page;
+    if (url !== null && !p._hlsVariants.some((v) => v.url === url)) {
+      p._log(`menu: quality ${label} is no longer offered`);
+      return undefined;
+    }
+    return run(label, url);
   }
 
   _openTracksMenu(): Promise<void> {
