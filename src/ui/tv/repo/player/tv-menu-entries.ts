@@ -115,21 +115,37 @@ export interface TracksMenuPage {
   _externalSubsOn: boolean;
   _mpv: Pick<MpvPlayer, 'setAudioTrack' | 'setSubtitleTrack'> | null;
   _update(change?: () => void): void;
+  _log(line: string): void;
   _clearExternalSubtitle(): Promise<void>;
   _applyExternalSubtitle(sub: ExternalSubtitle): Promise<boolean>;
   _persistTrackChoice(choice: { audioLang?: string | null; subChoice?: string | null }): Promise<void>;
+}
+
+/**
+ * The track a row showed, as the stream in play lists it now. The lists are
+ * read again when another stream opens behind an open menu, and there the
+ * same id may name another language: a row applies only while its id still
+ * names a track that reads the same.
+ */
+function stillListed<T extends MpvAudioTrack | MpvSubtitleTrack>(now: readonly T[], shown: T, kind: 'audio' | 'subtitle', p: Pick<TracksMenuPage, '_log'>): T | undefined {
+  const label = trackLabel(shown, kind);
+  const found = now.find((x) => x.id === shown.id && trackLabel(x, kind) === label);
+  if (!found) p._log(`menu: track ${label} is no longer offered`);
+  return found;
 }
 
 export function tracksMenu(p: TracksMenuPage): TvMenu {
   const entries: TvMenuEntry[] = [];
   if (p._audioTracks.length > 0) {
     entries.push(header(TV_MENU_TEXTS.audioHeader));
-    p._audioTracks.forEach((t, i) =>
+    p._audioTracks.forEach((shown, i) =>
       entries.push(
-        row(trackLabel(t, 'audio'), {
-          selected: p._currentAudio?.id === t.id,
+        row(trackLabel(shown, 'audio'), {
+          selected: p._currentAudio?.id === shown.id,
           autofocus: i === 0,
           action: async () => {
+            const t = stillListed(p._audioTracks, shown, 'audio', p);
+            if (!t) return;
             if (p._mpv) await p._mpv.setAudioTrack(t);
             p._update(() => (p._currentAudio = t));
             void p._persistTrackChoice({ audioLang: audioTrackKey(t) });
@@ -152,12 +168,14 @@ export function tracksMenu(p: TracksMenuPage): TvMenu {
       },
     }),
   );
-  for (const t of p._subtitleTracks) {
+  for (const shown of p._subtitleTracks) {
     entries.push(
-      row(trackLabel(t, 'subtitle'), {
+      row(trackLabel(shown, 'subtitle'), {
         sublabel: TV_MENU_TEXTS.embedded,
-        selected: p._currentSubtitle?.id === t.id,
+        selected: p._currentSubtitle?.id === shown.id,
         action: async () => {
+          const t = stillListed(p._subtitleTracks, shown, 'subtitle', p);
+          if (!t) return;
           if (p._mpv) await p._mpv.setSubtitleTrack(t);
           p._update(() => (p._currentSubtitle = t));
           void p._persistTrackChoice({ subChoice: SUB_CHOICE.embeddedPrefix + t.id });
@@ -173,6 +191,10 @@ export function tracksMenu(p: TracksMenuPage): TvMenu {
           sublabel: s.lang.toUpperCase(),
           selected: p._externalSubsOn && p._activeExternalSub?.url === s.url,
           action: async () => {
+            if (!p._externalSubs.some((x) => x.url === s.url)) {
+              p._log(`menu: subtitle ${s.label} is no longer offered`);
+              return;
+            }
             // A subtitle that failed to load is not remembered: the next playback would fail the same way.
             if (await p._applyExternalSubtitle(s)) void p._persistTrackChoice({ subChoice: SUB_CHOICE.externalPrefix + s.url });
           },

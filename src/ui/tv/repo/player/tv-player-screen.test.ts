@@ -276,6 +276,60 @@ describe('the menus', () => {
     expect(menus[0].entries[1].autofocus).toBe(true);
   });
 
+  it('a track row chosen after the stream changed behind the menu is applied only when the stream still has that track', async () => {
+    const es = new ExternalSubtitle({ lang: 'es', label: 'Español', url: 'https://subs.example/es.vtt' });
+    const { kit, p, screen, answers } = await screenOn();
+    const applied: string[] = [];
+    p._applyExternalSubtitle = async (s) => (applied.push(s.url), true);
+    const listOld = () => {
+      p._audioTracks = [{ id: '1', language: 'spa' }, { id: '2', language: 'eng' }];
+      p._subtitleTracks = [{ id: '3', language: 'eng' }];
+      p._externalSubs = [es];
+      p._currentAudio = p._audioTracks[0];
+      p._currentSubtitle = null;
+    };
+    const choose = async (behind: () => void, label: string) => {
+      listOld();
+      answers.push((m) => {
+        behind();
+        return m.entries.find((e) => e.label === label);
+      });
+      await screen._openTracksMenu();
+      await kit.advance(0);
+    };
+    const subRow = (m: TvMenu) => m.entries.find((e) => e.label === 'eng' && e.sublabel === 'Embebido');
+    // Another episode or server opened while the menu was up: its ids name other tracks, its subtitles are its own.
+    const otherStream = () => {
+      p._audioTracks = [{ id: '1', language: 'jpn' }];
+      p._subtitleTracks = [{ id: '3', language: 'por' }];
+      p._externalSubs = [];
+    };
+    await choose(otherStream, 'eng');
+    listOld();
+    answers.push((m) => (otherStream(), subRow(m)));
+    await screen._openTracksMenu();
+    await kit.advance(0);
+    expect([p._currentAudio?.language, p._currentSubtitle, kit.prefs.getString(TRACK_PREF_KEYS.subChoice)]).toEqual(['spa', null, null]);
+    await choose(otherStream, 'Español');
+    expect(applied).toEqual([]);
+    expect([kit.prefs.getString(TRACK_PREF_KEYS.audioLang), kit.prefs.getString(TRACK_PREF_KEYS.subChoice)]).toEqual([null, null]);
+    // The same stream reporting its tracks again (fresh objects, same tracks) keeps the choice good.
+    const sameStream = () => {
+      p._audioTracks = p._audioTracks.map((t) => ({ ...t }));
+      p._subtitleTracks = p._subtitleTracks.map((t) => ({ ...t }));
+      p._externalSubs = [...p._externalSubs];
+    };
+    await choose(sameStream, 'eng');
+    expect([p._currentAudio?.id, kit.prefs.getString(TRACK_PREF_KEYS.audioLang)]).toEqual(['2', 'eng']);
+    listOld();
+    answers.push((m) => (sameStream(), subRow(m)));
+    await screen._openTracksMenu();
+    await kit.advance(0);
+    expect([p._currentSubtitle?.id, kit.prefs.getString(TRACK_PREF_KEYS.subChoice)]).toEqual(['3', 'embedded:3']);
+    await choose(sameStream, 'Español');
+    expect(applied).toEqual([es.url]);
+  });
+
   it('the quality menu before the variants are known holds "Automática" alone, checked', async () => {
     const { screen, menus } = await screenOn({ servers: [server('https://cdn.example/master.m3u8')] });
     await screen._openQualitiesMenu();
