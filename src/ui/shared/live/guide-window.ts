@@ -4,6 +4,7 @@
  * rows are near the view follow from the index alone, without laying out
  * the rows before it.
  */
+import { indicesToBuild, type IndexRange } from '../window-indices';
 
 export interface GuideViewport {
   /** Rows in the list. */
@@ -17,10 +18,7 @@ export interface GuideViewport {
 }
 
 /** Rows `start` (included) to `end` (excluded). */
-export interface RowRange {
-  start: number;
-  end: number;
-}
+export type RowRange = IndexRange;
 
 /** The full height of the list's rows, px. */
 export function listHeightPx(count: number, rowPx: number): number {
@@ -64,11 +62,7 @@ export function rowsNearView(v: GuideViewport, marginPx: number): RowRange {
  * must not leave while it holds the focus), in order, each once.
  */
 export function rowsToBuild(range: RowRange, keep: ReadonlyArray<number | null>, count: number): number[] {
-  const out: number[] = [];
-  for (let i = range.start; i < range.end; i++) out.push(i);
-  const extra = keep.filter((k): k is number => k !== null && Number.isInteger(k) && k >= 0 && k < count && (k < range.start || k >= range.end));
-  if (extra.length === 0) return out;
-  return [...new Set([...out, ...extra])].sort((a, b) => a - b);
+  return indicesToBuild(range.start, range.end, keep, count);
 }
 
 /** The row a step of `step` from `index` lands on, or null past either end. */

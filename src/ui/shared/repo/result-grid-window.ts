@@ -1,3 +1,4 @@
+import { indicesToBuild, type IndexRange } from '../window-indices';
 import { columnsThatFit, type GridMetrics } from './result-grid-metrics';
 
 /**
@@ -27,10 +28,7 @@ export interface GridLayout {
 }
 
 /** Rows `start` (included) to `end` (excluded). */
-export interface RowRange {
-  start: number;
-  end: number;
-}
+export type RowRange = IndexRange;
 
 /** The grid of `cells` cells (tiles and a trailing cell) across a box `width` wide. */
 export function gridLayout(m: GridMetrics, width: number, cells: number): GridLayout {
@@ -67,13 +65,7 @@ export function rowsNearView(l: GridLayout, viewTop: number, viewPx: number, mar
 
 /** The cells of the rows in `range`, plus the ones in `keep` (the focused tile must stay while it holds the focus), in order, each once. */
 export function cellsToBuild(range: RowRange, columns: number, cells: number, keep: ReadonlyArray<number | null>): number[] {
-  const first = range.start * columns;
-  const last = Math.min(range.end * columns, cells);
-  const out: number[] = [];
-  for (let i = first; i < last; i++) out.push(i);
-  const extra = keep.filter((k): k is number => k !== null && Number.isInteger(k) && k >= 0 && k < cells && (k < first || k >= last));
-  if (extra.length === 0) return out;
-  return [...new Set([...out, ...extra])].sort((a, b) => a - b);
+  return indicesToBuild(range.start * columns, Math.min(range.end * columns, cells), keep, cells);
 }
 
 /**
