@@ -14,6 +14,8 @@ export class LiveHlsOrigin {
   targetSeconds = 4;
   /** Writes "#EXT-X-MEDIA-SEQUENCE"; without it segments are told apart by address only. */
   numbered = true;
+  /** Signs every segment link anew at each read (a query that changes), as token-guarded CDNs do. */
+  signed = false;
   ended = false;
   /** Status of the playlist's answers; anything but 200 answers an error page. */
   playlistStatus = 200;
@@ -54,7 +56,8 @@ export class LiveHlsOrigin {
   playlist(): string {
     const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${this.targetSeconds}`];
     if (this.numbered) lines.push(`#EXT-X-MEDIA-SEQUENCE:${this.first}`);
-    for (let n = this.first; n < this.first + this.size; n++) lines.push(`#EXTINF:${this.targetSeconds}.000,`, `seg${n}.ts`);
+    const signature = this.signed ? `?sig=${this.playlistReads}` : '';
+    for (let n = this.first; n < this.first + this.size; n++) lines.push(`#EXTINF:${this.targetSeconds}.000,`, `seg${n}.ts${signature}`);
     if (this.ended) lines.push('#EXT-X-ENDLIST');
     return `${lines.join('\n')}\n`;
   }
@@ -75,7 +78,7 @@ export class LiveHlsOrigin {
       res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', Connection: 'close' });
       return void res.end(this.playlist());
     }
-    const m = /^\/live\/seg(\d+)\.ts$/.exec(path);
+    const m = /^\/live\/seg(\d+)\.ts(\?sig=\d+)?$/.exec(path);
     if (!m) return void res.writeHead(404).end();
     this.maxSegmentsAtOnce = Math.max(this.maxSegmentsAtOnce, ++this._segmentsUnanswered);
     // Answered a moment later, so that a pipe fetching segments side by side would show it.

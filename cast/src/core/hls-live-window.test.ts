@@ -21,6 +21,10 @@ describe('LiveSegmentCursor', () => {
     ['unnumbered: a window that moved on gives what follows the last address sent', [['a.ts', 'b.ts', 'c.ts']], ['b.ts', 'c.ts', 'd.ts'], ['d.ts']],
     ['unnumbered: an older copy gives nothing', [['a.ts', 'b.ts', 'c.ts'], ['b.ts', 'c.ts', 'd.ts']], ['a.ts', 'b.ts', 'c.ts'], []],
     ['unnumbered: a window of addresses never seen gives them all', [['a.ts', 'b.ts', 'c.ts']], ['x.ts', 'y.ts'], ['x.ts', 'y.ts']],
+    ['unnumbered, links signed anew at each read: what follows the last path sent', [['a.ts?sig=1', 'b.ts?sig=1', 'c.ts?sig=1']], ['b.ts?sig=2', 'c.ts?sig=2', 'd.ts?sig=2'], ['d.ts?sig=2']],
+    ['unnumbered, signed links: an older copy gives nothing', [['a.ts?sig=1', 'b.ts?sig=1'], ['b.ts?sig=2', 'c.ts?sig=2']], ['a.ts?sig=3', 'b.ts?sig=3'], []],
+    ['unnumbered, segments named by their query alone: the query tells them apart', [['get?n=1', 'get?n=2', 'get?n=3']], ['get?n=2', 'get?n=3', 'get?n=4'], ['get?n=4']],
+    ['unnumbered: a lone listed segment with a new query is taken for a new one', [['live.ts?n=1']], ['live.ts?n=2'], ['live.ts?n=2']],
   ])('%s', (_case, history, next, expected) => {
     const cursor = new LiveSegmentCursor();
     for (const earlier of history) for (const s of cursor.fresh(read(earlier))) cursor.markSent(s);

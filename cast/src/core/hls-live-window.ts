@@ -43,6 +43,16 @@ export function readLiveWindow(text: string, playlistUrl: string): LiveWindow {
   return { segments, targetMs: Math.round(targetSeconds * 1000), ended: HlsParser.isCompletePlaylist(text) };
 }
 
+/** A segment's address without its query and fragment; the address itself when it does not parse. */
+function pathOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return url;
+  }
+}
+
 /**
  * Which listed segments of a live playlist the pipe has not sent yet: by media sequence when the playlist
  * numbers its segments, else by address. Remembers the segments handed out as they are sent.
@@ -53,6 +63,8 @@ export class LiveSegmentCursor {
   private _windowStart: number | undefined;
   /** Addresses sent, oldest first, kept to a bounded count. */
   private readonly _sent = new Set<string>();
+  /** The same addresses without their queries, kept the same way. */
+  private readonly _sentPaths = new Set<string>();
 
   constructor(private readonly _memory: number = MEDIA_PROXY_TUNABLES.liveSentAddresses) {}
 
@@ -72,9 +84,13 @@ export class LiveSegmentCursor {
       const restarted = previousStart !== undefined && newest < previousStart && !segments.some((s) => this._sent.has(s.url));
       return restarted ? segments : [];
     }
+    // Links signed anew at every read change their query alone: where every listed segment has a path of
+    // its own, the path names the segment. Where paths repeat, the query is what tells segments apart.
+    const paths = segments.map((s) => pathOf(s.url));
+    const byPath = segments.length > 1 && new Set(paths).size === segments.length;
     let lastSent = -1;
     segments.forEach((s, i) => {
-      if (this._sent.has(s.url)) lastSent = i;
+      if (this._sent.has(s.url) || (byPath && this._sentPaths.has(paths[i]))) lastSent = i;
     });
     return segments.slice(lastSent + 1);
   }
@@ -82,11 +98,17 @@ export class LiveSegmentCursor {
   /** Marks a segment as handled, sent or skipped: it is never handed out again. */
   markSent(segment: LiveSegment): void {
     if (segment.sequence !== undefined) this._lastSequence = segment.sequence;
-    this._sent.delete(segment.url);
-    this._sent.add(segment.url);
-    for (const old of this._sent) {
-      if (this._sent.size <= this._memory) break;
-      this._sent.delete(old);
-    }
+    remember(this._sent, segment.url, this._memory);
+    remember(this._sentPaths, pathOf(segment.url), this._memory);
+  }
+}
+
+/** Adds `key` as the newest entry, forgetting the oldest beyond `memory`. */
+function remember(set: Set<string>, key: string, memory: number): void {
+  set.delete(key);
+  set.add(key);
+  for (const old of set) {
+    if (set.size <= memory) break;
+    set.delete(old);
   }
 }

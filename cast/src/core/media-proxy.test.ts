@@ -441,10 +441,12 @@ describe('MediaProxy HLS pipe of a live source', () => {
   }
 
   it.each([
-    ['by media sequence', true],
-    ['by address, when the playlist has no sequence', false],
-  ])('follows the channel at its target duration and sends each new segment once, in order, until it ends (%s)', async (_how, numbered) => {
+    ['by media sequence', true, false],
+    ['by address, when the playlist has no sequence', false, false],
+    ['by address without its query, when links are signed anew at each read', false, true],
+  ])('follows the channel at its target duration and sends each new segment once, in order, until it ends (%s)', async (_how, numbered, signed) => {
     origin.numbered = numbered;
+    origin.signed = signed;
     const { clock, pipe } = await livePipe();
     expect(pipe.headers['content-type']).toBe('video/mp2t');
     await receives(pipe, [100, 101, 102]);
