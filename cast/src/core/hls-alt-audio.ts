@@ -1,3 +1,4 @@
+import { readLiveWindow, type LiveWindow } from './hls-live-window';
 import { HlsParser } from './hls-parser';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
 import { TsAltAudioRemuxer, type RemuxedSegment } from './ts-alt-audio-remuxer';
@@ -10,12 +11,24 @@ export interface HlsAltAudioSegmentPair {
   duration: number;
 }
 
+/** Where the two playlists of a live source are read again, and what their first reads listed. */
+export interface LiveAltAudioSource {
+  videoUrl: string;
+  audioUrl: string;
+  /** The headers the playlists are read with. */
+  headers: Record<string, string>;
+  video: LiveWindow;
+  audio: LiveWindow;
+}
+
 export interface HlsAltAudioPlan {
   headers: Record<string, string>;
   codecs: string;
   resolution?: string;
   bandwidth: number;
   pairs: HlsAltAudioSegmentPair[];
+  /** Present when the variant playlist has no end: the source goes on after these pairs. */
+  live?: LiveAltAudioSource;
 }
 
 /** A segment fetch that did not answer 2xx: its body is an error page, not media. */
@@ -75,6 +88,15 @@ export class HlsAltAudioPlanner {
       resolution: /RESOLUTION=(\d+x\d+)/.exec(master)?.[1],
       bandwidth: variant.bandwidth,
       pairs,
+      live: HlsParser.isCompletePlaylist(videoText.text)
+        ? undefined
+        : {
+            videoUrl: variant.url,
+            audioUrl: rendition.uri as string,
+            headers: linkHeaders,
+            video: readLiveWindow(videoText.text, videoText.url),
+            audio: readLiveWindow(audioText.text, audioText.url),
+          },
     };
   }
 

@@ -1,10 +1,11 @@
 import type http from 'node:http';
 import { realScheduler, type Scheduler } from '../../../src/core/scheduler';
-import { HlsAltAudioPlanner, HlsAltAudioSegmentMuxer, type HlsAltAudioPlan } from './hls-alt-audio';
+import { HlsAltAudioPlanner, HlsAltAudioSegmentMuxer, type HlsAltAudioPlan, type LiveAltAudioSource } from './hls-alt-audio';
+import { LiveAltAudioPairing } from './hls-live-pairing';
 import { LiveSegmentCursor, readLiveWindow, type LiveSegment, type LiveWindow } from './hls-live-window';
 import { HlsParser, type HlsSegment } from './hls-parser';
 import { MEDIA_PROXY_TUNABLES } from './media-proxy-tunables';
-import { UpstreamClient, withDeadline } from './upstream-client';
+import { UpstreamClient, withDeadline, withoutCredentials } from './upstream-client';
 
 /** Where a live media playlist is read again: the address first asked and the headers it was asked with. */
 interface LivePlaylist {
@@ -52,6 +53,12 @@ export function liveSeekStart(durationsSeconds: number[], startMs: number): Pipe
   return { index: last, offsetMs: Math.round(durationsSeconds.slice(0, last).reduce((a, b) => a + b, 0) * 1000) };
 }
 
+/** Where a remuxed pipe starts: by the planned pairs, or by what a live variant's first read lists. */
+function muxedStart(plan: HlsAltAudioPlan, startMs: number): PipedStart | undefined {
+  if (plan.live) return liveSeekStart(plan.live.video.segments.map((s) => s.duration), startMs);
+  return seekStart(plan.pairs.map((p) => p.duration), startMs);
+}
+
 function seconds3(ms: number): string {
   return (ms / 1000).toFixed(3);
 }
@@ -92,7 +99,9 @@ export class HlsStreamHandler {
       const source = await withDeadline(this._planningTimeoutMs, (signal) => this._resolve(url, headers, signal));
       if (source.kind === 'none') return undefined;
       const durations = source.kind === 'muxed' ? source.plan.pairs.map((p) => p.duration) : source.segments.map((s) => s.duration);
-      const start = source.kind === 'concatenated' && source.live ? liveSeekStart(durations, startMs) : seekStart(durations, startMs);
+      let start: PipedStart | undefined;
+      if (source.kind === 'muxed') start = muxedStart(source.plan, startMs);
+      else start = source.live ? liveSeekStart(durations, startMs) : seekStart(durations, startMs);
       return start?.offsetMs ?? Math.round(durations.reduce((a, b) => a + b, 0) * 1000);
     } catch {
       return undefined;
@@ -111,7 +120,7 @@ export class HlsStreamHandler {
       source = { kind: 'none' };
     }
     if (source.kind === 'none') return void endWith(res, 502);
-    if (source.kind === 'muxed') return this._streamMuxed(source.plan, res, startMs, abort.signal);
+    if (source.kind === 'muxed') return this._streamMuxed(source.plan, res, startMs, abort.signal, startedAt);
     return this._streamConcatenated(source, res, startMs, abort.signal, startedAt);
   }
 
@@ -222,11 +231,14 @@ export class HlsStreamHandler {
   }
 
   /** One more read of a live playlist; none when it fails, answers an error or does not answer in time. */
-  private async _readLive(playlist: LivePlaylist, signal: AbortSignal): Promise<{ window: LiveWindow; headers: Record<string, string> } | undefined> {
+  private async _readLive(
+    playlist: Pick<LivePlaylist, 'url' | 'headers'>,
+    signal: AbortSignal,
+  ): Promise<{ window: LiveWindow; headers: Record<string, string>; leftOrigin: boolean } | undefined> {
     try {
       return await withDeadline(this._planningTimeoutMs, async (deadline) => {
         const read = await this.client.fetchString(playlist.url, playlist.headers, AbortSignal.any([deadline, signal]));
-        return read.status === 200 ? { window: readLiveWindow(read.text, read.url), headers: read.linkHeaders } : undefined;
+        return read.status === 200 ? { window: readLiveWindow(read.text, read.url), headers: read.linkHeaders, leftOrigin: read.leftOrigin } : undefined;
       });
     } catch {
       return undefined;
@@ -253,12 +265,16 @@ export class HlsStreamHandler {
     return sent;
   }
 
-  private async _streamMuxed(plan: HlsAltAudioPlan, res: http.ServerResponse, startMs: number, signal: AbortSignal): Promise<void> {
+  private async _streamMuxed(plan: HlsAltAudioPlan, res: http.ServerResponse, startMs: number, signal: AbortSignal, startedAt: number): Promise<void> {
     // The seek is honoured here too: whole pairs are skipped by their planned durations, as `startAt` reports.
-    const start = seekStart(plan.pairs.map((p) => p.duration), startMs);
+    const start = muxedStart(plan, startMs);
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Accept-Ranges': 'none', 'Access-Control-Allow-Origin': '*' });
     if (!start || res.req?.method === 'HEAD') return void res.end();
     const muxer = new HlsAltAudioSegmentMuxer(new HlsAltAudioPlanner(this.client));
+    if (plan.live) {
+      await this._followLiveMuxed(plan, plan.live, start.index, muxer, res, signal, startedAt);
+      return void res.end();
+    }
     for (let i = start.index; i < plan.pairs.length && !signal.aborted; i++) {
       try {
         const segment = await muxer.muxSegment(plan, i, signal);
@@ -268,6 +284,65 @@ export class HlsStreamHandler {
       }
     }
     res.end();
+  }
+
+  /**
+   * As `_followLive`, for a live source whose audio is a rendition of its own: both playlists are read
+   * again together, and each new video segment goes out remuxed with its audio once that is listed.
+   */
+  private async _followLiveMuxed(
+    plan: HlsAltAudioPlan,
+    live: LiveAltAudioSource,
+    firstIndex: number,
+    muxer: HlsAltAudioSegmentMuxer,
+    res: http.ServerResponse,
+    signal: AbortSignal,
+    readStartedAt: number,
+  ): Promise<void> {
+    const T = MEDIA_PROXY_TUNABLES;
+    const pairing = new LiveAltAudioPairing(live.video, live.audio);
+    pairing.skip(firstIndex);
+    const video = { url: live.videoUrl, headers: live.headers };
+    const audio = { url: live.audioUrl, headers: live.headers };
+    let headers = plan.headers;
+    let targetMs = live.video.targetMs;
+    let lastSentAt = this._scheduler.now();
+    let broughtNew = true;
+    for (;;) {
+      for (const pair of pairing.take()) {
+        if (signal.aborted) return;
+        try {
+          const segment = await muxer.muxSegment({ ...plan, headers, pairs: [pair] }, 0, signal);
+          if (segment.bytes.length > 0) {
+            if (!res.write(segment.bytes)) await drained(res, signal);
+            lastSentAt = this._scheduler.now();
+          }
+        } catch {
+          // A pair that cannot be remuxed is skipped.
+        }
+      }
+      if (signal.aborted || pairing.ended) return;
+      if (this._scheduler.now() - lastSentAt >= Math.max(T.liveStallMs, T.liveStallTargetDurations * targetMs)) return;
+      const interval = Math.max(T.liveMinReadIntervalMs, broughtNew ? targetMs : targetMs / 2);
+      await pause(this._scheduler, readStartedAt + interval - this._scheduler.now(), signal);
+      if (signal.aborted) return;
+      readStartedAt = this._scheduler.now();
+      const [videoRead, audioRead] = await Promise.all([
+        pairing.videoEnded ? undefined : this._readLive(video, signal),
+        pairing.audioEnded ? undefined : this._readLive(audio, signal),
+      ]);
+      let added = 0;
+      for (const read of [videoRead, audioRead]) {
+        // Segments a foreign origin named never get the user's credentials, nor do the pairs after them.
+        if (read?.leftOrigin) headers = withoutCredentials(headers);
+      }
+      if (videoRead) {
+        added += pairing.addVideo(videoRead.window);
+        targetMs = videoRead.window.targetMs;
+      }
+      if (audioRead) added += pairing.addAudio(audioRead.window);
+      broughtNew = added > 0;
+    }
   }
 
   close(): void {

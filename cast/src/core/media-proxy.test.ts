@@ -8,6 +8,7 @@ import { CAST_MEDIA, SRT_TEXT, ensureCastMedia } from '../../../test/fixtures/me
 import { MEDIA } from '../../../test/fixtures/media/generate-media';
 import { get, startCastUpstream, UPSTREAM_KEY, type CastUpstream } from '../../../test/cast/cast-upstream-server';
 import { ffprobe, pidCounts } from '../../../test/cast/ffprobe';
+import { LiveAltAudioOrigin } from '../../../test/cast/live-alt-audio-origin';
 import { LiveHlsOrigin, openPipe, type OpenPipe } from '../../../test/cast/live-hls-origin';
 import { startRedirector, type Redirector } from '../../../test/cast/redirect-server';
 import { waitUntil } from '../../../test/cast/wait-until';
@@ -560,6 +561,135 @@ describe('MediaProxy HLS pipe of a live source', () => {
     await waitUntil(() => pipe.received().includes(body([103])), 'the segment the channel added');
     expect(pipe.received()).toBe(body([102, 103]));
     pipe.hangUp();
+  });
+});
+
+describe('MediaProxy HLS pipe of a live source with separate audio', () => {
+  let origin: LiveAltAudioOrigin;
+  afterEach(() => origin.close());
+
+  const pairs = LiveAltAudioOrigin.pairsOf;
+  const marks = (pipe: OpenPipe) => LiveAltAudioOrigin.marksIn(pipe.received());
+  const waiting = (clock: FakeScheduler) => waitUntil(() => clock.pendingTimers === 1, 'the pipe waiting for its next reads');
+  const receives = (pipe: OpenPipe, expected: Array<[number, number]>) => waitUntil(() => marks(pipe) === pairs(expected), `pairs ${JSON.stringify(expected)}`);
+
+  async function livePipe(options: Parameters<typeof started>[0] = {}, headers: Record<string, string> = {}, media?: string) {
+    origin = await LiveAltAudioOrigin.start(media);
+    const clock = new FakeScheduler();
+    const proxy = await started({ scheduler: clock, ...options });
+    const route = proxy.registerHlsAsStream(origin.url);
+    return { clock, proxy, route, origin, open: () => openPipe(route, headers) };
+  }
+
+  it.each([
+    ['by media sequence, the audio window a step behind', true, 99, 3, 0],
+    ['by time, when neither playlist has a sequence and the audio lists one segment less', false, 100, 2, 0],
+    ['by time, when the two playlists number their segments apart', true, 0, 2, -100],
+  ])('pairs new video and audio segments across reads of both playlists, %s, and ends with the channel', async (_how, numbered, audioFirst, audioSize, offset) => {
+    const { clock, open } = await livePipe();
+    Object.assign(origin.video, { numbered });
+    Object.assign(origin.audio, { numbered, first: audioFirst, size: audioSize });
+    const with_ = (video: number[]) => video.map((v): [number, number] => [v, v + offset]);
+    const pipe = await open();
+    expect(pipe.headers['content-type']).toBe('video/mp2t');
+    // The third video segment waits for its audio, which the rendition has not listed yet.
+    await receives(pipe, with_([100, 101]));
+    await waiting(clock);
+
+    origin.advance();
+    await clock.advance(2_000);
+    await receives(pipe, with_([100, 101, 102]));
+    await waiting(clock);
+
+    // Both end; the audio caught up with the video on the way.
+    origin.video.first++;
+    origin.video.ended = true;
+    Object.assign(origin.audio, { first: origin.video.first + offset, size: 3, ended: true });
+    await clock.advance(2_000);
+    await waitUntil(() => pipe.ended(), 'the end of the answer');
+    expect(marks(pipe)).toBe(pairs(with_([100, 101, 102, 103, 104])));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['the audio rendition stops answering while the video goes on', (o: LiveAltAudioOrigin) => ((o.audio.stalled = true), o.video.first++)],
+    ['neither playlist moves on', () => undefined],
+  ])('ends the answer after the bounded time with nothing to send when %s, and fetches nothing after', async (_how, step) => {
+    const { clock, open } = await livePipe({ planningTimeoutMs: 200 });
+    Object.assign(origin.audio, { size: 2 });
+    const pipe = await open();
+    await receives(pipe, [[100, 100], [101, 101]]);
+    await waiting(clock);
+    let elapsed = 0;
+    for (;;) {
+      step(origin);
+      await waitUntil(() => pipe.ended() || clock.pendingTimers === 1, 'the pipe waiting or ending', 5_000);
+      if (pipe.ended()) break;
+      await clock.advance(1_000);
+      elapsed += 1_000;
+    }
+    expect(elapsed).toBeGreaterThanOrEqual(30_000);
+    expect(elapsed).toBeLessThanOrEqual(32_000);
+    expect(marks(pipe)).toBe(pairs([[100, 100], [101, 101]]));
+    expect(clock.pendingTimers).toBe(0);
+    await waitUntil(() => origin.openRequests === 0, 'no request left open');
+  });
+
+  it.each([
+    ['the renderer hangs up while the pipe waits for its next reads', false],
+    ['the cast ends (the proxy stops) while the audio read hangs', true],
+  ])('stops at once when %s: no timer, no request left', async (_when, proxyStops) => {
+    const { clock, proxy, open } = await livePipe();
+    const pipe = await open();
+    await receives(pipe, [[100, 100], [101, 101], [102, 102]]);
+    await waiting(clock);
+    if (proxyStops) {
+      origin.audio.stalled = true;
+      await clock.advance(2_000);
+      await waitUntil(() => origin.open.get('/live/audio.m3u8') === 1, 'the hanging audio read');
+      await proxy.stop();
+    } else pipe.hangUp();
+    await waitUntil(() => clock.pendingTimers === 0 && origin.openRequests === 0, 'the pipe letting go');
+    const reads = [origin.video.reads, origin.audio.reads];
+    origin.advance();
+    await clock.advance(60_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([origin.video.reads, origin.audio.reads, clock.pendingTimers]).toEqual([...reads, 0]);
+  });
+
+  it.each([
+    ['inside the first window: the pair holding it', 'npt=3-', 3_000, 2_000, [101, 102]],
+    ['beyond the first window: the newest listed pair', 'npt=600-', 600_000, 4_000, [102]],
+  ])('starts an asked time %s, and follows the channel from there', async (_where, seek, askedMs, offsetMs, first) => {
+    const { clock, proxy, route, open } = await livePipe({}, { 'TimeSeekRange.dlna.org': seek });
+    expect(await proxy.pipedStreamStartAt(route, askedMs)).toBe(offsetMs);
+    const pipe = await open();
+    const both = (v: number[]) => v.map((n): [number, number] => [n, n]);
+    await receives(pipe, both(first));
+    await waiting(clock);
+    origin.advance();
+    await clock.advance(2_000);
+    await receives(pipe, both([...first, 103]));
+    pipe.hangUp();
+  });
+
+  it('pipes real video and audio segments that arrive over several reads as the same stream the complete source gives', async () => {
+    const { clock, open } = await livePipe({}, {}, shared);
+    for (const r of [origin.video, origin.audio]) Object.assign(r, { first: 0, size: 3 });
+    const pipe = await open();
+    for (let read = 1; read <= 3; read++) {
+      await waiting(clock);
+      origin.advance();
+      if (read === 3) origin.video.ended = origin.audio.ended = true;
+      await clock.advance(2_000);
+    }
+    await waitUntil(() => pipe.ended(), 'the end of the answer', 10_000);
+    const live = Buffer.from(pipe.received(), 'latin1');
+    const complete = (await get((await started()).registerHlsAsStream(`${upstream.url}/m/${MEDIA.hlsMaster}`))).body;
+    expect(live.equals(complete)).toBe(true);
+    const probed = ffprobe(live);
+    expect(probed.streams.map((s) => `${s.codecType}@${s.id}`).sort()).toEqual(['audio@0x101', 'video@0x100']);
+    expect(probed.durationSeconds).toBeGreaterThan(11);
   });
 });
 
