@@ -38,6 +38,15 @@ describe('LiveSegmentCursor', () => {
     expect(cursor.fresh(signed('b'))).toEqual([]);
   });
 
+  it('does not take a lagging older copy of a numbered window with links signed anew for a restart', () => {
+    const cursor = new LiveSegmentCursor();
+    const signed = (numbers: number[], token: string) => read(numbers).map((s) => ({ ...s, url: `${s.url}?token=${token}` }));
+    for (const [numbers, token] of [[[100, 101, 102], 'a'], [[101, 102, 103], 'b']] as const) for (const s of cursor.fresh(signed([...numbers], token))) cursor.markSent(s);
+    expect(cursor.fresh(signed([98, 99, 100], 'c'))).toEqual([]);
+    // A real restart lists paths never sent.
+    expect(cursor.fresh(read([0, 1]).map((s) => ({ ...s, url: s.url.replace('/s', '/r') }))).map(label)).toEqual([0, 1]);
+  });
+
   it('forgets the oldest addresses beyond its memory', () => {
     const cursor = new LiveSegmentCursor(2);
     for (const s of cursor.fresh(read(['a.ts', 'b.ts', 'c.ts']))) cursor.markSent(s);

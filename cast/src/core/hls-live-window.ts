@@ -54,6 +54,14 @@ function pathOf(url: string): string {
 }
 
 /**
+ * Links signed anew at every read change their query alone: where every listed segment has a path of its
+ * own, the path names the segment. Where paths repeat, the query is what tells segments apart.
+ */
+function pathsName(listed: LiveSegment[]): boolean {
+  return listed.length > 1 && new Set(listed.map((s) => pathOf(s.url))).size === listed.length;
+}
+
+/**
  * Which listed segments of a live playlist the pipe has not sent yet: by media sequence when the playlist
  * numbers its segments, else by address. Remembers the segments handed out as they are sent.
  */
@@ -81,18 +89,21 @@ export class LiveSegmentCursor {
       // brings nothing; a source that restarted its numbering lists a whole window before the last one,
       // of addresses never sent.
       const newest = segments[segments.length - 1].sequence as number;
-      const restarted = previousStart !== undefined && newest < previousStart && !segments.some((s) => this._sent.has(s.url));
+      const byPath = pathsName(segments);
+      const restarted = previousStart !== undefined && newest < previousStart && !segments.some((s) => this._wasSent(s, byPath));
       return restarted ? segments : [];
     }
-    // Links signed anew at every read change their query alone: where every listed segment has a path of
-    // its own, the path names the segment. Where paths repeat, the query is what tells segments apart.
-    const paths = segments.map((s) => pathOf(s.url));
-    const byPath = segments.length > 1 && new Set(paths).size === segments.length;
+    const byPath = pathsName(segments);
     let lastSent = -1;
     segments.forEach((s, i) => {
-      if (this._sent.has(s.url) || (byPath && this._sentPaths.has(paths[i]))) lastSent = i;
+      if (this._wasSent(s, byPath)) lastSent = i;
     });
     return segments.slice(lastSent + 1);
+  }
+
+  /** Whether `segment` of this read went out already; `byPath`: the read's paths name its segments. */
+  private _wasSent(segment: LiveSegment, byPath: boolean): boolean {
+    return this._sent.has(segment.url) || (byPath && this._sentPaths.has(pathOf(segment.url)));
   }
 
   /** Marks a segment as handled, sent or skipped: it is never handed out again. */
