@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import https from 'node:https';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { CodeHostingFixture, FIXTURE_REPOS_DIR, FIXTURE_WEB_HOST } from '../../../test/support/code-hosting-fixture';
 import { FixtureHttpServer, type FixtureResponse } from '../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
+import { makeSelfSignedCertificate } from '../../../test/cast/test-certificate';
+import { HttpError } from '../../platform';
 import { GithubService } from './github-service';
 import { RepoLoader } from './repo-loader';
 
@@ -17,8 +22,24 @@ beforeEach(async () => {
   site = await FixtureHttpServer.start();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all([hosting.close(), site.close()]);
   t.dispose();
+});
+
+// A server whose certificate no one vouches for, and one that drops every connection unanswered.
+let tlsSite: { url: string; server: https.Server };
+let dropper: { port: number; server: net.Server };
+beforeAll(async () => {
+  const tls = https.createServer(makeSelfSignedCertificate('127.0.0.1'), (_q, r) => r.end('{}'));
+  const drop = net.createServer((s) => s.destroy());
+  await Promise.all([tls, drop].map((s) => new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok))));
+  tlsSite = { url: `https://127.0.0.1:${(tls.address() as AddressInfo).port}`, server: tls };
+  dropper = { port: (drop.address() as AddressInfo).port, server: drop };
+});
+afterAll(() => {
+  tlsSite.server.close();
+  dropper.server.close();
 });
 
 const demoFile = (name: string) => readFileSync(resolve(FIXTURE_REPOS_DIR, 'demo-movies', name), 'utf8');
@@ -129,13 +150,47 @@ describe('fromUrl', () => {
     expect(String(e.cause)).toMatch(/TimeoutException after 20000 ms: GET /);
   });
 
-  it('says in Spanish that the manifest could not be reached when nothing answers at its address', async () => {
+  it('says in Spanish that the connection was refused when nothing listens at its address', async () => {
     const closed = await FixtureHttpServer.start();
     const url = `${closed.url}/m/zek.json`;
     await closed.close();
     const e = (await errorOf(loader().fromUrl(url))) as Error;
-    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (sin conexión con el servidor)');
-    expect(e.cause).toBeInstanceOf(Error);
+    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (conexión rechazada)');
+    expect(String(e.cause)).toMatch(/ECONNREFUSED/);
+  });
+
+  // Each way a download fails reads as its own cause; the client's error stays as the cause, for the log.
+  it.each<{ name: string; url: () => string | Promise<string>; text: string; cause: RegExp }>([
+    {
+      name: 'a redirect loop',
+      url: () => (site.route('/loop', { status: 302, headers: { Location: '/loop' } }), `${site.url}/loop`),
+      text: 'demasiadas redirecciones',
+      cause: /too many redirects/,
+    },
+    { name: 'a self-signed certificate', url: () => `${tlsSite.url}/m/zek.json`, text: 'certificado no válido', cause: /self-signed certificate/ },
+    { name: 'https to a plain http server', url: () => `${site.url.replace('http:', 'https:')}/m/zek.json`, text: 'no se pudo establecer una conexión segura', cause: /SSL routines/ },
+    { name: 'a server that drops the connection', url: () => `http://127.0.0.1:${dropper.port}/m/zek.json`, text: 'el servidor cortó la conexión', cause: /socket hang up|ECONNRESET/ },
+    { name: 'an address of another scheme', url: () => 'ftp://127.0.0.1/m/zek.json', text: 'dirección no válida', cause: /unsupported scheme/ },
+  ])('names the cause of $name', async ({ url, text, cause }) => {
+    const e = (await errorOf(loader().fromUrl(await url()))) as Error;
+    expect(String(e)).toBe(`Exception: No se pudo descargar el manifest (${text})`);
+    expect(String(e.cause)).toMatch(cause);
+  });
+
+  // Failures no local server can produce: the client's own texts as Node gives them.
+  it.each([
+    { error: new HttpError('network', 'getaddrinfo ENOTFOUND repos.example'), text: 'no se encontró el servidor' },
+    { error: new HttpError('network', 'getaddrinfo EAI_AGAIN repos.example'), text: 'no se encontró el servidor' },
+    { error: new HttpError('network', 'certificate has expired'), text: 'certificado no válido' },
+    { error: new HttpError('network', "Hostname/IP does not match certificate's altnames: Host: a. is not in the cert's altnames: DNS:b"), text: 'certificado no válido' },
+    { error: new HttpError('refused', 'address refused: 127.0.0.1:8080'), text: 'dirección no permitida en este dispositivo' },
+    { error: new HttpError('network', 'connect EHOSTUNREACH 10.0.0.9:80'), text: 'sin conexión con el servidor' },
+    { error: new HttpError('head-timeout', 'head-timeout after 20000 ms'), text: 'tiempo de espera agotado' },
+  ])('tells "$error.message" as $text', async ({ error, text }) => {
+    vi.spyOn(t.platform.http, 'request').mockRejectedValue(error);
+    const e = (await errorOf(loader().fromUrl('http://repos.example/zek.json'))) as Error;
+    expect(String(e)).toBe(`Exception: No se pudo descargar el manifest (${text})`);
+    expect(e.cause).toBe(error);
   });
 
   it('gives each contract name 10 s', async () => {
@@ -245,6 +300,13 @@ describe('fromGithub', () => {
     const e = (await run) as Error;
     expect(String(e)).toBe('Exception: No se pudo descargar el manifest (tiempo de espera agotado)');
     expect(String(e.cause)).toMatch(/TimeoutException after 20000 ms: GET /);
+  });
+  it('names the cause of a failed hosted manifest download too', async () => {
+    const path = '/o/n/main/zek.json';
+    hosting.raw.route(path, { status: 200 }, { method: 'HEAD' });
+    hosting.raw.route(path, { status: 302, headers: { Location: path } }, { method: 'GET' });
+    const e = (await errorOf(loader().fromGithub('o/n'))) as Error;
+    expect(String(e)).toBe('Exception: No se pudo descargar el manifest (demasiadas redirecciones)');
   });
 });
 

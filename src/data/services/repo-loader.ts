@@ -30,6 +30,14 @@ export const CONTRACT_FILE_NAMES: readonly string[] = ['contract.json', 'tepu.co
 export const REPO_LOADER_TEXTS = {
   manifestTimeout: 'No se pudo descargar el manifest (tiempo de espera agotado)',
   manifestUnreachable: 'No se pudo descargar el manifest (sin conexión con el servidor)',
+  manifestRefused: 'No se pudo descargar el manifest (conexión rechazada)',
+  manifestHostNotFound: 'No se pudo descargar el manifest (no se encontró el servidor)',
+  manifestConnectionCut: 'No se pudo descargar el manifest (el servidor cortó la conexión)',
+  manifestBadCertificate: 'No se pudo descargar el manifest (certificado no válido)',
+  manifestSecureLink: 'No se pudo descargar el manifest (no se pudo establecer una conexión segura)',
+  manifestRedirects: 'No se pudo descargar el manifest (demasiadas redirecciones)',
+  manifestBadAddress: 'No se pudo descargar el manifest (dirección no válida)',
+  manifestAddressRefused: 'No se pudo descargar el manifest (dirección no permitida en este dispositivo)',
   manifestNotJson: 'El manifest no es un JSON válido',
 };
 
@@ -185,17 +193,50 @@ export class RepoLoader {
 }
 
 /**
- * The manifest's download, whose failures the user sees: a time-out or a
- * connection failure in Spanish, the client's own error kept as the cause for
- * the log; a failure that already speaks to the user passes unchanged.
+ * The manifest's download, whose failures the user sees: each cause in
+ * Spanish, the client's own error kept as the cause for the log; a failure
+ * that already speaks to the user passes unchanged.
  */
 async function manifestDownload<T>(download: Promise<T>): Promise<T> {
   try {
     return await download;
   } catch (e) {
     if (e instanceof UserError) throw e;
-    const timedOut = e instanceof TimeoutError || (e instanceof HttpError && e.isTimeout);
-    throw new UserError(timedOut ? REPO_LOADER_TEXTS.manifestTimeout : REPO_LOADER_TEXTS.manifestUnreachable, { cause: e });
+    throw new UserError(manifestFailureText(e), { cause: e });
+  }
+}
+
+const T = REPO_LOADER_TEXTS;
+
+/**
+ * Network failures told apart by the client's own text: the system's error
+ * codes and the TLS library's messages, which the device host passes on
+ * unchanged. Certificate texts come before the other TLS ones.
+ */
+const NETWORK_CAUSES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\bECONNREFUSED\b/, T.manifestRefused],
+  [/\b(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_NODATA|EAI_FAIL)\b/, T.manifestHostNotFound],
+  [/certificate|self[- ]signed|altnames/i, T.manifestBadCertificate],
+  [/\bEPROTO\b|SSL routines|\bTLS\b|handshake/i, T.manifestSecureLink],
+  [/\bECONNRESET\b|socket hang up/i, T.manifestConnectionCut],
+];
+
+/** The Spanish text of a failed manifest download; "sin conexión" only when nothing more is known. */
+export function manifestFailureText(e: unknown): string {
+  if (e instanceof TimeoutError) return T.manifestTimeout;
+  if (!(e instanceof HttpError)) return T.manifestUnreachable;
+  if (e.isTimeout) return T.manifestTimeout;
+  switch (e.kind) {
+    case 'too-many-redirects':
+      return T.manifestRedirects;
+    case 'bad-url':
+      return T.manifestBadAddress;
+    case 'refused':
+      return T.manifestAddressRefused;
+    case 'network':
+      return NETWORK_CAUSES.find(([pattern]) => pattern.test(e.message))?.[1] ?? T.manifestUnreachable;
+    default:
+      return T.manifestUnreachable;
   }
 }
 
