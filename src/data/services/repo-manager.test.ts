@@ -358,6 +358,26 @@ describe('enable, disable and settings', () => {
     expect(t.storage.getString(InstalledReposKey)).toBe(before);
   });
 
+  it('tells without failing when the store refused the change, so the page does not report it saved', async () => {
+    const { m, notified } = await manager();
+    await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));
+    expect([await m.setEnabled('a', true), await m.saveUserConfig('a', new Map([['q', '720']]))]).toEqual([true, true]);
+    expect([await m.setEnabled('zzz', false), await m.saveUserConfig('zzz', new Map())]).toEqual([true, true]);
+
+    notified.mockClear();
+    log.mockClear();
+    vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
+    expect(await m.setEnabled('a', false)).toBe(false);
+    expect(await m.saveUserConfig('a', new Map([['q', '1080']]))).toBe(false);
+    // Held in memory until a restart, and said so in the log, once per write.
+    expect([m.getById('a')!.enabled, m.getById('a')!.userConfig.get('q')]).toEqual([false, '1080']);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(logLines()).toEqual([
+      `[RepoManager] save installed_repos: StorageWriteError: No se pudo guardar ${InstalledReposKey}`,
+      `[RepoManager] save installed_repos: StorageWriteError: No se pudo guardar ${InstalledReposKey}`,
+    ]);
+  });
+
   it('stops the module of a repo turned off (its timers and requests end), and of no other', async () => {
     const { m, unloadAddon } = await manager();
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

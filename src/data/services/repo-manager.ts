@@ -230,20 +230,29 @@ export class RepoManager extends ChangeNotifier {
     }
   }
 
-  async setEnabled(id: string, enabled: boolean): Promise<void> {
+  /**
+   * Never fails: resolves false when the store refused the write, so the page
+   * can say the change will not outlive a restart (it holds in memory until
+   * then); true otherwise, an unknown id (nothing to store) included.
+   */
+  async setEnabled(id: string, enabled: boolean): Promise<boolean> {
     // A repo turned off would keep its module's timers (and their requests) running; turned on again,
     // its next call loads the module anew.
     if (!enabled && this.getById(id) !== undefined) this._runtime().unloadAddon(id);
-    await this._replace(id, (r) => r.copyWith({ enabled }));
+    return this._replace(id, (r) => r.copyWith({ enabled }));
   }
 
-  /** Stores the user's values; those of password fields sealed (the store is a file anyone with the device can copy). */
-  async saveUserConfig(id: string, values: ReadonlyMap<string, string>): Promise<void> {
+  /**
+   * Stores the user's values; those of password fields sealed (the store is a
+   * file anyone with the device can copy). Resolves false when the store
+   * refused the write, as `setEnabled` does.
+   */
+  async saveUserConfig(id: string, values: ReadonlyMap<string, string>): Promise<boolean> {
     const repo = this.getById(id);
-    if (repo === undefined) return;
+    if (repo === undefined) return true;
     // A failed seal throws: the save fails rather than storing the password in the clear.
     const sealed = await sealSecretFields(repo.manifest.config, values, repo.userConfig, this._secrets());
-    await this._replace(id, (r) => r.copyWith({ userConfig: sealed }));
+    return this._replace(id, (r) => r.copyWith({ userConfig: sealed }));
   }
 
   /** Clears the cached content of every installed repo. */
@@ -328,13 +337,15 @@ export class RepoManager extends ChangeNotifier {
     return kind.kind === 'hosted' ? this.loader.fromGithub(kind.slug) : this.loader.fromUrl(kind.url);
   }
 
-  private async _replace(id: string, change: (r: InstalledRepo) => InstalledRepo): Promise<void> {
+  /** Whether the store took the write (true when there was nothing to replace). */
+  private async _replace(id: string, change: (r: InstalledRepo) => InstalledRepo): Promise<boolean> {
     const index = this._installed.findIndex((r) => r.manifest.id === id);
-    if (index < 0) return;
+    if (index < 0) return true;
     const next = change(this._installed[index]);
     this._installed = this._installed.map((r, i) => (i === index ? next : r));
-    await this._saveQuietly();
+    const stored = await this._saveQuietly();
     this.notifyListeners();
+    return stored;
   }
 
   private _save(): Promise<void> {
@@ -344,12 +355,14 @@ export class RepoManager extends ChangeNotifier {
     );
   }
 
-  /** For the operations that never fail: the list in memory stays, and the next write stores it. */
-  private async _saveQuietly(): Promise<void> {
+  /** For the operations that never fail: the list in memory stays, and the next write stores it. False when refused. */
+  private async _saveQuietly(): Promise<boolean> {
     try {
       await this._save();
+      return true;
     } catch (e) {
       console.log(`[RepoManager] save installed_repos: ${e}`);
+      return false;
     }
   }
 

@@ -5,7 +5,7 @@ import { SettingsService } from '../../../../data/services/settings-service';
 import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
 import { STORED_PASSWORD_NOTICES } from '../stored-password-notice';
-import { GlobalSettingsState, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
+import { GLOBAL_SETTINGS_TEXTS, GlobalSettingsState, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
 
 let server: FixtureHttpServer;
 let tp: TestPlatform;
@@ -131,6 +131,28 @@ describe('the config dialog\'s save', () => {
     s.saveConfig(manager.getById('a')!, new Map([['k', 'dos'], ['p', 'nueva']]));
     await vi.waitFor(() => expect(notices).toEqual(['No se pudo guardar la configuración: host gone']));
     expect([manager.getById('a')!.userConfig.get('k'), manager.getById('a')!.userConfig.get('p')]).toEqual(['uno', sealed]);
+  });
+});
+
+describe('a change the store refuses', () => {
+  it('from the repo switch or the config dialog is told, with one log line each, instead of passing as saved', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    const s = state();
+    s.setEnabled(manager.getById('a')!, false);
+    s.saveConfig(manager.getById('a')!, new Map([['k', 'uno'], ['p', '']]));
+    await vi.waitFor(() => expect(manager.getById('a')!.userConfig.get('k')).toBe('uno'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices).toEqual([]);
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(tp.storage.prefs, 'setString').mockResolvedValue(false);
+    s.setEnabled(manager.getById('a')!, true);
+    await vi.waitFor(() => expect(notices).toEqual([GLOBAL_SETTINGS_TEXTS.switchNotSaved('Repo A')]));
+    s.saveConfig(manager.getById('a')!, new Map([['k', 'dos'], ['p', '']]));
+    await vi.waitFor(() => expect(notices).toHaveLength(2));
+    expect(notices[1]).toBe('No se pudo guardar la configuración: el almacenamiento no aceptó los cambios. Vuelve a intentarlo.');
+    expect(log).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 });
 

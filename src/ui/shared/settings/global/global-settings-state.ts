@@ -30,6 +30,8 @@ export const GLOBAL_SETTINGS_TEXTS = {
   allCurrent: 'Todos los repos están al día',
   found: ' actualización(es) encontrada(s)',
   configNotSaved: 'No se pudo guardar la configuración: ',
+  storeRefused: 'el almacenamiento no aceptó los cambios. Vuelve a intentarlo.',
+  switchNotSaved: (name: string) => `No se pudo guardar el cambio de ${name}: el almacenamiento no lo aceptó. Vuelve a intentarlo.`,
 };
 
 const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {
@@ -185,7 +187,10 @@ export class GlobalSettingsState extends ChangeNotifier {
   }
 
   setEnabled(repo: InstalledRepo, enabled: boolean): void {
-    void this._deps.repoManager.setEnabled(repo.manifest.id, enabled);
+    // The switch moves at once; a write the store refused (the manager logs it) would be undone by a restart.
+    void this._deps.repoManager.setEnabled(repo.manifest.id, enabled).then((stored) => {
+      if (!stored && this.mounted) this._notice(GLOBAL_SETTINGS_TEXTS.switchNotSaved(repo.manifest.name));
+    });
     this.notifyListeners();
   }
 
@@ -221,10 +226,16 @@ export class GlobalSettingsState extends ChangeNotifier {
     // A password the dialog could not open shows empty; left so, the stored one stays.
     const kept = keepUnopened(values, repo.userConfig, this._unreachedConfig.get(repo.manifest.id) ?? []);
     // The dialog has closed as if saved: a save that fails (the password's seal out of reach, the store) is told.
-    this._deps.repoManager.saveUserConfig(repo.manifest.id, kept).catch((e: unknown) => {
-      console.log(`[GlobalSettings] save config of ${repo.manifest.id}: ${errorText(e)}`);
-      if (this.mounted) this._notice(`${GLOBAL_SETTINGS_TEXTS.configNotSaved}${errorText(e)}`);
-    });
+    this._deps.repoManager.saveUserConfig(repo.manifest.id, kept).then(
+      (stored) => {
+        // Refused by the store: the manager has logged it.
+        if (!stored && this.mounted) this._notice(`${GLOBAL_SETTINGS_TEXTS.configNotSaved}${GLOBAL_SETTINGS_TEXTS.storeRefused}`);
+      },
+      (e: unknown) => {
+        console.log(`[GlobalSettings] save config of ${repo.manifest.id}: ${errorText(e)}`);
+        if (this.mounted) this._notice(`${GLOBAL_SETTINGS_TEXTS.configNotSaved}${errorText(e)}`);
+      },
+    );
   }
 
   private _notice(text: string): void {

@@ -263,10 +263,31 @@ describe('repo settings page', () => {
     expect(prefs.posterSize('ajustes-demo')).toBe('large');
   });
 
-  it('a failed store stops the save: no notice, the page stays', async () => {
+  it('a failed store stops the save: the page stays and says it was not saved', async () => {
     const c = await page({ repoManager: { ...manager, getById: (id) => manager.getById(id), checkForUpdate: async () => null, updateRepo: manager.updateRepo, notifyListeners() {}, saveUserConfig: async () => Promise.reject(new Error('disco lleno')) } });
     await c._save();
-    expect(notices).toEqual([]);
+    expect(notices).toEqual([`${REPO_SETTINGS_TEXTS.notSaved}disco lleno`]);
     expect(left).toBe(0);
+  });
+
+  it('a write the store refuses is told, not reported as applied, and the page stays to try again', async () => {
+    const c = await page();
+    await runtime.loadAddonCode('ajustes-demo', MODULE);
+    c.typeText('name', 'Ana');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const refuse = vi.spyOn(tp.storage.prefs, 'setString').mockResolvedValue(false);
+    await c._save();
+    expect(notices).toEqual([`${REPO_SETTINGS_TEXTS.notSaved}${REPO_SETTINGS_TEXTS.storeRefused}`]);
+    expect(left).toBe(0);
+    expect(cleared).toEqual([]);
+    expect(log.mock.calls.map(([l]) => String(l))).toEqual(['[RepoManager] save installed_repos: StorageWriteError: No se pudo guardar installed_repos']);
+
+    // Once the store takes it again, the same save goes through.
+    refuse.mockRestore();
+    await c._save();
+    expect(notices.at(-1)).toBe(REPO_SETTINGS_TEXTS.applied);
+    expect(left).toBe(1);
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toEqual({ name: 'Ana', idioma: '' });
+    log.mockRestore();
   });
 });

@@ -21,6 +21,8 @@ export const REPO_SETTINGS_TEXTS = {
   applied: 'Configuración aplicada. El repo se recargará con la nueva config.',
   updateError: 'Error al actualizar: ',
   changedMeanwhile: 'El repo cambió o se eliminó mientras estaba abierto: no se guardó nada. Vuelve a abrirlo desde el inicio.',
+  notSaved: 'No se pudo guardar la configuración: ',
+  storeRefused: 'el almacenamiento no aceptó los cambios. Vuelve a intentarlo.',
 };
 
 export interface RepoSettingsDeps {
@@ -158,7 +160,7 @@ export class _RepoSettingsPageState extends ChangeNotifier {
       return;
     }
     try {
-      await this._deps.repoManager.saveUserConfig(this.repoId, values);
+      const stored = await this._deps.repoManager.saveUserConfig(this.repoId, values);
       if (!this.mounted) return;
       // Updated elsewhere under a new id, or removed: the store kept nothing, and the page's old module must not run again.
       if (this._deps.repoManager.getById(this.repoId) === undefined) {
@@ -166,11 +168,17 @@ export class _RepoSettingsPageState extends ChangeNotifier {
         this._deps.showNotice(REPO_SETTINGS_TEXTS.changedMeanwhile, REPO_SETTINGS_TUNABLES.noticeMs);
         return;
       }
+      // Refused by the store (the manager logs it): a restart would lose the values, so the page stays to try again.
+      if (!stored) {
+        this._deps.showNotice(`${REPO_SETTINGS_TEXTS.notSaved}${REPO_SETTINGS_TEXTS.storeRefused}`, REPO_SETTINGS_TUNABLES.noticeMs);
+        return;
+      }
       const lang = values.has('preferred_language') ? values.get('preferred_language')! : (values.get('idioma') ?? '');
       if (lang !== '') await this._deps.repoPrefs.setPreferredLanguage(this.repoId, lang);
       if (!this.mounted) return;
     } catch (e) {
       console.log(`[RepoSettings] save: ${errorText(e)}`);
+      if (this.mounted) this._deps.showNotice(`${REPO_SETTINGS_TEXTS.notSaved}${errorText(e)}`, REPO_SETTINGS_TUNABLES.noticeMs);
       return;
     }
     await this._applyConfigAndRestart(REPO_SETTINGS_TEXTS.applied);
