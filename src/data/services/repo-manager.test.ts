@@ -433,6 +433,24 @@ describe('uninstall', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('whose list the store refused leaves the repo installed in its place with its data, as the next start finds it', async () => {
+    const { m, clearRepo, notified, unloadAddon } = await manager();
+    for (const id of ['a', 'b', 'c']) await m.installFromUrl(serveManifest(`/${id}/zek.json`, { id, version: '1' }));
+    await new RepoPrefs(t.storage).setSearchHistory('b', ['uno']);
+    serveManifest('/b/zek.json', { id: 'b', version: '2' });
+    await m.checkAllUpdates();
+    notified.mockClear();
+    log.mockClear();
+
+    vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
+    await m.uninstall('b');
+    expect(ids(m)).toEqual(['a', 'b', 'c']);
+    expect([m.hasUpdate('b'), new RepoPrefs(t.storage).searchHistory('b')]).toEqual([true, ['uno']]);
+    expect([clearRepo, unloadAddon].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(logLines()).toEqual([`[RepoManager] save installed_repos: StorageWriteError: No se pudo guardar ${InstalledReposKey}`]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   it("stops the module of a removed repo, and of a repo that one from another source replaced, but not of a reinstall", async () => {
     const { m, unloadAddon } = await manager();
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

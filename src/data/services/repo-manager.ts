@@ -197,11 +197,28 @@ export class RepoManager extends ChangeNotifier {
     return this._commitInstall(preview, current);
   }
 
-  /** Removes the repo's record, then its cached content and its per-repo preferences. */
+  /**
+   * Removes the repo's record, then its cached content and its per-repo
+   * preferences. Never fails: when the store refused the list, the repo
+   * stays installed with all its data, as the next start would find it, and
+   * `getById` tells the caller so.
+   */
   async uninstall(id: string): Promise<void> {
+    const removed = this._installed.flatMap((r, i) => (r.manifest.id === id ? [{ r, i }] : []));
+    const remote = this._remoteVersions.get(id);
     this._installed = this._installed.filter((r) => r.manifest.id !== id);
     this._remoteVersions.delete(id);
-    await this._saveQuietly();
+    if (!(await this._saveQuietly())) {
+      // Put back where it was, unless the id came back meanwhile; changes made to other records meanwhile stay.
+      if (this.getById(id) === undefined) {
+        const list = [...this._installed];
+        for (const { r, i } of removed) list.splice(Math.min(i, list.length), 0, r);
+        this._installed = list;
+        if (remote !== undefined) this._remoteVersions.set(id, remote);
+      }
+      this.notifyListeners();
+      return;
+    }
     await this._cleanUp(id, `[RepoManager] uninstalled and cleaned ${id}`);
     this.notifyListeners();
   }

@@ -154,6 +154,21 @@ describe('a change the store refuses', () => {
     expect(log).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
+
+  it('from a delete is told, and the repo keeps its library data', async () => {
+    await manager.installFromUrl(`${server.url}/a/zek.json`);
+    await library.toggleFavorite({ repoId: 'a', contentId: 'x', title: 'X', poster: '', type: 'movie' } as never);
+    const s = state();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const refuse = vi.spyOn(tp.storage.prefs, 'setString').mockResolvedValue(false);
+    await s.deleteRepo(manager.getById('a')!);
+    refuse.mockRestore();
+    expect(notices).toEqual([GLOBAL_SETTINGS_TEXTS.deleteNotSaved('Repo A')]);
+    expect(manager.getById('a')?.manifest.name).toBe('Repo A');
+    expect(library.favorites('a')).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
 });
 
 describe('the config dialog with a stored password that does not open', () => {
