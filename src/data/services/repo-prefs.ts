@@ -70,9 +70,10 @@ export class RepoPrefs extends ChangeNotifier {
     return this._get(repoId, 'pref_lang') ?? '';
   }
 
-  async setPreferredLanguage(repoId: string, language: string): Promise<void> {
-    await this._set(repoId, 'pref_lang', language);
+  async setPreferredLanguage(repoId: string, language: string): Promise<boolean> {
+    const stored = await this._set(repoId, 'pref_lang', language);
     this.notifyListeners();
+    return stored;
   }
 
   searchHistory(repoId: string): string[] {
@@ -120,9 +121,10 @@ export class RepoPrefs extends ChangeNotifier {
     return v === 'small' || v === 'large' ? v : 'medium';
   }
 
-  async setPosterSize(repoId: string, size: PosterSize): Promise<void> {
-    await this._set(repoId, 'poster_size', size);
+  async setPosterSize(repoId: string, size: PosterSize): Promise<boolean> {
+    const stored = await this._set(repoId, 'poster_size', size);
     this.notifyListeners();
+    return stored;
   }
 
   posterWidth(repoId: string): number {
@@ -133,16 +135,21 @@ export class RepoPrefs extends ChangeNotifier {
     return this._get(repoId, 'tv_menu') === 'lateral' ? 'lateral' : 'superior';
   }
 
-  async setMenuMode(repoId: string, mode: TvMenuMode): Promise<void> {
-    await this._set(repoId, 'tv_menu', mode === 'lateral' ? 'lateral' : 'superior');
+  async setMenuMode(repoId: string, mode: TvMenuMode): Promise<boolean> {
+    const stored = await this._set(repoId, 'tv_menu', mode === 'lateral' ? 'lateral' : 'superior');
     this.notifyListeners();
+    return stored;
   }
 
   private _get(repoId: string, name: RepoPrefName): string | null {
     return this.storage.getString(this._k(repoId, name));
   }
 
-  private async _set(repoId: string, name: RepoPrefName, value: string): Promise<void> {
-    await this.storage.setString(this._k(repoId, name), value);
+  /**
+   * False when the store refused the write: the value holds in memory until a
+   * restart only. The settings page's setters hand it on, so the page can say so.
+   */
+  private _set(repoId: string, name: RepoPrefName, value: string): Promise<boolean> {
+    return this.storage.setString(this._k(repoId, name), value);
   }
 }

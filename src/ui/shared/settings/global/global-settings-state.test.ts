@@ -31,7 +31,10 @@ beforeEach(async () => {
   answer = true;
   server.route('/a/zek.json', { body: { id: 'a', name: 'Repo A', version: '1', config: [{ key: 'k', label: 'K', default: 'd' }, { key: 'k', label: 'K2' }, { key: 'p', label: 'P', type: 'Password' }] } });
 });
-afterEach(() => tp.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  tp.dispose();
+});
 
 const state = () =>
   new GlobalSettingsState({

@@ -44,7 +44,10 @@ beforeEach(async () => {
   notices = [];
   left = 0;
 });
-afterEach(() => tp.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  tp.dispose();
+});
 
 async function page(overrides: Partial<RepoSettingsDeps> = {}) {
   const repo = manager.getById('ajustes-demo') ?? (await manager.installFromUrl(`${server.url}/r/zek.json`));
@@ -261,6 +264,23 @@ describe('repo settings page', () => {
     await vi.waitFor(() => expect(tp.storage.getString('repo_pref_ajustes-demo_tv_menu')).toBe('lateral'));
     expect(tp.storage.getString('repo_pref_ajustes-demo_poster_size')).toBe('large');
     expect(prefs.posterSize('ajustes-demo')).toBe('large');
+  });
+
+  // The store refuses the repo preferences only; the repo's own values are stored.
+  it.each<{ name: string; act: (c: _RepoSettingsPageState) => unknown; notice: string }>([
+    { name: 'the poster size', act: (c) => c.setPosterSize('large'), notice: REPO_SETTINGS_TEXTS.choiceNotSaved },
+    { name: 'the menu position', act: (c) => c.setMenuMode('lateral'), notice: REPO_SETTINGS_TEXTS.choiceNotSaved },
+    { name: 'the language of a save', act: (c) => (c.typeText('idioma', 'fr'), c._save()), notice: `${REPO_SETTINGS_TEXTS.notSaved}${REPO_SETTINGS_TEXTS.storeRefused}` },
+  ])('a refused write of $name is told with one log line, not passed as kept', async ({ act, notice }) => {
+    const c = await page();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const setString = tp.storage.prefs.setString.bind(tp.storage.prefs);
+    vi.spyOn(tp.storage.prefs, 'setString').mockImplementation(async (k, v) => (k.startsWith('repo_pref_') ? false : setString(k, v)));
+    await act(c);
+    await vi.waitFor(() => expect(notices).toEqual([notice]));
+    expect(left).toBe(0);
+    expect(log).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('a failed store stops the save: the page stays and says it was not saved', async () => {

@@ -23,6 +23,7 @@ export const REPO_SETTINGS_TEXTS = {
   changedMeanwhile: 'El repo cambió o se eliminó mientras estaba abierto: no se guardó nada. Vuelve a abrirlo desde el inicio.',
   notSaved: 'No se pudo guardar la configuración: ',
   storeRefused: 'el almacenamiento no aceptó los cambios. Vuelve a intentarlo.',
+  choiceNotSaved: 'No se pudo guardar la preferencia: el almacenamiento no la aceptó. Vuelve a elegirla.',
 };
 
 export interface RepoSettingsDeps {
@@ -174,8 +175,13 @@ export class _RepoSettingsPageState extends ChangeNotifier {
         return;
       }
       const lang = values.has('preferred_language') ? values.get('preferred_language')! : (values.get('idioma') ?? '');
-      if (lang !== '') await this._deps.repoPrefs.setPreferredLanguage(this.repoId, lang);
+      const langStored = lang === '' || (await this._deps.repoPrefs.setPreferredLanguage(this.repoId, lang));
       if (!this.mounted) return;
+      if (!langStored) {
+        console.log(`[RepoSettings] save: the store refused the preferred language of ${this.repoId}`);
+        this._deps.showNotice(`${REPO_SETTINGS_TEXTS.notSaved}${REPO_SETTINGS_TEXTS.storeRefused}`, REPO_SETTINGS_TUNABLES.noticeMs);
+        return;
+      }
     } catch (e) {
       console.log(`[RepoSettings] save: ${errorText(e)}`);
       if (this.mounted) this._deps.showNotice(`${REPO_SETTINGS_TEXTS.notSaved}${errorText(e)}`, REPO_SETTINGS_TUNABLES.noticeMs);
@@ -265,11 +271,18 @@ export class _RepoSettingsPageState extends ChangeNotifier {
   }
 
   setMenuMode(mode: TvMenuMode): void {
-    void this._deps.repoPrefs.setMenuMode(this.repoId, mode);
+    void this._deps.repoPrefs.setMenuMode(this.repoId, mode).then((stored) => this._choiceStored(stored, 'tv_menu'));
   }
 
   setPosterSize(size: PosterSize): void {
-    void this._deps.repoPrefs.setPosterSize(this.repoId, size);
+    void this._deps.repoPrefs.setPosterSize(this.repoId, size).then((stored) => this._choiceStored(stored, 'poster_size'));
+  }
+
+  /** A chip shows its choice at once; one the store refused would be gone after a restart. */
+  private _choiceStored(stored: boolean, name: string): void {
+    if (stored || !this.mounted) return;
+    console.log(`[RepoSettings] the store refused ${name} of ${this.repoId}`);
+    this._deps.showNotice(REPO_SETTINGS_TEXTS.choiceNotSaved, REPO_SETTINGS_TUNABLES.noticeMs);
   }
 
   dispose(): void {
