@@ -417,7 +417,7 @@ describe('uninstall', () => {
     await t.storage.setString('repo_pref_abc_unrelated', 'kept');
     notified.mockClear();
 
-    await m.uninstall('abc');
+    expect(await m.uninstall('abc')).toBe(true);
     expect(ids(m)).toEqual(['abcd', 'abc_x']);
     expect(stored()).toHaveLength(2);
     expect(clearRepo).toHaveBeenCalledWith('abc');
@@ -443,7 +443,7 @@ describe('uninstall', () => {
     log.mockClear();
 
     vi.spyOn(t.storage.prefs, 'setString').mockResolvedValue(false);
-    await m.uninstall('b');
+    expect(await m.uninstall('b')).toBe(false);
     expect(ids(m)).toEqual(['a', 'b', 'c']);
     expect([m.hasUpdate('b'), new RepoPrefs(t.storage).searchHistory('b')]).toEqual([true, ['uno']]);
     expect([clearRepo, unloadAddon].map((f) => f.mock.calls.length)).toEqual([0, 0]);

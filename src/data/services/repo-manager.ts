@@ -201,9 +201,9 @@ export class RepoManager extends ChangeNotifier {
    * Removes the repo's record, then its cached content and its per-repo
    * preferences. Never fails: when the store refused the list, the repo
    * stays installed with all its data, as the next start would find it, and
-   * `getById` tells the caller so.
+   * this resolves false (true once it is gone, or was never there).
    */
-  async uninstall(id: string): Promise<void> {
+  async uninstall(id: string): Promise<boolean> {
     const removed = this._installed.flatMap((r, i) => (r.manifest.id === id ? [{ r, i }] : []));
     const remote = this._remoteVersions.get(id);
     this._installed = this._installed.filter((r) => r.manifest.id !== id);
@@ -217,10 +217,11 @@ export class RepoManager extends ChangeNotifier {
         if (remote !== undefined) this._remoteVersions.set(id, remote);
       }
       this.notifyListeners();
-      return;
+      return false;
     }
     await this._cleanUp(id, `[RepoManager] uninstalled and cleaned ${id}`);
     this.notifyListeners();
+    return true;
   }
 
   /**

@@ -27,10 +27,14 @@ class Repos extends ChangeNotifier {
     this.notifyListeners();
     return repo;
   };
+  /** A store that refuses the list: the manager keeps the repo and says so. */
+  storeRefuses = false;
   uninstall = async (id: string) => {
     if (this.failUninstall) throw this.failUninstall;
+    if (this.storeRefuses) return false;
     this.installed = this.installed.filter((r) => r.manifest.id !== id);
     this.notifyListeners();
+    return true;
   };
 }
 
@@ -136,6 +140,16 @@ describe('phone community page', () => {
     expect(failing.notices).toEqual(['[red] Error: Error: disco lleno']);
     expect(failing.cleared).toEqual([]);
     expect(failing.c.busy).toBe(false);
+
+    // The store refused the list: the repo stays installed, so its library records stay too.
+    const refused = setup();
+    await refused.c._install('org/my-cool_repo');
+    refused.notices.length = 0;
+    refused.repos.storeRefuses = true;
+    await refused.c._uninstall('org/my-cool_repo');
+    expect(refused.notices).toEqual(['[red] No se pudo eliminar my cool repo: el almacenamiento no aceptó el cambio. Vuelve a intentarlo.']);
+    expect(refused.cleared).toEqual([]);
+    expect([refused.c._isInstalled('org/my-cool_repo'), refused.c.busy]).toEqual([true, false]);
   });
 
   it('after the page closes, a running install ends without a notice or a redraw', async () => {

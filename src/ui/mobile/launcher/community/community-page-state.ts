@@ -7,7 +7,7 @@ import type { RepoManager } from '../../../../data/services/repo-manager';
 import type { InstallRepoDialogArgs } from '../../../shared/install-repo-facts';
 import { phoneTitleText, shortRepoName } from '../../../shared/launcher/community/catalogue-rules';
 import { CommunityCatalogue } from '../../../shared/launcher/community/community-catalogue';
-import { clearLibraryQuietly } from '../../../shared/launcher/community/library-cleanup';
+import { clearLibraryQuietly, removalNotStoredText } from '../../../shared/launcher/community/library-cleanup';
 
 export interface PhoneCommunityRoutes {
   /** The install dialog; true only for its install button. */
@@ -138,7 +138,11 @@ export class CommunityPageState extends ChangeNotifier {
     this.busy = true;
     this._redraw();
     try {
-      await this._deps.repoManager.uninstall(id);
+      // Refused by the store (the manager logs it): the repo stays, and so does its library data.
+      if (!(await this._deps.repoManager.uninstall(id))) {
+        if (this.mounted) this._deps.routes.showNotice(removalNotStoredText(shortName), 'error');
+        return;
+      }
       await clearLibraryQuietly(this._deps.library, id);
       if (this.mounted) this._deps.routes.showNotice(`Desinstalado: ${shortName}`, 'info');
     } catch (e) {

@@ -8,3 +8,6 @@ export async function clearLibraryQuietly(library: Pick<LibraryService, 'clearRe
     console.log(`[${tag}] clear library of ${id}: ${e}`);
   }
 }
+
+/** What a removal the store refused tells the user: the repo stays installed, its library data with it. */
+export const removalNotStoredText = (name: string): string => `No se pudo eliminar ${name}: el almacenamiento no aceptó el cambio. Vuelve a intentarlo.`;

@@ -1,3 +1,4 @@
+import { removalNotStoredText } from '../../launcher/community/library-cleanup';
 import { UserConfigOpener } from '../../../../data/services/repos/sealed-user-config';
 import type { SecretBox } from '../../../../platform';
 import { keepUnopened, storedPasswordNotice } from '../stored-password-notice';
@@ -31,7 +32,7 @@ export const GLOBAL_SETTINGS_TEXTS = {
   found: ' actualización(es) encontrada(s)',
   configNotSaved: 'No se pudo guardar la configuración: ',
   storeRefused: 'el almacenamiento no aceptó los cambios. Vuelve a intentarlo.',
-  deleteNotSaved: (name: string) => `No se pudo eliminar ${name}: el almacenamiento no aceptó el cambio. Vuelve a intentarlo.`,
+  deleteNotSaved: removalNotStoredText,
   switchNotSaved: (name: string) => `No se pudo guardar el cambio de ${name}: el almacenamiento no lo aceptó. Vuelve a intentarlo.`,
 };
 
@@ -74,7 +75,7 @@ export function stepBlur(value: number, direction: -1 | 1): number {
 
 export interface GlobalSettingsDeps {
   settings: Pick<SettingsService, 'setNotifyPatches' | 'setDownloadsEnabled' | 'setMode' | 'setHomeBgBlur' | 'notifyPatches' | 'downloadsEnabled'>;
-  repoManager: Pick<RepoManager, 'refreshAllContent' | 'runAllHealthChecks' | 'checkAllUpdates' | 'updateRepo' | 'uninstall' | 'setEnabled' | 'saveUserConfig' | 'getById'>;
+  repoManager: Pick<RepoManager, 'refreshAllContent' | 'runAllHealthChecks' | 'checkAllUpdates' | 'updateRepo' | 'uninstall' | 'setEnabled' | 'saveUserConfig'>;
   library: Pick<LibraryService, 'clearRepoData'>;
   /** The key-value store behind the app's storage, for the menu position. */
   prefs: Pick<Preferences, 'getString' | 'setString'>;
@@ -199,9 +200,8 @@ export class GlobalSettingsState extends ChangeNotifier {
     if ((await this._deps.confirmDelete(repo.manifest.name)) !== true) return;
     const id = repo.manifest.id;
     try {
-      await this._deps.repoManager.uninstall(id);
       // Refused by the store (the manager logs it): the repo stays, and so does its library data.
-      if (this._deps.repoManager.getById(id) !== undefined) {
+      if (!(await this._deps.repoManager.uninstall(id))) {
         if (this.mounted) this._notice(GLOBAL_SETTINGS_TEXTS.deleteNotSaved(repo.manifest.name));
         return;
       }

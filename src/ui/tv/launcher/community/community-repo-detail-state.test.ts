@@ -9,7 +9,7 @@ import { TvCommunityPageState } from './community-page-state';
 beforeEach(() => setBuildEnvForTests({ VITE_GITHUB_WEB_HOST: 'https://code.example' }));
 afterEach(() => setBuildEnvForTests(null));
 
-function setup(repoPath: string, options: { installed?: InstalledRepo[]; confirm?: boolean } = {}) {
+function setup(repoPath: string, options: { installed?: InstalledRepo[]; confirm?: boolean; storeRefuses?: boolean } = {}) {
   let installed = options.installed ?? [];
   let failPreview: Error | null = null;
   const previews: string[] = [];
@@ -33,7 +33,11 @@ function setup(repoPath: string, options: { installed?: InstalledRepo[]; confirm
         installed = [...installed, repo];
         return repo;
       },
-      uninstall: async (id) => void (installed = installed.filter((r) => r.manifest.id !== id)),
+      uninstall: async (id) => {
+        if (options.storeRefuses) return false;
+        installed = installed.filter((r) => r.manifest.id !== id);
+        return true;
+      },
     },
     library: { clearRepoData: async (id) => void cleared.push(id) },
     routes: {
@@ -70,6 +74,15 @@ describe('TV community detail page', () => {
     expect(s.notices[1]).toBe('Desinstalado: org/mi-addon');
     expect(s.cleared).toEqual(['org-mi-addon']);
     expect([s.c.installed, s.c.installedId]).toEqual([false, null]);
+
+    // The store refused the list: the repo stays installed, so its library records stay too.
+    const refused = setup('org/mi-addon', { storeRefuses: true });
+    await refused.c._loadInfo();
+    await refused.c._install();
+    await refused.c._uninstall();
+    expect(refused.notices[1]).toBe('[red] No se pudo eliminar org/mi-addon: el almacenamiento no aceptó el cambio. Vuelve a intentarlo.');
+    expect(refused.cleared).toEqual([]);
+    expect([refused.c.installed, refused.c.installedId, refused.c.busy]).toEqual([true, 'org-mi-addon', false]);
 
     const cancelled = setup('org/mi-addon', { confirm: false });
     await cancelled.c._loadInfo();

@@ -6,7 +6,7 @@ import type { RepoManager } from '../../../../data/services/repo-manager';
 import { normaliseRepository } from '../../../../data/services/repos/github-paths';
 import type { InstallRepoDialogArgs } from '../../../shared/install-repo-facts';
 import { installedMatch, tvCleanName } from '../../../shared/launcher/community/catalogue-rules';
-import { clearLibraryQuietly } from '../../../shared/launcher/community/library-cleanup';
+import { clearLibraryQuietly, removalNotStoredText } from '../../../shared/launcher/community/library-cleanup';
 
 export const TV_COMMUNITY_DETAIL_TUNABLES = {
   reloadedNoticeMs: 4000,
@@ -136,7 +136,11 @@ export class CommunityRepoDetailState extends ChangeNotifier {
     if (id === null || this.busy) return;
     this._setBusy(true);
     try {
-      await this._deps.repoManager.uninstall(id);
+      // Refused by the store (the manager logs it): the repo stays, and so does its library data.
+      if (!(await this._deps.repoManager.uninstall(id))) {
+        if (this.mounted) this._deps.routes.showNotice(removalNotStoredText(this._deps.repoPath), 'error');
+        return;
+      }
       await clearLibraryQuietly(this._deps.library, id);
       if (!this.mounted) return;
       this._deps.routes.showNotice(`Desinstalado: ${this._deps.repoPath}`, 'info');

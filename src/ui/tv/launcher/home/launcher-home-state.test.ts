@@ -23,9 +23,13 @@ class FakeRepos extends ChangeNotifier {
   updates = new Set<string>();
   checkForUpdateOutcome = vi.fn(async (_repo: InstalledRepo): Promise<UpdateCheckOutcome> => ({ kind: 'current' }));
   updateRepo = vi.fn(async (repo: InstalledRepo) => repo);
+  /** A store that refuses the list: the manager keeps the repo and says so. */
+  storeRefuses = false;
   uninstall = vi.fn(async (id: string) => {
+    if (this.storeRefuses) return false;
     this.list = this.list.filter((r) => r.manifest.id !== id);
     this.notifyListeners();
+    return true;
   });
   constructor(public list: InstalledRepo[]) {
     super();
@@ -406,6 +410,19 @@ describe('TV launcher: repo actions', () => {
     k.repos.uninstall.mockRejectedValueOnce(new Error('disco lleno'));
     await k.c._confirmAndDeleteRepo(k.repos.list[0]);
     expect(k.notices.map((n) => n.text)).toEqual(['Error al eliminar: Error: disco lleno']);
+  });
+
+  it('a removal the store refused says so and keeps the repo with its continue cards and its dock place', async () => {
+    const k = await setup([withName(), fixtureRepo('other')], { watched: [['demo', 'x']] });
+    k.c.start();
+    k.c._toggleFavoriteApp('demo');
+    const cleared = vi.spyOn(k.library, 'clearRepoData');
+    k.repos.storeRefuses = true;
+    await k.c._confirmAndDeleteRepo(k.repos.list[0]);
+    expect(k.repos.list.map((r) => r.manifest.id)).toEqual(['demo', 'other']);
+    expect(cleared).not.toHaveBeenCalled();
+    expect(k.prefs.getStringList('launcher_favorite_apps')).toEqual(['demo']);
+    expect(k.notices.map((n) => n.text)).toEqual(['No se pudo eliminar Demo: el almacenamiento no aceptó el cambio. Vuelve a intentarlo.']);
   });
 });
 

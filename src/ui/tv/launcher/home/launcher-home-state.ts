@@ -24,7 +24,7 @@ import {
 import { FAVORITE_APPS_KEY, orderedApps, renamedFavorites, toggledFavorites } from '../../../shared/launcher/launcher-apps';
 import { LauncherNews } from '../../../shared/launcher/launcher-news';
 import type { PlayerPageArgs } from '../../../shared/player/player-args';
-import { clearLibraryQuietly } from '../../../shared/launcher/community/library-cleanup';
+import { clearLibraryQuietly, removalNotStoredText } from '../../../shared/launcher/community/library-cleanup';
 
 export const TV_LAUNCHER_TUNABLES = {
   /** Holding select this long on a dock app opens its actions. */
@@ -589,7 +589,11 @@ export class _LauncherHomeState extends ChangeNotifier {
     if (yes !== true || !this.mounted) return;
     const id = repo.manifest.id;
     try {
-      await this._deps.repoManager.uninstall(id);
+      // Refused by the store (the manager logs it): the repo stays, and so do its library records and dock place.
+      if (!(await this._deps.repoManager.uninstall(id))) {
+        if (this.mounted) this._notice(removalNotStoredText(repo.manifest.name), undefined, false);
+        return;
+      }
       // The repo's continue cards would stay and open nothing: its library records go with it. The repo is
       // gone by now, so a failed write of those records is logged and the removal still counts as done.
       await clearLibraryQuietly(this._deps.library, id, 'Launcher');
