@@ -1,6 +1,7 @@
 import { hasOwnKey } from '../../../../core/json-value';
 import { textForm } from '../../../../core/text-form';
 import { EpisodeEntryError, type EpisodeEntry } from '../../../../data/services/continue-watching/continue-watching-record';
+import { NEXT_SEASON_TO_LOAD_KEY } from '../../../../data/services/episode-list';
 
 /** What the player reads of one entry of a series' episode list. */
 export interface EpisodeRef {
@@ -41,16 +42,17 @@ export function readEpisodeEntry(entry: EpisodeEntry): EpisodeRef {
 
 /**
  * The episode after (season, episode) in the list: none when that episode is
- * not in the list or is its last entry. `seasonFallback` stands in for a
- * following entry without a season. Throws on an entry whose season or
- * episode is not a number.
+ * not in the list, is its last entry, or comes before a season whose episodes
+ * the list does not hold yet (the entry after it would skip that season).
+ * `seasonFallback` stands in for a following entry without a season. Throws
+ * on an entry whose season or episode is not a number.
  */
 export function followingEpisode(list: readonly EpisodeEntry[], season: number, episode: number, seasonFallback?: number): EpisodeRef {
   const at = list.findIndex((entry) => {
     const ref = readEpisodeEntry(entry);
     return ref.season === season && ref.episode === episode;
   });
-  if (at < 0 || at === list.length - 1) return {};
+  if (at < 0 || at === list.length - 1 || present(list[at], NEXT_SEASON_TO_LOAD_KEY) !== undefined) return {};
   const next = readEpisodeEntry(list[at + 1]);
   const out: EpisodeRef = { ...next };
   if (out.season === undefined && seasonFallback !== undefined) out.season = seasonFallback;

@@ -7,6 +7,8 @@ import type { EpisodeEntry, PlayerPageArgs } from '../player-args';
 import { PRELOAD_TUNABLES } from './episode-navigation';
 import { playerPages } from '../player-pages';
 import { PlayerKit, server } from '../player-test-kit';
+import { ContentItem } from '../../../../data/models/content-item';
+import { _buildFullEpisodeList } from '../../../../data/services/episode-list';
 
 let kit: PlayerKit;
 beforeEach(() => {
@@ -180,6 +182,43 @@ describe('moving to the next episode', () => {
     expect(playerPages.shared.phone.switchingEpisode).toBe(false);
     expect(kit.ui.orientations).toEqual(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
     expect(kit.ui.mode).toBe('edgeToEdge');
+  });
+
+  describe('a season whose episodes are still to load', () => {
+    /** Seasons 1 and 3 loaded, season 2 not yet, as the details page hands them over. */
+    const gapped = (secondLoaded: boolean) =>
+      _buildFullEpisodeList(
+        ContentItem.fromJson({
+          id: 'sx',
+          title: 'Serie',
+          seasons: [
+            { number: 1, episodes: [1, 2, 3].map((n) => ({ number: n, id: `sx-1-${n}` })) },
+            { number: 2, episodes: [] },
+            { number: 3, episodes: [1, 2].map((n) => ({ number: n, id: `sx-3-${n}` })) },
+          ],
+        }),
+        () => !secondLoaded,
+      );
+    type Page = Awaited<ReturnType<PlayerKit['shown']>>;
+
+    it.each<[string, 'tv' | 'phone', (p: Page) => Promise<void>]>([
+      ['going on from the episode before', 'phone', (p) => p._goNextEpisode()],
+      ['picking it in the phone panel', 'phone', (p) => p._openEpisodeFromList(1, 3)],
+      ['picking it in the TV strip', 'tv', (p) => p._playEpisodeFromList({ season: 1, episode: 3, number: 3, id: 'sx-1-3' })],
+    ])('the season before it ends the chain at its last episode: %s', async (_name, twin, move) => {
+      const r = replacer();
+      const p = await kit.shown(twin, episodeArgs({ episode: 2, nextEpisode: 3, nextEpisodeId: 'sx-1-3', episodeList: gapped(false) }), { replacePage: r.replacePage });
+      await move(p);
+      // Going on from here to season 3 would pass over season 2.
+      expect(r.replaced[0]).toMatchObject({ season: 1, episode: 3, nextSeason: undefined, nextEpisode: undefined, nextEpisodeId: undefined });
+    });
+
+    it('once it is no longer to load, the chain goes on past it as before', async () => {
+      const r = replacer();
+      const p = await kit.shown('phone', episodeArgs({ episode: 2, nextEpisode: 3, episodeList: gapped(true) }), { replacePage: r.replacePage });
+      await p._goNextEpisode();
+      expect(r.replaced[0]).toMatchObject({ season: 1, episode: 3, nextSeason: 3, nextEpisode: 1, nextEpisodeId: 'sx-3-1' });
+    });
   });
 
   it('a page that has gone does not replace itself', async () => {

@@ -363,7 +363,7 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     if (position < 1 && season !== null && episode !== null) position = this._positionMsForEpisode(season, episode);
     if (position < 1 && season === null && episode === null) position = this._positionWithoutEpisode();
     if (position < 1) position = 0;
-    const episodeList = item.isSeries ? _buildFullEpisodeList(item) : [];
+    const episodeList = item.isSeries ? _buildFullEpisodeList(item, (s) => !this._loadedSeasons.has(s.number)) : [];
     const next = item.isSeries ? _computeNext(episode, { seasons: this._seasonsForNext(item, season) }, season) : null;
     const offline: StreamServer | null = this.deps.downloads.offlineServerFor({ contentId: item.id, repoId: this.repoId, season, episode });
     const title = request.episodeTitle ?? this._titleOf(item, season, episode);

@@ -3,6 +3,7 @@ import { ContentItem } from '../../../../data/models/content-item';
 import { PhoneDetailsController } from './phone-details-controller';
 import { episodes, makeKit, offlineServer, record, repoOf, settle, type KitOptions } from './details-test-kit';
 import { readCast, readDirector, readDurationText } from './details-extra';
+import { followingEpisode } from '../../player/episodes/episode-entry';
 
 let logs: string[];
 beforeEach(() => {
@@ -253,6 +254,27 @@ describe('phone details: seasons sent without their episodes', () => {
     void page._playEpisode(last);
     // Asked for and without any, season 2 has nothing to skip.
     expect(kit.players[1]).toMatchObject({ season: 1, episode: 3, nextSeason: 3, nextEpisode: 1 });
+  });
+
+  it('the episode list handed to the player stops its own chain where the page would: before a season still to load', async () => {
+    const three = { ...listed, seasons: [{ number: 1 }, { number: 2 }, { number: 3 }] };
+    const { kit, page } = await open({ answers: { sx: three, 'sx@1': seasonAnswer(1, 3), 'sx@2': null, 'sx@3': seasonAnswer(3, 2) } });
+    page._selectSeason(2);
+    await settle();
+    page._selectSeason(0);
+    const second = page._item!.seasons[0].episodes[1];
+    void page._playEpisode(second);
+    const first = kit.players[0];
+    expect(first).toMatchObject({ season: 1, episode: 2, nextSeason: 1, nextEpisode: 3 });
+    // What the player takes as the episode after its next one.
+    expect(followingEpisode(first.episodeList!, 1, 3, 1)).toEqual({});
+    kit.closePlayer();
+    await settle();
+    page._selectSeason(1);
+    await settle();
+    page._selectSeason(0);
+    void page._playEpisode(second);
+    expect(followingEpisode(kit.players[1].episodeList!, 1, 3, 1)).toMatchObject({ season: 3, episode: 1 });
   });
 
   it('a series whose seasons all answer without episodes ends up shown as a film', async () => {
