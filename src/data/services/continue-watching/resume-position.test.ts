@@ -101,6 +101,45 @@ describe('resolveStartPositionMs', () => {
   });
 });
 
+describe('a lone season or episode that older versions numbered 0', () => {
+  type Pair = [number, number];
+  const entries = (...pairs: Pair[]) => pairs.map(([season, episode]) => ({ season, episode, number: episode, title: '' }));
+  /** A record as older versions wrote it, with the episode list the page held then. */
+  const oldRecord = (season: number, episode: number, list: unknown[] | undefined, positionMs = 12 * MIN) =>
+    JSON.stringify({ repoId: 'r', contentId: 'c', season, episode, positionMs, durationMs: 40 * MIN, ...(list ? { episodeList: list } : {}) });
+  const twins: HistorialTwin[] = ['tv', 'phone'];
+
+  it.each<[string, Record<string, string>, Pair, Pair[], number]>([
+    ['a lone episode, stored as episode 0', { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0])) }, [2, 1], [[2, 1]], 12 * MIN],
+    ['an episode of a lone season, stored in season 0', { continue_watch_r_c_s0_e2: oldRecord(0, 2, entries([0, 1], [0, 2])) }, [1, 2], [[1, 1], [1, 2]], 12 * MIN],
+    ['the lone episode of a lone season, stored as 0 of 0', { continue_watch_r_c_s0_e0: oldRecord(0, 0, entries([0, 0])) }, [1, 1], [[1, 1]], 12 * MIN],
+    ['a lone episode of one season among several', { continue_watch_r_c_s3_e0: oldRecord(3, 0, entries([1, 1], [1, 2], [3, 0])) }, [3, 1], [[1, 1], [1, 2], [3, 1]], 12 * MIN],
+    [
+      'its own record, once written, wins over the old one',
+      { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0])), continue_watch_r_c_s2_e1: oldRecord(2, 1, entries([2, 1]), 3 * MIN) },
+      [2, 1],
+      [[2, 1]],
+      3 * MIN,
+    ],
+    // Several episodes now: episode 0 of that season was another one.
+    ['not for an episode that is no longer alone', { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0])) }, [2, 1], [[2, 1], [2, 2]], 0],
+    // Then several unnumbered episodes shared the one number 0: whose record it is cannot be told.
+    ['not when the old list held several episodes numbered 0', { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0], [2, 0])) }, [2, 1], [[2, 1]], 0],
+    ['not when the old list held another episode beside it', { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0], [2, 5])) }, [2, 1], [[2, 1]], 0],
+    ['not when several seasons were all season 0', { continue_watch_r_c_s0_e1: oldRecord(0, 1, entries([0, 1], [0, 2], [0, 1])) }, [1, 1], [[1, 1], [1, 2]], 0],
+    ['not when a season 0 stood beside others', { continue_watch_r_c_s0_e1: oldRecord(0, 1, entries([0, 1], [1, 1])) }, [1, 1], [[1, 1]], 0],
+    ['not from a record without the list it was written with', { continue_watch_r_c_s2_e0: oldRecord(2, 0, undefined) }, [2, 1], [[2, 1]], 0],
+    ['not for episode 2 of a lone season stored as episode 0', { continue_watch_r_c_s1_e0: oldRecord(1, 0, entries([1, 0])) }, [1, 2], [[1, 2]], 0],
+    ['not without the page\'s episode list', { continue_watch_r_c_s2_e0: oldRecord(2, 0, entries([2, 0])) }, [2, 1], [], 0],
+  ])('%s', async (_name, stored, [season, episode], now, expected) => {
+    for (const twin of twins) {
+      const prefs = await store(stored);
+      const start = resolveStartPositionMs(prefs, twin, { repoId: 'r', contentId: 'c', positionMs: 0, season, episode, episodeList: entries(...now) });
+      expect([twin, start]).toEqual([twin, expected]);
+    }
+  });
+});
+
 describe('loadHistorialEntry', () => {
   it.each<[string, HistorialTwin, Record<string, string>, Record<string, unknown> | null]>([
     ['TV: an empty value', 'tv', { continue_watch_r_c_s1_e2: '' }, null],

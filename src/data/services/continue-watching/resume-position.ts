@@ -2,6 +2,8 @@ import { hasOwnKey, isJsonObject, type JsonObject } from '../../../core/json-val
 import type { Preferences } from '../../../platform/preferences';
 import { isRecordOfItem } from '../stored-record-owner';
 import { contentRecordKey, episodeRecordKey } from './continue-watching-keys';
+import type { EpisodeEntry } from './continue-watching-record';
+import { formerPairs, isFormerRecordOf } from './former-numbers';
 
 export const RESUME_TUNABLES = {
   /** A start position must lie above this to be used. */
@@ -21,6 +23,8 @@ export interface ResumePage {
   positionMs?: number;
   season?: number;
   episode?: number;
+  /** The series' episode list the page holds; it tells a lone season or episode. */
+  episodeList?: readonly EpisodeEntry[];
 }
 
 const LOG_RESUME = '[Player] resume from cache pos=';
@@ -32,8 +36,10 @@ const LOG_FAILED = '[Player] resolve start pos: ';
  * page tries the episode key, then the content key; but the content key holds
  * a copy of whichever episode was saved last, so for an episode it counts
  * only when that copy is of the same season and episode. A record that
- * names another repo or content counts as none. Never fails: an unreadable
- * value ends the lookup with null.
+ * names another repo or content counts as none. An episode without a record
+ * of its own that `episodeList` shows as a lone season or episode also takes
+ * the record older versions stored under its former number 0. Never fails:
+ * an unreadable value ends the lookup with null.
  */
 export function loadHistorialEntry(
   prefs: Preferences,
@@ -42,6 +48,7 @@ export function loadHistorialEntry(
   contentId: string,
   season?: number,
   episode?: number,
+  episodeList: readonly EpisodeEntry[] = [],
 ): JsonObject | null {
   try {
     const episodePage = season !== undefined && episode !== undefined;
@@ -50,10 +57,15 @@ export function loadHistorialEntry(
       const record = decodeRecord(prefs.getString(key));
       return record && isRecordOfItem(record, repoId, contentId) ? record : null;
     };
-    if (twin === 'tv') return read(episodePage ? episodeRecordKey(repoId, contentId, season, episode) : contentKey);
+    if (twin === 'tv' && !episodePage) return read(contentKey);
     if (episodePage) {
       const own = read(episodeRecordKey(repoId, contentId, season, episode));
       if (own) return own;
+      for (const former of formerPairs(episodeList, season, episode)) {
+        const old = read(episodeRecordKey(repoId, contentId, former.season, former.episode));
+        if (old && isFormerRecordOf(old, former, { season, episode })) return old;
+      }
+      if (twin === 'tv') return null;
     }
     const copy = read(contentKey);
     if (!copy) return null;
@@ -120,7 +132,7 @@ export function resolveStartPositionMs(prefs: Preferences, twin: HistorialTwin, 
   if (p > RESUME_TUNABLES.minPositionMs) return p;
   if (!page.repoId || !page.contentId) return p;
   try {
-    const record = loadHistorialEntry(prefs, twin, page.repoId, page.contentId, page.season, page.episode);
+    const record = loadHistorialEntry(prefs, twin, page.repoId, page.contentId, page.season, page.episode, page.episodeList);
     if (!record) return p;
     const resumed = resumePositionFromRecord(record);
     if (resumed === null) return p;

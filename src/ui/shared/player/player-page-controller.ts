@@ -843,7 +843,8 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** Where the first open starts, in milliseconds: the page's own position, else its record's; never fails outward. */
   async _resolveStartPositionMs(): Promise<number> {
-    return resolveStartPositionMs(this._platform.preferences, this.twin, this.widget);
+    // The effective list: a page opened without one still tells a lone episode by the series' cached list.
+    return resolveStartPositionMs(this._platform.preferences, this.twin, { ...this.widget, episodeList: this._effectiveEpisodeList });
   }
 
   /** The position tick of the engines, after they stored the new position and duration. */

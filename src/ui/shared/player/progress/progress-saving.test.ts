@@ -60,6 +60,37 @@ describe('resume from the continue-watching record', () => {
   });
 });
 
+describe('a lone episode that older versions stored as episode 0', () => {
+  const lone = [{ season: 2, episode: 1, number: 1, id: 'e1', title: '' }];
+  const old = JSON.stringify({
+    repoId: 'r1',
+    contentId: 'sx',
+    season: 2,
+    episode: 0,
+    positionMs: 10 * MIN,
+    durationMs: 40 * MIN,
+    episodeList: [{ season: 2, episode: 0, number: 0, id: 'e0', title: '' }],
+  });
+
+  it.each<[string, Partial<PlayerPageArgs>, Record<string, string>]>([
+    ['with the list from the details page', { episodeList: lone }, {}],
+    ['opened without a list, which the store keeps for the series', {}, { player_episode_list_r1_sx: JSON.stringify(lone) }],
+  ])('resumes from that record %s, and saves under its own number beside it', async (_name, extra, stored) => {
+    for (const twin of ['tv', 'phone'] as const) {
+      kit = new PlayerKit();
+      await kit.prefs.setString('continue_watch_r1_sx_s2_e0', old);
+      for (const [k, v] of Object.entries(stored)) await kit.prefs.setString(k, v);
+      const p = await kit.shown(twin, { url: MP4, title: 'Serie', type: 'series', repoId: 'r1', contentId: 'sx', season: 2, episode: 1, ...extra });
+      expect([twin, seeks()]).toEqual([twin, [10 * MIN]]);
+      kit.players.lastVideo!.report({ position: 11 * MIN, duration: 40 * MIN });
+      await p._saveProgressNowAsync();
+      expect(JSON.parse(kit.prefs.getString('continue_watch_r1_sx_s2_e1')!)).toMatchObject({ season: 2, episode: 1, positionMs: 11 * MIN });
+      expect(kit.prefs.getString('continue_watch_r1_sx_s2_e0')).toBe(old);
+      p.dispose();
+    }
+  });
+});
+
 const EPISODES = [
   { season: 2, episode: 3, number: 3, id: 'sx-2-3', title: 'Tres', still: 'https://img/s3.jpg' },
   { temporada: 2, number: 4, id: 44 },
