@@ -48,6 +48,39 @@ function progress(s: HistorialState): Record<string, EpProgress> {
   return Object.fromEntries(s.epProgress);
 }
 
+describe('a lone season or episode that older versions stored under 0', () => {
+  type Pair = [number, number];
+  const entries = (...pairs: Pair[]) => pairs.map(([season, episode]) => ({ season, episode, number: episode, title: '' }));
+  const old = (season: number, episode: number, list: Pair[], positionMs = 30_000) =>
+    rec(season, episode, positionMs, { durationMs: 100_000, updatedAt: '2026-01-01T10:00:00.000', episodeList: entries(...list) });
+  const readers = [
+    ['TV', readTvHistorial],
+    ['phone', readPhoneHistorial],
+  ] as const;
+
+  it.each<[string, Record<string, Stored>, Pair[], string[], Array<number | null>]>([
+    ['a lone episode stored as episode 0', { [K]: old(2, 0, [[2, 0]]), [`${K}_s2_e0`]: old(2, 0, [[2, 0]]) }, [[2, 1]], ['S2E1'], [2, 1, 30_000, 100_000]],
+    ['an episode of a lone season stored in season 0', { [K]: old(0, 2, [[0, 1], [0, 2]]), [`${K}_s0_e2`]: old(0, 2, [[0, 1], [0, 2]]) }, [[1, 1], [1, 2]], ['S1E2'], [1, 2, 30_000, 100_000]],
+    ['the lone episode of a lone season stored as 0 of 0', { [K]: old(0, 0, [[0, 0]]), [`${K}_s0_e0`]: old(0, 0, [[0, 0]]) }, [[1, 1]], ['S1E1'], [1, 1, 30_000, 100_000]],
+    // Several episodes now: episode 0 was another one, and stays under its own number.
+    ['not an episode that is no longer alone', { [K]: old(2, 0, [[2, 0]]), [`${K}_s2_e0`]: old(2, 0, [[2, 0]]) }, [[2, 1], [2, 2]], ['S2E0'], [2, 0, 30_000, 100_000]],
+    // Several unnumbered episodes then shared the number 0: whose progress it was cannot be told.
+    ['not when the old list held several episodes numbered 0', { [K]: old(2, 0, [[2, 0], [2, 0]]), [`${K}_s2_e0`]: old(2, 0, [[2, 0], [2, 0]]) }, [[2, 1]], ['S2E0'], [2, 0, 30_000, 100_000]],
+  ])('%s', async (_name, stored, now, keys, resume) => {
+    for (const [twin, read] of readers) {
+      const s = read(await store(stored), { ...item, episodeList: entries(...now) });
+      expect([twin, [...s.epProgress.keys()], resumeOf(s)]).toEqual([twin, keys, resume]);
+    }
+  });
+
+  it('TV: a record written under the new number afterwards gives the mark and the resume point, though it stands earlier', async () => {
+    const stored = { [`${K}_s2_e0`]: old(2, 0, [[2, 0]], 60_000), [`${K}_s2_e1`]: rec(2, 1, 20_000, { durationMs: 100_000, updatedAt: '2026-02-01T10:00:00.000' }) };
+    const s = readTvHistorial(await store(stored), { ...item, episodeList: entries([2, 1]) });
+    expect(progress(s)).toEqual({ S2E1: { positionMs: 20_000, durationMs: 100_000, fraction: 0.2 } });
+    expect(resumeOf(s)).toEqual([2, 1, 20_000, 100_000]);
+  });
+});
+
 describe('readTvHistorial', () => {
   it.each<[string, Record<string, Stored>, Array<number | null>, Record<string, EpProgress>]>([
     [

@@ -4,6 +4,8 @@ import type { Preferences } from '../../../platform/preferences';
 import { CONTINUE_WATCHING_INDEX_KEY, contentRecordKey } from './continue-watching-keys';
 import { isRecordOfItem } from '../stored-record-owner';
 import { RESUME_TUNABLES } from './resume-position';
+import type { EpisodeEntry } from './continue-watching-record';
+import { renumberedPair } from './former-numbers';
 
 /** One episode's watch progress as the details pages show it. */
 export interface EpProgress {
@@ -32,6 +34,11 @@ export type HistorialStore = Pick<Preferences, 'get' | 'keys'>;
 export interface HistorialItem {
   repoId: string;
   contentIds: readonly string[];
+  /**
+   * The item's episode list now: a lone season or episode that older versions
+   * numbered 0 takes the progress they stored under 0 (`renumberedPair`).
+   */
+  episodeList?: readonly EpisodeEntry[];
 }
 
 export function emptyHistorial(): HistorialState {
@@ -162,6 +169,49 @@ export function readTvHistorial(store: HistorialStore, item: HistorialItem, into
   const s = into;
   let bestTime = '';
   let bestPosition = -1;
+  /** `fallback`: a record kept under a former number, which gives the mark only to an episode without one. */
+  const take = (v: RecordValues, fallback: boolean) => {
+    if (v.season !== undefined && v.episode !== undefined && v.positionMs > 0) {
+      const k = epKey(v.season, v.episode);
+      const e = s.epProgress.get(k);
+      if (!e || (!fallback && v.positionMs >= e.positionMs)) {
+        s.epProgress.set(k, {
+          positionMs: v.positionMs,
+          durationMs: v.durationMs >= 1 ? v.durationMs : (e?.durationMs ?? 0),
+          fraction: fractionOf(v.positionMs, v.durationMs),
+        });
+      }
+      const takes = v.updatedAt !== '' ? v.updatedAt > bestTime : v.positionMs >= bestPosition;
+      if (takes) {
+        s.resumeSeason = v.season;
+        s.resumeEpisode = v.episode;
+        s.resumePositionMs = v.positionMs;
+        if (v.durationMs >= 1) s.resumeDurationMs = v.durationMs;
+        if (v.updatedAt !== '') bestTime = v.updatedAt;
+        bestPosition = v.positionMs;
+      }
+    }
+    if (v.episodeList) {
+      try {
+        for (const raw of v.episodeList) {
+          if (!isJsonObject(raw)) continue;
+          const el = readListElement(raw);
+          if (el.season === undefined || el.episode === undefined || el.positionMs === undefined || el.positionMs < 1) continue;
+          const k = epKey(el.season, el.episode);
+          const old = s.epProgress.get(k);
+          if (old && old.positionMs > el.positionMs) continue;
+          s.epProgress.set(k, {
+            positionMs: el.positionMs,
+            durationMs: el.durationMs >= 1 ? el.durationMs : (old?.durationMs ?? 0),
+            fraction: fractionOf(el.positionMs, el.durationMs),
+          });
+        }
+      } catch {
+        // The elements read before the bad one keep their effect.
+      }
+    }
+  };
+  const former: RecordValues[] = [];
   try {
     for (const contentId of new Set(item.contentIds)) {
       for (const key of tvKeys(store, contentRecordKey(item.repoId, contentId))) {
@@ -176,51 +226,23 @@ export function readTvHistorial(store: HistorialStore, item: HistorialItem, into
         } catch {
           continue;
         }
-        if (v.season !== undefined && v.episode !== undefined && v.positionMs > 0) {
-          const k = epKey(v.season, v.episode);
-          const e = s.epProgress.get(k);
-          if (!e || v.positionMs >= e.positionMs) {
-            s.epProgress.set(k, {
-              positionMs: v.positionMs,
-              durationMs: v.durationMs >= 1 ? v.durationMs : (e?.durationMs ?? 0),
-              fraction: fractionOf(v.positionMs, v.durationMs),
-            });
-          }
-          const takes = v.updatedAt !== '' ? v.updatedAt > bestTime : v.positionMs >= bestPosition;
-          if (takes) {
-            s.resumeSeason = v.season;
-            s.resumeEpisode = v.episode;
-            s.resumePositionMs = v.positionMs;
-            if (v.durationMs >= 1) s.resumeDurationMs = v.durationMs;
-            if (v.updatedAt !== '') bestTime = v.updatedAt;
-            bestPosition = v.positionMs;
-          }
-        }
-        if (v.episodeList) {
-          try {
-            for (const raw of v.episodeList) {
-              if (!isJsonObject(raw)) continue;
-              const el = readListElement(raw);
-              if (el.season === undefined || el.episode === undefined || el.positionMs === undefined || el.positionMs < 1) continue;
-              const k = epKey(el.season, el.episode);
-              const old = s.epProgress.get(k);
-              if (old && old.positionMs > el.positionMs) continue;
-              s.epProgress.set(k, {
-                positionMs: el.positionMs,
-                durationMs: el.durationMs >= 1 ? el.durationMs : (old?.durationMs ?? 0),
-                fraction: fractionOf(el.positionMs, el.durationMs),
-              });
-            }
-          } catch {
-            // The elements read before the bad one keep their effect.
-          }
-        }
+        const now = renumbered(item, record, v);
+        // Read after the others: the record under the new number, once written, keeps the mark.
+        if (now) former.push({ ...v, ...now });
+        else take(v, false);
       }
     }
+    for (const v of former) take(v, true);
   } catch (e) {
     console.log(`${TV_LOG}${errorText(e)}`);
   }
   return s;
+}
+
+/** The pair now of a record stored under a lone item's former number 0, or null. */
+function renumbered(item: HistorialItem, record: JsonObject, v: RecordValues): { season: number; episode: number } | null {
+  if (!item.episodeList || v.season === undefined || v.episode === undefined) return null;
+  return renumberedPair(item.episodeList, record, { season: v.season, episode: v.episode });
 }
 
 /**
@@ -239,7 +261,8 @@ export function readPhoneHistorial(store: HistorialStore, item: HistorialItem, i
       if (text === null) continue;
       const record = decodeObject(text);
       if (!record || !isRecordOfItem(record, item.repoId, contentId)) continue;
-      const v = readRecordValues(record);
+      const read = readRecordValues(record);
+      const v = { ...read, ...renumbered(item, record, read) };
       if (v.season !== undefined && v.episode !== undefined && v.positionMs > 0) {
         s.resumeSeason = v.season;
         s.resumeEpisode = v.episode;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../../platform/memory-preferences';
+import type { EpisodeEntry } from './continue-watching-record';
 import { loadHistorialEntry, resolveStartPositionMs, resumePositionFromRecord, type HistorialTwin, type ResumePage } from './resume-position';
 
 let logs: string[];
@@ -135,6 +136,22 @@ describe('a lone season or episode that older versions numbered 0', () => {
     for (const twin of twins) {
       const prefs = await store(stored);
       const start = resolveStartPositionMs(prefs, twin, { repoId: 'r', contentId: 'c', positionMs: 0, season, episode, episodeList: entries(...now) });
+      expect([twin, start]).toEqual([twin, expected]);
+    }
+  });
+
+  // A list holds only the seasons loaded when it was built: season 1 alone in it may be one of several.
+  const titled = (season: number, titles: string[], ids = titles.map((_t, i) => `e${i + 1}`)) =>
+    titles.map((title, i) => ({ season, episode: i + 1, number: i + 1, title, id: ids[i] }));
+
+  it.each<[string, unknown[], unknown[], number]>([
+    ['the same episodes', titled(0, ['Uno', 'Dos']), titled(1, ['Uno', 'Dos']), 12 * MIN],
+    ['the specials of a season 0 that was loaded alone', titled(0, ['Especial 1', 'Especial 2']), titled(1, ['Uno', 'Dos']), 0],
+    ['another episode under the same title', titled(0, ['Uno', 'Dos'], ['a', 'b']), titled(1, ['Uno', 'Dos'], ['x', 'y']), 0],
+  ])('a record kept in season 0, for %s', async (_name, then, now, expected) => {
+    for (const twin of twins) {
+      const prefs = await store({ continue_watch_r_c_s0_e2: oldRecord(0, 2, then) });
+      const start = resolveStartPositionMs(prefs, twin, { repoId: 'r', contentId: 'c', positionMs: 0, season: 1, episode: 2, episodeList: now as EpisodeEntry[] });
       expect([twin, start]).toEqual([twin, expected]);
     }
   });

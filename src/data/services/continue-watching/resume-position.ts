@@ -63,7 +63,7 @@ export function loadHistorialEntry(
       if (own) return own;
       for (const former of formerPairs(episodeList, season, episode)) {
         const old = read(episodeRecordKey(repoId, contentId, former.season, former.episode));
-        if (old && isFormerRecordOf(old, former, { season, episode })) return old;
+        if (old && isFormerRecordOf(old, former, { season, episode }, episodeList)) return old;
       }
       if (twin === 'tv') return null;
     }

@@ -20,7 +20,7 @@ import type { RepoPrefs } from '../../../../data/services/repo-prefs';
 import type { SettingsService } from '../../../../data/services/settings-service';
 import type { DownloadSheetArgs } from '../../download-sheet/download-sheet';
 import type { PageController } from '../../page/use-page-controller';
-import type { PlayerPageArgs } from '../../player/player-args';
+import type { EpisodeEntry, PlayerPageArgs } from '../../player/player-args';
 import { _buildFullEpisodeList, _computeNext, _mergeSeasonIntoItem, episodeAt, seasonIndexOf } from './details-episodes';
 import { DETAILS_TUNABLES, resumeCode } from './details-texts';
 
@@ -130,6 +130,11 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
   _readWatchEntries(): WatchEntry[] {
     const ids = new Set(this._historyIds);
     return this.deps.library.continueWatching(this.repoId).filter((e) => ids.has(e.contentId));
+  }
+
+  /** The item's episodes, by which the readers tell a lone season or episode stored under an older number. */
+  get _historyEpisodes(): EpisodeEntry[] {
+    return this._item?.isSeries ? _buildFullEpisodeList(this._item) : [];
   }
 
   get _latestEntry(): WatchEntry | null {

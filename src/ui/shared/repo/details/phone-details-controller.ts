@@ -37,7 +37,7 @@ export class PhoneDetailsController extends DetailsPageController {
   }
 
   async _loadPlayerHistorial(): Promise<void> {
-    this._takeHistorial(readPhoneHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds }, this._historial));
+    this._takeHistorial(readPhoneHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds, episodeList: this._historyEpisodes }, this._historial));
   }
 
   /**

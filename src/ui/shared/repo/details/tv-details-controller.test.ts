@@ -180,6 +180,26 @@ describe('TV details: series', () => {
     expect(kit.players[0].episodeList!.map((e) => e.episode)).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    ['TV', (deps: DetailsDeps) => new TvDetailsController(deps)],
+    ['phone', (deps: DetailsDeps) => new PhoneDetailsController(deps)],
+  ])('%s: a lone episode sent without a number shows and resumes the progress older versions stored as its episode 0', async (_twin, make) => {
+    const lone = { id: 'sx', title: 'La Serie', type: 'series', seasons: [{ number: 1, episodes: episodes(1, 3) }, { number: 2, episodes: [{ title: 'Especial' }] }] };
+    const kit = await makeKit({ answers: { sx: lone } });
+    const then = [1, 2, 3].map((n) => ({ season: 1, episode: n, number: n, title: '' })).concat([{ season: 2, episode: 0, number: 0, title: 'Especial' }]);
+    const old = JSON.stringify({ ...JSON.parse(record('r', 'sx', 2, 0, 30_000, 60_000)), episodeList: then });
+    await kit.prefs.setString('continue_watch_r_sx', old);
+    await kit.prefs.setString('continue_watch_r_sx_s2_e0', old);
+    const page = make(kit.deps);
+    page.start();
+    await settle();
+    expect([page._resumeSeason, page._resumeEpisode, page._progressForEpisode(2, 1)]).toEqual([2, 1, 0.5]);
+    void page._play();
+    expect(kit.players[0]).toMatchObject({ season: 2, episode: 1, positionMs: 30_000 });
+    // The record stays where it was.
+    expect(kit.prefs.getString('continue_watch_r_sx_s2_e0')).toBe(old);
+  });
+
   it('a resume season that is not in the list selects the first season and the resume episode', async () => {
     const kit = await makeKit({ answers: { sx: seriesAnswer } });
     await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 9, 4, 50_000));

@@ -40,7 +40,7 @@ export class TvDetailsController extends DetailsPageController {
   }
 
   async _loadPlayerHistorial(): Promise<void> {
-    this._takeHistorial(readTvHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds }, this._historial));
+    this._takeHistorial(readTvHistorial(this.deps.store, { repoId: this.repoId, contentIds: this._historyIds, episodeList: this._historyEpisodes }, this._historial));
   }
 
   protected _afterLoad(): void {
