@@ -493,6 +493,62 @@ describe('progressive downloads: a split whose data went away', () => {
   });
 });
 
+describe('progressive downloads: a range answered with the whole file', () => {
+  // A pool of nodes behind one address: the last of three ranges fails at first, then nodes that
+  // ignore ranges answer it with the whole file.
+  const LAST_RANGE = 2_000_002;
+  it.each([
+    ['one node answers the last range whole once', 1, false, 'completed'],
+    ['every node answers it whole and the whole stream breaks off', Infinity, true, 'failed'],
+  ])('a half-done download keeps its ranges when %s', async (_n, wholeAnswers, cutStream, afterWhole) => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    let mode: 'fail' | 'whole' | 'ok' = 'fail';
+    let wholeLeft = 0;
+    const asked: Array<string | undefined> = [];
+    const pool = http.createServer((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': file.length, 'Accept-Ranges': 'bytes' }).end();
+      asked.push(req.headers.range);
+      const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      if (!m || (Number(m[1]) >= LAST_RANGE && mode === 'whole' && wholeLeft-- > 0)) {
+        res.writeHead(200, { 'Content-Length': file.length });
+        return void (cutStream ? res.write(file.subarray(0, 1_500_000), () => res.destroy()) : res.end(file));
+      }
+      if (Number(m[1]) >= LAST_RANGE && mode === 'fail') return res.writeHead(503).end();
+      const from = Number(m[1]);
+      const to = m[2] === '' ? file.length - 1 : Math.min(Number(m[2]), file.length - 1);
+      res.writeHead(206, { 'Content-Range': `bytes ${from}-${to}/${file.length}`, 'Content-Length': to - from + 1 }).end(file.subarray(from, to + 1));
+    });
+    await new Promise<void>((r) => pool.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel: 3 });
+      const url = `http://127.0.0.1:${(pool.address() as AddressInfo).port}/film.mp4`;
+      const item = await add(server('big.mp4', { url }));
+      expect((await settled(item.id)).error).toBe('Exception: HTTP 503 part 2');
+      const parts = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'parts', 'split.json');
+      expect(JSON.parse(fs.readFileSync(parts, 'utf8')).done.slice(0, 2)).toEqual([1_000_001, 1_000_001]);
+
+      [mode, wholeLeft, asked.length] = ['whole', wholeAnswers, 0];
+      await svc.retry(item.id);
+      let done = await settled(item.id);
+      expect(done.status).toBe(afterWhole);
+      if (done.status === 'failed') {
+        // The stream that took the ranges' place broke off: the ranges fetched before are still there.
+        expect(JSON.parse(fs.readFileSync(parts, 'utf8')).done.slice(0, 2)).toEqual([1_000_001, 1_000_001]);
+        [mode, asked.length] = ['ok', 0];
+        await svc.retry(item.id);
+        done = await settled(item.id);
+      }
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+      // What the first run fetched is not asked for again.
+      expect(asked.filter((r) => r !== undefined && Number(/^bytes=(\d+)-/.exec(r)![1]) < LAST_RANGE)).toEqual([]);
+      if (!cutStream) expect(asked).not.toContain(undefined);
+    } finally {
+      await new Promise((r) => pool.close(r));
+    }
+  });
+});
+
 describe('HLS downloads', () => {
   const hls = () => server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true });
 

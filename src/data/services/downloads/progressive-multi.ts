@@ -22,6 +22,12 @@ export class SplitRefused extends UserError {
     super(message);
   }
 }
+
+/**
+ * Whole-file answers to one range, as many times as a range is tried: the server gives no ranges
+ * now, but the ranges fetched so far are still the file's bytes and stay on the device.
+ */
+export class WholeFileAnswers extends SplitRefused {}
 const SPLIT_FILE = 'split.json';
 
 /**
@@ -66,6 +72,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
     const { start, end } = ranges[i];
     const needed = end - start + 1;
     let failures = 0;
+    let wholeAnswers = 0;
     let lastError: unknown = null;
     while (state.done[i] < needed) {
       if (ctx.cancelled() || refused) return;
@@ -91,8 +98,16 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
           },
         });
         const got = readContentRange(headerValue(res.headers, 'content-range'));
-        // A whole-file answer is not this range: the server has no ranges to give, whatever HEAD said.
-        if (res.status >= 200 && res.status <= 299 && res.status !== 206) throw new SplitRefused(`HTTP ${res.status} part ${i}`);
+        // A whole-file answer is not this range. One node of a pool (or a CDN edge) may ignore ranges
+        // while the others honour them: the range is asked again before the split is given up.
+        if (res.status >= 200 && res.status <= 299 && res.status !== 206) {
+          wholeAnswers++;
+          if (wholeAnswers >= T.partAttempts) throw new WholeFileAnswers(`HTTP ${res.status} part ${i}`);
+          live[i] = state.done[i];
+          await ctx.delay(T.partRetryDelaysMs[wholeAnswers - 1] ?? 0);
+          continue;
+        }
+        wholeAnswers = 0;
         // A range past the end of the file: HEAD stated more than there is.
         if (res.status === 416) throw new SplitRefused(`HTTP 416 part ${i}`, got?.total);
         if (res.status !== 206) throw new UserError(`HTTP ${res.status} part ${i}`);

@@ -1,6 +1,6 @@
 import { joinPath } from '../../../platform/app-files';
 import { extFromUrl, PARTS_FOLDER } from './download-paths';
-import { downloadMulti, SplitRefused, storedSplit } from './progressive-multi';
+import { downloadMulti, SplitRefused, storedSplit, WholeFileAnswers } from './progressive-multi';
 import { probeProgressive } from './progressive-probe';
 import { downloadSingle } from './progressive-single';
 import type { TransferContext } from './transfer-context';
@@ -19,11 +19,13 @@ export async function downloadProgressive(ctx: TransferContext, itemFolder: stri
     if (split !== null || (ctx.connections > 1 && !startedAsOne)) {
       // The ranges' word on the length beats HEAD's: a split they sized is taken on, and every range checks it again.
       let plan = split?.total ?? total;
+      let keepRanges = false;
       for (let attempt = 0; ; attempt++) {
         try {
           return await downloadMulti(ctx, media, plan);
         } catch (e) {
           if (!(e instanceof SplitRefused)) throw e;
+          keepRanges = e instanceof WholeFileAnswers;
           // Whole-file answers state no length of their own: the one known so far still tells a stream cut short.
           total = e.statedTotal ?? total;
           if (attempt > 0 || e.statedTotal === undefined || total <= T.multiPartThreshold || total === plan) break;
@@ -31,7 +33,9 @@ export async function downloadProgressive(ctx: TransferContext, itemFolder: stri
         }
       }
       // Ranges that fit no length: one stream, as with a single connection, sized by its own answer.
-      await ctx.files.delete(joinPath(itemFolder, PARTS_FOLDER));
+      // Ranges refused only by whole-file answers are the file's bytes: they stay until the stream is
+      // whole, so a stream that breaks off leaves the next run the ranges to go on from.
+      if (!keepRanges) await ctx.files.delete(joinPath(itemFolder, PARTS_FOLDER));
     }
   }
   const path = await downloadSingle(ctx, media, total);
