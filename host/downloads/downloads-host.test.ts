@@ -122,6 +122,21 @@ describe('converting a download on the host', () => {
     for (const f of files) expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', f]).toString().trim().split('\n')).toEqual(['video', 'audio']);
   });
 
+  it('answers one download\'s conversion asked again (its page reloaded) with its one file, while it runs and once done, and converts anew once that file is gone', async () => {
+    const media = ensureTestMedia();
+    const item = path.join(root, '17_3_Peli');
+    fs.copyFileSync(path.join(media, MEDIA.ts), path.join(item, 'video.ts'));
+    const ask = () => host.convert({ input: path.join(item, 'video.ts'), kind: 'ts', outputDir: item, title: 'Peli', subtitles: [] });
+    const converted = path.join(docs, 'Download', 'dravona');
+    const [first, second] = await Promise.all([ask(), ask()]);
+    expect([first, second]).toEqual([path.join(converted, 'Peli.mkv'), path.join(converted, 'Peli.mkv')]);
+    expect(await ask()).toBe(first);
+    expect(fs.readdirSync(converted)).toEqual(['Peli.mkv']);
+    fs.rmSync(first);
+    expect(await ask()).toBe(first);
+    expect(fs.statSync(first).size).toBeGreaterThan(0);
+  });
+
   it('removes, when it starts, the hidden partial file of a conversion that a stopped host never finished, and nothing else there', async () => {
     const converted = path.join(docs, 'Download', 'dravona');
     fs.mkdirSync(converted, { recursive: true });

@@ -11,6 +11,8 @@ const WATCH_QUIET_MS = 1_000;
 const MAX_TITLE_CHARS = 512;
 const MAX_SUBTITLES = 32;
 const SUBTITLE_EXTENSIONS = new Set(['.vtt', '.srt', '.ass']);
+/** Finished conversions remembered for a page that asks for one again. */
+const MAX_REMEMBERED_CONVERSIONS = 64;
 /** The name a conversion writes under until it is whole (see `reserveName`). */
 const PARTIAL_NAME = /^\..+\.(?:mp4|mkv)\.part$/;
 
@@ -35,6 +37,12 @@ export class DownloadsHost {
   /** The notification as the last "update" left it; null while hidden. */
   notification: DownloadNotification | null = null;
   private swept: Promise<void> | null = null;
+  /**
+   * Conversions by what was asked, running and finished. A page reloaded during a conversion asks
+   * for it again when its run starts over: it gets the same job and its one file, not a second copy.
+   */
+  private readonly running = new Map<string, Promise<string>>();
+  private readonly finished = new Map<string, { output: string; inputSize: number }>();
 
   constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
     this.root = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
@@ -118,6 +126,26 @@ export class DownloadsHost {
       const lang = text(so, 'lang', 64);
       subtitles.push({ path: p, lang: /^[A-Za-z0-9_-]{1,16}$/.test(lang) ? lang : 'und', label: text(so, 'label', 256) });
     }
+    const key = JSON.stringify([input, kind, title, subtitles]);
+    const known = this.running.get(key);
+    if (known) return known;
+    const job = this.convertOnce(key, input, kind, title, subtitles);
+    this.running.set(key, job);
+    try {
+      return await job;
+    } finally {
+      if (this.running.get(key) === job) this.running.delete(key);
+    }
+  }
+
+  private async convertOnce(key: string, input: string, kind: string, title: string, subtitles: ConvertJob['subtitles']): Promise<string> {
+    const before = this.finished.get(key);
+    if (before) {
+      // Its file is still there and the media did not change since (a retry may have filled in segments).
+      const size = await sizeOf(input);
+      if (size === before.inputSize && (await this.convertedFile(before.output)) !== null) return before.output;
+      this.finished.delete(key);
+    }
     const isPlaylist = kind === 'hls';
     const ext = isPlaylist ? 'mp4' : 'mkv';
     await fs.promises.mkdir(this.convertedDir, { recursive: true });
@@ -133,6 +161,9 @@ export class DownloadsHost {
       console.log(`[Downloads] convert failed: ${e instanceof Error ? e.message : String(e)}`);
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
+    const inputSize = await sizeOf(input);
+    if (inputSize !== null) this.finished.set(key, { output, inputSize });
+    if (this.finished.size > MAX_REMEMBERED_CONVERSIONS) this.finished.delete(this.finished.keys().next().value!);
     return output;
   }
 
@@ -216,6 +247,13 @@ export class DownloadsHost {
     if (!real.startsWith(root + path.sep)) throw new ChannelError('refused', `${what} lies outside the downloads folder`);
     return real;
   }
+}
+
+function sizeOf(p: string): Promise<number | null> {
+  return fs.promises.stat(p).then(
+    (st) => st.size,
+    () => null,
+  );
 }
 
 function args(a: unknown): Record<string, unknown> {

@@ -799,6 +799,29 @@ describe('the queue', () => {
     expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
   });
 
+  it('a download converting when the page reloads ends completed once, with one converted file', async () => {
+    await start({ parallel: 4 });
+    const host = new DownloadsHost(docs());
+    let firstJob: Promise<string> | null = null;
+    t.platform.channels.respond(Channels.downloads, 'convert', (a) => {
+      const job = host.convert(a);
+      if (firstJob) return job;
+      // The page that asked first is gone: its answer never reaches anyone.
+      firstJob = job;
+      return new Promise<never>(() => undefined);
+    });
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: true });
+    await settled(item.id, ['converting']);
+    // The page reloads: a new service over the same store, the host's conversion still going.
+    svc = new DownloadService();
+    svc.storage = t.storage;
+    await svc.init();
+    const done = await settled(item.id);
+    const out = await firstJob!;
+    expect([done.status, done.localPath, done.error]).toEqual(['completed', out, undefined]);
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([path.basename(out)]);
+  });
+
   it('a download whose asked-for conversion fails completes with its own media and says the conversion failed', async () => {
     await start();
     // Bytes that ffmpeg cannot read, so the host's conversion fails.
