@@ -854,6 +854,30 @@ describe('the queue', () => {
     expect(stored.find((d) => d.id === done.id)?.status).toBe('completed');
   });
 
+  it('a removal stopped by a store that refuses its write leaves the download stopped with its files, and a later removal ends it', async () => {
+    await start({ parallel: 3 });
+    const storage = t.storage;
+    let refusing = false;
+    svc.storage = Object.create(storage, {
+      setJson: { value: (k: string, v: unknown) => (refusing ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+    });
+    srv.rules.rateBytesPerSecond = 1_000_000;
+    const item = await add(server('big.mp4'));
+    await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThan(300_000);
+    refusing = true;
+    await expect(svc.remove(item.id)).rejects.toThrow('almacenamiento lleno');
+    const stopped = await settled(item.id);
+    const folder = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`);
+    const data = () => fs.statSync(path.join(folder, 'parts', 'media.bin')).size;
+    const kept = data();
+    await new Promise((r) => setTimeout(r, 500));
+    // Nothing goes on writing, nothing was deleted, and no record points at a file that is gone.
+    expect([stopped.status, stopped.localPath, data()]).toEqual(['cancelled', undefined, kept]);
+    refusing = false;
+    await svc.remove(item.id);
+    expect([svc.items, fs.existsSync(folder)]).toEqual([[], false]);
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);
