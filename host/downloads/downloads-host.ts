@@ -16,6 +16,15 @@ const MAX_REMEMBERED_CONVERSIONS = 64;
 /** The name a conversion writes under until it is whole (see `reserveName`). */
 const PARTIAL_NAME = /^\..+\.(?:mp4|mkv)\.part$/;
 
+interface ConversionRequest {
+  /** What makes two requests one conversion: the real paths and everything that shapes the file. */
+  key: string;
+  input: string;
+  kind: string;
+  title: string;
+  subtitles: ConvertJob['subtitles'];
+}
+
 export interface DownloadNotification {
   title: string;
   progress: number;
@@ -90,6 +99,7 @@ export class DownloadsHost {
       return null;
     });
     channels.respond(Channels.downloads, 'convert', (a) => this.convert(a));
+    channels.respond(Channels.downloads, 'conversion', (a) => this.conversion(a));
     channels.respond(Channels.downloads, 'delete', (a) => this.delete(a));
   }
 
@@ -107,6 +117,33 @@ export class DownloadsHost {
 
   /** HLS into MP4, a transport stream (or any other file) into MKV, subtitles muxed; answers the new file's path. */
   async convert(a: unknown): Promise<string> {
+    const req = await this.conversionRequest(a);
+    if (typeof req === 'string') return req;
+    const known = this.running.get(req.key);
+    if (known) return known;
+    const job = this.convertOnce(req);
+    this.running.set(req.key, job);
+    try {
+      return await job;
+    } finally {
+      if (this.running.get(req.key) === job) this.running.delete(req.key);
+    }
+  }
+
+  /**
+   * What this host knows of the conversion these arguments ask for, without starting one: "running",
+   * its finished file, or null. A page started again asks it for a conversion it was waiting on.
+   */
+  async conversion(a: unknown): Promise<{ running: true } | { output: string } | null> {
+    const req = await this.conversionRequest(a);
+    if (typeof req === 'string') return { output: req };
+    if (this.running.has(req.key)) return { running: true };
+    const output = await this.finishedOutput(req);
+    return output === null ? null : { output };
+  }
+
+  /** The checked arguments of a conversion, or the file itself when it is a finished conversion already. */
+  private async conversionRequest(a: unknown): Promise<ConversionRequest | string> {
     const o = args(a);
     const kind = text(o, 'kind', 16);
     const root = await this.realRoot();
@@ -126,26 +163,23 @@ export class DownloadsHost {
       const lang = text(so, 'lang', 64);
       subtitles.push({ path: p, lang: /^[A-Za-z0-9_-]{1,16}$/.test(lang) ? lang : 'und', label: text(so, 'label', 256) });
     }
-    const key = JSON.stringify([input, kind, title, subtitles]);
-    const known = this.running.get(key);
-    if (known) return known;
-    const job = this.convertOnce(key, input, kind, title, subtitles);
-    this.running.set(key, job);
-    try {
-      return await job;
-    } finally {
-      if (this.running.get(key) === job) this.running.delete(key);
-    }
+    return { key: JSON.stringify([input, kind, title, subtitles]), input, kind, title, subtitles };
   }
 
-  private async convertOnce(key: string, input: string, kind: string, title: string, subtitles: ConvertJob['subtitles']): Promise<string> {
-    const before = this.finished.get(key);
-    if (before) {
-      // Its file is still there and the media did not change since (a retry may have filled in segments).
-      const size = await sizeOf(input);
-      if (size === before.inputSize && (await this.convertedFile(before.output)) !== null) return before.output;
-      this.finished.delete(key);
-    }
+  /** The file of an earlier conversion of the request, while that file is there and the media did not change since. */
+  private async finishedOutput(req: ConversionRequest): Promise<string | null> {
+    const before = this.finished.get(req.key);
+    if (!before) return null;
+    // A retry may have filled in segments since: the media is then another.
+    if ((await sizeOf(req.input)) === before.inputSize && (await this.convertedFile(before.output)) !== null) return before.output;
+    this.finished.delete(req.key);
+    return null;
+  }
+
+  private async convertOnce(req: ConversionRequest): Promise<string> {
+    const { key, input, kind, title, subtitles } = req;
+    const before = await this.finishedOutput(req);
+    if (before !== null) return before;
     const isPlaylist = kind === 'hls';
     const ext = isPlaylist ? 'mp4' : 'mkv';
     await fs.promises.mkdir(this.convertedDir, { recursive: true });

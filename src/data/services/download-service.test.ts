@@ -799,9 +799,13 @@ describe('the queue', () => {
     expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
   });
 
-  it('a download converting when the page reloads ends completed once, with one converted file', async () => {
+  it.each([
+    ['in its run', true],
+    ['from its row', false],
+  ])('a download converting %s when the page reloads ends completed once, with one converted file', async (_n, inRun) => {
     await start({ parallel: 4 });
     const host = new DownloadsHost(docs());
+    host.attach(t.platform.channels);
     let firstJob: Promise<string> | null = null;
     t.platform.channels.respond(Channels.downloads, 'convert', (a) => {
       const job = host.convert(a);
@@ -810,7 +814,11 @@ describe('the queue', () => {
       firstJob = job;
       return new Promise<never>(() => undefined);
     });
-    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: true });
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: inRun });
+    if (!inRun) {
+      await settled(item.id);
+      void svc.convertItem(item.id);
+    }
     await settled(item.id, ['converting']);
     // The page reloads: a new service over the same store, the host's conversion still going.
     svc = new DownloadService();

@@ -12,7 +12,7 @@ import { downloadsRoot, isStrictlyInside, kindFor } from './downloads/download-p
 import { runOne, type RunHost } from './downloads/download-run';
 import { ExistenceIndex, fileSystemPath, fileUrl } from './downloads/existence-index';
 import { findCompleted, type CompletedQuery } from './downloads/find-completed';
-import { DownloadsChannel, errorText } from './downloads/native-channel';
+import { DownloadsChannel, errorText, type ConvertRequest } from './downloads/native-channel';
 import { estimateSize } from './downloads/size-estimate';
 import { DOWNLOAD_LIMITS, DOWNLOAD_TEXTS, DownloadKeys } from './downloads/tunables';
 
@@ -138,12 +138,28 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /**
-   * A finished download's conversion cut short by a restart never answers: its record would stay
-   * "converting" for good. It is completed when its media is there, failed otherwise.
+   * A conversion whose answer a reload of the page cut off never answers this page: its record would
+   * stay "converting" for good, or (a row's conversion is not stored) stay on its unconverted media
+   * while the host writes the file. One the host still runs is waited for again, one it finished
+   * gives the record its file; otherwise a "converting" record is completed when its media is there,
+   * failed if not.
    */
   private async settleInterruptedConversions(): Promise<void> {
+    const known = await Promise.all(
+      this._items.map((d) => (d.localPath && (d.status === 'converting' || this.mayHaveConverted(d)) ? this.channel.conversion(this.convertRequest(d, d.localPath)) : null)),
+    );
     let changed = false;
-    for (const item of this._items) {
+    for (const [i, item] of [...this._items].entries()) {
+      const answer = known[i];
+      if (answer && 'running' in answer) {
+        void this.convertItem(item.id).catch((e: unknown) => console.log(`[Download] convert ${item.id}: ${errorText(e)}`));
+        continue;
+      }
+      if (answer) {
+        this.replace(new DownloadItem({ ...item.toInit(), status: 'completed', localPath: answer.output, progress: 1, error: undefined, updatedAt: LocalDateTime.now() }));
+        changed = true;
+        continue;
+      }
       if (item.status !== 'converting') continue;
       const exists = item.localPath ? await this.index.exists(item.localPath) : false;
       this.replace(exists ? item.copyWith({ status: 'completed', progress: 1 }) : item.copyWith({ status: 'failed', error: DOWNLOAD_TEXTS.convertInterrupted }));
@@ -152,6 +168,14 @@ export class DownloadService extends ChangeNotifier {
     if (!changed) return;
     // A store failing this write must not stop start-up: the list is in memory and the next write stores it.
     await this._persist().catch((e: unknown) => console.log(`[Download] list not stored at start: ${errorText(e)}`));
+  }
+
+  /** A finished playlist or transport stream still in its item folder: its row offers the conversion. */
+  private mayHaveConverted(d: DownloadItem): boolean {
+    if (d.status !== 'completed' || !d.localPath) return false;
+    const local = fileSystemPath(d.localPath);
+    const convertible = d.kind !== 'progressive' || local.endsWith('.m3u8') || local.endsWith('.ts');
+    return convertible && isStrictlyInside(local, downloadsRoot(this.files.documentsDir));
   }
 
   private completedPaths(): string[] {
@@ -363,13 +387,7 @@ export class DownloadService extends ChangeNotifier {
     let answer: string | null = null;
     let failure: string | null = null;
     try {
-      answer = await this.channel.convert({
-        input: item.localPath,
-        kind: item.kind,
-        outputDir: item.localPath.slice(0, item.localPath.lastIndexOf('/')),
-        title: item.displayTitle,
-        subtitles: item.subtitles.filter((s) => s.localPath).map((s) => ({ path: s.localPath!, lang: s.lang, label: s.label })),
-      });
+      answer = await this.channel.convert(this.convertRequest(item, item.localPath));
       if (answer === null) failure = DOWNLOAD_TEXTS.convertNoAnswer;
     } catch (e) {
       failure = `Convert: ${errorText(e)}`;
@@ -387,6 +405,17 @@ export class DownloadService extends ChangeNotifier {
     await this._persist();
     this.notifyListeners();
     await this._notifyNative(this.active.length === 0);
+  }
+
+  /** The conversion a row asks for: the finished media, beside it as the output folder. */
+  private convertRequest(item: DownloadItem, localPath: string): ConvertRequest {
+    return {
+      input: localPath,
+      kind: item.kind,
+      outputDir: localPath.slice(0, localPath.lastIndexOf('/')),
+      title: item.displayTitle,
+      subtitles: item.subtitles.filter((s) => s.localPath).map((s) => ({ path: s.localPath!, lang: s.lang, label: s.label })),
+    };
   }
 
   static estimateSize(url: string, headers: Readonly<Record<string, string>>, http: HttpClient = platform().http): Promise<number | null> {

@@ -42,6 +42,21 @@ export class DownloadsChannel {
   }
 
   /**
+   * What the host knows of the conversion a request asks for, without starting one: running, its
+   * finished file, or nothing (also when the host cannot tell).
+   */
+  async conversion(req: ConvertRequest): Promise<{ running: true } | { output: string } | null> {
+    try {
+      const answer = (await this.channels.invoke(Channels.downloads, 'conversion', req)) as { running?: unknown; output?: unknown } | null;
+      if (answer?.running === true) return { running: true };
+      if (typeof answer?.output === 'string' && answer.output !== '') return { output: answer.output };
+    } catch (e) {
+      console.log(`[Download] conversion: ${errorText(e)}`);
+    }
+    return null;
+  }
+
+  /**
    * Deletes a download's files on the host: its item folder by id, a path relative to the
    * downloads root, or a converted file by the path the conversion answered.
    */
