@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../../core/fake-scheduler';
+import type { EarlyKey } from '../../../../platform/bridge/first-screen-protocol';
 import { FIRST_SCREEN_TUNABLES, TvFirstScreenRecording } from './first-screen-recording';
 
-function recording() {
+/** `screen`: the keys the page's recorded screen hands over; null when the page had none. */
+function recording(screen: EarlyKey[] | null = []) {
   const scheduler = new FakeScheduler();
   const recorded: Element[] = [];
   let asStarted = true;
   const app = {} as Element;
-  const state = { dock: 'a b' as string | null, forgotten: 0 };
+  const state = { dock: 'a b' as string | null, forgotten: 0, replayed: [] as EarlyKey[][] };
   const r = new TvFirstScreenRecording({
     recorder: { record: async (root) => void recorded.push(root), forget: async () => void state.forgotten++ },
     scheduler,
     isAsStarted: () => asStarted,
     appElement: () => app,
     dock: () => state.dock,
+    takeScreen: () => screen,
+    replay: (keys) => void state.replayed.push([...keys]),
   });
   return { r, scheduler, recorded, state, setAsStarted: (v: boolean) => (asStarted = v) };
 }
@@ -71,5 +75,23 @@ describe('recording the TV launcher for the next start', () => {
     state.dock = 'a';
     r.changed();
     expect(state.forgotten).toBe(2);
+  });
+
+  const RIGHT: EarlyKey = { type: 'keydown', key: 'ArrowRight', code: 'ArrowRight', repeat: false, at: 5 };
+  it.each([
+    ['a start that painted the recorded screen', [RIGHT]],
+    ['a launcher mounted after a switch of interface, with no recorded screen on the page', null],
+  ] as const)('takes the stored record away when the dock changes before this run records the launcher: %s', async (_case, screen) => {
+    const { r, scheduler, recorded, state, setAsStarted } = recording(screen === null ? null : [...screen]);
+    // Opened at once (or the keys led away from the first app): this run does not record the launcher.
+    setAsStarted(false);
+    r.handOver();
+    expect(state.replayed).toEqual(screen === null ? [] : [screen]);
+    await scheduler.advance(FIRST_SCREEN_TUNABLES.recordDelayMs);
+    expect(recorded).toHaveLength(0);
+    // An app removed under another page: the next start in this interface must not paint the old dock.
+    state.dock = 'a';
+    r.changed();
+    expect(state.forgotten).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { FirstScreenRecorder, servedBuild, stylesheetsUsedBy } from '../../../..
 import { replayKeys, takeFirstScreen } from '../../../../app/first-screen/first-screen-handover';
 import type { RouteScope } from '../../../../app/route-context';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
-import { EARLY_FOCUS_ATTRIBUTE, EARLY_SLOT_ATTRIBUTE } from '../../../../platform/bridge/first-screen-protocol';
+import { EARLY_FOCUS_ATTRIBUTE, EARLY_SLOT_ATTRIBUTE, type EarlyKey } from '../../../../platform/bridge/first-screen-protocol';
 import type { Preferences } from '../../../../platform/preferences';
 import type { _LauncherHomeState } from './launcher-home-state';
 import focusableStyles from '../../widgets/focusable.module.css';
@@ -23,6 +23,10 @@ export interface FirstScreenRecordingDeps {
   appElement(): Element | null;
   /** The dock's apps, in order (their ids); null while the launcher has none drawn. */
   dock(): string | null;
+  /** The recorded screen taken off the page, with the keys pressed on it (null when the page had none). */
+  takeScreen(): EarlyKey[] | null;
+  /** Plays those keys on the launcher. */
+  replay(keys: readonly EarlyKey[]): void;
 }
 
 /**
@@ -41,13 +45,12 @@ export class TvFirstScreenRecording {
    * recorded screen goes and the keys pressed on it are played here.
    */
   handOver(): void {
-    const keys = takeFirstScreen();
-    if (keys) {
-      // The screen this start showed is the stored record, of this dock: a change from here on makes it stale,
-      // also when the keys led away from the first app before this run could record the launcher itself.
-      this.recordedDock = this.deps.dock();
-      replayKeys(keys);
-    }
+    const keys = this.deps.takeScreen();
+    // The stored record is taken to be of this dock, as a start paints it: a change from here on makes it stale,
+    // also when the keys led away from the first app before this run could record the launcher itself, and when
+    // the page had no recorded screen (a launcher mounted after a switch of interface) though one is stored.
+    this.recordedDock = this.deps.dock();
+    if (keys) this.deps.replay(keys);
     this.changed();
   }
 
@@ -113,6 +116,8 @@ export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString' |
         },
         appElement: () => document.getElementById(APP_ROOT_ID)?.firstElementChild ?? null,
         dock: () => latest.current.c?.dockApps.map((r) => r.manifest.id).join('\n') ?? null,
+        takeScreen: () => takeFirstScreen(),
+        replay: (keys) => replayKeys(keys),
       }),
   );
   // Every redraw (the apps, their order, the records, the route on top) may change what a start shows.
