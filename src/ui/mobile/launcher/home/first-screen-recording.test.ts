@@ -78,8 +78,12 @@ describe('recording the phone launcher for the next start', () => {
     expect(tapped).toEqual(['radio']);
   });
 
-  it('takes the record it handed over from away when the bar changes, also before this run has recorded the launcher', async () => {
-    const { r, scheduler, recorded, state, paint } = recording();
+  it.each([
+    ['a start that painted the recorded screen', { taps: [] }],
+    // Also what a start in another window than the record's sees: its screen went before it was seen.
+    ['a launcher mounted after a switch of interface, with no recorded screen on the page', null],
+  ] as const)('takes the stored record away when the bar changes, also before this run has recorded the launcher: %s', async (_case, taken) => {
+    const { r, scheduler, recorded, state, paint } = recording(taken === null ? null : { taps: [] });
     // Opened or scrolled at once: this run does not record the launcher.
     state.asStarted = false;
     state.appsShown = true;
@@ -89,20 +93,10 @@ describe('recording the phone launcher for the next start', () => {
     expect(state.screens).toBe(1);
     await scheduler.advance(PHONE_FIRST_SCREEN_TUNABLES.recordDelayMs);
     expect(recorded).toHaveLength(0);
+    // An app removed under another page: a tap on its tile at the next start would open nothing.
     state.bar = 'radio cine';
     r.changed();
     expect(state.forgotten).toBe(1);
-
-    // Without a recorded screen on the page, what is stored is not known to be of another bar.
-    const shell = recording(null);
-    shell.state.asStarted = false;
-    shell.state.appsShown = true;
-    shell.state.newsSettled = true;
-    shell.r.changed();
-    shell.paint();
-    shell.state.bar = 'radio cine';
-    shell.r.changed();
-    expect(shell.state.forgotten).toBe(0);
   });
 
   it('waits a while for news rows that are late, then hands over without them; nothing once the page is gone', async () => {
