@@ -23,8 +23,9 @@ const recordedSlots = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`
 const earlyFocus = (page: Page) => page.locator(`${SCREEN} [data-early-slot]`).evaluateAll((els) => els.findIndex((e) => e.hasAttribute('data-early-focus')));
 
 /** A start whose app script is held back until `release`: what shows before it is the recorded screen alone. */
-async function heldStart(host: HostProcess): Promise<{ page: Page; release: () => void; close: () => Promise<void> }> {
+async function heldStart(host: HostProcess, prepare?: (page: Page) => Promise<void>): Promise<{ page: Page; release: () => void; close: () => Promise<void> }> {
   const { context, page } = await newPage(browser, 'tv');
+  await prepare?.(page);
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
@@ -54,8 +55,8 @@ async function restartedAfterRecording(dataDir: string, before?: (page: Page) =>
 type HeldStart = Awaited<ReturnType<typeof heldStart>>;
 
 /** Runs `body` on a start held back as `heldStart` does, its page closed afterwards. */
-async function onHeldStart(host: HostProcess, body: (start: HeldStart) => Promise<void>): Promise<void> {
-  const start = await heldStart(host);
+async function onHeldStart(host: HostProcess, body: (start: HeldStart) => Promise<void>, prepare?: (page: Page) => Promise<void>): Promise<void> {
+  const start = await heldStart(host, prepare);
   try {
     await body(start);
   } finally {
@@ -129,6 +130,39 @@ describe('the TV launcher recorded for the next start', () => {
         await c.page.locator(SCREEN).waitFor({ state: 'detached' });
         await expect.poll(() => focusedRepo(c.page)).toBe('extra-2');
       });
+    });
+  });
+
+  it('plays the keys pressed on the recorded screen when a slow device takes the launcher over late', async () => {
+    // A slow device: the app's thread is busy for a while just after the app is ready, so the launcher,
+    // whose first app takes the focus a frame or two later, takes over well after the app became ready.
+    const slowAfterReady = async (page: Page) => {
+      await page.addInitScript(() => {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName('pexta-app-ready').length === 0) return;
+          observer.disconnect();
+          const until = performance.now() + 2000;
+          while (performance.now() < until);
+        }).observe({ type: 'mark' });
+      });
+    };
+    await withRecordedStore(async (host) => {
+      await onHeldStart(
+        host,
+        async (a) => {
+          await a.page.keyboard.press('ArrowRight');
+          await a.page.keyboard.press('Enter');
+          expect(await earlyFocus(a.page)).toBe(1);
+          a.release();
+          // OK opens the app the focus had reached on the recorded screen.
+          const repoPage = a.page.getByTestId('tv-repo-main-home');
+          await repoPage.waitFor({ timeout: 10000 });
+          expect(await a.page.locator(SCREEN).count()).toBe(0);
+          // The radio's page (its mark is its initial; the first app's would be a C).
+          expect(await repoPage.innerText()).toMatch(/^R/);
+        },
+        slowAfterReady,
+      );
     });
   });
 

@@ -5,7 +5,7 @@ import { ModeSelectPage } from '../ui/mode-select-page';
 import { UpdateGate } from '../ui/shared/update-gate';
 import { FIRST_FRAME_MARK, INPUT_READY_MARK } from '../platform/bridge/first-screen-protocol';
 import { afterNextPaint } from './after-paint';
-import { takeFirstScreen } from './first-screen/first-screen-handover';
+import { dropUnheldFirstScreen } from './first-screen/first-screen-handover';
 import { AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
@@ -20,7 +20,7 @@ export { FIRST_FRAME_MARK };
 export const APP_READY_MARK = 'pexta-app-ready';
 /**
  * A recorded first screen stays over the app until its launcher hands it
- * over; should no launcher claim it (another first page, a failure), it goes
+ * over; should no launcher hold it (another first page, a failure), it goes
  * this long after the app is ready, its keys dropped.
  */
 const FIRST_SCREEN_HOLD_LIMIT_MS = 1500;
@@ -89,7 +89,7 @@ export function PextaApp() {
     afterNextPaint(() => {
       performance.mark(APP_READY_MARK);
       if (performance.getEntriesByName(INPUT_READY_MARK).length === 0) performance.mark(INPUT_READY_MARK);
-      setTimeout(() => takeFirstScreen(), FIRST_SCREEN_HOLD_LIMIT_MS);
+      setTimeout(() => dropUnheldFirstScreen(), FIRST_SCREEN_HOLD_LIMIT_MS);
       // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
       prefetchLazyPages(whenIdle);
     });

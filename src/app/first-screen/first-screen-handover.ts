@@ -19,6 +19,45 @@ export function takeFirstScreenInput(doc: Document = document): HandoverDetail |
   return detail;
 }
 
+/** Recorded screens a launcher means to take over (`holdFirstScreen`), and whether their time ran out meanwhile. */
+const holds = new WeakMap<Element, { launchers: number; overdue: boolean }>();
+
+/**
+ * Keeps the recorded screen, with the keys and taps given on it, for the
+ * launcher that takes it over once it shows the same, however long that
+ * takes on a slow device: `dropUnheldFirstScreen` leaves it meanwhile. The
+ * release returned is for a launcher that goes without having taken it: the
+ * screen goes then, should its time have run out.
+ */
+export function holdFirstScreen(doc: Document = document): () => void {
+  const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
+  if (!screen) return () => undefined;
+  const hold = holds.get(screen) ?? { launchers: 0, overdue: false };
+  holds.set(screen, hold);
+  hold.launchers++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    hold.launchers--;
+    if (hold.launchers === 0 && hold.overdue && doc.getElementById(FIRST_SCREEN_ELEMENT_ID) === screen) takeFirstScreenInput(doc);
+  };
+}
+
+/**
+ * Takes the recorded screen away, what was given on it dropped, unless a
+ * launcher holds it: with none (another first page, a failure), nothing
+ * would take it over, and it would swallow every key. A held one goes when
+ * its launcher lets it go without taking it.
+ */
+export function dropUnheldFirstScreen(doc: Document = document): void {
+  const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
+  if (!screen) return;
+  const hold = holds.get(screen);
+  if (hold && hold.launchers > 0) hold.overdue = true;
+  else takeFirstScreenInput(doc);
+}
+
 /** A held move acts through its repeats, played one per frame: when it is let go does not count. */
 const MOVES = /^(?:Arrow)?(?:Up|Down|Left|Right)$/;
 

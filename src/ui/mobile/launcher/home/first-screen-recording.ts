@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FirstScreenRecorder, servedBuild, stylesheetsUsedBy } from '../../../../app/first-screen/first-screen-capture';
-import { takeFirstScreenInput } from '../../../../app/first-screen/first-screen-handover';
+import { holdFirstScreen, takeFirstScreenInput } from '../../../../app/first-screen/first-screen-handover';
 import type { RouteScope } from '../../../../app/route-context';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
 import { EARLY_SLOT_ATTRIBUTE, FIRST_SCREEN_BLANK_ATTRIBUTE } from '../../../../platform/bridge/first-screen-protocol';
@@ -191,6 +191,8 @@ export function usePhoneFirstScreenRecording(
       window.removeEventListener('resize', again);
     };
   }, [navigator, recording, scrolled, c]);
+  // The recorded screen is this page's to take over, with the taps kept on it, however late that comes.
+  useEffect(() => holdFirstScreen(), []);
   useEffect(() => () => recording.dispose(), [recording]);
   return recording;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FirstScreenRecorder, servedBuild, stylesheetsUsedBy } from '../../../../app/first-screen/first-screen-capture';
-import { replayKeys, takeFirstScreen } from '../../../../app/first-screen/first-screen-handover';
+import { holdFirstScreen, replayKeys, takeFirstScreen } from '../../../../app/first-screen/first-screen-handover';
 import type { RouteScope } from '../../../../app/route-context';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../core/scheduler';
 import { EARLY_FOCUS_ATTRIBUTE, EARLY_SLOT_ATTRIBUTE, type EarlyKey } from '../../../../platform/bridge/first-screen-protocol';
@@ -134,6 +134,8 @@ export function useTvFirstScreenRecording(prefs: Pick<Preferences, 'setString' |
       document.removeEventListener('focusin', again);
     };
   }, [navigator, recording]);
+  // The recorded screen is this page's to take over, with the keys pressed on it, however late that comes.
+  useEffect(() => holdFirstScreen(), []);
   useEffect(() => () => recording.dispose(), [recording]);
   return recording;
 }
