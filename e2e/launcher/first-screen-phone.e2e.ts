@@ -121,4 +121,42 @@ describe('the phone launcher recorded for the next start', () => {
       await host.stop();
     }
   });
+
+  it('does not show, at the next start, a bar an app was removed from in a start of another window size than the record', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'mobile');
+    const first = await startHostProcess({ dataDir });
+    try {
+      const { context, page } = await phonePage();
+      await page.goto(first.url);
+      await mark(page, FIRST_SCREEN_RECORDED_MARK);
+      await context.close();
+    } finally {
+      await first.stop();
+    }
+
+    const host = await startHostProcess({ dataDir });
+    try {
+      expect(await (await fetch(host.url)).text()).toContain('data-early-slot="radio-simple"');
+      // Turned: the upright record is not shown. The settings are opened at once, so this run does not record
+      // the launcher, and the second app is removed there.
+      const { context, page } = await phonePage({ width: PHONE.height, height: PHONE.width });
+      try {
+        await page.goto(host.url);
+        await page.getByTestId('mobile-apps').waitFor();
+        await page.getByRole('button', { name: 'Ajustes' }).tap();
+        await page.getByText('Gestionar repositorios').tap();
+        await page.getByRole('button', { name: 'Eliminar Radio Simple' }).tap();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).tap();
+        await page.locator('[data-testid="repo-card"][data-repo="radio-simple"]').waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+      } finally {
+        await context.close();
+      }
+      // Put into the page of an upright start, the old bar would show the removed app, and a tap on it would open nothing.
+      expect(await (await fetch(host.url)).text()).not.toContain('data-early-slot="radio-simple"');
+    } finally {
+      await host.stop();
+    }
+  });
 });
