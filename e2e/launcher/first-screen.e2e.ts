@@ -4,6 +4,7 @@ import { FIRST_SCREEN_RECORDED_MARK, INPUT_READY_MARK } from '../../src/platform
 import { prepareLauncherData, startLauncherRepos, type LauncherFixture } from '../../test/fixtures/launcher/launcher-repos';
 import { launchBrowser, newPage, screenshotPath, waitForAppReady } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+import { withStoredData } from '../../test/support/node-platform';
 
 let browser: Browser;
 let repos: LauncherFixture;
@@ -268,6 +269,43 @@ describe('the TV launcher recorded for the next start', () => {
     } finally {
       await host.stop();
     }
+    const next = await startHostProcess({ dataDir });
+    try {
+      // Put into the page, the old dock would show the removed app, and Right and OK on it would open the app after it.
+      expect(await (await fetch(next.url)).text()).not.toContain('data-repo="radio-simple"');
+    } finally {
+      await next.stop();
+    }
+  });
+
+  it('does not show, at the next start, a dock an app was removed from in a launcher opened by a switch of interface', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
+    await (await restartedAfterRecording(dataDir)).stop();
+    // The TV launcher's record is stored; the user now starts the phone interface and switches to the TV from there.
+    await withStoredData(dataDir, (storage) => storage.setString('ui_mode', 'mobile'));
+    const host = await startHostProcess({ dataDir });
+    try {
+      const { context, page } = await newPage(browser, 'tv');
+      try {
+        await page.goto(host.url);
+        await page.getByTestId('mobile-apps').waitFor();
+        await page.getByRole('button', { name: 'Ajustes' }).click();
+        await page.getByText('TV (horizontal)').click();
+        // The TV launcher now lies under the settings page, which stays; an app is removed there before going back.
+        await page.getByTestId('tv-launcher-home').waitFor({ state: 'attached' });
+        await page.getByText('Gestionar repositorios').click();
+        await page.getByRole('button', { name: 'Eliminar Radio Simple' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+        await page.locator('[data-testid="repo-card"][data-repo="radio-simple"]').waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await host.stop();
+    }
+    await withStoredData(dataDir, (storage) => expect(storage.prefs.getString('ui_mode')).toBe('tv'));
     const next = await startHostProcess({ dataDir });
     try {
       // Put into the page, the old dock would show the removed app, and Right and OK on it would open the app after it.
