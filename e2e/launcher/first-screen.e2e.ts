@@ -278,11 +278,14 @@ describe('the TV launcher recorded for the next start', () => {
     }
   });
 
-  it('does not show, at the next start, a dock an app was removed from in a launcher opened by a switch of interface', async () => {
+  it.each([
+    ['in the settings over the launcher a switch of interface opened', true],
+    ['in the other interface before that switch', false],
+  ])('does not show, at the next start, a dock an app was removed from %s, when the launcher could not be recorded', async (_case, afterSwitch) => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'tv', { extraRepos: 3 });
     await (await restartedAfterRecording(dataDir)).stop();
-    // The TV launcher's record is stored; the user now starts the phone interface and switches to the TV from there.
+    // The TV launcher's record is stored; the user now starts the phone interface and switches to the TV from its settings.
     await withStoredData(dataDir, (storage) => storage.setString('ui_mode', 'mobile'));
     const host = await startHostProcess({ dataDir });
     try {
@@ -291,13 +294,19 @@ describe('the TV launcher recorded for the next start', () => {
         await page.goto(host.url);
         await page.getByTestId('mobile-apps').waitFor();
         await page.getByRole('button', { name: 'Ajustes' }).click();
+        const removeRadio = async () => {
+          await page.getByText('Gestionar repositorios').click();
+          await page.getByRole('button', { name: 'Eliminar Radio Simple' }).click();
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+          await page.locator('[data-testid="repo-card"][data-repo="radio-simple"]').waitFor({ state: 'detached' });
+          await page.getByTestId('mobile-repos-view').getByLabel('Atrás').click();
+          await page.getByText('TV (horizontal)').waitFor();
+        };
+        if (!afterSwitch) await removeRadio();
         await page.getByText('TV (horizontal)').click();
-        // The TV launcher now lies under the settings page, which stays; an app is removed there before going back.
+        // The TV launcher now lies under the settings page, which stays; the app is closed from there.
         await page.getByTestId('tv-launcher-home').waitFor({ state: 'attached' });
-        await page.getByText('Gestionar repositorios').click();
-        await page.getByRole('button', { name: 'Eliminar Radio Simple' }).click();
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
-        await page.locator('[data-testid="repo-card"][data-repo="radio-simple"]').waitFor({ state: 'detached' });
+        if (afterSwitch) await removeRadio();
         await page.waitForTimeout(500);
       } finally {
         await context.close();
@@ -305,7 +314,6 @@ describe('the TV launcher recorded for the next start', () => {
     } finally {
       await host.stop();
     }
-    await withStoredData(dataDir, (storage) => expect(storage.prefs.getString('ui_mode')).toBe('tv'));
     const next = await startHostProcess({ dataDir });
     try {
       // Put into the page, the old dock would show the removed app, and Right and OK on it would open the app after it.

@@ -79,10 +79,11 @@ describe('recording the phone launcher for the next start', () => {
   });
 
   it.each([
-    ['a start that painted the recorded screen', { taps: [] }],
-    // Also what a start in another window than the record's sees: its screen went before it was seen.
-    ['a launcher mounted after a switch of interface, with no recorded screen on the page', null],
-  ] as const)('takes the stored record away when the bar changes, also before this run has recorded the launcher: %s', async (_case, taken) => {
+    ['a start that painted the recorded screen: it goes once the bar changes', { taps: [] }, 0],
+    // Also what a start in another window than the record's sees: its screen went before it was seen. What is
+    // stored may show apps changed since in the other interface.
+    ['a launcher mounted after a switch of interface, with no recorded screen on the page: it goes at once', null, 1],
+  ] as const)('takes the stored record away before this run has recorded the launcher, %s', async (_case, taken, forgottenAtOnce) => {
     const { r, scheduler, recorded, state, paint } = recording(taken === null ? null : { taps: [] });
     // Opened or scrolled at once: this run does not record the launcher.
     state.asStarted = false;
@@ -91,6 +92,7 @@ describe('recording the phone launcher for the next start', () => {
     r.changed();
     paint();
     expect(state.screens).toBe(1);
+    expect(state.forgotten).toBe(forgottenAtOnce);
     await scheduler.advance(PHONE_FIRST_SCREEN_TUNABLES.recordDelayMs);
     expect(recorded).toHaveLength(0);
     // An app removed under another page: a tap on its tile at the next start would open nothing.

@@ -98,11 +98,16 @@ export class PhoneFirstScreenRecording {
     this.deps.afterPaint(() => {
       if (this.disposed) return;
       const taken = this.deps.takeScreen();
-      // The stored record is taken to be of this bar, as a start paints it: a change from here on makes it stale,
-      // also when this run never records the launcher itself (opened or scrolled at once), and when the page had
-      // no recorded screen though one is stored (a launcher mounted after a switch of interface, or a start in
-      // another window than the record's, whose screen went before it was seen).
-      this.recordedBar = this.deps.bar();
+      if (taken) {
+        // The screen this start showed is the stored record, of this bar: a change from here on makes it stale,
+        // also when this run never records the launcher itself (opened or scrolled at once).
+        this.recordedBar = this.deps.bar();
+      } else {
+        // No recorded screen on the page (a launcher mounted after a switch of interface, a start in another
+        // window than the record's, whose screen went before it was seen), yet one may be stored, of apps since
+        // changed here or in the other interface: it goes, and this run records the launcher anew.
+        void this.deps.recorder.forget();
+      }
       // The first tap opens its app; a second one would have landed on the page it opened.
       const first = taken?.taps[0];
       if (first !== undefined) this.deps.tap(first);

@@ -79,14 +79,16 @@ describe('recording the TV launcher for the next start', () => {
 
   const RIGHT: EarlyKey = { type: 'keydown', key: 'ArrowRight', code: 'ArrowRight', repeat: false, at: 5 };
   it.each([
-    ['a start that painted the recorded screen', [RIGHT]],
-    ['a launcher mounted after a switch of interface, with no recorded screen on the page', null],
-  ] as const)('takes the stored record away when the dock changes before this run records the launcher: %s', async (_case, screen) => {
+    ['a start that painted the recorded screen: it goes once the dock changes', [RIGHT], 0],
+    // What is stored may show apps changed since in the other interface.
+    ['a launcher mounted after a switch of interface, with no recorded screen on the page: it goes at once', null, 1],
+  ] as const)('takes the stored record away before this run records the launcher, %s', async (_case, screen, forgottenAtOnce) => {
     const { r, scheduler, recorded, state, setAsStarted } = recording(screen === null ? null : [...screen]);
     // Opened at once (or the keys led away from the first app): this run does not record the launcher.
     setAsStarted(false);
     r.handOver();
     expect(state.replayed).toEqual(screen === null ? [] : [screen]);
+    expect(state.forgotten).toBe(forgottenAtOnce);
     await scheduler.advance(FIRST_SCREEN_TUNABLES.recordDelayMs);
     expect(recorded).toHaveLength(0);
     // An app removed under another page: the next start in this interface must not paint the old dock.

@@ -46,11 +46,17 @@ export class TvFirstScreenRecording {
    */
   handOver(): void {
     const keys = this.deps.takeScreen();
-    // The stored record is taken to be of this dock, as a start paints it: a change from here on makes it stale,
-    // also when the keys led away from the first app before this run could record the launcher itself, and when
-    // the page had no recorded screen (a launcher mounted after a switch of interface) though one is stored.
-    this.recordedDock = this.deps.dock();
-    if (keys) this.deps.replay(keys);
+    if (keys) {
+      // The screen this start showed is the stored record, of this dock: a change from here on makes it stale,
+      // also when the keys led away from the first app before this run could record the launcher itself.
+      this.recordedDock = this.deps.dock();
+      this.deps.replay(keys);
+    } else {
+      // No recorded screen on the page (a launcher mounted after a switch of interface, a record of another
+      // build), yet one may be stored, of apps since changed here or in the other interface: it goes, and
+      // this run records the launcher anew.
+      void this.deps.recorder.forget();
+    }
     this.changed();
   }
 
