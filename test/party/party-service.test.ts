@@ -476,6 +476,26 @@ describe('chat', () => {
     expect(guest.service.messages.map((m) => m.message)).toEqual(['¿seguís ahí?', 'se me cortó']);
   }, 30_000);
 
+  test('a message delivered live while the chat is being read again stays, once', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const gate = gateAnsweredReads('party_messages');
+    try {
+      gate.close();
+      // The reconnection reads the chat again; that read has its answer (without the message below) but has not taken it in.
+      world.backend.dropRealtime();
+      await eventually(() => gate.heldReads >= 1, 'chat read again', 15_000);
+      await subscribed(world, guest);
+      gate.letPass();
+      await host.service.sendMessage('justo ahora');
+      await eventually(() => guest.service.messages.some((m) => m.message === 'justo ahora'), 'delivered live');
+      gate.release();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(guest.service.messages.map((m) => m.message)).toEqual(['justo ahora']);
+    } finally {
+      gate.restore();
+    }
+  }, 30_000);
+
   test('joining loads the newest 100 messages, oldest first', async () => {
     const host = await world.named('Ana');
     const room = await host.service.createRoom(movie(true));

@@ -36,3 +36,23 @@ export function withUnconfirmedEchoes(stored: readonly PartyMessage[], previous:
   }
   return next;
 }
+
+/**
+ * The messages delivered live while a reload was on its way (held now, not
+ * when it started) added after what it read: they may be newer than the
+ * read, and a reload must not take back what was already shown. One the read
+ * holds as well is not added again.
+ */
+export function withLiveArrivals(
+  reloaded: readonly PartyMessage[],
+  atStart: readonly PartyMessage[],
+  now: readonly PartyMessage[],
+  cap: number,
+): PartyMessage[] {
+  const before = new Set(atStart.map((m) => m.id));
+  let next = [...reloaded];
+  for (const m of now) {
+    if (!m.isLocalEcho && !before.has(m.id)) next = mergeIncomingMessage(next, m, cap);
+  }
+  return next;
+}

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { PartyMessage } from '../../models/party-message';
 import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { PartyConfig } from './party-config';
-import { mergeIncomingMessage, withUnconfirmedEchoes } from './party-message-list';
+import { mergeIncomingMessage, withLiveArrivals, withUnconfirmedEchoes } from './party-message-list';
 import { PartyService } from './party-service';
 import { drawRoomCode } from './room-code';
 
@@ -73,6 +73,15 @@ describe('incoming messages', () => {
     const previous = [msg('local_1', 'hola'), msg('local_2', 'hola'), msg('local_3', 'adiós')];
     const stored = [msg('7', 'hola', 'u2'), msg('8', 'hola')];
     expect(withUnconfirmedEchoes(stored, previous).map((m) => m.id)).toEqual(['7', '8', 'local_2', 'local_3']);
+  });
+
+  test.each([
+    ['a message delivered during the read is kept after it', [msg('8', 'a')], [msg('8', 'a'), msg('9', 'b')], [msg('8', 'a')], ['8', '9']],
+    ['one the read holds too shows once', [msg('8', 'a')], [msg('8', 'a'), msg('9', 'b')], [msg('8', 'a'), msg('9', 'b')], ['8', '9']],
+    ['my echo confirmed during the read shows as the stored row', [msg('local_1', 'b')], [msg('9', 'b')], [msg('8', 'a')], ['8', '9']],
+    ['what was held before the read is the read\'s to keep or drop', [msg('7', 'x'), msg('8', 'a')], [msg('7', 'x'), msg('8', 'a')], [msg('8', 'a')], ['8']],
+  ])('a reload: %s', (_name, atStart, now, stored, ids) => {
+    expect(withLiveArrivals(withUnconfirmedEchoes(stored, now), atStart, now, 200).map((m) => m.id)).toEqual(ids);
   });
 
   test('the list keeps the newest 200', () => {

@@ -12,7 +12,7 @@ import { PartyRoom, type PartyRoomFields } from '../../models/party-room';
 import { PlaybackState } from '../../models/playback-state';
 import { createPartyClient, type RealtimeTransport } from './party-backend-client';
 import { PartyConfig, type PartyConfigValues } from './party-config';
-import { mergeIncomingMessage, withUnconfirmedEchoes } from './party-message-list';
+import { mergeIncomingMessage, withLiveArrivals, withUnconfirmedEchoes } from './party-message-list';
 import { filterRooms, readRoomsWithCounts } from './party-room-lists';
 import { PartyTables, type Row, type RowChange } from './party-tables';
 import { PARTY_TEXTS, PARTY_TUNABLES, PartyKeys } from './party-tunables';
@@ -423,10 +423,11 @@ export class PartyService extends ChangeNotifier {
     const room = this.currentRoom;
     const tables = this._tables;
     if (!room || !tables) return;
+    const atStart = this._messages;
     // The newest messages, shown oldest first.
     const list = (await tables.newestMessages(room.id)).map((r) => PartyMessage.fromMap(r)).reverse();
     if (this.currentRoom?.id !== room.id) return;
-    this._messages = withUnconfirmedEchoes(list, this._messages);
+    this._messages = withLiveArrivals(withUnconfirmedEchoes(list, this._messages), atStart, this._messages, PARTY_TUNABLES.messageCap);
     this.notifyListeners();
   }
 
