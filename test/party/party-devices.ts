@@ -9,6 +9,28 @@ export interface PartyDevice {
   service: PartyService;
   prefs: MemoryPreferences;
   logs: string[];
+  /** The reads the service makes once its latest channel is live have answered. */
+  caughtUp(): boolean;
+}
+
+/**
+ * Follows the service's reads of a room once its channel is live, so tests can start from a device
+ * that has settled instead of racing those reads.
+ */
+function followCatchUps(service: PartyService): () => boolean {
+  const internals = service as unknown as { _subscribe(room: unknown): void; _catchUp(): Promise<void> };
+  const subscribe = internals._subscribe.bind(service);
+  const catchUp = internals._catchUp.bind(service);
+  let done = false;
+  internals._subscribe = (room) => {
+    done = false;
+    subscribe(room);
+  };
+  internals._catchUp = () =>
+    catchUp().finally(() => {
+      done = true;
+    });
+  return () => done;
 }
 
 /**
@@ -35,7 +57,7 @@ export class PartyWorld {
       realtimeTransport: WebSocket as unknown as RealtimeTransport,
       log: (line) => logs.push(line),
     });
-    const d = { service, prefs, logs };
+    const d = { service, prefs, logs, caughtUp: followCatchUps(service) };
     this.devices.push(d);
     return d;
   }
@@ -63,7 +85,10 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   }
 }
 
-/** Waits until the device's realtime channel for its room is joined on the backend. */
+/** Waits until the device's realtime channel for its room is joined on the backend and the device has read the room again since. */
 export async function subscribed(world: PartyWorld, d: PartyDevice, channels = 1): Promise<void> {
-  await eventually(() => world.backend.subscriptionCount(d.service.userId ?? '') === channels, 'realtime channel');
+  await eventually(
+    () => world.backend.subscriptionCount(d.service.userId ?? '') === channels && (channels === 0 || d.caughtUp()),
+    'realtime channel',
+  );
 }

@@ -496,6 +496,36 @@ describe('chat', () => {
     }
   }, 30_000);
 
+  test('what the host says and plays while my join is still loading shows once my channel is live, each message once', async () => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(true));
+    await subscribed(world, host);
+    await host.service.sendMessage('antes');
+    const gate = gateAnsweredReads('party_messages');
+    try {
+      gate.close();
+      const joining = guest.service.joinRoom(room.code);
+      // The join has read the room, its members and its chat; its channel is not open yet.
+      await eventually(() => gate.heldReads === 1, 'join reading the chat');
+      gate.letPass();
+      await host.service.sendMessage('¿ya estás?');
+      await host.service.updatePlayback(new PlaybackState(true, 30_000, 0, 'S1', 'https://cdn.test/a.mp4', {}, false, 'mpv', 'other', undefined, undefined));
+      gate.release();
+      await joining;
+    } finally {
+      gate.restore();
+    }
+    await eventually(
+      () => guest.service.messages.length >= 2 && guest.service.currentRoom?.hostPlayback?.positionMs === 30_000,
+      'the join caught up',
+    );
+    await world.backend.flushRealtime();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(guest.service.messages.map((m) => m.message)).toEqual(['antes', '¿ya estás?']);
+    expect(guest.service.currentRoom?.status).toBe('playing');
+  });
+
   test('joining loads the newest 100 messages, oldest first', async () => {
     const host = await world.named('Ana');
     const room = await host.service.createRoom(movie(true));
@@ -573,6 +603,7 @@ describe('leaving', () => {
     const host = await world.named('Ana');
     const guest = await world.named('Beto');
     const room = await host.service.createRoom(movie(true));
+    await subscribed(world, host);
     const realFetch = globalThis.fetch;
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));

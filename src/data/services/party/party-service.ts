@@ -308,7 +308,6 @@ export class PartyService extends ChangeNotifier {
     }
     // Late events of a channel already closed must not touch the room that followed.
     let channel: RealtimeChannel | null = null;
-    let rejoin = false;
     const current = () => channel !== null && this._channel === channel;
     // The backend filters inserts and updates by room, but hands every delete of a table to every
     // channel: an event whose row names another room is not about this one.
@@ -318,14 +317,11 @@ export class PartyService extends ChangeNotifier {
       member: (p) => ours(p, 'room_id') && this._onMemberChange(p),
       message: (p) => ours(p, 'room_id') && this._onMessageInsert(p),
       failed: (status, err) => this._log(`[PartyService] realtime ${status}${err ? `: ${String(err)}` : ''}`),
-      // Events sent while the connection was down are not delivered again: a rejoin reloads what they changed.
+      // Changes made before the channel is live are never delivered: those since the join's first reads,
+      // and those while a dropped connection was down. Each time it goes live, what they changed is read again.
       joined: () => {
         if (!current()) return;
-        if (!rejoin) {
-          rejoin = true;
-          return;
-        }
-        void this._catchUp().catch((e) => this._log(`[PartyService] reload after reconnect: ${String(e)}`));
+        void this._catchUp().catch((e) => this._log(`[PartyService] reload once subscribed: ${String(e)}`));
       },
     });
     this._channel = channel;
