@@ -200,6 +200,19 @@ describe('members', () => {
     expect(await run(guest, `delete from party_members where room_id = $1 and user_id = $2 returning id`, [priv, GUEST])).toHaveLength(1);
   });
 
+  // The room names a host who is gone already (its own leave crossed a hand-over); members leave as themselves.
+  test.each([
+    { what: 'the last accepted member leaves: the room goes, though someone still waits', stay: [[OUTSIDER, 'pending']], room: false },
+    { what: 'one of two accepted members leaves: the room stays', stay: [[OUTSIDER, 'accepted']], room: true },
+  ] as const)('$what', async ({ stay, room }) => {
+    const id = await makeRoom({ isPublic: true });
+    await addMember(id, GUEST, 'accepted');
+    for (const [userId, status] of stay) await addMember(id, userId, status);
+    await run(host, `delete from party_members where room_id = $1 and user_id = $2`, [id, HOST]);
+    expect(await run(guest, `delete from party_members where room_id = $1 and user_id = $2 returning id`, [id, GUEST])).toHaveLength(1);
+    expect(await db.admin(`select 1 from party_rooms where id = $1`, [id])).toHaveLength(room ? 1 : 0);
+  });
+
   test('who reads member rows: anyone for a public room; in a private one my own row, or all once accepted', async () => {
     await addMember(priv, GUEST, 'pending');
     const count = async (who: Caller, room: string) => (await run(who, `select id from party_members where room_id = $1`, [room])).length;

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PlaybackState } from '../../src/data/models/playback-state';
 import { MemoryPreferences } from '../../src/platform/memory-preferences';
+import { userCaller } from '../support/party-backend/party-database';
 import { PartyWorld, eventually, subscribed, type PartyDevice } from './party-devices';
 
 /**
@@ -597,6 +598,26 @@ describe('leaving', () => {
     expect(await world.backend.db.admin(`select 1 from party_rooms where id = $1`, [roomId])).toEqual([]);
     await eventually(() => guest.service.currentRoom === null, 'guest loses the room');
     expect(guest.service.removed).toBe(false);
+  });
+
+  // The host hands the room over and leaves as the menu does, while the new host's device, not told yet,
+  // closes its player as a guest would: the last one out is not the host the room names.
+  test.each([
+    { how: 'leaves from the menu', leave: (d: PartyDevice) => d.service.leaveAsMember() },
+    { how: 'closes the player', leave: (d: PartyDevice) => d.service.leaveCurrentRoom({ silent: true }) },
+  ])('a room its last member $how, though not its host, is gone and no longer listed', async ({ leave }) => {
+    const { host, guest } = await hostAndGuest(true);
+    const roomId = host.service.currentRoom!.id;
+    await eventually(() => host.service.members.length === 2, 'guest listed');
+    await host.service.transferHost(guest.service.userId!);
+    await world.backend.db.rowsAs(userCaller(guest.service.userId!), `delete from party_members where room_id = $1 and user_id = $2`, [
+      roomId,
+      guest.service.userId,
+    ]);
+    await leave(host);
+    expect(await world.backend.db.admin(`select host_user_id from party_rooms where id = $1`, [roomId])).toEqual([]);
+    const outsider = await world.named('Eva');
+    expect((await outsider.service.listPublicRooms()).map((r) => r.id)).not.toContain(roomId);
   });
 
   test('leaving while the join still loads the room opens no channel, and the room does not come back', async () => {
