@@ -10,7 +10,7 @@ import type { Announcement } from '../../../shared/repo/home/announcement';
 import { MobileHomeController } from './mobile-home-controller';
 
 /** A content service whose answers the test scripts: structures in order, rows by id (answered at once unless held). */
-function fakeContent(options: { structures: Array<{ rows: HomeRow[]; legacy: boolean }>; rows?: Record<string, DiscoverPage | Error>; ads?: JsonObject[] }) {
+function fakeContent(options: { structures: Array<{ rows: HomeRow[]; legacy: boolean } | Error>; rows?: Record<string, DiscoverPage | Error>; ads?: JsonObject[] }) {
   const requests: string[] = [];
   const held = new Map<string, ReturnType<typeof deferred<DiscoverPage>>>();
   let structure = 0;
@@ -22,6 +22,7 @@ function fakeContent(options: { structures: Array<{ rows: HomeRow[]; legacy: boo
     getHomeProgressive: async (_repo: unknown, refresh: boolean) => {
       requests.push(`structure${refresh ? ':refresh' : ''}`);
       const s = options.structures[Math.min(structure++, options.structures.length - 1)];
+      if (s instanceof Error) throw s;
       return new HomeProgressiveResult(s.rows, s.legacy);
     },
     async loadHomeRow(_repo: unknown, request: HomeRowRequest): Promise<DiscoverPage> {
@@ -103,6 +104,23 @@ describe('phone home: filling the rows', () => {
     expect(log).toEqual(['[Home] load row b: boom']);
     await scheduler.advance(220);
     expect(visible()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a repo whose module cannot be loaded ends the loading state with an empty list; a failed refresh keeps the rows shown', async () => {
+    const broken = fakeContent({ structures: [new Error('No se pudo cargar el addon JS: roto')] });
+    const first = setup(broken);
+    await first.page._load();
+    expect(first.page._loading).toBe(false);
+    expect(first.visible()).toEqual([]);
+    expect(first.page.filling).toBe(false);
+    expect(first.log).toEqual(['[Home] load structure: No se pudo cargar el addon JS: roto']);
+
+    const flaky = fakeContent({ structures: [{ rows: structure(['a']), legacy: false }, new Error('gone')] });
+    const again = setup(flaky);
+    await again.page._load();
+    await again.page._load({ refresh: true });
+    expect(again.page._loading).toBe(false);
+    expect(again.visible()).toEqual(['a']);
   });
 
   it('a refresh drops the answer of a row asked before it and fills again from the first row', async () => {

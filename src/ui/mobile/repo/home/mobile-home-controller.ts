@@ -1,6 +1,7 @@
 import type { TimerHandle } from '../../../../core/scheduler';
 import type { HomeRow } from '../../../../data/models/home-row';
 import { HomeRowType } from '../../../../data/models/home-row-type';
+import { HomeProgressiveResult } from '../../../../data/models/home-progressive-result';
 import type { ContentService } from '../../../../data/services/content-service';
 import { prepareRows, rowWithItems } from '../../../shared/repo/home/home-rows';
 import { HOME_TUNABLES } from '../../../shared/repo/home/home-tunables';
@@ -48,7 +49,18 @@ export class MobileHomeController extends RepoHomeController {
     }
     this._rowTimer?.cancel();
     this._rowTimer = null;
-    const answer = await this.mobileDeps.content.getHomeProgressive(this.repo, refresh);
+    let answer: HomeProgressiveResult;
+    try {
+      answer = await this.mobileDeps.content.getHomeProgressive(this.repo, refresh);
+    } catch (e) {
+      // A module that cannot be loaded raises here: the page leaves its
+      // placeholder for an empty list that can be pulled to try again, and a
+      // failed refresh leaves the rows already shown.
+      if (!this.mounted || generation !== this._generation) return;
+      this.log(`[Home] load structure: ${e instanceof Error ? e.message : String(e)}`);
+      if (refresh) return;
+      answer = HomeProgressiveResult.empty;
+    }
     if (!this.mounted || generation !== this._generation) return;
     const rows = prepareRows(answer.rows);
     this._registerHeroes(rows);
