@@ -49,3 +49,28 @@ describe('LiveAltAudioPairing', () => {
     expect([names(pairing), pairing.ended]).toEqual([['v101+a101'], true]);
   });
 });
+
+describe('LiveAltAudioPairing by time, when one playlist could not be read for a while', () => {
+  // The two playlists number their segments apart (video from 100, audio from 0), so they pair by time;
+  // the window of each holds three segments and moves on by one at every read.
+  const video = (first: number) => read('v', [first, first + 1, first + 2]);
+  const audio = (first: number) => read('a', [first, first + 1, first + 2]);
+
+  it.each<[string, 'video' | 'audio']>([
+    // The video reads fail while its window moves on past 103 to 105: the audio read on and knows them all.
+    ['the variant: its new segments still pair with the audio of their own time', 'video'],
+    // The audio reads fail while its window moves on past 3 to 5: that sound is gone, its pictures are left out.
+    ['the rendition: the pictures whose sound it never listed are left out, the later ones pair with their own', 'audio'],
+  ])('%s', (_case, failing) => {
+    const pairing = new LiveAltAudioPairing(video(100), audio(0));
+    expect(names(pairing)).toEqual(['v100+a0', 'v101+a1', 'v102+a2']);
+    const taken: string[] = [];
+    for (let step = 1; step <= 8; step++) {
+      // Reads fail for steps 1 to 5 on the failing side, then both answer again.
+      if (failing !== 'video' || step > 5) pairing.addVideo(video(100 + step));
+      if (failing !== 'audio' || step > 5) pairing.addAudio(audio(step));
+      taken.push(...names(pairing));
+    }
+    expect(taken).toEqual(['v106+a6', 'v107+a7', 'v108+a8', 'v109+a9', 'v110+a10']);
+  });
+});

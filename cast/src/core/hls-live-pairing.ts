@@ -17,7 +17,9 @@ class LiveTrack {
 
   /** Takes a read of the playlist; the segments it lists for the first time, placed after the ones known. */
   add(window: LiveWindow): Placed[] {
-    const fresh = this._cursor.fresh(window.segments).map((s) => {
+    const listed = this._cursor.fresh(window.segments);
+    this._end += this._missedSeconds(listed);
+    const fresh = listed.map((s) => {
       this._cursor.markSent(s);
       const placed = { ...s, start: this._end };
       this._end += s.duration;
@@ -31,6 +33,19 @@ class LiveTrack {
 
   get end(): number {
     return this._end;
+  }
+
+  /**
+   * The time of the numbered segments that went by between the last one known and the first of `listed`
+   * (reads that failed meanwhile), told by their mean duration: the timeline goes on past them, so that
+   * what follows still meets the other playlist's segments of the same time.
+   */
+  private _missedSeconds(listed: LiveSegment[]): number {
+    const last = this.known[this.known.length - 1]?.sequence;
+    const first = listed[0]?.sequence;
+    if (last === undefined || first === undefined || first <= last + 1) return 0;
+    const mean = listed.reduce((sum, s) => sum + s.duration, 0) / listed.length;
+    return (first - last - 1) * mean;
   }
 }
 
@@ -112,7 +127,9 @@ export class LiveAltAudioPairing {
     // The middle of the video segment, so that rounding in the two playlists' durations does not matter.
     const middle = video.start + video.duration / 2;
     if (middle >= this._audio.end) return this._audio.ended ? last : 'wait';
-    return known.find((a) => middle < a.start + a.duration) ?? last;
+    const audio = known.find((a) => middle < a.start + a.duration) ?? last;
+    // Audio known only from a later time on: the sound of this picture went by unread, as above.
+    return middle < audio.start ? undefined : audio;
   }
 }
 
