@@ -272,9 +272,16 @@ export abstract class DetailsPageController extends ChangeNotifier implements Pa
     try {
       const fetched = await this.deps.content.getDetails(this.repo, this.contentId, { season: n });
       if (!this.mounted) return;
+      const grew = fetched !== null && this._item !== null && fetched.seasons.length > 0;
       if (fetched && this._item) this._item = _mergeSeasonIntoItem(this._item, fetched, n);
       this._loadedSeasons.add(n);
       this._seasonLoading = false;
+      // Episodes just in may show a lone season or episode whose progress older versions stored under 0.
+      if (grew) {
+        this._beforeRefresh();
+        await this._loadPlayerHistorial();
+        if (!this.mounted) return;
+      }
       this._rebuild();
     } catch (e) {
       console.log(`[Details] ensureSeasonLoaded: ${e instanceof Error ? e.message : String(e)}`);

@@ -200,6 +200,30 @@ describe('TV details: series', () => {
     expect(kit.prefs.getString('continue_watch_r_sx_s2_e0')).toBe(old);
   });
 
+  it.each([
+    ['TV', (deps: DetailsDeps) => new TvDetailsController(deps), (page: TvDetailsController | PhoneDetailsController) => (page as TvDetailsController)._openEpisodesView()],
+    ['phone', (deps: DetailsDeps) => new PhoneDetailsController(deps), async () => undefined],
+  ])('%s: a lone season sent without a number or its episodes takes the progress older versions stored in season 0 once its episodes come', async (_twin, make, showEpisodes) => {
+    // The season comes without a number (once 0, now 1) and its episodes on demand.
+    const lone = { id: 'sx', title: 'La Serie', type: 'series', seasons: [{ name: 'Temporada' }] };
+    const seasonAnswer = { id: 'sx', type: 'series', seasons: [{ episodes: [{ title: 'Uno' }, { title: 'Dos' }, { title: 'Tres' }] }] };
+    const kit = await makeKit({ answers: { sx: lone, 'sx@1': seasonAnswer } });
+    const then = ['Uno', 'Dos', 'Tres'].map((title, i) => ({ season: 0, episode: i + 1, number: i + 1, id: `e${i + 1}`, title }));
+    const old = JSON.stringify({ ...JSON.parse(record('r', 'sx', 0, 2, 30_000, 60_000)), episodeList: then });
+    await kit.prefs.setString('continue_watch_r_sx', old);
+    await kit.prefs.setString('continue_watch_r_sx_s0_e2', old);
+    const page = make(kit.deps);
+    page.start();
+    await settle();
+    await showEpisodes(page);
+    await settle();
+    expect(page._item!.seasons.map((s) => [s.number, s.episodes.length])).toEqual([[1, 3]]);
+    expect([page._resumeSeason, page._resumeEpisode, page._progressForEpisode(1, 2)]).toEqual([1, 2, 0.5]);
+    void page._play();
+    // Season 0 is no longer the addon's: asked for it, the episode would not play, and its saves would go under 0 again.
+    expect(kit.players[0]).toMatchObject({ season: 1, episode: 2, positionMs: 30_000 });
+  });
+
   it('a resume season that is not in the list selects the first season and the resume episode', async () => {
     const kit = await makeKit({ answers: { sx: seriesAnswer } });
     await kit.prefs.setString('continue_watch_r_sx', record('r', 'sx', 9, 4, 50_000));
