@@ -41,7 +41,9 @@ export function withUnconfirmedEchoes(stored: readonly PartyMessage[], previous:
  * The messages delivered live while a reload was on its way (held now, not
  * when it started) added after what it read: they may be newer than the
  * read, and a reload must not take back what was already shown. One the read
- * holds as well is not added again.
+ * holds as well is not added again. They keep their place among the echoes
+ * the reload kept, as shown: each arrival confirmed its own echo when it came,
+ * so it neither takes another one's place nor moves below a text sent after it.
  */
 export function withLiveArrivals(
   reloaded: readonly PartyMessage[],
@@ -50,9 +52,12 @@ export function withLiveArrivals(
   cap: number,
 ): PartyMessage[] {
   const before = new Set(atStart.map((m) => m.id));
-  let next = [...reloaded];
+  const stored = reloaded.filter((m) => !m.isLocalEcho);
+  const read = new Set(stored.map((m) => m.id));
+  const keptEchoes = new Set(reloaded.filter((m) => m.isLocalEcho).map((m) => m.id));
+  const next = [...stored];
   for (const m of now) {
-    if (!m.isLocalEcho && !before.has(m.id)) next = mergeIncomingMessage(next, m, cap);
+    if (m.isLocalEcho ? keptEchoes.has(m.id) : !before.has(m.id) && !read.has(m.id)) next.push(m);
   }
-  return next;
+  return next.length > cap ? next.slice(next.length - cap) : next;
 }

@@ -80,6 +80,8 @@ describe('incoming messages', () => {
     ['one the read holds too shows once', [msg('8', 'a')], [msg('8', 'a'), msg('9', 'b')], [msg('8', 'a'), msg('9', 'b')], ['8', '9']],
     ['my echo confirmed during the read shows as the stored row', [msg('local_1', 'b')], [msg('9', 'b')], [msg('8', 'a')], ['8', '9']],
     ['what was held before the read is the read\'s to keep or drop', [msg('7', 'x'), msg('8', 'a')], [msg('7', 'x'), msg('8', 'a')], [msg('8', 'a')], ['8']],
+    ['a text sent again while the first one was confirmed stays shown twice', [msg('local_1', 'ok')], [msg('9', 'ok'), msg('local_2', 'ok')], [], ['9', 'local_2']],
+    ['my text sent after a message delivered live stays below it', [], [msg('9', 'x', 'u2'), msg('local_2', 'ok')], [], ['9', 'local_2']],
   ])('a reload: %s', (_name, atStart, now, stored, ids) => {
     expect(withLiveArrivals(withUnconfirmedEchoes(stored, now), atStart, now, 200).map((m) => m.id)).toEqual(ids);
   });
