@@ -142,6 +142,25 @@ describe('converting a download on the host', () => {
     expect(fs.statSync(first).size).toBeGreaterThan(0);
   });
 
+  it('does not answer a download asked again with the file another download of that title wrote once its own was gone', async () => {
+    const media = ensureTestMedia();
+    const [mine, other] = ['17_3_Peli', '17_33_Otra'].map((name) => {
+      const input = path.join(root, name, 'video.ts');
+      fs.copyFileSync(path.join(media, MEDIA.ts), input);
+      return { input, kind: 'ts', outputDir: path.dirname(input), title: 'Peli', subtitles: [] };
+    });
+    const first = await host.convert(mine);
+    // The user deletes the converted file; another download of the same title then takes its name.
+    fs.rmSync(first);
+    expect(await host.convert(other)).toBe(first);
+    const taken = fs.statSync(first);
+    expect(await host.conversion(mine)).toBeNull();
+    const again = await host.convert(mine);
+    expect(path.basename(again)).toBe('Peli (2).mkv');
+    expect(fs.statSync(first).mtimeMs).toBe(taken.mtimeMs);
+    expect(await host.conversion(other)).toEqual({ output: first });
+  });
+
   it('removes, when it starts, the hidden partial file of a conversion that a stopped host never finished, and nothing else there', async () => {
     const converted = path.join(docs, 'Download', 'dravona');
     fs.mkdirSync(converted, { recursive: true });

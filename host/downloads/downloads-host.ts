@@ -51,7 +51,7 @@ export class DownloadsHost {
    * for it again when its run starts over: it gets the same job and its one file, not a second copy.
    */
   private readonly running = new Map<string, Promise<string>>();
-  private readonly finished = new Map<string, { output: string; inputSize: number }>();
+  private readonly finished = new Map<string, { output: string; inputSize: number; outputStamp: string }>();
 
   constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
     this.root = path.join(documentsDir, RELAY_LIMITS.downloadsFolder);
@@ -170,8 +170,9 @@ export class DownloadsHost {
   private async finishedOutput(req: ConversionRequest): Promise<string | null> {
     const before = this.finished.get(req.key);
     if (!before) return null;
-    // A retry may have filled in segments since: the media is then another.
-    if ((await sizeOf(req.input)) === before.inputSize && (await this.convertedFile(before.output)) !== null) return before.output;
+    // A retry may have filled in segments since: the media is then another. The file at the output's name
+    // must be the one written then: once the user deleted it, another conversion of that title takes the name.
+    if ((await sizeOf(req.input)) === before.inputSize && (await this.convertedFile(before.output)) !== null && (await stampOf(before.output)) === before.outputStamp) return before.output;
     this.finished.delete(req.key);
     return null;
   }
@@ -195,8 +196,8 @@ export class DownloadsHost {
       console.log(`[Downloads] convert failed: ${e instanceof Error ? e.message : String(e)}`);
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
-    const inputSize = await sizeOf(input);
-    if (inputSize !== null) this.finished.set(key, { output, inputSize });
+    const [inputSize, outputStamp] = await Promise.all([sizeOf(input), stampOf(output)]);
+    if (inputSize !== null && outputStamp !== null) this.finished.set(key, { output, inputSize, outputStamp });
     if (this.finished.size > MAX_REMEMBERED_CONVERSIONS) this.finished.delete(this.finished.keys().next().value!);
     return output;
   }
@@ -286,6 +287,14 @@ export class DownloadsHost {
 function sizeOf(p: string): Promise<number | null> {
   return fs.promises.stat(p).then(
     (st) => st.size,
+    () => null,
+  );
+}
+
+/** What tells one file from another written later under the same name. */
+function stampOf(p: string): Promise<string | null> {
+  return fs.promises.stat(p).then(
+    (st) => `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`,
     () => null,
   );
 }
