@@ -477,6 +477,34 @@ describe('chat', () => {
     expect(guest.service.messages.map((m) => m.message)).toEqual(['¿seguís ahí?', 'se me cortó']);
   }, 30_000);
 
+  test('what was said while my connection dropped shows once it is back, also when the room cannot be read then', async () => {
+    const { host, guest } = await hostAndGuest(true);
+    const guestId = guest.service.userId!;
+    const realFetch = globalThis.fetch;
+    // From the drop on, every read of the room by the guest fails on the backend (the poll's too).
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const bearer = new Headers(args[1]?.headers).get('Authorization')?.split('.')[1] ?? '';
+      const sub = bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+      const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
+      if (sub === guestId && method === 'GET' && url.includes('/rest/v1/party_rooms')) {
+        return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
+      return realFetch(...args);
+    }) as typeof fetch;
+    try {
+      world.backend.dropRealtime();
+      await eventually(() => world.backend.subscriptionCount(guestId) === 0, 'connection cut');
+      await host.service.sendMessage('¿seguís ahí?');
+      await world.backend.flushRealtime();
+      await eventually(() => world.backend.subscriptionCount(guestId) === 1, 'connection back', 15_000);
+      await eventually(() => guest.service.messages.some((m) => m.message === '¿seguís ahí?'), 'chat caught up', 15_000);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(guest.logs.some((l) => l.includes('backend down'))).toBe(true);
+  }, 30_000);
+
   test('a message delivered live while the chat is being read again stays, once', async () => {
     const { host, guest } = await hostAndGuest(true);
     const gate = gateAnsweredReads('party_messages');

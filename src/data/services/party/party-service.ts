@@ -321,7 +321,7 @@ export class PartyService extends ChangeNotifier {
       // and those while a dropped connection was down. Each time it goes live, what they changed is read again.
       joined: () => {
         if (!current()) return;
-        void this._catchUp().catch((e) => this._log(`[PartyService] reload once subscribed: ${String(e)}`));
+        void this._catchUp();
       },
     });
     this._channel = channel;
@@ -409,10 +409,14 @@ export class PartyService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Each read stands on its own: a room read that fails (the poll reads the room again soon) must not
+   * leave the members, and the chat, which nothing polls, without what changed while the channel was down.
+   */
   private async _catchUp(): Promise<void> {
-    await this.refreshRoom();
-    await this._refreshMembers();
-    await this._refreshMessages();
+    await this.refreshRoom().catch((e) => this._log(`[PartyService] room reload once subscribed: ${String(e)}`));
+    await this._refreshMembers().catch((e) => this._log(`[PartyService] member reload once subscribed: ${String(e)}`));
+    await this._refreshMessages().catch((e) => this._log(`[PartyService] chat reload once subscribed: ${String(e)}`));
   }
 
   private async _refreshMessages(): Promise<void> {
