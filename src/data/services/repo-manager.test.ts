@@ -451,6 +451,59 @@ describe('uninstall', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  // The store answers one write after another; here it refuses both, so the next start finds version 1 alone.
+  it.each<{ race: string; first: (m: RepoManager, preview: RepoPreview) => Promise<unknown>; second: (m: RepoManager, preview: RepoPreview) => Promise<unknown> }>([
+    { race: 'an update whose list was not answered yet, then its removal', first: (m) => m.updateRepo(m.getById('a')!), second: (m) => m.uninstall('a') },
+    { race: 'a removal whose list was not answered yet, then an install of the same repo', first: (m) => m.uninstall('a'), second: (m, preview) => m.installFromPreview(preview) },
+  ])('whose list the store refused after $race shows what the next start finds', async ({ first, second }) => {
+    const { m } = await manager();
+    const url = serveManifest('/a/zek.json', { id: 'a', version: '1' });
+    await m.installFromUrl(url);
+    serveManifest('/a/zek.json', { id: 'a', version: '2' });
+    const preview = await m.loader.fromUrl(url);
+    const answers: Array<(stored: boolean) => void> = [];
+    const write = vi.spyOn(t.storage.prefs, 'setString').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+
+    const one = first(m, preview).catch(() => undefined);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    const two = second(m, preview).catch(() => undefined);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(2));
+    answers[0](false);
+    await one;
+    answers[1](false);
+    await two;
+
+    const shown = m.installed.map((r) => `${r.manifest.id} ${r.manifest.version}`);
+    expect(shown).toEqual(stored().map((e) => `${(e.manifest as { id: string }).id} ${(e.manifest as { version: string }).version}`));
+    expect(shown).toEqual(['a 1']);
+  });
+
+  it('whose list the store refused while an install of the same repo was kept leaves that install, also through a later refused removal', async () => {
+    const { m } = await manager();
+    const url = serveManifest('/a/zek.json', { id: 'a', version: '1' });
+    await m.installFromUrl(url);
+    serveManifest('/a/zek.json', { id: 'a', version: '2' });
+    const preview = await m.loader.fromUrl(url);
+    const answers: Array<(stored: boolean) => void> = [];
+    const write = vi.spyOn(t.storage.prefs, 'setString').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+
+    const removal = m.uninstall('a');
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    const install = m.installFromPreview(preview);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(2));
+    answers[0](false);
+    expect(await removal).toBe(false);
+    answers[1](true);
+    await install;
+    expect(m.getById('a')!.manifest.version).toBe('2');
+
+    const again = m.uninstall('a');
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(3));
+    answers[2](false);
+    expect(await again).toBe(false);
+    expect(m.installed.map((r) => r.manifest.version)).toEqual(['2']);
+  });
+
   it("stops the module of a removed repo, and of a repo that one from another source replaced, but not of a reinstall", async () => {
     const { m, unloadAddon } = await manager();
     await m.installFromUrl(serveManifest('/a/zek.json', { id: 'a' }));

@@ -51,6 +51,13 @@ export class RepoManager extends ChangeNotifier {
   private readonly _remoteVersions = new Map<string, string>();
   private readonly _createLoader: (github: GithubService) => RepoLoader;
   private readonly _contentCache: () => Pick<ContentCache, 'clearRepo' | 'sweepRepo'>;
+  /**
+   * A record whose list the store has not answered yet, taken out meanwhile by
+   * the other of an install and a removal: what the store holds in its place
+   * should that answer be a refusal (null: nothing). Whichever of the two is
+   * refused last puts that back, not a record the store never kept.
+   */
+  private readonly _storedInstead = new WeakMap<InstalledRepo, InstalledRepo | null>();
   /** Repo id to the result of its last health check; in memory only. */
   private readonly _healthResults = new Map<string, RepoHealthResult>();
   private readonly _checks: RepoHealthChecks;
@@ -209,12 +216,20 @@ export class RepoManager extends ChangeNotifier {
     this._installed = this._installed.filter((r) => r.manifest.id !== id);
     this._remoteVersions.delete(id);
     if (!(await this._saveQuietly())) {
-      // Put back where it was, unless the id came back meanwhile; changes made to other records meanwhile stay.
-      if (this.getById(id) === undefined) {
+      // Put back where it was, as stored, unless the id came back meanwhile; changes made to other records meanwhile stay.
+      const stored = removed.flatMap(({ r, i }) => {
+        const back = this._storedInstead.has(r) ? this._storedInstead.get(r) : r;
+        return back ? [{ r: back, i }] : [];
+      });
+      const current = this.getById(id);
+      if (current === undefined) {
         const list = [...this._installed];
-        for (const { r, i } of removed) list.splice(Math.min(i, list.length), 0, r);
+        for (const { r, i } of stored) list.splice(Math.min(i, list.length), 0, r);
         this._installed = list;
         if (remote !== undefined) this._remoteVersions.set(id, remote);
+      } else if (stored.length > 0) {
+        // Back through an install whose list is not answered yet: refused too, it gives way to the stored record.
+        this._storedInstead.set(current, stored[0].r);
       }
       this.notifyListeners();
       return false;
@@ -331,9 +346,16 @@ export class RepoManager extends ChangeNotifier {
     } catch (e) {
       // Not stored, so not installed: the screens keep showing what a restart will find, the update
       // still counted as available included.
-      this._installed = found === undefined ? this._installed.filter((r) => r !== record) : this._installed.map((r) => (r === record ? found : r));
+      const previous = found ?? this._storedInstead.get(record) ?? null;
+      if (this._installed.includes(record)) {
+        this._installed = previous === null ? this._installed.filter((r) => r !== record) : this._installed.map((r) => (r === record ? previous : r));
+      } else {
+        // Taken out by a removal not answered yet: should it be refused too, it puts back the record stored, not this one.
+        this._storedInstead.set(record, previous);
+      }
       throw e;
     }
+    this._storedInstead.delete(record);
     this._remoteVersions.delete(m.id);
     // An update may rename the id: the update counted under the old one is the one just installed.
     if (found !== undefined) this._remoteVersions.delete(found.manifest.id);
