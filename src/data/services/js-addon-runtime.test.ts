@@ -5,6 +5,7 @@ import { FakeScheduler } from '../../core/fake-scheduler';
 import { realScheduler } from '../../core/scheduler';
 import { setPlatform, type HttpClient, type HttpRequest } from '../../platform';
 import { EXEC_MODULE, newRuntime, useRuntimePlatform } from '../../../test/fixtures/runtime/harness';
+import { startServer, type TestServer } from '../../../test/fixtures/runtime/http-server';
 import type { JsAddonRuntime } from './js-addon-runtime';
 import { CHEERIO_ASSET, CRYPTO_JS_ASSET, readBundledAsset } from './js-runtime/assets';
 import { sha256Hex } from './js-runtime/library-sources';
@@ -169,6 +170,48 @@ describe('runaway module code', () => {
     expect(await rt.callMethod('calm', 'ping')).toBeNull();
     await rt.loadAddonCode('calm', 'module.exports = { ping: function () { return "pong"; } };');
     expect(await rt.callMethod('calm', 'ping')).toBe('pong');
+  });
+});
+
+describe('JSON nested deeper than the engine can take', () => {
+  // A server's answer of nothing but brackets: parsing it recurses in the engine's own code, below
+  // its guest stack check, until the page's stack runs out and every repo's engine is lost with it.
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(nested(Number(new URL(req.url ?? '/', 'http://x').searchParams.get('depth'))));
+    });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    ({ rt, logs } = await newRuntime({ scheduler: realScheduler }));
+    await rt.loadAddonCode('reader', EXEC_MODULE);
+    await rt.loadAddonCode('calm', 'var n = 0; module.exports = { count: function () { return ++n; } };');
+  });
+
+  // What the module sees: 'parsed', the error it caught, or the type of what the request client kept.
+  const outcome = (read: string) => `try { var v = ${read}; return typeof v === 'string' ? 'kept ' + typeof v : 'parsed'; } catch (e) { return e.name + ': ' + e.message; }`;
+  const refused = 'SyntaxError: JSON nested deeper than 400 levels';
+  it.each([
+    ['json() of the answer', 'await (await fetch(URL)).json()', refused],
+    ['JSON.parse of its text', 'JSON.parse(await (await fetch(URL)).text())', refused],
+    ['JSON.parse of a text cut short', "JSON.parse((await (await fetch(URL)).text()).slice(0, 100000))", refused],
+    ['the request client, which keeps the text it cannot parse', "(await require('axios').get(URL)).data", 'kept string'],
+    ['JSON.parse of a text the module made', "JSON.parse('['.repeat(100000) + ']'.repeat(100000))", refused],
+  ])('is refused as a parse error when read by %s, and no repo loses its engine', async (_n, read, seen) => {
+    expect(await rt.callMethod('calm', 'count')).toBe(1);
+    const body = outcome(read).replace('URL', JSON.stringify(`${server.origin}/?depth=100000`));
+    expect(await rt.callMethod('reader', 'exec', { args: [body], timeout: 10_000 })).toBe(seen);
+    expect(await rt.callMethod('calm', 'count')).toBe(2);
+    expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
+  });
+
+  it.each(['await (await fetch(URL)).json()', 'JSON.parse(await (await fetch(URL)).text())'])('still reads the deepest nesting taken through %s', async (read) => {
+    const body = outcome(read).replace('URL', JSON.stringify(`${server.origin}/?depth=400`));
+    expect(await rt.callMethod('reader', 'exec', { args: [body] })).toBe('parsed');
   });
 });
 

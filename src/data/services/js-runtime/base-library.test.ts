@@ -43,6 +43,31 @@ describe('globals', () => {
   });
 });
 
+describe('JSON.parse', () => {
+  it.each([
+    ['JSON.parse(\'{"a":[1,{"b":2}]}\', function (k, x) { return typeof x === "number" ? x * 10 : x; })', { a: [10, { b: 20 }] }],
+    ['JSON.parse(12)', 12],
+    ["JSON.parse({ toString: function () { return '[1]'; } })", [1]],
+    ['[JSON.parse.name, JSON.parse.length, Object.keys(JSON).length]', ['parse', 2, 0]],
+    // Brackets inside strings, an escaped quote among them, nest nothing.
+    ["JSON.parse('\"' + '['.repeat(5000) + '\"').length", 5000],
+    ["JSON.parse('\"\\\\\"' + '{'.repeat(5000) + '\"').length", 5001],
+    ["JSON.parse('['.repeat(400) + ']'.repeat(400)).length", 1],
+  ])('%s', (expr, expected) => {
+    expect(v(expr)).toEqual(expected);
+  });
+
+  it.each([
+    ['JSON.parse(Symbol())', /^TypeError: /],
+    ["JSON.parse('{bad')", /^SyntaxError: (?!JSON nested)/],
+    ["JSON.parse('['.repeat(401))", /^SyntaxError: JSON nested deeper than 400 levels$/],
+    ["JSON.parse('[{\"a\":'.repeat(201))", /^SyntaxError: JSON nested deeper than 400 levels$/],
+    ["JSON.parse({ toString: function () { return '['.repeat(2000); } })", /^SyntaxError: JSON nested deeper than 400 levels$/],
+  ])('%s throws', (stmt, error) => {
+    expect(t(stmt)).toMatch(error);
+  });
+});
+
 describe('polyfills, in an engine that lacks them', () => {
   const ALT = 'bare';
   beforeAll(async () => {

@@ -13,13 +13,14 @@ import { RUNTIME_TUNABLES } from './tunables';
  * scope, so their helpers stay invisible to addon code.
  */
 export function baseLibraryScript(
-  tunables: { minIntervalMs: number; randomChunkBytes: number } = RUNTIME_TUNABLES,
+  tunables: { minIntervalMs: number; randomChunkBytes: number; maxJsonDepth: number } = RUNTIME_TUNABLES,
 ): string {
   return [
     '(function (g) {',
     'var __send = g.sendMessage;',
     `var __MIN_INTERVAL_MS = ${tunables.minIntervalMs};`,
     `var __RANDOM_CHUNK = ${tunables.randomChunkBytes};`,
+    `var __MAX_JSON_DEPTH = ${tunables.maxJsonDepth};`,
     core,
     timers,
     buffer,

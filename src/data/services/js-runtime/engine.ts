@@ -8,6 +8,7 @@ import type {
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { TimeoutError } from '../../../core/scheduler';
 import { decodeUtf8Lenient, isAscii, isPlainUtf8 } from './charset';
+import { jsonNestsDeeper } from './json-depth';
 import { jsonToBinary, type BinaryForm } from './json-to-binary';
 import { LITTLE_ENDIAN, serializedHeaderLength, writeLatin1, writeSerializedHeader, writeUtf16 } from './serialized-string';
 import type { RuntimeTunables } from './tunables';
@@ -42,6 +43,8 @@ export class Utf8Body {
 export const BODY_TEXT_READER = '__pextaBodyText';
 /** Answers undefined when the text must go through JSON.parse instead (malformed, or not taken). */
 export const BODY_JSON_READER = '__pextaBodyJson';
+/** A global function (taken away by the base library): whether a JSON text nests deeper than a limit. */
+export const JSON_DEPTH_CHECK = '__pextaJsonTooDeep';
 
 /** What a host message handler may answer; a promise of it is handed to the script as a promise. */
 export type HostAnswer = string | number | boolean | null | undefined | Uint8Array | TextWithBytes;
@@ -468,10 +471,16 @@ export class JsEngine {
       const form = bufferH ? this._bufferBytes(bufferH, (b) => this._binaryFormOf(b)) : null;
       return (form && this._readBinary(this._ctx as unknown as RawContext, form)) || ctx.undefined;
     });
+    const depth = ctx.newFunction(JSON_DEPTH_CHECK, (textH, limitH) => {
+      if (!textH || !limitH || ctx.typeof(textH) !== 'string') return ctx.false;
+      return jsonNestsDeeper(ctx.getString(textH), ctx.getNumber(limitH)) ? ctx.true : ctx.false;
+    });
     ctx.setProp(ctx.global, BODY_TEXT_READER, text);
     ctx.setProp(ctx.global, BODY_JSON_READER, value);
+    ctx.setProp(ctx.global, JSON_DEPTH_CHECK, depth);
     text.dispose();
     value.dispose();
+    depth.dispose();
   }
 
   /**

@@ -34,6 +34,14 @@ export interface RuntimeTunables {
   minLibraryChars: number;
   /** Bytes asked of the random source per bridge message. */
   randomChunkBytes: number;
+  /**
+   * Deepest nesting JSON.parse takes in an engine. The engine's parser recurses in its own code,
+   * which its guest stack limit does not see, so a deeper text runs the page's stack out and loses
+   * every repo's engine, and so do the engine's own walks over what it parsed (String of an array
+   * nested some 500 deep, for one). Real data nests a few dozen levels; the engine's binary reader
+   * of bodies stops at the same depth.
+   */
+  maxJsonDepth: number;
 }
 
 export const RUNTIME_TUNABLES: RuntimeTunables = {
@@ -53,4 +61,5 @@ export const RUNTIME_TUNABLES: RuntimeTunables = {
   downloadTimeoutMs: 20_000,
   minLibraryChars: 1000,
   randomChunkBytes: 65_536,
+  maxJsonDepth: 400,
 };

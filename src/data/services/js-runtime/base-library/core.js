@@ -6,6 +6,22 @@ function __define(obj, name, value) {
   Object.defineProperty(obj, name, { value: value, writable: true, configurable: true, enumerable: false });
 }
 
+// JSON.parse refuses a text nested deeper than the engine's own parser can go without running the
+// page's stack out, which would lose every repo's engine, as a parse error the module can catch.
+// The depth is counted by the host, out of addon code's sight.
+var __jsonTooDeep = g.__pextaJsonTooDeep;
+delete g.__pextaJsonTooDeep;
+if (typeof __jsonTooDeep === 'function') {
+  var __jsonParse = JSON.parse;
+  __define(JSON, 'parse', function parse(text, reviver) {
+    var s = typeof text === 'string' || typeof text === 'symbol' ? text : String(text);
+    if (typeof s === 'string' && s.length > __MAX_JSON_DEPTH && __jsonTooDeep(s, __MAX_JSON_DEPTH)) {
+      throw new SyntaxError('JSON nested deeper than ' + __MAX_JSON_DEPTH + ' levels');
+    }
+    return arguments.length > 1 ? __jsonParse.call(JSON, s, reviver) : __jsonParse.call(JSON, s);
+  });
+}
+
 if (typeof g.self === 'undefined') g.self = g;
 if (typeof g.window === 'undefined') g.window = g;
 if (typeof g.global === 'undefined') g.global = g;
