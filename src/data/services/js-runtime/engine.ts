@@ -138,9 +138,7 @@ export class JsEngine {
     this._rt = module.newRuntime();
     this._rt.setMaxStackSize(options.tunables.maxStackSizeBytes);
     this._rt.setMemoryLimit(options.tunables.memoryLimitBytes);
-    this._rt.setInterruptHandler(
-      () => this._opts.clock() > this._deadline || this._opts.heapBytes() > this._opts.tunables.maxHeapBytes,
-    );
+    this._rt.setInterruptHandler(() => this._stopping());
     this._ctx = this._rt.newContext();
     this._stringFn = this._ctx.getProp(this._ctx.global, 'String');
     const json = this._ctx.getProp(this._ctx.global, 'JSON');
@@ -153,6 +151,11 @@ export class JsEngine {
 
   get alive(): boolean {
     return this._alive;
+  }
+
+  /** The entry has run out of time, or the heap past its bound: the script is to be stopped. */
+  private _stopping(): boolean {
+    return this._opts.clock() > this._deadline || this._opts.heapBytes() > this._opts.tunables.maxHeapBytes;
   }
 
   /** Registers the host side of a channel; a second registration of a name keeps the first. */
@@ -383,6 +386,8 @@ export class JsEngine {
   private _installSendMessage(): void {
     const ctx = this._ctx;
     const fn = ctx.newFunction('sendMessage', (channelH, messageH) => {
+      // See the console: a stop met while reading the texts would stay there.
+      if (this._stopping()) return ctx.undefined;
       const channel = channelH ? this._plainText(channelH) : '';
       const handler = this._handlers.get(channel);
       if (!handler) return ctx.undefined;
@@ -754,6 +759,11 @@ export class JsEngine {
     const consoleH = ctx.newObject();
     for (const name of CONSOLE_METHODS) {
       const fn = ctx.newFunction(name, (...args) => {
+        // Writing a value runs its own code (toJSON, toString), and a stop met there ends only that
+        // code: the engine's reader of the value goes on as if it had failed. Past the deadline a
+        // script would then run on for good, one line after another, so it writes no more lines
+        // and the stop meets its own code.
+        if (this._stopping()) return;
         this._opts.log(this._opts.consolePrefix + args.map((a) => this._consoleText(a)).join(' '));
       });
       ctx.setProp(consoleH, name, fn);
