@@ -164,6 +164,16 @@ describe('runaway module code', () => {
     expect(logs).toContain('[JsRuntime] callMethod spin: InternalError: interrupted');
   });
 
+  it('gives up only the engine of a repo whose promise jobs never end; the repo loads again', async () => {
+    expect(await rt.callMethod('wild', 'spinChain', { timeout: 300 })).toBeNull();
+    expect(logs).toContain('[JsRuntime] tareas pendientes que no terminan a tiempo; el motor del addon se descarta');
+    expect(await rt.callMethod('calm', 'ping')).toBe('pong');
+    expect(await rt.callMethod('wild', 'ping')).toBeNull();
+    await rt.loadAddonCode('wild', fixture('runaway-module.js'));
+    expect(await rt.callMethod('wild', 'ping')).toBe('pong');
+    expect(logs.filter((l) => l.includes('motor descartado'))).toEqual([]);
+  });
+
   it('stops a module that fills the heap and drops the heap; repos load again', async () => {
     expect(await rt.callMethod('wild', 'hog', { timeout: 10_000 })).toBeNull();
     expect(logs.some((l) => l.startsWith('[JsRuntime] el motor dejó de responder: memoria agotada'))).toBe(true);

@@ -314,6 +314,10 @@ export class JsAddonRuntime {
         log: this._log,
         consolePrefix: `[JsRuntime] [${id}] `,
         onLost: (e) => this._dropModule(generation, e),
+        // Only this repo's engine is stuck: the repo loads again into a new one on its next use.
+        onStuck: () => {
+          if (this._contexts.get(id)?.engine === engine) this._retire(id);
+        },
         heapBytes: () => heapBytesOf(module),
       });
     } catch (e) {

@@ -76,6 +76,8 @@ export interface EngineOptions {
   consolePrefix: string;
   /** Called once when the engine is lost. */
   onLost: (error: unknown) => void;
+  /** Called when the engine was given up for promise jobs that never end (its runtime is sound). */
+  onStuck?: () => void;
   /** Current size of the WebAssembly heap the engine lives in. */
   heapBytes: () => number;
 }
@@ -83,6 +85,8 @@ export interface EngineOptions {
 const CONSOLE_METHODS = ['log', 'warn', 'error', 'info', 'debug', 'trace'] as const;
 /** Rounds of pending jobs run in one go when jobs keep failing. */
 const MAX_JOB_ROUNDS = 1000;
+/** Promise jobs run between two looks at the deadline. */
+const JOBS_PER_STEP = 64;
 /** Recurring call arguments kept as engine strings; a repo's module has a handful of functions. */
 const MAX_INTERNED = 64;
 /** Texts that must read back unchanged from the serialized form before it is used: Latin-1, then wider characters. */
@@ -192,18 +196,36 @@ export class JsEngine {
     return r.ok ? r.value : `err:${r.error}`;
   }
 
-  /** Runs queued promise jobs until none is left; a failing job is logged and the rest still run. */
-  runPendingJobs(deadline = this.defaultDeadline()): void {
-    this._enter(deadline, () => {
-      for (let round = 0; round < MAX_JOB_ROUNDS; round++) {
+  /**
+   * Runs queued promise jobs until none is left or the deadline has passed; a failing job is
+   * logged and the rest still run. Answers whether the deadline passed while jobs ran. The engine
+   * takes a job stopped at its deadline for a rejection and runs the next one as if nothing had
+   * happened, so the deadline is looked at between steps of a few jobs: a job that queues the next
+   * before it spins would otherwise hold the page for good. A queue still holding jobs then would
+   * spin again at every later entry, so the engine is given up.
+   */
+  runPendingJobs(deadline = this.defaultDeadline()): boolean {
+    const stuck = this._enter(deadline, () => {
+      for (let failures = 0; ; ) {
         this._deadline = deadline;
-        const r = this._rt.executePendingJobs();
-        if (!r.error) break;
-        this._conversionDeadline();
-        this._opts.log(`[JsRuntime] error en tarea pendiente: ${this._text(r.error)}`);
-        r.error.dispose();
+        const r = this._rt.executePendingJobs(JOBS_PER_STEP);
+        const drained = !r.error && r.value < JOBS_PER_STEP;
+        if (r.error) {
+          this._conversionDeadline();
+          this._opts.log(`[JsRuntime] error en tarea pendiente: ${this._text(r.error)}`);
+          r.error.dispose();
+        }
+        this._deadline = deadline;
+        if (this._stopping()) return { stopped: true, pending: this._rt.hasPendingJob() };
+        if (drained || (r.error && ++failures >= MAX_JOB_ROUNDS)) return { stopped: false, pending: false };
       }
     });
+    if (stuck.pending) {
+      this.abandon(new Error('tareas pendientes sin fin'));
+      this._opts.log('[JsRuntime] tareas pendientes que no terminan a tiempo; el motor del addon se descarta');
+      this._opts.onStuck?.();
+    }
+    return stuck.stopped;
   }
 
   /** Keeps a handle to a global function now, so that later calls do not depend on the global staying. */

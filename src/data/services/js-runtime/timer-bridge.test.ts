@@ -3,7 +3,7 @@ import { FakeScheduler } from '../../../core/fake-scheduler';
 import { realScheduler } from '../../../core/scheduler';
 import type { JsAddonRuntime } from '../js-addon-runtime';
 import { EXEC_MODULE, newRuntime, useRuntimePlatform } from '../../../../test/fixtures/runtime/harness';
-import { readTimerMessage } from './timer-bridge';
+import { readTimerMessage, TIMER_JOBS_STOPPED } from './timer-bridge';
 
 let platformHandle: { dispose(): void };
 beforeAll(() => {
@@ -114,6 +114,21 @@ describe('script timers on host time', () => {
     expect(busy.rt._run('busy', 'runs')).toBe('1');
     expect(busy.rt._run('busy', 'ticks')).toBe('10');
     expect(busy.logs.filter((l) => l.startsWith('[JsRuntime] timer error: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a promise job', 'Promise.resolve().then(function () { for (;;) {} })'],
+    ['a next tick', 'process.nextTick(function () { for (;;) {} })'],
+  ])('stops an interval whose callback hands %s that never comes back to the engine', async (_n, handOver) => {
+    let wall = 0;
+    const busy = await newRuntime({ scheduler: clock, clock: () => (wall += 1), tunables: { entryBudgetMs: 50 } });
+    await busy.rt.loadAddonCode('busy', EXEC_MODULE);
+    busy.rt._run('busy', `globalThis.runs = 0; setInterval(function () { runs++; ${handOver}; }, 10)`);
+    busy.rt._run('busy', 'globalThis.ticks = 0; setInterval(function () { ticks++; }, 10)');
+    await clock.advance(100);
+    expect(busy.rt._run('busy', 'runs')).toBe('1');
+    expect(busy.rt._run('busy', 'ticks')).toBe('10');
+    expect(busy.logs.filter((l) => l.startsWith('[JsRuntime] timer error: '))).toEqual([`[JsRuntime] timer error: ${TIMER_JOBS_STOPPED}`]);
   });
 
   it('holds at most the bound of pending timers per engine, with one log line, and takes timers again once they fired', async () => {

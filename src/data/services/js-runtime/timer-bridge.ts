@@ -1,6 +1,9 @@
 import type { Scheduler, TimerHandle } from '../../../core/scheduler';
 import { errorText, type JsEngine } from './engine';
 
+/** Why a timer fires no more when the promise jobs it released ran into their deadline. */
+export const TIMER_JOBS_STOPPED = 'sus tareas pendientes no terminaron a tiempo';
+
 /** The longest delay host timers keep (a signed 32-bit count of ms); a longer one fires at once. */
 const MAX_HOST_DELAY_MS = 2_147_483_647;
 
@@ -27,6 +30,7 @@ export function readTimerMessage(message: unknown): { id: number; ms: number } {
 export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOptions): void {
   // A firing that does not come back (stopped at its deadline, out of memory) would come back again
   // with an interval, holding the page up for a whole budget each time: such a timer fires no more.
+  // So does one whose callback came back but left promise jobs that did not.
   const stopped = new Set<number>();
   let full = false;
   engine.onMessage('jsTimer', (message) => {
@@ -53,7 +57,10 @@ export function registerTimerBridge(engine: JsEngine, options: TimerBridgeOption
           stopped.add(timer.id);
           options.log(`[JsRuntime] timer error: ${r.error}`);
         }
-        engine.runPendingJobs();
+        if (engine.runPendingJobs()) {
+          stopped.add(timer.id);
+          options.log(`[JsRuntime] timer error: ${TIMER_JOBS_STOPPED}`);
+        }
       } catch (e) {
         options.log(`[JsRuntime] timer error: ${errorText(e)}`);
       }
