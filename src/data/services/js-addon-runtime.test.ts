@@ -153,7 +153,7 @@ describe('runaway module code', () => {
     await rt.loadAddonCode('calm', 'module.exports = { ping: function () { return "pong"; } };');
   });
 
-  it.each([['spin'], ['spinLater'], ['recurse'], ['bigAlloc'], ['logSpin'], ['logSpinText'], ['sendSpin'], ['sendSpinMessage']])('%s ends in null and both repos answer the next call', async (method) => {
+  it.each([['spin'], ['spinLater'], ['recurse'], ['bigAlloc'], ['logSpin'], ['logSpinText'], ['sendSpin'], ['sendSpinMessage'], ['promiseSpin'], ['asyncSpin']])('%s ends in null and both repos answer the next call', async (method) => {
     expect(await rt.callMethod('wild', method, { timeout: 300 })).toBeNull();
     expect(await rt.callMethod('wild', 'ping')).toBe('pong');
     expect(await rt.callMethod('calm', 'ping')).toBe('pong');

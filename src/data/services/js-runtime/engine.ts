@@ -62,7 +62,7 @@ export class EngineLostError extends Error {
 
 export type EngineTunables = Pick<
   RuntimeTunables,
-  'maxStackSizeBytes' | 'memoryLimitBytes' | 'maxHeapBytes' | 'entryBudgetMs' | 'conversionBudgetMs' | 'pendingJobsPeriodMs'
+  'maxStackSizeBytes' | 'memoryLimitBytes' | 'maxHeapBytes' | 'entryBudgetMs' | 'conversionBudgetMs' | 'pendingJobsPeriodMs' | 'stopGraceMs'
 >;
 
 export interface EngineOptions {
@@ -85,6 +85,8 @@ export interface EngineOptions {
 const CONSOLE_METHODS = ['log', 'warn', 'error', 'info', 'debug', 'trace'] as const;
 /** Rounds of pending jobs run in one go when jobs keep failing. */
 const MAX_JOB_ROUNDS = 1000;
+/** The guest stack left to a script that would not stop: no function call fits in it (0 would mean no limit). */
+const STARVED_STACK_BYTES = 1;
 /** Promise jobs run between two looks at the deadline. */
 const JOBS_PER_STEP = 64;
 /** Recurring call arguments kept as engine strings; a repo's module has a handful of functions. */
@@ -134,6 +136,8 @@ export class JsEngine {
   private _nextCall = 1;
   private _deadline: number;
   private _alive = true;
+  /** The guest stack is taken away from a script that would not stop, until it is back in the host. */
+  private _starved = false;
   private _pump: TimerHandle | null = null;
 
   constructor(module: QuickJSWASMModule, options: EngineOptions) {
@@ -142,7 +146,17 @@ export class JsEngine {
     this._rt = module.newRuntime();
     this._rt.setMaxStackSize(options.tunables.maxStackSizeBytes);
     this._rt.setMemoryLimit(options.tunables.memoryLimitBytes);
-    this._rt.setInterruptHandler(() => this._stopping());
+    this._rt.setInterruptHandler(() => {
+      if (!this._stopping()) return false;
+      // A stop that the script's own promises take for a rejection (a spinning promise executor or
+      // async body, called in a loop) never reaches the loop around them, which runs on for good.
+      // Past the grace no function may start any more, so the next stop meets the loop itself.
+      if (!this._starved && this._opts.clock() > this._deadline + this._opts.tunables.stopGraceMs) {
+        this._starved = true;
+        this._rt.setMaxStackSize(STARVED_STACK_BYTES);
+      }
+      return true;
+    });
     this._ctx = this._rt.newContext();
     this._stringFn = this._ctx.getProp(this._ctx.global, 'String');
     const json = this._ctx.getProp(this._ctx.global, 'JSON');
@@ -833,6 +847,7 @@ export class JsEngine {
       throw e.inner;
     } finally {
       this._deadline = previous;
+      this._unstarve();
       // The heap never shrinks: past its bound only dropping it gives the memory back.
       const heap = this._opts.heapBytes();
       if (this._alive && heap > this._opts.tunables.maxHeapBytes) this._lose(new Error(`memoria agotada (${heap} bytes)`));
@@ -843,8 +858,16 @@ export class JsEngine {
     return this._opts.clock() + this._opts.tunables.conversionBudgetMs;
   }
 
+  /** The script is back in the host, which reads what it left with a deadline (and a stack) of its own. */
   private _conversionDeadline(): void {
     this._deadline = this._conversionDeadlineValue();
+    this._unstarve();
+  }
+
+  private _unstarve(): void {
+    if (!this._starved || !this._alive) return;
+    this._starved = false;
+    this._rt.setMaxStackSize(this._opts.tunables.maxStackSizeBytes);
   }
 
   /** A value's text: strings unchanged, undefined as "null", anything else through the script's String. */

@@ -13,6 +13,8 @@ export interface RuntimeTunables {
   entryBudgetMs: number;
   /** Time allowed for host-side reads of engine values (error texts, results). */
   conversionBudgetMs: number;
+  /** How long past its deadline a script that will not stop may run before no function may start in it. */
+  stopGraceMs: number;
   /** While a call waits for its promise, queued promise jobs run at this period. */
   pendingJobsPeriodMs: number;
   /** Default time-out of a module call. */
@@ -50,6 +52,7 @@ export const RUNTIME_TUNABLES: RuntimeTunables = {
   maxHeapBytes: 1024 * 1024 * 1024,
   entryBudgetMs: 10_000,
   conversionBudgetMs: 1_000,
+  stopGraceMs: 1_000,
   pendingJobsPeriodMs: 20,
   callTimeoutMs: 60_000,
   minIntervalMs: 4,
