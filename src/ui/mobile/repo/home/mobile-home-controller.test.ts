@@ -123,6 +123,26 @@ describe('phone home: filling the rows', () => {
     expect(again.visible()).toEqual(['a']);
   });
 
+  it('a refresh that fails while rows are still filling lets the rest of them fill, whether or not one was on its way', async () => {
+    for (const midRow of [false, true]) {
+      const content = fakeContent({ structures: [{ rows: structure(['a', 'b', 'c']), legacy: false }, new Error('gone')] });
+      const { page, scheduler, visible } = setup(content);
+      await page._load();
+      if (midRow) {
+        content.hold.add('b');
+        await scheduler.advance(220);
+        expect(page._rowLoading).toBe(true);
+        content.hold.delete('b');
+      }
+      await page._load({ refresh: true });
+      content.held.get('b')?.resolve(pageOf([item('b1')], false));
+      await flushMicrotasks();
+      await scheduler.advance(440);
+      expect(visible()).toEqual(['a', 'b', 'c']);
+      expect(page.filling).toBe(false);
+    }
+  });
+
   it('a refresh drops the answer of a row asked before it and fills again from the first row', async () => {
     const content = fakeContent({
       structures: [

@@ -58,7 +58,13 @@ export class MobileHomeController extends RepoHomeController {
       // failed refresh leaves the rows already shown.
       if (!this.mounted || generation !== this._generation) return;
       this.log(`[Home] load structure: ${e instanceof Error ? e.message : String(e)}`);
-      if (refresh) return;
+      if (refresh) {
+        // The rows still to fill go on filling: the refresh stopped their timer, and a row
+        // request it superseded will write nothing.
+        this._rowLoading = false;
+        void this._loadNextRow();
+        return;
+      }
       answer = HomeProgressiveResult.empty;
     }
     if (!this.mounted || generation !== this._generation) return;
