@@ -143,6 +143,21 @@ describe('phone home: filling the rows', () => {
     }
   });
 
+  it('a refresh pulled while the first structure is on its way, and failing, ends the loading state instead of spinning for good', async () => {
+    const content = fakeContent({ structures: [new Error('gone')] });
+    const first = deferred<HomeProgressiveResult>();
+    const answers = [() => first.promise, () => Promise.reject(new Error('gone'))];
+    content.getHomeProgressive = () => answers.shift()!();
+    const { page, visible, log } = setup(content);
+    const loading = page._load();
+    await page._load({ refresh: true });
+    first.resolve(new HomeProgressiveResult(structure(['a']), false));
+    await loading;
+    expect(page._loading).toBe(false);
+    expect(visible()).toEqual([]);
+    expect(log).toEqual(['[Home] load structure: gone']);
+  });
+
   it('a refresh drops the answer of a row asked before it and fills again from the first row', async () => {
     const content = fakeContent({
       structures: [

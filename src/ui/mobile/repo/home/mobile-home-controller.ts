@@ -55,10 +55,11 @@ export class MobileHomeController extends RepoHomeController {
     } catch (e) {
       // A module that cannot be loaded raises here: the page leaves its
       // placeholder for an empty list that can be pulled to try again, and a
-      // failed refresh leaves the rows already shown.
+      // failed refresh leaves the rows already shown (a refresh pulled before
+      // the first answer was applied has none to leave).
       if (!this.mounted || generation !== this._generation) return;
       this.log(`[Home] load structure: ${e instanceof Error ? e.message : String(e)}`);
-      if (refresh) {
+      if (refresh && !this._loading) {
         // The rows still to fill go on filling: the refresh stopped their timer, and a row
         // request it superseded will write nothing.
         this._rowLoading = false;
