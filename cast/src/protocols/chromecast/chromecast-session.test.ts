@@ -298,6 +298,26 @@ describe('ChromecastSession commands and endings', () => {
     expect(receiver.messages(NS.media, 'GET_STATUS')).toHaveLength(0);
   });
 
+  // Another server or the next episode is on its way to the TV when the user stops the cast.
+  it.each([
+    ['takes the new media', (r: FakeCastReceiver, requestId: unknown) => r.sendMediaStatus({ mediaSessionId: 2, playerState: 'BUFFERING', requestId }), [2]],
+    ['refuses the new media', (r: FakeCastReceiver, requestId: unknown) => r.send(NS.media, { type: 'LOAD_FAILED', requestId }, DEFAULT_APP.transportId), [1]],
+  ])('a stop asked while a load waits for the receiver stops what it plays once the receiver %s', async (_, answer, stopped) => {
+    const { receiver, session } = await connected();
+    await session.loadMedia(mp4);
+    receiver.onLoad = undefined;
+    const switching = session.loadMedia({ ...mp4, url: 'https://cdn.example/other.mp4' }).catch(() => undefined);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 2, 'second LOAD sent');
+    const stopping = session.stop();
+    await settle();
+    answer(receiver, receiver.messages(NS.media, 'LOAD')[1].payload.requestId);
+    await stopping;
+    await switching;
+    await settle();
+    // A STOP for the media being replaced leaves the new one to play on once the cast is let go.
+    expect(receiver.messages(NS.media, 'STOP').map((m) => m.payload.mediaSessionId)).toEqual(stopped);
+  });
+
   it('survives receiver messages of the wrong shape', async () => {
     const { receiver, session } = await connected();
     receiver.send(NS.receiver, { type: 'RECEIVER_STATUS', status: { applications: [{ appId: 'CC1AD845', transportId: 5 }] } });

@@ -167,6 +167,10 @@ export class ChromecastSession extends CastSession {
   }
 
   async stop(): Promise<void> {
+    // A LOAD on its way replaces the media a STOP would name now, and the receiver plays it on
+    // after the sender lets go: the stop waits for that load's verdict and ends what it brought.
+    const loading = this._runningLoad;
+    if (loading) await loading.catch(() => undefined);
     const id = this._requireMediaSession();
     this._stopPolling();
     this._sendMedia(this._media.buildStop(id));
