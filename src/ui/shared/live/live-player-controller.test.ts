@@ -300,3 +300,40 @@ describe('live player: favourite, overlay and back', () => {
     expect(scheduler.pendingTimers).toBe(0);
   });
 });
+
+describe('live player: the app in the background', () => {
+  it.each([
+    ['while the channel plays', 'playing'],
+    ['while its streams are asked', 'asking'],
+    ['while its stream opens', 'opening'],
+  ] as const)('gone to the background %s, the channel is not heard there, nor started again on return', async (_, when) => {
+    const { c, content, farm, start } = open();
+    const streams = deferred<StreamServer[]>();
+    const opened = deferred<void>();
+    if (when === 'asking') content.streams.a0 = streams.promise;
+    if (when === 'opening') farm.script = { open: opened.promise };
+    await start();
+    c.onBackground();
+    streams.resolve([server('http://127.0.0.1/a0.m3u8')]);
+    opened.resolve();
+    await settle();
+    expect(farm.made).toHaveLength(1);
+    expect(farm.made[0].state.playing).toBe(false);
+    expect(c._playing).toBe(false);
+    c.onForeground();
+    await settle();
+    expect(farm.made[0].state.playing).toBe(false);
+  });
+
+  it('a channel whose stream opens after the app came back plays', async () => {
+    const { c, farm, start } = open();
+    const opened = deferred<void>();
+    farm.script = { open: opened.promise };
+    await start();
+    c.onBackground();
+    c.onForeground();
+    opened.resolve();
+    await settle();
+    expect(farm.made[0].state.playing).toBe(true);
+  });
+});

@@ -63,6 +63,8 @@ export class LivePlayerController extends ChangeNotifier {
   _guide = false;
 
   mounted = true;
+  /** The app is in the background: a stream that opens meanwhile is paused at once. */
+  private _inBackground = false;
   private readonly _slot: LiveEngineSlot;
   private _gen = 0;
   private _hideTimer: TimerHandle | null = null;
@@ -182,6 +184,8 @@ export class LivePlayerController extends ChangeNotifier {
         this._buffering = false;
         this._playing = true;
       });
+      // Opened with immediate playback while the app is hidden: its sound would go on over whatever the user turned to.
+      if (this._inBackground) this._pauseForBackground();
       this._scheduleHide();
     } catch (e) {
       if (this._isCurrent(gen)) this._fail(`No se pudo reproducir: ${failureText(e)}`);
@@ -239,10 +243,18 @@ export class LivePlayerController extends ChangeNotifier {
     this._scheduleHide();
   }
 
-  /** The app went to the background: a playing channel pauses (nothing resumes it on return). */
+  /** The app went to the background: a playing channel pauses, and so does one that opens meanwhile (nothing resumes it on return). */
   onBackground(): void {
-    const player = this.player;
-    if (player && this._playing) void player.pause().catch(ignore);
+    this._inBackground = true;
+    if (this._playing) this._pauseForBackground();
+  }
+
+  onForeground(): void {
+    this._inBackground = false;
+  }
+
+  private _pauseForBackground(): void {
+    void this.player?.pause().catch(ignore);
   }
 
   _showUi(): void {

@@ -28,11 +28,12 @@ export function useLivePlayer(variant: LiveVariant, args: LivePlayerArgs, deps: 
       (c) => c.start(),
     ),
   );
-  // A stream playing when the app goes to the background is paused, and stays so on return.
+  // A stream playing when the app goes to the background, or opening while it is there, is paused, and stays so on return.
   useEffect(() => {
     if (!c) return;
     const onChange = () => {
       if (document.visibilityState === 'hidden') c.onBackground();
+      else c.onForeground();
     };
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
