@@ -411,4 +411,26 @@ describe('TV channel browser and its preview', () => {
     await settle();
     expect(farm.alive).toHaveLength(0);
   });
+
+  it.each([
+    ['while the preview plays', false],
+    ['while the next channel\'s preview opens', true],
+  ])('the app gone to the background %s: the preview is silent there and plays again on return', async (_, opening) => {
+    const { b, farm } = await loaded();
+    const openB = deferred<void>();
+    if (opening) {
+      farm.script = { open: openB.promise };
+      b._selectChannelAndPlay(1);
+      await settle();
+    }
+    b.preview.onBackground();
+    openB.resolve();
+    await settle();
+    const p = farm.alive[0];
+    expect(farm.alive).toHaveLength(1);
+    expect(p.state.playing).toBe(false);
+    b.preview.onForeground();
+    await settle();
+    expect(p.state.playing).toBe(true);
+  });
 });

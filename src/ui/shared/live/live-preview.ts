@@ -27,6 +27,9 @@ export class LivePreview extends ChangeNotifier {
   /** The channel whose player is in the slot. */
   private _slotChannelId: string | null = null;
   private readonly _slot: LiveEngineSlot;
+  private _inBackground = false;
+  /** The player paused because the app went to the background; it plays again on return. */
+  private _pausedForBackground: MpvPlayer | null = null;
 
   constructor(private readonly _deps: LivePreviewDeps) {
     super();
@@ -77,6 +80,8 @@ export class LivePreview extends ChangeNotifier {
       });
       if (outcome === 'overtaken') return;
       this._update(() => (this.loading = false));
+      // Opened with immediate playback while the app is hidden: silent until the app is back.
+      if (this._inBackground && this._slot.player) this._pauseForBackground(this._slot.player);
     } catch (e) {
       console.log(`[Live] preview ${channel.id}: ${failureText(e)}`);
       if (current()) {
@@ -86,6 +91,27 @@ export class LivePreview extends ChangeNotifier {
         });
       }
     }
+  }
+
+  /** The app went to the background: the preview's sound must not go on over whatever the user turned to. */
+  onBackground(): void {
+    this._inBackground = true;
+    // Whatever its last report: a player that has just started may not have told it plays yet.
+    const player = this._slot.player;
+    if (player) this._pauseForBackground(player);
+  }
+
+  /** The app is back: a preview paused for the background plays on, as a preview does on screen. */
+  onForeground(): void {
+    this._inBackground = false;
+    const player = this._pausedForBackground;
+    this._pausedForBackground = null;
+    if (player && player === this._slot.player) void player.play().catch(() => undefined);
+  }
+
+  private _pauseForBackground(player: MpvPlayer): void {
+    this._pausedForBackground = player;
+    void player.pause().catch(() => undefined);
   }
 
   _disposePreview(): Promise<void> {

@@ -61,6 +61,13 @@ export function RepoLivePage({ repo, onLeftEdge }: RepoLivePageProps) {
     ),
   );
   const vars = liveColorVars(repo) as CSSProperties;
+  // The preview is silent while the app is in the background, and plays on when it is back.
+  useEffect(() => {
+    if (!c) return;
+    const onChange = () => (document.visibilityState === 'hidden' ? c.preview.onBackground() : c.preview.onForeground());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, [c]);
 
   if (!c) return <div className={styles.page} style={vars} data-testid="tv-repo-live-page" />;
   const onRootKey: KeyHandler = (_n, e) => {
