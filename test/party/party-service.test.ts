@@ -250,6 +250,39 @@ describe('rooms', () => {
     expect(await world.backend.db.admin(`select 1 from party_join_requests where room_id = $1 and user_id = $2`, [room.id, guestId])).toEqual([]);
   });
 
+  test.each([
+    { kind: 'public', isPublic: true, how: 'its host ends it', gone: `delete from party_rooms where id = $1` },
+    { kind: 'private', isPublic: false, how: 'its host ends it', gone: `delete from party_rooms where id = $1` },
+    { kind: 'public', isPublic: true, how: 'its last member leaves', gone: `delete from party_members where room_id = $1` },
+    { kind: 'private', isPublic: false, how: 'its last member leaves', gone: `delete from party_members where room_id = $1` },
+  ])('a $kind room that goes ($how) between the code lookup and the join is told as gone, nothing kept', async ({ isPublic, gone }) => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(isPublic));
+    const guestId = guest.service.userId!;
+    const realFetch = globalThis.fetch;
+    let lookups = 0;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const answer = await realFetch(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      // The room goes right after the guest's lookup found it.
+      if (url.includes('/rest/v1/rpc/party_room_by_code') && lookups++ === 0) await world.backend.db.admin(gone, [room.id]);
+      return answer;
+    }) as typeof fetch;
+    try {
+      const failure = await guest.service.joinRoom(room.code).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'UserError', message: 'La sala ya no existe' });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // The backend's own words stay in the log, not on the screen.
+    expect(guest.logs.filter((l) => l.startsWith('[PartyService] join'))).toEqual([expect.stringMatching(/La sala ya no existe: .+/)]);
+    expect([guest.service.currentRoom, guest.service.removed]).toEqual([null, false]);
+    expect(await world.backend.db.admin(`select 1 from party_rooms where id = $1`, [room.id])).toEqual([]);
+    expect(await world.backend.db.admin(`select 1 from party_members where user_id = $1`, [guestId])).toEqual([]);
+    expect(await world.backend.db.admin(`select 1 from party_join_requests where user_id = $1`, [guestId])).toEqual([]);
+  });
+
   test('a failed creation leaves no room behind and reports the last failure', async () => {
     await world.backend.db.admin(`alter table party_members add constraint test_refuse_name check (username <> 'Rompe')`);
     try {

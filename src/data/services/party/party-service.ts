@@ -236,17 +236,21 @@ export class PartyService extends ChangeNotifier {
       throw new UserError(PARTY_TEXTS.roomFull);
     }
     const base = { room_id: room.id, user_id: uid, username: this.username!, has_server_ready: false };
-    if (isMyRoom) {
-      // The host coming back takes its own place again, without asking itself.
-      await tables.upsertMember({ ...base, is_host: true, status: 'accepted' });
-    } else if (room.isPublic) {
-      await tables.upsertMember({ ...base, is_host: false, status: 'accepted', last_seen_at: this._nowIso() });
-    } else if (holdsAccepted) {
-      // Coming back to a private room keeps the host's earlier answer: my row is refreshed, not asked again.
-      await tables.updateMember(room.id, uid, { username: this.username, has_server_ready: false });
-    } else {
-      await tables.upsertJoinRequest(room.id, uid, this.username!);
-      await tables.upsertMember({ ...base, is_host: false, status: 'pending' });
+    try {
+      if (isMyRoom) {
+        // The host coming back takes its own place again, without asking itself.
+        await tables.upsertMember({ ...base, is_host: true, status: 'accepted' });
+      } else if (room.isPublic) {
+        await tables.upsertMember({ ...base, is_host: false, status: 'accepted', last_seen_at: this._nowIso() });
+      } else if (holdsAccepted) {
+        // Coming back to a private room keeps the host's earlier answer: my row is refreshed, not asked again.
+        await tables.updateMember(room.id, uid, { username: this.username, has_server_ready: false });
+      } else {
+        await tables.upsertJoinRequest(room.id, uid, this.username!);
+        await tables.upsertMember({ ...base, is_host: false, status: 'pending' });
+      }
+    } catch (e) {
+      throw await this._joinWriteFailure(tables, room, e);
     }
     try {
       await this._joinLocally(room);
@@ -264,6 +268,23 @@ export class PartyService extends ChangeNotifier {
       throw e;
     }
     return room;
+  }
+
+  /**
+   * A room ended, or left by its last member, after its code found it makes the join's writes fail
+   * with the backend's words about keys and policies: the user is told the room is gone and the log
+   * keeps what the backend said. Any other failure (a full room among them) reaches the caller as it came.
+   */
+  private async _joinWriteFailure(tables: PartyTables, room: PartyRoom, failure: unknown): Promise<unknown> {
+    let open: Row | null;
+    try {
+      open = await tables.roomByCode(room.code);
+    } catch {
+      return failure;
+    }
+    if (open !== null && String(open.id) === room.id) return failure;
+    this._log(`[PartyService] join: ${PARTY_TEXTS.roomGone}: ${String(failure)}`);
+    return new UserError(PARTY_TEXTS.roomGone, { cause: failure });
   }
 
   private async _joinLocally(room: PartyRoom): Promise<void> {

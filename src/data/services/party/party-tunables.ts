@@ -33,6 +33,8 @@ export const PARTY_TEXTS = {
   noUsername: 'Primero configura un nombre de usuario',
   roomNotFound: 'Sala no encontrada o expirada',
   roomFull: 'La sala está llena',
+  /** The room went (ended, or left by its last member) while the join was on its way. */
+  roomGone: 'La sala ya no existe',
   hostMustHandOver: 'Eres host: cede el host o cierra la sala',
   invalidUsername: 'Nombre inválido (1-24 caracteres)',
   notInRoom: 'El usuario no está en la sala',
