@@ -50,6 +50,8 @@ export class LiveAltAudioOrigin {
   segmentSeconds = 2;
   /** Requests whose connection is still open, by path. */
   readonly open = new Map<string, number>();
+  /** Segments ("v103", "a103") whose requests are taken and never answered. */
+  readonly stalledSegments = new Set<string>();
 
   private constructor(
     private readonly _server: http.Server,
@@ -132,6 +134,7 @@ export class LiveAltAudioOrigin {
     if (!m) return void res.writeHead(404).end();
     const kind = m[1] as 'v' | 'a';
     const n = Number(m[2]);
+    if (this.stalledSegments.has(`${kind}${n}`)) return;
     const body = this._media ? readFileSync(join(this._media, 'hls', kind === 'v' ? 'v' : 'a-es', `seg${String(n).padStart(3, '0')}.ts`)) : markedSegment(kind, n);
     res.writeHead(200, { 'Content-Type': 'video/mp2t', Connection: 'close' });
     res.end(body);

@@ -21,6 +21,11 @@ export class LiveHlsOrigin {
   playlistStatus = 200;
   /** Playlist requests from now on are never answered. */
   stallPlaylist = false;
+  /**
+   * Segments whose requests are taken and then left hanging: 'silent' never answers them, 'head' sends
+   * the answer's head and then nothing more.
+   */
+  readonly stalledSegments = new Map<number, 'silent' | 'head'>();
   /** Playlist requests answered so far, or held by `stallPlaylist`. */
   playlistReads = 0;
   /** Requests whose connection is still open, by path. */
@@ -80,6 +85,9 @@ export class LiveHlsOrigin {
     }
     const m = /^\/live\/seg(\d+)\.ts(\?sig=\d+)?$/.exec(path);
     if (!m) return void res.writeHead(404).end();
+    const stall = this.stalledSegments.get(Number(m[1]));
+    if (stall === 'head') res.writeHead(200, { 'Content-Type': 'video/mp2t', Connection: 'close' }).flushHeaders();
+    if (stall) return;
     this.maxSegmentsAtOnce = Math.max(this.maxSegmentsAtOnce, ++this._segmentsUnanswered);
     // Answered a moment later, so that a pipe fetching segments side by side would show it.
     setTimeout(() => {

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { realScheduler, type Scheduler } from '../../../src/core/scheduler';
+import { realScheduler, type Scheduler, type TimerHandle } from '../../../src/core/scheduler';
 import { HlsAltAudioPlanner, HlsAltAudioSegmentMuxer, type HlsAltAudioPlan, type LiveAltAudioSource } from './hls-alt-audio';
 import { LiveAltAudioPairing } from './hls-live-pairing';
 import { LiveSegmentCursor, readLiveWindow, type LiveSegment, type LiveWindow } from './hls-live-window';
@@ -210,7 +210,7 @@ export class HlsStreamHandler {
     for (;;) {
       for (const segment of queue) {
         if (signal.aborted) return;
-        if (await this._pipeSegment(segment, segmentHeaders, res, signal)) lastSentAt = this._scheduler.now();
+        if (await this._pipeSegment(segment, segmentHeaders, res, signal, liveSegmentQuietMs(window.targetMs))) lastSentAt = this._scheduler.now();
         cursor.markSent(segment);
       }
       if (signal.aborted || window.ended) return;
@@ -245,11 +245,21 @@ export class HlsStreamHandler {
     }
   }
 
-  /** Copies one segment to the answer as it arrives; whether any of its bytes went out. A failing segment is skipped. */
-  private async _pipeSegment(segment: HlsSegment, headers: Record<string, string>, res: http.ServerResponse, signal: AbortSignal): Promise<boolean> {
+  /**
+   * Copies one segment to the answer as it arrives; whether any of its bytes went out. A failing segment
+   * is skipped, and so is one that brings no byte for `quietMs` (when given) while the pipe waits on it.
+   */
+  private async _pipeSegment(
+    segment: HlsSegment,
+    headers: Record<string, string>,
+    res: http.ServerResponse,
+    signal: AbortSignal,
+    quietMs?: number,
+  ): Promise<boolean> {
     let sent = false;
+    const quiet = quietMs === undefined ? undefined : new QuietBound(this._scheduler, quietMs);
     try {
-      const up = await this.client.open(segment.url, { headers, signal });
+      const up = await this.client.open(segment.url, { headers, signal: quiet ? AbortSignal.any([signal, quiet.signal]) : signal });
       if (up.statusCode !== 200) {
         up.resume();
         return false;
@@ -257,10 +267,15 @@ export class HlsStreamHandler {
       for await (const chunk of up) {
         if ((chunk as Buffer).length === 0) continue;
         sent = true;
+        // A renderer slow to read (or paused) is not the origin going quiet.
+        quiet?.hold();
         if (!res.write(chunk)) await drained(res, signal);
+        quiet?.restart();
       }
     } catch {
       // The next segment may play.
+    } finally {
+      quiet?.hold();
     }
     return sent;
   }
@@ -311,14 +326,19 @@ export class HlsStreamHandler {
     for (;;) {
       for (const pair of pairing.take()) {
         if (signal.aborted) return;
+        // A pair is fetched whole before it is remuxed: its bound covers both fetches.
+        const quiet = new QuietBound(this._scheduler, liveSegmentQuietMs(targetMs));
         try {
-          const segment = await muxer.muxSegment({ ...plan, headers, pairs: [pair] }, 0, signal);
+          const segment = await muxer.muxSegment({ ...plan, headers, pairs: [pair] }, 0, AbortSignal.any([signal, quiet.signal]));
+          quiet.hold();
           if (segment.bytes.length > 0) {
             if (!res.write(segment.bytes)) await drained(res, signal);
             lastSentAt = this._scheduler.now();
           }
         } catch {
-          // A pair that cannot be remuxed is skipped.
+          // A pair that cannot be remuxed (or does not arrive in time) is skipped.
+        } finally {
+          quiet.hold();
         }
       }
       if (signal.aborted || pairing.ended) return;
@@ -347,6 +367,41 @@ export class HlsStreamHandler {
 
   close(): void {
     this.client.close();
+  }
+}
+
+/** How long a live segment may bring nothing before it is skipped, for a playlist of this target duration. */
+function liveSegmentQuietMs(targetMs: number): number {
+  const T = MEDIA_PROXY_TUNABLES;
+  return Math.max(T.liveSegmentQuietMinMs, T.liveSegmentQuietTargetDurations * targetMs);
+}
+
+/** An abort signal that fires once `ms` pass on the scheduler while the bound runs; it runs from its making. */
+class QuietBound {
+  private readonly _controller = new AbortController();
+  private _timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly _scheduler: Scheduler,
+    private readonly _ms: number,
+  ) {
+    this.restart();
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Counts the full time again from now. */
+  restart(): void {
+    this.hold();
+    this._timer = this._scheduler.setTimeout(() => this._controller.abort(), this._ms);
+  }
+
+  /** Stops counting (and cancels the timer) until the next `restart`. */
+  hold(): void {
+    this._timer?.cancel();
+    this._timer = null;
   }
 }
 

@@ -22,6 +22,13 @@ export const MEDIA_PROXY_TUNABLES = {
    */
   liveStallMs: 30_000,
   liveStallTargetDurations: 3,
+  /**
+   * A live segment (or remuxed pair) that brings no byte for this many target durations, and at least
+   * this long, is given up and skipped: a live channel has moved on by then, and an origin that took
+   * the request and went quiet would otherwise hold the pipe until the renderer hangs up.
+   */
+  liveSegmentQuietTargetDurations: 2,
+  liveSegmentQuietMinMs: 10_000,
   /** Segment addresses a live pipe remembers to tell new segments by address. */
   liveSentAddresses: 1_000,
 } as const;

@@ -506,6 +506,51 @@ describe('MediaProxy HLS pipe of a live source', () => {
   });
 
   it.each([
+    ['never answers', 'silent'],
+    ['sends its head and then nothing', 'head'],
+  ] as const)('skips a new segment that %s once its bound is over, lets go of it, and goes on with the channel', async (_how, stall) => {
+    const { clock, pipe } = await livePipe();
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+    origin.stalledSegments.set(103, stall);
+    origin.advance();
+    await clock.advance(4_000);
+    await waitUntil(() => origin.open.get('/live/seg103.ts') === 1, 'the hanging segment request');
+    // The one timer is now the segment's bound: two target durations, at least 10 s.
+    await waiting(clock);
+    origin.advance();
+    await clock.advance(9_999);
+    expect([pipe.received(), origin.open.get('/live/seg103.ts'), pipe.ended()]).toEqual([body([100, 101, 102]), 1, false]);
+    await clock.advance(1);
+    await receives(pipe, [100, 101, 102, 104]);
+    await waitUntil(() => origin.open.get('/live/seg103.ts') === 0, 'the hanging segment let go');
+    await waiting(clock);
+    pipe.hangUp();
+    await waitUntil(() => clock.pendingTimers === 0, 'no timer left');
+  });
+
+  it('ends the answer after the bounded time with nothing to send when every new segment hangs, with no request left', async () => {
+    const { clock, pipe } = await livePipe();
+    await receives(pipe, [100, 101, 102]);
+    await waiting(clock);
+    for (let n = 103; n < 120; n++) origin.stalledSegments.set(n, 'silent');
+    let elapsed = 0;
+    for (;;) {
+      origin.advance();
+      await waitUntil(() => pipe.ended() || clock.pendingTimers === 1, 'the pipe waiting or ending', 5_000);
+      if (pipe.ended()) break;
+      await clock.advance(1_000);
+      elapsed += 1_000;
+    }
+    // The last segment tried takes its whole bound, so the end comes after the quiet time, within one bound more.
+    expect(elapsed).toBeGreaterThanOrEqual(30_000);
+    expect(elapsed).toBeLessThanOrEqual(40_000);
+    expect(pipe.received()).toBe(body([100, 101, 102]));
+    expect(clock.pendingTimers).toBe(0);
+    await waitUntil(() => [...origin.open.values()].every((n) => n === 0), 'no request left open');
+  });
+
+  it.each([
     ['the renderer hangs up while the pipe waits for the next read', false, false],
     ['the renderer hangs up while a read of the playlist hangs', true, false],
     ['the cast ends (the proxy stops) while a read of the playlist hangs', true, true],
@@ -633,6 +678,27 @@ describe('MediaProxy HLS pipe of a live source with separate audio', () => {
     expect(marks(pipe)).toBe(pairs([[100, 100], [101, 101]]));
     expect(clock.pendingTimers).toBe(0);
     await waitUntil(() => origin.openRequests === 0, 'no request left open');
+  });
+
+  it('skips a pair whose audio segment never answers once its bound is over, lets go of it, and goes on with the channel', async () => {
+    const { clock, open } = await livePipe();
+    const pipe = await open();
+    await receives(pipe, [[100, 100], [101, 101], [102, 102]]);
+    await waiting(clock);
+    origin.stalledSegments.add('a103');
+    origin.advance();
+    await clock.advance(2_000);
+    await waitUntil(() => origin.open.get('/live/a103.ts') === 1, 'the hanging audio segment');
+    // The one timer is now the pair's bound: 10 s, more than two target durations of 2 s.
+    await waiting(clock);
+    origin.advance();
+    await clock.advance(9_999);
+    expect([marks(pipe), origin.open.get('/live/a103.ts')]).toEqual([pairs([[100, 100], [101, 101], [102, 102]]), 1]);
+    await clock.advance(1);
+    await receives(pipe, [[100, 100], [101, 101], [102, 102], [104, 104]]);
+    await waitUntil(() => origin.open.get('/live/a103.ts') === 0, 'the hanging segment let go');
+    pipe.hangUp();
+    await waitUntil(() => clock.pendingTimers === 0 && origin.openRequests === 0, 'the pipe letting go');
   });
 
   it.each([
