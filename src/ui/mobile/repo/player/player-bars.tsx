@@ -70,11 +70,47 @@ export function BottomBar({ state: s, screen }: BarProps) {
       </div>
       <PositionSlider state={s} />
       <div className={styles.row}>
-        <div className={styles.buttons}>{barButtons(s, screen)}</div>
+        <ButtonStrip>{barButtons(s, screen)}</ButtonStrip>
         <div className={styles.time} data-testid="player-time">
           {formatPlayerTime(s._position)} / {formatPlayerTime(s._duration)}
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * The buttons side by side, scrolled sideways where the screen is too narrow for them all. A faded edge
+ * shows on each side where more buttons lie past it, so that a cut row reads as one that goes on.
+ */
+function ButtonStrip({ children }: { children: ReactNode[] }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ before: false, after: false });
+  const measure = () => {
+    const el = strip.current;
+    if (!el) return;
+    // A pixel of slack: scroll positions are fractional on scaled screens.
+    const before = el.scrollLeft > 1;
+    const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setEdges((e) => (e.before === before && e.after === after ? e : { before, after }));
+  };
+  const count = children.length;
+  useEffect(() => {
+    measure();
+    const el = strip.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    // The screen turning, or the time text growing, changes what fits.
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [count]);
+  return (
+    <div
+      ref={strip}
+      className={`${styles.buttons} ${edges.before ? styles.moreBefore : ''} ${edges.after ? styles.moreAfter : ''}`}
+      onScroll={measure}
+    >
+      {children}
     </div>
   );
 }
