@@ -254,6 +254,38 @@ describe('StreamProxy end of a cast', () => {
   });
 });
 
+describe('StreamProxy end of a cast after another start', () => {
+  it('ends, when the cast stops, a stream still relayed for a target that a later start replaced', async () => {
+    const upstreamOpen = new Set<string>();
+    const live = http.createServer((req, res) => {
+      upstreamOpen.add(req.url!);
+      req.socket.once('close', () => upstreamOpen.delete(req.url!));
+      res.writeHead(200, { 'Content-Type': 'video/mp4' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
+      res.once('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((r) => live.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(live.address() as AddressInfo).port}`;
+    try {
+      const p = proxy();
+      const first = await p.start(`${origin}/first.mp4`, { Cookie: 'session=s3cret' });
+      let ended = false;
+      let received = 0;
+      const req = http.get(first, { agent: false }, (res) => res.on('data', (c: Buffer) => (received += c.length)));
+      req.on('error', () => undefined);
+      req.on('close', () => (ended = true));
+      await waitUntil(() => upstreamOpen.has('/first.mp4') && received > 0, 'first stream relayed');
+      // The TV was handed the next episode, then the user ended the cast.
+      await p.start(`${origin}/second.mp4`, { Cookie: 'session=s3cret' });
+      p.stop();
+      await waitUntil(() => !upstreamOpen.has('/first.mp4') && ended, 'the first stream ends with the cast');
+    } finally {
+      live.closeAllConnections();
+      await new Promise((r) => live.close(r));
+    }
+  });
+});
+
 describe('StreamProxy casts started at once', () => {
   it('binds one server for them, and each start hands out its own cast, never the other one', async () => {
     const createServer = http.createServer.bind(http);

@@ -54,8 +54,6 @@ interface Cast {
   /** Upstream addresses this cast handed out (the target, and every link written into a playlist). */
   handedOut: Set<string>;
   credentialOrigins: Set<string>;
-  /** Answers still being relayed for this cast: they end with it. */
-  answers: Set<http.ServerResponse>;
 }
 
 function originOf(url: string): string | undefined {
@@ -105,6 +103,11 @@ export class StreamProxy {
   private _port = 0;
   private _cast: Cast | undefined;
   private _binding: Promise<void> | undefined;
+  /**
+   * Answers still being relayed, for this cast and for the ones a later start replaced (the TV may
+   * still be reading those): they all end with the cast.
+   */
+  private readonly _answers = new Set<http.ServerResponse>();
 
   constructor(options: StreamProxyOptions = {}) {
     this._pickAddress = options.pickAddress ?? ((r) => localIpv4(r));
@@ -126,7 +129,6 @@ export class StreamProxy {
       durationSeconds: options.durationSeconds,
       handedOut: new Set([target]),
       credentialOrigins: new Set(origin ? [origin] : []),
-      answers: new Set(),
     };
     this._cast = cast;
     await this._bind(address);
@@ -135,10 +137,10 @@ export class StreamProxy {
 
   /** The cast ended: forget the target, its headers and every address handed out. */
   stop(): void {
-    const cast = this._cast;
     this._cast = undefined;
     // A stream still being relayed would go on fetching the source with the user's headers after the cast ended.
-    for (const res of cast?.answers ?? []) res.destroy();
+    for (const res of this._answers) res.destroy();
+    this._answers.clear();
   }
 
   /** Closes the server (the host's shutdown). */
@@ -200,8 +202,8 @@ export class StreamProxy {
       const [, token, route, ...rest] = url.pathname.split('/');
       if (!cast || token === undefined || !this._tokenMatches(cast, token)) return send(res, cast ? 404 : 503, {});
       if (rest.length > 0) return send(res, 404, {});
-      cast.answers.add(res);
-      res.once('close', () => cast.answers.delete(res));
+      this._answers.add(res);
+      res.once('close', () => this._answers.delete(res));
       const base = `http://${this._linkHost(req)}:${this._port}/${cast.token}`;
       if (route === 'media' || route === '' || route === undefined) {
         if (isMpegTs(cast.target)) return this._serveTsAsHls(req, res, cast, cast.target, base);
