@@ -308,6 +308,18 @@ describe('StreamProxy casts started at once', () => {
     expect(servers.filter((s) => s.listening)).toEqual([]);
     spy.mockRestore();
   });
+
+  it('listens no more after a close that came while a start was still binding', async () => {
+    const p = proxy();
+    const starting = p.start(`${upstream.url}/m/${MEDIA.mp4}`, {});
+    await p.close();
+    const url = await starting;
+    const refused = await get(url, {}, 'HEAD').then(
+      () => false,
+      () => true,
+    );
+    expect(refused).toBe(true);
+  });
 });
 
 describe('StreamProxy address and URL tests', () => {

@@ -146,6 +146,8 @@ export class StreamProxy {
   /** Closes the server (the host's shutdown). */
   async close(): Promise<void> {
     this._cast = undefined;
+    // A start still binding would otherwise leave its server listening after the close.
+    while (this._binding) await this._binding.catch(() => undefined);
     await this._unbind();
   }
 
