@@ -149,6 +149,20 @@ describe('MediaProxy remote routes', () => {
     expect(upstream.seen.length).toBe(seenBefore);
   });
 
+  it('serves a segment whose address names its playlist as the media it is, not as a playlist', async () => {
+    // Some live services put the playlist's name in every segment address, in the path or the query.
+    const proxy = await started();
+    const segment = `${upstream.url}/m/${MEDIA.ts}?list=index.m3u8`;
+    // The playlist itself, white space before its mark, is still told by its body.
+    upstream.texts.set('named/index.m3u8', { type: 'application/vnd.apple.mpegurl', body: `\uFEFF\r\n  #EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${segment}\n#EXT-X-ENDLIST\n` });
+    const route = proxy.registerMedia(`${upstream.url}/text/named/index.m3u8`, {}, false);
+    const segLink = (await get(route)).body.toString().split('\n').find((l) => l.includes('/seg1.ts?url='))!;
+    const seg = await get(segLink);
+    expect(seg.status).toBe(200);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+    expect(seg.body.equals(readFileSync(join(shared, MEDIA.ts)))).toBe(true);
+  });
+
   it('strips DVB tables from transport streams of stripping routes, and serves image-typed segments as video', async () => {
     const proxy = await started();
     const file = readFileSync(join(shared, MEDIA.ts));

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { realScheduler, type Scheduler } from '../../../src/core/scheduler';
 import { NetworkUtils, type InterfaceLister } from '../utils/network-utils';
@@ -273,13 +273,19 @@ export class MediaProxy implements SessionMediaProxy {
     const strips = mediaType(contentType) === 'video/mp2t' && route.stripDvbTables;
     const upMedia = mediaType(upType);
     const subtitle = named('.srt') || named('.vtt') || upMedia.includes('subrip') || upMedia === 'text/vtt';
-    const hls = !subtitle && (target.includes('.m3u8') || target.includes('.m3u') || answered.includes('.m3u8') || answered.includes('.m3u') || (upType ?? '').toLowerCase().includes('mpegurl'));
+    const namedHls = !subtitle && (target.includes('.m3u8') || target.includes('.m3u') || answered.includes('.m3u8') || answered.includes('.m3u') || (upType ?? '').toLowerCase().includes('mpegurl'));
+    let body: Readable = up;
+    let hls = namedHls;
+    if (namedHls && status === 200) {
+      // Segments of some live services carry their playlist's name in their address: the body tells.
+      ({ playlist: hls, body } = await peekPlaylist(up));
+    }
     const transformed = strips || subtitle || hls;
     const length = up.headers['content-length'];
     if (!transformed && length !== undefined) head['Content-Length'] = length;
 
     if ((subtitle || hls) && status === 200) {
-      const text = decodeUtf8Strict(await readAll(up));
+      const text = decodeUtf8Strict(await readAll(body));
       if (subtitle) {
         let vtt = SubtitleConverter.isSrt(text) ? SubtitleConverter.srtToVtt(text) : text;
         if (vtt.includes('X-TIMESTAMP-MAP')) vtt = SubtitleConverter.stripTimestampMap(vtt);
@@ -299,8 +305,8 @@ export class MediaProxy implements SessionMediaProxy {
       up.destroy();
       return void res.end();
     }
-    if (strips) await pipeline(up, stripperStream(), res).catch(() => res.destroy());
-    else await pipeline(up, res).catch(() => res.destroy());
+    if (strips) await pipeline(body, stripperStream(), res).catch(() => res.destroy());
+    else await pipeline(body, res).catch(() => res.destroy());
   }
 
   private async _handleSyntheticRequest(req: http.IncomingMessage, res: http.ServerResponse, token: string): Promise<void> {
@@ -352,7 +358,43 @@ export class MediaProxy implements SessionMediaProxy {
   }
 }
 
-async function readAll(stream: UpstreamResponse): Promise<Buffer> {
+const PLAYLIST_MARK = '#EXTM3U';
+const lenientDecoder = new TextDecoder('utf-8');
+
+/**
+ * Reads just enough of a body to tell whether it begins, after white space, with the playlist mark;
+ * `body` gives every byte again, those read and the rest.
+ */
+async function peekPlaylist(up: Readable): Promise<{ playlist: boolean; body: Readable }> {
+  const source = up[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const read: Buffer[] = [];
+  let ended = false;
+  let playlist: boolean | undefined;
+  while (playlist === undefined) {
+    const next = await source.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    read.push(next.value);
+    const start = lenientDecoder.decode(Buffer.concat(read)).trimStart();
+    // A character cut at the chunk's end decodes as U+FFFD: wait for the rest of it.
+    if (start.length >= PLAYLIST_MARK.length) playlist = start.startsWith(PLAYLIST_MARK);
+    else if (start !== '' && !PLAYLIST_MARK.startsWith(start) && !start.endsWith('\uFFFD')) playlist = false;
+  }
+  async function* all(): AsyncGenerator<Buffer> {
+    yield* read;
+    if (ended) return;
+    for (;;) {
+      const next = await source.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  return { playlist: playlist ?? false, body: Readable.from(all(), { objectMode: false }) };
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of stream) chunks.push(c as Buffer);
   return Buffer.concat(chunks);
