@@ -103,6 +103,20 @@ describe('StreamProxy serving', () => {
     expect((await get(next)).status).toBe(503);
   });
 
+  it('relays a segment whose address names its playlist as the media it is, and still rewrites a playlist told by its address', async () => {
+    const p = proxy();
+    // Some live services put the playlist's name in every segment address; this playlist is served untyped.
+    const segment = `${upstream.url}/m/${MEDIA.ts}?list=index.m3u8`;
+    upstream.texts.set('named/index.m3u8', { type: 'text/plain', body: `#EXTM3U\n#EXTINF:10,\n${segment}\n#EXT-X-ENDLIST\n` });
+    const url = await p.start(`${upstream.url}/text/named/index.m3u8`, {});
+    const playlist = await get(url);
+    expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl; charset=utf-8');
+    const seg = await get(linkOf(playlist.body.toString(), /\/p\?u=/));
+    expect(seg.status).toBe(200);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+    expect(seg.body.equals(readFileSync(join(shared, MEDIA.ts)))).toBe(true);
+  });
+
   it('types transport streams from their address, keeps stored headers but not the dropped ones, and bases links on the Host', async () => {
     const p = proxy();
     upstream.texts.set('chan.mpegts', { type: 'text/plain', body: 'x' });

@@ -2,8 +2,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { decimalText } from '../../cast/src/core/hls-alt-audio';
+import { peekPlaylist } from '../../cast/src/core/playlist-body-peek';
 import { CREDENTIAL_HEADERS, isRedirect, redirectRequest } from '../../src/platform/node/http-client';
 import { localIpv4 } from './lan-address';
 import { rewriteStreamPlaylist } from './stream-playlist-rewrite';
@@ -291,9 +293,15 @@ export class StreamProxy {
       const contentType = up.headers['content-type'] ?? guessContentType(url);
       const lower = contentType.toLowerCase();
       const named = url.toLowerCase().includes('.m3u8') || answered.toLowerCase().includes('.m3u8');
-      if ((lower.includes('mpegurl') || lower.includes('m3u8') || named) && method === 'GET') {
+      let playlist = (lower.includes('mpegurl') || lower.includes('m3u8') || named) && method === 'GET';
+      let source: Readable = up;
+      const announced = (up.headers['content-type'] ?? '').toLowerCase();
+      // Segments of some live services carry their playlist's name in their address: where only the
+      // address says playlist, the body tells.
+      if (playlist && !announced.includes('mpegurl') && !announced.includes('m3u8')) ({ playlist, body: source } = await peekPlaylist(up));
+      if (playlist) {
         const chunks: Buffer[] = [];
-        for await (const c of up) chunks.push(c as Buffer);
+        for await (const c of source) chunks.push(c as Buffer);
         const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
         // Relative links resolve against the address that answered, which a redirect may have moved.
         const rewritten = rewriteStreamPlaylist(text, answered, base);
@@ -315,7 +323,7 @@ export class StreamProxy {
         up.resume();
         return void res.end();
       }
-      await pipeline(up, res).catch(() => res.destroy());
+      await pipeline(source, res).catch(() => res.destroy());
     } finally {
       up.destroy();
     }
