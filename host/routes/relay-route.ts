@@ -5,6 +5,7 @@ import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type
 import { HttpError, headerValue, type HeaderPairs } from '../../src/platform/http-client';
 import type { NodeHttpClient } from '../../src/platform/node/http-client';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
+import { loggablePath } from '../../src/core/loggable-path';
 import { BadRequest } from '../bad-request';
 import { HOST_LIMITS, RELAY_LIMITS } from '../config';
 import { readBody, sendError, sendJson } from '../http-util';
@@ -349,5 +350,5 @@ export function readableName(address: string): string {
 }
 
 function logForm(u: URL): string {
-  return `${u.protocol}//${u.host}${u.pathname}${u.search ? '?…' : ''}`;
+  return `${u.protocol}//${u.host}${loggablePath(u.pathname)}${u.search ? '?…' : ''}`;
 }

@@ -10,6 +10,7 @@ import { CREDENTIAL_HEADERS, isRedirect, redirectRequest } from '../../src/platf
 import { localIpv4 } from './lan-address';
 import { rewriteStreamPlaylist } from './stream-playlist-rewrite';
 import { guessContentType, isHls, isMpegTs, loggableUrl } from './stream-url-tests';
+import { loggablePath } from '../../src/core/loggable-path';
 
 export const STREAM_PROXY_TUNABLES = {
   connectTimeoutMs: 15_000,
@@ -309,7 +310,7 @@ export class StreamProxy {
         if (this._cast === cast) this._handOut(cast, rewritten.targets, credentialed);
         const body = Buffer.from(rewritten.text, 'utf8');
         send(res, up.statusCode ?? 502, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, body);
-        console.log(`[StreamProxy] playlist ${new URL(url).pathname} → ${body.length} bytes rewritten`);
+        console.log(`[StreamProxy] playlist ${loggablePath(new URL(url).pathname)} → ${body.length} bytes rewritten`);
         return;
       }
       const type = isMpegTs(url) && !lower.includes('mp2t') && !lower.includes('mpegurl') ? 'video/mp2t' : contentType;

@@ -1,3 +1,5 @@
+import { loggablePath } from '../../src/core/loggable-path';
+
 /** Guesses made from a stream's address alone (lower-cased), for sources that announce no usable type. */
 export function isHls(url: string): boolean {
   const u = url.toLowerCase();
@@ -21,11 +23,11 @@ export function guessContentType(url: string): string {
   return 'video/mpeg';
 }
 
-/** scheme://host/path?… : a stream's address as it may appear in a log line. */
+/** scheme://host/…/last?… : a stream's address as it may appear in a log line. */
 export function loggableUrl(url: string): string {
   try {
     const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}${u.search !== '' ? '?…' : ''}`;
+    return `${u.protocol}//${u.host}${loggablePath(u.pathname)}${u.search !== '' ? '?…' : ''}`;
   } catch {
     return '(invalid address)';
   }

@@ -482,6 +482,6 @@ describe('engine log line', () => {
   it('TV: names the stream without the signed query or credentials it carries', async () => {
     const rig = await startRig({ me: HOST, variant: TV_PARTY_SYNC, servers: [server('https://user:pw@cdn.example/live/index.m3u8?token=SECRET')] });
     const line = rig.logs.find((l) => l.startsWith('[PartyTV] engine='));
-    expect(line).toBe('[PartyTV] engine=platform hls=true url=https://cdn.example/live/index.m3u8?…');
+    expect(line).toBe('[PartyTV] engine=platform hls=true url=https://cdn.example/…/index.m3u8?…');
   });
 });

@@ -17,9 +17,11 @@ describe('failed-open texts', () => {
 
 describe('logUrl', () => {
   it.each([
-    ['https://user:pw@cdn.example:8443/a/b.m3u8?token=s3cret#x', 'https://cdn.example:8443/a/b.m3u8?…'],
+    ['https://user:pw@cdn.example:8443/a/b.m3u8?token=s3cret#x', 'https://cdn.example:8443/…/b.m3u8?…'],
     ['http://cdn.example/a.mp4', 'http://cdn.example/a.mp4'],
-    ['/data/downloads/x.mp4?k=v', '/data/downloads/x.mp4?…'],
+    // A live TV account's name and password in the path.
+    ['http://tv.example:8080/live/ana/s3cret/1234.ts', 'http://tv.example:8080/…/1234.ts'],
+    ['/data/downloads/x.mp4?k=v', '/…/x.mp4?…'],
     ['data:video/mp4;base64,AAAA', 'data:…'],
   ])('%s is logged as %s', (url, logged) => {
     expect(logUrl(url)).toBe(logged);
