@@ -8,15 +8,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadsHost } from '../../../host/downloads/downloads-host';
 import { startDownloadServer, type DownloadServer } from '../../../test/support/download-server';
+import { gatedFfmpeg, type GatedFfmpeg } from '../../../test/support/gated-ffmpeg';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
 import { DOWNLOAD_HLS, ensureDownloadHls } from '../../../test/fixtures/media/download-hls';
-import { Channels } from '../../platform';
+import { ChannelError, Channels } from '../../platform';
 import { NODE_HTTP_DEFAULTS } from '../../platform/node/http-client';
 import type { DownloadItem } from '../models/download-item';
 import { ExternalSubtitle } from '../models/external-subtitle';
 import { StreamServer } from '../models/stream-server';
 import { DownloadService } from './download-service';
-import { DOWNLOAD_TUNABLES } from './downloads/tunables';
+import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES } from './downloads/tunables';
 
 let srv: DownloadServer;
 let root: string;
@@ -913,6 +914,59 @@ describe('the queue', () => {
       ['5_5', 'downloading', undefined],
     ]);
     await expect.poll(() => again.items.find((d) => d.id === '5_5')?.status, { timeout: 10_000 }).toBe('completed');
+  });
+});
+
+describe('a conversion through a lost connection to the host', () => {
+  let gate: GatedFfmpeg | null = null;
+  afterEach(() => {
+    gate?.open();
+    gate?.dispose();
+    gate = null;
+  });
+
+  const cases = (['goes on converting', 'has just finished', 'no longer knows of it'] as const).flatMap((host) => [
+    [host, 'from its row'] as const,
+    [host, 'in its run'] as const,
+  ]);
+  it.each(cases)('a download whose connection drops while the host %s (converting %s) ends with what the host did', async (happened, where) => {
+    await start({ parallel: 4 });
+    const g = (gate = gatedFfmpeg());
+    const host = new DownloadsHost(docs(), g.program);
+    host.attach(t.platform.channels);
+    const jobs: Array<Promise<string>> = [];
+    t.platform.channels.respond(Channels.downloads, 'convert', async (a) => {
+      const job = host.convert(a);
+      jobs.push(job);
+      if (jobs.length > 1) return job;
+      if (happened === 'has just finished') {
+        g.open();
+        await job;
+      }
+      // The socket closes: the call on its way fails, while the host's work goes on.
+      throw new ChannelError('disconnected', 'connection to the device host lost');
+    });
+    // Asked once the host answers again; a host started anew meanwhile knows nothing of it.
+    t.platform.channels.respond(Channels.downloads, 'conversion', async (a) => {
+      const known = happened === 'no longer knows of it' ? null : await host.conversion(a);
+      g.open();
+      return known;
+    });
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: where === 'in its run' });
+    let done = await settled(item.id);
+    if (where === 'from its row') {
+      await svc.convertItem(item.id);
+      done = svc.items.find((d) => d.id === item.id)!;
+    }
+    g.open();
+    const out = await jobs[0];
+    if (happened === 'no longer knows of it') {
+      // Nothing says the file exists: the record keeps its own media and tells why it is not converted.
+      expect([done.status, path.basename(done.localPath!), done.error]).toEqual(['completed', 'index.m3u8', DOWNLOAD_TEXTS.convertLost]);
+    } else {
+      expect([done.status, done.localPath, done.error]).toEqual(['completed', out, undefined]);
+      expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([path.basename(out)]);
+    }
   });
 });
 

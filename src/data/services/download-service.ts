@@ -12,7 +12,7 @@ import { downloadsRoot, isStrictlyInside, kindFor } from './downloads/download-p
 import { runOne, type RunHost } from './downloads/download-run';
 import { ExistenceIndex, fileSystemPath, fileUrl } from './downloads/existence-index';
 import { findCompleted, type CompletedQuery } from './downloads/find-completed';
-import { DownloadsChannel, errorText, type ConvertRequest } from './downloads/native-channel';
+import { conversionFailure, DownloadsChannel, errorText, type ConvertRequest } from './downloads/native-channel';
 import { estimateSize } from './downloads/size-estimate';
 import { DOWNLOAD_LIMITS, DOWNLOAD_TEXTS, DownloadKeys } from './downloads/tunables';
 
@@ -387,10 +387,10 @@ export class DownloadService extends ChangeNotifier {
     let answer: string | null = null;
     let failure: string | null = null;
     try {
-      answer = await this.channel.convert(this.convertRequest(item, item.localPath));
+      answer = await this.channel.convertFollowing(this.convertRequest(item, item.localPath));
       if (answer === null) failure = DOWNLOAD_TEXTS.convertNoAnswer;
     } catch (e) {
-      failure = `Convert: ${errorText(e)}`;
+      failure = conversionFailure(e);
     }
     const now = this.find(id);
     if (now) {

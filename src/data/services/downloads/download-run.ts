@@ -7,7 +7,7 @@ import type { SubtitleDownload } from '../../models/subtitle-download';
 import { downloadsRoot, itemFolderName } from './download-paths';
 import { downloadHls } from './hls-transfer';
 import { metaJson, savePoster, saveSubtitles } from './item-folder';
-import { errorText, type DownloadsChannel } from './native-channel';
+import { conversionFailure, errorText, type DownloadsChannel } from './native-channel';
 import { downloadProgressive } from './progressive-transfer';
 import type { TransferContext, TransferProgress } from './transfer-context';
 import { DOWNLOAD_TEXTS } from './tunables';
@@ -148,7 +148,7 @@ async function convertStep(host: RunHost, item: DownloadItem, media: string, fol
     await host.notifyNative();
   }
   try {
-    const converted = await host.channel.convert({
+    const converted = await host.channel.convertFollowing({
       input: media,
       kind: item.kind,
       outputDir: folder,
@@ -158,6 +158,6 @@ async function convertStep(host: RunHost, item: DownloadItem, media: string, fol
     return converted ?? { failure: DOWNLOAD_TEXTS.convertNoAnswer };
   } catch (e) {
     console.log(`[Download] convert skip: ${errorText(e)}`);
-    return { failure: `Convert: ${errorText(e)}` };
+    return { failure: conversionFailure(e) };
   }
 }

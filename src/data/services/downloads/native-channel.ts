@@ -1,6 +1,8 @@
-import { Channels, type HostChannels } from '../../../platform/host-channels';
+import { UserError } from '../../../core/user-error';
+import { ChannelError, Channels, type HostChannels } from '../../../platform/host-channels';
 import type { DownloadItem } from '../../models/download-item';
 import type { DownloadKind } from '../../models/download-status';
+import { DOWNLOAD_TEXTS } from './tunables';
 
 export interface ConvertRequest {
   input: string;
@@ -42,17 +44,50 @@ export class DownloadsChannel {
   }
 
   /**
+   * `convert`, through a lost connection to the host: the host goes on converting without the page,
+   * so once it answers again (calls wait for the connection) it is asked what became of the
+   * conversion; a running one is joined again, a finished one gives its file. One the host no
+   * longer knows fails with `ConversionLostError`.
+   */
+  async convertFollowing(req: ConvertRequest): Promise<string | null> {
+    for (;;) {
+      try {
+        return await this.convert(req);
+      } catch (e) {
+        if (!lostConnection(e)) throw e;
+        console.log(`[Download] host out of reach during a conversion: ${errorText(e)}`);
+      }
+      let known: ConversionState;
+      try {
+        known = await this.askConversion(req);
+      } catch (e) {
+        if (lostConnection(e)) continue;
+        console.log(`[Download] conversion: ${errorText(e)}`);
+        known = null;
+      }
+      if (known === null) throw new ConversionLostError();
+      if ('output' in known) return known.output;
+      // Still running: asking again joins the same job on the host.
+    }
+  }
+
+  /**
    * What the host knows of the conversion a request asks for, without starting one: running, its
    * finished file, or nothing (also when the host cannot tell).
    */
-  async conversion(req: ConvertRequest): Promise<{ running: true } | { output: string } | null> {
+  async conversion(req: ConvertRequest): Promise<ConversionState> {
     try {
-      const answer = (await this.channels.invoke(Channels.downloads, 'conversion', req)) as { running?: unknown; output?: unknown } | null;
-      if (answer?.running === true) return { running: true };
-      if (typeof answer?.output === 'string' && answer.output !== '') return { output: answer.output };
+      return await this.askConversion(req);
     } catch (e) {
       console.log(`[Download] conversion: ${errorText(e)}`);
     }
+    return null;
+  }
+
+  private async askConversion(req: ConvertRequest): Promise<ConversionState> {
+    const answer = (await this.channels.invoke(Channels.downloads, 'conversion', req)) as { running?: unknown; output?: unknown } | null;
+    if (answer?.running === true) return { running: true };
+    if (typeof answer?.output === 'string' && answer.output !== '') return { output: answer.output };
     return null;
   }
 
@@ -76,6 +111,24 @@ export class DownloadsChannel {
         : null,
     );
   }
+}
+
+export type ConversionState = { running: true } | { output: string } | null;
+
+/** A conversion that went on while the host was out of reach, and that the host no longer knows. */
+export class ConversionLostError extends UserError {
+  constructor() {
+    super(DOWNLOAD_TEXTS.convertLost);
+  }
+}
+
+/** The error a record keeps for a conversion that gave no file. */
+export function conversionFailure(e: unknown): string {
+  return e instanceof ConversionLostError ? e.message : `Convert: ${errorText(e)}`;
+}
+
+function lostConnection(e: unknown): boolean {
+  return e instanceof ChannelError && e.code === 'disconnected';
 }
 
 /** The text form of a failure, as a record's error and the log keep it; addresses lose their query, which may hold a token. */

@@ -58,6 +58,7 @@ export const DOWNLOAD_TEXTS = {
   live: 'Emisión en directo: no se puede descargar',
   badKey: 'No se pudo obtener la clave de cifrado',
   convertInterrupted: 'Conversión interrumpida',
+  convertLost: 'Se perdió la conexión con el dispositivo durante la conversión; vuelve a convertir',
   stalled: 'La conexión dejó de enviar datos',
   convertNoAnswer: 'No se pudo guardar en Descargas/dravona',
   playlistStatus: (status: number) => `No se pudo leer el m3u8 (${status})`,
