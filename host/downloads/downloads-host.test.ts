@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureTestMedia, MEDIA } from '../../test/fixtures/media/generate-media';
+import { gatedFfmpeg } from '../../test/support/gated-ffmpeg';
 import { ffmpegArgs } from './ffmpeg-convert';
 import { DownloadsHost } from './downloads-host';
 
@@ -168,6 +169,36 @@ describe('converting a download on the host', () => {
     const started = new DownloadsHost(docs);
     started.attach({ respond: () => undefined });
     await expect.poll(() => fs.readdirSync(converted).sort()).toEqual(['.nomedia', 'Peli.mkv', 'notas.part']);
+  });
+
+  it.each([
+    ['by its id', { id: '17_3' }],
+    ['by its folder', { path: '17_3_Peli' }],
+  ])('stops at once the conversion of a download deleted %s, leaving no file of it, and lets the others run', async (_n, target) => {
+    const gate = gatedFfmpeg();
+    try {
+      const gated = new DownloadsHost(docs, gate.program);
+      const [mine, other] = ['17_3_Peli', '17_33_Otra'].map((name) => {
+        const input = path.join(root, name, 'video.ts');
+        fs.copyFileSync(path.join(ensureTestMedia(), MEDIA.ts), input);
+        return { input, kind: 'ts', outputDir: path.dirname(input), title: name, subtitles: [] };
+      });
+      const ended = gated.convert(mine).then(
+        () => 'finished',
+        (e: unknown) => String(e),
+      );
+      const otherJob = gated.convert(other);
+      await expect.poll(() => gated.conversion(mine)).toEqual({ running: true });
+      await gated.delete(target);
+      // Still held at the gate: only a stop ends it now.
+      expect(await ended).toMatch(/deleted/);
+      gate.open();
+      expect(path.basename(await otherJob)).toBe('17_33_Otra.mkv');
+      expect(fs.readdirSync(path.join(docs, 'Download', 'dravona'))).toEqual(['17_33_Otra.mkv']);
+    } finally {
+      gate.open();
+      gate.dispose();
+    }
   });
 
   it('fails with ffmpeg\'s words and leaves no partial file', async () => {

@@ -16,6 +16,13 @@ const MAX_REMEMBERED_CONVERSIONS = 64;
 /** The name a conversion writes under until it is whole (see `reserveName`). */
 const PARTIAL_NAME = /^\..+\.(?:mp4|mkv)\.part$/;
 
+interface RunningConversion {
+  job: Promise<string>;
+  /** Real path of the media it reads. */
+  input: string;
+  stop: AbortController;
+}
+
 interface ConversionRequest {
   /** What makes two requests one conversion: the real paths and everything that shapes the file. */
   key: string;
@@ -50,7 +57,7 @@ export class DownloadsHost {
    * Conversions by what was asked, running and finished. A page reloaded during a conversion asks
    * for it again when its run starts over: it gets the same job and its one file, not a second copy.
    */
-  private readonly running = new Map<string, Promise<string>>();
+  private readonly running = new Map<string, RunningConversion>();
   private readonly finished = new Map<string, { output: string; inputSize: number; outputStamp: string }>();
 
   constructor(documentsDir: string, private readonly ffmpeg = 'ffmpeg') {
@@ -120,13 +127,15 @@ export class DownloadsHost {
     const req = await this.conversionRequest(a);
     if (typeof req === 'string') return req;
     const known = this.running.get(req.key);
-    if (known) return known;
-    const job = this.convertOnce(req);
-    this.running.set(req.key, job);
+    if (known) return known.job;
+    const stop = new AbortController();
+    const job = this.convertOnce(req, stop.signal);
+    const entry = { job, input: req.input, stop };
+    this.running.set(req.key, entry);
     try {
       return await job;
     } finally {
-      if (this.running.get(req.key) === job) this.running.delete(req.key);
+      if (this.running.get(req.key) === entry) this.running.delete(req.key);
     }
   }
 
@@ -177,7 +186,7 @@ export class DownloadsHost {
     return null;
   }
 
-  private async convertOnce(req: ConversionRequest): Promise<string> {
+  private async convertOnce(req: ConversionRequest, signal: AbortSignal): Promise<string> {
     const { key, input, kind, title, subtitles } = req;
     const before = await this.finishedOutput(req);
     if (before !== null) return before;
@@ -188,11 +197,16 @@ export class DownloadsHost {
     await this.swept;
     const { output, partial } = await reserveName(this.convertedDir, fileTitle(title), ext);
     try {
-      await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg);
+      await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg, signal);
+      if (signal.aborted) throw new Error('the download was deleted');
       // Written under another name and renamed: a cut-short conversion never looks finished.
       await fs.promises.rename(partial, output);
     } catch (e) {
       await fs.promises.rm(partial, { force: true });
+      if (signal.aborted) {
+        console.log('[Downloads] conversion stopped: its download was deleted');
+        throw new ChannelError('cancelled', 'the download was deleted');
+      }
       console.log(`[Downloads] convert failed: ${e instanceof Error ? e.message : String(e)}`);
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
@@ -239,7 +253,11 @@ export class DownloadsHost {
       const id = text(o, 'id', 64);
       if (!ID_PATTERN.test(id)) throw new ChannelError('bad-args', 'id is not a download id');
       const names = await fs.promises.readdir(root);
-      for (const name of names) if (name.startsWith(`${id}_`)) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
+      for (const name of names) {
+        if (!name.startsWith(`${id}_`)) continue;
+        await this.stopConversionsOf(path.join(root, name));
+        await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
+      }
       return true;
     }
     const rel = text(o, 'path', 4096);
@@ -247,8 +265,19 @@ export class DownloadsHost {
       throw new ChannelError('bad-args', 'path must be relative to the downloads root');
     }
     const target = await this.inside(root, path.join(root, rel), 'path');
+    await this.stopConversionsOf(target);
     await fs.promises.rm(target, { recursive: true, force: true });
     return true;
+  }
+
+  /**
+   * A conversion of media that is being deleted can only give a file of no download: it stops, its
+   * partial file goes, and the page waiting for it hears at once instead of when it would have ended.
+   */
+  private async stopConversionsOf(target: string): Promise<void> {
+    const stopped = [...this.running.values()].filter((r) => r.input === target || r.input.startsWith(target + path.sep));
+    for (const r of stopped) r.stop.abort();
+    await Promise.allSettled(stopped.map((r) => r.job));
   }
 
   /** p itself when it names a finished file directly in the folder of converted downloads; null otherwise. */

@@ -34,9 +34,10 @@ export function ffmpegArgs(job: ConvertJob): string[] {
   return args;
 }
 
-export function runFfmpeg(args: string[], ffmpeg = 'ffmpeg'): Promise<void> {
+/** Runs ffmpeg; `signal` stops it at once (its output is then unfinished). */
+export function runFfmpeg(args: string[], ffmpeg = 'ffmpeg', signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (err, _stdout, stderr) => {
+    execFile(ffmpeg, args, { maxBuffer: 4 * 1024 * 1024, windowsHide: true, signal, killSignal: 'SIGKILL' }, (err, _stdout, stderr) => {
       if (!err) return resolve();
       const text = String(stderr ?? '').trim().slice(-MAX_ERROR_CHARS);
       reject(new Error(`ffmpeg failed${text ? `: ${text}` : ` (${err.message})`}`));

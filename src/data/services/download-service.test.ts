@@ -917,7 +917,7 @@ describe('the queue', () => {
   });
 });
 
-describe('a conversion through a lost connection to the host', () => {
+describe('a conversion the page loses sight of', () => {
   let gate: GatedFfmpeg | null = null;
   afterEach(() => {
     gate?.open();
@@ -942,6 +942,8 @@ describe('a conversion through a lost connection to the host', () => {
       if (happened === 'has just finished') {
         g.open();
         await job;
+      } else {
+        await expect.poll(() => host.conversion(a)).toEqual({ running: true });
       }
       // The socket closes: the call on its way fails, while the host's work goes on.
       throw new ChannelError('disconnected', 'connection to the device host lost');
@@ -967,6 +969,47 @@ describe('a conversion through a lost connection to the host', () => {
       expect([done.status, done.localPath, done.error]).toEqual(['completed', out, undefined]);
       expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([path.basename(out)]);
     }
+  });
+  it.each(['from its row', 'in its run'] as const)('a download deleted during a long conversion %s, the page reloaded before the deletion could end, leaves neither its record nor a converted file', async (where) => {
+    await start({ parallel: 4 });
+    const g = (gate = gatedFfmpeg());
+    const host = new DownloadsHost(docs(), g.program);
+    host.attach(t.platform.channels);
+    const jobs: Array<Promise<unknown>> = [];
+    t.platform.channels.respond(Channels.downloads, 'convert', (a) => {
+      const job = host.convert(a);
+      jobs.push(job.catch(() => null));
+      return job;
+    });
+    // The page before the reload: once it is gone, its calls and its writes reach nothing.
+    let gone = false;
+    const never = new Promise<never>(() => undefined);
+    const { storage } = t;
+    const channels = t.platform.channels;
+    svc = new DownloadService({
+      channels: { invoke: (c, m, a) => (gone ? never : channels.invoke(c, m, a)), setHandler: (c, h) => channels.setHandler(c, h) },
+    });
+    svc.storage = Object.create(storage, { setJson: { value: (k: string, v: unknown) => (gone ? never : storage.setJson(k, v)) } });
+    await svc.init();
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: where === 'in its run' });
+    if (where === 'from its row') {
+      await settled(item.id);
+      void svc.convertItem(item.id);
+    }
+    await settled(item.id, ['converting']);
+    await expect.poll(() => jobs.length).toBe(1);
+    const removed = svc.remove(item.id);
+    // The user waits a while for the row to go, then reloads the page.
+    await Promise.race([removed, new Promise((r) => setTimeout(r, 3_000))]);
+    gone = true;
+    svc = new DownloadService();
+    svc.storage = storage;
+    await svc.init();
+    g.open();
+    await Promise.all(jobs);
+    expect(svc.items).toEqual([]);
+    expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
   });
 });
 

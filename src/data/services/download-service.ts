@@ -267,13 +267,17 @@ export class DownloadService extends ChangeNotifier {
     try {
       const before = this.find(id);
       await this.cancel(id);
+      // A conversion may run for long: deleting its media stops it on the host at once, so that no
+      // reload of the page while it would still run leaves the record back and its file unowned.
+      const converting = before?.status === 'converting';
+      if (converting) await this.deleteFiles(before).catch((e: unknown) => console.log(`[Download] remove cache: ${errorText(e)}`));
       // The run winding down still writes into the folder, and a conversion may still answer: let them end first.
       await this.runs.get(id);
       await this.conversions.get(id);
       const item = this.find(id);
       if (item) {
         try {
-          await this.deleteFiles(item);
+          if (!converting) await this.deleteFiles(item);
           // A conversion that ended after the user deleted the download made a file of no download any more.
           if (item.localPath && item.localPath !== before?.localPath) await this.deleteConverted(item.localPath);
         } catch (e) {
