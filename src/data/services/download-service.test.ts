@@ -887,6 +887,37 @@ describe('the queue', () => {
     expect([svc.items, fs.existsSync(folder)]).toEqual([[], false]);
   });
 
+  it.each([
+    ['a cancel', 'cancel', 0, 'cancelled'],
+    ['a removal stopped at its cancel', 'remove', 0, 'cancelled'],
+    ['a removal stopped at its last write', 'remove', 1, 'gone'],
+    ['a retry', 'retry', 0, 'queued'],
+    ['a conversion asked from the row', 'convertItem', 0, 'completed'],
+  ] as const)('%s that the store refuses tells the page what the service now holds, and fails to its caller', async (_n, op, kept, holds) => {
+    await start({ parallel: 1 });
+    const finished = await settled((await add(server('small.mp4'), { title: 'Lista' })).id);
+    // A download that takes the one place for good, and sends no progress in the meantime.
+    srv.rules.rateBytesPerSecond = 1_000;
+    await add(server('big.mp4'));
+    const waiting = await add(server('small.mp4'), { title: 'En espera' });
+    if (op === 'retry') await svc.cancel(waiting.id);
+    const target = op === 'convertItem' ? finished : waiting;
+    const storage = t.storage;
+    let writes = 0;
+    let refusing = true;
+    svc.storage = Object.create(storage, {
+      setJson: { value: (k: string, v: unknown) => (refusing && writes++ >= kept ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+    });
+    const shown: string[] = [];
+    svc.addListener(() => shown.push(svc.items.find((d) => d.id === target.id)?.status ?? 'gone'));
+    try {
+      await expect(svc[op](target.id)).rejects.toThrow('almacenamiento lleno');
+      expect([shown.at(-1), svc.items.find((d) => d.id === target.id)?.status ?? 'gone']).toEqual([holds, holds]);
+    } finally {
+      refusing = false;
+    }
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

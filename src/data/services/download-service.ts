@@ -257,13 +257,18 @@ export class DownloadService extends ChangeNotifier {
     const item = this.find(id);
     if (!item) return;
     this.replace(item.copyWith({ status: 'cancelled', error: DOWNLOAD_TEXTS.cancelled }));
-    await this._persist();
-    this.notifyListeners();
-    await this._notifyNative();
+    try {
+      await this._persist();
+    } finally {
+      // Stopped whether or not the store kept it: the page and the device's notification show what the service holds.
+      this.notifyListeners();
+      await this._notifyNative();
+    }
   }
 
   async remove(id: string): Promise<void> {
     this.removing.add(id);
+    let refused: { error: unknown } | null = null;
     try {
       const before = this.find(id);
       await this.cancel(id);
@@ -285,13 +290,18 @@ export class DownloadService extends ChangeNotifier {
         }
       }
       this._items = this._items.filter((d) => d.id !== id);
-      await this._persist();
+      refused = await this._persist().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
     } finally {
       this.removing.delete(id);
     }
     await this.refreshIndex();
+    // Gone whether or not the store kept that (its files are): the page shows it gone, the caller hears of the failure.
     this.notifyListeners();
     await this._notifyNative(this.active.length === 0);
+    if (refused) throw refused.error;
   }
 
   /**
@@ -329,9 +339,13 @@ export class DownloadService extends ChangeNotifier {
     this.cancelFlags.delete(id);
     // Built whole: copyWith cannot clear the error.
     this.replace(new DownloadItem({ ...item.toInit(), status: 'queued', progress: 0, receivedBytes: 0, error: undefined, updatedAt: LocalDateTime.now() }));
-    await this._persist();
-    this.notifyListeners();
-    void this._pumpQueue();
+    try {
+      await this._persist();
+    } finally {
+      // Queued again whether or not the store kept it (a run stores the list again as it goes).
+      this.notifyListeners();
+      void this._pumpQueue();
+    }
   }
 
   async setMaxConcurrent(n: number): Promise<void> {
@@ -406,9 +420,13 @@ export class DownloadService extends ChangeNotifier {
       this.replace(next);
       if (next.localPath) this.index.set(next.localPath, answer !== null ? await this.index.exists(next.localPath) : this.index.has(next.localPath));
     }
-    await this._persist();
-    this.notifyListeners();
-    await this._notifyNative(this.active.length === 0);
+    try {
+      await this._persist();
+    } finally {
+      // Converted or not, the row no longer converts, whether or not the store kept that.
+      this.notifyListeners();
+      await this._notifyNative(this.active.length === 0);
+    }
   }
 
   /** The conversion a row asks for: the finished media, beside it as the output folder. */
