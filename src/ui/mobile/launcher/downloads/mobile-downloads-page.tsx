@@ -1,3 +1,4 @@
+import { AppColors } from '../../../../app/app-theme';
 import { useNavigator } from '../../../../app/route-context';
 import { useDownloads } from '../../../../app/services-context';
 import type { DownloadItem } from '../../../../data/models/download-item';
@@ -30,6 +31,7 @@ export function MobileDownloadsPage() {
           downloads,
           twin: 'mobile',
           pushPlayer: (args) => navigator.push(() => <PlayerPage {...args} />, { name: 'player' }),
+          notice: (text) => navigator.showNotice(text, { background: AppColors.accent }),
         }),
     ),
   );

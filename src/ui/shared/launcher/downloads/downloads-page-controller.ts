@@ -27,7 +27,22 @@ export interface DownloadsPageDeps {
   pushPlayer(args: PlayerPageArgs): Promise<unknown>;
   /** Opens a TV limit dialog starting at `current`; answers the accepted value, or nothing. */
   pickLimit?(kind: LimitDialogKind, current: number): Promise<number | undefined>;
+  /** Shows the user a short message. */
+  notice?(text: string): void;
 }
+
+/**
+ * What the user reads when a row's action fails. The service has then changed the download but
+ * could not store the list (it tells the page either way), so the change may not outlast the app.
+ */
+export const ACTION_FAILURE_TEXTS = {
+  cancel: 'La descarga se canceló, pero no se pudo guardar el cambio: podría reanudarse al volver a abrir la app',
+  remove: 'No se pudo guardar la eliminación: la descarga podría volver a aparecer al volver a abrir la app',
+  retry: 'La descarga vuelve a la cola, pero no se pudo guardar el cambio',
+  convert: 'No se pudo guardar el resultado de la conversión: podría perderse al volver a abrir la app',
+} as const;
+
+type RowFailure = keyof typeof ACTION_FAILURE_TEXTS;
 
 /**
  * The downloads page of either interface: it follows the download service
@@ -113,8 +128,11 @@ export class DownloadsPageController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  private _fire(what: string, work: Promise<void>): void {
-    work.catch((e: unknown) => console.log(`[Downloads] ${what}: ${errorText(e)}`));
+  private _fire(what: RowFailure | 'limit', work: Promise<void>): void {
+    work.catch((e: unknown) => {
+      console.log(`[Downloads] ${what}: ${errorText(e)}`);
+      if (what !== 'limit' && this.mounted) this.deps.notice?.(ACTION_FAILURE_TEXTS[what]);
+    });
   }
 
   dispose(): void {

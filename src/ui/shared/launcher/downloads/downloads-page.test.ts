@@ -5,7 +5,7 @@ import { StreamServer } from '../../../../data/models/stream-server';
 import type { OfflineQuery } from '../../../../data/services/download-service';
 import type { PlayerPageArgs } from '../../player/player-args';
 import { _label, _status, convertOffer, rowActions, showsProgressBar } from './download-row-rules';
-import { DownloadsPageController, type DownloadsPageService } from './downloads-page-controller';
+import { ACTION_FAILURE_TEXTS, DownloadsPageController, type DownloadsPageService } from './downloads-page-controller';
 
 const item = (over: Partial<DownloadItemInit> = {}) =>
   new DownloadItem({
@@ -107,6 +107,7 @@ function page(twin: 'mobile' | 'tv', answers: Array<number | undefined> = []) {
   const service = new FakeService();
   const players: PlayerPageArgs[] = [];
   const dialogs: Array<[string, number]> = [];
+  const notices: string[] = [];
   const c = new DownloadsPageController({
     downloads: service as unknown as DownloadsPageService,
     twin,
@@ -115,8 +116,9 @@ function page(twin: 'mobile' | 'tv', answers: Array<number | undefined> = []) {
       dialogs.push([kind, current]);
       return answers.shift();
     },
+    notice: (text) => notices.push(text),
   });
-  return { c, service, players, dialogs };
+  return { c, service, players, dialogs, notices };
 }
 
 describe('DownloadsPageController', () => {
@@ -189,6 +191,26 @@ describe('DownloadsPageController', () => {
     expect([c.maxParallel, redraws]).toEqual([4, 1]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Downloads\] limit: .*No se pudo guardar downloads_max_parallel$/));
     log.mockRestore();
+  });
+
+  it.each([
+    ['cancel', 'cancel', ACTION_FAILURE_TEXTS.cancel],
+    ['delete', 'remove', ACTION_FAILURE_TEXTS.remove],
+    ['retry', 'retry', ACTION_FAILURE_TEXTS.retry],
+    ['convert', 'convertItem', ACTION_FAILURE_TEXTS.convert],
+  ] as const)('a %s the service fails to store tells the user in Spanish, with one log line', async (action, method, text) => {
+    const { c, service, notices } = page('mobile');
+    service[method] = async () => {
+      throw new Error('almacenamiento lleno');
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      c._act(action, item());
+      await vi.waitFor(() => expect(notices).toEqual([text]));
+      expect(log.mock.calls).toEqual([[expect.stringMatching(/^\[Downloads\] \w+: Exception: almacenamiento lleno$/)]]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('row actions reach the service by id', () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppColors } from '../../../../app/app-theme';
 import { useNavigator } from '../../../../app/route-context';
 import { useDownloads } from '../../../../app/services-context';
 import type { DownloadItem } from '../../../../data/models/download-item';
@@ -32,6 +33,7 @@ export function TvDownloadsPage() {
           downloads,
           twin: 'tv',
           pushPlayer: (args) => navigator.push(() => <PlayerPage {...args} />, { name: 'player' }),
+          notice: (text) => navigator.showNotice(text, { background: AppColors.accent }),
           pickLimit: (kind, current) => navigator.showDialog<number>(() => <TvLimitDialog kind={kind} initial={current} />, { name: 'downloads-limit' }),
         }),
     ),
