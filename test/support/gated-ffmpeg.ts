@@ -18,7 +18,8 @@ export function gatedFfmpeg(): GatedFfmpeg {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexta-gated-ffmpeg-'));
   const gate = path.join(dir, 'open');
   const program = path.join(dir, 'ffmpeg');
-  fs.writeFileSync(program, `#!/bin/sh\nwhile [ ! -e '${gate}' ]; do sleep 0.02; done\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+  // A gate taken away with its folder ends the wait too: no test leaves a waiting program behind.
+  fs.writeFileSync(program, `#!/bin/sh\nwhile [ ! -e '${gate}' ]; do [ -d '${dir}' ] || exit 1; sleep 0.02; done\nexec ffmpeg "$@"\n`, { mode: 0o755 });
   return {
     program,
     open: () => fs.writeFileSync(gate, ''),
