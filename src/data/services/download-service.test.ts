@@ -918,6 +918,22 @@ describe('the queue', () => {
     }
   });
 
+  it('a download the store refuses to add is not added: it neither shows nor starts later, and asking again gives one download', async () => {
+    await start();
+    const storage = t.storage;
+    let refusing = true;
+    svc.storage = Object.create(storage, {
+      setJson: { value: (k: string, v: unknown) => (refusing ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+    });
+    await expect(add(server('small.mp4'))).rejects.toThrow('almacenamiento lleno');
+    refusing = false;
+    // The picker let the user ask again: that one download runs, alone.
+    const again = await add(server('small.mp4'));
+    await settled(again.id);
+    expect(svc.items.map((d) => [d.id, d.status])).toEqual([[again.id, 'completed']]);
+    expect(srv.seen.filter((r) => r.path === '/small.mp4' && r.method === 'GET')).toHaveLength(1);
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

@@ -219,7 +219,13 @@ export class DownloadService extends ChangeNotifier {
       status: 'queued',
     });
     this._items.unshift(item);
-    await this._persist();
+    try {
+      await this._persist();
+    } catch (e) {
+      // The caller hears that the download was not added, and may ask again: it must not run anyway.
+      this._items = this._items.filter((d) => d !== item);
+      throw e;
+    }
     this.notifyListeners();
     void this._pumpQueue();
     return item;
