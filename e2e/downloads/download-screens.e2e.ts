@@ -187,6 +187,25 @@ describe('download picker and downloads pages', () => {
     await shot(page, 'downloads-phone-empty');
   });
 
+  it('phone: a cancel the store cannot keep still shows the download cancelled, and says in Spanish what that means', async () => {
+    const page = await openDetails({ twin: 'phone', contentId: 'serie-1' });
+    await page.getByLabel('Descargar', { exact: true }).tap();
+    const picker = page.getByTestId('download-picker');
+    const rows = picker.getByTestId('download-picker-row');
+    await rows.filter({ hasText: 'Respaldo' }).tap();
+    await rows.first().tap();
+    await picker.waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__openDownloads!());
+    const row = page.getByTestId('mobile-download-row').filter({ hasText: 'Mareas · T1 E1' });
+    await row.waitFor();
+    // From here on the host refuses every write of the store.
+    await page.route('**/bridge/prefs', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 500, body: 'disco lleno' }) : route.fallback()));
+    await row.getByRole('button', { name: 'Cancelar' }).tap();
+    await expect.poll(() => row.getByTestId('mobile-download-status').textContent()).toBe('Cancelada');
+    await page.getByRole('status').filter({ hasText: 'La descarga se canceló, pero no se pudo guardar el cambio' }).waitFor();
+    await shot(page, 'downloads-phone-cancel-not-stored');
+  });
+
   it('TV: the dialog picker with the remote starts an HLS download that plays from the device; the "Hilos" and "A la vez" dialogs change the limits; delete asks nothing', async () => {
     const page = await openDetails({ twin: 'tv', contentId: 'film-1' });
     await page.getByTestId('tv-details-info').waitFor();
