@@ -153,15 +153,19 @@ describe('runaway module code', () => {
     await rt.loadAddonCode('calm', 'module.exports = { ping: function () { return "pong"; } };');
   });
 
-  it.each([['spin'], ['spinLater'], ['recurse'], ['bigAlloc'], ['logSpin'], ['logSpinText'], ['sendSpin'], ['sendSpinMessage'], ['promiseSpin'], ['asyncSpin']])('%s ends in null and both repos answer the next call', async (method) => {
+  it.each([
+    ['spin'], ['spinLater'], ['recurse'], ['bigAlloc'], ['logSpin'], ['logSpinText'], ['sendSpin'], ['sendSpinMessage'], ['promiseSpin'], ['asyncSpin'],
+    ['asyncSpinCaught'], ['arrowSpinCaught'], ['asyncGeneratorSpinCaught'], ['promiseSpinCaught'], ['finallySpin'], ['nestedSpinCaught'],
+  ])('%s ends in null and both repos answer the next call', async (method) => {
     expect(await rt.callMethod('wild', method, { timeout: 300 })).toBeNull();
     expect(await rt.callMethod('wild', 'ping')).toBe('pong');
     expect(await rt.callMethod('calm', 'ping')).toBe('pong');
   });
 
-  it('logs the interrupted call', async () => {
-    await rt.callMethod('wild', 'spin', { timeout: 200 });
-    expect(logs).toContain('[JsRuntime] callMethod spin: InternalError: interrupted');
+  it.each([['spin'], ['asyncSpinCaught'], ['nestedSpinCaught']])('logs the interrupted call of %s in one line', async (method) => {
+    const before = logs.length;
+    await rt.callMethod('wild', method, { timeout: 200 });
+    expect(logs.slice(before)).toEqual([`[JsRuntime] callMethod ${method}: InternalError: interrupted`]);
   });
 
   it('gives up only the engine of a repo whose promise jobs never end; the repo loads again', async () => {

@@ -159,3 +159,25 @@ it('holds no engine objects once its work is done (the runtime frees cleanly)', 
   expect(() => engine.dispose()).not.toThrow();
   expect(engine.alive).toBe(false);
 });
+
+describe('a script past its deadline', () => {
+  it('is stopped at its next step even when each stop lands in an async call whose loop catches what is left', async () => {
+    const fresh = await loadQuickJsModule();
+    const lines: string[] = [];
+    const own = new JsEngine(fresh, {
+      tunables: RUNTIME_TUNABLES,
+      scheduler: clock,
+      clock: () => performance.now(),
+      log: (l) => lines.push(l),
+      consolePrefix: '> ',
+      onLost: () => {},
+      heapBytes: () => heapBytesOf(fresh),
+    });
+    // Checked first: without it the loop below would hold the test for good.
+    expect(lines).toEqual([]);
+    const loop = 'for (;;) { try { (async function () { for (;;) {} })(); } catch (e) {} }';
+    expect(own.evaluate(loop, performance.now() + 50)).toEqual({ ok: false, error: 'InternalError: interrupted' });
+    expect(own.run('1 + 1')).toBe('2');
+    own.dispose();
+  });
+});

@@ -106,6 +106,17 @@ const BINARY_JSON_PROBE =
   `"long":"${'x'.repeat(70)}","longWide":"${'€'.repeat(70)}","":[],"nested":{"n":{"deeper":[[],{},[null]]}},` +
   `"many":[${Array.from({ length: 130 }, (_, i) => i).join(',')}],"again":{"text":"repeat","n":1}}`;
 
+/** What the engine sets its count of polls left to each time it asks its interrupt handler. */
+const POLLS_BETWEEN_ASKS = 10_000;
+/** Bytes at the start of a context searched for that count. */
+const CONTEXT_SEARCH_BYTES = 512;
+/** A loop of at least twice as many polls as that count, for the probe of where the count lives. */
+const POLL_PROBE_SCRIPT = '(function () { for (var i = 0; i < 20000; i++) {} })()';
+/** Asks in a row that show the probe the engine asks at every poll (at its own pace it asks two or three times). */
+const POLL_PROBE_ASKS = 500;
+/** Per WebAssembly instance, the offset of the poll count in a context; null when it was not found. */
+const pollCountOffsets = new WeakMap<QuickJSWASMModule, number | null>();
+
 interface Waiter {
   reject(e: unknown): void;
 }
@@ -138,19 +149,33 @@ export class JsEngine {
   private _alive = true;
   /** The guest stack is taken away from a script that would not stop, until it is back in the host. */
   private _starved = false;
+  /** Offset of the poll count in the context; null when the engine is asked at its own pace only. */
+  private readonly _pollCount: number | null;
   private _pump: TimerHandle | null = null;
 
   constructor(module: QuickJSWASMModule, options: EngineOptions) {
     this._opts = options;
     this._deadline = options.clock() + options.tunables.entryBudgetMs;
+    if (!pollCountOffsets.has(module)) {
+      pollCountOffsets.set(module, findPollCount(module));
+      if (pollCountOffsets.get(module) === null) {
+        options.log('[JsRuntime] el motor no deja pedir la parada a cada paso; un addon que atrapa sus paradas puede seguir corriendo');
+      }
+    }
+    this._pollCount = pollCountOffsets.get(module) ?? null;
     this._rt = module.newRuntime();
     this._rt.setMaxStackSize(options.tunables.maxStackSizeBytes);
     this._rt.setMemoryLimit(options.tunables.memoryLimitBytes);
     this._rt.setInterruptHandler(() => {
       if (!this._stopping()) return false;
       // A stop that the script's own promises take for a rejection (a spinning promise executor or
-      // async body, called in a loop) never reaches the loop around them, which runs on for good.
-      // Past the grace no function may start any more, so the next stop meets the loop itself.
+      // async body, called in a loop) never reaches the loop around them. The engine asks again
+      // only some thousand polls later, which can land each time in the same spot of a loop that
+      // also catches what is left (such a call in a try): the loop ran on for good. Asked at every
+      // poll past the deadline, the engine stops the code around such a spot at its next step.
+      this._askAtNextPoll();
+      // Where it cannot be asked so, past the grace no function may start any more, so that the
+      // next stop meets a loop that does not catch.
       if (!this._starved && this._opts.clock() > this._deadline + this._opts.tunables.stopGraceMs) {
         this._starved = true;
         this._rt.setMaxStackSize(STARVED_STACK_BYTES);
@@ -169,6 +194,14 @@ export class JsEngine {
 
   get alive(): boolean {
     return this._alive;
+  }
+
+  /** Makes the engine ask the interrupt handler again at its next poll (it goes back to its pace at the first no). */
+  private _askAtNextPoll(): void {
+    // The heap bound may be past before the context exists.
+    if (this._pollCount === null || !this._ctx) return;
+    const raw = this._ctx as unknown as RawContext;
+    new DataView(raw.memory.module.HEAPU8.buffer).setInt32((raw.ctx.value as number) + this._pollCount, 1, true);
   }
 
   /** The entry has run out of time, or the heap past its bound: the script is to be stopped. */
@@ -938,6 +971,59 @@ function isWellFormedUtf8(bytes: Uint8Array): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Where a context keeps its count of polls left before the engine asks its
+ * interrupt handler again, found in a runtime of its own that is freed after:
+ * the one word of the context that holds the count just set whenever the
+ * handler is asked, and that, set to 1 there, makes the engine ask at every
+ * poll. null when no single word does so (another build of the engine).
+ */
+function findPollCount(module: QuickJSWASMModule): number | null {
+  const rt = module.newRuntime();
+  try {
+    const ctx = rt.newContext();
+    try {
+      const raw = ctx as unknown as Partial<RawContext>;
+      const heap = raw.memory?.module;
+      const base = raw.ctx?.value;
+      if (!heap || typeof base !== 'number') return null;
+      const view = () => new DataView(heap.HEAPU8.buffer);
+      const holding = (off: number) => view().getInt32(base + off, true) === POLLS_BETWEEN_ASKS;
+      const run = () => {
+        const r = ctx.evalCode(POLL_PROBE_SCRIPT);
+        const ok = !r.error;
+        r.dispose();
+        return ok;
+      };
+      let found: number[] | null = null;
+      rt.setInterruptHandler(() => {
+        found ??= Array.from({ length: CONTEXT_SEARCH_BYTES / 4 }, (_, i) => i * 4).filter(holding);
+        return false;
+      });
+      if (!run() || found === null || (found as number[]).length !== 1) return null;
+      const offset = (found as number[])[0];
+      let asked = 0;
+      let held = true;
+      rt.setInterruptHandler(() => {
+        // A word the engine does not set back is not the count: it gets its value back at once.
+        if (held && !holding(offset)) {
+          held = false;
+          if (asked > 0) view().setInt32(base + offset, POLLS_BETWEEN_ASKS, true);
+        }
+        if (held && ++asked < POLL_PROBE_ASKS) view().setInt32(base + offset, 1, true);
+        return false;
+      });
+      return run() && held && asked >= POLL_PROBE_ASKS ? offset : null;
+    } finally {
+      ctx.dispose();
+    }
+  } catch {
+    return null;
+  } finally {
+    rt.dispose();
   }
 }
 
