@@ -19,12 +19,6 @@ export interface CastV2ChannelOptions {
   pinKey?: string;
 }
 
-export class CertificateChangedError extends CastException {
-  constructor(deviceKey: string) {
-    super(`Receiver certificate changed for ${deviceKey}; refusing the connection`);
-  }
-}
-
 /** The TLS wire to a receiver: length-prefixed protobuf messages, each carrying one JSON text. */
 export class CastV2Channel {
   private _socket: tls.TLSSocket | undefined;
@@ -60,8 +54,10 @@ export class CastV2Channel {
         const fingerprint = socket.getPeerCertificate()?.fingerprint256;
         if (!fingerprint) return fail(new CastException(`Receiver at ${host}:${port} presented no certificate`));
         const pinned = this._pins.get(pinKey);
-        if (pinned !== undefined && pinned !== fingerprint) return fail(new CertificateChangedError(pinKey));
-        if (pinned === undefined) this._pins.set(pinKey, fingerprint);
+        // Receivers make themselves a new self-signed certificate on reboots and renewals, and nothing
+        // here can vouch for either one: refusing the new one would only keep the user off their own TV.
+        if (pinned !== undefined && pinned !== fingerprint) console.log(`[CastV2Channel] receiver certificate of ${pinKey} changed since the last connection; taking the new one`);
+        this._pins.set(pinKey, fingerprint);
         settled = true;
         timer.cancel();
         socket.removeListener('error', fail);

@@ -1,6 +1,6 @@
 /**
- * Receivers present self-signed certificates, so none can be verified on first contact;
- * the first one seen for a device is kept and a different one later is refused.
+ * Receivers present self-signed certificates, so none can be verified; the last one seen for a
+ * device is kept so that a change shows in the log.
  */
 export interface CertificatePinStore {
   get(deviceKey: string): string | undefined;

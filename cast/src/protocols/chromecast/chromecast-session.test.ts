@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler, flushMicrotasks } from '../../../../src/core/fake-scheduler';
 import { DEFAULT_APP, FakeCastReceiver, NS } from '../../../../test/cast/fake-cast-receiver';
 import { FakeMediaProxy, FakeTransformer } from '../../../../test/cast/fake-media-proxy';
@@ -125,16 +125,26 @@ describe('ChromecastSession connect', () => {
     expect(states.filter((s) => s === SessionState.disconnected)).toHaveLength(1);
   });
 
-  it('pins the receiver certificate per device and refuses a changed one', async () => {
+  it('connects again to a receiver whose certificate changed while the app ran (a reboot renews it), noting it once in the log', async () => {
     const pins = new MemoryCertificatePins();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    cleanups.push(async () => log.mockRestore());
+    const changes = () => log.mock.calls.filter(([line]) => String(line).startsWith('[CastV2Channel]') && String(line).includes('certificate'));
     const first = await connected({ pins, cert: certA });
     await first.session.disconnect();
     const again = await connected({ pins, cert: certA });
     expect(again.session.state).toBe(SessionState.connected);
-    const impostor = await start({ pins, cert: certB });
-    await expect(impostor.session.connect()).rejects.toThrow(/certificate changed/);
-    const other = await connected({ pins, cert: certB, deviceId: 'rx-2' });
+    await again.session.disconnect();
+    expect(changes()).toHaveLength(0);
+    const renewed = await connected({ pins, cert: certB });
+    expect(renewed.session.state).toBe(SessionState.connected);
+    expect(changes()).toEqual([['[CastV2Channel] receiver certificate of rx-1 changed since the last connection; taking the new one']]);
+    await renewed.session.disconnect();
+    // The renewed certificate is the one remembered from now on.
+    await connected({ pins, cert: certB });
+    const other = await connected({ pins, cert: certA, deviceId: 'rx-2' });
     expect(other.session.state).toBe(SessionState.connected);
+    expect(changes()).toHaveLength(1);
   });
 });
 
