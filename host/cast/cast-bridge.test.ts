@@ -24,7 +24,23 @@ async function rig() {
   bridge.attach(android);
   cleanups.push(() => receiver.close(), () => renderer.close(), () => proxy.close(), () => bridge.close());
   const call = (method: string, args?: unknown) => android.invoke(Channels.castBridge, method, args) as Promise<Record<string, unknown>>;
-  return { receiver, renderer, events, call };
+  return { receiver, renderer, bridge, events, call };
+}
+
+/** A DLNA cast of a stream that needs the user's cookie, relayed by the app proxy. */
+async function proxiedDlnaCast(r: Awaited<ReturnType<typeof rig>>) {
+  const { renderer, events, call } = r;
+  const { serviceId } = await call('createService');
+  await call('startDiscovery', { serviceId, protocols: ['chromecast', 'dlna'] });
+  await waitUntil(() => events.some((e) => e.method === 'devices' && (e.args.devices as unknown[]).length === 2), 'both devices');
+  const devices = events.filter((e) => e.method === 'devices').at(-1)!.args.devices as Array<{ id: string; protocol: string }>;
+  const dlna = devices.find((d) => d.protocol === 'dlna')!;
+  const { sessionId } = await call('connect', { serviceId, deviceId: dlna.id });
+  // Any page of the renderer's own server stands for the user's stream here.
+  const { url } = (await call('proxyStart', { url: renderer.location, headers: { Cookie: 'session=secret' } })) as { url: string };
+  await call('session', { sessionId, op: 'load', media: { url, type: 'mp4', headers: {}, title: 'T' } });
+  expect((await fetch(url)).status).toBe(200);
+  return { serviceId, sessionId: sessionId as string, url };
 }
 
 describe('CastBridge in the cast test mode', () => {
@@ -59,6 +75,21 @@ describe('CastBridge in the cast test mode', () => {
     expect((await fetch(url)).status).toBe(200);
     await call('session', { sessionId, op: 'disconnect' });
     expect((await fetch(url)).status).toBe(503);
+  });
+
+  it.each([
+    ['connects', false],
+    ['cannot be reached', true],
+  ])('stops relaying the earlier stream when the same sheet connects another device that %s', async (_, unreachable) => {
+    const r = await rig();
+    const { serviceId, sessionId, url } = await proxiedDlnaCast(r);
+    if (unreachable) await r.receiver.close();
+    const next = r.call('connect', { serviceId, deviceId: 'pexta-test-receiver' });
+    if (unreachable) await expect(next).rejects.toBeDefined();
+    else await next;
+    // The service ended the earlier session on its way: its TV gets no more of the user's stream.
+    expect((await fetch(url)).status).toBe(503);
+    await expect(r.call('session', { sessionId, op: 'play' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('refuses malformed calls and unknown handles at the edge', async () => {

@@ -189,8 +189,13 @@ export class CastBridge {
     const device = s.devices.get(text(a.deviceId, 'deviceId'));
     if (!device) throw new ChannelError('not-found', 'Dispositivo no encontrado');
     const previous = s.service.currentSession;
-    const session = await s.service.connect(device);
-    if (previous) this._forget(previous);
+    let session: CastSession;
+    try {
+      session = await s.service.connect(device);
+    } finally {
+      // The service ended the previous session before trying this one, whether or not this one connects.
+      if (previous) this._ended(previous);
+    }
     const sessionId = randomUUID();
     const send = (kind: string, value: unknown) => this._o.send('sessionEvent', { sessionId, kind, value });
     this._sessions.set(sessionId, {
@@ -219,9 +224,7 @@ export class CastBridge {
       try {
         await session.disconnect();
       } finally {
-        this._forget(session);
-        // The app proxy's stream (and the headers it adds) belongs to the cast: with none left, it is not relayed any more.
-        if (this._sessions.size === 0) this._o.streamProxy.stop();
+        this._ended(session);
       }
     } else throw bad(`unknown session operation: ${op}`);
     return { state: session.state };
@@ -245,6 +248,12 @@ export class CastBridge {
     s.discovery?.cancel();
     s.discovery = undefined;
     s.service.stopDiscovery();
+  }
+
+  private _ended(session: CastSession): void {
+    this._forget(session);
+    // The app proxy's stream (and the headers it adds) belongs to the cast: with none left, it is not relayed any more.
+    if (this._sessions.size === 0) this._o.streamProxy.stop();
   }
 
   private _forget(session: CastSession): void {
