@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { encodeEnvelope } from '../src/platform/bridge/bridge-protocol';
 import { startHost } from './server';
+import { StreamProxy } from './stream-proxy/stream-proxy';
 import { rawRequest, startTestHost, tempDir, type HostFixture } from '../test/support/host-fixtures';
 
 let f: HostFixture;
@@ -90,6 +91,19 @@ describe('the channels of a host started as in production', () => {
     } finally {
       ws.close();
       await host.close();
+      cleanup();
+    }
+  });
+
+  it('closes the app stream proxy when it closes, so nothing of a cast stays listening on the LAN', async () => {
+    const { dir, cleanup } = tempDir();
+    const closing = vi.spyOn(StreamProxy.instance, 'close');
+    try {
+      const host = await startHost({ port: 0, dataDir: path.join(dir, 'data'), appDir: path.join(dir, 'none') });
+      await host.close();
+      expect(closing).toHaveBeenCalledTimes(1);
+    } finally {
+      closing.mockRestore();
       cleanup();
     }
   });

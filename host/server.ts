@@ -204,7 +204,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         stopWatchingDownloads();
         channels.close();
         await castBridge.close();
-        if (testDevices) await streamProxy.close();
         relayClient.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

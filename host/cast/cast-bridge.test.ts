@@ -92,6 +92,13 @@ describe('CastBridge in the cast test mode', () => {
     await expect(r.call('session', { sessionId, op: 'play' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('closes the app proxy with the host: nothing listens or relays afterwards', async () => {
+    const r = await rig();
+    const { url } = await proxiedDlnaCast(r);
+    await r.bridge.close();
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
   it('refuses malformed calls and unknown handles at the edge', async () => {
     const { call } = await rig();
     const { serviceId } = await call('createService');

@@ -33,7 +33,7 @@ export interface CastBridgeOptions {
   providers?: () => DeviceDiscoveryProvider[];
   /** The system's interfaces, for the media proxies of sessions. */
   listInterfaces?: InterfaceLister;
-  streamProxy: Pick<StreamProxy, 'start' | 'stop'>;
+  streamProxy: Pick<StreamProxy, 'start' | 'stop' | 'close'>;
   send: CastEventSink;
 }
 
@@ -132,7 +132,7 @@ export class CastBridge {
     android.respond(ch, 'proxyStart', (a) => this.proxyStart(record(a)));
   }
 
-  /** Ends every session and discovery (the host is closing). */
+  /** Ends every session, discovery and the app stream proxy (the host is closing). */
   async close(): Promise<void> {
     for (const s of this._services.values()) this._endDiscovery(s);
     const sessions = [...this._sessions.values()];
@@ -141,6 +141,8 @@ export class CastBridge {
       for (const sub of s.subscriptions) sub.cancel();
       await s.session.disconnect().catch(() => undefined);
     }));
+    // Left open, it would keep listening on the LAN and relaying the last stream with the user's headers.
+    await this._o.streamProxy.close();
   }
 
   createService(): { serviceId: string } {
