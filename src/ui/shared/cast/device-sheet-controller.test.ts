@@ -3,7 +3,7 @@ import { CastMediaType } from '../../../../cast/src/core/cast-media';
 import { CastProtocol } from '../../../../cast/src/core/cast-protocol';
 import type { CastConnection, CastPickerArgs } from './cast-connection';
 import { castDevice, dlnaDevice, FakeStreamProxy, flush, ScriptedService } from './cast-test-kit';
-import { DeviceSheetController } from './device-sheet-controller';
+import { DeviceSheetController, describeCastFailure } from './device-sheet-controller';
 import { prepareCastMedia } from './prepare-cast-media';
 
 const ARGS: CastPickerArgs = { url: 'https://cdn.example/v/master.m3u8', title: '', headers: { Referer: 'https://site.example/' }, imageUrl: null, startPositionMs: 5_000, durationMs: null };
@@ -125,6 +125,16 @@ describe('DeviceSheetController', () => {
     expect(c.connectingId).toBeNull();
     expect(errors).toEqual(['No se pudo conectar: LOAD_FAILED']);
     expect([service.stops, closed.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['connect ECONNREFUSED 192.168.1.20:8009', 'el dispositivo rechazó la conexión'],
+    ['connect EHOSTUNREACH 192.168.1.20:8009', 'el dispositivo no está al alcance de esta red'],
+    ['read ECONNRESET', 'el dispositivo cortó la conexión'],
+    ['LOAD_FAILED', 'LOAD_FAILED'],
+    ['Chromecast connect timed out after 15 seconds', 'Chromecast connect timed out after 15 seconds'],
+  ])('a failure in the words of the socket layer reads in Spanish: %s', (message, shown) => {
+    expect(describeCastFailure(new Error(message))).toBe(shown);
   });
 
   it('a sheet closed during the connection ends that session and its discovery instead of leaving it playing', async () => {

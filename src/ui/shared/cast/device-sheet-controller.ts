@@ -19,8 +19,23 @@ export interface DeviceSheetDeps {
   showError(text: string): void;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/**
+ * The system's network failures, which reach the sheet in the words of the
+ * device's socket layer ("connect ECONNREFUSED 192.168.1.20:8009"), said in
+ * Spanish; the cast protocols' own texts pass as they are.
+ */
+const NETWORK_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\bECONNREFUSED\b/, 'el dispositivo rechazó la conexión'],
+  [/\b(EHOSTUNREACH|ENETUNREACH|EHOSTDOWN|ENETDOWN)\b/, 'el dispositivo no está al alcance de esta red'],
+  [/\b(ETIMEDOUT|ESOCKETTIMEDOUT)\b/, 'el dispositivo no respondió a tiempo'],
+  [/\b(ECONNRESET|EPIPE)\b|socket hang up/i, 'el dispositivo cortó la conexión'],
+  [/\b(ENOTFOUND|EAI_AGAIN)\b/, 'no se encontró el dispositivo en la red'],
+];
+
+/** What a failed discovery or connection tells the user (after "No se pudo conectar: " for the latter). */
+export function describeCastFailure(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return NETWORK_FAILURES.find(([pattern]) => pattern.test(text))?.[1] ?? text;
 }
 
 /** The device picker: discovery of Cast and DLNA devices, and the connection to the one tapped. */
@@ -68,7 +83,7 @@ export class DeviceSheetController extends ChangeNotifier {
         onError: (e) => {
           if (!live()) return;
           this.scanning = false;
-          this.error = describe(e);
+          this.error = describeCastFailure(e);
           this.notifyListeners();
         },
         onDone: () => {
@@ -114,7 +129,8 @@ export class DeviceSheetController extends ChangeNotifier {
       if (!this.mounted || overtaken()) return;
       if (this.connectingId === device.id) this.connectingId = null;
       this.notifyListeners();
-      this._deps.showError(`No se pudo conectar: ${describe(e)}`);
+      console.log(`[CastDevices] connect ${device.id}: ${e instanceof Error ? e.message : String(e)}`);
+      this._deps.showError(`No se pudo conectar: ${describeCastFailure(e)}`);
     }
   }
 
