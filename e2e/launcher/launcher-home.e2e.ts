@@ -270,4 +270,31 @@ describe('launcher homes with two installed repos', () => {
       await host.stop();
     }
   });
+
+  it('phone: a film an older run stored twice in the library leaves no stray card behind when the continue row changes', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'mobile', { laterWatched: [{ repoId: 'radio-simple', contentId: 'r1', title: 'Emisión de radio' }], filmStoredTwice: true });
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    const cards = () => page.getByTestId('mobile-continue-row').locator('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('mobile-continue-row').waitFor();
+      expect(await cards()).toEqual(['Emisión de radio', 'Película de prueba', 'Película de prueba']);
+
+      // Removing the radio app takes its card, the first of the row; the film's two entries stay, and no more.
+      await page.getByRole('button', { name: 'Ajustes' }).tap();
+      await page.getByText('Gestionar repositorios').tap();
+      await page.getByRole('button', { name: 'Eliminar Radio Simple' }).tap();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).tap();
+      await page.locator('[data-testid="repo-card"][data-repo="radio-simple"]').waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.getByTestId('mobile-launcher-home').waitFor();
+      await expect.poll(() => page.getByTestId('mobile-app').allInnerTexts()).toEqual(['Cine Noticias', '+\nAñadir']);
+      expect(await cards()).toEqual(['Película de prueba', 'Película de prueba']);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
 });

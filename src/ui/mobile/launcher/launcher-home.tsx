@@ -6,6 +6,7 @@ import { useRouteScope } from '../../../app/route-context';
 import { useLibrary, useRepoManager, useRepoPrefs } from '../../../app/services-context';
 import { realScheduler } from '../../../core/scheduler';
 import type { InstalledRepo } from '../../../data/models/installed-repo';
+import type { WatchEntry } from '../../../data/models/watch-entry';
 import { ContentService } from '../../../data/services/content-service';
 import { githubHosts } from '../../../data/services/repos/github-hosts';
 import { appLetter, phoneAppImage } from '../../shared/launcher/launcher-apps';
@@ -85,6 +86,7 @@ export function LauncherHome() {
   if (!c) return <div className={styles.page} data-testid="mobile-launcher-home" />;
   const rows = c.news.rows;
   const cards = c.continueCards;
+  const continueCardKeys = uniqueCardKeys(cards);
   const web = githubHosts().web;
   return (
     <div className={`${styles.page} ${narrow ? styles.narrow : ''}`} data-testid="mobile-launcher-home">
@@ -133,9 +135,9 @@ export function LauncherHome() {
             <>
               <h2 className={styles.sectionTitle}>CONTINUAR VIENDO</h2>
               <div className={`${styles.strip} ${styles.continueStrip}`} data-testid="mobile-continue-row">
-                {cards.map((entry) => (
+                {cards.map((entry, i) => (
                   <button
-                    key={`${entry.repoId}|${entry.contentId}`}
+                    key={continueCardKeys[i]}
                     type="button"
                     className={styles.continueCard}
                     aria-label={entry.title}
@@ -166,6 +168,20 @@ export function LauncherHome() {
       </footer>
     </div>
   );
+}
+
+/**
+ * One key per card: the library list may hold a pair twice (kept so by an older run), and two cards under one
+ * key leave a stray card on screen once the row changes. A pair's first card keeps the plain pair key.
+ */
+function uniqueCardKeys(cards: readonly WatchEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map((entry) => {
+    const pair = `${entry.repoId}|${entry.contentId}`;
+    const n = seen.get(pair) ?? 0;
+    seen.set(pair, n + 1);
+    return n === 0 ? pair : `${pair}#${n}`;
+  });
 }
 
 function AppTile({ slot, initial, label, image, add = false, onTap }: { slot: string; initial: string; label: string; image?: string; add?: boolean; onTap: () => void }) {
