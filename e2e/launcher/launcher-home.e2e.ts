@@ -271,6 +271,27 @@ describe('launcher homes with two installed repos', () => {
     }
   });
 
+  it('phone: the time in the header follows the clock while nothing else changes on the home', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'mobile');
+    const host = await startHostProcess({ dataDir });
+    const { context, page } = await newPage(browser, 'phone');
+    const time = () => page.getByTestId('mobile-launcher-clock').innerText();
+    try {
+      await page.clock.install({ time: new Date(2026, 11, 26, 23, 58, 30) });
+      await page.goto(host.url);
+      await page.getByTestId('mobile-news-row').first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await time()).toBe('23:58\nSÁBADO 26 DICIEMBRE');
+      // Two minutes on, past midnight: the time and the date have moved on with no tap or change of the home.
+      await page.clock.runFor(120_000);
+      await expect.poll(time).toBe('00:00\nDOMINGO 27 DICIEMBRE');
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+
   it('phone: a film an older run stored twice in the library leaves no stray card behind when the continue row changes', async () => {
     const dataDir = tempDataDir();
     await prepareLauncherData(dataDir, repos, 'mobile', { laterWatched: [{ repoId: 'radio-simple', contentId: 'r1', title: 'Emisión de radio' }], filmStoredTwice: true });

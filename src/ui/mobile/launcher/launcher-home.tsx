@@ -10,6 +10,7 @@ import type { WatchEntry } from '../../../data/models/watch-entry';
 import { ContentService } from '../../../data/services/content-service';
 import { githubHosts } from '../../../data/services/repos/github-hosts';
 import { appLetter, phoneAppImage } from '../../shared/launcher/launcher-apps';
+import { LauncherClock } from '../../shared/launcher/launcher-clock';
 import { LauncherIcon, type LauncherIconName } from '../../shared/launcher/launcher-icons';
 import { imageForNews, newsMessage, newsRowTitle, newsTitle, styleForItem } from '../../shared/launcher/news-rules';
 import { useControllerState, usePageController } from '../../shared/page/use-page-controller';
@@ -92,10 +93,7 @@ export function LauncherHome() {
     <div className={`${styles.page} ${narrow ? styles.narrow : ''}`} data-testid="mobile-launcher-home">
       <div className={styles.scroll} ref={scroll}>
         <header className={styles.header}>
-          <div className={styles.clock} {...LEFT_OUT_OF_FIRST_SCREEN}>
-            <div className={styles.time}>{c.time}</div>
-            <div className={styles.date}>{c.date}</div>
-          </div>
+          <HeaderClock c={c} />
           <nav className={styles.tools}>
             {TOOLS.map((t) => (
               <button key={t.tool} type="button" className={styles.tool} aria-label={t.label} onClick={() => c.openTool(t.tool)}>
@@ -166,6 +164,20 @@ export function LauncherHome() {
           <AppTile slot={ADD_TILE_SLOT} initial="+" label="Añadir" add onTap={() => c.openTool('community')} />
         </div>
       </footer>
+    </div>
+  );
+}
+
+/**
+ * The time and the date. They are drawn again on a tick of their own: the home may go hours without a redraw, and
+ * its clock would stand still meanwhile. Only this part redraws, so the tick records no new start screen.
+ */
+function HeaderClock({ c }: { c: _LauncherHomeState }) {
+  useControllerState(usePageController(() => new LauncherClock(realScheduler)));
+  return (
+    <div className={styles.clock} data-testid="mobile-launcher-clock" {...LEFT_OUT_OF_FIRST_SCREEN}>
+      <div className={styles.time}>{c.time}</div>
+      <div className={styles.date}>{c.date}</div>
     </div>
   );
 }

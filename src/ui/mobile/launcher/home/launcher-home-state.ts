@@ -32,7 +32,8 @@ export interface PhoneLauncherDeps {
 /**
  * The phone launcher home: time and date, the news rows, the continue row
  * and the bar of enabled repos. It redraws on every change of the repos or
- * the library; nothing ticks, so the time is that of the last redraw.
+ * the library; the time and date are read at each draw, and the view's clock
+ * draws them again on its own tick.
  */
 export class _LauncherHomeState extends ChangeNotifier {
   mounted = true;
