@@ -283,6 +283,56 @@ describe('rooms', () => {
     expect(await world.backend.db.admin(`select 1 from party_join_requests where user_id = $1`, [guestId])).toEqual([]);
   });
 
+  /** The sender of a backend request, read from its bearer token. */
+  const senderOf = (init: RequestInit | undefined) => {
+    const bearer = new Headers(init?.headers).get('Authorization')?.split('.')[1] ?? '';
+    return bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+  };
+
+  test.each([
+    { who: 'an accepted member coming back to a public room', isPublic: true, coming: true, when: 'after its place was read' },
+    { who: 'an accepted member coming back to a private room', isPublic: false, coming: true, when: 'after its place was read' },
+    { who: 'an accepted member coming back to a public room', isPublic: true, coming: true, when: 'while the join loads it' },
+    { who: 'an accepted member coming back to a private room', isPublic: false, coming: true, when: 'while the join loads it' },
+    { who: 'a newcomer to a public room', isPublic: true, coming: false, when: 'while the join loads it' },
+    { who: 'a newcomer to a private room', isPublic: false, coming: false, when: 'while the join loads it' },
+  ])('$who is told the room is gone when it ends $when', async ({ isPublic, coming, when }) => {
+    const host = await world.named('Ana');
+    const guest = await world.named('Beto');
+    const room = await host.service.createRoom(movie(isPublic));
+    const guestId = guest.service.userId!;
+    if (coming) {
+      await guest.service.joinRoom(room.code);
+      if (!isPublic) await host.service.respondJoinRequest(guestId, true);
+      await eventually(() => guest.service.isAcceptedMember, 'guest accepted');
+    }
+    const realFetch = globalThis.fetch;
+    let armed = true;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const loads = url.includes('/rest/v1/party_members') && url.includes('order=joined_at');
+      if (armed && senderOf(args[1]) === guestId && when === 'while the join loads it' && loads) {
+        armed = false;
+        await world.backend.db.admin(`delete from party_rooms where id = $1`, [room.id]);
+      }
+      const answer = await realFetch(...args);
+      const readsPlace = url.includes('/rest/v1/party_members') && url.includes('select=status');
+      if (armed && senderOf(args[1]) === guestId && when === 'after its place was read' && readsPlace) {
+        armed = false;
+        await world.backend.db.admin(`delete from party_rooms where id = $1`, [room.id]);
+      }
+      return answer;
+    }) as typeof fetch;
+    try {
+      const failure = await guest.service.joinRoom(room.code).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'UserError', message: 'La sala ya no existe' });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect([guest.service.currentRoom, guest.service.removed]).toEqual([null, false]);
+    expect(await world.backend.db.admin(`select 1 from party_members where user_id = $1`, [guestId])).toEqual([]);
+  });
+
   test('a failed creation leaves no room behind and reports the last failure', async () => {
     await world.backend.db.admin(`alter table party_members add constraint test_refuse_name check (username <> 'Rompe')`);
     try {

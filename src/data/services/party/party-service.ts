@@ -267,7 +267,24 @@ export class PartyService extends ChangeNotifier {
       }
       throw e;
     }
+    // The load found my place gone and marked me removed. When the room itself went meanwhile (its
+    // members go with it), nobody removed me: the join failed, as one whose writes found the room gone.
+    if (this.removed && this.currentRoom === null && (await this._roomWentAway(tables, room))) {
+      this.removed = false;
+      this._log(`[PartyService] join: ${PARTY_TEXTS.roomGone}: gone while the room loaded`);
+      throw new UserError(PARTY_TEXTS.roomGone);
+    }
     return room;
+  }
+
+  /** The room's code no longer finds it; a lookup that fails tells nothing. */
+  private async _roomWentAway(tables: PartyTables, room: PartyRoom): Promise<boolean> {
+    try {
+      const open = await tables.roomByCode(room.code);
+      return open === null || String(open.id) !== room.id;
+    } catch {
+      return false;
+    }
   }
 
   /**
