@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '../../platform';
 import { useTestPlatform, type TestPlatform } from '../../../test/support/node-platform';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import type { PrefWrite } from '../../platform/preferences';
 import { SettingsService } from './settings-service';
 
 let t: TestPlatform;
@@ -114,6 +117,64 @@ describe('SettingsService setters', () => {
     expect(t.platform.preferences.keys().sort()).toEqual(
       ['downloads_enabled', 'home_bg_blur', 'home_bg_mode', 'home_bg_url', 'notify_patches', 'ui_mode', 'ui_mode_chosen'].sort(),
     );
+  });
+});
+
+/** A store that takes writes into memory but cannot make them durable. */
+class UndurablePreferences extends MemoryPreferences {
+  protected override persist(_w: PrefWrite): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
+
+describe('SettingsService setters over a store that does not keep the write', () => {
+  const stores = {
+    'takes it into memory, answers false': () => new UndurablePreferences(),
+    'refuses it, answers false': () => Object.assign(new MemoryPreferences(), { setString: async () => false }),
+    'throws': () =>
+      Object.assign(new MemoryPreferences(), {
+        setString: async () => {
+          throw new Error('disco lleno');
+        },
+      }),
+  };
+  const changes: Array<[string, (s: SettingsService) => Promise<boolean>]> = [
+    ['setMode', (s) => s.setMode('tv')],
+    ['setNotifyPatches', (s) => s.setNotifyPatches(false)],
+    ['setDownloadsEnabled', (s) => s.setDownloadsEnabled(false)],
+    ['setHomeBgMode', (s) => s.setHomeBgMode('zek')],
+    ['setHomeBgUrl', (s) => s.setHomeBgUrl('https://img/x.png')],
+    ['setHomeBgBlur', (s) => s.setHomeBgBlur(3)],
+  ];
+  const cases = Object.keys(stores).flatMap((store) => changes.map(([name, change]) => ({ store: store as keyof typeof stores, name, change })));
+
+  it.each(cases)('$name, store $store: resolves false, shows what the store holds, tells listeners, logs once', async ({ store, change }) => {
+    t = await useTestPlatform();
+    const prefs = stores[store]();
+    const storage = new LocalStorage(() => prefs);
+    await storage.init();
+    const s = new SettingsService(storage);
+    await s.load();
+    const listener = vi.fn();
+    s.addListener(listener);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(await change(s)).toBe(false);
+      expect(log.mock.calls.filter(([line]) => String(line).startsWith('[SettingsService]'))).toHaveLength(1);
+    } finally {
+      log.mockRestore();
+    }
+    // The service agrees with a fresh read of the same store.
+    const reread = new SettingsService(storage);
+    await reread.load();
+    expect(pick(s)).toEqual(pick(reread));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a kept write still resolves true', async () => {
+    const s = await loaded({});
+    expect(await s.setNotifyPatches(false)).toBe(true);
+    expect(await s.setMode('tv')).toBe(true);
   });
 });
 

@@ -43,6 +43,12 @@ export class SettingsService extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    this._readStored();
+    if (this.modeChosen) await applyOrientation(this.mode);
+    this.notifyListeners();
+  }
+
+  private _readStored(): void {
     const s = this.storage;
     const storedMode = s.getString(SettingsKeys.mode);
     const known = UI_MODES.find((m) => m === storedMode);
@@ -55,48 +61,84 @@ export class SettingsService extends ChangeNotifier {
     this.homeBgUrl = s.getString(SettingsKeys.homeBgUrl) ?? '';
     this.homeBgBlur = parseReal(s.getString(SettingsKeys.homeBgBlur)) ?? SETTINGS_DEFAULTS.homeBgBlur;
     this.homeBgDim = parseReal(s.getString(SettingsKeys.homeBgDim)) ?? SETTINGS_DEFAULTS.homeBgDim;
-    if (this.modeChosen) await applyOrientation(this.mode);
-    this.notifyListeners();
   }
 
-  async setMode(mode: UiMode): Promise<void> {
+  /** Every setter resolves false when the store did not keep its value (a restart would not find it). */
+  async setMode(mode: UiMode): Promise<boolean> {
+    const restore = this._snapshot();
     this.mode = mode;
     this.modeChosen = true;
-    await this.storage.setString(SettingsKeys.mode, mode);
-    await this.storage.setString(SettingsKeys.modeChosen, '1');
-    await applyOrientation(mode);
+    const stored = (await this._write(SettingsKeys.mode, mode)) && (await this._write(SettingsKeys.modeChosen, '1'));
+    if (!stored) this._settle(restore);
+    await applyOrientation(this.mode);
     this.notifyListeners();
+    return stored;
   }
 
-  async setHomeBgBlur(value: number): Promise<void> {
+  async setHomeBgBlur(value: number): Promise<boolean> {
     const v = Math.min(SETTINGS_DEFAULTS.homeBgBlurMax, Math.max(SETTINGS_DEFAULTS.homeBgBlurMin, value));
-    this.homeBgBlur = v;
-    await this.storage.setString(SettingsKeys.homeBgBlur, v.toFixed(1));
-    this.notifyListeners();
+    return this._change(() => (this.homeBgBlur = v), SettingsKeys.homeBgBlur, v.toFixed(1));
   }
 
-  async setHomeBgUrl(url: string): Promise<void> {
-    this.homeBgUrl = url;
-    await this.storage.setString(SettingsKeys.homeBgUrl, url);
-    this.notifyListeners();
+  setHomeBgUrl(url: string): Promise<boolean> {
+    return this._change(() => (this.homeBgUrl = url), SettingsKeys.homeBgUrl, url);
   }
 
-  async setHomeBgMode(mode: HomeBgMode): Promise<void> {
-    this.homeBgMode = mode;
-    await this.storage.setString(SettingsKeys.homeBgMode, mode);
-    this.notifyListeners();
+  setHomeBgMode(mode: HomeBgMode): Promise<boolean> {
+    return this._change(() => (this.homeBgMode = mode), SettingsKeys.homeBgMode, mode);
   }
 
-  async setDownloadsEnabled(value: boolean): Promise<void> {
-    this.downloadsEnabled = value;
-    await this.storage.setString(SettingsKeys.downloadsEnabled, value ? '1' : '0');
-    this.notifyListeners();
+  setDownloadsEnabled(value: boolean): Promise<boolean> {
+    return this._change(() => (this.downloadsEnabled = value), SettingsKeys.downloadsEnabled, value ? '1' : '0');
   }
 
-  async setNotifyPatches(value: boolean): Promise<void> {
-    this.notifyPatches = value;
-    await this.storage.setString(SettingsKeys.notifyPatches, value ? '1' : '0');
+  setNotifyPatches(value: boolean): Promise<boolean> {
+    return this._change(() => (this.notifyPatches = value), SettingsKeys.notifyPatches, value ? '1' : '0');
+  }
+
+  /** Sets a value at once (a second tap meanwhile flips the new one), stores it, then tells the listeners. */
+  private async _change(apply: () => void, key: string, text: string): Promise<boolean> {
+    const restore = this._snapshot();
+    apply();
+    const stored = await this._write(key, text);
+    if (!stored) this._settle(restore);
     this.notifyListeners();
+    return stored;
+  }
+
+  /** False, with one log line, when the store refused the write or failed on it. */
+  private async _write(key: string, text: string): Promise<boolean> {
+    let stored: boolean;
+    try {
+      stored = await this.storage.setString(key, text);
+    } catch (e) {
+      this._logNotStored(key, String(e));
+      return false;
+    }
+    if (!stored) this._logNotStored(key, 'refused');
+    return stored;
+  }
+
+  private _logNotStored(key: string, why: string): void {
+    console.log(`[SettingsService] ${key} not stored: ${why}`);
+  }
+
+  /**
+   * After a failed write the service shows what the store holds: the new value where the store took
+   * it into memory without making it durable, the earlier one where it never took it. A store that
+   * cannot be read at all leaves the values as they were before the change.
+   */
+  private _settle(restore: () => void): void {
+    try {
+      this._readStored();
+    } catch {
+      restore();
+    }
+  }
+
+  private _snapshot(): () => void {
+    const { mode, modeChosen, notifyPatches, downloadsEnabled, homeBgMode, homeBgUrl, homeBgBlur, homeBgDim } = this;
+    return () => Object.assign(this, { mode, modeChosen, notifyPatches, downloadsEnabled, homeBgMode, homeBgUrl, homeBgBlur, homeBgDim });
   }
 }
 

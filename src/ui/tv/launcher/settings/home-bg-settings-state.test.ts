@@ -26,10 +26,12 @@ function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url
     async setHomeBgMode(m: HomeBgMode) {
       writes.push(`mode=${m}`);
       settings.homeBgMode = m;
+      return true;
     },
     async setHomeBgUrl(u: string) {
       writes.push(`url=${u}`);
       settings.homeBgUrl = u;
+      return true;
     },
   };
   const http = {
