@@ -5,7 +5,7 @@ import { SettingsService } from '../../../../data/services/settings-service';
 import { FixtureHttpServer } from '../../../../../test/support/fixture-http-server';
 import { useTestPlatform, type TestPlatform } from '../../../../../test/support/node-platform';
 import { STORED_PASSWORD_NOTICES } from '../stored-password-notice';
-import { GLOBAL_SETTINGS_TEXTS, GlobalSettingsState, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
+import { GLOBAL_SETTINGS_TEXTS, GlobalSettingsState, SETTING_NAMES, blurControlValue, configDialogStartTexts, healthLook, homeBgSubtitle, stepBlur } from './global-settings-state';
 
 let server: FixtureHttpServer;
 let tp: TestPlatform;
@@ -171,6 +171,44 @@ describe('a change the store refuses', () => {
     expect(library.favorites('a')).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+});
+
+describe('a setting the store does not keep', () => {
+  const actions: Array<{ name: string; act: (s: GlobalSettingsState) => unknown; shown: () => unknown; before: unknown; label: string }> = [
+    { name: 'patch switch toggled', act: (s) => s.toggleNotifyPatches(), shown: () => settings.notifyPatches, before: true, label: SETTING_NAMES.notifyPatches },
+    { name: 'patch switch set', act: (s) => s.setNotifyPatches(false), shown: () => settings.notifyPatches, before: true, label: SETTING_NAMES.notifyPatches },
+    { name: 'downloads toggled', act: (s) => s.toggleDownloads(), shown: () => settings.downloadsEnabled, before: true, label: SETTING_NAMES.downloads },
+    { name: 'downloads set', act: (s) => s.setDownloadsEnabled(false), shown: () => settings.downloadsEnabled, before: true, label: SETTING_NAMES.downloads },
+    { name: 'interface chosen', act: (s) => s.setMode('tv'), shown: () => settings.mode, before: 'mobile', label: SETTING_NAMES.mode },
+    { name: 'blur saved', act: (s) => s.setHomeBgBlur(3), shown: () => settings.homeBgBlur, before: 16, label: SETTING_NAMES.blur },
+  ];
+
+  it.each(actions)('$name: the page and the service show the stored value, the user is told, one log line', async ({ act, shown, before, label }) => {
+    const s = state();
+    let redraws = 0;
+    settings.addListener(() => redraws++);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(tp.storage.prefs, 'setString').mockResolvedValue(false);
+    act(s);
+    await vi.waitFor(() => expect(notices).toEqual([GLOBAL_SETTINGS_TEXTS.settingNotSaved(label)]));
+    expect(shown()).toBe(before);
+    expect(redraws).toBe(1);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('a kept change tells nothing; an interface change is told after the swap closed the page', async () => {
+    const s = state();
+    s.toggleNotifyPatches();
+    await s.setHomeBgBlur(3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices).toEqual([]);
+
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(tp.storage.prefs, 'setString').mockResolvedValue(false);
+    s.setMode('tv');
+    s.dispose();
+    await vi.waitFor(() => expect(notices).toEqual([GLOBAL_SETTINGS_TEXTS.settingNotSaved(SETTING_NAMES.mode)]));
   });
 });
 

@@ -34,7 +34,16 @@ export const GLOBAL_SETTINGS_TEXTS = {
   storeRefused: 'el almacenamiento no aceptó los cambios. Vuelve a intentarlo.',
   deleteNotSaved: removalNotStoredText,
   switchNotSaved: (name: string) => `No se pudo guardar el cambio de ${name}: el almacenamiento no lo aceptó. Vuelve a intentarlo.`,
+  settingNotSaved: (name: string) => `No se pudo guardar «${name}»: el cambio no se conservará al reiniciar. Vuelve a intentarlo.`,
 };
+
+/** The names the notices give the settings, as the pages title them. */
+export const SETTING_NAMES = {
+  notifyPatches: 'Notificar parches',
+  downloads: 'Habilitar descargas',
+  mode: 'Interfaz',
+  blur: 'Intensidad de blur',
+} as const;
 
 const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {
   tmdb: ['Galería TMDB (rotativo)', 'Galería TMDB (rotativo)'],
@@ -102,27 +111,41 @@ export class GlobalSettingsState extends ChangeNotifier {
   }
 
   toggleNotifyPatches(): void {
-    void this._deps.settings.setNotifyPatches(!this._deps.settings.notifyPatches);
+    this._tellIfNotStored(this._deps.settings.setNotifyPatches(!this._deps.settings.notifyPatches), SETTING_NAMES.notifyPatches);
   }
 
   // The services change their value at once but tell it only once stored; the
   // switch redraws now, so a second tap meanwhile flips the new value, not the old.
   setNotifyPatches(value: boolean): void {
-    void this._deps.settings.setNotifyPatches(value);
+    this._tellIfNotStored(this._deps.settings.setNotifyPatches(value), SETTING_NAMES.notifyPatches);
     this.notifyListeners();
   }
 
   toggleDownloads(): void {
-    void this._deps.settings.setDownloadsEnabled(!this._deps.settings.downloadsEnabled);
+    this._tellIfNotStored(this._deps.settings.setDownloadsEnabled(!this._deps.settings.downloadsEnabled), SETTING_NAMES.downloads);
   }
 
   setDownloadsEnabled(value: boolean): void {
-    void this._deps.settings.setDownloadsEnabled(value);
+    this._tellIfNotStored(this._deps.settings.setDownloadsEnabled(value), SETTING_NAMES.downloads);
     this.notifyListeners();
   }
 
   setMode(mode: UiMode): void {
-    void this._deps.settings.setMode(mode);
+    // A new mode swaps this page for the other interface's: the notice, shown by the app's
+    // navigator, is told after this page has gone.
+    this._tellIfNotStored(this._deps.settings.setMode(mode), SETTING_NAMES.mode, { evenUnmounted: true });
+  }
+
+  /** Resolves once stored or told; the blur dialog closes after it. */
+  setHomeBgBlur(value: number): Promise<void> {
+    return this._tellIfNotStored(this._deps.settings.setHomeBgBlur(value), SETTING_NAMES.blur);
+  }
+
+  /** The service has logged the failure and shows what the store holds; the user learns the change will not last. */
+  private _tellIfNotStored(write: Promise<boolean>, name: string, options: { evenUnmounted?: boolean } = {}): Promise<void> {
+    return write.then((stored) => {
+      if (!stored && (this.mounted || options.evenUnmounted === true)) this._notice(GLOBAL_SETTINGS_TEXTS.settingNotSaved(name));
+    });
   }
 
   /** TV menu position as stored; anything but "top" marks the side menu. */

@@ -27,7 +27,7 @@ export function GlobalSettingsPage() {
   const openHomeBg = async () => {
     await navigator.push(() => <HomeBgSettingsPage settings={settings} />, { name: 'home_bg' });
   };
-  const openBlur = () => void navigator.showDialog(() => <BlurDialog settings={settings} />, { barrierDismissible: true });
+  const openBlur = () => void navigator.showDialog(() => <BlurDialog settings={settings} save={(v) => c.setHomeBgBlur(v)} />, { barrierDismissible: true });
   const menu = c.menuPosition;
   return (
     <FocusScope autofocus className={styles.page} data-testid="tv-global-settings-page">
@@ -75,7 +75,7 @@ export function GlobalSettingsPage() {
 }
 
 /** The backdrop blur, changed by left and right within the control's range; stored only by "Guardar". */
-function BlurDialog({ settings }: { settings: SettingsService }) {
+function BlurDialog({ settings, save }: { settings: SettingsService; save: (value: number) => Promise<void> }) {
   const { navigator, route } = useRouteScope();
   const [value, setValue] = useState(() => blurControlValue(settings.homeBgBlur));
   const close = () => navigator.remove(route);
@@ -113,7 +113,7 @@ function BlurDialog({ settings }: { settings: SettingsService }) {
           label="Guardar"
           accent
           onTap={async () => {
-            await settings.setHomeBgBlur(value);
+            await save(value);
             if (navigator.routes.includes(route)) close();
           }}
         />
