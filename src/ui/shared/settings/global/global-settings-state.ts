@@ -43,6 +43,7 @@ export const SETTING_NAMES = {
   downloads: 'Habilitar descargas',
   mode: 'Interfaz',
   blur: 'Intensidad de blur',
+  homeBg: 'Fondo del Home',
 } as const;
 
 const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {

@@ -30,6 +30,7 @@ export function _HomeBgSettingsPage({ settings }: { settings: SettingsService })
           hosts: backdropHosts(),
           scheduler: realScheduler,
           showKeyboard: (hint, title, initial) => TvKeyboard.show(navigator, hint, title, { initial }),
+          showNotice: (text, durationMs) => navigator.showNotice(text, durationMs),
         }),
       (created) => created.start(),
     ),

@@ -17,7 +17,11 @@ const HOSTS: BackdropHosts = {
 const chip = (label: string) => MODE_CHIPS.find((c) => c.label === label)!;
 
 /** `hold` may keep an address's answer back until the promise it gives ends. */
-function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url?: string } = {}, hold: (url: string) => Promise<void> | undefined = () => undefined) {
+function make(
+  answers: Record<string, unknown>,
+  stored: { mode?: HomeBgMode; url?: string; refuses?: 'mode' | 'url' } = {},
+  hold: (url: string) => Promise<void> | undefined = () => undefined,
+) {
   const asked: HttpRequest[] = [];
   const writes: string[] = [];
   const settings = {
@@ -25,11 +29,14 @@ function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url
     homeBgUrl: stored.url ?? '',
     async setHomeBgMode(m: HomeBgMode) {
       writes.push(`mode=${m}`);
+      // A refused write leaves the service on what the store holds.
+      if (stored.refuses === 'mode') return false;
       settings.homeBgMode = m;
       return true;
     },
     async setHomeBgUrl(u: string) {
       writes.push(`url=${u}`);
+      if (stored.refuses === 'url') return false;
       settings.homeBgUrl = u;
       return true;
     },
@@ -46,15 +53,17 @@ function make(answers: Record<string, unknown>, stored: { mode?: HomeBgMode; url
   };
   let keyboard: string | null = null;
   const initials: string[] = [];
+  const notices: string[] = [];
   const state = new _HomeBgSettingsPageState({
     settings,
     http,
     hosts: HOSTS,
     scheduler: realScheduler,
     showKeyboard: async (_h, _t, initial) => (initials.push(initial), keyboard),
+    showNotice: (text) => notices.push(text),
   });
   state.start();
-  return { state, asked, writes, settings, initials, type: (t: string | null) => (keyboard = t) };
+  return { state, asked, writes, settings, initials, notices, type: (t: string | null) => (keyboard = t) };
 }
 
 const films = (n: number) => ({ results: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Film ${i}`, poster_path: `/f${i}.jpg`, release_date: '2019-05-01' })) });
@@ -133,6 +142,17 @@ describe('the backdrop picker', () => {
     expect(p.state.isChipSelected(chip('Fondo fijo'))).toBe(true);
     expect(p.state.results).toHaveLength(1);
     expect(p.state.showsFixedSection).toBe(false);
+  });
+
+  it.each([
+    { what: 'the source', refuses: 'mode' as const, act: (s: _HomeBgSettingsPageState) => s.activateChip(chip('Catálogo ZEK')) },
+    { what: 'the source of a tile', refuses: 'mode' as const, act: (s: _HomeBgSettingsPageState) => s.applyTile('http://cdn/a.jpg') },
+    { what: 'the image of a tile', refuses: 'url' as const, act: (s: _HomeBgSettingsPageState) => s.applyTile('http://cdn/a.jpg') },
+  ])('a refused write of $what is told and the picker keeps marking the stored backdrop', async ({ refuses, act }) => {
+    const p = make({}, { mode: 'custom', url: 'http://cdn/old.jpg', refuses });
+    await act(p.state);
+    expect(p.notices).toEqual(['No se pudo guardar «Fondo del Home»: el cambio no se conservará al reiniciar. Vuelve a intentarlo.']);
+    expect([p.state._mode, p.state.selectedUrl]).toEqual(refuses === 'mode' ? ['custom', 'http://cdn/old.jpg'] : ['fixed', 'http://cdn/old.jpg']);
   });
 
   it('a result without id opens no gallery', async () => {

@@ -8,6 +8,7 @@ import { getJsonObject } from '../../../../data/services/backdrop/json-answer';
 import { movieDbUrl, type MovieDbKind } from '../../../../data/services/backdrop/movie-db-requests';
 import { fixedFreeGroups, galleryBackdrops, PICKER_SOURCE_TUNABLES, searchItems, WALLPAPER_GROUPS, wallpaperSearchUrl, wallpaperUrls, type BgItem } from '../../../../data/services/backdrop/picker-sources';
 import type { HomeBgMode, SettingsService } from '../../../../data/services/settings-service';
+import { GLOBAL_SETTINGS_TEXTS, GLOBAL_SETTINGS_TUNABLES, SETTING_NAMES } from '../../../shared/settings/global/global-settings-state';
 
 export type ChipIcon = 'slides' | 'picture' | 'search' | 'collection' | 'photos';
 
@@ -38,6 +39,7 @@ export interface HomeBgSettingsDeps {
   scheduler: Scheduler;
   /** The on-screen keyboard: the typed text, or null when dismissed. */
   showKeyboard: (hint: string, title: string, initial: string) => Promise<string | null>;
+  showNotice(text: string, durationMs: number): void;
 }
 
 /** "<kind> · <year>", the year and its separator left out when unknown. */
@@ -87,11 +89,18 @@ export class _HomeBgSettingsPageState extends ChangeNotifier {
   }
 
   async _apply(mode: HomeBgMode, { url = '' }: { url?: string } = {}): Promise<void> {
-    await this._deps.settings.setHomeBgMode(mode);
-    if (url !== '') await this._deps.settings.setHomeBgUrl(url);
+    const settings = this._deps.settings;
+    const stored = (await settings.setHomeBgMode(mode)) && (url === '' || (await settings.setHomeBgUrl(url)));
     if (!this.mounted) return;
-    this._mode = mode;
-    if (url !== '') this.selectedUrl = url;
+    if (stored) {
+      this._mode = mode;
+      if (url !== '') this.selectedUrl = url;
+    } else {
+      // The service has logged it and holds what the store kept: the chips and tiles mark that.
+      this._mode = settings.homeBgMode;
+      this.selectedUrl = settings.homeBgUrl;
+      this._deps.showNotice(GLOBAL_SETTINGS_TEXTS.settingNotSaved(SETTING_NAMES.homeBg), GLOBAL_SETTINGS_TUNABLES.noticeMs);
+    }
     this._changed();
   }
 
