@@ -175,6 +175,50 @@ describe('launcher settings page over the real host', () => {
     }
   });
 
+  it.each([{ kind: 'phone' as const }, { kind: 'tv' as const }])(
+    '$kind: a switch the store cannot keep is told, and the switch shows what the app holds',
+    async ({ kind }) => {
+      const dataDir = await prepare(kind === 'tv' ? 'tv' : 'mobile');
+      const host = await startHostProcess({ dataDir });
+      const { context, page } = await newPage(browser, kind);
+      try {
+        await page.goto(host.url);
+        // A full disk: the device answers every write of the store with a failure.
+        await page.route('**/bridge/prefs', (route) =>
+          route.request().method() === 'POST' ? route.fulfill({ status: 500, body: 'disco lleno' }) : route.continue(),
+        );
+        const text = 'No se pudo guardar «Notificar parches»: el cambio no se conservará al reiniciar. Vuelve a intentarlo.';
+        if (kind === 'phone') {
+          await page.getByTestId('mobile-launcher-home').getByRole('button', { name: 'Ajustes', exact: true }).click();
+          await page.getByTestId('mobile-global-settings-page').waitFor();
+          const sw = page.getByRole('switch', { name: 'Notificar parches' });
+          await sw.tap();
+          await notice(page, text);
+          expect(await sw.getAttribute('aria-checked')).toBe('false');
+        } else {
+          await page.getByTestId('tv-launcher-home').waitFor();
+          await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label'))).toBe('dock_first');
+          await key(page, 'ArrowUp');
+          await moveTo(page, 'ArrowRight', 'Ajustes');
+          await key(page, 'Enter');
+          const settings = page.getByTestId('tv-global-settings-page');
+          await settings.waitFor();
+          await expect.poll(() => focusedLabel(page)).toBe('Notificar parches');
+          await key(page, 'Enter');
+          await notice(page, text);
+          expect(await settings.getByLabel('Notificar parches').innerText()).toContain('OFF');
+        }
+        // The notice has faded in.
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: screenshotPath(`launcher-setting-not-stored-${kind}`) });
+        expect(await stored(dataDir, ['notify_patches'])).toEqual([null]);
+      } finally {
+        await context.close();
+        await host.stop();
+      }
+    },
+  );
+
   it('phone: the config dialog of a repo whose stored password no longer opens shows it empty and says so', async () => {
     const dataDir = await prepare('mobile');
     await withStoredData(dataDir, async (storage) => {
