@@ -128,11 +128,17 @@ class UndurablePreferences extends MemoryPreferences {
 }
 
 describe('SettingsService setters over a store that does not keep the write', () => {
+  // The interface was chosen at an earlier start: the first choice itself is the case below.
+  const chosen = async <P extends MemoryPreferences>(p: P): Promise<P> => {
+    await p.setString('ui_mode', 'mobile');
+    await p.setString('ui_mode_chosen', '1');
+    return p;
+  };
   const stores = {
-    'takes it into memory, answers false': () => new UndurablePreferences(),
-    'refuses it, answers false': () => Object.assign(new MemoryPreferences(), { setString: async () => false }),
-    'throws': () =>
-      Object.assign(new MemoryPreferences(), {
+    'takes it into memory, answers false': () => chosen(new UndurablePreferences()),
+    'refuses it, answers false': async () => Object.assign(await chosen(new MemoryPreferences()), { setString: async () => false }),
+    'throws': async () =>
+      Object.assign(await chosen(new MemoryPreferences()), {
         setString: async () => {
           throw new Error('disco lleno');
         },
@@ -150,7 +156,7 @@ describe('SettingsService setters over a store that does not keep the write', ()
 
   it.each(cases)('$name, store $store: resolves false, shows what the store holds, tells listeners, logs once', async ({ store, change }) => {
     t = await useTestPlatform();
-    const prefs = stores[store]();
+    const prefs = await stores[store]();
     const storage = new LocalStorage(() => prefs);
     await storage.init();
     const s = new SettingsService(storage);
@@ -169,6 +175,24 @@ describe('SettingsService setters over a store that does not keep the write', ()
     await reread.load();
     expect(pick(s)).toEqual(pick(reread));
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('the chooser\'s first pick holds for this run when the store keeps nothing, and the next start asks again', async () => {
+    t = await useTestPlatform();
+    const storage = new LocalStorage(() => Object.assign(new MemoryPreferences(), { setString: async () => false }));
+    await storage.init();
+    const s = new SettingsService(storage);
+    await s.load();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(await s.setMode('tv')).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
+    expect([s.mode, s.modeChosen]).toEqual(['tv', true]);
+    const next = new SettingsService(storage);
+    await next.load();
+    expect(next.modeChosen).toBe(false);
   });
 
   it('a kept write still resolves true', async () => {

@@ -66,10 +66,13 @@ export class SettingsService extends ChangeNotifier {
   /** Every setter resolves false when the store did not keep its value (a restart would not find it). */
   async setMode(mode: UiMode): Promise<boolean> {
     const restore = this._snapshot();
+    const firstChoice = !this.modeChosen;
     this.mode = mode;
     this.modeChosen = true;
     const stored = (await this._write(SettingsKeys.mode, mode)) && (await this._write(SettingsKeys.modeChosen, '1'));
-    if (!stored) this._settle(restore);
+    // The chooser's pick holds for this run even when the store keeps nothing: put back, it would leave the
+    // chooser on screen at every tap and the app out of reach. The next start asks again, as the store says.
+    if (!stored && !firstChoice) this._settle(restore);
     await applyOrientation(this.mode);
     this.notifyListeners();
     return stored;

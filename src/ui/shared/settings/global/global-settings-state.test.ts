@@ -185,6 +185,8 @@ describe('a setting the store does not keep', () => {
   ];
 
   it.each(actions)('$name: the page and the service show the stored value, the user is told, one log line', async ({ act, shown, before, label }) => {
+    // The interface was chosen at an earlier start, as it is whenever these settings are open.
+    await settings.setMode('mobile');
     const s = state();
     let redraws = 0;
     settings.addListener(() => redraws++);
