@@ -498,11 +498,7 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Makes server i current and reopens playback at the same position. */
   async _switchServer(i: number): Promise<void> {
     if (i < 0 || i >= this._servers.length) return;
-    let posMs = Math.trunc(this._reopeningAtMs ?? this._position);
-    // TV libmpv: a start position (often the record's, not the page's) that the engine has not reached
-    // yet is where the user is; the new stream would otherwise start from the top, the resume lost.
-    const pending = this._pendingResumeMs;
-    if (this.isTv && pending !== null && !this._resumeDone && posMs < pending) posMs = pending;
+    let posMs = this._placeToKeepMs();
     if (posMs < 1) posMs = this.widget.positionMs;
     if (this.isTv) {
       this._pendingResumeMs = null;
@@ -537,6 +533,15 @@ export class _PlayerPageState extends ChangeNotifier {
         // Playback goes on from where the engine started.
       }
     });
+  }
+
+  /** Where a reopen of the stream (another server or engine) goes on from. */
+  private _placeToKeepMs(): number {
+    const posMs = Math.trunc(this._reopeningAtMs ?? this._position);
+    // TV libmpv: a start position (often the record's, not the page's) that the engine has not reached
+    // yet is where the user is; the new stream would otherwise start from the top, the resume lost.
+    const pending = this._pendingResumeMs;
+    return this.isTv && pending !== null && !this._resumeDone && posMs < pending ? pending : posMs;
   }
 
   /** Runs a reopen that ends back at `posMs`; meanwhile the page's place is `posMs`. A newer reopen takes over. */
@@ -661,7 +666,7 @@ export class _PlayerPageState extends ChangeNotifier {
     this._engineOverride = !this._useMpv;
     const server = this._current;
     if (!server) return;
-    const posMs = Math.trunc(this._reopeningAtMs ?? this._position);
+    const posMs = this._placeToKeepMs();
     this._notice(`Motor: ${engineName(this._engineOverride)}`, T.engineNoticeMs);
     const reopen = () => this._openUrl(server.url, server.headers, server.isHls, { skipQualityParse: true });
     if (posMs <= T.toggleEngineReseekAboveMs) return reopen();

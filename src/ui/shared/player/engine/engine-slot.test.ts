@@ -120,6 +120,17 @@ describe('TV resume in libmpv', () => {
     expect(seeks(kit.players.lastMpv!.calls)).toEqual([1_200_000]);
   });
 
+  it('an engine switch while the start position from the record is still being settled starts the other engine there', async () => {
+    // The record says 20 min of 40; the libmpv player has reported nothing yet when the user switches engines.
+    await kit.prefs.setString('continue_watch_r1_c9', JSON.stringify({ repoId: 'r1', contentId: 'c9', positionMs: 1_200_000, durationMs: 2_400_000 }));
+    kit.players.queueMpv({});
+    const p = await kit.shown('tv', { repoId: 'r1', contentId: 'c9', url: TS });
+    expect(p._pendingResumeMs).toBe(1_200_000);
+    await kit.settle(p._toggleEngine(), 8000);
+    expect(p._useMpv).toBe(false);
+    expect(kit.players.lastVideo!.calls.filter((c) => c.op === 'seekTo')).toEqual([{ op: 'seekTo', value: 1_200_000 }]);
+  });
+
   it('a start position the engine never quite reached does not hold a later switch back once playback has gone past it', async () => {
     kit.players.defaultMpvScript = { duration: 3_600_000, seekLandsAt: (t) => t - 10_000 };
     const p = await kit.shown('tv', { servers: [server(TS), server('https://b.example/b.ts')], positionMs: 600_000 });
