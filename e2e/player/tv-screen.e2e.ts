@@ -384,3 +384,28 @@ describe('the TV player screen with the remote', () => {
     await broken.screenshot({ path: screenshotPath('tv-screen-error') });
   });
 });
+
+describe('the TV progress bar with a pointer', () => {
+  it('a drag cut short by a new stream opening under the pointer lets the new stream report its position', async () => {
+    const page = await open({ twin: 'tv', args: { title: 'Clip', url: `${media.url}/media/${MEDIA.hlsMaster}`, type: 'movie' } });
+    await page.waitForFunction(() => window.__player!._hlsVariants.length > 0, undefined, { timeout: 10_000 });
+    const bar = page.getByTestId('player-progress');
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    expect(await page.evaluate(() => window.__player!._scrubbing)).toBe(true);
+    // The remembered quality, found in the master playlist late, opens its variant while the button is still held.
+    await page.evaluate(() => {
+      const s = window.__player!;
+      void s._selectHlsQuality(s._hlsVariants[0].label, s._hlsVariants[0].url);
+    });
+    await bar.waitFor({ state: 'detached' });
+    await page.mouse.up();
+    await page.waitForFunction(() => !window.__player!._loading && window.__player!._isPlaying, undefined, { timeout: 20_000 });
+    const from = await page.evaluate(() => window.__player!._position);
+    await expect.poll(() => page.evaluate(() => window.__player!._position), { timeout: 6000 }).toBeGreaterThan(from + 1000);
+    expect(await page.evaluate(() => window.__player!._scrubbing)).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import { StreamBadgeCatalog } from '../../../../data/models/stream-badge-catalog';
 import { Focus } from '../../../focus';
@@ -29,6 +29,15 @@ export function TvTopBar({ screen, shown }: { screen: TvPlayerScreen; shown: boo
 export function TvProgressSlider({ screen, fraction }: { screen: TvPlayerScreen; fraction: number }) {
   const track = useRef<HTMLDivElement>(null);
   const [pressed, setPressed] = useState(false);
+  const held = useRef(false);
+  // The bar can go with the button still held (a new stream opening): no lift reaches it then, and a
+  // drag left on would hold every position report of the stream after.
+  useEffect(
+    () => () => {
+      if (held.current) screen.dragProgressCancel();
+    },
+    [screen],
+  );
   const at = (e: ReactPointerEvent) => {
     const r = track.current?.getBoundingClientRect();
     return r && r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
@@ -44,6 +53,7 @@ export function TvProgressSlider({ screen, fraction }: { screen: TvPlayerScreen;
             e.stopPropagation();
             (e.target as Element).setPointerCapture?.(e.pointerId);
             setPressed(true);
+            held.current = true;
             screen.dragProgressStart();
             screen.dragProgressMove(at(e));
           }}
@@ -51,7 +61,14 @@ export function TvProgressSlider({ screen, fraction }: { screen: TvPlayerScreen;
           onPointerUp={(e) => {
             if (!pressed) return;
             setPressed(false);
+            held.current = false;
             void screen.dragProgressEnd(at(e));
+          }}
+          onPointerCancel={() => {
+            if (!pressed) return;
+            setPressed(false);
+            held.current = false;
+            screen.dragProgressCancel();
           }}
         >
           <div className={styles.played} style={{ width: `${fraction * 100}%` }} />

@@ -504,6 +504,15 @@ export class TvPlayerScreen {
     });
   }
 
+  /** A drag that ends without a lift (the bar went with the button held, the pointer was taken away): the hold ends, nothing is sought. */
+  dragProgressCancel(): void {
+    const p = this.page;
+    p._update(() => {
+      p._scrubbing = false;
+      p._scrubTargetMs = null;
+    });
+  }
+
   async dragProgressEnd(fraction: number): Promise<void> {
     const p = this.page;
     const d = p._duration;
