@@ -276,6 +276,19 @@ describe('casting from the phone', () => {
     await until('notification hidden', async () => !(await notification(token)).shown);
   });
 
+  it('shows a backdrop whose address carries percent escapes at that address', async () => {
+    const { page } = await openHarness();
+    const backdrop = `${media.url}/media/fondo%20de%20serie.jpg`;
+    const flow = page.evaluate(([s, b]) => window.__cast(s, [-1, -1], undefined, b), [SERVERS(), backdrop] as const);
+    await page.getByTestId('cast-device-row').filter({ hasText: 'Chromecast de prueba' }).click();
+    await page.getByTestId('cast-remote-page').waitFor();
+    const shown = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="cast-remote-page"] > div')!.style.backgroundImage);
+    expect(shown).toBe(`url("${backdrop}")`);
+    await page.getByLabel('Salir').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Salir', exact: true }).click();
+    await flow;
+  });
+
   it('picture-in-picture without a video answers "not available"', async () => {
     const { page } = await openHarness();
     await page.evaluate(() => window.__pip());

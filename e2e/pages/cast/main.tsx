@@ -25,7 +25,7 @@ export interface CastHarnessServer {
 declare global {
   interface Window {
     /** Runs "Transmitir" of a paused player with these servers; resolves when the flow has ended. */
-    __cast(servers: CastHarnessServer[], intro: [number, number], seriesRepoUrl?: string): Promise<void>;
+    __cast(servers: CastHarnessServer[], intro: [number, number], seriesRepoUrl?: string, backdrop?: string): Promise<void>;
     __castLog: string[];
     __pip(): Promise<void>;
   }
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   );
   window.__castLog = [];
   const log = (s: string) => window.__castLog.push(s);
-  window.__cast = async (list, [introStart, introEnd], seriesRepoUrl) => {
+  window.__cast = async (list, [introStart, introEnd], seriesRepoUrl, backdrop) => {
     const servers = list.map((s) => new StreamServer({ url: s.url, name: s.name, headers: s.headers, isHls: s.url.includes('.m3u8') }));
     // An episode of a series, when a repo is given: "Siguiente" then asks it for the next one.
     const repo = seriesRepoUrl
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
         }
       : {};
     await openCastShare({
-      args: { title: 'Película de prueba', url: '', type: 'movie', headers: {}, poster: undefined, backdrop: undefined, ...series },
+      args: { title: 'Película de prueba', url: '', type: 'movie', headers: {}, poster: undefined, backdrop, ...series },
       current: servers[0],
       servers,
       serverIndex: 0,

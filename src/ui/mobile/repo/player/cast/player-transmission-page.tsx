@@ -12,6 +12,7 @@ import {
   type LeaveAnswer,
 } from '../../../../shared/cast/transmission/player-transmission-controller';
 import styles from './player-transmission-page.module.css';
+import { cssImage } from '../../../../shared/images/css-image';
 import { firstPicture } from '../../../../shared/images/first-picture';
 
 const PORTRAIT = ['portraitUp', 'portraitDown'] as const;
@@ -43,7 +44,7 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
   const background = firstPicture(args.backdrop, args.poster);
   return (
     <div className={styles.page} data-testid="cast-remote-page">
-      {background && <div className={styles.backdrop} style={{ backgroundImage: `url("${encodeURI(background)}")` }} />}
+      {background && <div className={styles.backdrop} style={{ backgroundImage: cssImage(background) }} />}
       <div className={styles.shade} />
       <div className={styles.topBar}>
         <button className={styles.iconButton} title="Salir" aria-label="Salir" onClick={() => void c._confirmLeave()}>
