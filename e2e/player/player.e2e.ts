@@ -156,6 +156,18 @@ describe.each(['tv', 'phone'] as const)('the %s player page', (twin) => {
   });
 });
 
+describe('the phone error layer', () => {
+  it('"Ver servidores" closed without a choice shows the error again', async () => {
+    const page = await openPlayer('phone', { title: 'Perdido', url: `${media.url}/missing/clip.m3u8`, type: 'movie' });
+    await page.getByText('Ver servidores').waitFor({ timeout: 20_000 });
+    await page.getByText('Ver servidores').tap();
+    await page.getByTestId('panel-servers').waitFor();
+    await page.getByTestId('panel-servers').getByLabel('Cerrar').tap();
+    await expect.poll(() => page.getByTestId('player-error-text').textContent().catch(() => null)).toBe(TEXT_404);
+    await page.screenshot({ path: screenshotPath('player-phone-error-after-servers') });
+  });
+});
+
 describe("hls.js's worker", () => {
   it('is running before the first player opens and outlives it: the next player converts in the same worker', async () => {
     const { context, page } = await newPage(browser, 'tv');

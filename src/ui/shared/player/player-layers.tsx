@@ -49,6 +49,7 @@ export function errorServerAction(state: _PlayerPageState): { label: string; run
       label: PLAYER_TEXTS.seeServers,
       run: () =>
         state._update(() => {
+          state._errorUnderServers = state._error;
           state._error = null;
           state._showServers = true;
         }),

@@ -4,6 +4,7 @@ import { LocalDateTime } from '../../../core/local-date-time';
 import { RepoManifest } from '../../../data/models/repo-manifest';
 import { Channels } from '../../../platform/host-channels';
 import { PLAYER_ERROR_TEXTS } from './open-error-text';
+import { errorServerAction } from './player-layers';
 import { playerPages } from './player-pages';
 import { gate, PlayerKit, server } from './player-test-kit';
 
@@ -269,6 +270,24 @@ describe('failed opens', () => {
     expect(p._error).toBe(PLAYER_ERROR_TEXTS.http404);
     expect(kit.players.videoPlayers).toHaveLength(1);
     expect(kit.playerLogs()).toEqual(expect.arrayContaining(['[Player] server 0 unhealthy, trying next', '[Player] server 1 unhealthy, trying next']));
+  });
+
+  it('phone "Ver servidores" on a lone server: the panel closed without a choice brings the error back; a server chosen opens it', async () => {
+    kit.players.queueVideo({ initialize: new Error('HttpException: Response code: 404') });
+    const p = await kit.shown('phone', { servers: [server('https://a.example/1.mp4')] });
+    expect(p._error).toBe(PLAYER_ERROR_TEXTS.http404);
+    errorServerAction(p)!.run();
+    expect([p._error, p._showServers]).toEqual([null, true]);
+    p._closePanel('servers');
+    expect([p._error, p._showServers]).toEqual([PLAYER_ERROR_TEXTS.http404, false]);
+
+    // Chosen this time: the open that follows tells its own outcome, and a later close brings nothing back.
+    errorServerAction(p)!.run();
+    await kit.settle(p._switchServer(0));
+    expect([p._error, p._loading, p._isPlaying]).toEqual([null, false, true]);
+    p._openPanel('servers');
+    p._closePanel('servers');
+    expect(p._error).toBeNull();
   });
 });
 

@@ -116,6 +116,8 @@ export class _PlayerPageState extends ChangeNotifier {
 
   _loading = true;
   _error: string | null = null;
+  /** Phone: the error that "Ver servidores" took down to show the servers panel, until a server opens. */
+  _errorUnderServers: string | null = null;
 
   readonly _skip: SkipSegments;
   readonly _progress: ProgressSaving;
@@ -416,6 +418,7 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Opens one stream URL with the server's headers, in the engine its kind calls for. */
   async _openUrl(url: string, headers: Readonly<Record<string, string>>, isHls: boolean, options: { skipQualityParse?: boolean } = {}): Promise<void> {
     const gen = ++this._openGen;
+    this._errorUnderServers = null;
     this._update(() => {
       this._loading = true;
       this._error = null;
@@ -1001,6 +1004,12 @@ export class _PlayerPageState extends ChangeNotifier {
 
   _closePanel(panel: PlayerPanel): void {
     this._chrome.closePanel(panel);
+    // Closed without a server that opens, the panel would leave a black screen without a word.
+    const error = this._errorUnderServers;
+    if (panel === 'servers' && error !== null) {
+      this._errorUnderServers = null;
+      this._update(() => (this._error = error));
+    }
   }
 
   /** The servers panel's language chip; null for all. */
