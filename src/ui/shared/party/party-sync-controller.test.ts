@@ -485,3 +485,36 @@ describe('engine log line', () => {
     expect(line).toBe('[PartyTV] engine=platform hls=true url=https://cdn.example/…/index.m3u8?…');
   });
 });
+
+describe('a join that fails at start', () => {
+  // The phone also counts the page room's host as host, so its host case is one of its own.
+  it.each([
+    { label: 'phone guest', me: GUEST, variant: undefined },
+    { label: 'phone host of the page room', me: HOST, variant: undefined },
+    { label: 'TV guest', me: GUEST, variant: TV_PARTY_SYNC },
+  ])('$label: the screen tells why and opens no stream of a room it is not in', async ({ me, variant }) => {
+    const rig = await startRig({ me, variant, joinError: new Error('La sala ya no existe') });
+    expect(rig.c._error).toBe('La sala ya no existe');
+    expect(rig.c._loading).toBe(false);
+    expect(rig.loads).toBe(0);
+    expect(rig.engines.opens).toEqual([]);
+    expect(rig.party.readyCalls).toBe(0);
+    expect(rig.clock.pendingTimers).toBe(0);
+    expect(rig.logs.some((l) => l.includes('La sala ya no existe'))).toBe(true);
+  });
+
+  it('the retry joins again and, once in, opens the room', async () => {
+    const rig = await startRig({ me: GUEST, joinError: new Error('sin conexión') });
+    let joins = 0;
+    rig.party.joinRoom = async () => {
+      joins++;
+      rig.party.currentRoom = rig.party.stored;
+      return rig.party.stored;
+    };
+    await rig.c.retry();
+    expect(joins).toBe(1);
+    expect(rig.c._error).toBeNull();
+    expect(rig.engines.opens).toHaveLength(1);
+    expect(rig.party.readyCalls).toBe(1);
+  });
+});

@@ -200,6 +200,15 @@ export class PartySyncController extends ChangeNotifier {
           await s.joinRoom(this._d.room.code);
         } catch (e) {
           this._log(`${this._d.variant.logPrefix} ${this._d.variant.joinLogLabel}: ${errorText(e)}`);
+          // Without the page's room nothing is synchronised (or another room's content would load):
+          // a stream opened now would stand paused, out of any party; the screen tells why instead.
+          if (s.currentRoom?.id !== this._d.room.id) {
+            if (!this._shown) return;
+            this._loading = false;
+            this._error = errorText(e);
+            this._repaint();
+            return;
+          }
         }
       }
       if (!this._shown) return;
@@ -217,6 +226,15 @@ export class PartySyncController extends ChangeNotifier {
       this._error = errorText(e);
       this._repaint();
     }
+  }
+
+  /** The screens' retry: a page whose join failed joins again first. */
+  async retry(): Promise<void> {
+    if (this._d.service.currentRoom?.id === this._d.room.id) return this._loadStreams();
+    this._loading = true;
+    this._error = null;
+    this._repaint();
+    await this._bootstrap();
   }
 
   private get _contentRoom(): PartyRoom {

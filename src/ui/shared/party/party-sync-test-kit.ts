@@ -174,11 +174,19 @@ export async function startRig(o: {
   failPlatform?: boolean;
   /** Real engines in place of the fake ones. */
   engines?: PartyEngines;
+  /** The bootstrap's join fails with this. */
+  joinError?: Error;
 }): Promise<SyncRig> {
   const room = o.room ?? makeRoom();
   const party = new FakePartyService(o.me, room);
   if (o.status) party.myMemberStatus = o.status;
   party.allMembersHaveServer = o.ready ?? true;
+  if (o.joinError) {
+    const failure = o.joinError;
+    party.joinRoom = async () => {
+      throw failure;
+    };
+  }
   const engines = new FakeEngines();
   if (o.failMpv) engines.failing.add('mpv');
   if (o.failPlatform) engines.failing.add('platform');

@@ -64,7 +64,7 @@ export type TvPartySync = Pick<
   | 'togglePlay'
   | 'seekTo'
   | 'changeServer'
-  | '_loadStreams'
+  | 'retry'
   | 'addListener'
   | 'removeListener'
   | 'mounted'
@@ -339,7 +339,7 @@ export class TvPartyPlayerController extends ChangeNotifier {
     return this._d.sync.seekTo(this.positionMs + deltaMs).catch((e) => this._failed('seek', e));
   }
   retry(): Promise<void> {
-    return this._d.sync._loadStreams();
+    return this._d.sync.retry();
   }
   selectServer(server: StreamServer): Promise<void> {
     if (!this.isHost) return Promise.resolve();

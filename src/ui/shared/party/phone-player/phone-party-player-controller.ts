@@ -350,7 +350,7 @@ export class PhonePartyPlayerController extends ChangeNotifier {
   }
 
   retry(): Promise<void> {
-    return this.sync._loadStreams();
+    return this.sync.retry();
   }
 
   /** The host's slider; a guest's does not move. */
