@@ -195,6 +195,27 @@ describe('SettingsService setters over a store that does not keep the write', ()
     expect(next.modeChosen).toBe(false);
   });
 
+  // The pick held for the run must outlive a later write the store refuses: its re-read of the store
+  // would otherwise bring the chooser back in the middle of the session.
+  it.each([
+    { then: 'a switch refused', act: (s: SettingsService) => s.setNotifyPatches(false) },
+    { then: 'the interface switched from settings, refused', act: (s: SettingsService) => s.setMode('mobile') },
+  ])('the first pick held for the run stays after $then', async ({ act }) => {
+    t = await useTestPlatform();
+    const storage = new LocalStorage(() => Object.assign(new MemoryPreferences(), { setString: async () => false }));
+    await storage.init();
+    const s = new SettingsService(storage);
+    await s.load();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await s.setMode('tv');
+      expect(await act(s)).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
+    expect([s.mode, s.modeChosen]).toEqual(['tv', true]);
+  });
+
   it('a kept write still resolves true', async () => {
     const s = await loaded({});
     expect(await s.setNotifyPatches(false)).toBe(true);

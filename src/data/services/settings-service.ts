@@ -37,6 +37,8 @@ export class SettingsService extends ChangeNotifier {
   homeBgUrl = '';
   homeBgBlur = SETTINGS_DEFAULTS.homeBgBlur;
   homeBgDim = SETTINGS_DEFAULTS.homeBgDim;
+  /** The chooser's pick the store did not keep: it holds for this run over every later re-read. */
+  private _heldPick: UiMode | null = null;
 
   constructor(readonly storage: LocalStorage) {
     super();
@@ -72,7 +74,9 @@ export class SettingsService extends ChangeNotifier {
     const stored = (await this._write(SettingsKeys.mode, mode)) && (await this._write(SettingsKeys.modeChosen, '1'));
     // The chooser's pick holds for this run even when the store keeps nothing: put back, it would leave the
     // chooser on screen at every tap and the app out of reach. The next start asks again, as the store says.
-    if (!stored && !firstChoice) this._settle(restore);
+    if (stored) this._heldPick = null;
+    else if (firstChoice) this._heldPick = mode;
+    else this._settle(restore);
     await applyOrientation(this.mode);
     this.notifyListeners();
     return stored;
@@ -136,6 +140,11 @@ export class SettingsService extends ChangeNotifier {
       this._readStored();
     } catch {
       restore();
+      return;
+    }
+    if (this._heldPick !== null && !this.modeChosen) {
+      this.mode = this._heldPick;
+      this.modeChosen = true;
     }
   }
 
