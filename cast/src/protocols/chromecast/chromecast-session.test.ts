@@ -328,6 +328,24 @@ describe('ChromecastSession commands and endings', () => {
     expect(receiver.messages(NS.media, 'STOP').map((m) => m.payload.mediaSessionId)).toEqual(stopped);
   });
 
+  it('a stop asked while an HLS load hears nothing from the receiver sends no second way to load it, and ends after that one attempt', async () => {
+    const { receiver, session, scheduler } = await connected();
+    receiver.onLoad = undefined;
+    const loading = session.loadMedia(hls).catch((e: unknown) => e);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 1, 'first LOAD sent');
+    let stopped = false;
+    const stopping = session.stop().catch(() => undefined).then(() => (stopped = true));
+    await settle();
+    await scheduler.advance(15_000);
+    await settle();
+    // The user asked for the cast to end: a LOAD sent now would start the media on the TV after it.
+    expect(receiver.messages(NS.media, 'LOAD')).toHaveLength(1);
+    expect(stopped).toBe(true);
+    expect(await loading).toBeInstanceOf(MediaLoadFailedException);
+    await stopping;
+    expect(session.state).toBe(SessionState.idle);
+  });
+
   it('survives receiver messages of the wrong shape', async () => {
     const { receiver, session } = await connected();
     receiver.send(NS.receiver, { type: 'RECEIVER_STATUS', status: { applications: [{ appId: 'CC1AD845', transportId: 5 }] } });

@@ -83,6 +83,8 @@ export class ChromecastSession extends CastSession {
   private _mediaSessionId: number | undefined;
   private _deprecatedIds = new Set<number>();
   private _runningLoad: Promise<void> | undefined;
+  /** A stop was asked during the running load: no other way of loading is tried after the current one. */
+  private _stopAsked = false;
   private _polling = false;
   private _heartbeat: TimerHandle | undefined;
   private _pollTimer: TimerHandle | undefined;
@@ -145,6 +147,7 @@ export class ChromecastSession extends CastSession {
     if (this._transportId === undefined) return Promise.reject(new CastStateError(NOT_CONNECTED));
     // A second call while one runs joins it instead of pretending to have loaded.
     if (this._runningLoad) return this._runningLoad;
+    this._stopAsked = false;
     const run = this._load(media)
       .catch((e: unknown) => {
         // Whatever failed (the proxy, the transformer, an attempt), the session must not stay in loading.
@@ -170,7 +173,10 @@ export class ChromecastSession extends CastSession {
     // A LOAD on its way replaces the media a STOP would name now, and the receiver plays it on
     // after the sender lets go: the stop waits for that load's verdict and ends what it brought.
     const loading = this._runningLoad;
-    if (loading) await loading.catch(() => undefined);
+    if (loading) {
+      this._stopAsked = true;
+      await loading.catch(() => undefined);
+    }
     const id = this._requireMediaSession();
     this._stopPolling();
     this._sendMedia(this._media.buildStop(id));
@@ -221,6 +227,9 @@ export class ChromecastSession extends CastSession {
           ? this._proxy.registerMedia(media.url, { ...media.headers }, false)
           : ((await this._proxy.registerAltAudioMuxed({ ...media.headers }, media.url)) ??
             this._proxy.registerMedia(media.url, { ...media.headers }, true));
+      // The user is ending the cast (maybe while the muxed route was being made): another LOAD would
+      // start the media on the TV after it.
+      if (last && this._stopAsked) break;
       try {
         await this._attemptLoad(label, CastMediaType.hls, media, url);
         return;
