@@ -934,6 +934,26 @@ describe('the queue', () => {
     expect(srv.seen.filter((r) => r.path === '/small.mp4' && r.method === 'GET')).toHaveLength(1);
   });
 
+  it('a download the store refuses to add while another one is being added never starts, though the queue moved meanwhile', async () => {
+    await start();
+    const storage = t.storage;
+    // The store takes a while to refuse a list that holds the second download; the first one's list it keeps.
+    svc.storage = Object.create(storage, {
+      setJson: {
+        value: (k: string, v: unknown) =>
+          JSON.stringify(v).includes('Rechazada') ? new Promise((_, reject) => setTimeout(() => reject(new Error('almacenamiento lleno')), 50)) : storage.setJson(k, v),
+      },
+    });
+    const kept = add(server('small.mp4'), { title: 'Guardada' });
+    const refused = add(server('edge.mp4'), { title: 'Rechazada' });
+    await expect(refused).rejects.toThrow('almacenamiento lleno');
+    const done = await settled((await kept).id);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(svc.items.map((d) => [d.title, d.status])).toEqual([['Guardada', 'completed']]);
+    expect(srv.seen.filter((r) => r.path === '/edge.mp4')).toEqual([]);
+    expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([path.basename(path.dirname(done.localPath!))]);
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

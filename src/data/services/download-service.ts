@@ -71,6 +71,8 @@ export class DownloadService extends ChangeNotifier {
   private readonly conversions = new Map<string, Promise<void>>();
   /** Ids whose removal is under way: a retry waiting on the same run must not bring them back. */
   private readonly removing = new Set<string>();
+  /** New ids whose first save is under way: the queue leaves them be, as the store may still refuse them. */
+  private readonly adding = new Set<string>();
   private pumping = false;
   private _index: ExistenceIndex | null = null;
   private _channel: DownloadsChannel | null = null;
@@ -219,12 +221,15 @@ export class DownloadService extends ChangeNotifier {
       status: 'queued',
     });
     this._items.unshift(item);
+    this.adding.add(id);
     try {
       await this._persist();
     } catch (e) {
       // The caller hears that the download was not added, and may ask again: it must not run anyway.
-      this._items = this._items.filter((d) => d !== item);
+      this._items = this._items.filter((d) => d.id !== id);
       throw e;
+    } finally {
+      this.adding.delete(id);
     }
     this.notifyListeners();
     void this._pumpQueue();
@@ -238,7 +243,7 @@ export class DownloadService extends ChangeNotifier {
     try {
       const free = this.maxConcurrent - this.runs.size;
       if (free > 0) {
-        const next = this._items.filter((d) => d.status === 'queued' && !this.runs.has(d.id)).slice(0, free);
+        const next = this._items.filter((d) => d.status === 'queued' && !this.runs.has(d.id) && !this.adding.has(d.id)).slice(0, free);
         for (const item of next) this.start(item);
       }
     } finally {
