@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureTestMedia, MEDIA } from '../../test/fixtures/media/generate-media';
 import { gatedFfmpeg } from '../../test/support/gated-ffmpeg';
 import { ffmpegArgs } from './ffmpeg-convert';
@@ -198,6 +198,39 @@ describe('converting a download on the host', () => {
     } finally {
       gate.open();
       gate.dispose();
+    }
+  });
+
+  it.each([
+    ['while its file takes its name', 'rename'],
+    ['while its file is looked at', 'stat'],
+  ] as const)('a download deleted just as its conversion ends, %s, leaves no converted file of it', async (_n, held) => {
+    const input = path.join(root, '17_3_Peli', 'video.ts');
+    fs.copyFileSync(path.join(ensureTestMedia(), MEDIA.ts), input);
+    const converted = path.join(docs, 'Download', 'dravona');
+    // ffmpeg has exited; the deletion comes before the host has done with the file it wrote.
+    let deleted: Promise<boolean> | null = null;
+    const real = fs.promises[held];
+    const spy = vi.spyOn(fs.promises, held).mockImplementation((async (...a: Parameters<typeof real>) => {
+      const done = await (real as (...b: typeof a) => Promise<unknown>)(...a);
+      if (!deleted && (held === 'rename' || path.dirname(String(a[0])) === converted)) {
+        deleted = host.delete({ id: '17_3' });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return done;
+    }) as never);
+    try {
+      const job = host.convert({ input, kind: 'ts', outputDir: path.dirname(input), title: 'Peli', subtitles: [] }).then(
+        () => 'finished',
+        (e: unknown) => String(e),
+      );
+      await expect.poll(() => deleted).not.toBeNull();
+      spy.mockRestore();
+      await deleted;
+      await job;
+      expect([fs.readdirSync(root), fs.readdirSync(converted)]).toEqual([['17_33_Otra'], []]);
+    } finally {
+      spy.mockRestore();
     }
   });
 

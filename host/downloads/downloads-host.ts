@@ -211,6 +211,12 @@ export class DownloadsHost {
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
     const [inputSize, outputStamp] = await Promise.all([sizeOf(input), stampOf(output)]);
+    // Deleted as ffmpeg ended: the file is whole but of no download now, and the page waiting may be gone.
+    if (signal.aborted) {
+      await fs.promises.rm(output, { force: true });
+      console.log('[Downloads] conversion stopped: its download was deleted');
+      throw new ChannelError('cancelled', 'the download was deleted');
+    }
     if (inputSize !== null && outputStamp !== null) this.finished.set(key, { output, inputSize, outputStamp });
     if (this.finished.size > MAX_REMEMBERED_CONVERSIONS) this.finished.delete(this.finished.keys().next().value!);
     return output;
