@@ -954,6 +954,32 @@ describe('the queue', () => {
     expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([path.basename(path.dirname(done.localPath!))]);
   });
 
+  it('a download the store refuses to add after the page has seen it is no longer shown', async () => {
+    await start();
+    const storage = t.storage;
+    let refuse: (() => void) | null = null;
+    // The adding write of the second download waits to be refused; every later list that holds it is refused at once.
+    svc.storage = Object.create(storage, {
+      setJson: {
+        value: (k: string, v: unknown) => {
+          if (!JSON.stringify(v).includes('Rechazada')) return storage.setJson(k, v);
+          if (refuse) return Promise.reject(new Error('almacenamiento lleno'));
+          return new Promise((_, reject) => (refuse = () => reject(new Error('almacenamiento lleno'))));
+        },
+      },
+    });
+    const shown: string[][] = [];
+    svc.addListener(() => shown.push(svc.items.map((d) => d.title)));
+    const kept = add(server('small.mp4'), { title: 'Guardada' });
+    const refused = add(server('edge.mp4'), { title: 'Rechazada' });
+    // The other download's redraws show the one being added until the store answers for it.
+    await settled((await kept).id);
+    expect(shown.at(-1)).toEqual(['Rechazada', 'Guardada']);
+    refuse!();
+    await expect(refused).rejects.toThrow('almacenamiento lleno');
+    expect(shown.at(-1)).toEqual(['Guardada']);
+  });
+
   it('keeps headers out of the item folder and in the stored list; init queues interrupted runs and settles interrupted conversions', async () => {
     await start();
     const done = await settled((await add(server('small.mp4'))).id);

@@ -227,6 +227,8 @@ export class DownloadService extends ChangeNotifier {
     } catch (e) {
       // The caller hears that the download was not added, and may ask again: it must not run anyway.
       this._items = this._items.filter((d) => d.id !== id);
+      // Another download's redraw may have shown it meanwhile.
+      this.notifyListeners();
       throw e;
     } finally {
       this.adding.delete(id);
