@@ -202,6 +202,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       (closed ??= (async () => {
         fetches.cancelAll();
         stopWatchingDownloads();
+        await downloadsHost.close();
         channels.close();
         await castBridge.close();
         relayClient.close();

@@ -201,6 +201,30 @@ describe('converting a download on the host', () => {
     }
   });
 
+  it('ends the conversions under way when it closes, leaving no file of them', async () => {
+    const gate = gatedFfmpeg();
+    try {
+      const gated = new DownloadsHost(docs, gate.program);
+      const input = path.join(root, '17_3_Peli', 'video.ts');
+      fs.copyFileSync(path.join(ensureTestMedia(), MEDIA.ts), input);
+      const job = { input, kind: 'ts', outputDir: path.dirname(input), title: 'Peli', subtitles: [] };
+      const ended = gated.convert(job).then(
+        () => 'finished',
+        (e: unknown) => String(e),
+      );
+      await expect.poll(() => gated.conversion(job)).toEqual({ running: true });
+      await gated.close();
+      // Still held at the gate: only the close ends it.
+      expect(await ended).not.toBe('finished');
+      expect(await gated.conversion(job)).toBeNull();
+      const converted = path.join(docs, 'Download', 'dravona');
+      expect(fs.existsSync(converted) ? fs.readdirSync(converted).filter((n) => n !== '.nomedia') : []).toEqual([]);
+    } finally {
+      gate.open();
+      gate.dispose();
+    }
+  });
+
   it.each([
     ['while its file takes its name', 'rename'],
     ['while its file is looked at', 'stat'],

@@ -277,6 +277,16 @@ export class DownloadsHost {
   }
 
   /**
+   * Ends every conversion under way, the host shutting down: an ffmpeg left running would write a
+   * file the next host neither knows nor keeps (it removes unfinished ones at start).
+   */
+  async close(): Promise<void> {
+    const all = [...this.running.values()];
+    for (const r of all) r.stop.abort();
+    await Promise.allSettled(all.map((r) => r.job));
+  }
+
+  /**
    * A conversion of media that is being deleted can only give a file of no download: it stops, its
    * partial file goes, and the page waiting for it hears at once instead of when it would have ended.
    */
