@@ -46,6 +46,12 @@ const statusOf = (d: PartyDevice, userId: string | null) => d.service.members.fi
  * the backend while the gate is closed is held until `release`. `restore` puts
  * the real fetch back.
  */
+/** The sender of a backend request, read from its bearer token. */
+function senderOf(init: RequestInit | undefined): string | undefined {
+  const bearer = new Headers(init?.headers).get('Authorization')?.split('.')[1] ?? '';
+  return bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+}
+
 function gateAnsweredReads(table: string) {
   const realFetch = globalThis.fetch;
   let held: Promise<void> | null = null;
@@ -233,8 +239,7 @@ describe('rooms', () => {
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
       const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-      const bearer = new Headers(args[1]?.headers).get('Authorization')?.split('.')[1] ?? '';
-      const sub = bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+      const sub = senderOf(args[1]);
       if (sub === guestId && url.includes('/rest/v1/party_members') && url.includes('order=joined_at')) {
         return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), { status: 500, headers: { 'content-type': 'application/json' } });
       }
@@ -282,12 +287,6 @@ describe('rooms', () => {
     expect(await world.backend.db.admin(`select 1 from party_members where user_id = $1`, [guestId])).toEqual([]);
     expect(await world.backend.db.admin(`select 1 from party_join_requests where user_id = $1`, [guestId])).toEqual([]);
   });
-
-  /** The sender of a backend request, read from its bearer token. */
-  const senderOf = (init: RequestInit | undefined) => {
-    const bearer = new Headers(init?.headers).get('Authorization')?.split('.')[1] ?? '';
-    return bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
-  };
 
   test.each([
     { who: 'an accepted member coming back to a public room', isPublic: true, coming: true, when: 'after its place was read' },
@@ -567,8 +566,7 @@ describe('chat', () => {
     // From the drop on, every read of the room by the guest fails on the backend (the poll's too).
     globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
       const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-      const bearer = new Headers(args[1]?.headers).get('Authorization')?.split('.')[1] ?? '';
-      const sub = bearer ? (JSON.parse(Buffer.from(bearer, 'base64url').toString()) as { sub?: string }).sub : undefined;
+      const sub = senderOf(args[1]);
       const method = args[0] instanceof Request ? args[0].method : (args[1]?.method ?? 'GET');
       if (sub === guestId && method === 'GET' && url.includes('/rest/v1/party_rooms')) {
         return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), { status: 500, headers: { 'content-type': 'application/json' } });
