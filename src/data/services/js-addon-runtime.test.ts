@@ -178,6 +178,14 @@ describe('runaway module code', () => {
     expect(logs.filter((l) => l.includes('motor descartado'))).toEqual([]);
   });
 
+  it('keeps the engine of a repo whose call ran out of time amid many tasks: its other call in flight still answers', async () => {
+    const other = rt.callMethod('wild', 'later', { args: [7], timeout: 5_000 });
+    expect(await rt.callMethod('wild', 'manyTasks', { timeout: 300 })).toBeNull();
+    expect(await other).toBe(7);
+    expect(await rt.callMethod('wild', 'ping')).toBe('pong');
+    expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
+  });
+
   it('stops a module that fills the heap and drops the heap; repos load again', async () => {
     expect(await rt.callMethod('wild', 'hog', { timeout: 10_000 })).toBeNull();
     expect(logs.some((l) => l.startsWith('[JsRuntime] el motor dejó de responder: memoria agotada'))).toBe(true);

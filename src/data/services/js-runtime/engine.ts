@@ -248,8 +248,9 @@ export class JsEngine {
    * logged and the rest still run. Answers whether the deadline passed while jobs ran. The engine
    * takes a job stopped at its deadline for a rejection and runs the next one as if nothing had
    * happened, so the deadline is looked at between steps of a few jobs: a job that queues the next
-   * before it spins would otherwise hold the page for good. A queue still holding jobs then would
-   * spin again at every later entry, so the engine is given up.
+   * before it spins would otherwise hold the page for good. Past the deadline the jobs left run on
+   * (each is stopped at its first step) for at most the stop grace; a queue still holding jobs then
+   * would spin again at every later entry, so the engine is given up.
    */
   runPendingJobs(deadline = this.defaultDeadline()): boolean {
     const stuck = this._enter(deadline, () => {
@@ -263,7 +264,18 @@ export class JsEngine {
           r.error.dispose();
         }
         this._deadline = deadline;
-        if (this._stopping()) return { stopped: true, pending: this._rt.hasPendingJob() };
+        if (this._stopping()) {
+          const pending = this._rt.hasPendingJob();
+          // What a stop leaves queued (the rejections of the work it stopped, the other tasks of the
+          // same call) ends at its first step: it drains. Only a queue that keeps filling itself
+          // runs on into the grace, and only that one gives the engine up.
+          const draining = pending && this._opts.heapBytes() <= this._opts.tunables.maxHeapBytes && failures < MAX_JOB_ROUNDS;
+          if (draining && this._opts.clock() <= deadline + this._opts.tunables.stopGraceMs) {
+            if (r.error) failures++;
+            continue;
+          }
+          return { stopped: true, pending };
+        }
         if (drained || (r.error && ++failures >= MAX_JOB_ROUNDS)) return { stopped: false, pending: false };
       }
     });
