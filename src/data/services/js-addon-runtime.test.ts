@@ -168,9 +168,17 @@ describe('runaway module code', () => {
     expect(logs.slice(before)).toEqual([`[JsRuntime] callMethod ${method}: InternalError: interrupted`]);
   });
 
+  it('ends a chain of promise jobs that each queue the next before they spin at its deadline, and keeps the engine', async () => {
+    await rt.callMethod('wild', 'spinChain', { timeout: 300 });
+    expect(await rt.callMethod('wild', 'ping')).toBe('pong');
+    expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
+  });
+
   it('gives up only the engine of a repo whose promise jobs never end; the repo loads again', async () => {
-    expect(await rt.callMethod('wild', 'spinChain', { timeout: 300 })).toBeNull();
+    expect(await rt.callMethod('wild', 'forkChain', { timeout: 300 })).toBeNull();
     expect(logs).toContain('[JsRuntime] tareas pendientes que no terminan a tiempo; el motor del addon se descarta');
+    // The jobs stopped past the deadline are told in one line, not one each.
+    expect(logs.filter((l) => l.includes('interrupted'))).toHaveLength(1);
     expect(await rt.callMethod('calm', 'ping')).toBe('pong');
     expect(await rt.callMethod('wild', 'ping')).toBeNull();
     await rt.loadAddonCode('wild', fixture('runaway-module.js'));

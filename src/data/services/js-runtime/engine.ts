@@ -254,13 +254,17 @@ export class JsEngine {
    */
   runPendingJobs(deadline = this.defaultDeadline()): boolean {
     const stuck = this._enter(deadline, () => {
-      for (let failures = 0; ; ) {
+      for (let failures = 0, lateLogged = false; ; ) {
         this._deadline = deadline;
         const r = this._rt.executePendingJobs(JOBS_PER_STEP);
         const drained = !r.error && r.value < JOBS_PER_STEP;
         if (r.error) {
+          failures++;
+          // Past the deadline every job left fails at its first step with the same stop: one line says so.
+          const late = this._opts.clock() > deadline;
           this._conversionDeadline();
-          this._opts.log(`[JsRuntime] error en tarea pendiente: ${this._text(r.error)}`);
+          if (!late || !lateLogged) this._opts.log(`[JsRuntime] error en tarea pendiente: ${this._text(r.error)}`);
+          lateLogged ||= late;
           r.error.dispose();
         }
         this._deadline = deadline;
@@ -269,14 +273,15 @@ export class JsEngine {
           // What a stop leaves queued (the rejections of the work it stopped, the other tasks of the
           // same call) ends at its first step: it drains. Only a queue that keeps filling itself
           // runs on into the grace, and only that one gives the engine up.
-          const draining = pending && this._opts.heapBytes() <= this._opts.tunables.maxHeapBytes && failures < MAX_JOB_ROUNDS;
-          if (draining && this._opts.clock() <= deadline + this._opts.tunables.stopGraceMs) {
-            if (r.error) failures++;
-            continue;
-          }
+          const draining =
+            pending &&
+            failures < MAX_JOB_ROUNDS &&
+            this._opts.heapBytes() <= this._opts.tunables.maxHeapBytes &&
+            this._opts.clock() <= deadline + this._opts.tunables.stopGraceMs;
+          if (draining) continue;
           return { stopped: true, pending };
         }
-        if (drained || (r.error && ++failures >= MAX_JOB_ROUNDS)) return { stopped: false, pending: false };
+        if (drained || failures >= MAX_JOB_ROUNDS) return { stopped: false, pending: false };
       }
     });
     if (stuck.pending) {
