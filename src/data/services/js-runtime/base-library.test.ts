@@ -68,6 +68,79 @@ describe('JSON.parse', () => {
   });
 });
 
+describe('array built-ins and lengths', () => {
+  // Ordinary calls, array-likes and odd receivers among them, answer what a plain engine answers.
+  it.each([
+    '[3, 1, 2].indexOf(2)',
+    '[1, 2, 3, 2].lastIndexOf(2, -2)',
+    '[1, NaN].includes(NaN)',
+    "Array.prototype.join.call({ length: 3, 0: 'a', 2: 'c' }, '-')",
+    "Array.prototype.indexOf.call('abc', 'c')",
+    '(function () { return Array.prototype.slice.call(arguments, 1); })(1, 2, 3)',
+    'Array.prototype.slice.call(new Uint8Array([5, 6, 7]), 1)',
+    '[1, 2, 3, 4, 5].copyWithin(0, 3)',
+    '(function () { var a = [1, 2, 3, 4]; var r = a.splice(1, 2, 9); return [a, r]; })()',
+    '(function () { var o = { length: 2, 0: "x", 1: "y" }; var r = Array.prototype.reverse.call(o); return [r === o, o[0], o[1]]; })()',
+    '(function () { var o = { get length() { return 2; }, 0: "b", 1: "a" }; var r = Array.prototype.sort.call(o); return [r === o, o[0], o[1]]; })()',
+    '(function () { var o = { length: { valueOf: function () { return 2; } }, 0: 1, 1: 2 }; return Array.prototype.map.call(o, function (x) { return x * 2; }); })()',
+    '(function () { var a = [3, 1, 2]; return [a.toSorted(), a.toReversed(), a.with(0, 9), a.toSpliced(0, 1), a]; })()',
+    '[1, [2, [3]]].flat(Infinity)',
+    '[[1], 2].concat([3], { length: 1, 0: 4, [Symbol.isConcatSpreadable]: true }, 5)',
+    'Array.prototype.concat.call(1, 2).length',
+    '(function () { var p = new Proxy([1, 2, 3], {}); return [Array.isArray(p), p.indexOf(3), p.slice(1), p.reverse() === p]; })()',
+    'Array.prototype.includes.call(new Proxy({ length: 2, 1: "z" }, { get: function (t, k) { return t[k]; } }), "z")',
+    '(function () { var r = Proxy.revocable([1], {}); return r.proxy.join(); })()',
+    '[Array.prototype.indexOf.name, Array.prototype.indexOf.length, Array.prototype.concat.length, typeof Proxy.revocable, Proxy.name]',
+  ])('%s', (expr) => {
+    expect(v(expr)).toEqual(JSON.parse(JSON.stringify(new Function(`return ${expr};`)())));
+  });
+
+  // Each of these walks a length far beyond what the object holds, in the engine's own code.
+  const HUGE = 'var o = { length: 2 ** 53 - 1 };';
+  const SPARSE = 'var a = []; a.length = 2 ** 32 - 1;';
+  it.each([
+    `${HUGE} Array.prototype.indexOf.call(o, 1)`,
+    `${HUGE} Array.prototype.lastIndexOf.call(o, 1)`,
+    `${HUGE} Array.prototype.includes.call(o, 1)`,
+    `${HUGE} Array.prototype.join.call(o, '')`,
+    `${HUGE} Array.prototype.reverse.call(o)`,
+    `${HUGE} Array.prototype.copyWithin.call(o, 0, 1)`,
+    `${HUGE} Array.prototype.splice.call(o, 0, 0)`,
+    `${HUGE} Array.prototype.shift.call(o)`,
+    `${HUGE} Array.prototype.unshift.call(o)`,
+    `${HUGE} Array.prototype.sort.call(o)`,
+    `${HUGE} Array.prototype.forEach.call(o, function () {})`,
+    `${SPARSE} a.indexOf(1)`,
+    `${SPARSE} a.join('')`,
+    `${SPARSE} a.slice(1)`,
+    `${SPARSE} a.reverse()`,
+    `${SPARSE} a.sort()`,
+    `${SPARSE} a.toSorted()`,
+    `${SPARSE} a.flat()`,
+    `${SPARSE} [].concat(a)`,
+    `${HUGE} o[Symbol.isConcatSpreadable] = true; [].concat(o)`,
+    // Each one is small; together they are not.
+    `var a = []; a.length = 2 ** 28; [].concat(a, a, a, a)`,
+    `${SPARSE} new Proxy(a, {}).includes(1)`,
+    // A length behind a getter.
+    'var o = { get length() { return 2 ** 53 - 1; } }; Array.prototype.indexOf.call(o, 1)',
+  ])('%s is refused with a RangeError the module catches', (stmt) => {
+    expect(t(stmt)).toMatch(/^RangeError: Array\.prototype\.\w+: length \d+ is beyond 268435456$/);
+  });
+
+  // A length that reads small for the check and huge after must not reach the built-in.
+  it.each([
+    ['a getter', 'var n = 0; var o = { get length() { return n++ ? 2 ** 53 - 1 : 2; }, 1: 7 }; [Array.prototype.indexOf.call(o, 7), n]', [1, 1]],
+    ['a valueOf', 'var n = 0; var o = { length: { valueOf: function () { return n++ ? 2 ** 53 - 1 : 2; } }, 1: 7 }; [Array.prototype.lastIndexOf.call(o, 7), n]', [1, 1]],
+    ['a proxy', 'var n = 0; var p = new Proxy([0, 7], { get: function (t, k) { return k === "length" ? (n++ ? 2 ** 53 - 1 : 2) : t[k]; }, has: function (t, k) { return k in t; } }); [p.includes(7), n]', [true, 1]],
+    ['a proxy of a proxy', 'var n = 0; var p = new Proxy(new Proxy({ 1: 7 }, {}), { get: function (t, k) { return k === "length" ? (n++ ? 2 ** 53 - 1 : 2) : t[k]; } }); [Array.prototype.join.call(p, ""), n]', ['7', 1]],
+    ['a spreadable getter', 'var n = 0; var o = { get length() { return n++ ? 2 ** 53 - 1 : 1; }, 0: 7, [Symbol.isConcatSpreadable]: true }; [[].concat(o), n]', [[7], 1]],
+  ])('reads the length of %s once', (_n, stmts, expected) => {
+    const cut = stmts.lastIndexOf('; ');
+    expect(v(`(function () { ${stmts.slice(0, cut)}; return ${stmts.slice(cut + 2)}; })()`)).toEqual(expected);
+  });
+});
+
 describe('polyfills, in an engine that lacks them', () => {
   const ALT = 'bare';
   beforeAll(async () => {

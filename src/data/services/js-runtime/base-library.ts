@@ -1,11 +1,12 @@
 import abort from './base-library/abort.js?raw';
+import arrayLength from './base-library/array-length.js?raw';
 import buffer from './base-library/buffer.js?raw';
 import core from './base-library/core.js?raw';
 import fetch from './base-library/fetch.js?raw';
 import requireScript from './base-library/require.js?raw';
 import timers from './base-library/timers.js?raw';
 import url from './base-library/url.js?raw';
-import { RUNTIME_TUNABLES } from './tunables';
+import { RUNTIME_TUNABLES, type RuntimeTunables } from './tunables';
 
 /**
  * The base library: one script, evaluated once in each repo's engine, that runs
@@ -13,7 +14,7 @@ import { RUNTIME_TUNABLES } from './tunables';
  * scope, so their helpers stay invisible to addon code.
  */
 export function baseLibraryScript(
-  tunables: { minIntervalMs: number; randomChunkBytes: number; maxJsonDepth: number } = RUNTIME_TUNABLES,
+  tunables: Pick<RuntimeTunables, 'minIntervalMs' | 'randomChunkBytes' | 'maxJsonDepth' | 'maxArrayLength'> = RUNTIME_TUNABLES,
 ): string {
   return [
     '(function (g) {',
@@ -21,7 +22,9 @@ export function baseLibraryScript(
     `var __MIN_INTERVAL_MS = ${tunables.minIntervalMs};`,
     `var __RANDOM_CHUNK = ${tunables.randomChunkBytes};`,
     `var __MAX_JSON_DEPTH = ${tunables.maxJsonDepth};`,
+    `var __MAX_ARRAY_LENGTH = ${tunables.maxArrayLength};`,
     core,
+    arrayLength,
     timers,
     buffer,
     url,

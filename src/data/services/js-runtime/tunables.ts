@@ -44,6 +44,13 @@ export interface RuntimeTunables {
    * of bodies stops at the same depth.
    */
   maxJsonDepth: number;
+  /**
+   * Longest length an array built-in takes. Their walks over an object run in the engine's own
+   * code, where no stop is looked at, so a length far beyond what the object holds would hold the
+   * app for good. An element takes a byte at least (a typed array, a string), so no array that the
+   * memory limit lets an engine hold is ever longer than this.
+   */
+  maxArrayLength: number;
 }
 
 export const RUNTIME_TUNABLES: RuntimeTunables = {
@@ -65,4 +72,5 @@ export const RUNTIME_TUNABLES: RuntimeTunables = {
   minLibraryChars: 1000,
   randomChunkBytes: 65_536,
   maxJsonDepth: 400,
+  maxArrayLength: 256 * 1024 * 1024,
 };

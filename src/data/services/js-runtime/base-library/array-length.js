@@ -1,0 +1,164 @@
+// Array built-ins walk an object up to its length in the engine's own code, which never looks for
+// a stop: called on an object with a length far beyond what it holds ({ length: 2 ** 53 - 1 }, an
+// array whose length was set huge), one step after another finds nothing, allocates nothing and
+// holds the app for good. A length beyond what any array within the engine's memory could hold is
+// refused as a RangeError the module can catch. The length is read once: where a second reading
+// could differ (a getter, a proxy, a value with its own valueOf), the built-in gets the object
+// behind a view that answers that one reading.
+(function () {
+  'use strict';
+  var AP = Array.prototype;
+  var NativeProxy = g.Proxy;
+  var apply = Reflect.apply;
+  var construct = Reflect.construct;
+  var reflectGet = Reflect.get;
+  var reflectSet = Reflect.set;
+  var isArray = Array.isArray;
+  var getOwn = Object.getOwnPropertyDescriptor;
+  var getProto = Object.getPrototypeOf;
+  var toObject = Object;
+  var create = Object.create;
+  var defineProperty = Object.defineProperty;
+  var floor = Math.floor;
+  var SPREADABLE = Symbol.isConcatSpreadable;
+  var MAX_SAFE = 9007199254740991;
+  var typedLength = getOwn(getProto(Uint8Array.prototype), 'length').get;
+  var proxies = new WeakSet();
+  // Proxies are told apart from what they stand for only by having been made here.
+  var isProxy = WeakSet.prototype.has.bind(proxies);
+  var addProxy = WeakSet.prototype.add.bind(proxies);
+  function track(p) {
+    addProxy(p);
+    return p;
+  }
+  var nativeRevocable = NativeProxy.revocable;
+  __define(NativeProxy, 'revocable', {
+    revocable(target, handler) {
+      var r = nativeRevocable(target, handler);
+      track(r.proxy);
+      return r;
+    },
+  }.revocable);
+  g.Proxy = new NativeProxy(NativeProxy, {
+    construct: function (target, args, newTarget) {
+      return track(construct(target, args, newTarget));
+    },
+  });
+
+  function toLength(v) {
+    var n = +v;
+    if (!(n > 0)) return 0;
+    return n >= MAX_SAFE ? MAX_SAFE : floor(n);
+  }
+
+  function isPrimitive(v) {
+    return v === null || (typeof v !== 'object' && typeof v !== 'function');
+  }
+
+  // Whether reading o[key] again gives what the first reading gave, with no code of the module run.
+  function readsAlike(o, key) {
+    for (var p = toObject(o); p !== null; p = getProto(p)) {
+      if (isProxy(p)) return false;
+      var d = getOwn(p, key);
+      if (d) return 'value' in d ? isPrimitive(d.value) : d.get === typedLength;
+    }
+    return true;
+  }
+
+  function refuse(name, len) {
+    return new RangeError('Array.prototype.' + name + ': length ' + len + ' is beyond ' + __MAX_ARRAY_LENGTH);
+  }
+
+  // The object, or a view of it whose named properties answer what was read of them once.
+  function viewOf(o, fixed) {
+    var target = toObject(o);
+    var view = new NativeProxy(target, {
+      get: function (t, k, r) {
+        if (k in fixed) return fixed[k];
+        return reflectGet(t, k, r === view ? t : r);
+      },
+      set: function (t, k, v, r) {
+        return reflectSet(t, k, v, r === view ? t : r);
+      },
+    });
+    return view;
+  }
+
+  // The object to hand the built-in for this, its length checked.
+  function checked(name, o) {
+    if (isArray(o) && !isProxy(o)) {
+      if (o.length > __MAX_ARRAY_LENGTH) throw refuse(name, o.length);
+      return o;
+    }
+    var alike = readsAlike(o, 'length');
+    var len = toLength(o.length);
+    if (len > __MAX_ARRAY_LENGTH) throw refuse(name, len);
+    if (alike) return o;
+    var fixed = create(null);
+    fixed.length = len;
+    return viewOf(o, fixed);
+  }
+
+  function guard(name) {
+    var native = AP[name];
+    if (typeof native !== 'function') return;
+    var guarded = {
+      [name]() {
+        var o = this;
+        // The built-in's own error for a missing this.
+        if (o === null || o === undefined) return apply(native, o, arguments);
+        var used = checked(name, o);
+        var r = apply(native, used, arguments);
+        return r === used && used !== o ? toObject(o) : r;
+      },
+    }[name];
+    defineProperty(guarded, 'length', { value: native.length, configurable: true });
+    __define(AP, name, guarded);
+  }
+
+  // The walks that can step over missing elements without running any code of the module. The
+  // others (fill, find and the like, push) allocate or call back at every step, and stop so.
+  var WALKS = ['indexOf', 'lastIndexOf', 'includes', 'join', 'toLocaleString', 'reverse', 'copyWithin',
+    'splice', 'shift', 'unshift', 'slice', 'sort', 'toReversed', 'toSorted', 'toSpliced', 'with', 'flat',
+    'flatMap', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight'];
+  for (var i = 0; i < WALKS.length; i++) guard(WALKS[i]);
+
+  // concat walks this and every spreadable argument: each one's length, and their sum, are checked.
+  var nativeConcat = AP.concat;
+  function concatItem(o, total) {
+    if (isPrimitive(o)) return { item: o, count: 1 };
+    var spreadAlike = readsAlike(o, SPREADABLE);
+    var s = o[SPREADABLE];
+    var spreadable = s === undefined ? isArray(o) : !!s;
+    if (!spreadable) {
+      if (spreadAlike) return { item: o, count: 1 };
+      var fixedNo = create(null);
+      fixedNo[SPREADABLE] = s;
+      return { item: viewOf(o, fixedNo), count: 1 };
+    }
+    var plainArray = isArray(o) && !isProxy(o);
+    var lenAlike = plainArray || readsAlike(o, 'length');
+    var len = toLength(o.length);
+    if (len > __MAX_ARRAY_LENGTH - total) throw refuse('concat', total + len);
+    if (spreadAlike && lenAlike) return { item: o, count: len };
+    var fixed = create(null);
+    fixed[SPREADABLE] = s;
+    fixed.length = len;
+    return { item: viewOf(o, fixed), count: len };
+  }
+  __define(AP, 'concat', {
+    concat() {
+      if (this === null || this === undefined) return apply(nativeConcat, this, arguments);
+      var first = concatItem(toObject(this), 0);
+      var total = first.count;
+      var items = [];
+      for (var i = 0; i < arguments.length; i++) {
+        var c = concatItem(arguments[i], total);
+        total += c.count;
+        items[items.length] = c.item;
+      }
+      return apply(nativeConcat, first.item, items);
+    },
+  }.concat);
+  defineProperty(AP.concat, 'length', { value: 1, configurable: true });
+})();
