@@ -156,7 +156,7 @@ describe('runaway module code', () => {
   it.each([
     ['spin'], ['spinLater'], ['recurse'], ['bigAlloc'], ['logSpin'], ['logSpinText'], ['sendSpin'], ['sendSpinMessage'], ['promiseSpin'], ['asyncSpin'],
     ['asyncSpinCaught'], ['arrowSpinCaught'], ['asyncGeneratorSpinCaught'], ['promiseSpinCaught'], ['finallySpin'], ['nestedSpinCaught'],
-    ['indexOfHuge'], ['joinSparse'], ['sortSparse'], ['concatSpreadable'], ['lengthFlip'], ['builtinCaught'],
+    ['indexOfHuge'], ['joinSparse'], ['sortSparse'], ['flatNested'], ['flatMapSparse'], ['concatSpreadable'], ['lengthFlip'], ['builtinCaught'],
   ])('%s ends in null and both repos answer the next call', async (method) => {
     expect(await rt.callMethod('wild', method, { timeout: 300 })).toBeNull();
     expect(await rt.callMethod('wild', 'ping')).toBe('pong');

@@ -119,9 +119,64 @@
   // The walks that can step over missing elements without running any code of the module. The
   // others (fill, find and the like, push) allocate or call back at every step, and stop so.
   var WALKS = ['indexOf', 'lastIndexOf', 'includes', 'join', 'toLocaleString', 'reverse', 'copyWithin',
-    'splice', 'shift', 'unshift', 'slice', 'sort', 'toReversed', 'toSorted', 'toSpliced', 'with', 'flat',
-    'flatMap', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight'];
+    'splice', 'shift', 'unshift', 'slice', 'sort', 'toReversed', 'toSorted', 'toSpliced', 'with', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight'];
   for (var i = 0; i < WALKS.length; i++) guard(WALKS[i]);
+
+  // flat and flatMap walk every nested array they meet, each up to its own length, where no check
+  // before the call can reach: their walk runs here, in code that stops.
+  var nativeFlat = AP.flat;
+  function speciesOf(o) {
+    // The built-in makes the result as it would (the species of an array), over a view with nothing in it.
+    var none = create(null);
+    none.length = 0;
+    return apply(nativeFlat, viewOf(o, none), []);
+  }
+  function flattenInto(target, source, sourceLen, start, depth, mapper, thisArg) {
+    var t = start;
+    for (var k = 0; k < sourceLen; k++) {
+      if (!(k in source)) continue;
+      var el = source[k];
+      if (mapper !== undefined) el = apply(mapper, thisArg, [el, k, source]);
+      if (depth > 0 && isArray(el)) {
+        var len = isProxy(el) ? toLength(el.length) : el.length;
+        if (len > __MAX_ARRAY_LENGTH) throw refuse(mapper === undefined ? 'flat' : 'flatMap', len);
+        t = flattenInto(target, el, len, t, depth - 1, undefined, undefined);
+      } else {
+        if (t >= MAX_SAFE) throw new TypeError('Array.prototype.flat: result too long');
+        defineProperty(target, t, { value: el, writable: true, enumerable: true, configurable: true });
+        t++;
+      }
+    }
+    return t;
+  }
+  if (typeof nativeFlat === 'function') {
+    __define(AP, 'flat', {
+      flat() {
+        if (this === null || this === undefined) return apply(nativeFlat, this, arguments);
+        var o = toObject(this);
+        var used = checked('flat', o);
+        var len = toLength(used.length);
+        var depth = arguments[0];
+        var d = depth === undefined ? 1 : +depth;
+        d = d > 0 ? floor(d) : 0;
+        var target = speciesOf(o);
+        flattenInto(target, used, len, 0, d, undefined, undefined);
+        return target;
+      },
+    }.flat);
+    var nativeFlatMap = AP.flatMap;
+    __define(AP, 'flatMap', {
+      flatMap(mapper) {
+        if (this === null || this === undefined || typeof mapper !== 'function') return apply(nativeFlatMap, this, arguments);
+        var o = toObject(this);
+        var used = checked('flatMap', o);
+        var len = toLength(used.length);
+        var target = speciesOf(o);
+        flattenInto(target, used, len, 0, 1, mapper, arguments[1]);
+        return target;
+      },
+    }.flatMap);
+  }
 
   // concat walks this and every spreadable argument: each one's length, and their sum, are checked.
   var nativeConcat = AP.concat;
