@@ -73,6 +73,9 @@ describe('array built-ins and lengths', () => {
   it.each([
     '[3, 1, 2].indexOf(2)',
     '[1, 2, 3, 2].lastIndexOf(2, -2)',
+    // What was not given stays not given (a missing fromIndex or count is not undefined).
+    '[[1, 2, 1].lastIndexOf(1), [1, 2, 1].lastIndexOf(1, undefined), [1, 2, 3].splice(1), [1, 2, 3].splice(1, undefined), [1, 2, 3].toSpliced()]',
+    '(function () { var a = [1, 2, 3]; return [a.splice(0, 1, 7, 8, 9), a, a.with(-1, 0)]; })()',
     '[1, NaN].includes(NaN)',
     "Array.prototype.join.call({ length: 3, 0: 'a', 2: 'c' }, '-')",
     "Array.prototype.indexOf.call('abc', 'c')",

@@ -20,6 +20,12 @@
   var create = Object.create;
   var defineProperty = Object.defineProperty;
   var floor = Math.floor;
+  var callOf = Function.prototype.call;
+  var bindOf = Function.prototype.bind;
+  // fn(thisArg, ...args), calling the built-in whatever a module does to call and apply later.
+  function bindCall(fn) {
+    return apply(bindOf, callOf, [fn]);
+  }
   var SPREADABLE = Symbol.isConcatSpreadable;
   var MAX_SAFE = 9007199254740991;
   var typedLength = getOwn(getProto(Uint8Array.prototype), 'length').get;
@@ -102,9 +108,16 @@
   function guard(name) {
     var native = AP[name];
     if (typeof native !== 'function') return;
+    var call = bindCall(native);
     var guarded = {
-      [name]() {
+      [name](a, b) {
         var o = this;
+        // An array is checked and called with the fewest steps: these walks are everyday code.
+        if (isArray(o) && !isProxy(o)) {
+          if (o.length > __MAX_ARRAY_LENGTH) throw refuse(name, o.length);
+          var n = arguments.length;
+          return n === 0 ? call(o) : n === 1 ? call(o, a) : n === 2 ? call(o, a, b) : apply(native, o, arguments);
+        }
         // The built-in's own error for a missing this.
         if (o === null || o === undefined) return apply(native, o, arguments);
         var used = checked(name, o);
