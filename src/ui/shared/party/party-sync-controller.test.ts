@@ -503,6 +503,18 @@ describe('a join that fails at start', () => {
     expect(rig.logs.some((l) => l.includes('La sala ya no existe'))).toBe(true);
   });
 
+  it('while the service is still in another room, that room\'s news neither loads its content nor hides the error', async () => {
+    const other = makeRoom({ id: 'room-2', code: 'ZZZ999', contentId: 'c2', title: 'Otra' });
+    const rig = await startRig({ me: GUEST, inRoom: other, joinError: new Error('La sala está llena') });
+    expect(rig.c._error).toBe('La sala está llena');
+    rig.party.notifyListeners();
+    await rig.clock.advance(0);
+    expect(rig.loads).toBe(0);
+    expect(rig.engines.opens).toEqual([]);
+    expect(rig.c._error).toBe('La sala está llena');
+    expect(rig.closes).toBe(0);
+  });
+
   it('the retry joins again and, once in, opens the room', async () => {
     const rig = await startRig({ me: GUEST, joinError: new Error('sin conexión') });
     let joins = 0;

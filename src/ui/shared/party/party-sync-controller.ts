@@ -534,6 +534,8 @@ export class PartySyncController extends ChangeNotifier {
       this._d.close();
       return;
     }
+    // Until this page's join holds, the service may still be in another room: nothing of it belongs here.
+    if (room.id !== this._d.room.id) return;
     if (s.isRoomExpired) {
       void s.leaveCurrentRoom().catch(() => {});
       this._d.close();

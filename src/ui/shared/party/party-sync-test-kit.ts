@@ -176,10 +176,13 @@ export async function startRig(o: {
   engines?: PartyEngines;
   /** The bootstrap's join fails with this. */
   joinError?: Error;
+  /** The room the service is in when the page starts (none by default). */
+  inRoom?: PartyRoom;
 }): Promise<SyncRig> {
   const room = o.room ?? makeRoom();
   const party = new FakePartyService(o.me, room);
   if (o.status) party.myMemberStatus = o.status;
+  if (o.inRoom) party.currentRoom = o.inRoom;
   party.allMembersHaveServer = o.ready ?? true;
   if (o.joinError) {
     const failure = o.joinError;
