@@ -1224,3 +1224,30 @@ describe('estimateSize', () => {
     }
   });
 });
+
+describe('start-up while a download is added', () => {
+  it('what the host answers of a conversion goes to its own record, not to a download added meanwhile', async () => {
+    await start();
+    const done = await settled((await add(server('small.mp4'))).id);
+    const stored = JSON.parse(t.storage.getString('downloads_v1')!);
+    await t.storage.setJson('downloads_v1', [{ ...stored[0], status: 'converting' }]);
+    const out = path.join(path.dirname(done.localPath!), 'converted.mp4');
+    let answer: (v: unknown) => void = () => undefined;
+    let asked = false;
+    t.platform.channels.respond(Channels.downloads, 'conversion', () => {
+      asked = true;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    svc = new DownloadService();
+    svc.storage = t.storage;
+    const init = svc.init();
+    await expect.poll(() => asked).toBe(true);
+    const added = await add(server('small.mp4'), { title: 'Otra película' });
+    answer({ output: out });
+    await init;
+    const byId = (id: string) => svc.items.find((d) => d.id === id)!;
+    expect([byId(done.id).status, byId(done.id).localPath]).toEqual(['completed', out]);
+    expect(byId(added.id).localPath).not.toBe(out);
+    expect((await settled(added.id)).status).toBe('completed');
+  });
+});

@@ -147,12 +147,16 @@ export class DownloadService extends ChangeNotifier {
    * failed if not.
    */
   private async settleInterruptedConversions(): Promise<void> {
+    // A download added while the host answers goes in front of the list: the answers follow these records.
+    const asked = [...this._items];
     const known = await Promise.all(
-      this._items.map((d) => (d.localPath && (d.status === 'converting' || this.mayHaveConverted(d)) ? this.channel.conversion(this.convertRequest(d, d.localPath)) : null)),
+      asked.map((d) => (d.localPath && (d.status === 'converting' || this.mayHaveConverted(d)) ? this.channel.conversion(this.convertRequest(d, d.localPath)) : null)),
     );
     let changed = false;
-    for (const [i, item] of [...this._items].entries()) {
+    for (const [i, asking] of asked.entries()) {
       const answer = known[i];
+      const item = this.find(asking.id);
+      if (!item) continue;
       if (answer && 'running' in answer) {
         void this.convertItem(item.id).catch((e: unknown) => console.log(`[Download] convert ${item.id}: ${errorText(e)}`));
         continue;
