@@ -99,6 +99,9 @@ describe('array built-ins and lengths', () => {
     'Array.prototype.includes.call(new Proxy({ length: 2, 1: "z" }, { get: function (t, k) { return t[k]; } }), "z")',
     '(function () { var r = Proxy.revocable([1], {}); return r.proxy.join(); })()',
     '[Array.prototype.indexOf.name, Array.prototype.indexOf.length, Array.prototype.concat.length, typeof Proxy.revocable, Proxy.name]',
+    // A callback is handed the very object it was called on, a proxy or a length behind a getter alike.
+    '(function () { var p = new Proxy([1, 2], {}); var s = []; function f(x, i, a) { s.push(a === p); return [x]; } p.forEach(f); p.map(f); p.filter(f); p.some(f); p.every(f); p.flatMap(f); p.reduce(function (r, x, i, a) { s.push(a === p); return r; }, 0); p.reduceRight(function (r, x, i, a) { s.push(a === p); return r; }, 0); return s; })()',
+    '(function () { var o = { get length() { return 1; }, 0: 5 }; return [Array.prototype.filter.call(o, function (x, i, a) { return a === o; }), Array.prototype.flatMap.call(o, function (x, i, a) { return [a === o]; })]; })()',
   ])('%s', (expr) => {
     expect(v(expr)).toEqual(JSON.parse(JSON.stringify(new Function(`return ${expr};`)())));
   });

@@ -105,8 +105,23 @@
     return viewOf(o, fixed);
   }
 
+  // Where the object the callback is handed sits among its arguments: the callback gets the object
+  // it was called on, never the view (a module compares it, keys maps by it, reads its length).
+  var OBJECT_ARG = create(null);
+  OBJECT_ARG.forEach = OBJECT_ARG.map = OBJECT_ARG.filter = OBJECT_ARG.some = OBJECT_ARG.every = 2;
+  OBJECT_ARG.reduce = OBJECT_ARG.reduceRight = 3;
+  function handingObject(callback, at, obj) {
+    return function () {
+      var args = [];
+      for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+      args[at] = obj;
+      return apply(callback, this, args);
+    };
+  }
+
   function guard(name) {
     var native = AP[name];
+    var objectArg = OBJECT_ARG[name];
     if (typeof native !== 'function') return;
     var call = bindCall(native);
     var guarded = {
@@ -121,7 +136,13 @@
         // The built-in's own error for a missing this.
         if (o === null || o === undefined) return apply(native, o, arguments);
         var used = checked(name, o);
-        var r = apply(native, used, arguments);
+        var args = arguments;
+        if (used !== o && objectArg !== undefined && typeof a === 'function') {
+          args = [];
+          for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+          args[0] = handingObject(a, objectArg, o);
+        }
+        var r = apply(native, used, args);
         return r === used && used !== o ? toObject(o) : r;
       },
     }[name];
@@ -144,12 +165,12 @@
     none.length = 0;
     return apply(nativeFlat, viewOf(o, none), []);
   }
-  function flattenInto(target, source, sourceLen, start, depth, mapper, thisArg) {
+  function flattenInto(target, source, sourceLen, start, depth, mapper, thisArg, whole) {
     var t = start;
     for (var k = 0; k < sourceLen; k++) {
       if (!(k in source)) continue;
       var el = source[k];
-      if (mapper !== undefined) el = apply(mapper, thisArg, [el, k, source]);
+      if (mapper !== undefined) el = apply(mapper, thisArg, [el, k, whole]);
       if (depth > 0 && isArray(el)) {
         var len = isProxy(el) ? toLength(el.length) : el.length;
         if (len > __MAX_ARRAY_LENGTH) throw refuse(mapper === undefined ? 'flat' : 'flatMap', len);
@@ -185,7 +206,7 @@
         var used = checked('flatMap', o);
         var len = toLength(used.length);
         var target = speciesOf(o);
-        flattenInto(target, used, len, 0, 1, mapper, arguments[1]);
+        flattenInto(target, used, len, 0, 1, mapper, arguments[1], o);
         return target;
       },
     }.flatMap);
