@@ -92,6 +92,9 @@ describe('array built-ins and lengths', () => {
     '[[1], [2]].flat(-1)',
     '(function () { var a = [1, 2]; a[5] = 6; return [[a, a].flat(), Array.prototype.flat.call({ length: 2, 0: [7], 1: 8 })]; })()',
     '[1, 2].flatMap(function (x, i, all) { return [x, [i], this.k, all.length]; }, { k: "t" })',
+    // Objects whose length is fixed for good: a frozen array, a string.
+    '(function () { var a = Object.freeze([[1], 2]); return [a.flat(), a.flatMap(function (x) { return x; }), Array.prototype.flat.call("ab"), Array.prototype.flatMap.call("ab", function (c, i, o) { return [c, typeof o]; })]; })()',
+    '(function () { class Sub extends Array {} var r = Object.freeze(Sub.from([[1], 2])).flat(); return [r instanceof Sub, r.length, Object.isFrozen(r)]; })()',
     '(function () { class Sub extends Array {} var r = Sub.from([[1], 2]).flat(); return [r instanceof Sub, r.length]; })()',
     '[[1], 2].concat([3], { length: 1, 0: 4, [Symbol.isConcatSpreadable]: true }, 5)',
     'Array.prototype.concat.call(1, 2).length',

@@ -160,10 +160,15 @@
   // before the call can reach: their walk runs here, in code that stops.
   var nativeFlat = AP.flat;
   function speciesOf(o) {
-    // The built-in makes the result as it would (the species of an array), over a view with nothing in it.
-    var none = create(null);
-    none.length = 0;
-    return apply(nativeFlat, viewOf(o, none), []);
+    // The built-in makes the result as it would (the species of an array), over a stand-in with
+    // nothing in it that reads the rest from the object. A stand-in of its own, not a view of the
+    // object: a frozen array or a string holds a length a view may not answer otherwise.
+    var view = new NativeProxy(isArray(o) ? [] : {}, {
+      get: function (t, k) {
+        return k === 'length' ? 0 : reflectGet(o, k, o);
+      },
+    });
+    return apply(nativeFlat, view, []);
   }
   function flattenInto(target, source, sourceLen, start, depth, mapper, thisArg, whole) {
     var t = start;
