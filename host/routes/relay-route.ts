@@ -5,8 +5,8 @@ import { RELAY_ID_PATTERN, RELAY_PATH_PREFIX, Routes, type WireRelayStatus, type
 import { HttpError, headerValue, type HeaderPairs } from '../../src/platform/http-client';
 import type { NodeHttpClient } from '../../src/platform/node/http-client';
 import { PathRefusedError } from '../../src/platform/node/path-confinement';
-import { loggablePath } from '../../src/core/loggable-path';
 import { BadRequest } from '../bad-request';
+import { loggableUrl } from '../stream-proxy/stream-url-tests';
 import { HOST_LIMITS, RELAY_LIMITS } from '../config';
 import { readBody, sendError, sendJson } from '../http-util';
 import { looksLikePlaylist, rewritePlaylist } from '../relay/playlist-rewrite';
@@ -185,7 +185,7 @@ export class RelayRoute {
     } catch (e) {
       const err = e instanceof HttpError ? e : new HttpError('network', String((e as Error)?.message ?? e));
       const status = err.isTimeout ? 504 : 502;
-      if (err.kind !== 'aborted') console.log(`[Relay] upstream failed (${err.kind}) for ${logForm(url)}`);
+      if (err.kind !== 'aborted') console.log(`[Relay] upstream failed (${err.kind}) for ${loggableUrl(url.href)}`);
       sendError(res, status, `upstream ${err.kind}: ${err.message}`);
       return status;
     }
@@ -347,8 +347,4 @@ export function readableName(address: string): string {
   }
   const name = last.replace(NAME_CHARS, '_').slice(0, RELAY_LIMITS.maxNameChars);
   return name === '' ? 'media' : name;
-}
-
-function logForm(u: URL): string {
-  return `${u.protocol}//${u.host}${loggablePath(u.pathname)}${u.search ? '?…' : ''}`;
 }
