@@ -86,13 +86,18 @@ describe('repo settings page', () => {
     await again._save();
     expect(await tp.platform.secretBox.open(manager.getById('ajustes-demo')!.userConfig.get('pass')!)).toBe('hunter2');
     // A save right after opening waits for the password instead of storing it empty.
+    // The password opens only once released, however slowly the page itself was made (a loaded machine).
+    let release!: () => void;
+    const opening = new Promise<void>((r) => (release = r));
     const slowOpen = async (sealed: string) => {
-      await new Promise((r) => setTimeout(r, 100));
+      await opening;
       return tp.platform.secretBox.open(sealed);
     };
     const hurried = await page({ repo: manager.getById('ajustes-demo')!, secrets: { open: slowOpen } });
     expect(hurried.collectValues().get('pass')).toBe('');
-    await hurried._save();
+    const saving = hurried._save();
+    release();
+    await saving;
     expect(await tp.platform.secretBox.open(manager.getById('ajustes-demo')!.userConfig.get('pass')!)).toBe('hunter2');
   });
 
