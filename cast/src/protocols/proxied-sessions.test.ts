@@ -113,6 +113,45 @@ describe('DLNA session through the media proxy', () => {
     return { renderer, session, scheduler };
   }
 
+  const mp4Episode = () => ({ url: `${upstream.url}/gated/m/${MEDIA.mp4}`, type: CastMediaType.mp4, headers: key, title: 'Peli' });
+  const hlsEpisode = () => ({ url: `${upstream.url}/gated/c/${CAST_MEDIA.hls10}`, type: CastMediaType.hls, headers: key, title: 'Serie' });
+  const statusOf = async (uri: string) => (await get(uri)).status;
+  /** The address the renderer was last asked to load, whether or not it took it. */
+  const lastOffered = (renderer: FakeDlnaRenderer) => {
+    const body = renderer.actions.filter((a) => a.action === 'SetAVTransportURI').at(-1)!.body;
+    return /<CurrentURI>([^<]*)<\/CurrentURI>/.exec(body)![1].replace(/&amp;/g, '&');
+  };
+  const switches = [
+    ['a pass-through media to a piped one', mp4Episode, hlsEpisode],
+    ['a piped media to a pass-through one', hlsEpisode, mp4Episode],
+    ['a pass-through media to another', mp4Episode, mp4Episode],
+  ] as const;
+
+  it.each(switches)('drops the routes of the earlier media once the renderer has taken the next, from %s', async (_, first, next) => {
+    const { renderer, session } = await dlna(loopbackLan);
+    await session.loadMedia(first());
+    const earlier = renderer.currentUri;
+    expect(await statusOf(earlier)).toBe(200);
+    await session.loadMedia(next());
+    const current = renderer.currentUri;
+    expect(current).not.toBe(earlier);
+    // The earlier route would still send the user's key to the origin for whoever asks.
+    expect(await statusOf(earlier)).toBe(404);
+    expect(await statusOf(current)).toBe(200);
+  });
+
+  it.each(switches)('keeps the earlier media playable when the renderer refuses the next, from %s, and drops the refused one', async (_, first, next) => {
+    const { renderer, session } = await dlna(loopbackLan);
+    await session.loadMedia(first());
+    const earlier = renderer.currentUri;
+    renderer.failNext('SetAVTransportURI', 500);
+    await expect(session.loadMedia(next())).rejects.toThrow();
+    const refused = lastOffered(renderer);
+    expect(refused).not.toBe(earlier);
+    expect(await statusOf(earlier)).toBe(200);
+    expect(await statusOf(refused)).toBe(404);
+  });
+
   it('fails the load at once, telling why, when the phone has no address the renderer can reach', async () => {
     const { renderer, session } = await dlna(() => [{ interfaceName: 'lo', address: '127.0.0.1', internal: true }]);
     await expect(session.loadMedia({ url: `${upstream.url}/m/${MEDIA.mp4}`, type: CastMediaType.mp4, headers: {} })).rejects.toThrow(NO_LAN_ADDRESS_MESSAGE);

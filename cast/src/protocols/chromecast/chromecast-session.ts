@@ -4,6 +4,7 @@ import { CastException, CastStateError, CastTimeoutError, MediaLoadFailedExcepti
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
+import { routeToken } from '../../core/route-token';
 import { TsHlsMediaTransformer } from '../../core/media-transformers';
 import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
 import { SessionState } from '../../core/session-state';
@@ -490,18 +491,6 @@ export class ChromecastSession extends CastSession {
       // The socket's loss is handled by the message stream's end.
     }
   }
-}
-
-/** The route's token: the second path segment ("/stream/<token>"), else the last one. */
-export function routeToken(url: string): string {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url;
-  }
-  const segments = path.split('/').filter((s) => s !== '');
-  return segments.length >= 2 ? segments[1] : (segments[segments.length - 1] ?? '');
 }
 
 /**

@@ -133,7 +133,8 @@ describe('DlnaSession load and polling', () => {
     proxy.hlsDurationMs = 3_600_000;
     proxy.segmentsMs = Array.from({ length: 600 }, () => 7_000);
     await session.loadMedia({ ...hls, startPositionMs: TEN_MIN });
-    expect(proxy.ops()).toEqual(['start', 'probeHlsDuration', 'registerHlsAsStream']);
+    expect(proxy.ops()).toEqual(['start', 'probeHlsDuration', 'registerHlsAsStream', 'cleanupPreviousMedia']);
+    expect(proxy.calls.at(-1)).toEqual({ op: 'cleanupPreviousMedia', token: 'tok1' });
     const set = renderer.actions[0].body;
     expect(soapArg(set, 'CurrentURI')).toBe('http://127.0.0.1:8099/ts-stream/tok1');
     expect(soapArg(set, 'CurrentURIMetaData')).toContain(

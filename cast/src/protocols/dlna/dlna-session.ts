@@ -5,6 +5,7 @@ import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
 import { DefaultMediaTransformer } from '../../core/media-transformers';
+import { routeToken } from '../../core/route-token';
 import type { MediaTransformer, SessionMediaProxy } from '../../core/session-media-proxy';
 import { SessionState } from '../../core/session-state';
 import { NetworkUtils } from '../../utils/network-utils';
@@ -203,6 +204,9 @@ export class DlnaSession extends CastSession {
       this._loaded = { url, protocolInfo, title: media.title, piped };
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
       accepted = true;
+      // The renderer now plays this media: the routes of what it replaced (and the cookies they add
+      // at the origin) are not left reachable for the rest of the session.
+      this._proxy.cleanupPreviousMedia(routeToken(url));
       await this._endIfDisconnected();
       this._loaded = { url, protocolInfo, title: media.title, durationMs, piped };
       this._offsetMs = 0;
@@ -217,7 +221,11 @@ export class DlnaSession extends CastSession {
       this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
       this._startPolling();
     } catch (e) {
-      if (!accepted) this._loaded = previous;
+      if (!accepted) {
+        this._loaded = previous;
+        // The renderer still plays the earlier media: its routes stay, the refused media's go.
+        this._proxy.cleanupPreviousMedia(previous ? routeToken(previous.url) : '');
+      }
       this.stateMachine.tryTransitionTo(SessionState.idle);
       throw e;
     }
