@@ -328,6 +328,55 @@ describe('ChromecastSession commands and endings', () => {
     expect(receiver.messages(NS.media, 'STOP').map((m) => m.payload.mediaSessionId)).toEqual(stopped);
   });
 
+  // The notification's button or the page's, pressed while another server or episode is on its way to the TV.
+  const takes = (r: FakeCastReceiver, requestId: unknown) => r.sendMediaStatus({ mediaSessionId: 2, playerState: 'BUFFERING', requestId });
+  const refuses = (r: FakeCastReceiver, requestId: unknown) => r.send(NS.media, { type: 'LOAD_FAILED', requestId }, DEFAULT_APP.transportId);
+  it.each([
+    ['a pause reaches the new media once the receiver takes it', true, ['pause'], takes, [['PAUSE', 2]]],
+    ['the latest of a play and a pause wins', true, ['play', 'pause'], takes, [['PAUSE', 2]]],
+    ['the latest of a pause and a play wins', true, ['pause', 'play'], takes, [['PLAY', 2]]],
+    ['a pause reaches the media still playing when the receiver refuses the new one', true, ['pause'], refuses, [['PAUSE', 1]]],
+    ['a pause during the first load reaches the media it brings', false, ['pause'], takes, [['PAUSE', 2]]],
+  ] as const)('play or pause asked during a load: %s', async (_, earlier, wishes, answer, sent) => {
+    const { receiver, session } = await connected();
+    if (earlier) await session.loadMedia(mp4);
+    receiver.onLoad = undefined;
+    const loads = receiver.messages(NS.media, 'LOAD').length;
+    const switching = session.loadMedia({ ...mp4, url: 'https://cdn.example/other.mp4' }).catch(() => undefined);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === loads + 1, 'LOAD sent');
+    const asked = wishes.map((w) => (w === 'play' ? session.play() : session.pause()));
+    await settle();
+    const commands = () => receiver.messages(NS.media).filter((m) => m.payload.type === 'PLAY' || m.payload.type === 'PAUSE');
+    // Nothing goes to the media being replaced while the receiver has not answered.
+    expect(commands()).toEqual([]);
+    answer(receiver, receiver.messages(NS.media, 'LOAD').at(-1)!.payload.requestId);
+    await Promise.all(asked);
+    await switching;
+    await settle();
+    expect(commands().map((m) => [m.payload.type, m.payload.mediaSessionId])).toEqual(sent);
+  });
+
+  it('a pause asked during a first load the receiver refuses fails for want of media, and a stop asked meanwhile wins over it', async () => {
+    const first = await connected();
+    first.receiver.onLoad = (load, r) => refuses(r, load.payload.requestId);
+    const failing = first.session.loadMedia(mp4).catch(() => undefined);
+    await expect(first.session.pause()).rejects.toThrow('No active media session. Call loadMedia() first.');
+    await failing;
+
+    const { receiver, session } = await connected();
+    await session.loadMedia(mp4);
+    receiver.onLoad = undefined;
+    const switching = session.loadMedia({ ...mp4, url: 'https://cdn.example/other.mp4' }).catch(() => undefined);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 2, 'second LOAD sent');
+    const stopping = session.stop();
+    const playing = session.play();
+    await settle();
+    takes(receiver, receiver.messages(NS.media, 'LOAD')[1].payload.requestId);
+    await Promise.all([stopping, playing, switching]);
+    await settle();
+    expect(receiver.messages(NS.media).filter((m) => ['PLAY', 'PAUSE', 'STOP'].includes(m.payload.type as string)).map((m) => [m.payload.type, m.payload.mediaSessionId])).toEqual([['STOP', 2]]);
+  });
+
   it('a stop asked while an HLS load hears nothing from the receiver sends no second way to load it, and ends after that one attempt', async () => {
     const { receiver, session, scheduler } = await connected();
     receiver.onLoad = undefined;

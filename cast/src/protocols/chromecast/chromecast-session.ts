@@ -65,6 +65,8 @@ interface Pending<T> {
   reject(e: unknown): void;
 }
 
+type PlayWish = 'play' | 'pause';
+
 interface LoadWait {
   subscription: CastSubscription;
   timer: TimerHandle;
@@ -86,6 +88,11 @@ export class ChromecastSession extends CastSession {
   private _runningLoad: Promise<void> | undefined;
   /** A stop was asked during the running load: no other way of loading is tried after the current one. */
   private _stopAsked = false;
+  /** The media session the running load replaces: what a play or pause asked meanwhile goes to if the load fails. */
+  private _replacedId: number | undefined;
+  /** The latest play or pause asked during the running load, and its sending once the load has its answer. */
+  private _wish: PlayWish | undefined;
+  private _wishApplied: Promise<void> | undefined;
   private _polling = false;
   private _heartbeat: TimerHandle | undefined;
   private _pollTimer: TimerHandle | undefined;
@@ -149,6 +156,7 @@ export class ChromecastSession extends CastSession {
     // A second call while one runs joins it instead of pretending to have loaded.
     if (this._runningLoad) return this._runningLoad;
     this._stopAsked = false;
+    this._replacedId = this._mediaSessionId;
     const run = this._load(media)
       .catch((e: unknown) => {
         // Whatever failed (the proxy, the transformer, an attempt), the session must not stay in loading.
@@ -163,11 +171,11 @@ export class ChromecastSession extends CastSession {
   }
 
   async play(): Promise<void> {
-    this._sendMedia(this._media.buildPlay(this._requireMediaSession()));
+    return this._playOrPause('play');
   }
 
   async pause(): Promise<void> {
-    this._sendMedia(this._media.buildPause(this._requireMediaSession()));
+    return this._playOrPause('pause');
   }
 
   async stop(): Promise<void> {
@@ -207,6 +215,47 @@ export class ChromecastSession extends CastSession {
       this._proxy.stop(),
     ]);
     await Promise.race([release, this._scheduler.delay(CHROMECAST_TUNABLES.disconnectWaitMs)]);
+  }
+
+  // ---- play and pause ----
+
+  private _playOrPause(wish: PlayWish): Promise<void> {
+    const loading = this._runningLoad;
+    // The media session known now is the one being replaced: told to play or pause, the receiver
+    // would change that one, and the new media would then start as the load left it.
+    if (loading) return this._afterLoad(wish, loading);
+    this._sendPlayOrPause(wish, this._requireMediaSession());
+    return Promise.resolve();
+  }
+
+  /** Every play or pause asked during one load shares one sending: the latest wish once the load has its answer. */
+  private _afterLoad(wish: PlayWish, loading: Promise<void>): Promise<void> {
+    this._wish = wish;
+    this._wishApplied ??= this._applyWishAfter(loading);
+    return this._wishApplied;
+  }
+
+  private async _applyWishAfter(loading: Promise<void>): Promise<void> {
+    const loaded = await loading.then(
+      () => true,
+      () => false,
+    );
+    this._wishApplied = undefined;
+    const wish = this._wish;
+    this._wish = undefined;
+    if (wish === undefined) return;
+    // Another load was asked in the meantime: the wish is for what that one brings.
+    const next = this._runningLoad;
+    if (next && next !== loading) return this._afterLoad(wish, next);
+    // The stop asked during the load ends whatever it left on the TV.
+    if (this._stopAsked) return;
+    const id = loaded ? this._mediaSessionId : this._replacedId;
+    if (id === undefined) throw new CastStateError(NO_MEDIA_SESSION);
+    this._sendPlayOrPause(wish, id);
+  }
+
+  private _sendPlayOrPause(wish: PlayWish, mediaSessionId: number): void {
+    this._sendMedia(wish === 'play' ? this._media.buildPlay(mediaSessionId) : this._media.buildPause(mediaSessionId));
   }
 
   // ---- loading ----
