@@ -315,6 +315,57 @@ describe('DlnaSession commands', () => {
     expect(proxy.ops().at(-1)).toBe('stop');
   });
 
+  // The notification's button or the page's, pressed while the next episode or another server is on its way to the renderer.
+  it.each([
+    ['a pause is told after the Play of the load', ['pause'], false, ['Play', 'Pause'], SessionState.paused],
+    ['the latest of a play and a pause wins', ['play', 'pause'], false, ['Play', 'Pause'], SessionState.paused],
+    ['the latest of a pause and a play wins, and the load has played already', ['pause', 'play'], false, ['Play'], SessionState.playing],
+    ['a pause reaches the media still playing when the renderer refuses the new one', ['pause'], true, ['Pause'], SessionState.paused],
+  ] as const)('play or pause asked during a load: %s', async (_, wishes, refused, sent, state) => {
+    const { renderer, session } = await setup();
+    await session.loadMedia(mp4);
+    const playing = renderer.currentUri;
+    const release = renderer.hold('SetAVTransportURI');
+    if (refused) renderer.failNext('SetAVTransportURI', 500);
+    const next = session.loadMedia({ ...mp4, url: `${mp4.url}?next` }).catch(() => undefined);
+    await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next media on its way');
+    const before = renderer.actions.length;
+    const asked = wishes.map((w) => (w === 'play' ? session.play() : session.pause()));
+    await quiet(renderer);
+    // A Pause sent now would be undone by the Play that ends the load.
+    expect(renderer.names().slice(before)).toEqual([]);
+    release();
+    await next;
+    await Promise.all(asked);
+    await quiet(renderer);
+    expect(renderer.names().slice(before)).toEqual(sent);
+    expect(session.state).toBe(state);
+    if (refused) expect(renderer.currentUri).toBe(playing);
+  });
+
+  it('a stop asked while a load waits on the renderer does not let the load start it: the renderer ends stopped, polling off', async () => {
+    const { renderer, scheduler, session } = await setup();
+    await session.loadMedia(mp4);
+    const release = renderer.hold('SetAVTransportURI');
+    const next = session.loadMedia({ ...mp4, url: `${mp4.url}?next` });
+    await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next media on its way');
+    const before = renderer.actions.length;
+    let stopped = false;
+    const stopping = session.stop().then(() => (stopped = true));
+    const pausing = session.pause();
+    await quiet(renderer);
+    expect(stopped).toBe(false);
+    release();
+    await Promise.all([next, stopping, pausing]);
+    expect(renderer.names().slice(before)).toEqual(['Stop']);
+    expect(renderer.transportState).toBe('STOPPED');
+    expect(session.state).toBe(SessionState.idle);
+    const count = renderer.actions.length;
+    await scheduler.advance(3_000);
+    await quiet(renderer);
+    expect(renderer.actions.length).toBe(count);
+  });
+
   it('a disconnect while a load waits on the renderer ends that load: no Play, no polling, no proxy left running', async () => {
     const { renderer, scheduler, proxy, session } = await setup();
     const release = renderer.hold('SetAVTransportURI');

@@ -39,6 +39,8 @@ export interface DlnaSessionOptions {
   scheduler?: Scheduler;
 }
 
+type PlayWish = 'play' | 'pause';
+
 interface LoadedMedia {
   url: string;
   protocolInfo: string;
@@ -68,6 +70,11 @@ export class DlnaSession extends CastSession {
   private _reloadGraceUntil = 0;
   /** Set by `disconnect`: a load still under way must not start the renderer or polling again. */
   private _ended = false;
+  /** A stop was asked during the running load: the renderer is not started on what it brings. */
+  private _stopAsked = false;
+  /** The latest play or pause asked during the running load, and its sending once the load has its answer. */
+  private _wish: PlayWish | undefined;
+  private _wishApplied: Promise<void> | undefined;
 
   constructor(
     readonly description: DlnaDeviceDescription,
@@ -118,6 +125,7 @@ export class DlnaSession extends CastSession {
   loadMedia(media: CastMedia): Promise<void> {
     // A second call while one runs joins it instead of pretending to have loaded.
     if (this._runningLoad) return this._runningLoad;
+    this._stopAsked = false;
     const run = this._load(media).finally(() => {
       if (this._runningLoad === run) this._runningLoad = undefined;
     });
@@ -126,16 +134,24 @@ export class DlnaSession extends CastSession {
   }
 
   async play(): Promise<void> {
-    await this._av('Play', DlnaSoapBuilder.buildPlay());
-    this.stateMachine.tryTransitionTo(SessionState.playing);
+    // The load ends with its own Play: one sent meanwhile would be overtaken by it.
+    if (this._runningLoad) return this._afterLoad('play', this._runningLoad);
+    await this._sendPlay();
   }
 
   async pause(): Promise<void> {
-    await this._av('Pause', DlnaSoapBuilder.buildPause());
-    this.stateMachine.tryTransitionTo(SessionState.paused);
+    if (this._runningLoad) return this._afterLoad('pause', this._runningLoad);
+    await this._sendPause();
   }
 
   async stop(): Promise<void> {
+    // A load under way would start the renderer after this Stop: it is told not to, and the stop
+    // waits for it so that the renderer ends stopped on whatever it holds then.
+    const loading = this._runningLoad;
+    if (loading) {
+      this._stopAsked = true;
+      await loading.catch(() => undefined);
+    }
     this._stopPolling();
     await this._av('Stop', DlnaSoapBuilder.buildStop());
     this.stateMachine.tryTransitionTo(SessionState.idle);
@@ -172,6 +188,44 @@ export class DlnaSession extends CastSession {
       // Nothing left to release.
     }
     this.stateMachine.transitionTo(SessionState.disconnected);
+  }
+
+  // ---- play and pause ----
+
+  private async _sendPlay(): Promise<void> {
+    await this._av('Play', DlnaSoapBuilder.buildPlay());
+    this.stateMachine.tryTransitionTo(SessionState.playing);
+  }
+
+  private async _sendPause(): Promise<void> {
+    await this._av('Pause', DlnaSoapBuilder.buildPause());
+    this.stateMachine.tryTransitionTo(SessionState.paused);
+  }
+
+  /** Every play or pause asked during one load shares one sending: the latest wish once the load has its answer. */
+  private _afterLoad(wish: PlayWish, loading: Promise<void>): Promise<void> {
+    this._wish = wish;
+    this._wishApplied ??= this._applyWishAfter(loading);
+    return this._wishApplied;
+  }
+
+  private async _applyWishAfter(loading: Promise<void>): Promise<void> {
+    const loaded = await loading.then(
+      () => true,
+      () => false,
+    );
+    this._wishApplied = undefined;
+    const wish = this._wish;
+    this._wish = undefined;
+    if (wish === undefined || this._ended) return;
+    const next = this._runningLoad;
+    if (next && next !== loading) return this._afterLoad(wish, next);
+    // The stop asked during the load ends whatever it left on the renderer.
+    if (this._stopAsked) return;
+    // A load that went through has started the renderer itself: only a pause is left to tell it.
+    if (loaded && wish === 'play') return;
+    // Refused, the load left the earlier media on the renderer: the wish is for that one.
+    await (wish === 'play' ? this._sendPlay() : this._sendPause());
   }
 
   // ---- loading ----
@@ -212,6 +266,11 @@ export class DlnaSession extends CastSession {
       this._offsetMs = 0;
       this._awaitingPlayAfterReload = false;
       if (durationMs !== undefined) this.updateDuration(durationMs);
+      // The user is ending the cast: the renderer keeps the new media, stopped, for the stop to end.
+      if (this._stopAsked) {
+        this.stateMachine.tryTransitionTo(SessionState.idle);
+        return;
+      }
       await this._av('Play', DlnaSoapBuilder.buildPlay());
       await this._endIfDisconnected();
       // A renderer still opening the new stream may report STOPPED for a moment, as after a reload.
