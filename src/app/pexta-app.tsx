@@ -6,7 +6,7 @@ import { UpdateGate } from '../ui/shared/update-gate';
 import { FIRST_FRAME_MARK, INPUT_READY_MARK } from '../platform/bridge/first-screen-protocol';
 import { afterNextPaint } from './after-paint';
 import { dropUnheldFirstScreen } from './first-screen/first-screen-handover';
-import { AppTheme, themeCssVariables } from './app-theme';
+import { AppColors, AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
 import { NavigatorView } from './navigator-view';
@@ -77,6 +77,7 @@ export function PextaApp() {
 
   // The cast notification's "open" shows the remote page over whatever is on screen.
   CastController.instance.openRemotePage = (args) => void navigator.push(() => <PlayerTransmissionPage args={args} />, { name: 'cast_remote' });
+  CastController.instance.showNotice = (text) => navigator.showNotice(text, { background: AppColors.accent });
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CastDevice } from '../../../cast/src/core/cast-device';
 import { CastProtocol } from '../../../cast/src/core/cast-protocol';
 import { CastSession } from '../../../cast/src/core/cast-session';
@@ -6,7 +6,7 @@ import { SessionState } from '../../../cast/src/core/session-state';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { Channels } from '../../platform/host-channels';
 import { RecordingHostChannels } from '../../platform/node/recording-host-channels';
-import { CastController } from './cast-controller';
+import { CastController, stopFailedText } from './cast-controller';
 import type { CastPageArgs } from './cast/cast-page-args';
 
 const device = new CastDevice('cc-1', 'Salón', CastProtocol.chromecast, '127.0.0.5', 8009);
@@ -16,6 +16,13 @@ class HeldSession extends CastSession {
   readonly calls: string[] = [];
   private readonly _waiting = new Map<string, Array<() => void>>();
   held = new Set<string>();
+  /** Operations that reject once released. */
+  failing = new Set<string>();
+  stateNow = SessionState.playing;
+
+  override get state(): SessionState {
+    return this.stateNow;
+  }
 
   release(op: string): void {
     this.held.delete(op);
@@ -25,6 +32,7 @@ class HeldSession extends CastSession {
   private async _do(op: string): Promise<void> {
     this.calls.push(op);
     if (this.held.has(op)) await new Promise<void>((r) => this._waiting.set(op, [...(this._waiting.get(op) ?? []), r]));
+    if (this.failing.has(op)) throw new Error(`DLNA SOAP error: HTTP 500 (${op})`);
   }
   connect = () => this._do('connect');
   loadMedia = () => this._do('load');
@@ -103,6 +111,8 @@ describe('CastController', () => {
     const second = new HeldSession(device);
     let stoppedDiscovery = 0;
     await controller.bind({ ...args(second), service: { stopDiscovery: () => void stoppedDiscovery++ } });
+    // The stop under way is the earlier cast's: the new one's controls are not stopping.
+    expect(controller.stopping).toBe(false);
     first.release('stop');
     releaseAll();
     await stopping;
@@ -113,6 +123,50 @@ describe('CastController', () => {
     await channels.callApp(Channels.castNotif, 'pause');
     await settle();
     expect(second.calls).toEqual(['pause']);
+  });
+
+  it('says it is stopping until a renderer slow to answer has stopped, and the notification and the page wait for the same stop', async () => {
+    const { controller, notif } = rig();
+    const session = new HeldSession(device);
+    await controller.bind(args(session));
+    session.held.add('stop');
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.stopping));
+    const fromNotification = controller.stopAndClear();
+    const fromPage = controller.stopAndClear();
+    expect(controller.stopping).toBe(true);
+    expect(seen).toEqual([true]);
+    await settle();
+    expect(notif()).toEqual(['show']);
+    session.release('stop');
+    await Promise.all([fromNotification, fromPage]);
+    expect(session.calls).toEqual(['stop', 'disconnect']);
+    expect([controller.stopping, controller.active, seen.at(-1)]).toEqual([false, false, false]);
+    expect(notif()).toEqual(['show', 'hide']);
+  });
+
+  it.each([
+    ['the renderer refuses the stop', SessionState.playing, 1],
+    ['the TV had already let the session go', SessionState.disconnected, 0],
+  ] as const)('ends the cast on the phone when the stop fails (%s), telling the user only when the TV may still play', async (_, state, told) => {
+    const { controller } = rig();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = new HeldSession(device);
+      await controller.bind(args(session));
+      const notices: string[] = [];
+      controller.showNotice = (t) => void notices.push(t);
+      session.failing.add('stop');
+      session.stateNow = state;
+      await controller.stopAndClear();
+      expect(session.calls).toEqual(['stop', 'disconnect']);
+      expect(notices).toEqual(Array(told).fill(stopFailedText('Salón')));
+      expect(notices.join()).not.toMatch(/HTTP|SOAP/);
+      expect(log.mock.calls.filter(([l]) => String(l).startsWith('[CastController] stop:'))).toHaveLength(1);
+      expect([controller.active, controller.stopping]).toEqual([false, false]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('a page bound again over a paused cast shows the notification paused', async () => {

@@ -9,6 +9,11 @@ export const CAST_CONTROLLER_TUNABLES = {
   notificationTickMs: 2_000,
 };
 
+/** Shown when the renderer did not take the stop: the user may have to end the playback at the TV. */
+export function stopFailedText(deviceName: string): string {
+  return `No se pudo detener la reproducción en ${deviceName}. Puede que siga reproduciéndose: detenla desde la TV.`;
+}
+
 type StoredArgs = Omit<CastPageArgs, 'service' | 'session' | 'device'>;
 
 const EMPTY_ARGS: StoredArgs = {
@@ -54,6 +59,8 @@ export class CastController extends ChangeNotifier {
 
   /** Shows the cast remote page with these arguments; set by whoever owns navigation. */
   openRemotePage: ((args: CastPageArgs) => void) | null = null;
+  /** Tells the user of a failure (a stop asked from the notification has no page of its own); set by whoever owns navigation. */
+  showNotice: ((text: string) => void) | null = null;
   channels: HostChannels | null = null;
 
   service: CastPageArgs['service'] | null = null;
@@ -67,9 +74,19 @@ export class CastController extends ChangeNotifier {
   private _timer: TimerHandle | null = null;
   /** Bumped by every bind and clear, so that a bind overtaken while it shows the notification starts no timer. */
   private _binding = 0;
+  /** The stop under way and the cast it ends: the notification's stop and the page's wait for the same one. */
+  private _stop: { binding: number; done: Promise<void> } | null = null;
 
   constructor(private readonly _scheduler: Scheduler = realScheduler) {
     super();
+  }
+
+  /**
+   * Whether the cast bound now is being stopped: a renderer busy loading answers the stop only
+   * after that load, and the stop control shows it is at work meanwhile.
+   */
+  get stopping(): boolean {
+    return this._stop !== null && this._stop.binding === this._binding;
   }
 
   /** The stored page arguments (kept after `clear` until the next `bind`). */
@@ -138,11 +155,27 @@ export class CastController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async stopAndClear(): Promise<void> {
-    const { session, service } = this;
+  stopAndClear(): Promise<void> {
+    if (this.stopping) return this._stop!.done;
     const binding = this._binding;
+    const done = this._stopAndClear(binding).finally(() => {
+      if (this._stop?.done === done) this._stop = null;
+    });
+    this._stop = { binding, done };
+    this.notifyListeners();
+    return done;
+  }
+
+  private async _stopAndClear(binding: number): Promise<void> {
+    const { session, service, device } = this;
     if (session) {
-      await session.stop().catch(() => undefined);
+      try {
+        await session.stop();
+      } catch (e) {
+        console.log(`[CastController] stop: ${describe(e)}`);
+        // A session the TV already let go had nothing playing there: no news for the user.
+        if (session.state !== SessionState.disconnected) this.showNotice?.(stopFailedText(device?.name ?? 'la TV'));
+      }
       await session.disconnect().catch(() => undefined);
     }
     try {

@@ -214,6 +214,23 @@ describe('PlayerTransmissionController', () => {
     expect([other.record.stops, other.record.closed]).toEqual([1, ['stop']]);
   });
 
+  it('shows it is stopping, from the tap until a renderer busy with a load has answered the stop, then closes', async () => {
+    const controller = new CastController(new FakeScheduler());
+    const { c, session, record } = page({}, 'stop', controller);
+    await flush();
+    const release = session.hold('stop');
+    let notified = 0;
+    c.addListener(() => notified++);
+    expect(c.stopping).toBe(false);
+    const leaving = c._confirmLeave();
+    await flush();
+    expect([c.stopping, notified > 0, record.closed]).toEqual([true, true, []]);
+    release();
+    await leaving;
+    expect(record.closed).toEqual(['stop']);
+    expect(session.calls.filter((op) => op === 'stop')).toHaveLength(1);
+  });
+
   it.each([
     ['stop', ['stop'], 1],
     ['keep', ['keep'], 0],

@@ -91,6 +91,11 @@ export class PlayerTransmissionController extends ChangeNotifier {
     void _deps.controller.bind(args);
   }
 
+  /** The cast is being stopped: a renderer still loading answers only after that load, so the stop control says it is at work. */
+  get stopping(): boolean {
+    return this._stopping !== null;
+  }
+
   get _hasNext(): boolean {
     return this.nextSeason !== null && this.nextEpisode !== null;
   }
@@ -297,10 +302,12 @@ export class PlayerTransmissionController extends ChangeNotifier {
 
   /** Tapped again while the cast stops (a slow renderer), it waits for the same stop. */
   _stopAndClose(): Promise<void> {
-    this._stopping ??= (async () => {
+    if (this._stopping) return this._stopping;
+    this._stopping = (async () => {
       await this._deps.controller.stopAndClear();
       if (this.mounted) this._deps.close('stop');
     })();
+    if (this.mounted) this.notifyListeners();
     return this._stopping;
   }
 

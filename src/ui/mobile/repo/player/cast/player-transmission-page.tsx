@@ -96,8 +96,8 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
               Siguiente
             </button>
           )}
-          <button className={styles.chip} onClick={() => void c._stopAndClose()}>
-            Detener
+          <button className={styles.chip} disabled={c.stopping} aria-busy={c.stopping} data-testid="cast-stop" onClick={() => void c._stopAndClose()}>
+            {c.stopping ? 'Deteniendo…' : 'Detener'}
           </button>
         </div>
       </div>
