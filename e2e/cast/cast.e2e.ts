@@ -30,6 +30,13 @@ interface Fetched {
 const receiverFetches: Fetched[] = [];
 /** Loads the receiver has answered (after fetching their media). */
 let answeredLoads = 0;
+/** While set, the receiver answers a LOAD only once the test lets it: a receiver slow to open a stream. */
+let holdLoads = false;
+const heldLoads: Array<() => void> = [];
+const releaseLoads = () => {
+  holdLoads = false;
+  for (const answer of heldLoads.splice(0)) answer();
+};
 
 /** Follows a playlist down to its first segment, as a renderer starting playback would. */
 async function fetchChain(url: string, out: Fetched[]): Promise<void> {
@@ -51,13 +58,16 @@ function scriptReceiver(r: FakeCastReceiver): void {
   const status = (m: ReceivedMessage) => r.sendMediaStatus({ ...state, duration: 120, requestId: m.payload.requestId });
   r.onLoad = (load) => {
     const contentId = String((load.payload.media as { contentId?: unknown } | undefined)?.contentId ?? '');
-    state.mediaSessionId++;
-    void fetchChain(contentId, receiverFetches).finally(() => {
-      state.playerState = 'PLAYING';
-      state.currentTime = 20;
-      answeredLoads++;
-      status(load);
-    });
+    const answer = () =>
+      void fetchChain(contentId, receiverFetches).finally(() => {
+        state.mediaSessionId++;
+        state.playerState = 'PLAYING';
+        state.currentTime = 20;
+        answeredLoads++;
+        status(load);
+      });
+    if (holdLoads) heldLoads.push(answer);
+    else answer();
   };
   r.extraScript = (m) => {
     if (m.namespace !== NS.media) return;
@@ -274,6 +284,51 @@ describe('casting from the phone', () => {
     await page.getByLabel('Salir').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Salir', exact: true }).click();
     await until('notification hidden', async () => !(await notification(token)).shown);
+  });
+
+  it('a pause from the notification while another server loads reaches the new media, and a stop asked during a load says "Deteniendo…" until the receiver answers', async () => {
+    const { page, token } = await openHarness();
+    const flow = page.evaluate((s) => window.__cast(s, [-1, -1]), SERVERS());
+    const status = () => page.getByTestId('cast-status').innerText();
+    const loads = () => receiver.messages(NS.media, 'LOAD');
+    await page.getByTestId('cast-device-row').filter({ hasText: 'Chromecast de prueba' }).click();
+    await page.getByTestId('cast-remote-page').waitFor();
+    await until('playing', async () => (await status()) === 'En TV');
+
+    holdLoads = true;
+    const sent = loads().length;
+    await page.getByText('Servidor', { exact: true }).click();
+    await page.getByText('Respaldo').click();
+    await until('second server on its way', () => loads().length === sent + 1);
+    // The receiver numbers its media sessions by the loads it has answered.
+    const newSession = answeredLoads + 1;
+    const pauses = () => receiver.messages(NS.media, 'PAUSE').map((m) => m.payload.mediaSessionId);
+    const pausesBefore = pauses().length;
+    const pressed = notification(token, 'pause');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pauses()).toHaveLength(pausesBefore);
+    releaseLoads();
+    await pressed;
+    await until('the pause reached the new media', () => pauses().length === pausesBefore + 1);
+    expect(pauses().at(-1)).toBe(newSession);
+    await until('shown paused', async () => (await status()) === 'Pausa');
+
+    holdLoads = true;
+    await page.getByText('Servidor', { exact: true }).click();
+    await page.getByText('Principal').click();
+    await until('first server on its way again', () => loads().length === sent + 2);
+    const stops = count('STOP');
+    await page.getByTestId('cast-stop').click();
+    await until('the stop control says it is stopping', async () => (await page.getByTestId('cast-stop').innerText()) === 'Deteniendo…');
+    expect(await page.getByTestId('cast-stop').isDisabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('cast-remote-page-stopping-phone') });
+    expect(count('STOP')).toBe(stops);
+    releaseLoads();
+    await until('page closed', async () => (await page.getByTestId('cast-remote-page').count()) === 0);
+    await flow;
+    await until('notification hidden', async () => !(await notification(token)).shown);
+    // What the TV was left with is the media of the last load.
+    expect(receiver.messages(NS.media, 'STOP').slice(stops).map((m) => m.payload.mediaSessionId)).toEqual([answeredLoads]);
   });
 
   it('shows a backdrop whose address carries percent escapes at that address', async () => {
