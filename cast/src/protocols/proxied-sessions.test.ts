@@ -53,6 +53,8 @@ async function chromecast() {
   /** Bodies the receiver fetched for each LOAD, by content id. */
   const fetched = new Map<string, Awaited<ReturnType<typeof get>>>();
   let failFirst = false;
+  // Each media the receiver takes gets a session of its own, as a receiver's would.
+  let mediaSessions = 0;
   receiver.onLoad = (load, r) => {
     const id = contentIdOf(load);
     void get(id).then((res) => {
@@ -60,7 +62,7 @@ async function chromecast() {
       const fail = failFirst;
       failFirst = false;
       if (fail || res.status !== 200) r.send(NS.media, { type: 'LOAD_FAILED', requestId: load.payload.requestId }, 'transport-7');
-      else r.sendMediaStatus({ mediaSessionId: 1, playerState: 'PLAYING', currentTime: 0, requestId: load.payload.requestId });
+      else r.sendMediaStatus({ mediaSessionId: ++mediaSessions, playerState: 'PLAYING', currentTime: 0, requestId: load.payload.requestId });
     });
   };
   return { receiver, session, fetched, failNextLoad: () => (failFirst = true) };
@@ -96,6 +98,21 @@ describe('Google Cast session through the media proxy', () => {
     expect(muxed).toMatch(/\/alt-audio\/[a-z0-9]{16}\/master\.m3u8$/);
     expect(fetched.get(muxed)!.body.toString()).toContain('/variant.m3u8');
     expect((await get(bare)).status).toBe(404);
+  });
+
+  it('keeps the media still playing reachable when the receiver refuses the next one, whose route goes, and drops it once one is taken', async () => {
+    const { receiver, session, failNextLoad } = await chromecast();
+    const movie = { url: `${upstream.url}/gated/m/${MEDIA.mp4}`, type: CastMediaType.mp4, headers: key };
+    await session.loadMedia(movie);
+    failNextLoad();
+    await expect(session.loadMedia({ ...movie, url: `${movie.url}?other` })).rejects.toThrow('LOAD_FAILED');
+    const [playing, refused] = receiver.messages(NS.media, 'LOAD').map(contentIdOf);
+    expect((await get(playing, {}, 'HEAD')).status).toBe(200);
+    expect((await get(refused, {}, 'HEAD')).status).toBe(404);
+    await session.loadMedia({ ...movie, url: `${movie.url}?third` });
+    const taken = contentIdOf(receiver.messages(NS.media, 'LOAD')[2]);
+    expect((await get(playing, {}, 'HEAD')).status).toBe(404);
+    expect((await get(taken, {}, 'HEAD')).status).toBe(200);
   });
 });
 

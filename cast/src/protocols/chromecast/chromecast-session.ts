@@ -85,6 +85,8 @@ export class ChromecastSession extends CastSession {
   private _transportId: string | undefined;
   private _mediaSessionId: number | undefined;
   private _deprecatedIds = new Set<number>();
+  /** The proxy route of the media the receiver took last: a refused load leaves that one playing. */
+  private _playingToken: string | undefined;
   private _runningLoad: Promise<void> | undefined;
   /** A stop was asked during the running load: no other way of loading is tried after the current one. */
   private _stopAsked = false;
@@ -161,6 +163,8 @@ export class ChromecastSession extends CastSession {
       .catch((e: unknown) => {
         // Whatever failed (the proxy, the transformer, an attempt), the session must not stay in loading.
         if (this.state === SessionState.loading) this.stateMachine.tryTransitionTo(SessionState.idle);
+        // The routes of the refused attempts go; those of the media still on the TV stay.
+        this._proxy.cleanupPreviousMedia(this._playingToken ?? '');
         throw e;
       })
       .finally(() => {
@@ -295,7 +299,6 @@ export class ChromecastSession extends CastSession {
 
   private async _attemptLoad(label: string, kind: CastMediaType, media: CastMedia, url: string): Promise<void> {
     try {
-      this._proxy.cleanupPreviousMedia(routeToken(url));
       const payload = this._media.buildLoad({
         contentId: url,
         contentType: contentTypeForMedia(kind),
@@ -311,6 +314,10 @@ export class ChromecastSession extends CastSession {
         this._cancelLoadWait(e);
       }
       await verdict;
+      // The receiver plays this media now: the routes of what it replaced (and of attempts it
+      // refused) are not left reachable with the source's headers.
+      this._playingToken = routeToken(url);
+      this._proxy.cleanupPreviousMedia(this._playingToken);
     } catch (e) {
       if (!(e instanceof MediaLoadFailedException)) this.stateMachine.tryTransitionTo(SessionState.idle);
       throw e;
