@@ -258,7 +258,7 @@ export class DlnaSession extends CastSession {
       this._loaded = { url, protocolInfo, title: media.title, piped };
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
       accepted = true;
-      // The renderer now plays this media: the routes of what it replaced (and the cookies they add
+      // The renderer holds this media now: the routes of what it replaced (and the cookies they add
       // at the origin) are not left reachable for the rest of the session.
       this._proxy.cleanupPreviousMedia(routeToken(url));
       await this._endIfDisconnected();
