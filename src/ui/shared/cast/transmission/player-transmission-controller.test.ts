@@ -24,6 +24,9 @@ function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay', co
       reflectPlaying: async (p) => void record.reflected.push(p),
       stopAndClear: async () => void record.stops++,
       updateArgs: (a) => void (a.title !== undefined && record.titles.push(a.title)),
+      stopping: false,
+      addListener: () => undefined,
+      removeListener: () => undefined,
     },
     content: {
       getStreams: async (...a: unknown[]) => {
@@ -214,7 +217,11 @@ describe('PlayerTransmissionController', () => {
     expect([other.record.stops, other.record.closed]).toEqual([1, ['stop']]);
   });
 
-  it('shows it is stopping, from the tap until a renderer busy with a load has answered the stop, then closes', async () => {
+  // The notification's stop runs in the controller with the page still open: its stop control must not look dead either.
+  it.each([
+    ['tapped on the page', (c: PlayerTransmissionController) => c._confirmLeave(), ['stop']],
+    ['pressed on the notification', (_: PlayerTransmissionController, controller: CastController) => controller.stopAndClear(), []],
+  ] as const)('shows it is stopping, %s, until a renderer busy with a load has answered the stop', async (_, stop, closed) => {
     const controller = new CastController(new FakeScheduler());
     const { c, session, record } = page({}, 'stop', controller);
     await flush();
@@ -222,12 +229,12 @@ describe('PlayerTransmissionController', () => {
     let notified = 0;
     c.addListener(() => notified++);
     expect(c.stopping).toBe(false);
-    const leaving = c._confirmLeave();
+    const leaving = stop(c, controller);
     await flush();
     expect([c.stopping, notified > 0, record.closed]).toEqual([true, true, []]);
     release();
     await leaving;
-    expect(record.closed).toEqual(['stop']);
+    expect(record.closed).toEqual(closed);
     expect(session.calls.filter((op) => op === 'stop')).toHaveLength(1);
   });
 

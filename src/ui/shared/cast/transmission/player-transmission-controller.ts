@@ -20,7 +20,7 @@ export type TransmissionResult = 'keep' | 'stop';
 export type LeaveAnswer = 'stay' | 'keep' | 'stop' | undefined;
 
 export interface TransmissionDeps {
-  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'updateArgs'>;
+  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'updateArgs' | 'stopping' | 'addListener' | 'removeListener'>;
   content: Pick<ContentService, 'getStreams'>;
   proxy: CastStreamProxyPort;
   showNotice(text: string, durationMs: number): void;
@@ -68,6 +68,10 @@ export class PlayerTransmissionController extends ChangeNotifier {
   private _pendingSeekMs: number | null = null;
   private _asking = false;
   private _stopping: Promise<void> | null = null;
+  /** The notification's stop runs in the controller: the page's stop control follows it too. */
+  private readonly _onController = () => {
+    if (this.mounted) this.notifyListeners();
+  };
 
   constructor(
     readonly args: CastPageArgs,
@@ -88,12 +92,16 @@ export class PlayerTransmissionController extends ChangeNotifier {
     this.nextEpisodeId = args.nextEpisodeId;
     this.nextEpisodeTitle = args.nextEpisodeTitle;
     this._wireSession();
+    _deps.controller.addListener(this._onController);
     void _deps.controller.bind(args);
   }
 
-  /** The cast is being stopped: a renderer still loading answers only after that load, so the stop control says it is at work. */
+  /**
+   * The cast is being stopped, from this page or from the notification: a renderer still loading
+   * answers only after that load, so the stop control says it is at work.
+   */
   get stopping(): boolean {
-    return this._stopping !== null;
+    return this._stopping !== null || this._deps.controller.stopping;
   }
 
   get _hasNext(): boolean {
@@ -313,6 +321,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
 
   dispose(): void {
     this.mounted = false;
+    this._deps.controller.removeListener(this._onController);
     for (const s of this._subs) s.cancel();
     this._subs = [];
     this._deps.setPortrait(false);
