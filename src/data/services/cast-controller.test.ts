@@ -6,7 +6,7 @@ import { SessionState } from '../../../cast/src/core/session-state';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { Channels } from '../../platform/host-channels';
 import { RecordingHostChannels } from '../../platform/node/recording-host-channels';
-import { CastController, stopFailedText } from './cast-controller';
+import { CastController, playPauseFailedText, stopFailedText } from './cast-controller';
 import type { CastPageArgs } from './cast/cast-page-args';
 
 const device = new CastDevice('cc-1', 'Salón', CastProtocol.chromecast, '127.0.0.5', 8009);
@@ -164,6 +164,34 @@ describe('CastController', () => {
       expect(notices.join()).not.toMatch(/HTTP|SOAP/);
       expect(log.mock.calls.filter(([l]) => String(l).startsWith('[CastController] stop:'))).toHaveLength(1);
       expect([controller.active, controller.stopping]).toEqual([false, false]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it.each([
+    ['pause', 'the renderer refuses it', false],
+    ['play', 'the renderer refuses it', false],
+    ['pause', 'the cast was stopped while it waited', true],
+  ] as const)('the notification\'s %s that fails (%s) is logged, and told in Spanish while that cast is still on', async (op, _, stoppedMeanwhile) => {
+    const { controller } = rig();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = new HeldSession(device);
+      if (op === 'play') session.stateNow = SessionState.paused;
+      await controller.bind(args(session));
+      const notices: string[] = [];
+      controller.showNotice = (t) => void notices.push(t);
+      session.failing.add(op);
+      session.held.add(op);
+      const pressed = op === 'play' ? controller.play() : controller.pause();
+      if (stoppedMeanwhile) await controller.stopAndClear();
+      session.release(op);
+      await pressed;
+      expect(notices).toEqual(stoppedMeanwhile ? [] : [playPauseFailedText(op === 'play', 'Salón')]);
+      expect(log.mock.calls.filter(([l]) => String(l).startsWith(`[CastController] ${op}:`))).toHaveLength(1);
+      // What the notification shows stays what the TV does.
+      expect(controller.playing).toBe(stoppedMeanwhile ? false : op === 'pause');
     } finally {
       log.mockRestore();
     }

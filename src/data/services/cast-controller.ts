@@ -14,6 +14,11 @@ export function stopFailedText(deviceName: string): string {
   return `No se pudo detener la reproducción en ${deviceName}. Puede que siga reproduciéndose: detenla desde la TV.`;
 }
 
+/** Shown when the notification's play or pause did not reach the renderer: the TV goes on as it was. */
+export function playPauseFailedText(play: boolean, deviceName: string): string {
+  return `No se pudo ${play ? 'reanudar' : 'pausar'} la reproducción en ${deviceName}.`;
+}
+
 type StoredArgs = Omit<CastPageArgs, 'service' | 'session' | 'device'>;
 
 const EMPTY_ARGS: StoredArgs = {
@@ -59,7 +64,7 @@ export class CastController extends ChangeNotifier {
 
   /** Shows the cast remote page with these arguments; set by whoever owns navigation. */
   openRemotePage: ((args: CastPageArgs) => void) | null = null;
-  /** Tells the user of a failure (a stop asked from the notification has no page of its own); set by whoever owns navigation. */
+  /** Tells the user of a failure (the notification's buttons have no page of their own); set by whoever owns navigation. */
   showNotice: ((text: string) => void) | null = null;
   channels: HostChannels | null = null;
 
@@ -240,6 +245,8 @@ export class CastController extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       console.log(`[CastController] ${play ? 'play' : 'pause'}: ${describe(e)}`);
+      // The notification's button has no page to tell the user; a cast stopped meanwhile is no news.
+      if (this.active && this.session === session) this.showNotice?.(playPauseFailedText(play, this.device?.name ?? 'la TV'));
     }
   }
 
