@@ -515,6 +515,34 @@ describe('a join that fails at start', () => {
     expect(rig.closes).toBe(0);
   });
 
+  // The service's join loads the room's members before it answers; when my place is missing it marks me
+  // removed and tells its listeners, then judges whether the room itself went (and fails the join) or I was removed.
+  it.each([
+    { label: 'the room was ended meanwhile', roomGone: true, error: 'La sala ya no existe', notices: [], closes: 0 },
+    { label: 'the host removed me meanwhile', roomGone: false, error: null, notices: [REMOVED_NOTICE], closes: 1 },
+  ])('a place found gone during the join: $label', async ({ roomGone, error, notices, closes }) => {
+    const rig = await startRig({ me: GUEST, joinError: new Error('sin conexión') });
+    rig.party.joinRoom = async () => {
+      rig.party.currentRoom = rig.party.stored;
+      rig.party.removed = true;
+      rig.party.currentRoom = null;
+      rig.party.notifyListeners();
+      await Promise.resolve();
+      if (rig.party.removed && roomGone) {
+        rig.party.removed = false;
+        throw new Error('La sala ya no existe');
+      }
+      return rig.party.stored;
+    };
+    await rig.c.retry();
+    await rig.clock.advance(0);
+    expect(rig.c._error).toBe(error);
+    expect(rig.notices).toEqual(notices);
+    expect(rig.closes).toBe(closes);
+    expect(rig.party.removed).toBe(false);
+    expect([rig.loads, rig.engines.opens.length, rig.clock.pendingTimers]).toEqual([0, 0, 0]);
+  });
+
   it('the retry joins again and, once in, opens the room', async () => {
     const rig = await startRig({ me: GUEST, joinError: new Error('sin conexión') });
     let joins = 0;

@@ -138,6 +138,11 @@ export class PartySyncController extends ChangeNotifier {
 
   private _shown = false;
   private _ready = false;
+  /**
+   * This page's own join is on its way. Its first reads can find my place gone, which the service marks
+   * as a removal even when the room itself went: the join's answer tells which, so news meanwhile waits.
+   */
+  private _joining = false;
   private _desktop = false;
   private readonly _d: PartySyncDeps;
   private readonly _log: (line: string) => void;
@@ -196,6 +201,7 @@ export class PartySyncController extends ChangeNotifier {
       await s.init();
       if (!this._shown) return;
       if (s.currentRoom?.id !== this._d.room.id) {
+        this._joining = true;
         try {
           await s.joinRoom(this._d.room.code);
         } catch (e) {
@@ -209,7 +215,12 @@ export class PartySyncController extends ChangeNotifier {
             this._repaint();
             return;
           }
+        } finally {
+          this._joining = false;
         }
+        // What the join told while on its way is read now: a removal (the page closes with it), the room's content.
+        this._onParty();
+        if (!this._shown || s.currentRoom === null) return;
       }
       if (!this._shown) return;
       if (this._pendingGuest) {
@@ -518,7 +529,7 @@ export class PartySyncController extends ChangeNotifier {
   }
 
   _onParty(): void {
-    if (!this._shown || !this._ready) return;
+    if (!this._shown || !this._ready || this._joining) return;
     const s = this._d.service;
     const v = this._d.variant;
     if (s.removed) {
