@@ -71,7 +71,10 @@ export class SettingsService extends ChangeNotifier {
     const firstChoice = !this.modeChosen;
     this.mode = mode;
     this.modeChosen = true;
-    const stored = (await this._write(SettingsKeys.mode, mode)) && (await this._write(SettingsKeys.modeChosen, '1'));
+    const stored = await this._write(SettingsKeys.mode, mode);
+    // A kept mode is a chosen one at the next start (the read goes by the mode alone): the flag is
+    // written for stores that look for it, and a refusal of it loses nothing the user set.
+    if (stored) await this._write(SettingsKeys.modeChosen, '1');
     // The chooser's pick holds for this run even when the store keeps nothing: put back, it would leave the
     // chooser on screen at every tap and the app out of reach. The next start asks again, as the store says.
     if (stored) this._heldPick = null;

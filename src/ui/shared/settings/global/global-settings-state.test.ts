@@ -199,6 +199,27 @@ describe('a setting the store does not keep', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  // The next start finds the interface by its mode alone: a refused "chosen" flag loses nothing.
+  it.each([
+    { when: 'chosen at an earlier start', earlier: 'mobile' as const },
+    { when: 'picked in the first-run chooser this session', earlier: null },
+  ])('an interface switch whose mode is kept but whose chosen flag is refused tells nothing, and lasts: $when', async ({ earlier }) => {
+    if (earlier) await settings.setMode(earlier);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const write = tp.storage.prefs.setString.bind(tp.storage.prefs);
+    vi.spyOn(tp.storage.prefs, 'setString').mockImplementation(async (key, value) => (key === 'ui_mode_chosen' ? false : write(key, value)));
+    if (!earlier) await settings.setMode('mobile');
+    const s = state();
+    s.setMode('tv');
+    s.dispose();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(earlier ? 1 : 2);
+    const next = new SettingsService(tp.storage);
+    await next.load();
+    expect([settings.mode, settings.modeChosen, next.mode, next.modeChosen]).toEqual(['tv', true, 'tv', true]);
+  });
+
   it('a kept change tells nothing; an interface change is told after the swap closed the page', async () => {
     const s = state();
     s.toggleNotifyPatches();
