@@ -30,8 +30,9 @@ const FIRST_SCREEN_HOLD_LIMIT_MS = 1500;
 const TvAppRoot = lazyPage(() => import('../ui/tv/main'), 'TvAppRoot', { prefetch: false });
 const MobileAppRoot = lazyPage(() => import('../ui/mobile/main'), 'MobileAppRoot', { prefetch: false });
 
-// Opened from the cast notification only: its own chunk, loaded when asked for.
-const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-page'), 'PlayerTransmissionPage', { prefetch: false });
+// The cast notification's remote page, loaded when asked for: through the phone player's own on-demand
+// page, so the first chunk names one small chunk instead of the page's and everything it needs.
+const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-route'), 'LazyPlayerTransmissionPage', { prefetch: false });
 
 type FirstPage = 'choose' | 'tv' | 'mobile';
 

@@ -2,7 +2,7 @@ import { useNavigator } from '../../../../app/route-context';
 import { useRepoManager, useRepoPrefs, useSettings } from '../../../../app/services-context';
 import type { InstalledRepo } from '../../../../data/models/installed-repo';
 import { ContentCache } from '../../../../data/services/content-cache';
-import { JsAddonRuntime } from '../../../../data/services/js-addon-runtime';
+import { addonRuntimeOnDemand } from '../../../../data/services/addon-runtime-on-demand';
 import { platform } from '../../../../platform';
 import { useControllerState, usePageController } from '../../page/use-page-controller';
 import { _RepoSettingsPageState } from './repo-settings-state';
@@ -24,7 +24,7 @@ export function useRepoSettingsPage(repo: InstalledRepo) {
           repo,
           repoManager,
           repoPrefs,
-          runtime: JsAddonRuntime.instance,
+          runtime: addonRuntimeOnDemand,
           cache: ContentCache.instance,
           secrets: platform().secretBox,
           showNotice: (text, durationMs) => navigator.showNotice(text, durationMs),

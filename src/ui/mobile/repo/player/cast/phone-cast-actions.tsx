@@ -3,7 +3,7 @@ import { Channels } from '../../../../../platform/host-channels';
 import type { _PlayerPageState } from '../../../../shared/player/player-page-controller';
 import { enterPictureInPicture, openCastShare } from '../../../../shared/cast/open-cast-share';
 import { showCastDevicePicker } from './cast-sheets';
-import { PlayerTransmissionPage } from './player-transmission-page';
+import { openPlayerTransmissionPage, preloadPlayerTransmissionPage } from './player-transmission-route';
 
 /** The phone player's "Transmitir" and "Picture-in-Picture" buttons. */
 export interface PhoneCastActions {
@@ -17,8 +17,9 @@ export function phoneCastActions(s: _PlayerPageState, navigator: NavigatorState,
   // One cast flow at a time: a second tap before the sheet covers the button would open a second sheet.
   let castFlow: Promise<void> | null = null;
   return {
-    openCastShare: () =>
-      (castFlow ??= openCastShare({
+    openCastShare: () => {
+      if (castFlow === null) preloadPlayerTransmissionPage();
+      return (castFlow ??= openCastShare({
         args: s.widget,
         current: s._current,
         servers: s._servers,
@@ -39,8 +40,9 @@ export function phoneCastActions(s: _PlayerPageState, navigator: NavigatorState,
         closePage: () => navigator.remove(route),
         showNotice: (text, o) => navigator.showNotice(text, o),
         pickDevice: (a) => showCastDevicePicker(navigator, a, { channels: s._platform.channels }),
-        openRemotePage: (a) => navigator.push(() => <PlayerTransmissionPage args={a} />, { name: 'cast_remote' }),
-      }).finally(() => (castFlow = null))),
+        openRemotePage: (a) => openPlayerTransmissionPage(navigator, a),
+      }).finally(() => (castFlow = null)));
+    },
     enterPictureInPicture: () =>
       enterPictureInPicture({
         get mounted() {
