@@ -92,6 +92,14 @@ const snap = (page: Page) =>
   });
 
 const mode = (page: Page) => page.getByTestId('player-screen').getAttribute('data-mode');
+const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+/** Where the focus is: in the exit dialog, in the player page, or nowhere a key reaches. */
+const focusIn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    if (a?.closest('[data-testid="tv-exit-dialog"]')) return 'dialog';
+    return a?.closest('[data-testid="player-page"]') ? 'player' : 'none';
+  });
 const press = (page: Page, key: string) => page.keyboard.press(key);
 
 describe('the TV player screen with the remote', () => {
@@ -321,20 +329,36 @@ describe('the TV player screen with the remote', () => {
 
   it('Back walks the chain to the exit question, and "Salir" leaves', async () => {
     const page = await open(seriesConfig('mp4'));
-    await press(page, 'ArrowDown');
+    // The clip is 12 s long and raises its skip buttons and the next episode on its own clock; paused, the
+    // page stands still, so each key below meets the screen the step before left.
+    await page.evaluate(() => window.__player!._togglePlay());
+    await expect.poll(async () => (await snap(page)).playing).toBe(false);
     await expect.poll(() => mode(page)).toBe('controls');
     await press(page, 'Escape');
     await expect.poll(() => mode(page)).toBe('clear');
+    await expect.poll(() => focusIn(page)).toBe('player');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => mode(page)).toBe('controls');
+    await expect.poll(async () => (await snap(page)).focused).toBe('player-play-pause');
+    await press(page, 'Escape');
+    await expect.poll(() => mode(page)).toBe('clear');
+    await expect.poll(() => focusIn(page)).toBe('player');
     await press(page, 'Escape');
     await page.getByText('¿Quieres salir de la reproducción?').waitFor();
     await page.screenshot({ path: screenshotPath('tv-screen-exit') });
+    // Each key waits for the focus it is meant for: a dialog draws before its button takes the focus, and a
+    // key pressed in between goes to the page below (an arrow there moves the player, not the dialog).
     // "Cancelar" holds the focus: it keeps the page.
+    await expect.poll(() => focusedLabel(page)).toBe('Cancelar');
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('tv-exit-dialog').count()).toBe(0);
     expect(await page.getByTestId('player-page').count()).toBe(1);
+    await expect.poll(() => focusIn(page)).toBe('player');
     await press(page, 'Escape');
     await page.getByTestId('tv-exit-dialog').waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe('Cancelar');
     await press(page, 'ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('Salir');
     await press(page, 'Enter');
     await page.getByTestId('harness-home').waitFor({ state: 'visible' });
     expect(await page.getByTestId('player-page').count()).toBe(0);
