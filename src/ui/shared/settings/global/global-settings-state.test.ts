@@ -199,6 +199,22 @@ describe('a setting the store does not keep', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  // The TV menu position is written by the page itself, not by the settings service.
+  it.each([
+    { how: 'refuses', write: async () => false, why: 'refused' },
+    { how: 'fails on', write: async () => Promise.reject(new Error('disco lleno')), why: 'disco lleno' },
+  ])('a menu position the store $how is told with one log line, and the cards show the stored one', async ({ write, why }) => {
+    const s = state();
+    let redraws = 0;
+    s.addListener(() => redraws++);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(tp.storage.prefs, 'setString').mockImplementation(write);
+    await s.setMenuPosition('top');
+    expect(notices).toEqual([GLOBAL_SETTINGS_TEXTS.settingNotSaved(SETTING_NAMES.menuPosition)]);
+    expect(log.mock.calls).toEqual([[`[GlobalSettings] menu_position not stored: ${why}`]]);
+    expect([s.menuPosition, redraws]).toEqual(['side', 1]);
+  });
+
   // The next start finds the interface by its mode alone: a refused "chosen" flag loses nothing.
   it.each([
     { when: 'chosen at an earlier start', earlier: 'mobile' as const },

@@ -44,6 +44,7 @@ export const SETTING_NAMES = {
   mode: 'Interfaz',
   blur: 'Intensidad de blur',
   homeBg: 'Fondo del Home',
+  menuPosition: 'Menú de navegación',
 } as const;
 
 const HOME_BG_SUBTITLES: Record<HomeBgMode, [withUrl: string, withoutUrl: string]> = {
@@ -154,9 +155,19 @@ export class GlobalSettingsState extends ChangeNotifier {
     return this._deps.prefs.getString(MENU_POSITION_KEY) === 'top' ? 'top' : 'side';
   }
 
+  /** The cards then show what the store holds; a position it did not keep is told, as the other settings are. */
   async setMenuPosition(position: MenuPosition): Promise<void> {
-    await this._deps.prefs.setString(MENU_POSITION_KEY, position);
-    if (this.mounted) this.notifyListeners();
+    let stored: boolean;
+    try {
+      stored = await this._deps.prefs.setString(MENU_POSITION_KEY, position);
+      if (!stored) console.log(`[GlobalSettings] ${MENU_POSITION_KEY} not stored: refused`);
+    } catch (e) {
+      stored = false;
+      console.log(`[GlobalSettings] ${MENU_POSITION_KEY} not stored: ${errorText(e)}`);
+    }
+    if (!this.mounted) return;
+    if (!stored) this._notice(GLOBAL_SETTINGS_TEXTS.settingNotSaved(SETTING_NAMES.menuPosition));
+    this.notifyListeners();
   }
 
   async refreshAllContent(): Promise<void> {
