@@ -1106,6 +1106,43 @@ describe('a conversion the page loses sight of', () => {
   });
 });
 
+describe('a download deleted during its conversion', () => {
+  let gate: GatedFfmpeg | null = null;
+  afterEach(() => {
+    gate?.open();
+    gate?.dispose();
+    gate = null;
+  });
+
+  it.each(['from its row', 'in its run'] as const)('converting %s, leaves its row without ever showing the stopped conversion as failed', async (where) => {
+    await start({ parallel: 4 });
+    const g = (gate = gatedFfmpeg());
+    const host = new DownloadsHost(docs(), g.program);
+    host.attach(t.platform.channels);
+    const jobs: Array<Promise<unknown>> = [];
+    t.platform.channels.respond(Channels.downloads, 'convert', (a) => {
+      const job = host.convert(a);
+      jobs.push(job.catch(() => null));
+      return job;
+    });
+    const item = await add(server(`hls/${DOWNLOAD_HLS.master}`, { isHls: true }), { convert: where === 'in its run' });
+    const conversion = where === 'from its row' ? settled(item.id).then(() => svc.convertItem(item.id)) : Promise.resolve();
+    await settled(item.id, ['converting']);
+    // The host's conversion is under way (held at the gate) when the user deletes the download.
+    await expect.poll(() => jobs.length).toBe(1);
+    const shown: Array<string | undefined> = [];
+    svc.addListener(() => {
+      const d = svc.items.find((x) => x.id === item.id);
+      shown.push(d ? d.error : 'gone');
+    });
+    await svc.remove(item.id);
+    // The conversion asked from the row ends quietly: the user had no failure to hear of.
+    await expect(conversion).resolves.toBeUndefined();
+    expect(shown.filter((e) => e !== undefined && e !== DOWNLOAD_TEXTS.cancelled)).toEqual(['gone']);
+    expect([shown.at(-1), svc.items]).toEqual(['gone', []]);
+  });
+});
+
 describe('start-up with a store that fails its writes', () => {
   it('settles an interrupted conversion in memory and starts, instead of stopping start-up', async () => {
     await start();

@@ -427,6 +427,9 @@ export class DownloadService extends ChangeNotifier {
     } catch (e) {
       failure = conversionFailure(e);
     }
+    // A deletion stops the conversion on the host: the removal takes the record out and stores the list,
+    // and no failed conversion flashes on the row meanwhile. A file that came all the same is the removal's to delete.
+    if (answer === null && this.removing.has(id)) return;
     const now = this.find(id);
     if (now) {
       // A failed conversion does not undo the download: the record stays completed and shows why.
@@ -493,6 +496,7 @@ export class DownloadService extends ChangeNotifier {
       notifyListeners: () => this.notifyListeners(),
       notifyNative: () => this._notifyNative(),
       isCancelled: (id) => this.cancelFlags.has(id),
+      isRemoving: (id) => this.removing.has(id),
       clearCancel: (id) => this.cancelFlags.delete(id),
       register: (id) => {
         const ac = new AbortController();

@@ -24,6 +24,8 @@ export interface RunHost {
   notifyListeners(): void;
   notifyNative(): Promise<void>;
   isCancelled(id: string): boolean;
+  /** The user deleted the record: its removal takes it out once the run has ended. */
+  isRemoving(id: string): boolean;
   clearCancel(id: string): void;
   /** The cancel signal of the id's transfers, registered until `release`. */
   register(id: string): AbortSignal;
@@ -103,6 +105,8 @@ export async function runOne(host: RunHost, start: DownloadItem): Promise<void> 
     let convertFailure: string | undefined;
     if (item.convertOnMobile) {
       const converted = await convertStep(host, item, media, folder, subtitles);
+      // Deleting the download stops its conversion on the host: that is no failure to show on a row about to go.
+      if (typeof converted !== 'string' && host.isRemoving(item.id)) return;
       if (typeof converted === 'string') media = converted;
       else convertFailure = converted.failure;
     }
