@@ -863,34 +863,50 @@ describe('the queue', () => {
     expect(stored.find((d) => d.id === done.id)?.status).toBe('completed');
   });
 
-  it('a removal stopped by a store that refuses its write leaves the download stopped with its files, and a later removal ends it', async () => {
+  it.each([
+    // Deleting the files frees the space that the list's write needs.
+    ['a disk full until its files go', 'until the files go', 'gone'],
+    ['a store that refuses every write', 'every write', 'kept'],
+    ['a store that takes the list into memory but cannot make it durable', 'in memory only', 'gone'],
+  ] as const)('a download deleted while it runs, under %s, stops and loses its files; its row stays only while the store holds it, saying so', async (_n, refuses, row) => {
     await start({ parallel: 3 });
     const storage = t.storage;
     let refusing = false;
+    let folder = '';
     svc.storage = Object.create(storage, {
-      setJson: { value: (k: string, v: unknown) => (refusing ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+      setJson: {
+        value: async (k: string, v: unknown) => {
+          if (!refusing || (refuses === 'until the files go' && !fs.existsSync(folder))) return storage.setJson(k, v);
+          if (refuses === 'in memory only') await storage.setJson(k, v);
+          throw new Error('almacenamiento lleno');
+        },
+      },
     });
     srv.rules.rateBytesPerSecond = 1_000_000;
     const item = await add(server('big.mp4'));
+    folder = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`);
     await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThan(300_000);
     refusing = true;
-    await expect(svc.remove(item.id)).rejects.toThrow('almacenamiento lleno');
-    const stopped = await settled(item.id);
-    const folder = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`);
-    const data = () => fs.statSync(path.join(folder, 'parts', 'media.bin')).size;
-    const kept = data();
+    const removal = svc.remove(item.id);
+    if (refuses === 'until the files go') await removal;
+    else await expect(removal).rejects.toThrow('almacenamiento lleno');
     await new Promise((r) => setTimeout(r, 500));
-    // Nothing goes on writing, nothing was deleted, and no record points at a file that is gone.
-    expect([stopped.status, stopped.localPath, data()]).toEqual(['cancelled', undefined, kept]);
+    // Nothing goes on writing into the deleted folder.
+    expect(fs.existsSync(folder)).toBe(false);
+    const held = (JSON.parse(storage.getString('downloads_v1')!) as Array<{ id: string }>).some((d) => d.id === item.id);
+    const shown = svc.items.find((d) => d.id === item.id);
+    expect([held, shown ? 'kept' : 'gone']).toEqual([row === 'kept', row]);
+    // A row kept points at no file, and says why it is still there.
+    if (shown) expect([shown.status, shown.localPath, shown.error]).toEqual(['failed', undefined, DOWNLOAD_TEXTS.removeNotStored]);
     refusing = false;
     await svc.remove(item.id);
-    expect([svc.items, fs.existsSync(folder)]).toEqual([[], false]);
+    expect([svc.items, JSON.parse(storage.getString('downloads_v1')!)]).toEqual([[], []]);
   });
 
   it.each([
     ['a cancel', 'cancel', 0, 'cancelled'],
-    ['a removal stopped at its cancel', 'remove', 0, 'cancelled'],
-    ['a removal stopped at its last write', 'remove', 1, 'gone'],
+    ['a removal, its cancel included,', 'remove', 0, 'failed'],
+    ['a removal after its kept cancel', 'remove', 1, 'failed'],
     ['a retry', 'retry', 0, 'queued'],
     ['a conversion asked from the row', 'convertItem', 0, 'completed'],
   ] as const)('%s that the store refuses tells the page what the service now holds, and fails to its caller', async (_n, op, kept, holds) => {

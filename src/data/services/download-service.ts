@@ -14,6 +14,7 @@ import { ExistenceIndex, fileSystemPath, fileUrl } from './downloads/existence-i
 import { findCompleted, type CompletedQuery } from './downloads/find-completed';
 import { conversionFailure, DownloadsChannel, errorText, type ConvertRequest } from './downloads/native-channel';
 import { estimateSize } from './downloads/size-estimate';
+import { listHolds, withoutItemFolder } from './downloads/unstored-removal';
 import { DOWNLOAD_LIMITS, DOWNLOAD_TEXTS, DownloadKeys } from './downloads/tunables';
 
 export { DOWNLOAD_LIMITS, DownloadKeys } from './downloads/tunables';
@@ -283,42 +284,69 @@ export class DownloadService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Stops the download, deletes its files and takes its record out. The cancel comes first, so that no
+   * transfer writes on; a store refusing to keep it (a full disk) must not stop the deletion the user
+   * asked for, which also frees the space the list's next write needs. A removal the store does not
+   * keep either fails to the caller, and the row stays while the store holds the record, saying its
+   * files are gone.
+   */
   async remove(id: string): Promise<void> {
     this.removing.add(id);
     let refused: { error: unknown } | null = null;
     try {
       const before = this.find(id);
-      await this.cancel(id);
+      await this.cancel(id).catch((e: unknown) => console.log(`[Download] remove ${id}: its cancel was not stored: ${errorText(e)}`));
       // A conversion may run for long: deleting its media stops it on the host at once, so that no
       // reload of the page while it would still run leaves the record back and its file unowned.
       const converting = before?.status === 'converting';
-      if (converting) await this.deleteFiles(before).catch((e: unknown) => console.log(`[Download] remove cache: ${errorText(e)}`));
+      let filesGone = converting && before ? await this.deleteFilesLogged(before) : false;
       // The run winding down still writes into the folder, and a conversion may still answer: let them end first.
       await this.runs.get(id);
       await this.conversions.get(id);
       const item = this.find(id);
       if (item) {
-        try {
-          if (!converting) await this.deleteFiles(item);
-          // A conversion that ended after the user deleted the download made a file of no download any more.
-          if (item.localPath && item.localPath !== before?.localPath) await this.deleteConverted(item.localPath);
-        } catch (e) {
-          console.log(`[Download] remove cache: ${errorText(e)}`);
+        if (!converting) filesGone = await this.deleteFilesLogged(item);
+        // A conversion that ended after the user deleted the download made a file of no download any more.
+        if (item.localPath && item.localPath !== before?.localPath) {
+          await this.deleteConverted(item.localPath).catch((e: unknown) => console.log(`[Download] remove cache: ${errorText(e)}`));
         }
       }
+      const at = this._items.findIndex((d) => d.id === id);
+      const followedBy = at >= 0 ? (this._items[at + 1]?.id ?? null) : null;
       this._items = this._items.filter((d) => d.id !== id);
       refused = await this._persist().then(
         () => null,
         (error: unknown) => ({ error }),
       );
+      if (refused && item && this.storage && listHolds(this.storage, id)) {
+        // Shown as the store holds it: a restart finds it again, and it must not point at deleted files.
+        this.putBack(filesGone ? withoutItemFolder(item, this.files.documentsDir) : item, at, followedBy);
+      }
     } finally {
       this.removing.delete(id);
     }
     await this.refreshIndex();
-    // Gone whether or not the store kept that (its files are): the page shows it gone, the caller hears of the failure.
     this.notifyListeners();
     await this._notifyNative(this.active.length === 0);
     if (refused) throw refused.error;
+  }
+
+  /** Deletes the record's files; false, with one log line, when the host did not. */
+  private deleteFilesLogged(item: DownloadItem): Promise<boolean> {
+    return this.deleteFiles(item).then(
+      () => true,
+      (e: unknown) => {
+        console.log(`[Download] remove cache: ${errorText(e)}`);
+        return false;
+      },
+    );
+  }
+
+  /** A record back in its place: before the one that followed it, or at its old index when that one went too. */
+  private putBack(item: DownloadItem, at: number, followedBy: string | null): void {
+    const i = followedBy === null ? this._items.length : this._items.findIndex((d) => d.id === followedBy);
+    this._items.splice(i >= 0 ? i : Math.min(at, this._items.length), 0, item);
   }
 
   /**

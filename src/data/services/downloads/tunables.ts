@@ -61,5 +61,6 @@ export const DOWNLOAD_TEXTS = {
   convertLost: 'Se perdió la conexión con el dispositivo durante la conversión; vuelve a convertir',
   stalled: 'La conexión dejó de enviar datos',
   convertNoAnswer: 'No se pudo guardar en Descargas/dravona',
+  removeNotStored: 'Se borraron sus archivos, pero no se pudo quitar de la lista',
   playlistStatus: (status: number) => `No se pudo leer el m3u8 (${status})`,
 } as const;
