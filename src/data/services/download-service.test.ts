@@ -1159,6 +1159,42 @@ describe('a download deleted during its conversion', () => {
   });
 });
 
+describe('download limits', () => {
+  it.each([
+    ['setMaxParallel', 'refuses it', 'maxParallel', 2, 5, 2],
+    ['setMaxParallel', 'takes it into memory only', 'maxParallel', 2, 5, 5],
+    ['setMaxConcurrent', 'refuses it', 'maxConcurrent', 2, 3, 2],
+    ['setMaxConcurrent', 'takes it into memory only', 'maxConcurrent', 2, 3, 3],
+  ] as const)('%s with a store that %s answers false and shows what the store holds', async (setter, refuses, field, kept, asked, holds) => {
+    await start();
+    await expect(svc[setter](kept)).resolves.toBe(true);
+    const storage = t.storage;
+    svc.storage = Object.create(storage, {
+      setJson: {
+        value: async (k: string, v: unknown) => {
+          if (refuses === 'takes it into memory only') await storage.setJson(k, v);
+          throw new Error('almacenamiento lleno');
+        },
+      },
+    });
+    const shown: number[] = [];
+    svc.addListener(() => shown.push(svc[field]));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await expect(svc[setter](asked)).resolves.toBe(false);
+      expect(log.mock.calls).toEqual([[expect.stringMatching(/almacenamiento lleno/)]]);
+    } finally {
+      log.mockRestore();
+    }
+    expect([svc[field], shown.at(-1)]).toEqual([holds, holds]);
+    // What a restart reads is what the page showed.
+    const again = new DownloadService();
+    again.storage = storage;
+    await again.init();
+    expect(again[field]).toBe(holds);
+  });
+});
+
 describe('start-up with a store that fails its writes', () => {
   it('settles an interrupted conversion in memory and starts, instead of stopping start-up', async () => {
     await start();

@@ -393,17 +393,44 @@ export class DownloadService extends ChangeNotifier {
     }
   }
 
-  async setMaxConcurrent(n: number): Promise<void> {
-    this.maxConcurrent = clamp(n, DOWNLOAD_LIMITS.maxConcurrent);
-    if (this.storage) await this.storage.setJson(DownloadKeys.maxConcurrent, this.maxConcurrent);
+  /** Each limit setter resolves false when the store did not keep the value (a restart would not find it). */
+  async setMaxConcurrent(n: number): Promise<boolean> {
+    const stored = await this.setLimit('maxConcurrent', n);
     this.notifyListeners();
     void this._pumpQueue();
+    return stored;
   }
 
-  async setMaxParallel(n: number): Promise<void> {
-    this.maxParallel = clamp(n, DOWNLOAD_LIMITS.maxParallel);
-    if (this.storage) await this.storage.setJson(DownloadKeys.maxParallel, this.maxParallel);
+  async setMaxParallel(n: number): Promise<boolean> {
+    const stored = await this.setLimit('maxParallel', n);
     this.notifyListeners();
+    return stored;
+  }
+
+  /**
+   * Takes the value at once (a second step meanwhile goes on from it), then stores it. After a failed
+   * write the service runs by, and shows, what the store holds: the new value where the store took it
+   * into memory without making it durable, the earlier one where it never took it. A store that cannot
+   * be read leaves the value as it was before.
+   */
+  private async setLimit(which: 'maxParallel' | 'maxConcurrent', n: number): Promise<boolean> {
+    const limit = DOWNLOAD_LIMITS[which];
+    const before = this[which];
+    this[which] = clamp(n, limit);
+    const storage = this.storage;
+    if (!storage) return true;
+    try {
+      await storage.setJson(DownloadKeys[which], this[which]);
+      return true;
+    } catch (e) {
+      console.log(`[Download] ${DownloadKeys[which]} not stored: ${errorText(e)}`);
+    }
+    try {
+      this[which] = readLimit(storage.prefs.get(DownloadKeys[which]), limit);
+    } catch {
+      this[which] = before;
+    }
+    return false;
   }
 
   findCompleted(q: CompletedQuery): DownloadItem | null {

@@ -47,14 +47,14 @@ export function MobileDownloadsPage() {
         <>
           <div className={styles.limits}>
             <Stepper
-              label="Hilos por descarga"
+              label={LIMIT_DIALOGS.threads.stepper}
               value={c.maxParallel}
               min={LIMIT_DIALOGS.threads.min}
               max={LIMIT_DIALOGS.threads.max}
               onStep={(d) => c._stepParallel(d)}
             />
             <Stepper
-              label="Descargas a la vez"
+              label={LIMIT_DIALOGS.concurrent.stepper}
               value={c.maxConcurrent}
               min={LIMIT_DIALOGS.concurrent.min}
               max={LIMIT_DIALOGS.concurrent.max}

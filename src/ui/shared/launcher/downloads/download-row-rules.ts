@@ -146,6 +146,8 @@ export function offlinePlayerArgs(item: DownloadItem, server: StreamServer, twin
 /** The two limit dialogs of the TV page. */
 export const LIMIT_DIALOGS = {
   threads: {
+    /** The phone's stepper; the TV names the limit by its dialog's title. */
+    stepper: 'Hilos por descarga',
     chip: 'Hilos',
     title: 'Hilos de descarga',
     hint: 'Izquierda / derecha para cambiar · arriba / abajo para botones',
@@ -154,6 +156,7 @@ export const LIMIT_DIALOGS = {
     valueText: (n: number) => (n === 1 ? '1 hilo (más estable)' : `${n} hilos en paralelo`),
   },
   concurrent: {
+    stepper: 'Descargas a la vez',
     chip: 'A la vez',
     title: 'Descargas a la vez',
     hint: 'Cuántas películas/episodios bajar en paralelo (1–3)',

@@ -3,6 +3,7 @@ import type { DownloadItem } from '../../../../data/models/download-item';
 import type { DownloadService } from '../../../../data/services/download-service';
 import { errorText } from '../../../../data/services/downloads/native-channel';
 import type { PlayerPageArgs } from '../../player/player-args';
+import { GLOBAL_SETTINGS_TEXTS } from '../../settings/global/global-settings-state';
 import { LIMIT_DIALOGS, offlinePlayerArgs, rowActions, stepLimit, type LimitDialogKind, type RowAction, type Twin } from './download-row-rules';
 
 export type DownloadsPageService = Pick<
@@ -98,11 +99,11 @@ export class DownloadsPageController extends ChangeNotifier {
   }
 
   _stepParallel(delta: number): void {
-    this._fire('limit', this.deps.downloads.setMaxParallel(stepLimit(LIMIT_DIALOGS.threads, this.maxParallel, delta)));
+    void this._tellIfNotStored('threads', this.deps.downloads.setMaxParallel(stepLimit(LIMIT_DIALOGS.threads, this.maxParallel, delta)));
   }
 
   _stepConcurrent(delta: number): void {
-    this._fire('limit', this.deps.downloads.setMaxConcurrent(stepLimit(LIMIT_DIALOGS.concurrent, this.maxConcurrent, delta)));
+    void this._tellIfNotStored('concurrent', this.deps.downloads.setMaxConcurrent(stepLimit(LIMIT_DIALOGS.concurrent, this.maxConcurrent, delta)));
   }
 
   _openThreadsModal(): Promise<void> {
@@ -119,19 +120,32 @@ export class DownloadsPageController extends ChangeNotifier {
     const value = await this.deps.pickLimit(kind, current);
     if (value === undefined) return;
     const d = this.deps.downloads;
-    try {
-      await (kind === 'threads' ? d.setMaxParallel(value) : d.setMaxConcurrent(value));
-    } catch (e) {
-      // The service takes the value before it stores it: the page shows what it runs with.
-      console.log(`[Downloads] limit: ${errorText(e)}`);
-    }
+    await this._tellIfNotStored(kind, kind === 'threads' ? d.setMaxParallel(value) : d.setMaxConcurrent(value));
+    // The page shows the value the service runs with, which is what the store holds.
     if (this.mounted) this.notifyListeners();
   }
 
-  private _fire(what: RowFailure | 'limit', work: Promise<void>): void {
+  /**
+   * The service has logged a refused write and gone back to what the store holds; the user learns
+   * that the change will not last, by the name the page gives the limit.
+   */
+  private async _tellIfNotStored(kind: LimitDialogKind, write: Promise<boolean>): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = await write;
+    } catch (e) {
+      console.log(`[Downloads] limit: ${errorText(e)}`);
+      stored = false;
+    }
+    if (stored || !this.mounted) return;
+    const spec = LIMIT_DIALOGS[kind];
+    this.deps.notice?.(GLOBAL_SETTINGS_TEXTS.settingNotSaved(this.deps.twin === 'mobile' ? spec.stepper : spec.title));
+  }
+
+  private _fire(what: RowFailure, work: Promise<void>): void {
     work.catch((e: unknown) => {
       console.log(`[Downloads] ${what}: ${errorText(e)}`);
-      if (what !== 'limit' && this.mounted) this.deps.notice?.(ACTION_FAILURE_TEXTS[what]);
+      if (this.mounted) this.deps.notice?.(ACTION_FAILURE_TEXTS[what]);
     });
   }
 

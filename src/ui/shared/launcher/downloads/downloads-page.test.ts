@@ -91,15 +91,19 @@ class FakeService extends ChangeNotifier {
     this.queries.push(q);
     return this.offline;
   }
+  /** A store that keeps nothing: the setters answer false and stay on what it holds. */
+  refusing = false;
   async setMaxParallel(n: number) {
     this.calls.push(`parallel ${n}`);
-    this.maxParallel = n;
+    if (!this.refusing) this.maxParallel = n;
     this.notifyListeners();
+    return !this.refusing;
   }
   async setMaxConcurrent(n: number) {
     this.calls.push(`concurrent ${n}`);
-    this.maxConcurrent = n;
+    if (!this.refusing) this.maxConcurrent = n;
     this.notifyListeners();
+    return !this.refusing;
   }
 }
 
@@ -191,6 +195,27 @@ describe('DownloadsPageController', () => {
     expect([c.maxParallel, redraws]).toEqual([4, 1]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Downloads\] limit: .*No se pudo guardar downloads_max_parallel$/));
     log.mockRestore();
+  });
+
+  it.each([
+    ['a phone stepper', 'Hilos por descarga', 'mobile', (c: DownloadsPageController): void => c._stepParallel(1), 'maxParallel'],
+    ['a phone stepper', 'Descargas a la vez', 'mobile', (c: DownloadsPageController): void => c._stepConcurrent(1), 'maxConcurrent'],
+    ['a TV dialog', 'Hilos de descarga', 'tv', (c: DownloadsPageController): void => void c._openThreadsModal(), 'maxParallel'],
+    ['a TV dialog', 'Descargas a la vez', 'tv', (c: DownloadsPageController): void => void c._openConcurrentModal(), 'maxConcurrent'],
+  ] as const)('a limit from %s that the store does not keep says so by the name the page shows, «%s», and the page shows what the store holds', async (_n, name, twin, act, field) => {
+    const { c, service, notices } = page(twin, [2]);
+    service.refusing = true;
+    const before = c[field];
+    act(c);
+    await vi.waitFor(() => expect(notices).toEqual([`No se pudo guardar «${name}»: el cambio no se conservará al reiniciar. Vuelve a intentarlo.`]));
+    expect(c[field]).toBe(before);
+  });
+
+  it('a limit the store keeps tells the user nothing', async () => {
+    const { c, service, notices } = page('tv', [2]);
+    c._stepParallel(1);
+    await c._openConcurrentModal();
+    expect([service.calls, notices]).toEqual([['parallel 4', 'concurrent 2'], []]);
   });
 
   it.each([
