@@ -772,11 +772,19 @@ describe('the queue', () => {
   });
 
   it.each([
-    ['while its run converts it', true],
-    ['while it is converted from its row', false],
-  ])('a download deleted %s leaves no converted file behind', async (_n, inRun) => {
+    ['while its run converts it', true, false],
+    ['while it is converted from its row', false, false],
+    // The row stays as the store holds the record: it must not offer the converted file the removal deleted.
+    ['while its run converts it, under a store that refuses every write,', true, true],
+    ['while it is converted from its row, under a store that refuses every write,', false, true],
+  ])('a download deleted %s leaves no converted file behind', async (_n, inRun, refusing) => {
     await start({ parallel: 4 });
     const host = new DownloadsHost(docs());
+    const storage = t.storage;
+    let full = false;
+    svc.storage = Object.create(storage, {
+      setJson: { value: (k: string, v: unknown) => (full ? Promise.reject(new Error('almacenamiento lleno')) : storage.setJson(k, v)) },
+    });
     let converted!: () => void;
     const convertedNow = new Promise<void>((r) => (converted = r));
     let answer!: () => void;
@@ -792,10 +800,14 @@ describe('the queue', () => {
     const conversion = inRun ? Promise.resolve() : settled(item.id).then(() => svc.convertItem(item.id));
     await convertedNow;
     expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toHaveLength(1);
+    full = refusing;
     const removed = svc.remove(item.id);
     answer();
-    await Promise.all([removed, conversion]);
-    expect(svc.items).toEqual([]);
+    const ended = await Promise.allSettled([removed, conversion]);
+    full = false;
+    expect(ended[0].status).toBe(refusing ? 'rejected' : 'fulfilled');
+    const kept = svc.items.map((d) => [d.status, d.localPath, d.error]);
+    expect(kept).toEqual(refusing ? [['failed', undefined, DOWNLOAD_TEXTS.removeNotStored]] : []);
     expect(fs.readdirSync(path.join(docs(), 'Download', 'dravona'))).toEqual([]);
     expect(fs.readdirSync(path.join(docs(), 'zek_downloads'))).toEqual([]);
   });

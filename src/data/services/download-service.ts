@@ -14,7 +14,7 @@ import { ExistenceIndex, fileSystemPath, fileUrl } from './downloads/existence-i
 import { findCompleted, type CompletedQuery } from './downloads/find-completed';
 import { conversionFailure, DownloadsChannel, errorText, type ConvertRequest } from './downloads/native-channel';
 import { estimateSize } from './downloads/size-estimate';
-import { listHolds, withoutItemFolder } from './downloads/unstored-removal';
+import { listHolds, withoutRemovedFiles } from './downloads/unstored-removal';
 import { DOWNLOAD_LIMITS, DOWNLOAD_TEXTS, DownloadKeys } from './downloads/tunables';
 
 export { DOWNLOAD_LIMITS, DownloadKeys } from './downloads/tunables';
@@ -305,11 +305,17 @@ export class DownloadService extends ChangeNotifier {
       await this.runs.get(id);
       await this.conversions.get(id);
       const item = this.find(id);
+      let convertedGone: string | undefined;
       if (item) {
         if (!converting) filesGone = await this.deleteFilesLogged(item);
         // A conversion that ended after the user deleted the download made a file of no download any more.
-        if (item.localPath && item.localPath !== before?.localPath) {
-          await this.deleteConverted(item.localPath).catch((e: unknown) => console.log(`[Download] remove cache: ${errorText(e)}`));
+        const converted = item.localPath;
+        if (converted && converted !== before?.localPath) {
+          const gone = await this.deleteConverted(converted).catch((e: unknown) => {
+            console.log(`[Download] remove cache: ${errorText(e)}`);
+            return false;
+          });
+          if (gone) convertedGone = converted;
         }
       }
       const at = this._items.findIndex((d) => d.id === id);
@@ -321,7 +327,8 @@ export class DownloadService extends ChangeNotifier {
       );
       if (refused && item && this.storage && listHolds(this.storage, id)) {
         // Shown as the store holds it: a restart finds it again, and it must not point at deleted files.
-        this.putBack(filesGone ? withoutItemFolder(item, this.files.documentsDir) : item, at, followedBy);
+        const removed = { folder: filesGone, converted: convertedGone };
+        this.putBack(filesGone || convertedGone ? withoutRemovedFiles(item, this.files.documentsDir, removed) : item, at, followedBy);
       }
     } finally {
       this.removing.delete(id);
@@ -366,11 +373,15 @@ export class DownloadService extends ChangeNotifier {
     await this.channel.delete({ id: item.id });
   }
 
-  /** A file the conversion put in the public folder (a result inside the downloads root went with its folder). */
-  private async deleteConverted(localPath: string): Promise<void> {
+  /**
+   * A file the conversion put in the public folder (a result inside the downloads root went with its
+   * folder); true when it was deleted here.
+   */
+  private async deleteConverted(localPath: string): Promise<boolean> {
     const local = fileSystemPath(localPath);
-    if (local.startsWith('content:') || isStrictlyInside(local, downloadsRoot(this.files.documentsDir))) return;
+    if (local.startsWith('content:') || isStrictlyInside(local, downloadsRoot(this.files.documentsDir))) return false;
     await this.channel.delete({ converted: local });
+    return true;
   }
 
   async retry(id: string): Promise<void> {

@@ -21,14 +21,21 @@ export function listHolds(storage: LocalStorage, id: string): boolean {
   }
 }
 
+/** What a removal deleted: the record's item folder, and the converted file a conversion ending meanwhile made. */
+export interface RemovedFiles {
+  folder: boolean;
+  converted?: string;
+}
+
 /**
- * The record whose item folder was deleted but whose removal the store did not keep: every path into
- * that folder goes, and it says so. A converted file outside the folder stays on the device, and with
- * it the finished download; without it nothing is left to play, and the record ends failed.
+ * The record whose files were deleted but whose removal the store did not keep: every path to a
+ * deleted file goes, and it says so. A converted file the removal left (one made before it) stays on
+ * the device, and with it the finished download; without it nothing is left to play, and the record
+ * ends failed.
  */
-export function withoutItemFolder(item: DownloadItem, documentsDir: string): DownloadItem {
+export function withoutRemovedFiles(item: DownloadItem, documentsDir: string, removed: RemovedFiles): DownloadItem {
   const root = downloadsRoot(documentsDir);
-  const deleted = (p: string | undefined) => p !== undefined && isStrictlyInside(fileSystemPath(p), root);
+  const deleted = (p: string | undefined) => p !== undefined && (p === removed.converted || (removed.folder && isStrictlyInside(fileSystemPath(p), root)));
   const media = deleted(item.localPath) ? undefined : item.localPath;
   return new DownloadItem({
     ...item.toInit(),
