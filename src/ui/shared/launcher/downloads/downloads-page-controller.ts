@@ -138,8 +138,8 @@ export class DownloadsPageController extends ChangeNotifier {
       stored = false;
     }
     if (stored || !this.mounted) return;
-    const spec = LIMIT_DIALOGS[kind];
-    this.deps.notice?.(GLOBAL_SETTINGS_TEXTS.settingNotSaved(this.deps.twin === 'mobile' ? spec.stepper : spec.title));
+    const limit = LIMIT_DIALOGS[kind];
+    this.deps.notice?.(GLOBAL_SETTINGS_TEXTS.settingNotSaved(this.deps.twin === 'mobile' ? limit.stepper : limit.title));
   }
 
   private _fire(what: RowFailure, work: Promise<void>): void {
