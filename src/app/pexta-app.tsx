@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { UI_MODES, type SettingsService } from '../data/services/settings-service';
 import { CastController } from '../data/services/cast-controller';
+import { realScheduler } from '../core/scheduler';
 import { ModeSelectPage } from '../ui/mode-select-page';
 import { UpdateGate } from '../ui/shared/update-gate';
 import { FIRST_FRAME_MARK, INPUT_READY_MARK } from '../platform/bridge/first-screen-protocol';
 import { afterNextPaint } from './after-paint';
-import { dropUnheldFirstScreen } from './first-screen/first-screen-handover';
+import { limitFirstScreen } from './first-screen/first-screen-handover';
 import { AppColors, AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
@@ -18,12 +19,8 @@ export const APP_TITLE = 'Pexta';
 export { FIRST_FRAME_MARK };
 /** The app has rendered and takes input. */
 export const APP_READY_MARK = 'pexta-app-ready';
-/**
- * A recorded first screen stays over the app until its launcher hands it
- * over; should no launcher hold it (another first page, a failure), it goes
- * this long after the app is ready, its keys dropped.
- */
-const FIRST_SCREEN_HOLD_LIMIT_MS = 1500;
+/** Shown when a recorded first screen went before a launcher took over what was given on it. */
+export const FIRST_SCREEN_INPUT_LOST_TEXT = 'El inicio tardó demasiado: vuelve a pulsar';
 
 // Each interface comes in its own chunk, loaded before the first render (`preloadFirstPage`); the pages it
 // opens are prefetched with it, not the other interface's.
@@ -91,11 +88,19 @@ export function PextaApp() {
     afterNextPaint(() => {
       performance.mark(APP_READY_MARK);
       if (performance.getEntriesByName(INPUT_READY_MARK).length === 0) performance.mark(INPUT_READY_MARK);
-      setTimeout(() => dropUnheldFirstScreen(), FIRST_SCREEN_HOLD_LIMIT_MS);
+      // A recorded first screen stays over the app until its launcher hands it over, within limits (a launcher
+      // that never does would leave it taking every key).
+      limitFirstScreen({
+        scheduler: realScheduler,
+        dropped: ({ keys, taps }) => {
+          console.log(`[FirstScreen] the recorded screen went with no launcher taking it over: ${keys.length} key events and ${taps.length} taps given on it dropped`);
+          if (keys.length > 0 || taps.length > 0) navigator.showNotice(FIRST_SCREEN_INPUT_LOST_TEXT);
+        },
+      });
       // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.
       prefetchLazyPages(whenIdle);
     });
-  }, []);
+  }, [navigator]);
 
   const theme = AppTheme.dark;
   return (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../core/fake-scheduler';
 import { FIRST_SCREEN_ELEMENT_ID, HANDOVER_EVENT, type EarlyKey, type HandoverDetail } from '../../platform/bridge/first-screen-protocol';
-import { dropUnheldFirstScreen, holdFirstScreen, takeFirstScreen } from './first-screen-handover';
+import { dropUnheldFirstScreen, FIRST_SCREEN_LIMITS, holdFirstScreen, limitFirstScreen, takeFirstScreen } from './first-screen-handover';
 
 const OK: EarlyKey = { type: 'keydown', key: 'Enter', code: 'Enter', repeat: false, at: 12 };
 
@@ -45,5 +46,30 @@ describe('the hold limit of the recorded first screen', () => {
     expect(page.onPage()).toBe(stays);
     dropUnheldFirstScreen(page.doc);
     expect(page.onPage()).toBe(false);
+  });
+
+  // `launcher`: whether one holds the screen, and when (ms after the app is ready) it takes it over; null: never.
+  const { unheldMs, heldMs } = FIRST_SCREEN_LIMITS;
+  it.each([
+    ['no launcher holds it: it goes at the first limit, its keys reported lost', { holds: false, takesAt: null }, unheldMs, [[OK]]],
+    ['a slow launcher takes it over past the first limit: its keys are played there, none lost', { holds: true, takesAt: unheldMs + 3000 }, null, []],
+    // Its start failed: left there, the screen would take every key for good.
+    ['a launcher holds it and never takes it over: it goes at the second limit all the same', { holds: true, takesAt: null }, unheldMs + heldMs, [[OK]]],
+  ] as const)('runs the recorded screen’s time once the app is ready: %s', async (_case, launcher, goneAt, lost) => {
+    const page = pageWithScreen([OK]);
+    const scheduler = new FakeScheduler();
+    const dropped: EarlyKey[][] = [];
+    if (launcher.holds) holdFirstScreen(page.doc);
+    limitFirstScreen({ scheduler, doc: page.doc, dropped: (input) => void dropped.push(input.keys) });
+    let taken: EarlyKey[] | null = null;
+    for (let t = 1; t <= unheldMs + heldMs + 1000; t++) {
+      await scheduler.advance(1);
+      if (t === launcher.takesAt) taken = takeFirstScreen(page.doc);
+      if (t === goneAt) expect(page.onPage()).toBe(false);
+      if (goneAt !== null && t === goneAt - 1) expect(page.onPage()).toBe(true);
+    }
+    expect(page.onPage()).toBe(false);
+    expect(taken).toEqual(launcher.takesAt === null ? null : [OK]);
+    expect(dropped).toEqual(lost);
   });
 });

@@ -1,4 +1,17 @@
+import type { Scheduler } from '../../core/scheduler';
 import { FIRST_SCREEN_ELEMENT_ID, HANDOVER_EVENT, type EarlyKey, type HandoverDetail } from '../../platform/bridge/first-screen-protocol';
+
+/** How long a recorded first screen may stay over the app once the app is ready. */
+export const FIRST_SCREEN_LIMITS = {
+  /** With no launcher holding it (another first page, a failure): nothing would take it over. */
+  unheldMs: 1500,
+  /**
+   * Further time a held one has, however slow the device: a launcher whose
+   * start failed would otherwise leave it over the app for good, taking
+   * every key the user gives.
+   */
+  heldMs: 10_000,
+};
 
 /**
  * Takes the recorded first screen off the page, with the keys pressed on it
@@ -25,9 +38,10 @@ const holds = new WeakMap<Element, { launchers: number; overdue: boolean }>();
 /**
  * Keeps the recorded screen, with the keys and taps given on it, for the
  * launcher that takes it over once it shows the same, however long that
- * takes on a slow device: `dropUnheldFirstScreen` leaves it meanwhile. The
- * release returned is for a launcher that goes without having taken it: the
- * screen goes then, should its time have run out.
+ * takes on a slow device, up to the held limit: `dropUnheldFirstScreen`
+ * leaves it meanwhile. The release returned is for a launcher that goes
+ * without having taken it: the screen goes then, should its time have run
+ * out.
  */
 export function holdFirstScreen(doc: Document = document): () => void {
   const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
@@ -50,12 +64,32 @@ export function holdFirstScreen(doc: Document = document): () => void {
  * would take it over, and it would swallow every key. A held one goes when
  * its launcher lets it go without taking it.
  */
-export function dropUnheldFirstScreen(doc: Document = document): void {
+export function dropUnheldFirstScreen(doc: Document = document): HandoverDetail | null {
   const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
-  if (!screen) return;
+  if (!screen) return null;
   const hold = holds.get(screen);
-  if (hold && hold.launchers > 0) hold.overdue = true;
-  else takeFirstScreenInput(doc);
+  if (!hold || hold.launchers === 0) return takeFirstScreenInput(doc);
+  hold.overdue = true;
+  return null;
+}
+
+/**
+ * Runs the recorded screen's time from the moment the app is ready: it goes
+ * at the first limit unless a launcher holds it, and at the second in any
+ * case. `dropped` hears of a screen that went so, with what was given on it.
+ */
+export function limitFirstScreen(deps: { scheduler: Pick<Scheduler, 'setTimeout'>; dropped: (lost: HandoverDetail) => void; doc?: Document }): void {
+  const doc = deps.doc ?? document;
+  deps.scheduler.setTimeout(() => {
+    const lost = dropUnheldFirstScreen(doc);
+    if (lost) deps.dropped(lost);
+    else if (doc.getElementById(FIRST_SCREEN_ELEMENT_ID)) {
+      deps.scheduler.setTimeout(() => {
+        const late = takeFirstScreenInput(doc);
+        if (late) deps.dropped(late);
+      }, FIRST_SCREEN_LIMITS.heldMs);
+    }
+  }, FIRST_SCREEN_LIMITS.unheldMs);
 }
 
 /** A held move acts through its repeats, played one per frame: when it is let go does not count. */
