@@ -159,4 +159,43 @@ describe('the phone launcher recorded for the next start', () => {
       await host.stop();
     }
   });
+
+  it('takes a screen drawn for another window away also when a frame is painted before the page has been read up to it', async () => {
+    const dataDir = tempDataDir();
+    await prepareLauncherData(dataDir, repos, 'mobile');
+    const host = await startHostProcess({ dataDir });
+    try {
+      const first = await phonePage();
+      await first.page.goto(host.url);
+      await mark(first.page, FIRST_SCREEN_RECORDED_MARK);
+      await first.context.close();
+      // The index of the next start, without the app's script: what follows is the early script's alone.
+      const index = (await (await fetch(host.url)).text()).replace(/<script type="module"[^>]*><\/script>/, '');
+      const at = index.indexOf(`<div id="pexta-first-screen"`);
+      expect(at).toBeGreaterThan(0);
+      // Turned, on a loaded device: the parser hands frames over before it has read the screen's markup.
+      const { context, page } = await phonePage({ width: PHONE.height, height: PHONE.width });
+      try {
+        await page.route(`${host.url}blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }));
+        await page.goto(`${host.url}blank`);
+        await page.evaluate(
+          async ([head, rest]) => {
+            document.open();
+            document.write(head);
+            for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+            document.write(rest);
+            document.close();
+          },
+          [index.slice(0, at), index.slice(at)],
+        );
+        await mark(page, INPUT_READY_MARK);
+        // Left there, hidden, it would take the keys until an app that has nothing to hand over.
+        expect(await page.locator(SCREEN).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  });
 });

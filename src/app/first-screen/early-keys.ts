@@ -15,6 +15,9 @@ import {
 /** The moves this script makes itself: one place along the dock. */
 const DOCK_STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1 };
 
+/** The element the app renders into; the host puts it right after the recorded screen. */
+const APP_ROOT_ID = 'root';
+
 /** How far a finger may move between down and up for it to be a tap (past it, it was a scroll). */
 const TAP_SLOP_PX = 10;
 
@@ -105,7 +108,13 @@ export function installEarlyKeys(doc: Document): void {
     { once: true },
   );
   // Marked as the app marks its own first screen: the frame, then the first task after its paint.
-  view.requestAnimationFrame(() => {
+  const firstFrame = () => {
+    // A loaded device's parser may let a frame through before it has read past the screen (the app's root comes
+    // right after it): that frame did not show it, and what follows looks for a screen read whole.
+    if (doc.readyState === 'loading' && !doc.getElementById(APP_ROOT_ID)) {
+      view.requestAnimationFrame(firstFrame);
+      return;
+    }
     // A phone screen drawn for another window (turned, resized) goes before it is seen: the shell under it shows.
     // (The host's style hides it already; gone, it takes no taps and the app has nothing to hand over, so no
     // hand-over comes to take this script's listeners away: they go with it, the keys are the app's.)
@@ -123,5 +132,6 @@ export function installEarlyKeys(doc: Document): void {
       for (const img of screen?.querySelectorAll<HTMLImageElement>(`img[${EARLY_SOURCE_ATTRIBUTE}]`) ?? []) img.src = img.getAttribute(EARLY_SOURCE_ATTRIBUTE)!;
     };
     c.port2.postMessage(null);
-  });
+  };
+  view.requestAnimationFrame(firstFrame);
 }
