@@ -4,6 +4,7 @@ import { FIRST_SCREEN_RECORDED_MARK, INPUT_READY_MARK } from '../../src/platform
 import { prepareLauncherData, startLauncherRepos, type LauncherFixture } from '../../test/fixtures/launcher/launcher-repos';
 import { launchBrowser, screenshotPath, waitForAppReady } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
+import { openIndexInParts } from './index-in-parts';
 
 let browser: Browser;
 let repos: LauncherFixture;
@@ -169,25 +170,10 @@ describe('the phone launcher recorded for the next start', () => {
       await first.page.goto(host.url);
       await mark(first.page, FIRST_SCREEN_RECORDED_MARK);
       await first.context.close();
-      // The index of the next start, without the app's script: what follows is the early script's alone.
-      const index = (await (await fetch(host.url)).text()).replace(/<script type="module"[^>]*><\/script>/, '');
-      const at = index.indexOf(`<div id="pexta-first-screen"`);
-      expect(at).toBeGreaterThan(0);
       // Turned, on a loaded device: the parser hands frames over before it has read the screen's markup.
       const { context, page } = await phonePage({ width: PHONE.height, height: PHONE.width });
       try {
-        await page.route(`${host.url}blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }));
-        await page.goto(`${host.url}blank`);
-        await page.evaluate(
-          async ([head, rest]) => {
-            document.open();
-            document.write(head);
-            for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-            document.write(rest);
-            document.close();
-          },
-          [index.slice(0, at), index.slice(at)],
-        );
+        await openIndexInParts(page, host.url);
         await mark(page, INPUT_READY_MARK);
         // Left there, hidden, it would take the keys until an app that has nothing to hand over.
         expect(await page.locator(SCREEN).count()).toBe(0);

@@ -5,6 +5,7 @@ import { prepareLauncherData, startLauncherRepos, type LauncherFixture } from '.
 import { launchBrowser, newPage, screenshotPath, waitForAppReady } from '../support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from '../support/host-process';
 import { withStoredData } from '../../test/support/node-platform';
+import { openIndexInParts } from './index-in-parts';
 
 let browser: Browser;
 let repos: LauncherFixture;
@@ -131,6 +132,19 @@ describe('the TV launcher recorded for the next start', () => {
         await c.page.locator(SCREEN).waitFor({ state: 'detached' });
         await expect.poll(() => focusedRepo(c.page)).toBe('extra-2');
       });
+    });
+  });
+
+  it('asks for its pictures also when a frame is painted before the page has been read up to it', async () => {
+    await withRecordedStore(async (host) => {
+      const { context, page } = await newPage(browser, 'tv');
+      try {
+        await openIndexInParts(page, host.url);
+        await mark(page, INPUT_READY_MARK);
+        await expect.poll(() => page.locator(`${SCREEN} img[data-early-src]`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') === i.getAttribute('data-early-src')))).toEqual([true, true]);
+      } finally {
+        await context.close();
+      }
     });
   });
 
