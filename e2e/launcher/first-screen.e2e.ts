@@ -181,6 +181,38 @@ describe('the TV launcher recorded for the next start', () => {
     });
   });
 
+  it('goes, with a notice, when the launcher never takes it over, so that the keys reach the app again', async () => {
+    // A launcher whose start never comes: no frame callback runs once the app is ready.
+    const noFramesAfterReady = async (page: Page) => {
+      await page.addInitScript(() => {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName('pexta-app-ready').length === 0) return;
+          observer.disconnect();
+          window.requestAnimationFrame = () => 0;
+        }).observe({ type: 'mark' });
+      });
+    };
+    await withRecordedStore(async (host) => {
+      await onHeldStart(
+        host,
+        async (a) => {
+          await a.page.keyboard.press('ArrowRight');
+          a.release();
+          await waitForAppReady(a.page);
+          await a.page.waitForTimeout(3000);
+          // Past the time a launcher has to take the unheld screen over, this one still holds it.
+          expect(await a.page.locator(SCREEN).count()).toBe(1);
+          await a.page.locator(SCREEN).waitFor({ state: 'detached', timeout: 15000 });
+          await expect.poll(() => a.page.getByRole('status').innerText()).toBe('El inicio tardó demasiado: vuelve a pulsar');
+          await a.page.evaluate(() => document.addEventListener('keydown', (e) => ((window as unknown as { reached: string }).reached = e.key)));
+          await a.page.keyboard.press('ArrowDown');
+          expect(await a.page.evaluate(() => (window as unknown as { reached?: string }).reached)).toBe('ArrowDown');
+        },
+        noFramesAfterReady,
+      );
+    });
+  });
+
   it('keeps the order of keys pressed while the recorded ones still play', async () => {
     await withRecordedStore(async (host) => {
       await onHeldStart(host, async (a) => {
