@@ -48,23 +48,27 @@ describe('the hold limit of the recorded first screen', () => {
     expect(page.onPage()).toBe(false);
   });
 
-  // `launcher`: whether one holds the screen, and when (ms after the app is ready) it takes it over; null: never.
+  // `launcher`: whether one holds the screen, and when (ms after the app is ready) it takes it over, or goes
+  // without taking it; null: never.
   const { unheldMs, heldMs } = FIRST_SCREEN_LIMITS;
   it.each([
-    ['no launcher holds it: it goes at the first limit, its keys reported lost', { holds: false, takesAt: null }, unheldMs, [[OK]]],
-    ['a slow launcher takes it over past the first limit: its keys are played there, none lost', { holds: true, takesAt: unheldMs + 3000 }, null, []],
+    ['no launcher holds it: it goes at the first limit, its keys reported lost', { holds: false, takesAt: null, releasesAt: null }, unheldMs, [[OK]]],
+    ['a slow launcher takes it over past the first limit: its keys are played there, none lost', { holds: true, takesAt: unheldMs + 3000, releasesAt: null }, null, []],
     // Its start failed: left there, the screen would take every key for good.
-    ['a launcher holds it and never takes it over: it goes at the second limit all the same', { holds: true, takesAt: null }, unheldMs + heldMs, [[OK]]],
+    ['a launcher holds it and never takes it over: it goes at the second limit all the same', { holds: true, takesAt: null, releasesAt: null }, unheldMs + heldMs, [[OK]]],
+    // Its page went (a switch of interface): what was given on it is lost, and said so, as at a limit.
+    ['its launcher goes without taking it past the first limit: it goes then, its keys reported lost', { holds: true, takesAt: null, releasesAt: unheldMs + 2000 }, unheldMs + 2000, [[OK]]],
   ] as const)('runs the recorded screen’s time once the app is ready: %s', async (_case, launcher, goneAt, lost) => {
     const page = pageWithScreen([OK]);
     const scheduler = new FakeScheduler();
     const dropped: EarlyKey[][] = [];
-    if (launcher.holds) holdFirstScreen(page.doc);
+    const release = launcher.holds ? holdFirstScreen(page.doc) : () => undefined;
     limitFirstScreen({ scheduler, doc: page.doc, dropped: (input) => void dropped.push(input.keys) });
     let taken: EarlyKey[] | null = null;
     for (let t = 1; t <= unheldMs + heldMs + 1000; t++) {
       await scheduler.advance(1);
       if (t === launcher.takesAt) taken = takeFirstScreen(page.doc);
+      if (t === launcher.releasesAt) release();
       if (t === goneAt) expect(page.onPage()).toBe(false);
       if (goneAt !== null && t === goneAt - 1) expect(page.onPage()).toBe(true);
     }

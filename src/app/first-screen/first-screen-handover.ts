@@ -32,8 +32,12 @@ export function takeFirstScreenInput(doc: Document = document): HandoverDetail |
   return detail;
 }
 
-/** Recorded screens a launcher means to take over (`holdFirstScreen`), and whether their time ran out meanwhile. */
-const holds = new WeakMap<Element, { launchers: number; overdue: boolean }>();
+/**
+ * Recorded screens a launcher means to take over (`holdFirstScreen`), and
+ * whether their time ran out meanwhile: then who hears of what a screen that
+ * goes with its last launcher took with it.
+ */
+const holds = new WeakMap<Element, { launchers: number; overdue: boolean; dropped?: (lost: HandoverDetail) => void }>();
 
 /**
  * Keeps the recorded screen, with the keys and taps given on it, for the
@@ -54,7 +58,9 @@ export function holdFirstScreen(doc: Document = document): () => void {
     if (released) return;
     released = true;
     hold.launchers--;
-    if (hold.launchers === 0 && hold.overdue && doc.getElementById(FIRST_SCREEN_ELEMENT_ID) === screen) takeFirstScreenInput(doc);
+    if (hold.launchers > 0 || !hold.overdue || doc.getElementById(FIRST_SCREEN_ELEMENT_ID) !== screen) return;
+    const lost = takeFirstScreenInput(doc);
+    if (lost) hold.dropped?.(lost);
   };
 }
 
@@ -62,26 +68,28 @@ export function holdFirstScreen(doc: Document = document): () => void {
  * Takes the recorded screen away, what was given on it dropped, unless a
  * launcher holds it: with none (another first page, a failure), nothing
  * would take it over, and it would swallow every key. A held one goes when
- * its launcher lets it go without taking it.
+ * its launcher lets it go without taking it; `dropped` hears of it then.
  */
-export function dropUnheldFirstScreen(doc: Document = document): HandoverDetail | null {
+export function dropUnheldFirstScreen(doc: Document = document, dropped?: (lost: HandoverDetail) => void): HandoverDetail | null {
   const screen = doc.getElementById(FIRST_SCREEN_ELEMENT_ID);
   if (!screen) return null;
   const hold = holds.get(screen);
   if (!hold || hold.launchers === 0) return takeFirstScreenInput(doc);
   hold.overdue = true;
+  hold.dropped = dropped;
   return null;
 }
 
 /**
  * Runs the recorded screen's time from the moment the app is ready: it goes
- * at the first limit unless a launcher holds it, and at the second in any
- * case. `dropped` hears of a screen that went so, with what was given on it.
+ * at the first limit unless a launcher holds it, at the second in any case,
+ * and in between when its launcher goes without taking it. `dropped` hears
+ * of a screen that went so, with what was given on it.
  */
 export function limitFirstScreen(deps: { scheduler: Pick<Scheduler, 'setTimeout'>; dropped: (lost: HandoverDetail) => void; doc?: Document }): void {
   const doc = deps.doc ?? document;
   deps.scheduler.setTimeout(() => {
-    const lost = dropUnheldFirstScreen(doc);
+    const lost = dropUnheldFirstScreen(doc, deps.dropped);
     if (lost) deps.dropped(lost);
     else if (doc.getElementById(FIRST_SCREEN_ELEMENT_ID)) {
       deps.scheduler.setTimeout(() => {
