@@ -6,7 +6,7 @@ import { ModeSelectPage } from '../ui/mode-select-page';
 import { UpdateGate } from '../ui/shared/update-gate';
 import { FIRST_FRAME_MARK, INPUT_READY_MARK } from '../platform/bridge/first-screen-protocol';
 import { afterNextPaint } from './after-paint';
-import { limitFirstScreen } from './first-screen/first-screen-handover';
+import { limitFirstScreen, wasGivenInput } from './first-screen/first-screen-handover';
 import { AppColors, AppTheme, themeCssVariables } from './app-theme';
 import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
@@ -92,9 +92,9 @@ export function PextaApp() {
       // that never does would leave it taking every key).
       limitFirstScreen({
         scheduler: realScheduler,
-        dropped: ({ keys, taps }) => {
-          console.log(`[FirstScreen] the recorded screen went with no launcher taking it over: ${keys.length} key events and ${taps.length} taps given on it dropped`);
-          if (keys.length > 0 || taps.length > 0) navigator.showNotice(FIRST_SCREEN_INPUT_LOST_TEXT);
+        dropped: (lost) => {
+          console.log(`[FirstScreen] the recorded screen went with no launcher taking it over: ${lost.keys.length} key events and ${lost.taps.length} taps given on it dropped`);
+          if (wasGivenInput(lost)) navigator.showNotice(FIRST_SCREEN_INPUT_LOST_TEXT);
         },
       });
       // What the next screens need loads in the idle moments that follow, so opening them waits for nothing.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../core/fake-scheduler';
 import { FIRST_SCREEN_ELEMENT_ID, HANDOVER_EVENT, type EarlyKey, type HandoverDetail } from '../../platform/bridge/first-screen-protocol';
-import { dropUnheldFirstScreen, FIRST_SCREEN_LIMITS, holdFirstScreen, limitFirstScreen, takeFirstScreen } from './first-screen-handover';
+import { dropUnheldFirstScreen, FIRST_SCREEN_LIMITS, holdFirstScreen, limitFirstScreen, takeFirstScreen, wasGivenInput } from './first-screen-handover';
 
 const OK: EarlyKey = { type: 'keydown', key: 'Enter', code: 'Enter', repeat: false, at: 12 };
 
@@ -75,5 +75,16 @@ describe('the hold limit of the recorded first screen', () => {
     expect(page.onPage()).toBe(false);
     expect(taken).toEqual(launcher.takesAt === null ? null : [OK]);
     expect(dropped).toEqual(lost);
+  });
+
+  const UP: EarlyKey = { ...OK, type: 'keyup' };
+  it.each([
+    ['a press', { keys: [OK, UP], taps: [] }, true],
+    ['a tap on an app', { keys: [], taps: ['cine'] }, true],
+    // The release of the key that opened the app, on the page it was opened from: nothing to press again.
+    ['a release alone', { keys: [UP], taps: [] }, false],
+    ['nothing', { keys: [], taps: [] }, false],
+  ] as const)('asks to press again for a screen that went with %s given on it', (_case, lost, asks) => {
+    expect(wasGivenInput({ keys: [...lost.keys], taps: [...lost.taps] })).toBe(asks);
   });
 });

@@ -81,6 +81,15 @@ export function dropUnheldFirstScreen(doc: Document = document, dropped?: (lost:
 }
 
 /**
+ * Whether the user gave anything on a screen that went without a launcher
+ * taking it over: a press or a tap. A release alone is of a key pressed
+ * before the page (on the page the app was opened from): nothing to press again.
+ */
+export function wasGivenInput(lost: HandoverDetail): boolean {
+  return lost.taps.length > 0 || lost.keys.some((k) => k.type === 'keydown');
+}
+
+/**
  * Runs the recorded screen's time from the moment the app is ready: it goes
  * at the first limit unless a launcher holds it, at the second in any case,
  * and in between when its launcher goes without taking it. `dropped` hears
