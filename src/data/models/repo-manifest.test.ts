@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RepoManifest } from './repo-manifest';
 
 type Json = Record<string, unknown>;
@@ -139,6 +139,20 @@ describe('RepoManifest lists', () => {
       ['q', 'select'],
       ['token', 'password'],
     ]);
+  });
+
+  it('tells the keys given twice in one log line per read, and nothing when the stored form is read back', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const m = read({ id: 'dup', config: [{ key: 'q' }, { key: 'q' }, { key: 'q' }, { key: 'token' }, { name: 'token', type: 'password' }, { key: 'x' }] });
+      expect(log.mock.calls).toEqual([['[RepoManifest] dup: config keys given more than once, one field kept for each: "q", "token"']]);
+      log.mockClear();
+      expect(reread(m).config.map((f) => f.key)).toEqual(['q', 'token', 'x']);
+      read({ id: 'plain', config: [{ key: 'a' }, { key: 'b' }] });
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

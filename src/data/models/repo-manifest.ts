@@ -137,8 +137,9 @@ export class RepoManifest {
     const colorText = readAliasText(json, ['color']);
     const themeValue = readAlias(json, ['theme']);
     const theme = RepoTheme.fromJson(isJsonObject(themeValue) ? themeValue : undefined, colorText);
+    const id = idSource.toLowerCase().replaceAll(' ', '-');
     return new RepoManifest({
-      id: idSource.toLowerCase().replaceAll(' ', '-'),
+      id,
       name: readAliasText(json, ['name']) ?? 'Sin nombre',
       version: readAliasText(json, ['version']) ?? '1.0.0',
       description: readAliasText(json, ['description']) ?? '',
@@ -147,7 +148,7 @@ export class RepoManifest {
       author: readAliasText(json, ['author', 'maintainer']) ?? '',
       repo: repo ?? readAliasText(json, ['repo']) ?? '',
       entry: readAliasText(json, ['entry', 'main']) ?? 'plugin.js',
-      config: readConfig(json),
+      config: readConfig(json, id),
       capabilities: readCapabilities(json),
       languages: RepoManifest._parseLanguages(json),
       raw: deepFreezeJson(cloneJson(json)),
@@ -285,22 +286,29 @@ export class RepoManifest {
 /**
  * One field per key: the settings page stores one value under a key, so two editors of it lost what was
  * typed in one. The first field keeps the key, unless a later one is a password field: the value then
- * stays masked and sealed.
+ * stays masked and sealed. The keys given twice are told in one line: the stored form keeps one field
+ * each, so a record read back at the next start says nothing.
  */
-function readConfig(json: JsonObject): RepoConfigField[] {
+function readConfig(json: JsonObject, id: string): RepoConfigField[] {
   const v = readAlias(json, ['config', 'settings']);
   if (!Array.isArray(v)) return [];
   const fields: RepoConfigField[] = [];
   const indexOfKey = new Map<string, number>();
+  const repeated = new Set<string>();
   for (const o of v.filter(isJsonObject)) {
     const field = RepoConfigField.fromJson(o);
     const at = indexOfKey.get(field.key);
     if (at === undefined) {
       indexOfKey.set(field.key, fields.length);
       fields.push(field);
-    } else if (field._t === SECRET_FIELD_KIND && fields[at]._t !== SECRET_FIELD_KIND) {
-      fields[at] = field;
+      continue;
     }
+    repeated.add(field.key);
+    if (field._t === SECRET_FIELD_KIND && fields[at]._t !== SECRET_FIELD_KIND) fields[at] = field;
+  }
+  if (repeated.size > 0) {
+    const keys = [...repeated].map((k) => JSON.stringify(k)).join(', ');
+    console.log(`[RepoManifest] ${id}: config keys given more than once, one field kept for each: ${keys}`);
   }
   return fields;
 }
