@@ -122,14 +122,23 @@ describe('fromUrl', () => {
     expect([p.manifest.icon, p.manifest.banner]).toEqual([want, want]);
   });
 
-  it.each([
+  it.each<{ name: string; route: FixtureResponse; text: string; cause?: RegExp }>([
     { name: 'an error status', route: { status: 500, body: 'x' }, text: 'Exception: No se pudo descargar el manifest (500)' },
     { name: 'invalid JSON', route: { body: 'no es json' }, text: 'Exception: El manifest no es un JSON válido', cause: /^SyntaxError: / },
     { name: 'JSON that is not an object', route: { body: [1] }, text: 'FormatException: El manifest no es un objeto JSON' },
     // Nested thousands deep, a manifest ran the readers out of stack: at install with an engine error, or,
     // a little less deep, at the next start, which then dropped the installed repo with its settings.
-    { name: 'lists nested 5000 deep', route: { body: `{"id":"d","tabs":${'['.repeat(5000)}${']'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
-    { name: 'objects nested 5000 deep', route: { body: `{"id":"d","tabs":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` }, text: 'FormatException: El manifest está anidado a más de 100 niveles' },
+    // It is as unreadable as text that is no JSON, and the user is told so in the same words.
+    ...[
+      { name: 'lists nested 3000 deep', body: `{"id":"d","tabs":${'['.repeat(3000)}${']'.repeat(3000)}}` },
+      { name: 'lists nested 5000 deep', body: `{"id":"d","tabs":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+      { name: 'objects nested 5000 deep', body: `{"id":"d","tabs":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` },
+    ].map(({ name, body }) => ({
+      name,
+      route: { body },
+      text: 'Exception: El manifest no es un JSON válido',
+      cause: /^FormatException: El manifest está anidado a más de 100 niveles$/,
+    })),
   ])('refuses $name', async ({ route, text, cause }) => {
     site.route('/m/zek.json', route);
     const e = await errorOf(loader().fromUrl(`${site.url}/m/zek.json`));
@@ -288,6 +297,9 @@ describe('fromGithub', () => {
     expect(String(await errorOf(loader().fromGithub('o/n')))).toBe(`Exception: No se pudo descargar (500): ${hosting.rawUrl('o/n', 'main', 'zek.json')}`);
     hosting.publish('o/m', 'main', { 'zek.json': '{"id": ' });
     expect(String(await errorOf(loader().fromGithub('o/m')))).toBe('Exception: El manifest no es un JSON válido');
+    hosting.publish('o/d', 'main', { 'zek.json': `{"id":"d","tabs":${'['.repeat(3000)}${']'.repeat(3000)}}` });
+    const deep = (await errorOf(loader().fromGithub('o/d'))) as Error;
+    expect([String(deep), String(deep.cause)]).toEqual(['Exception: El manifest no es un JSON válido', 'FormatException: El manifest está anidado a más de 100 niveles']);
   });
 
   it('fails in Spanish when the manifest download times out, the detail kept as its cause', async () => {

@@ -9,7 +9,7 @@ import type { RepoPreview } from '../models/repo-preview';
 import type { GithubService } from './github-service';
 import { encodeRepoPath, normaliseRepository } from './repos/github-paths';
 import { bodyText, requestWithin } from './repos/http-fetch';
-import { decodeJsonObject } from './repos/json-object';
+import { decodeJsonObject, JsonTooDeepError } from './repos/json-object';
 
 export const REPO_LOADER_TUNABLES = {
   /** Manifest and entry script of a load by URL. */
@@ -240,12 +240,15 @@ export function manifestFailureText(e: unknown): string {
   }
 }
 
-/** The manifest's object; text that is no JSON fails in Spanish, the reader's own error kept as the cause. */
+/**
+ * The manifest's object; text that is no JSON, or nests deeper than the readers can walk, fails in
+ * Spanish as an unreadable manifest, the reader's own error kept as the cause.
+ */
 function decodeManifest(text: string) {
   try {
     return decodeJsonObject(text, MANIFEST_WHAT);
   } catch (e) {
-    if (e instanceof SyntaxError) throw new UserError(REPO_LOADER_TEXTS.manifestNotJson, { cause: e });
+    if (e instanceof SyntaxError || e instanceof JsonTooDeepError) throw new UserError(REPO_LOADER_TEXTS.manifestNotJson, { cause: e });
     throw e;
   }
 }

@@ -8,6 +8,9 @@ export class FormatError extends Error {
   }
 }
 
+/** A text nested deeper than any reader here can walk: as unreadable as one that is no JSON. */
+export class JsonTooDeepError extends FormatError {}
+
 /**
  * Levels of lists and objects a repo's file may nest. The readers, the stored
  * form and the screens walk values recursively; real files nest a handful of
@@ -18,12 +21,13 @@ export const MAX_JSON_DEPTH = 100;
 /**
  * Decodes a JSON text that must hold an object. Invalid JSON fails with the
  * JSON reader's own SyntaxError; any other value, or one nested deeper than
- * MAX_JSON_DEPTH, with a FormatError naming `what` ("El manifest").
+ * MAX_JSON_DEPTH, with a FormatError (a JsonTooDeepError for the depth) naming
+ * `what` ("El manifest").
  */
 export function decodeJsonObject(text: string, what: string): JsonObject {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new FormatError(`${what} no es un objeto JSON`);
-  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) throw new FormatError(`${what} está anidado a más de ${MAX_JSON_DEPTH} niveles`);
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) throw new JsonTooDeepError(`${what} está anidado a más de ${MAX_JSON_DEPTH} niveles`);
   return value;
 }
 
