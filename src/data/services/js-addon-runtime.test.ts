@@ -475,4 +475,58 @@ describe('unloadAddon', () => {
     await rt.loadAddonCode('gone', code);
     expect(await rt.callMethod('gone', 'ping')).toBe('pong');
   });
+
+  it("gives the repo's memory back to the heap every engine shares: a repo turned off and on again does not fill it", async () => {
+    // Each load holds 24 MB; kept after the unload, a few rounds pass the heap bound, which drops every engine.
+    ({ rt, logs } = await newRuntime({ scheduler: clock, tunables: { maxHeapBytes: 160 * 1024 * 1024 } }));
+    const big = 'globalThis.keep = new Uint8Array(24 * 1024 * 1024).fill(7); module.exports = { at: function (i) { return keep[i]; } };';
+    await rt.loadAddonCode('kept', EXEC_MODULE);
+    for (let round = 0; round < 10; round++) {
+      await rt.loadAddonCode('big', big);
+      expect(await rt.callMethod('big', 'at', { args: [round] })).toBe(7);
+      rt.unloadAddon('big');
+      expect(await rt.callMethod('kept', 'exec', { args: [`return ${round};`] })).toBe(round);
+    }
+    expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
+  });
+
+  describe('with calls under way', () => {
+    let server: TestServer;
+    let answerAll: () => void;
+    let arrived: Promise<void>;
+    beforeEach(async () => {
+      let held: Array<() => void> = [];
+      let firstTwo: () => void;
+      arrived = new Promise((ok) => (firstTwo = ok));
+      answerAll = () => {
+        for (const answer of held) answer();
+        held = [];
+      };
+      server = await startServer((req, res) => {
+        held.push(() => res.end(`late ${req.url}`));
+        if (held.length === 2) firstTwo();
+      });
+      ({ rt, logs } = await newRuntime({ scheduler: realScheduler }));
+    });
+    afterEach(() => server.close());
+
+    it("ends the repo's own waiting call, drops the answer that comes after, and leaves the other repo's call and engine alone", async () => {
+      await rt.loadAddonCode('gone', EXEC_MODULE);
+      await rt.loadAddonCode('kept', EXEC_MODULE);
+      const read = (path: string) => `return await (await fetch(${JSON.stringify(server.origin + path)})).text();`;
+      const gone = rt.callMethod('gone', 'exec', { args: [read('/gone')], timeout: 10_000 });
+      const kept = rt.callMethod('kept', 'exec', { args: [read('/kept')], timeout: 10_000 });
+      await arrived;
+      rt.unloadAddon('gone');
+      expect(await gone).toBeNull();
+      // The answer for the repo turned off comes after its engine was freed.
+      await new Promise((ok) => setTimeout(ok, 0));
+      answerAll();
+      expect(await kept).toBe('late /kept');
+      expect(await rt.callMethod('kept', 'exec', { args: ['return 1;'] })).toBe(1);
+      await rt.loadAddonCode('gone', EXEC_MODULE);
+      expect(await rt.callMethod('gone', 'exec', { args: ['return 2;'] })).toBe(2);
+      expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
+    });
+  });
 });

@@ -174,8 +174,9 @@ export class JsAddonRuntime {
   }
 
   /**
-   * Gives up a repo's engine: its timers stop, its waiting calls answer null,
-   * and the id counts as not loaded. For a repo that was removed.
+   * Gives up a repo's engine and frees it: its timers stop, its waiting calls
+   * answer null, and the id counts as not loaded. For a repo that was removed
+   * or turned off.
    */
   unloadAddon(id: string): void {
     this._loads.delete(id);
@@ -190,9 +191,9 @@ export class JsAddonRuntime {
     if (!ctx) return;
     for (const t of ctx.timers) t.cancel();
     ctx.timers.clear();
-    // Not freed: handles held by answers still under way would abort the WebAssembly instance.
-    // Its memory comes back when the heap bound drops the instance.
-    ctx.engine.abandon(new Error(`addon ${id} descargado`));
+    // Its memory goes back to the instance the other repos' engines share, so that repos turned off,
+    // removed or updated do not fill it up until the heap bound drops every engine with it.
+    ctx.engine.release(new Error(`addon ${id} descargado`));
   }
 
   private async _loadModule(id: string, code: string): Promise<void> {

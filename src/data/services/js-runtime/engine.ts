@@ -89,6 +89,8 @@ const MAX_JOB_ROUNDS = 1000;
 const STARVED_STACK_BYTES = 1;
 /** Promise jobs run between two looks at the deadline. */
 const JOBS_PER_STEP = 64;
+/** Where the runtime's free stops when values of it are still held (its check of objects left). */
+const LEFTOVERS_CHECK = 'JS_FreeRuntime';
 /** Recurring call arguments kept as engine strings; a repo's module has a handful of functions. */
 const MAX_INTERNED = 64;
 /** Texts that must read back unchanged from the serialized form before it is used: Latin-1, then wider characters. */
@@ -147,6 +149,15 @@ export class JsEngine {
   private _nextCall = 1;
   private _deadline: number;
   private _alive = true;
+  /** The WebAssembly instance is being dropped, or the engine threw out of itself: nothing of it may be touched. */
+  private _lost = false;
+  /** Its memory was given back; asked for by `release`. */
+  private _freed = false;
+  private _freeAsked = false;
+  /** Entries into the engine under way (an answer's job may give the engine up from inside one). */
+  private _entries = 0;
+  /** Promises handed to the script whose host answer has not come: each holds the engine's resolve and reject. */
+  private readonly _unsettled = new Set<QuickJSDeferredPromise>();
   /** The guest stack is taken away from a script that would not stop, until it is back in the host. */
   private _starved = false;
   /** Offset of the poll count in the context; null when the engine is asked at its own pace only. */
@@ -285,6 +296,8 @@ export class JsEngine {
       }
     });
     if (stuck.pending) {
+      // Not freed: such a queue may have run the engine out of memory while it grew, and the runtime
+      // then keeps values of its own that its free stops at.
       this.abandon(new Error('tareas pendientes sin fin'));
       this._opts.log('[JsRuntime] tareas pendientes que no terminan a tiempo; el motor del addon se descarta');
       this._opts.onStuck?.();
@@ -347,11 +360,54 @@ export class JsEngine {
 
   /** Gives the engine up without touching it (its WebAssembly instance is being dropped): waits end at once. */
   abandon(reason: unknown): void {
+    this._lost = true;
+    this._giveUp(reason);
+  }
+
+  /**
+   * Gives the engine up and gives its memory back to the WebAssembly instance, which the engines of
+   * other repos share: waits end at once, host answers still to come are dropped. The runtime is
+   * freed once every value the host holds of it is let go, and never from inside an entry: the
+   * answers already settled are read first, since a value left held makes the free fail its own
+   * check. A lost engine is not touched.
+   */
+  release(reason: unknown): void {
+    this._giveUp(reason);
+    if (this._lost || this._freeAsked) return;
+    this._freeAsked = true;
+    if (this._entries === 0) queueMicrotask(() => this._free());
+  }
+
+  private _giveUp(reason: unknown): void {
     if (!this._alive) return;
     this._alive = false;
     this._stopPump();
     const lost = new EngineLostError(reason);
     for (const w of [...this._waiters]) w.reject(lost);
+  }
+
+  /** Whether handles of the engine may still be let go: it is neither lost nor freed. */
+  private get _touchable(): boolean {
+    return !this._lost && !this._freed;
+  }
+
+  private _free(): void {
+    if (!this._touchable) return;
+    try {
+      for (const d of this._unsettled) d.dispose();
+      this._unsettled.clear();
+      this._disposeAll();
+    } catch (e) {
+      this._lost = true;
+      if (errorText(e).includes(LEFTOVERS_CHECK)) {
+        // Its own check stopped the free at the runtime's last tables, after its values, jobs and
+        // context were freed: the rest stays allocated, as it would without a free; no other engine is touched.
+        this._opts.log(`[JsRuntime] el motor se liberó en parte: ${errorText(e)}`);
+        return;
+      }
+      this._opts.log(`[JsRuntime] el motor no se pudo liberar: ${errorText(e)}`);
+      this._opts.onLost(e);
+    }
   }
 
   /** The kept engine string of a recurring text, or null when too many are kept already. */
@@ -369,6 +425,11 @@ export class JsEngine {
     if (!this._alive) return;
     this._alive = false;
     this._stopPump();
+    this._disposeAll();
+  }
+
+  private _disposeAll(): void {
+    this._freed = true;
     for (const h of this._retained.values()) h.dispose();
     this._retained.clear();
     for (const h of this._interned.values()) h.dispose();
@@ -383,6 +444,11 @@ export class JsEngine {
 
   /** Takes ownership of the handle. */
   private _awaitValue(promise: QuickJSHandle, timeoutMs: number): Promise<string> {
+    if (!this._alive) {
+      // Given up while the call ran its jobs: the handle is let go, so that the runtime can be freed.
+      if (this._touchable && promise.alive) promise.dispose();
+      return Promise.reject(new EngineLostError('engine already lost'));
+    }
     const state = this._enter(this._conversionDeadlineValue(), () => {
       if (this._ctx.typeof(promise) === 'string') return { ok: true as const, text: this._ctx.getString(promise) };
       const s = this._ctx.getPromiseState(promise);
@@ -425,11 +491,11 @@ export class JsEngine {
         waiter.reject(e);
         return;
       } finally {
-        if (this._alive && promise.alive) promise.dispose();
+        if (this._touchable && promise.alive) promise.dispose();
       }
       native.then((res) => {
         if (done || !this._alive) {
-          if (this._alive) res.dispose();
+          if (this._touchable) res.dispose();
           return;
         }
         try {
@@ -487,6 +553,7 @@ export class JsEngine {
       const answer = handler(message);
       if (isThenable(answer)) {
         const deferred = ctx.newPromise();
+        this._unsettled.add(deferred);
         answer.then(
           (v) => this._settle(deferred, v, true),
           (e) => this._settle(deferred, errorText(e), false),
@@ -500,7 +567,9 @@ export class JsEngine {
   }
 
   private _settle(deferred: QuickJSDeferredPromise, value: HostAnswer, ok: boolean): void {
+    // An engine given up lets its promises go when it is freed.
     if (!this._alive) return;
+    this._unsettled.delete(deferred);
     try {
       this._enter(this.defaultDeadline(), () => {
         if (ok) {
@@ -886,6 +955,7 @@ export class JsEngine {
     if (!this._alive) throw new EngineLostError('engine already lost');
     const previous = this._deadline;
     this._deadline = deadline;
+    this._entries++;
     try {
       return fn();
     } catch (e) {
@@ -896,11 +966,14 @@ export class JsEngine {
       }
       throw e.inner;
     } finally {
+      this._entries--;
       this._deadline = previous;
       this._unstarve();
       // The heap never shrinks: past its bound only dropping it gives the memory back.
       const heap = this._opts.heapBytes();
       if (this._alive && heap > this._opts.tunables.maxHeapBytes) this._lose(new Error(`memoria agotada (${heap} bytes)`));
+      // Released from inside: freed once the outermost entry is left and what it settled is read.
+      if (this._entries === 0 && this._freeAsked && this._touchable) queueMicrotask(() => this._free());
     }
   }
 
@@ -941,6 +1014,7 @@ export class JsEngine {
   }
 
   private _lose(e: unknown): void {
+    this._lost = true;
     if (!this._alive) return;
     this._alive = false;
     this._stopPump();
