@@ -490,6 +490,22 @@ describe('unloadAddon', () => {
     expect(logs.filter((l) => l.includes('motor'))).toEqual([]);
   });
 
+  it('makes the repo no engine again from a load begun before the unload or a config that comes after it', async () => {
+    const code = "module.exports = { ping: function () { return 'pong'; } };";
+    const load = rt.loadAddonCode('late', code);
+    rt.unloadAddon('late');
+    await expect(load).rejects.toThrow('el addon se descargó durante la carga');
+    expect(await rt.callMethod('late', 'ping')).toBeNull();
+    // As the content service does: the module loaded, then its config once the stored passwords open.
+    await rt.loadAddonCode('cfg', code);
+    rt.unloadAddon('cfg');
+    await rt.setConfig('cfg', { user: 'ana' });
+    expect(logs).toContain('[JsRuntime] setConfig cfg: el addon está descargado; su config llegará con su próxima carga');
+    await rt.loadAddonCode('late', code);
+    await rt.setConfig('late', { user: 'ana' });
+    expect(await rt.callMethod('late', 'ping')).toBe('pong');
+  });
+
   describe('with calls under way', () => {
     let server: TestServer;
     let answerAll: () => void;

@@ -97,6 +97,11 @@ export class JsAddonRuntime {
   private readonly _codeHashes = new Map<string, string>();
   /** Per id, the load under way and the code it loads, shared by callers that ask for the same code. */
   private readonly _loads = new Map<string, { code: string; done: Promise<void> }>();
+  /**
+   * Ids unloaded and not asked to load since: a load begun before the unload, or a config that comes
+   * after it, would otherwise make the repo an engine again that nothing gives up until the app stops.
+   */
+  private readonly _unloaded = new Set<string>();
   /** Library texts that loaded once, so that other repos' engines need no second read or download. */
   private readonly _libraryTexts = new Map<LibraryName, { text: string; label: string }>();
   private readonly _scheduler: Scheduler;
@@ -147,6 +152,7 @@ export class JsAddonRuntime {
    * id) is given up first.
    */
   async loadAddonCode(id: string, code: string): Promise<void> {
+    this._unloaded.delete(id);
     await this.ensureReady();
     if (this._loadedIds.has(id) && this._codeHashes.get(id) === code) return;
     const pending = this._loads.get(id);
@@ -179,6 +185,7 @@ export class JsAddonRuntime {
    * or turned off.
    */
   unloadAddon(id: string): void {
+    this._unloaded.add(id);
     this._loads.delete(id);
     this._retire(id);
   }
@@ -209,6 +216,10 @@ export class JsAddonRuntime {
     // A load of other code asked for meanwhile wins: running this one too would leave its timers
     // and globals in the engine beside the newer code.
     const latest = this._loads.get(id);
+    if (this._unloaded.has(id)) {
+      if (this._contexts.get(id) === ctx) this._retire(id);
+      throw new Error('el addon se descargó durante la carga');
+    }
     if (this._contexts.get(id) !== ctx || (latest !== undefined && latest.code !== code)) {
       throw new Error('otra carga del addon la reemplazó');
     }
@@ -232,7 +243,12 @@ export class JsAddonRuntime {
 
   /** Publishes a repo's config (text to text) in that repo's engine only. */
   async setConfig(id: string, config: Record<string, string>): Promise<void> {
-    const ctx = await this._context(id);
+    await this.ensureReady();
+    if (this._unloaded.has(id)) {
+      this._log(`[JsRuntime] setConfig ${id}: el addon está descargado; su config llegará con su próxima carga`);
+      return;
+    }
+    const ctx = this._contextFor(id);
     try {
       ctx.engine.run(setConfigScript(id, config));
     } catch (e) {
