@@ -506,6 +506,57 @@ describe('unloadAddon', () => {
     expect(await rt.callMethod('late', 'ping')).toBe('pong');
   });
 
+  describe('frees the whole engine, whatever the repo leaves under way:', () => {
+    // Its module's console line that turns the repo off from inside the call, as a host function may.
+    const TURN_OFF = 'apagar';
+    it.each<{ left: string; run: (rt: JsAddonRuntime) => Promise<unknown> }>([
+      {
+        left: 'an interval and a timer still set',
+        run: async (rt) => {
+          rt._run('gone', 'setInterval(function () { Promise.resolve(); }, 10); setTimeout(function () {}, 600000); 1');
+          await clock.advance(25);
+          rt.unloadAddon('gone');
+          return null;
+        },
+      },
+      {
+        left: 'promise jobs still queued',
+        run: async (rt) => {
+          rt._run('gone', 'Promise.resolve().then(function () { return new Promise(function () {}); }); 1');
+          rt.unloadAddon('gone');
+          return null;
+        },
+      },
+      {
+        left: 'a call waiting for its timer',
+        run: async (rt) => {
+          const call = rt.callMethod('gone', 'exec', { args: ['await new Promise(function (ok) { setTimeout(ok, 5000); }); return 1;'] });
+          await clock.advance(10);
+          rt.unloadAddon('gone');
+          return call;
+        },
+      },
+      {
+        left: 'the call that turned it off from inside',
+        run: (rt) => rt.callMethod('gone', 'exec', { args: [`console.log(${JSON.stringify(TURN_OFF)}); await null; return 1;`] }),
+      },
+    ])('$left', async ({ run }) => {
+      const lines: string[] = [];
+      const log = (line: string) => {
+        lines.push(line);
+        if (line.endsWith(`] ${TURN_OFF}`)) rt.unloadAddon('gone');
+      };
+      ({ rt } = await newRuntime({ scheduler: clock, log }));
+      await rt.loadAddonCode('gone', EXEC_MODULE);
+      await rt.loadAddonCode('kept', EXEC_MODULE);
+      expect(await run(rt)).toBeNull();
+      // The free comes once the host is out of the engine.
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(lines.filter((l) => l.includes('motor'))).toEqual([]);
+      expect(await rt.callMethod('kept', 'exec', { args: ['return 2;'] })).toBe(2);
+    });
+  });
+
   describe('with calls under way', () => {
     let server: TestServer;
     let answerAll: () => void;

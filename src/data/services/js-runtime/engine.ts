@@ -351,7 +351,10 @@ export class JsEngine {
         }
         return r.value;
       });
-      this.runPendingJobs(deadline);
+      // Given up from inside that entry (a host function the call reached turned its repo off), the
+      // engine runs nothing more: the handle then goes to `_awaitValue`, which lets it go, since one
+      // left held would stop the engine's free at its check of objects left.
+      if (this._alive) this.runPendingJobs(deadline);
       return await this._awaitValue(promise, timeoutMs);
     } finally {
       this._callDeadlines.delete(token);
