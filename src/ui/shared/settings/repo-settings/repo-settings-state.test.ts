@@ -239,6 +239,18 @@ describe('repo settings page', () => {
     expect(manager.getById('ajustes-demo')!.manifest.version).toBe('2.0');
   });
 
+  it('a save of a repo turned off stores its values but starts no module for it', async () => {
+    const c = await page();
+    await runtime.loadAddonCode('ajustes-demo', MODULE);
+    await manager.setEnabled('ajustes-demo', false);
+    runtime.unloadAddon('ajustes-demo');
+    c.typeText('name', 'Ana');
+    await c._save();
+    expect(await runtime.callMethod('ajustes-demo', 'whoami')).toBeNull();
+    expect(manager.getById('ajustes-demo')!.userConfig.get('name')).toBe('Ana');
+    expect([cleared, left]).toEqual([['ajustes-demo'], 1]);
+  });
+
   it('once the page is gone nothing touches it, its notices or its navigation', async () => {
     const c = await page();
     const check = c._checkUpdate();

@@ -195,7 +195,8 @@ export class _RepoSettingsPageState extends ChangeNotifier {
     const m = this._deps.repoManager;
     const record = m.getById(id) ?? this.repo;
     const code = record.jsCode;
-    if (code !== undefined && code.trim() !== '') {
+    // A repo turned off keeps its module stopped, as the user chose: the values stored reach it with its next load.
+    if (record.enabled && code !== undefined && code.trim() !== '') {
       try {
         await this._deps.runtime.loadAddonCode(id, code);
         await this._deps.runtime.setConfig(id, Object.fromEntries(await this._opener.open(record.userConfig)));
