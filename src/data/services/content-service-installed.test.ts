@@ -85,11 +85,18 @@ describe('a screen that holds the record it was opened with', () => {
       },
     ],
     ['removed', () => manager.uninstall('demo')],
+    ['turned off', () => manager.setEnabled('demo', false)],
   ])('starts no module under its id once the repo was %s', async (_, meanwhile) => {
     const opened = await manager.installFromUrl(`${server.url}/r/demo.json`);
     expect(await homeIds(opened)).toEqual(['v1.0:']);
     await meanwhile();
     expect(await homeIds(opened)).toEqual([]);
     expect(await runtime.callMethod('demo', 'getHome')).toBeNull();
+  });
+
+  it('runs the module of a repo turned off for a screen opened while it is off, as an item of its history is', async () => {
+    await manager.installFromUrl(`${server.url}/r/demo.json`);
+    await manager.setEnabled('demo', false);
+    expect(await homeIds(manager.getById('demo')!)).toEqual(['v1.0:']);
   });
 });

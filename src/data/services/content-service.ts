@@ -258,10 +258,14 @@ export class ContentService {
   /**
    * The record whose module answers for the caller's: the one installed under its id now, or
    * null when that has no module or none is installed there (no module starts under an id gone).
+   * Null too when the repo was turned off after the caller took its record (a screen left open, a
+   * load begun before): its module stays stopped, as the user chose. A record taken while the repo
+   * is off (an item of its history opened on purpose) still runs it.
    */
   private _moduleOf(repo: InstalledRepo): InstalledRepo | null {
     const current = this.installed === null ? repo : this.installed(repo.manifest.id);
-    return current !== undefined && hasModuleCode(current) ? current : null;
+    if (current === undefined || !hasModuleCode(current)) return null;
+    return repo.enabled && !current.enabled ? null : current;
   }
 
   /** Hands the repo's current code and config to the runtime; unchanged code is not evaluated again. */
