@@ -404,7 +404,10 @@ export class JsEngine {
       this._lost = true;
       if (errorText(e).includes(LEFTOVERS_CHECK)) {
         // Its own check stopped the free at the runtime's last tables, after its values, jobs and
-        // context were freed: the rest stays allocated, as it would without a free; no other engine is touched.
+        // context were freed: the rest stays allocated, as it would without a free. The stop unwinds
+        // past the instance's own stack restore, so each one also keeps a few bytes of the stack every
+        // engine shares (the engines made before it lose them from their guest stack): a fallback
+        // for a value left held by mistake, never a path of its own.
         this._opts.log(`[JsRuntime] el motor se liberó en parte: ${errorText(e)}`);
         return;
       }
