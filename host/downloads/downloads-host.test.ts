@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureTestMedia, MEDIA } from '../../test/fixtures/media/generate-media';
 import { gatedFfmpeg } from '../../test/support/gated-ffmpeg';
+import { ChannelError } from '../../src/platform/host-channels';
 import { ffmpegArgs } from './ffmpeg-convert';
 import { DownloadsHost } from './downloads-host';
 
@@ -201,7 +202,7 @@ describe('converting a download on the host', () => {
     }
   });
 
-  it('ends the conversions under way when it closes, leaving no file of them', async () => {
+  it('ends the conversions under way when it closes, leaving no file of them, and answers them as a lost connection', async () => {
     const gate = gatedFfmpeg();
     try {
       const gated = new DownloadsHost(docs, gate.program);
@@ -210,12 +211,13 @@ describe('converting a download on the host', () => {
       const job = { input, kind: 'ts', outputDir: path.dirname(input), title: 'Peli', subtitles: [] };
       const ended = gated.convert(job).then(
         () => 'finished',
-        (e: unknown) => String(e),
+        (e: unknown) => (e instanceof ChannelError ? e.code : String(e)),
       );
       await expect.poll(() => gated.conversion(job)).toEqual({ running: true });
       await gated.close();
-      // Still held at the gate: only the close ends it.
-      expect(await ended).not.toBe('finished');
+      // Still held at the gate: only the close ends it. Nothing was deleted: the page follows the
+      // conversion up as it does after a lost connection, never showing it as a deletion.
+      expect(await ended).toBe('disconnected');
       expect(await gated.conversion(job)).toBeNull();
       const converted = path.join(docs, 'Download', 'dravona');
       expect(fs.existsSync(converted) ? fs.readdirSync(converted).filter((n) => n !== '.nomedia') : []).toEqual([]);

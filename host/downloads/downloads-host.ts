@@ -15,6 +15,8 @@ const SUBTITLE_EXTENSIONS = new Set(['.vtt', '.srt', '.ass']);
 const MAX_REMEMBERED_CONVERSIONS = 64;
 /** The name a conversion writes under until it is whole (see `reserveName`). */
 const PARTIAL_NAME = /^\..+\.(?:mp4|mkv)\.part$/;
+/** Why a conversion stopped when the host itself shuts down, not its download's deletion. */
+const HOST_CLOSING = Symbol('host closing');
 
 interface RunningConversion {
   job: Promise<string>;
@@ -198,15 +200,12 @@ export class DownloadsHost {
     const { output, partial } = await reserveName(this.convertedDir, fileTitle(title), ext);
     try {
       await runFfmpeg(ffmpegArgs({ input, isPlaylist, subtitles, title, container: isPlaylist ? 'mp4' : 'matroska', output: partial }), this.ffmpeg, signal);
-      if (signal.aborted) throw new Error('the download was deleted');
+      if (signal.aborted) throw new Error('conversion stopped');
       // Written under another name and renamed: a cut-short conversion never looks finished.
       await fs.promises.rename(partial, output);
     } catch (e) {
       await fs.promises.rm(partial, { force: true });
-      if (signal.aborted) {
-        console.log('[Downloads] conversion stopped: its download was deleted');
-        throw new ChannelError('cancelled', 'the download was deleted');
-      }
+      if (signal.aborted) throw stoppedConversion(signal);
       console.log(`[Downloads] convert failed: ${e instanceof Error ? e.message : String(e)}`);
       throw new ChannelError('convert-failed', e instanceof Error ? e.message : String(e));
     }
@@ -214,8 +213,7 @@ export class DownloadsHost {
     // Deleted as ffmpeg ended: the file is whole but of no download now, and the page waiting may be gone.
     if (signal.aborted) {
       await fs.promises.rm(output, { force: true });
-      console.log('[Downloads] conversion stopped: its download was deleted');
-      throw new ChannelError('cancelled', 'the download was deleted');
+      throw stoppedConversion(signal);
     }
     if (inputSize !== null && outputStamp !== null) this.finished.set(key, { output, inputSize, outputStamp });
     if (this.finished.size > MAX_REMEMBERED_CONVERSIONS) this.finished.delete(this.finished.keys().next().value!);
@@ -282,7 +280,7 @@ export class DownloadsHost {
    */
   async close(): Promise<void> {
     const all = [...this.running.values()];
-    for (const r of all) r.stop.abort();
+    for (const r of all) r.stop.abort(HOST_CLOSING);
     await Promise.allSettled(all.map((r) => r.job));
   }
 
@@ -327,6 +325,21 @@ export class DownloadsHost {
     if (!real.startsWith(root + path.sep)) throw new ChannelError('refused', `${what} lies outside the downloads folder`);
     return real;
   }
+}
+
+/**
+ * The answer of a conversion that was stopped. A shutting-down host answers as a lost connection
+ * would, which the page follows up once a host answers again (that one knows nothing of it, so
+ * the page says the conversion was lost); a deletion answers as cancelled, which the page takes
+ * for the removal it asked for.
+ */
+function stoppedConversion(signal: AbortSignal): ChannelError {
+  if (signal.reason === HOST_CLOSING) {
+    console.log('[Downloads] conversion stopped: the host is closing');
+    return new ChannelError('disconnected', 'the device host closed during the conversion');
+  }
+  console.log('[Downloads] conversion stopped: its download was deleted');
+  return new ChannelError('cancelled', 'the download was deleted');
 }
 
 function sizeOf(p: string): Promise<number | null> {
