@@ -1,8 +1,10 @@
+import type { QuickJSContext } from 'quickjs-emscripten-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
 import type { JsAddonRuntime } from '../js-addon-runtime';
 import { EXEC_MODULE, newRuntime, thrownIn, useRuntimePlatform, valueIn } from '../../../../test/fixtures/runtime/harness';
 import { baseLibraryScript } from './base-library';
+import { loadQuickJsModule } from './quickjs-module';
 
 const ID = 'base';
 let rt: JsAddonRuntime;
@@ -26,6 +28,24 @@ afterAll(() => platformHandle.dispose());
 
 const v = (expr: string) => valueIn(rt, ID, expr);
 const t = (stmt: string) => thrownIn(rt, ID, stmt);
+
+// The same engine without the base library: what its own built-ins do.
+let bare: QuickJSContext;
+beforeAll(async () => {
+  bare = (await loadQuickJsModule()).newContext();
+});
+afterAll(() => bare.dispose());
+function bareValue(expr: string): unknown {
+  const r = bare.evalCode(`JSON.stringify((function () { return (${expr}); })())`);
+  if (r.error) {
+    const e = bare.dump(r.error);
+    r.error.dispose();
+    throw new Error(`bare engine: ${JSON.stringify(e)}`);
+  }
+  const text = bare.getString(r.value);
+  r.value.dispose();
+  return text === undefined ? null : JSON.parse(text);
+}
 
 describe('globals', () => {
   it.each([
@@ -155,6 +175,75 @@ describe('array built-ins and lengths', () => {
   ])('reads the length of %s once', (_n, stmts, expected) => {
     const cut = stmts.lastIndexOf('; ');
     expect(v(`(function () { ${stmts.slice(0, cut)}; return ${stmts.slice(cut + 2)}; })()`)).toEqual(expected);
+  });
+});
+
+describe('replaced built-ins look like those of the engine', () => {
+  // What a library bundled in a module looks at to tell a native function.
+  const LOOK = `(function (f) {
+    function thrown(fn) { try { fn(); return 'no error'; } catch (e) { return String(e); } }
+    return [Function.prototype.toString.call(f), String(f), f + '', \`\${f}\`, f.toString(), String(f.bind(null)),
+      f.name, f.length, Reflect.ownKeys(f), Object.getOwnPropertyDescriptors(f), 'prototype' in f,
+      Object.getPrototypeOf(f) === Function.prototype, thrown(function () { return new f(); }),
+      thrown(function () { return f.caller; }), thrown(function () { return f.arguments; })];
+  })`;
+  const ARRAY_WALKS = ['indexOf', 'lastIndexOf', 'includes', 'join', 'toLocaleString', 'reverse', 'copyWithin', 'splice', 'shift', 'unshift',
+    'slice', 'sort', 'toReversed', 'toSorted', 'toSpliced', 'with', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight',
+    'flat', 'flatMap', 'concat'];
+  it.each([...ARRAY_WALKS.map((m) => `Array.prototype.${m}`), 'JSON.parse', 'Proxy.revocable', 'Proxy', 'Function.prototype.toString'])(
+    '%s',
+    (fn) => {
+      expect(v(`${LOOK}(${fn})`)).toEqual(bareValue(`${LOOK}(${fn})`));
+    },
+  );
+
+  // The engine prints the name a function has at the time, as it reads it.
+  it.each([
+    "Object.defineProperty(f, 'name', { value: 'renamed' })",
+    "Object.defineProperty(f, 'name', { get: function () { return { toString: function () { return 'text'; }, valueOf: function () { return 'value'; } }; } })",
+    "Object.defineProperty(f, 'name', { value: undefined })",
+    "Object.defineProperty(f, 'name', { value: 7 })",
+    "Object.defineProperty(f, 'name', { value: Symbol('s') })",
+    'delete f.name',
+  ])('Array.prototype.map printed after %s', (change) => {
+    const expr = `(function () { var f = Array.prototype.map; ${change}; try { return String(f); } catch (e) { return String(e); } })()`;
+    expect(v(expr)).toEqual(bareValue(expr));
+  });
+
+  it.each([
+    ['a plain function', 'String(function f(a) { return a; })', 'function f(a) { return a; }'],
+    ['an object', 'Function.prototype.toString.call({})', 'TypeError: not a function'],
+    ['a number', 'Function.prototype.toString.call(1)', 'TypeError: not a function'],
+    ['the setTimeout of the base library', '/native code/.test(String(setTimeout))', false],
+  ])('toString of %s is untouched', (_n, expr, expected) => {
+    expect(v(`(function () { try { return ${expr}; } catch (e) { return String(e); } })()`)).toEqual(expected);
+  });
+
+  // Nothing a module changes after start reaches what the replacements stand for, or their look.
+  it.each([
+    [
+      'a trap set on Object.prototype',
+      "var seen = []; Object.prototype.apply = Object.prototype.get = function (t, k) { seen.push(t); return Reflect.get(t, k); }; try { Proxy(); } catch (e) {} Proxy.revocable; delete Object.prototype.apply; delete Object.prototype.get; return seen.length;",
+      0,
+    ],
+    [
+      'a Function.prototype.call of its own',
+      "var seen = []; var call = Function.prototype.call; Function.prototype.call = function () { seen.push(this); return Reflect.apply(call, this, arguments); }; JSON.parse('[1]'); [1].indexOf(1); Reflect.apply(Array.prototype.join, { length: 1 }, [',']); [].concat([1]); Function.prototype.call = call; return seen.length;",
+      0,
+    ],
+    [
+      'WeakSet and Reflect of its own',
+      "WeakSet.prototype.has = function () { return false; }; Reflect.apply = function () { return 'replaced'; }; return String([].indexOf) === String([].at).replace('at', 'indexOf') && [3, 4].indexOf(4) === 1;",
+      true,
+    ],
+    [
+      'a toString of its own put back',
+      "var own = Function.prototype.toString; Function.prototype.toString = function () { return own.call(this); }; var text = String([].map); Function.prototype.toString = own; return text === String([].at).replace('at', 'map');",
+      true,
+    ],
+  ])('%s', async (_n, body, expected) => {
+    await rt.setConfig('tamper', {});
+    expect(valueIn(rt, 'tamper', `(function () { ${body} })()`)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import abort from './base-library/abort.js?raw';
 import arrayLength from './base-library/array-length.js?raw';
 import buffer from './base-library/buffer.js?raw';
+import builtInLook from './base-library/built-in-look.js?raw';
 import core from './base-library/core.js?raw';
 import fetch from './base-library/fetch.js?raw';
 import requireScript from './base-library/require.js?raw';
@@ -23,6 +24,7 @@ export function baseLibraryScript(
     `var __RANDOM_CHUNK = ${tunables.randomChunkBytes};`,
     `var __MAX_JSON_DEPTH = ${tunables.maxJsonDepth};`,
     `var __MAX_ARRAY_LENGTH = ${tunables.maxArrayLength};`,
+    builtInLook,
     core,
     arrayLength,
     timers,

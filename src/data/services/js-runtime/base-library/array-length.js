@@ -38,14 +38,17 @@
     return p;
   }
   var nativeRevocable = NativeProxy.revocable;
-  __define(NativeProxy, 'revocable', {
+  __define(NativeProxy, 'revocable', __asBuiltIn({
     revocable(target, handler) {
       var r = nativeRevocable(target, handler);
       track(r.proxy);
       return r;
     },
-  }.revocable);
+  }.revocable));
+  // Every handler made here has no prototype: a trap a module set on Object.prototype would
+  // otherwise be the handler's too, and be handed what the proxy stands for.
   g.Proxy = new NativeProxy(NativeProxy, {
+    __proto__: null,
     construct: function (target, args, newTarget) {
       return track(construct(target, args, newTarget));
     },
@@ -79,6 +82,7 @@
   function viewOf(o, fixed) {
     var target = toObject(o);
     var view = new NativeProxy(target, {
+      __proto__: null,
       get: function (t, k, r) {
         if (k in fixed) return fixed[k];
         return reflectGet(t, k, r === view ? t : r);
@@ -147,7 +151,7 @@
       },
     }[name];
     defineProperty(guarded, 'length', { value: native.length, configurable: true });
-    __define(AP, name, guarded);
+    __define(AP, name, __asBuiltIn(guarded));
   }
 
   // The walks that can step over missing elements without running any code of the module. The
@@ -164,6 +168,7 @@
     // nothing in it that reads the rest from the object. A stand-in of its own, not a view of the
     // object: a frozen array or a string holds a length a view may not answer otherwise.
     var view = new NativeProxy(isArray(o) ? [] : {}, {
+      __proto__: null,
       get: function (t, k) {
         return k === 'length' ? 0 : reflectGet(o, k, o);
       },
@@ -189,7 +194,7 @@
     return t;
   }
   if (typeof nativeFlat === 'function') {
-    __define(AP, 'flat', {
+    __define(AP, 'flat', __asBuiltIn({
       flat() {
         if (this === null || this === undefined) return apply(nativeFlat, this, arguments);
         var o = toObject(this);
@@ -202,9 +207,9 @@
         flattenInto(target, used, len, 0, d, undefined, undefined);
         return target;
       },
-    }.flat);
+    }.flat));
     var nativeFlatMap = AP.flatMap;
-    __define(AP, 'flatMap', {
+    __define(AP, 'flatMap', __asBuiltIn({
       flatMap(mapper) {
         if (this === null || this === undefined || typeof mapper !== 'function') return apply(nativeFlatMap, this, arguments);
         var o = toObject(this);
@@ -214,7 +219,7 @@
         flattenInto(target, used, len, 0, 1, mapper, arguments[1], o);
         return target;
       },
-    }.flatMap);
+    }.flatMap));
   }
 
   // concat walks this and every spreadable argument: each one's length, and their sum, are checked.
@@ -240,7 +245,7 @@
     fixed.length = len;
     return { item: viewOf(o, fixed), count: len };
   }
-  __define(AP, 'concat', {
+  __define(AP, 'concat', __asBuiltIn({
     concat() {
       if (this === null || this === undefined) return apply(nativeConcat, this, arguments);
       var first = concatItem(toObject(this), 0);
@@ -253,6 +258,6 @@
       }
       return apply(nativeConcat, first.item, items);
     },
-  }.concat);
+  }.concat));
   defineProperty(AP.concat, 'length', { value: 1, configurable: true });
 })();

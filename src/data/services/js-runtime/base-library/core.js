@@ -11,15 +11,20 @@ function __define(obj, name, value) {
 // The depth is counted by the host, out of addon code's sight.
 var __jsonTooDeep = g.__pextaJsonTooDeep;
 delete g.__pextaJsonTooDeep;
+// The engine's parser is reached through Reflect.apply taken here, never through a call that a
+// module could replace (Function.prototype.call) and be handed the parser without the check.
 if (typeof __jsonTooDeep === 'function') {
   var __jsonParse = JSON.parse;
-  __define(JSON, 'parse', function parse(text, reviver) {
-    var s = typeof text === 'string' || typeof text === 'symbol' ? text : String(text);
-    if (typeof s === 'string' && s.length > __MAX_JSON_DEPTH && __jsonTooDeep(s, __MAX_JSON_DEPTH)) {
-      throw new SyntaxError('JSON nested deeper than ' + __MAX_JSON_DEPTH + ' levels');
-    }
-    return arguments.length > 1 ? __jsonParse.call(JSON, s, reviver) : __jsonParse.call(JSON, s);
-  });
+  var __jsonApply = Reflect.apply;
+  __define(JSON, 'parse', __asBuiltIn({
+    parse(text, reviver) {
+      var s = typeof text === 'string' || typeof text === 'symbol' ? text : `${text}`;
+      if (typeof s === 'string' && s.length > __MAX_JSON_DEPTH && __jsonTooDeep(s, __MAX_JSON_DEPTH)) {
+        throw new SyntaxError('JSON nested deeper than ' + __MAX_JSON_DEPTH + ' levels');
+      }
+      return __jsonApply(__jsonParse, JSON, arguments.length > 1 ? [s, reviver] : [s]);
+    },
+  }.parse));
 }
 
 if (typeof g.self === 'undefined') g.self = g;
