@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { QuickJSContext } from 'quickjs-emscripten-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../core/fake-scheduler';
@@ -161,6 +163,10 @@ describe('array built-ins and lengths', () => {
     `${SPARSE} new Proxy(a, {}).includes(1)`,
     // A length behind a getter.
     'var o = { get length() { return 2 ** 53 - 1; } }; Array.prototype.indexOf.call(o, 1)',
+    // A later argument set huge by code that concat runs before it gets there: an element's getter,
+    // the result's constructor.
+    `var b = []; var a = []; Object.defineProperty(a, 0, { get: function () { b.length = 2 ** 32 - 1; return 1; } }); [].concat(a, b)`,
+    `var b = []; var a = [1]; a.constructor = { [Symbol.species]: function () { b.length = 2 ** 32 - 1; return []; } }; a.concat(b)`,
   ])('%s is refused with a RangeError the module catches', (stmt) => {
     expect(t(stmt)).toMatch(/^RangeError: Array\.prototype\.\w+: length \d+ is beyond 268435456$/);
   });
@@ -172,6 +178,8 @@ describe('array built-ins and lengths', () => {
     ['a proxy', 'var n = 0; var p = new Proxy([0, 7], { get: function (t, k) { return k === "length" ? (n++ ? 2 ** 53 - 1 : 2) : t[k]; }, has: function (t, k) { return k in t; } }); [p.includes(7), n]', [true, 1]],
     ['a proxy of a proxy', 'var n = 0; var p = new Proxy(new Proxy({ 1: 7 }, {}), { get: function (t, k) { return k === "length" ? (n++ ? 2 ** 53 - 1 : 2) : t[k]; } }); [Array.prototype.join.call(p, ""), n]', ['7', 1]],
     ['a spreadable getter', 'var n = 0; var o = { get length() { return n++ ? 2 ** 53 - 1 : 1; }, 0: 7, [Symbol.isConcatSpreadable]: true }; [[].concat(o), n]', [[7], 1]],
+    // A descriptor field a module put on Object.prototype does not make a getter look like a value.
+    ['a getter beside an Object.prototype value', 'var n = 0; Object.defineProperty(Object.prototype, "value", { get: function () { return 1; }, configurable: true }); var o = { get length() { return n++ ? 2 ** 53 - 1 : 2; }, 1: 7 }; var r = Array.prototype.indexOf.call(o, 7); delete Object.prototype.value; [r, n]', [1, 1]],
   ])('reads the length of %s once', (_n, stmts, expected) => {
     const cut = stmts.lastIndexOf('; ');
     expect(v(`(function () { ${stmts.slice(0, cut)}; return ${stmts.slice(cut + 2)}; })()`)).toEqual(expected);
@@ -244,6 +252,62 @@ describe('replaced built-ins look like those of the engine', () => {
   ])('%s', async (_n, body, expected) => {
     await rt.setConfig('tamper', {});
     expect(valueIn(rt, 'tamper', `(function () { ${body} })()`)).toEqual(expected);
+  });
+});
+
+describe('array built-ins on odd receivers', () => {
+  const report = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/runtime/odd-receivers.js'), 'utf8');
+  beforeAll(() => {
+    expect(rt._run(ID, report)).not.toMatch(/^err:/);
+    const r = bare.evalCode(report);
+    if (r.error) r.error.dispose();
+    else r.value.dispose();
+  });
+
+  // Every built-in on each of these does, step for step, what the engine's own does.
+  it.each([
+    "Object.freeze({ length: len('valueOf'), 0: 'a', 1: 'b' })",
+    "Object.freeze({ length: len('toString'), 0: 'b', 1: 'a' })",
+    "Object.freeze({ length: len('toPrimitive'), 0: 'a', 1: 'b' })",
+    "Object.seal({ length: len('valueOf'), 0: 'b', 1: 'a' })",
+    "Object.preventExtensions({ length: len('valueOf'), 0: 'b', 1: 'a' })",
+    "Object.defineProperty({ 0: 'b', 1: 'a' }, 'length', { value: len('valueOf') })",
+    "{ length: len('valueOf'), 0: 'b', 1: 'a' }",
+    "{ get length() { throw new Error('no length'); }, 0: 'a' }",
+    "Object.freeze({ get length() { return 2; }, 0: 'b', 1: 'a' })",
+    "Object.create({ get length() { return 2; } }, { 0: { value: 'b', writable: true, configurable: true, enumerable: true } })",
+    "Object.freeze(['b', 'a'])",
+    "Object.seal(['b', 'a'])",
+    "traps(Object.freeze({ length: 2, 0: 'b', 1: 'a' }))",
+    "traps(Object.freeze({ length: len('valueOf'), 0: 'b', 1: 'a' }))",
+    "traps(['b', 'a'])",
+    "traps(Object.freeze(['b', 'a']))",
+    "traps(traps({ length: 2, 0: 'b', 1: 'a' }))",
+    "'ba'",
+    "new String('ba')",
+    'new Uint8Array([2, 1])',
+    "Object.defineProperty(new Uint8Array([2, 1]), 'length', { value: len('valueOf') })",
+    "(function () { return arguments; })('b', 'a')",
+    "{ length: '1.9', 0: 'a', 1: 'b' }",
+    "{ length: 1n, 0: 'a' }",
+    "{ length: Symbol('length'), 0: 'a' }",
+    "Object.freeze({ length: null, 0: 'a' })",
+    "Object.freeze({ length: len('valueOf'), 0: 'b', 1: 'a', [Symbol.isConcatSpreadable]: true })",
+    "Object.freeze({ length: 2, 0: 'b', 1: 'a', get [Symbol.isConcatSpreadable]() { return true; } })",
+  ])('%s', (make) => {
+    const expr = `oddReceiverReport(${JSON.stringify(make)})`;
+    expect(v(expr)).toEqual(bareValue(expr));
+  });
+
+  // concat puts long results together from pieces; the steps the module sees stay the engine's.
+  it.each([
+    "(function () { var a = Array(70).fill(1); delete a[3]; a[80] = 2; return [0].concat(a, 'x', { length: 70, 0: 'q', [Symbol.isConcatSpreadable]: true }, [9]); })()",
+    "(function () { var log = []; var p = new Proxy(Array(70).fill(2), { get: function (t, k) { log.push(String(k)); return t[k]; }, has: function (t, k) { log.push('has ' + String(k)); return k in t; } }); var r = Array(66).fill(0).concat(p, { get length() { log.push('length'); return 1; }, 0: 3, [Symbol.isConcatSpreadable]: true }); return [r, log]; })()",
+    "(function () { var log = []; var a = Array(70).fill(4); Object.defineProperty(a, 1, { get: function () { log.push('got'); return 5; }, enumerable: true }); return [[].concat(a, Object.freeze(Array(3).fill(6))), log]; })()",
+    '(function () { class Sub extends Array {} var r = Sub.from(Array(50).fill(1)).concat(Array(50).fill(2)); return [r instanceof Sub, r.length, r[99]]; })()',
+    '(function () { var a = Array(100).fill(7); a.constructor = { [Symbol.species]: function () { return { made: true }; } }; var r = a.concat([8]); return [r.made, r.length, r[100]]; })()',
+  ])('%s', (expr) => {
+    expect(v(expr)).toEqual(bareValue(expr));
   });
 });
 

@@ -26,6 +26,11 @@
   function bindCall(fn) {
     return apply(bindOf, callOf, [fn]);
   }
+  // A descriptor's fields are read as its own: one it lacks would be looked up on Object.prototype,
+  // where a module may have put a getter.
+  var hasOwn = bindCall(Object.prototype.hasOwnProperty);
+  var NativeArray = Array;
+  var arraySpecies = getOwn(NativeArray, Symbol.species).get;
   var SPREADABLE = Symbol.isConcatSpreadable;
   var MAX_SAFE = 9007199254740991;
   var typedLength = getOwn(getProto(Uint8Array.prototype), 'length').get;
@@ -54,10 +59,11 @@
     },
   });
 
+  // ToNumber as the built-ins do it, with their own errors (a BigInt, a Symbol).
   function toLength(v) {
-    var n = +v;
+    var n = floor(v);
     if (!(n > 0)) return 0;
-    return n >= MAX_SAFE ? MAX_SAFE : floor(n);
+    return n >= MAX_SAFE ? MAX_SAFE : n;
   }
 
   function isPrimitive(v) {
@@ -69,7 +75,7 @@
     for (var p = toObject(o); p !== null; p = getProto(p)) {
       if (isProxy(p)) return false;
       var d = getOwn(p, key);
-      if (d) return 'value' in d ? isPrimitive(d.value) : d.get === typedLength;
+      if (d) return hasOwn(d, 'value') ? isPrimitive(d.value) : d.get === typedLength;
     }
     return true;
   }
@@ -78,17 +84,35 @@
     return new RangeError('Array.prototype.' + name + ': length ' + len + ' is beyond ' + __MAX_ARRAY_LENGTH);
   }
 
-  // The object, or a view of it whose named properties answer what was read of them once.
+  // A view of the object whose named properties answer what was read of them once; every other
+  // step goes to the object itself. The view stands over an empty object of the same kind (an
+  // array for an array, so the built-in makes its result as it would), not over the object: the
+  // engine checks a proxy's answers against what it stands over, and a frozen object would refuse
+  // a length other than its own, a proxy would have its traps run a second time for the check.
+  // Writes and deletions are made here in strict code, so a refusal is the engine's own error.
   function viewOf(o, fixed) {
-    var target = toObject(o);
-    var view = new NativeProxy(target, {
+    var obj = toObject(o);
+    var view = new NativeProxy(isArray(obj) ? [] : {}, {
       __proto__: null,
       get: function (t, k, r) {
         if (k in fixed) return fixed[k];
-        return reflectGet(t, k, r === view ? t : r);
+        return reflectGet(obj, k, r === view ? obj : r);
       },
       set: function (t, k, v, r) {
-        return reflectSet(t, k, v, r === view ? t : r);
+        if (r !== view) return reflectSet(obj, k, v, r);
+        obj[k] = v;
+        return true;
+      },
+      has: function (t, k) {
+        return k in obj;
+      },
+      deleteProperty: function (t, k) {
+        delete obj[k];
+        return true;
+      },
+      defineProperty: function (t, k, d) {
+        defineProperty(obj, k, d);
+        return true;
       },
     });
     return view;
@@ -123,9 +147,14 @@
     };
   }
 
+  // These look at their comparator before the object, and refuse a wrong one without a look at it.
+  var COMPARATOR_FIRST = create(null);
+  COMPARATOR_FIRST.sort = COMPARATOR_FIRST.toSorted = true;
+
   function guard(name) {
     var native = AP[name];
     var objectArg = OBJECT_ARG[name];
+    var comparatorFirst = COMPARATOR_FIRST[name] === true;
     if (typeof native !== 'function') return;
     var call = bindCall(native);
     var guarded = {
@@ -139,6 +168,7 @@
         }
         // The built-in's own error for a missing this.
         if (o === null || o === undefined) return apply(native, o, arguments);
+        if (comparatorFirst && a !== undefined && typeof a !== 'function') return apply(native, o, arguments);
         var used = checked(name, o);
         var args = arguments;
         if (used !== o && objectArg !== undefined && typeof a === 'function') {
@@ -163,7 +193,24 @@
   // flat and flatMap walk every nested array they meet, each up to its own length, where no check
   // before the call can reach: their walk runs here, in code that stops.
   var nativeFlat = AP.flat;
+  // Whether the engine makes the result for o as a plain new array, with no code of the module run
+  // to find that out: o is no array, or its constructor is the engine's Array and keeps its species.
+  function plainSpecies(o) {
+    if (!isArray(o)) return true;
+    for (var p = o; p !== null; p = getProto(p)) {
+      if (isProxy(p)) return false;
+      var d = getOwn(p, 'constructor');
+      if (!d) continue;
+      if (!hasOwn(d, 'value')) return false;
+      if (d.value === undefined) return true;
+      if (d.value !== NativeArray) return false;
+      var s = getOwn(NativeArray, Symbol.species);
+      return s !== undefined && hasOwn(s, 'get') && s.get === arraySpecies;
+    }
+    return true;
+  }
   function speciesOf(o) {
+    if (plainSpecies(o)) return [];
     // The built-in makes the result as it would (the species of an array), over a stand-in with
     // nothing in it that reads the rest from the object. A stand-in of its own, not a view of the
     // object: a frozen array or a string holds a length a view may not answer otherwise.
@@ -174,6 +221,16 @@
       },
     });
     return apply(nativeFlat, view, []);
+  }
+  // An element of a result, as the built-ins add it. One descriptor of no prototype serves every
+  // call (the engine reads it whole before any code of the module can run): a descriptor taking
+  // `get` from a module's Object.prototype would be refused.
+  var element = create(null);
+  element.writable = element.enumerable = element.configurable = true;
+  function put(target, k, v) {
+    element.value = v;
+    defineProperty(target, k, element);
+    element.value = undefined;
   }
   function flattenInto(target, source, sourceLen, start, depth, mapper, thisArg, whole) {
     var t = start;
@@ -187,7 +244,7 @@
         t = flattenInto(target, el, len, t, depth - 1, undefined, undefined);
       } else {
         if (t >= MAX_SAFE) throw new TypeError('Array.prototype.flat: result too long');
-        defineProperty(target, t, { value: el, writable: true, enumerable: true, configurable: true });
+        put(target, t, el);
         t++;
       }
     }
@@ -222,41 +279,105 @@
     }.flatMap));
   }
 
-  // concat walks this and every spreadable argument: each one's length, and their sum, are checked.
+  // concat walks this and every spreadable argument, in order, each up to its own length read just
+  // before its walk and checked with the sum so far. The engine's own walk cannot be handed the
+  // arguments after a check of them all: code of the module it runs on the way (a getter of an
+  // element, the result's constructor) could set a later one's length huge before its walk.
+  // Each item is copied by the engine's own concat into a piece of its own as soon as it is
+  // checked (a piece is an array no module code ever sees, of no prototype, so its length holds),
+  // and the engine's concat then joins the pieces into the result, made first as it makes it.
   var nativeConcat = AP.concat;
-  function concatItem(o, total) {
-    if (isPrimitive(o)) return { item: o, count: 1 };
-    var spreadAlike = readsAlike(o, SPREADABLE);
-    var s = o[SPREADABLE];
-    var spreadable = s === undefined ? isArray(o) : !!s;
-    if (!spreadable) {
-      if (spreadAlike) return { item: o, count: 1 };
-      var fixedNo = create(null);
-      fixedNo[SPREADABLE] = s;
-      return { item: viewOf(o, fixedNo), count: 1 };
+  var setProto = Object.setPrototypeOf;
+  // Spreads nothing and has no species: a piece made from it runs no code of the module before
+  // the item's own reads.
+  var NOTHING = create(null);
+  NOTHING[SPREADABLE] = true;
+  NOTHING.length = 0;
+  // Spreads nothing, and its species answers the result already made.
+  var made = null;
+  var SPECIES = create(null);
+  SPECIES[Symbol.species] = function () {
+    var r = made;
+    made = null;
+    return r;
+  };
+  var JOIN = setProto([], null);
+  JOIN.constructor = SPECIES;
+  // Short results are put together here: a piece costs more than a few elements added one by one.
+  var FEW_ELEMENTS = 64;
+  // The elements added so far, as the first piece (read as own properties: a hole looked up on
+  // Array.prototype could run a getter of the module's).
+  function firstPiece(target, n) {
+    var p = setProto([], null);
+    for (var k = 0; k < n; k++) {
+      var d = getOwn(target, k);
+      if (d) p[k] = d.value;
     }
-    var plainArray = isArray(o) && !isProxy(o);
-    var lenAlike = plainArray || readsAlike(o, 'length');
-    var len = toLength(o.length);
-    if (len > __MAX_ARRAY_LENGTH - total) throw refuse('concat', total + len);
-    if (spreadAlike && lenAlike) return { item: o, count: len };
-    var fixed = create(null);
-    fixed[SPREADABLE] = s;
-    fixed.length = len;
-    return { item: viewOf(o, fixed), count: len };
+    p.length = n;
+    return p;
+  }
+  // The arrays among the items whose reads run no code of the module, read once more before all
+  // else: a call whose arrays add up beyond the limit is refused before a walk of the first.
+  function plainArraysLength(o, args) {
+    var total = 0;
+    for (var i = -1; i < args.length; i++) {
+      var e = i < 0 ? o : args[i];
+      if (!isArray(e) || isProxy(e) || !readsAlike(e, SPREADABLE)) continue;
+      var s = e[SPREADABLE];
+      if (s === undefined || s) total += e.length;
+    }
+    return total;
   }
   __define(AP, 'concat', __asBuiltIn({
     concat() {
       if (this === null || this === undefined) return apply(nativeConcat, this, arguments);
-      var first = concatItem(toObject(this), 0);
-      var total = first.count;
-      var items = [];
-      for (var i = 0; i < arguments.length; i++) {
-        var c = concatItem(arguments[i], total);
-        total += c.count;
-        items[items.length] = c.item;
+      var o = toObject(this);
+      var plainTotal = plainArraysLength(o, arguments);
+      if (plainTotal > __MAX_ARRAY_LENGTH) throw refuse('concat', plainTotal);
+      var target = speciesOf(o);
+      // A result of the module's own making sees every element added in the engine's order.
+      var joinable = isArray(target) && !isProxy(target);
+      var joined = false;
+      var pieces = setProto([], null);
+      var n = 0;
+      for (var i = -1; i < arguments.length; i++) {
+        var e = i < 0 ? o : arguments[i];
+        var plainArray = isArray(e) && !isProxy(e);
+        var spreadAlike = readsAlike(e, SPREADABLE);
+        var s = isPrimitive(e) ? undefined : e[SPREADABLE];
+        if (!(s === undefined ? isArray(e) : !!s)) {
+          if (!joined) put(target, n, e);
+          else pieces[pieces.length] = setProto([e], null);
+          n++;
+          continue;
+        }
+        var lenAlike = plainArray || readsAlike(e, 'length');
+        var len = plainArray ? e.length : toLength(e.length);
+        if (len > __MAX_ARRAY_LENGTH - n) throw refuse('concat', n + len);
+        if (joinable && !joined && n + len > FEW_ELEMENTS) {
+          joined = true;
+          pieces[0] = firstPiece(target, n);
+        }
+        if (!joined) {
+          for (var k = 0; k < len; k++) if (k in e) put(target, n + k, e[k]);
+        } else {
+          var item = e;
+          if (!spreadAlike || !lenAlike) {
+            var fixed = create(null);
+            fixed[SPREADABLE] = true;
+            fixed.length = len;
+            item = viewOf(e, fixed);
+          }
+          pieces[pieces.length] = setProto(apply(nativeConcat, NOTHING, [item]), null);
+        }
+        n += len;
       }
-      return apply(nativeConcat, first.item, items);
+      if (!joined) {
+        target.length = n;
+        return target;
+      }
+      made = target;
+      return apply(nativeConcat, JOIN, pieces);
     },
   }.concat));
   defineProperty(AP.concat, 'length', { value: 1, configurable: true });
