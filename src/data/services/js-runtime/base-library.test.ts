@@ -123,6 +123,8 @@ describe('array built-ins and lengths', () => {
     '(function () { var p = new Proxy([1, 2, 3], {}); return [Array.isArray(p), p.indexOf(3), p.slice(1), p.reverse() === p]; })()',
     'Array.prototype.includes.call(new Proxy({ length: 2, 1: "z" }, { get: function (t, k) { return t[k]; } }), "z")',
     '(function () { var r = Proxy.revocable([1], {}); return r.proxy.join(); })()',
+    // A long array that does not spread is one element, however long.
+    '(function () { var a = []; a.length = 2 ** 32 - 1; a[Symbol.isConcatSpreadable] = false; return [].concat(a, 1, a).length; })()',
     '[Array.prototype.indexOf.name, Array.prototype.indexOf.length, Array.prototype.concat.length, typeof Proxy.revocable, Proxy.name]',
     // A callback is handed the very object it was called on, a proxy or a length behind a getter alike.
     '(function () { var p = new Proxy([1, 2], {}); var s = []; function f(x, i, a) { s.push(a === p); return [x]; } p.forEach(f); p.map(f); p.filter(f); p.some(f); p.every(f); p.flatMap(f); p.reduce(function (r, x, i, a) { s.push(a === p); return r; }, 0); p.reduceRight(function (r, x, i, a) { s.push(a === p); return r; }, 0); return s; })()',
@@ -228,6 +230,7 @@ describe('replaced built-ins look like those of the engine', () => {
   });
 
   // Nothing a module changes after start reaches what the replacements stand for, or their look.
+  let tampered = 0;
   it.each([
     [
       'a trap set on Object.prototype',
@@ -250,8 +253,10 @@ describe('replaced built-ins look like those of the engine', () => {
       true,
     ],
   ])('%s', async (_n, body, expected) => {
-    await rt.setConfig('tamper', {});
-    expect(valueIn(rt, 'tamper', `(function () { ${body} })()`)).toEqual(expected);
+    // An engine of its own for each: what one module changed stays out of the next case.
+    const id = `tamper-${++tampered}`;
+    await rt.setConfig(id, {});
+    expect(valueIn(rt, id, `(function () { ${body} })()`)).toEqual(expected);
   });
 });
 

@@ -317,14 +317,19 @@
     return p;
   }
   // The arrays among the items whose reads run no code of the module, read once more before all
-  // else: a call whose arrays add up beyond the limit is refused before a walk of the first.
-  function plainArraysLength(o, args) {
+  // else: a call whose arrays add up beyond the limit is refused before a walk of the first. Their
+  // lengths are summed first, a look at whether each one spreads only when that sum is too long.
+  function plainArraysLength(o, args, spreadingOnly) {
     var total = 0;
     for (var i = -1; i < args.length; i++) {
       var e = i < 0 ? o : args[i];
-      if (!isArray(e) || isProxy(e) || !readsAlike(e, SPREADABLE)) continue;
-      var s = e[SPREADABLE];
-      if (s === undefined || s) total += e.length;
+      if (!isArray(e) || isProxy(e)) continue;
+      if (spreadingOnly) {
+        if (!readsAlike(e, SPREADABLE)) continue;
+        var s = e[SPREADABLE];
+        if (s !== undefined && !s) continue;
+      }
+      total += e.length;
     }
     return total;
   }
@@ -332,8 +337,10 @@
     concat() {
       if (this === null || this === undefined) return apply(nativeConcat, this, arguments);
       var o = toObject(this);
-      var plainTotal = plainArraysLength(o, arguments);
-      if (plainTotal > __MAX_ARRAY_LENGTH) throw refuse('concat', plainTotal);
+      if (plainArraysLength(o, arguments, false) > __MAX_ARRAY_LENGTH) {
+        var plainTotal = plainArraysLength(o, arguments, true);
+        if (plainTotal > __MAX_ARRAY_LENGTH) throw refuse('concat', plainTotal);
+      }
       var target = speciesOf(o);
       // A result of the module's own making sees every element added in the engine's order.
       var joinable = isArray(target) && !isProxy(target);
@@ -342,15 +349,16 @@
       var n = 0;
       for (var i = -1; i < arguments.length; i++) {
         var e = i < 0 ? o : arguments[i];
-        var plainArray = isArray(e) && !isProxy(e);
-        var spreadAlike = readsAlike(e, SPREADABLE);
-        var s = isPrimitive(e) ? undefined : e[SPREADABLE];
-        if (!(s === undefined ? isArray(e) : !!s)) {
+        var primitive = isPrimitive(e);
+        var spreadAlike = primitive || readsAlike(e, SPREADABLE);
+        var s = primitive ? undefined : e[SPREADABLE];
+        if (primitive || !(s === undefined ? isArray(e) : !!s)) {
           if (!joined) put(target, n, e);
           else pieces[pieces.length] = setProto([e], null);
           n++;
           continue;
         }
+        var plainArray = isArray(e) && !isProxy(e);
         var lenAlike = plainArray || readsAlike(e, 'length');
         var len = plainArray ? e.length : toLength(e.length);
         if (len > __MAX_ARRAY_LENGTH - n) throw refuse('concat', n + len);
