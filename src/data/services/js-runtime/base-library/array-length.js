@@ -210,7 +210,6 @@
     return true;
   }
   function speciesOf(o) {
-    if (plainSpecies(o)) return [];
     // The built-in makes the result as it would (the species of an array), over a stand-in with
     // nothing in it that reads the rest from the object. A stand-in of its own, not a view of the
     // object: a frozen array or a string holds a length a view may not answer otherwise.
@@ -260,7 +259,7 @@
         var depth = arguments[0];
         var d = depth === undefined ? 1 : +depth;
         d = d > 0 ? floor(d) : 0;
-        var target = speciesOf(o);
+        var target = plainSpecies(o) ? [] : speciesOf(o);
         flattenInto(target, used, len, 0, d, undefined, undefined);
         return target;
       },
@@ -272,7 +271,7 @@
         var o = toObject(this);
         var used = checked('flatMap', o);
         var len = toLength(used.length);
-        var target = speciesOf(o);
+        var target = plainSpecies(o) ? [] : speciesOf(o);
         flattenInto(target, used, len, 0, 1, mapper, arguments[1], o);
         return target;
       },
@@ -283,26 +282,16 @@
   // before its walk and checked with the sum so far. The engine's own walk cannot be handed the
   // arguments after a check of them all: code of the module it runs on the way (a getter of an
   // element, the result's constructor) could set a later one's length huge before its walk.
-  // Each item is copied by the engine's own concat into a piece of its own as soon as it is
-  // checked (a piece is an array no module code ever sees, of no prototype, so its length holds),
-  // and the engine's concat then joins the pieces into the result, made first as it makes it.
+  // A long result made as a plain new array is put together by the engine's own concat: each
+  // item is copied into a piece of its own as soon as it is checked (an array no module code ever
+  // sees, of no prototype, so its length holds), and the pieces are joined at the end.
   var nativeConcat = AP.concat;
   var setProto = Object.setPrototypeOf;
-  // Spreads nothing and has no species: a piece made from it runs no code of the module before
-  // the item's own reads.
+  // Spreads nothing and is no array: concat called on it makes a plain new array and runs no code
+  // of the module before the items' own reads.
   var NOTHING = create(null);
   NOTHING[SPREADABLE] = true;
   NOTHING.length = 0;
-  // Spreads nothing, and its species answers the result already made.
-  var made = null;
-  var SPECIES = create(null);
-  SPECIES[Symbol.species] = function () {
-    var r = made;
-    made = null;
-    return r;
-  };
-  var JOIN = setProto([], null);
-  JOIN.constructor = SPECIES;
   // Short results are put together here: a piece costs more than a few elements added one by one.
   var FEW_ELEMENTS = 64;
   // The elements added so far, as the first piece (read as own properties: a hole looked up on
@@ -341,9 +330,9 @@
         var plainTotal = plainArraysLength(o, arguments, true);
         if (plainTotal > __MAX_ARRAY_LENGTH) throw refuse('concat', plainTotal);
       }
-      var target = speciesOf(o);
       // A result of the module's own making sees every element added in the engine's order.
-      var joinable = isArray(target) && !isProxy(target);
+      var joinable = plainSpecies(o);
+      var target = joinable ? [] : speciesOf(o);
       var joined = false;
       var pieces = setProto([], null);
       var n = 0;
@@ -384,8 +373,7 @@
         target.length = n;
         return target;
       }
-      made = target;
-      return apply(nativeConcat, JOIN, pieces);
+      return apply(nativeConcat, NOTHING, pieces);
     },
   }.concat));
   defineProperty(AP.concat, 'length', { value: 1, configurable: true });
