@@ -248,6 +248,11 @@ describe('replaced built-ins look like those of the engine', () => {
       true,
     ],
     [
+      'descriptor fields on Object.prototype',
+      "Object.prototype.get = function () {}; Object.prototype.value = 0; try { return [[[1], [2]].flat(), [1].flatMap(function (x) { return [x, x]; }), [0].concat([1], 2)]; } finally { delete Object.prototype.get; delete Object.prototype.value; }",
+      [[1, 2], [1, 1], [0, 1, 2]],
+    ],
+    [
       'a toString of its own put back',
       "var own = Function.prototype.toString; Function.prototype.toString = function () { return own.call(this); }; var text = String([].map); Function.prototype.toString = own; return text === String([].at).replace('at', 'map');",
       true,
