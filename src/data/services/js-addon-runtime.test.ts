@@ -399,6 +399,15 @@ describe('crypto-js from a CDN, when the asset is missing', () => {
     expect(logs).toContain('[JsRuntime] AVISO: x necesita crypto-js pero no cargó');
   });
 
+  // A worktree where the asset build has not run falls back to the CDN addresses the build names:
+  // a runtime made as the tests make it asks none outside the machine.
+  it('asks only loopback addresses for the fall-back in tests', async () => {
+    ({ rt, logs } = await newRuntime({ scheduler: clock, readAsset: () => Promise.reject(new Error('missing')) }));
+    await rt.loadAddonCode('x', CODE);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.map((url) => new URL(url).hostname).filter((host) => !host.startsWith('127.'))).toEqual([]);
+  });
+
   it('goes on when the network is down, and tries again at the next load', async () => {
     await withCdns([{ url: 'https://cdn-b.test/crypto-js.js', sha256: pinned }]);
     await rt.loadAddonCode('x', `${CODE} // CryptoJS`);
