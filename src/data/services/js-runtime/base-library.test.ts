@@ -253,6 +253,11 @@ describe('replaced built-ins look like those of the engine', () => {
       [[1, 2], [1, 1], [0, 1, 2]],
     ],
     [
+      'index setters on Array.prototype and Object.prototype',
+      "var set = 0; Object.defineProperty(Array.prototype, '2', { set: function () { set++; }, configurable: true }); Object.defineProperty(Object.prototype, '0', { set: function () { set++; }, configurable: true }); var o = { length: { valueOf: function () { return 2; } }, 0: 1, 1: 2 }; var handed = 0; function f(x, i, a) { if (a === o) handed++; return x; } var r = [Array.prototype.map.call(o, f), Array.prototype.some.call(o, f), Array.prototype.reduce.call(o, function (s, x, i, a) { if (a === o) handed++; return s + x; }, 0)]; delete Array.prototype[2]; delete Object.prototype[0]; return [set, handed, r];",
+      [0, 5, [[1, 2], true, 3]],
+    ],
+    [
       'a toString of its own put back',
       "var own = Function.prototype.toString; Function.prototype.toString = function () { return own.call(this); }; var text = String([].map); Function.prototype.toString = own; return text === String([].at).replace('at', 'map');",
       true,

@@ -18,6 +18,7 @@
   var getProto = Object.getPrototypeOf;
   var toObject = Object;
   var create = Object.create;
+  var setProto = Object.setPrototypeOf;
   var defineProperty = Object.defineProperty;
   var floor = Math.floor;
   var callOf = Function.prototype.call;
@@ -138,12 +139,17 @@
   var OBJECT_ARG = create(null);
   OBJECT_ARG.forEach = OBJECT_ARG.map = OBJECT_ARG.filter = OBJECT_ARG.some = OBJECT_ARG.every = 2;
   OBJECT_ARG.reduce = OBJECT_ARG.reduceRight = 3;
+  // The arguments are put together as literals, never assigned one by one: an assignment to an
+  // index an array lacks would run a setter a module put on Array.prototype or Object.prototype
+  // and hand it the view.
   function handingObject(callback, at, obj) {
-    return function () {
-      var args = [];
-      for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
-      args[at] = obj;
-      return apply(callback, this, args);
+    if (at === 2) {
+      return function (x, k) {
+        return apply(callback, this, [x, k, obj]);
+      };
+    }
+    return function (r, x, k) {
+      return apply(callback, this, [r, x, k, obj]);
     };
   }
 
@@ -172,7 +178,8 @@
         var used = checked(name, o);
         var args = arguments;
         if (used !== o && objectArg !== undefined && typeof a === 'function') {
-          args = [];
+          // Of no prototype, for the same reason as the callback's arguments.
+          args = setProto([], null);
           for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
           args[0] = handingObject(a, objectArg, o);
         }
@@ -286,7 +293,6 @@
   // item is copied into a piece of its own as soon as it is checked (an array no module code ever
   // sees, of no prototype, so its length holds), and the pieces are joined at the end.
   var nativeConcat = AP.concat;
-  var setProto = Object.setPrototypeOf;
   // Spreads nothing and is no array: concat called on it makes a plain new array and runs no code
   // of the module before the items' own reads.
   var NOTHING = create(null);
