@@ -314,6 +314,15 @@ describe('array built-ins on odd receivers', () => {
     expect(v(expr)).toEqual(bareValue(expr));
   });
 
+  // The depth flat is given, converted as the engine converts it, with its errors.
+  it.each(['1n', "Symbol('d')", "{ valueOf: function () { throw new Error('no depth'); } }", "{ valueOf: function () { return 1.9; } }", "'2'", 'null', '-0.5'])(
+    'flat with the depth %s',
+    (depth) => {
+      const expr = `(function () { try { return [[1, [2, [3]]]].flat(${depth}); } catch (e) { return String(e); } })()`;
+      expect(v(expr)).toEqual(bareValue(expr));
+    },
+  );
+
   // concat puts long results together from pieces; the steps the module sees stay the engine's.
   it.each([
     "(function () { var a = Array(70).fill(1); delete a[3]; a[80] = 2; return [0].concat(a, 'x', { length: 70, 0: 'q', [Symbol.isConcatSpreadable]: true }, [9]); })()",

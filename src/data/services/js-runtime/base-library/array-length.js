@@ -264,8 +264,9 @@
         var used = checked('flat', o);
         var len = toLength(used.length);
         var depth = arguments[0];
-        var d = depth === undefined ? 1 : +depth;
-        d = d > 0 ? floor(d) : 0;
+        // Converted as the built-in converts it, with its errors (a BigInt, a Symbol).
+        var d = depth === undefined ? 1 : floor(depth);
+        d = d > 0 ? d : 0;
         var target = plainSpecies(o) ? [] : speciesOf(o);
         flattenInto(target, used, len, 0, d, undefined, undefined);
         return target;
