@@ -92,6 +92,21 @@ describe('CastBridge in the cast test mode', () => {
     await expect(r.call('session', { sessionId, op: 'play' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('keeps the earlier stream relayed when the TV refuses a server switch, and ends it once the TV takes the next', async () => {
+    const r = await rig();
+    const { sessionId, url } = await proxiedDlnaCast(r);
+    const proxied = async (path: string) => ((await r.call('proxyStart', { url: `${r.renderer.location}?${path}`, headers: { Cookie: 'session=secret' } })) as { url: string }).url;
+    const load = (to: string) => r.call('session', { sessionId, op: 'load', media: { url: to, type: 'mp4', headers: {}, title: 'T' } });
+    const refused = await proxied('refused');
+    r.renderer.failNext('SetAVTransportURI', 500);
+    await expect(load(refused)).rejects.toBeDefined();
+    // The TV goes on with the earlier media: a seek or a reconnect of its player still reaches it.
+    expect([(await fetch(url)).status, (await fetch(refused)).status]).toEqual([200, 404]);
+    const taken = await proxied('taken');
+    await load(taken);
+    expect([(await fetch(url)).status, (await fetch(taken)).status]).toEqual([404, 200]);
+  });
+
   it('closes the app proxy with the host: nothing listens or relays afterwards', async () => {
     const r = await rig();
     const { url } = await proxiedDlnaCast(r);

@@ -33,7 +33,7 @@ export interface CastBridgeOptions {
   providers?: () => DeviceDiscoveryProvider[];
   /** The system's interfaces, for the media proxies of sessions. */
   listInterfaces?: InterfaceLister;
-  streamProxy: Pick<StreamProxy, 'start' | 'stop' | 'close'>;
+  streamProxy: Pick<StreamProxy, 'start' | 'settle' | 'stop' | 'close'>;
   send: CastEventSink;
 }
 
@@ -217,7 +217,7 @@ export class CastBridge {
     if (!hosted) throw new ChannelError('not-found', 'La sesión de Cast ya no existe');
     const { session } = hosted;
     const op = text(a.op, 'op');
-    if (op === 'load') await session.loadMedia(readMedia(a.media));
+    if (op === 'load') await this._load(session, readMedia(a.media));
     else if (op === 'play') await session.play();
     else if (op === 'pause') await session.pause();
     else if (op === 'seek') await session.seek(optionalMs(a.positionMs, 'positionMs') ?? 0);
@@ -230,6 +230,21 @@ export class CastBridge {
       }
     } else throw bad(`unknown session operation: ${op}`);
     return { state: session.state };
+  }
+
+  /**
+   * The app proxy keeps the cast the TV plays until the load's answer: taken, the earlier media's
+   * stream ends; refused, the TV goes on with the earlier media, which must stay reachable. A load
+   * the session joined into one under way answers after that one, whose answer came first.
+   */
+  private async _load(session: CastSession, media: CastMedia): Promise<void> {
+    let taken = false;
+    try {
+      await session.loadMedia(media);
+      taken = true;
+    } finally {
+      this._o.streamProxy.settle(media.url, taken);
+    }
   }
 
   async proxyStart(a: Record<string, unknown>): Promise<{ url: string }> {

@@ -39,6 +39,15 @@ function proxy(tunables: ConstructorParameters<typeof StreamProxy>[0] = {}): Str
 
 const key = { [UPSTREAM_KEY.name]: UPSTREAM_KEY.value };
 const linkOf = (text: string, pattern: RegExp) => text.split('\n').find((l) => pattern.test(l))!;
+/** The status of an address whose body may never end (a live source). */
+const statusOf = (url: string) =>
+  new Promise<number>((resolve, reject) => {
+    const req = http.get(url, { agent: false }, (res) => {
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+  });
 
 describe('StreamProxy serving', () => {
   it('offers a transport stream as a playlist of its known length, and HEAD gets the same head', async () => {
@@ -95,9 +104,10 @@ describe('StreamProxy serving', () => {
     expect((await get(url.replace(/\/[0-9a-f]{32}\//, '/0123456789abcdef0123456789abcdef/'))).status).toBe(404);
     expect(upstream.seen.length).toBe(seen);
 
-    // A new cast makes a new token; stopping forgets the target.
+    // A new cast makes a new token; once the TV took it, and after a stop, the earlier target is forgotten.
     const next = await p.start(`${upstream.url}/m/${MEDIA.mp4}`, {});
     expect(next).not.toBe(url);
+    p.settle(next, true);
     expect((await get(lines[5])).status).toBe(404);
     p.stop();
     expect((await get(next)).status).toBe(503);
@@ -269,7 +279,12 @@ describe('StreamProxy end of a cast', () => {
 });
 
 describe('StreamProxy end of a cast after another start', () => {
-  it('ends, when the cast stops, a stream still relayed for a target that a later start replaced', async () => {
+  it.each([
+    ['the cast stops', true, (p: StreamProxy) => p.stop()],
+    ['the TV took the next one', true, (p: StreamProxy, next: string) => p.settle(next, true)],
+    // The TV goes on playing the earlier media after refusing the next.
+    ['the TV refused the next one', false, (p: StreamProxy, next: string) => p.settle(next, false)],
+  ] as const)('a stream still relayed for a target that a later start replaced, when %s, ends: %s', async (_what, ends, after) => {
     const upstreamOpen = new Set<string>();
     const live = http.createServer((req, res) => {
       upstreamOpen.add(req.url!);
@@ -289,10 +304,17 @@ describe('StreamProxy end of a cast after another start', () => {
       req.on('error', () => undefined);
       req.on('close', () => (ended = true));
       await waitUntil(() => upstreamOpen.has('/first.mp4') && received > 0, 'first stream relayed');
-      // The TV was handed the next episode, then the user ended the cast.
-      await p.start(`${origin}/second.mp4`, { Cookie: 'session=s3cret' });
-      p.stop();
-      await waitUntil(() => !upstreamOpen.has('/first.mp4') && ended, 'the first stream ends with the cast');
+      // The TV was handed the next episode.
+      const next = await p.start(`${origin}/second.mp4`, { Cookie: 'session=s3cret' });
+      after(p, next);
+      if (ends) {
+        await waitUntil(() => !upstreamOpen.has('/first.mp4') && ended, 'the first stream ends');
+      } else {
+        const before = received;
+        await waitUntil(() => received > before + 4096, 'the first stream goes on');
+        expect([ended, upstreamOpen.has('/first.mp4'), await statusOf(first)]).toEqual([false, true, 200]);
+        expect(await statusOf(next)).toBe(404);
+      }
     } finally {
       live.closeAllConnections();
       await new Promise((r) => live.close(r));
@@ -314,8 +336,11 @@ describe('StreamProxy casts started at once', () => {
     const b = `${upstream.url}/m/${MEDIA.ts}`;
     const [urlA, urlB] = await Promise.all([p.start(a, {}), p.start(b, {})]);
     expect(servers).toHaveLength(1);
-    // The later start replaced the earlier cast: its address no longer serves, and never serves the other stream.
+    // Each address serves its own stream; once the TV took the later one, the earlier address no longer serves.
     expect(urlA).not.toBe(urlB);
+    expect((await get(urlA, {}, 'HEAD')).headers['content-type']).toBe('video/mp4');
+    expect((await get(urlB)).body.toString()).toContain(`/p?u=${encodeURIComponent(b)}`);
+    p.settle(urlB, true);
     expect((await get(urlA, {}, 'HEAD')).status).toBe(404);
     expect((await get(urlB)).body.toString()).toContain(`/p?u=${encodeURIComponent(b)}`);
     await p.close();

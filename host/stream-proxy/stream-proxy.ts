@@ -22,6 +22,11 @@ export const STREAM_PROXY_TUNABLES = {
   tokenBytes: 16,
   /** Redirect hops followed per fetch (short links, stream hosts handing over to a CDN) before it fails. */
   maxRedirects: 5,
+  /**
+   * Casts served at once: the one the TV plays and the starts whose load has not been answered yet;
+   * beyond it the oldest unanswered start goes.
+   */
+  maxLiveCasts: 4,
 };
 
 export const NO_LOCAL_IP_MESSAGE = 'Sin IP local. Conecta el móvil a la misma Wi\u2011Fi que la TV.';
@@ -57,6 +62,10 @@ interface Cast {
   /** Upstream addresses this cast handed out (the target, and every link written into a playlist). */
   handedOut: Set<string>;
   credentialOrigins: Set<string>;
+  /** The TV took this cast's media (the load's answer came back): a refused load of it again leaves it on. */
+  taken: boolean;
+  /** Answers still being relayed for it (the TV may still be reading them): they end with the cast. */
+  answers: Set<http.ServerResponse>;
 }
 
 function originOf(url: string): string | undefined {
@@ -83,7 +92,9 @@ function messageOf(e: unknown): string {
 /**
  * The app's own proxy in front of a cast stream: adds the source's headers, offers a transport
  * stream as a one-entry HLS playlist and sends every playlist link back through itself. One target
- * at a time, on the phone's LAN address only, behind a token made anew at every start.
+ * played at a time, on the phone's LAN address only, behind a token made anew at every start. A
+ * start does not end the cast the TV plays: the TV keeps it when it refuses the new media, so it
+ * goes only once the load's answer says the TV took the new one (`settle`).
  */
 export class StreamProxy {
   private static _instance: StreamProxy | undefined;
@@ -104,13 +115,9 @@ export class StreamProxy {
   private _server: http.Server | undefined;
   private _address: string | undefined;
   private _port = 0;
-  private _cast: Cast | undefined;
+  /** Served casts by age, the newest last. */
+  private _casts: Cast[] = [];
   private _binding: Promise<void> | undefined;
-  /**
-   * Answers still being relayed, for this cast and for the ones a later start replaced (the TV may
-   * still be reading those): they all end with the cast.
-   */
-  private readonly _answers = new Set<http.ServerResponse>();
 
   constructor(options: StreamProxyOptions = {}) {
     this._pickAddress = options.pickAddress ?? ((r) => localIpv4(r));
@@ -132,23 +139,42 @@ export class StreamProxy {
       durationSeconds: options.durationSeconds,
       handedOut: new Set([target]),
       credentialOrigins: new Set(origin ? [origin] : []),
+      taken: false,
+      answers: new Set(),
     };
-    this._cast = cast;
+    this._casts.push(cast);
+    while (this._casts.length > this._t.maxLiveCasts) {
+      const oldest = this._casts.find((c) => !c.taken) ?? this._casts[0];
+      this._drop(oldest);
+    }
     await this._bind(address);
     return `http://${address}:${this._port}/${cast.token}/media`;
   }
 
-  /** The cast ended: forget the target, its headers and every address handed out. */
+  /**
+   * The load of `mediaUrl` was answered. Taken: that cast is the only one served from now on, the
+   * ones it replaced end. Refused: that attempt ends and the TV's earlier media stays reachable.
+   * An address this proxy did not hand out (or of a cast already ended) changes nothing.
+   */
+  settle(mediaUrl: string, taken: boolean): void {
+    const cast = this._casts.find((c) => this._tokenMatches(c, tokenOf(mediaUrl)));
+    if (!cast) return;
+    if (!taken) {
+      if (!cast.taken) this._drop(cast);
+      return;
+    }
+    cast.taken = true;
+    for (const other of [...this._casts]) if (other !== cast) this._drop(other);
+  }
+
+  /** The cast ended: forget every target, its headers and every address handed out. */
   stop(): void {
-    this._cast = undefined;
-    // A stream still being relayed would go on fetching the source with the user's headers after the cast ended.
-    for (const res of this._answers) res.destroy();
-    this._answers.clear();
+    for (const cast of [...this._casts]) this._drop(cast);
   }
 
   /** Closes the server (the host's shutdown). */
   async close(): Promise<void> {
-    this._cast = undefined;
+    this.stop();
     // A start still binding would otherwise leave its server listening after the close.
     while (this._binding) await this._binding.catch(() => undefined);
     await this._unbind();
@@ -193,6 +219,17 @@ export class StreamProxy {
     await closed;
   }
 
+  private _drop(cast: Cast): void {
+    this._casts = this._casts.filter((c) => c !== cast);
+    // A stream still being relayed would go on fetching the source with the user's headers after the cast ended.
+    for (const res of cast.answers) res.destroy();
+    cast.answers.clear();
+  }
+
+  private _live(cast: Cast): boolean {
+    return this._casts.includes(cast);
+  }
+
   private _tokenMatches(cast: Cast, candidate: string): boolean {
     const a = Buffer.from(candidate);
     const b = Buffer.from(cast.token);
@@ -203,12 +240,12 @@ export class StreamProxy {
     try {
       if (req.method === 'OPTIONS') return send(res, 204, {});
       const url = new URL(req.url ?? '/', 'http://proxy');
-      const cast = this._cast;
       const [, token, route, ...rest] = url.pathname.split('/');
-      if (!cast || token === undefined || !this._tokenMatches(cast, token)) return send(res, cast ? 404 : 503, {});
+      const cast = token === undefined ? undefined : this._casts.find((c) => this._tokenMatches(c, token));
+      if (!cast) return send(res, this._casts.length > 0 ? 404 : 503, {});
       if (rest.length > 0) return send(res, 404, {});
-      this._answers.add(res);
-      res.once('close', () => this._answers.delete(res));
+      cast.answers.add(res);
+      res.once('close', () => cast.answers.delete(res));
       const base = `http://${this._linkHost(req)}:${this._port}/${cast.token}`;
       if (route === 'media' || route === '' || route === undefined) {
         if (isMpegTs(cast.target)) return this._serveTsAsHls(req, res, cast, cast.target, base);
@@ -307,7 +344,7 @@ export class StreamProxy {
         // Relative links resolve against the address that answered, which a redirect may have moved.
         const rewritten = rewriteStreamPlaylist(text, answered, base);
         // Only after the rewrite has been handed out may its links be fetched.
-        if (this._cast === cast) this._handOut(cast, rewritten.targets, credentialed);
+        if (this._live(cast)) this._handOut(cast, rewritten.targets, credentialed);
         const body = Buffer.from(rewritten.text, 'utf8');
         send(res, up.statusCode ?? 502, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) }, body);
         console.log(`[StreamProxy] playlist ${loggablePath(new URL(url).pathname)} → ${body.length} bytes rewritten`);
@@ -353,7 +390,7 @@ export class StreamProxy {
       }
       up.destroy();
       if (hops >= this._t.maxRedirects) throw new Error(`too many redirects (${this._t.maxRedirects})`);
-      if (this._cast !== cast) throw new Error('cast ended');
+      if (!this._live(cast)) throw new Error('cast ended');
       // A 303 keeps GET and HEAD, the only methods fetched here.
       const next = redirectRequest({ url: current, method }, up.statusCode ?? 0, location).url;
       if (!isHttpUrl(next)) throw new Error('redirect to a non-http address');
@@ -389,6 +426,15 @@ export class StreamProxy {
       req.once('close', () => res.off('close', abandon));
       req.end();
     });
+  }
+}
+
+/** The token in an address this proxy handed out (`http://host:port/<token>/media`); empty for any other. */
+function tokenOf(mediaUrl: string): string {
+  try {
+    return new URL(mediaUrl).pathname.split('/')[1] ?? '';
+  } catch {
+    return '';
   }
 }
 
