@@ -16,6 +16,8 @@ export class RecordingSession extends CastSession {
   readonly loads: CastMedia[] = [];
   readonly positions = new CastBroadcast<number>();
   failLoad: Error | null = null;
+  /** Operations (play, pause…) that fail with this error once asked. */
+  readonly failures = new Map<string, Error>();
   private _holds = new Map<string, Array<() => void>>();
   private _held = new Set<string>();
 
@@ -58,6 +60,8 @@ export class RecordingSession extends CastSession {
   private async _do(call: string, op = call): Promise<void> {
     this.calls.push(call);
     if (this._held.has(op)) await new Promise<void>((r) => this._holds.set(op, [...(this._holds.get(op) ?? []), r]));
+    const failure = this.failures.get(op);
+    if (failure) throw failure;
   }
 }
 

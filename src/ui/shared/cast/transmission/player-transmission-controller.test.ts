@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CastMediaType } from '../../../../../cast/src/core/cast-media';
 import { SessionState } from '../../../../../cast/src/core/session-state';
 import { LocalDateTime } from '../../../../core/local-date-time';
@@ -126,6 +126,27 @@ describe('PlayerTransmissionController', () => {
     expect(c.busy).toBe(false);
   });
 
+  it.each([
+    ['pause', 'pause', (c: PlayerTransmissionController) => c._togglePlay(), 'No se pudo pausar la reproducción en Salón.'],
+    ['play', 'play', (c: PlayerTransmissionController) => ((c.playing = false), c._togglePlay()), 'No se pudo reanudar la reproducción en Salón.'],
+    ['server switch', 'load', (c: PlayerTransmissionController) => c._switchServer(0), 'No se pudo cambiar de servidor en Salón.'],
+    ['next episode', 'load', (c: PlayerTransmissionController) => c._goNextEpisode(), 'No se pudo pasar al siguiente episodio en Salón.'],
+  ] as const)('a %s the TV does not take says in Spanish what failed and logs the reason once', async (_what, op, act, notice) => {
+    const { c, session, record } = page();
+    const reason = 'Chromecast loadMedia timed out after 15 seconds';
+    session.failures.set(op, new Error(reason));
+    const logs: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    try {
+      await act(c);
+    } finally {
+      log.mockRestore();
+    }
+    expect(record.notices).toEqual([notice]);
+    expect(logs.filter((l) => l.startsWith('[CastRemote]'))).toEqual([expect.stringContaining(reason)]);
+    expect([c.busy, record.reflected]).toEqual([false, []]);
+  });
+
   it('a page opened again over a paused cast shows it paused, and its round button plays it', async () => {
     const { c: first, deps } = page();
     const paused = new (class extends RecordingSession {
@@ -146,7 +167,7 @@ describe('PlayerTransmissionController', () => {
     expect(session.loads[0]).toMatchObject({ url: 'http://127.0.0.2:4000/tok/media', headers: {}, startPositionMs: 42_000, title: 'Serie' });
     session.failLoad = new Error('boom');
     await c._switchServer(1);
-    expect([c._serverIndex, record.notices]).toEqual([1, ['No se pudo cambiar de servidor: boom']]);
+    expect([c._serverIndex, record.notices]).toEqual([1, ['No se pudo cambiar de servidor en Tele DLNA.']]);
   });
 
   it('a server under /media cast without the proxy keeps its headers', async () => {
@@ -172,7 +193,7 @@ describe('PlayerTransmissionController', () => {
     c.positionMs = 35 * 60_000;
     session.failLoad = new Error('rechazado');
     await c._goNextEpisode();
-    expect(record.notices).toEqual(['Error: rechazado']);
+    expect(record.notices).toEqual(['No se pudo pasar al siguiente episodio en Salón.']);
     session.failLoad = null;
     await c._switchServer(0);
     expect((deps.proxy as FakeStreamProxy).started.at(-1)?.url).toBe('https://a/1.mp4');

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { CastStreamProxyPort } from '../../../../data/services/cast/cast-stream-proxy-client';
 import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
-import type { CastController } from '../../../../data/services/cast-controller';
+import { playPauseFailedText, type CastController } from '../../../../data/services/cast-controller';
 import type { ContentService } from '../../../../data/services/content-service';
 import { followingEpisode } from '../../player/episodes/episode-entry';
 import { castTypeFromUrl, prepareCastMedia } from '../prepare-cast-media';
@@ -32,6 +32,16 @@ export interface TransmissionDeps {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Shown when the TV did not take another server: it goes on with the one it was playing. */
+export function serverSwitchFailedText(deviceName: string): string {
+  return `No se pudo cambiar de servidor en ${deviceName}.`;
+}
+
+/** Shown when the next episode could not be found or the TV did not take it. */
+export function nextEpisodeFailedText(deviceName: string): string {
+  return `No se pudo pasar al siguiente episodio en ${deviceName}.`;
 }
 
 /** Whole-second time text: 1:05:09, or 05:09 under an hour. */
@@ -104,6 +114,10 @@ export class PlayerTransmissionController extends ChangeNotifier {
     return this._stopping !== null || this._deps.controller.stopping;
   }
 
+  private get _deviceName(): string {
+    return this.args.device.name || 'la TV';
+  }
+
   get _hasNext(): boolean {
     return this.nextSeason !== null && this.nextEpisode !== null;
   }
@@ -155,9 +169,10 @@ export class PlayerTransmissionController extends ChangeNotifier {
   async _togglePlay(): Promise<void> {
     if (this.busy) return;
     this._setBusy(true);
+    const play = !this.playing;
     try {
       // Told once: the controller only follows with its flag and the notification.
-      if (this.playing) {
+      if (!play) {
         await this._session.pause();
         await this._deps.controller.reflectPlaying(false);
       } else {
@@ -165,7 +180,9 @@ export class PlayerTransmissionController extends ChangeNotifier {
         await this._deps.controller.reflectPlaying(true);
       }
     } catch (e) {
-      this._notice(describe(e));
+      // The library's own text is English and technical: the log keeps it, the user reads what failed.
+      console.log(`[CastRemote] ${play ? 'play' : 'pause'}: ${describe(e)}`);
+      this._notice(playPauseFailedText(play, this._deviceName));
     } finally {
       if (this.mounted) this._setBusy(false);
     }
@@ -222,7 +239,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
       };
       await this._session.loadMedia(media);
     } catch (e) {
-      this._notice(`No se pudo cambiar de servidor: ${describe(e)}`);
+      console.log(`[CastRemote] server ${index + 1}: ${describe(e)}`);
+      this._notice(serverSwitchFailedText(this._deviceName));
     } finally {
       if (this.mounted) this._setBusy(false);
     }
@@ -287,7 +305,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
         nextEpisodeTitle: this.nextEpisodeTitle,
       });
     } catch (e) {
-      this._notice(`Error: ${describe(e)}`);
+      console.log(`[CastRemote] next episode T${season} E${episode}: ${describe(e)}`);
+      this._notice(nextEpisodeFailedText(this._deviceName));
     } finally {
       if (this.mounted) this._setBusy(false);
     }
