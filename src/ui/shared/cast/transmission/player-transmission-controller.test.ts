@@ -25,6 +25,7 @@ function page(over: Partial<CastPageArgs> = {}, answer: LeaveAnswer = 'stay', co
       stopAndClear: async () => void record.stops++,
       updateArgs: (a) => void (a.title !== undefined && record.titles.push(a.title)),
       stopping: false,
+      session,
       addListener: () => undefined,
       removeListener: () => undefined,
     },
@@ -241,8 +242,9 @@ describe('PlayerTransmissionController', () => {
   // The notification's stop runs in the controller with the page still open: its stop control must not look dead either.
   it.each([
     ['tapped on the page', (c: PlayerTransmissionController) => c._confirmLeave(), ['stop']],
-    ['pressed on the notification', (_: PlayerTransmissionController, controller: CastController) => controller.stopAndClear(), []],
-  ] as const)('shows it is stopping, %s, until a renderer busy with a load has answered the stop', async (_, stop, closed) => {
+    // The page goes back to the player once the notification's stop has ended the cast, as after its own.
+    ['pressed on the notification', (_: PlayerTransmissionController, controller: CastController) => controller.stopAndClear(), ['stop']],
+  ] as const)('shows it is stopping, %s, until a renderer busy with a load has answered the stop, then closes once', async (_, stop, closed) => {
     const controller = new CastController(new FakeScheduler());
     const { c, session, record } = page({}, 'stop', controller);
     await flush();

@@ -20,7 +20,7 @@ export type TransmissionResult = 'keep' | 'stop';
 export type LeaveAnswer = 'stay' | 'keep' | 'stop' | undefined;
 
 export interface TransmissionDeps {
-  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'updateArgs' | 'stopping' | 'addListener' | 'removeListener'>;
+  controller: Pick<CastController, 'bind' | 'updateProgress' | 'reflectPlaying' | 'stopAndClear' | 'updateArgs' | 'stopping' | 'session' | 'addListener' | 'removeListener'>;
   content: Pick<ContentService, 'getStreams'>;
   proxy: CastStreamProxyPort;
   showNotice(text: string, durationMs: number): void;
@@ -78,9 +78,15 @@ export class PlayerTransmissionController extends ChangeNotifier {
   private _pendingSeekMs: number | null = null;
   private _asking = false;
   private _stopping: Promise<void> | null = null;
-  /** The notification's stop runs in the controller: the page's stop control follows it too. */
+  private _closed = false;
+  /**
+   * The notification's stop runs in the controller: the page's stop control follows it, and once
+   * the controller no longer holds this page's cast the page goes as after its own stop.
+   */
   private readonly _onController = () => {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    if (this._stopping === null && this._deps.controller.session !== this._session) return this._close('stop');
+    this.notifyListeners();
   };
 
   constructor(
@@ -324,7 +330,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
     }
     if (!this.mounted) return;
     if (answer === 'stop') await this._stopAndClose();
-    else if (answer === 'keep') this._deps.close('keep');
+    else if (answer === 'keep') this._close('keep');
   }
 
   /** Tapped again while the cast stops (a slow renderer), it waits for the same stop. */
@@ -332,7 +338,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
     if (this._stopping) return this._stopping;
     this._stopping = (async () => {
       await this._deps.controller.stopAndClear();
-      if (this.mounted) this._deps.close('stop');
+      if (this.mounted) this._close('stop');
     })();
     if (this.mounted) this.notifyListeners();
     return this._stopping;
@@ -367,6 +373,13 @@ export class PlayerTransmissionController extends ChangeNotifier {
     } finally {
       this._seeking = false;
     }
+  }
+
+  /** Closes the page once, whichever stop or answer comes first. */
+  private _close(result: TransmissionResult): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._deps.close(result);
   }
 
   private _setBusy(v: boolean): void {
