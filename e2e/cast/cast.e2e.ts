@@ -257,6 +257,36 @@ describe('casting from the phone', () => {
     expect(renderer.names()).toContain('Stop');
   });
 
+  it("a server the DLNA renderer refuses leaves the earlier stream playing and says so in Spanish, and the notification's stop then closes the page", async () => {
+    const { page, token } = await openHarness();
+    const flow = page.evaluate((s) => window.__cast(s, [-1, -1]), SERVERS());
+    const rows = page.getByTestId('cast-device-row');
+    await until('two devices listed', async () => (await rows.count()) === 2);
+    await rows.filter({ hasText: 'DLNA' }).click();
+    await page.getByTestId('cast-remote-page').waitFor();
+    const uris = () => renderer.actions.filter((a) => a.action === 'SetAVTransportURI').map((a) => /<CurrentURI>([^<]*)<\/CurrentURI>/.exec(a.body)?.[1]?.replace(/&amp;/g, '&') ?? '');
+    const playing = uris().at(-1)!;
+    const sent = uris().length;
+
+    renderer.failNext('SetAVTransportURI', 500);
+    await page.getByText('Servidor', { exact: true }).click();
+    await page.getByText('Respaldo').click();
+    await until('the refusal told', async () => (await page.getByRole('status').allInnerTexts()).includes('No se pudo cambiar de servidor en Tele del salón.'));
+    expect(uris()).toHaveLength(sent + 1);
+    // The renderer goes on with the earlier media: a seek (a new request) still gets the user's stream.
+    const before = media.seen.length;
+    const res = await fetch(playing, { headers: { Range: 'bytes=0-1023' } });
+    expect([200, 206]).toContain(res.status);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    expect(media.seen.slice(before).every((h) => h.headers.referer === GATED_REFERER)).toBe(true);
+
+    await notification(token, 'stop');
+    await until('page closed', async () => (await page.getByTestId('cast-remote-page').count()) === 0);
+    await flow;
+    await until('notification hidden', async () => !(await notification(token)).shown);
+    expect(renderer.names()).toContain('Stop');
+  });
+
   it('opened again from the notification over a cast left paused, the remote page shows it paused and its round button plays it', async () => {
     const { page, token } = await openHarness();
     const flow = page.evaluate((s) => window.__cast(s, [-1, -1]), SERVERS());
