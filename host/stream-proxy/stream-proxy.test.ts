@@ -348,6 +348,19 @@ describe('StreamProxy casts started at once', () => {
     spy.mockRestore();
   });
 
+  it('keeps the media the TV plays over starts whose load never got an answer, the oldest of which go first', async () => {
+    const p = proxy({ tunables: { maxLiveCasts: 3 } });
+    const target = `${upstream.url}/m/${MEDIA.mp4}`;
+    const playing = await p.start(target, {});
+    p.settle(playing, true);
+    const unanswered = [await p.start(target, {}), await p.start(target, {}), await p.start(target, {})];
+    const statuses = async () => Promise.all([playing, ...unanswered].map(async (u) => (await get(u, {}, 'HEAD')).status));
+    expect(await statuses()).toEqual([200, 404, 200, 200]);
+    // A refused load of the media being played leaves it on.
+    p.settle(playing, false);
+    expect(await statuses()).toEqual([200, 404, 200, 200]);
+  });
+
   it('listens no more after a close that came while a start was still binding', async () => {
     const p = proxy();
     const starting = p.start(`${upstream.url}/m/${MEDIA.mp4}`, {});
