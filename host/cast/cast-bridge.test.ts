@@ -105,6 +105,9 @@ describe('CastBridge in the cast test mode', () => {
     const taken = await proxied('taken');
     await load(taken);
     expect([(await fetch(url)).status, (await fetch(taken)).status]).toEqual([404, 200]);
+    // A server the TV is given as it is, once taken, leaves no earlier stream relayed either.
+    await load(`${r.renderer.location}?direct`);
+    expect((await fetch(taken)).status).toBe(503);
   });
 
   it('closes the app proxy with the host: nothing listens or relays afterwards', async () => {
