@@ -110,6 +110,29 @@ describe('CastBridge in the cast test mode', () => {
     expect((await fetch(taken)).status).toBe(503);
   });
 
+  // The page's server switch and the notification's next episode may reach the session while a load runs.
+  it.each([
+    ['needs the proxy', true],
+    ['goes as it is', false],
+  ])('keeps relaying the media the TV was loading when a switch that %s joined that load', async (_, viaProxy) => {
+    const r = await rig();
+    const { sessionId, url } = await proxiedDlnaCast(r);
+    const proxied = async (path: string) => ((await r.call('proxyStart', { url: `${r.renderer.location}?${path}`, headers: { Cookie: 'session=secret' } })) as { url: string }).url;
+    const load = (to: string) => r.call('session', { sessionId, op: 'load', media: { url: to, type: 'mp4', headers: {}, title: 'T' } });
+    const running = await proxied('running');
+    const release = r.renderer.hold('SetAVTransportURI');
+    const first = load(running);
+    await waitUntil(() => r.renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'the running load at the renderer');
+    const later = viaProxy ? await proxied('joined') : `${r.renderer.location}?direct`;
+    const joined = load(later);
+    release();
+    await Promise.all([first, joined]);
+    // Only the running load reached the TV: its stream is the one the TV reads.
+    expect(r.renderer.names().filter((n) => n === 'SetAVTransportURI')).toHaveLength(2);
+    expect([(await fetch(url)).status, (await fetch(running)).status]).toEqual([404, 200]);
+    if (viaProxy) expect((await fetch(later)).status).toBe(404);
+  });
+
   it('closes the app proxy with the host: nothing listens or relays afterwards', async () => {
     const r = await rig();
     const { url } = await proxiedDlnaCast(r);

@@ -114,6 +114,8 @@ function messageOf(e: unknown): string {
 export class CastBridge {
   private readonly _services = new Map<string, HostedService>();
   private readonly _sessions = new Map<string, HostedSession>();
+  /** The load each session runs now: one asked meanwhile is joined into it by the session. */
+  private readonly _loading = new WeakMap<CastSession, Promise<void>>();
 
   constructor(private readonly _o: CastBridgeOptions) {}
 
@@ -235,14 +237,22 @@ export class CastBridge {
   /**
    * The app proxy keeps the cast the TV plays until the load's answer: taken, the earlier media's
    * stream ends; refused, the TV goes on with the earlier media, which must stay reachable. A load
-   * the session joined into one under way answers after that one, whose answer came first.
+   * asked while another runs is joined into it (the session hands back that load's answer): its
+   * media never reached the TV, so it is settled as refused after the running one, whatever the answer.
    */
   private async _load(session: CastSession, media: CastMedia): Promise<void> {
+    let run: Promise<void> | undefined;
+    let joined = false;
     let taken = false;
     try {
-      await session.loadMedia(media);
-      taken = true;
+      const running = this._loading.get(session);
+      run = session.loadMedia(media);
+      joined = run === running;
+      if (!joined) this._loading.set(session, run);
+      await run;
+      taken = !joined;
     } finally {
+      if (!joined && this._loading.get(session) === run) this._loading.delete(session);
       this._o.streamProxy.settle(media.url, taken);
     }
   }
