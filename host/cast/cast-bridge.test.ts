@@ -133,6 +133,16 @@ describe('CastBridge in the cast test mode', () => {
     if (viaProxy) expect((await fetch(later)).status).toBe(404);
   });
 
+  it('ends a stream started after the cast ended once its load finds no session', async () => {
+    const r = await rig();
+    const { sessionId } = await proxiedDlnaCast(r);
+    await r.call('session', { sessionId, op: 'disconnect' });
+    // A server switch whose start reached the host after the notification's stop.
+    const { url } = (await r.call('proxyStart', { url: `${r.renderer.location}?late`, headers: { Cookie: 'session=secret' } })) as { url: string };
+    await expect(r.call('session', { sessionId, op: 'load', media: { url, type: 'mp4', headers: {}, title: 'T' } })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await fetch(url)).status).toBe(503);
+  });
+
   it('closes the app proxy with the host: nothing listens or relays afterwards', async () => {
     const r = await rig();
     const { url } = await proxiedDlnaCast(r);

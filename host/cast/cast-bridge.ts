@@ -216,7 +216,12 @@ export class CastBridge {
   async sessionCall(a: Record<string, unknown>): Promise<{ state: string }> {
     const sessionId = text(a.sessionId, 'sessionId');
     const hosted = this._sessions.get(sessionId);
-    if (!hosted) throw new ChannelError('not-found', 'La sesión de Cast ya no existe');
+    if (!hosted) {
+      // A start made after the cast ended (a switch racing the stop) would stay relayed with the user's headers.
+      const url = a.op === 'load' ? (a.media as { url?: unknown } | null | undefined)?.url : undefined;
+      if (typeof url === 'string') this._o.streamProxy.settle(url, false);
+      throw new ChannelError('not-found', 'La sesión de Cast ya no existe');
+    }
     const { session } = hosted;
     const op = text(a.op, 'op');
     if (op === 'load') await this._load(session, readMedia(a.media));
