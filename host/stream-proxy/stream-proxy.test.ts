@@ -348,7 +348,7 @@ describe('StreamProxy casts started at once', () => {
     spy.mockRestore();
   });
 
-  it('keeps the media the TV plays over starts whose load never got an answer, the oldest of which go first', async () => {
+  it('keeps the media the TV plays over starts whose load never got an answer, the oldest of which go first, and ends all once the TV took one gone over the cap', async () => {
     const p = proxy({ tunables: { maxLiveCasts: 3 } });
     const target = `${upstream.url}/m/${MEDIA.mp4}`;
     const playing = await p.start(target, {});
@@ -359,6 +359,9 @@ describe('StreamProxy casts started at once', () => {
     // A refused load of the media being played leaves it on.
     p.settle(playing, false);
     expect(await statuses()).toEqual([200, 404, 200, 200]);
+    // The TV took the start that went over the cap after all: what it played before is replaced, and nothing stays relayed.
+    p.settle(unanswered[0], true);
+    expect(await statuses()).toEqual([503, 503, 503, 503]);
   });
 
   it('listens no more after a close that came while a start was still binding', async () => {

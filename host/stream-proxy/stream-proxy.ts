@@ -153,13 +153,14 @@ export class StreamProxy {
 
   /**
    * The load of `mediaUrl` was answered. Taken: that cast is the only one served from now on, the
-   * ones it replaced end; taken media the proxy does not relay (a source sent as it is) ends them
-   * all. Refused: that attempt ends and the TV's earlier media stays reachable.
+   * ones it replaced end; taken media the proxy does not relay (a source sent as it is, or a start
+   * that went over the cap meanwhile) ends them all. Refused: that attempt ends and the TV's earlier
+   * media stays reachable.
    */
   settle(mediaUrl: string, taken: boolean): void {
     const cast = this._casts.find((c) => this._tokenMatches(c, tokenOf(mediaUrl)));
     if (!cast) {
-      if (taken && !this._ours(mediaUrl)) this.stop();
+      if (taken) this.stop();
       return;
     }
     if (!taken) {
@@ -227,15 +228,6 @@ export class StreamProxy {
     // A stream still being relayed would go on fetching the source with the user's headers after the cast ended.
     for (const res of cast.answers) res.destroy();
     cast.answers.clear();
-  }
-
-  /** An address on this server (of a live cast or of one already ended). */
-  private _ours(mediaUrl: string): boolean {
-    try {
-      return this._address !== undefined && new URL(mediaUrl).host === `${this._address}:${this._port}`;
-    } catch {
-      return false;
-    }
   }
 
   private _live(cast: Cast): boolean {
