@@ -148,6 +148,19 @@ describe('PlayerTransmissionController', () => {
     expect([c.busy, record.reflected]).toEqual([false, []]);
   });
 
+  it('a next episode the addon has no servers for is told and logged once, and nothing is sent to the TV', async () => {
+    const { c, session, record, deps } = page();
+    deps.content.getStreams = async () => [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await c._goNextEpisode();
+      expect(log.mock.calls.map(([l]) => String(l)).filter((l) => l.startsWith('[CastRemote]'))).toEqual(['[CastRemote] next episode T1 E5: no servers']);
+    } finally {
+      log.mockRestore();
+    }
+    expect([record.notices, session.loads, c.busy]).toEqual([['Sin servidores para el siguiente'], [], false]);
+  });
+
   it('a page opened again over a paused cast shows it paused, and its round button plays it', async () => {
     const { c: first, deps } = page();
     const paused = new (class extends RecordingSession {

@@ -262,6 +262,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
     try {
       const servers = await this._deps.content.getStreams(repo, this.nextEpisodeId ?? this.args.contentId ?? '', this.args.type, { season, episode });
       if (servers.length === 0) {
+        console.log(`[CastRemote] next episode T${season} E${episode}: no servers`);
         this._notice('Sin servidores para el siguiente');
         return;
       }
