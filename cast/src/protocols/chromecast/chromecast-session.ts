@@ -1,6 +1,7 @@
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
 import type { CastDevice } from '../../core/cast-device';
 import { CastException, CastStateError, CastTimeoutError, MediaLoadFailedException } from '../../core/cast-exceptions';
+import { PlayWishAfterLoad, type PlayWish } from '../../core/play-wish-after-load';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
@@ -65,8 +66,6 @@ interface Pending<T> {
   reject(e: unknown): void;
 }
 
-type PlayWish = 'play' | 'pause';
-
 interface LoadWait {
   subscription: CastSubscription;
   timer: TimerHandle;
@@ -92,9 +91,17 @@ export class ChromecastSession extends CastSession {
   private _stopAsked = false;
   /** The media session the running load replaces: what a play or pause asked meanwhile goes to if the load fails. */
   private _replacedId: number | undefined;
-  /** The latest play or pause asked during the running load, and its sending once the load has its answer. */
-  private _wish: PlayWish | undefined;
-  private _wishApplied: Promise<void> | undefined;
+  /** The play or pause asked during the running load: to the media the load brings, or the one it left playing. */
+  private readonly _wishes = new PlayWishAfterLoad({
+    runningLoad: () => this._runningLoad,
+    // The stop asked during the load ends whatever it left on the TV.
+    dropsWish: () => this._stopAsked,
+    apply: (wish, loaded) => {
+      const id = loaded ? this._mediaSessionId : this._replacedId;
+      if (id === undefined) throw new CastStateError(NO_MEDIA_SESSION);
+      this._sendPlayOrPause(wish, id);
+    },
+  });
   private _polling = false;
   private _heartbeat: TimerHandle | undefined;
   private _pollTimer: TimerHandle | undefined;
@@ -227,35 +234,9 @@ export class ChromecastSession extends CastSession {
     const loading = this._runningLoad;
     // The media session known now is the one being replaced: told to play or pause, the receiver
     // would change that one, and the new media would then start as the load left it.
-    if (loading) return this._afterLoad(wish, loading);
+    if (loading) return this._wishes.after(wish, loading);
     this._sendPlayOrPause(wish, this._requireMediaSession());
     return Promise.resolve();
-  }
-
-  /** Every play or pause asked during one load shares one sending: the latest wish once the load has its answer. */
-  private _afterLoad(wish: PlayWish, loading: Promise<void>): Promise<void> {
-    this._wish = wish;
-    this._wishApplied ??= this._applyWishAfter(loading);
-    return this._wishApplied;
-  }
-
-  private async _applyWishAfter(loading: Promise<void>): Promise<void> {
-    const loaded = await loading.then(
-      () => true,
-      () => false,
-    );
-    this._wishApplied = undefined;
-    const wish = this._wish;
-    this._wish = undefined;
-    if (wish === undefined) return;
-    // Another load was asked in the meantime: the wish is for what that one brings.
-    const next = this._runningLoad;
-    if (next && next !== loading) return this._afterLoad(wish, next);
-    // The stop asked during the load ends whatever it left on the TV.
-    if (this._stopAsked) return;
-    const id = loaded ? this._mediaSessionId : this._replacedId;
-    if (id === undefined) throw new CastStateError(NO_MEDIA_SESSION);
-    this._sendPlayOrPause(wish, id);
   }
 
   private _sendPlayOrPause(wish: PlayWish, mediaSessionId: number): void {

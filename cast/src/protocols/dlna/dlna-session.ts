@@ -1,6 +1,7 @@
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
 import type { CastDevice } from '../../core/cast-device';
 import { CastException, CastStateError } from '../../core/cast-exceptions';
+import { PlayWishAfterLoad } from '../../core/play-wish-after-load';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
@@ -39,8 +40,6 @@ export interface DlnaSessionOptions {
   scheduler?: Scheduler;
 }
 
-type PlayWish = 'play' | 'pause';
-
 interface LoadedMedia {
   url: string;
   protocolInfo: string;
@@ -72,9 +71,18 @@ export class DlnaSession extends CastSession {
   private _ended = false;
   /** A stop was asked during the running load: the renderer is not started on what it brings. */
   private _stopAsked = false;
-  /** The latest play or pause asked during the running load, and its sending once the load has its answer. */
-  private _wish: PlayWish | undefined;
-  private _wishApplied: Promise<void> | undefined;
+  /** The play or pause asked during the running load: to the media the load brings, or the one it left playing. */
+  private readonly _wishes = new PlayWishAfterLoad({
+    runningLoad: () => this._runningLoad,
+    // The stop asked during the load ends whatever it left on the renderer.
+    dropsWish: () => this._ended || this._stopAsked,
+    apply: async (wish, loaded) => {
+      // A load that went through has started the renderer itself: only a pause is left to tell it.
+      if (loaded && wish === 'play') return;
+      // Refused, the load left the earlier media on the renderer: the wish is for that one.
+      await (wish === 'play' ? this._sendPlay() : this._sendPause());
+    },
+  });
 
   constructor(
     readonly description: DlnaDeviceDescription,
@@ -135,12 +143,12 @@ export class DlnaSession extends CastSession {
 
   async play(): Promise<void> {
     // The load ends with its own Play: one sent meanwhile would be overtaken by it.
-    if (this._runningLoad) return this._afterLoad('play', this._runningLoad);
+    if (this._runningLoad) return this._wishes.after('play', this._runningLoad);
     await this._sendPlay();
   }
 
   async pause(): Promise<void> {
-    if (this._runningLoad) return this._afterLoad('pause', this._runningLoad);
+    if (this._runningLoad) return this._wishes.after('pause', this._runningLoad);
     await this._sendPause();
   }
 
@@ -200,32 +208,6 @@ export class DlnaSession extends CastSession {
   private async _sendPause(): Promise<void> {
     await this._av('Pause', DlnaSoapBuilder.buildPause());
     this.stateMachine.tryTransitionTo(SessionState.paused);
-  }
-
-  /** Every play or pause asked during one load shares one sending: the latest wish once the load has its answer. */
-  private _afterLoad(wish: PlayWish, loading: Promise<void>): Promise<void> {
-    this._wish = wish;
-    this._wishApplied ??= this._applyWishAfter(loading);
-    return this._wishApplied;
-  }
-
-  private async _applyWishAfter(loading: Promise<void>): Promise<void> {
-    const loaded = await loading.then(
-      () => true,
-      () => false,
-    );
-    this._wishApplied = undefined;
-    const wish = this._wish;
-    this._wish = undefined;
-    if (wish === undefined || this._ended) return;
-    const next = this._runningLoad;
-    if (next && next !== loading) return this._afterLoad(wish, next);
-    // The stop asked during the load ends whatever it left on the renderer.
-    if (this._stopAsked) return;
-    // A load that went through has started the renderer itself: only a pause is left to tell it.
-    if (loaded && wish === 'play') return;
-    // Refused, the load left the earlier media on the renderer: the wish is for that one.
-    await (wish === 'play' ? this._sendPlay() : this._sendPause());
   }
 
   // ---- loading ----
