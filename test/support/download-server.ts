@@ -20,6 +20,8 @@ export interface DownloadServerRules {
   rateBytesPerSecond?: number;
   /** Paths answered 404 this many more times. */
   notFound?: Map<string, number>;
+  /** Version headers of every answer, from the file's modification time and size: a strong or weak ETag, or Last-Modified alone. */
+  validators?: 'etag' | 'weak-etag' | 'modified';
 }
 
 export interface SeenDownloadRequest {
@@ -73,6 +75,7 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
     let end = size - 1;
     const headers: Record<string, string | number> = { 'Content-Type': type };
     if (!rules.noRanges) headers['Accept-Ranges'] = 'bytes';
+    if (rules.validators) Object.assign(headers, versionHeaders(fs.statSync(file), rules.validators));
     let status = 200;
     if (m) {
       start = Number(m[1]);
@@ -105,6 +108,13 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
       }),
   };
   return out;
+}
+
+function versionHeaders(st: fs.Stats, kind: NonNullable<DownloadServerRules['validators']>): Record<string, string> {
+  const modified = { 'Last-Modified': st.mtime.toUTCString() };
+  if (kind === 'modified') return modified;
+  const tag = `"${Math.floor(st.mtimeMs).toString(16)}-${st.size.toString(16)}"`;
+  return { ...modified, ETag: kind === 'weak-etag' ? `W/${tag}` : tag };
 }
 
 const TICK_MS = 20;

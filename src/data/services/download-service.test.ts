@@ -466,6 +466,53 @@ describe('progressive downloads', () => {
   });
 });
 
+describe('progressive downloads: a file that changed on its server but kept its length', () => {
+  const SIZE = 3_000_003;
+  it.each([
+    ['told by a strong ETag', 'etag', true],
+    ['told by Last-Modified', 'modified', true],
+    ['told by Last-Modified beside a weak ETag, which vouches for nothing', 'weak-etag', true],
+    ['unchanged, its ranges stored before their version was kept', 'etag', false],
+  ] as const)('a half-done multi-connection download retried, %s, is one version of the file', async (_n, validators, changes) => {
+    const before = randomBytes(SIZE);
+    const source = path.join(root, 'same-length.mp4');
+    fs.writeFileSync(source, before);
+    const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
+    // Small pieces, so that the split records fetched bytes before the cancel.
+    (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
+    try {
+      await start({ parallel: 3 });
+      Object.assign(srv.rules, { validators, rateBytesPerSecond: 1_000_000 });
+      const item = await add(server('same-length.mp4'));
+      await expect.poll(() => svc.items[0].receivedBytes, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_500_000);
+      await svc.cancel(item.id);
+      await settled(item.id);
+      srv.rules.rateBytesPerSecond = undefined;
+      const split = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'parts', 'split.json');
+      let after = before;
+      if (changes) {
+        // Encoded again meanwhile to the very same length.
+        after = randomBytes(SIZE);
+        fs.writeFileSync(source, after);
+        const later = new Date(fs.statSync(source).mtimeMs + 120_000);
+        fs.utimesSync(source, later, later);
+      } else {
+        const { validator: _kept, ...older } = JSON.parse(fs.readFileSync(split, 'utf8'));
+        fs.writeFileSync(split, JSON.stringify(older));
+      }
+      srv.seen.length = 0;
+      await svc.retry(item.id);
+      const done = await settled(item.id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
+      // An unchanged file goes on from its kept ranges, as before.
+      if (!changes) expect(ranges().reduce((n, r) => n + Number(/-(\d+)$/.exec(r!)![1]) + 1 - Number(/=(\d+)-/.exec(r!)![1]), 0)).toBeLessThanOrEqual(SIZE - 1_000_000);
+    } finally {
+      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
+    }
+  });
+});
+
 describe('progressive downloads: a split whose data went away', () => {
   it.each([
     ['removed', (f: string) => fs.rmSync(f)],

@@ -8,6 +8,7 @@ import { extFromUrl, kindFor, safeTitle, segmentFileName, subtitleFileName } fro
 import { findCompleted } from './find-completed';
 import { localPlaylist, pickVariant, planMediaPlaylist } from './hls-playlist';
 import { matchingSplit, splitRanges } from './range-split';
+import { isOtherVersion, type SourceValidator } from './source-validator';
 
 describe('names and kinds', () => {
   it.each([
@@ -60,6 +61,27 @@ describe('range split', () => {
     expect(matchingSplit(JSON.stringify({ total: 100, connections: 2, partSize: 34, done: [0, 0] }), 100)).toBeNull();
     expect(matchingSplit(JSON.stringify({ total: 100, connections: 1e9, partSize: 1, done: [] }), 100)).toBeNull();
     expect(matchingSplit('{', 100)).toBeNull();
+  });
+
+  it('keeps the version a split was fetched from, and reads a split stored without one or with an unreadable one as before', () => {
+    const split = { total: 100, connections: 2, partSize: 50, done: [50, 10] };
+    const validator = { kind: 'etag', value: '"v1"' };
+    expect(matchingSplit(JSON.stringify({ ...split, validator }), 100)).toEqual({ ...split, validator });
+    expect(matchingSplit(JSON.stringify({ ...split, validator: { kind: 'crc', value: 1 } }), 100)).toEqual(split);
+  });
+
+  const etag = (value: string): SourceValidator => ({ kind: 'etag', value });
+  const modified: SourceValidator = { kind: 'modified', value: 'Tue, 01 Dec 2026 10:00:00 GMT' };
+  it.each([
+    ['the same strong ETag', etag('"a"'), [['ETag', '"a"']], false],
+    ['another strong ETag', etag('"a"'), [['etag', '"b"']], true],
+    ['only a weak ETag against a strong one', etag('"a"'), [['ETag', 'W/"b"']], false],
+    ['only a date against an ETag', etag('"a"'), [['Last-Modified', 'Wed, 02 Dec 2026 10:00:00 GMT']], false],
+    ['another date beside a weak ETag', modified, [['ETag', 'W/"a"'], ['Last-Modified', 'Wed, 02 Dec 2026 10:00:00 GMT']], true],
+    ['the same date beside a new strong ETag', modified, [['ETag', '"x"'], ['Last-Modified', modified.value]], false],
+    ['nothing kept', undefined, [['ETag', '"b"']], false],
+  ] as Array<[string, SourceValidator | undefined, Array<[string, string]>, boolean]>)('whether an answer with %s is of another version', (_n, kept, headers, other) => {
+    expect(isOtherVersion(kept, headers)).toBe(other);
   });
 });
 

@@ -3,6 +3,7 @@ import { joinPath } from '../../../platform/app-files';
 import { headerValue } from '../../../platform/http-client';
 import { PARTS_FOLDER } from './download-paths';
 import { matchingSplit, readSplit, splitRanges, type SplitState } from './range-split';
+import { isOtherVersion, validatorOf } from './source-validator';
 import { cancelledError, clampProgress, readContentRange, stalledAsText, unlessCancelled, type TransferContext } from './transfer-context';
 import { DOWNLOAD_TUNABLES as T } from './tunables';
 
@@ -28,6 +29,12 @@ export class SplitRefused extends UserError {
  * now, but the ranges fetched so far are still the file's bytes and stay on the device.
  */
 export class WholeFileAnswers extends SplitRefused {}
+
+/**
+ * A range answered by another version of the file than the kept ranges are of (it changed on the
+ * server but kept its length): the kept ranges are of no use, and joined they would mix the two.
+ */
+export class SourceChanged extends SplitRefused {}
 const SPLIT_FILE = 'split.json';
 
 /**
@@ -56,6 +63,11 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
   if (!stored) await ctx.files.delete(data);
   const saver = new SplitSaver(ctx, splitPath, state);
   await saver.save();
+  // Stops the ranges still on their way once one answer shows the file changed: their bytes would go too.
+  const run = new AbortController();
+  const forward = () => run.abort();
+  ctx.signal.addEventListener('abort', forward, { once: true });
+  if (ctx.signal.aborted) run.abort();
 
   const live = [...state.done];
   let lastSum = sum(live);
@@ -68,6 +80,8 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
 
   // Set by the first range that refutes the split: no other range is asked for under it.
   let refused: SplitRefused | null = null;
+  // Read through a function: the compiler's flow analysis does not follow the parts' writes.
+  const refusal = (): SplitRefused | null => refused;
   const downloadPart = async (i: number): Promise<void> => {
     const { start, end } = ranges[i];
     const needed = end - start + 1;
@@ -80,6 +94,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
       const from = start + state.done[i];
       const to = Math.min(end, from + T.rangeRequestBytes - 1);
       const want = to - from + 1;
+      let otherVersion = false;
       try {
         const res = await ctx.files.fetchToFile({
           url: ctx.item.url,
@@ -91,12 +106,22 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
           headTimeoutMs: T.partHeadTimeoutMs,
           bodyTimeoutMs: T.partBodyTimeoutMs,
           bodyIdleTimeoutMs: T.bodyIdleTimeoutMs,
-          signal: ctx.signal,
+          signal: run.signal,
+          // Told before a byte is written: the first answer names the version every later one must be of.
+          onResponse: (head) => {
+            if (head.status < 200 || head.status > 299) return;
+            if (isOtherVersion(state.validator, head.headers)) {
+              otherVersion = true;
+              refused ??= new SourceChanged(`HTTP ${head.status} part ${i}: el archivo cambió en el servidor`);
+              run.abort();
+            } else state.validator ??= validatorOf(head.headers);
+          },
           onProgress: (n) => {
             live[i] = state.done[i] + Math.min(n, want);
             report();
           },
         });
+        if (otherVersion) return;
         const got = readContentRange(headerValue(res.headers, 'content-range'));
         // A whole-file answer is not this range. One node of a pool (or a CDN edge) may ignore ranges
         // while the others honour them: the range is asked again before the split is given up.
@@ -125,7 +150,7 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
         // A short body: the rest of the range is asked for at once.
       } catch (e) {
         live[i] = state.done[i];
-        if (ctx.cancelled()) return;
+        if (ctx.cancelled() || otherVersion || refusal() instanceof SourceChanged) return;
         if (e instanceof SplitRefused) {
           refused ??= e;
           return;
@@ -143,12 +168,12 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
     for (let i = next++; i < ranges.length; i = next++) await downloadPart(i);
   };
   const outcomes = await Promise.allSettled(Array.from({ length: Math.min(ctx.connections, ranges.length) }, worker));
+  ctx.signal.removeEventListener('abort', forward);
   await saver.flush();
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (ctx.cancelled()) throw cancelledError();
-  // Read through a function: the compiler's flow analysis does not follow the parts' writes.
-  const refusal = ((): SplitRefused | null => refused)();
-  if (refusal) throw refusal;
+  const refusedBy = refusal();
+  if (refusedBy) throw refusedBy;
   if (failed) throw failed.reason;
 
   await ctx.files.rename(data, media);

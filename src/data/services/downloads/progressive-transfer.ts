@@ -1,6 +1,6 @@
 import { joinPath } from '../../../platform/app-files';
 import { extFromUrl, PARTS_FOLDER } from './download-paths';
-import { downloadMulti, SplitRefused, storedSplit, WholeFileAnswers } from './progressive-multi';
+import { downloadMulti, SourceChanged, SplitRefused, storedSplit, WholeFileAnswers } from './progressive-multi';
 import { probeProgressive } from './progressive-probe';
 import { downloadSingle } from './progressive-single';
 import type { TransferContext } from './transfer-context';
@@ -20,11 +20,21 @@ export async function downloadProgressive(ctx: TransferContext, itemFolder: stri
       // The ranges' word on the length beats HEAD's: a split they sized is taken on, and every range checks it again.
       let plan = split?.total ?? total;
       let keepRanges = false;
+      let startedOver = false;
       for (let attempt = 0; ; attempt++) {
         try {
           return await downloadMulti(ctx, media, plan);
         } catch (e) {
           if (!(e instanceof SplitRefused)) throw e;
+          // The file changed on the server: its kept ranges go, and the split starts over once. A second
+          // change within the run (nodes that disagree on the version) leaves it to one stream.
+          if (e instanceof SourceChanged && !startedOver) {
+            console.log(`[Download] ${ctx.item.id}: ${e.message}; kept ranges dropped`);
+            startedOver = true;
+            await ctx.files.delete(joinPath(itemFolder, PARTS_FOLDER));
+            attempt--;
+            continue;
+          }
           keepRanges = e instanceof WholeFileAnswers;
           // Whole-file answers state no length of their own: the one known so far still tells a stream cut short.
           total = e.statedTotal ?? total;

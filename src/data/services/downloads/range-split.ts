@@ -1,3 +1,4 @@
+import { readValidator, type SourceValidator } from './source-validator';
 import { DOWNLOAD_LIMITS } from './tunables';
 
 /** An inclusive byte range. */
@@ -24,6 +25,8 @@ export interface SplitState {
   connections: number;
   partSize: number;
   done: number[];
+  /** The version of the file the ranges' bytes are of; absent in states stored before it was kept. */
+  validator?: SourceValidator;
 }
 
 /**
@@ -53,5 +56,7 @@ export function readSplit(text: string | null): SplitState | null {
   if (s.partSize !== Math.ceil(total! / connections!)) return null;
   if (!Array.isArray(s.done) || s.done.length !== ranges.length) return null;
   const ok = s.done.every((d, i) => Number.isSafeInteger(d) && d >= 0 && d <= ranges[i].end - ranges[i].start + 1);
-  return ok ? { total: total!, connections: connections!, partSize: s.partSize, done: [...s.done] } : null;
+  if (!ok) return null;
+  const validator = readValidator(s.validator);
+  return { total: total!, connections: connections!, partSize: s.partSize, done: [...s.done], ...(validator ? { validator } : {}) };
 }
