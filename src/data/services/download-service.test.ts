@@ -513,6 +513,38 @@ describe('progressive downloads: a file that changed on its server but kept its 
   });
 });
 
+describe('progressive downloads: a single stream whose file changed on its server but kept its length', () => {
+  it.each([
+    ['told by a strong ETag', 'etag', true],
+    ['told by Last-Modified', 'modified', true],
+    ['unchanged', 'etag', false],
+  ] as const)('a stream cut short and retried, %s, is one version of the file', async (_n, validators, changes) => {
+    const SIZE = 2_000_000;
+    const source = path.join(root, 'same-length-single.mp4');
+    const before = randomBytes(SIZE);
+    fs.writeFileSync(source, before);
+    await start({ parallel: 1 });
+    Object.assign(srv.rules, { validators, dropCount: 1, dropAfterBytes: 1_000_000 });
+    const item = await add(server('same-length-single.mp4'));
+    expect((await settled(item.id)).status).toBe('failed');
+    let after = before;
+    if (changes) {
+      after = randomBytes(SIZE);
+      fs.writeFileSync(source, after);
+      const later = new Date(fs.statSync(source).mtimeMs + 120_000);
+      fs.utimesSync(source, later, later);
+    }
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
+    // The unchanged file resumed from the bytes on the device; nothing but the media is left beside it.
+    if (!changes) expect(ranges()).toEqual(['bytes=1000000-']);
+    expect(fs.readdirSync(path.dirname(done.localPath!)).filter((f) => f.startsWith('video'))).toEqual(['video.mp4']);
+  });
+});
+
 describe('progressive downloads: a split whose data went away', () => {
   it.each([
     ['removed', (f: string) => fs.rmSync(f)],

@@ -1,6 +1,7 @@
 import { UserError } from '../../../core/user-error';
 import { headerValue } from '../../../platform/http-client';
 import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
+import { isOtherVersion, readValidator, validatorOf, type SourceValidator } from './source-validator';
 import { cancelledError, clampProgress, positiveInt, readContentRange, stalledAsText, unlessCancelled, type TransferContext } from './transfer-context';
 
 /**
@@ -11,20 +12,42 @@ import { cancelledError, clampProgress, positiveInt, readContentRange, stalledAs
  */
 export async function downloadSingle(ctx: TransferContext, media: string, probedTotal: number | undefined): Promise<string> {
   let have = (await ctx.files.stat(media))?.size ?? 0;
+  const versionPath = `${media}${VERSION_SUFFIX}`;
   // At most one start from zero after an answer that does not fit the bytes on the device.
   for (let pass = 0; pass < 2; pass++) {
-    const outcome = await fetchOnce(ctx, media, have, probedTotal);
+    // Bytes kept by an earlier version of the app have no version on record: they resume as before.
+    const kept = have > 0 ? await readKeptVersion(ctx, versionPath) : undefined;
+    const outcome = await fetchOnce(ctx, media, have, probedTotal, kept, versionPath);
     if (outcome === 'restart') {
       await ctx.files.delete(media);
       have = 0;
       continue;
     }
+    await ctx.files.delete(versionPath).catch(() => undefined);
     return media;
   }
   throw new UserError(DOWNLOAD_TEXTS.incomplete);
 }
 
-async function fetchOnce(ctx: TransferContext, media: string, have: number, probedTotal: number | undefined): Promise<'done' | 'restart'> {
+/** Beside the media file while it is not whole: the version of the file its bytes are of. */
+const VERSION_SUFFIX = '.version.json';
+
+async function readKeptVersion(ctx: TransferContext, path: string): Promise<SourceValidator | undefined> {
+  try {
+    return (await ctx.files.stat(path)) ? readValidator(JSON.parse(await ctx.files.readText(path))) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchOnce(
+  ctx: TransferContext,
+  media: string,
+  have: number,
+  probedTotal: number | undefined,
+  kept: SourceValidator | undefined,
+  versionPath: string,
+): Promise<'done' | 'restart'> {
   const { item } = ctx;
   let expected = probedTotal ?? item.totalBytes;
   // Stopped before a byte of a resumed answer is written when that answer is of another file.
@@ -33,6 +56,9 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
   ctx.signal.addEventListener('abort', forward, { once: true });
   if (ctx.signal.aborted) request.abort();
   let otherFile = false;
+  // The version of the answer that writes from the start, stored while its body comes: a run cut off
+  // finds it beside the bytes. A failed write only costs the check on the next resume.
+  let versionStored: Promise<void> = Promise.resolve();
   // The answer's own length counts first: a server without HEAD or ranges states it only here.
   const onResponse = (head: { status: number; headers: Array<[string, string]> }) => {
     const stated = positiveInt(headerValue(head.headers, 'content-length'));
@@ -44,6 +70,16 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
     if (have > 0 && told !== undefined && item.totalBytes !== undefined && told !== item.totalBytes) {
       otherFile = true;
       request.abort();
+    }
+    // A file changed on its server that kept its length is told only by its version.
+    if (have > 0 && head.status === 206 && isOtherVersion(kept, head.headers)) {
+      console.log(`[Download] ${item.id}: the file changed on its server; starting it again`);
+      otherFile = true;
+      request.abort();
+    }
+    const version = validatorOf(head.headers);
+    if (!otherFile && version && (have === 0 || kept === undefined) && head.status >= 200 && head.status <= 299) {
+      versionStored = ctx.files.writeFile(versionPath, JSON.stringify(version)).catch(() => undefined);
     }
   };
   let lastReported = have;
@@ -74,6 +110,7 @@ async function fetchOnce(ctx: TransferContext, media: string, have: number, prob
     throw stalledAsText(unlessCancelled(ctx, e));
   } finally {
     ctx.signal.removeEventListener('abort', forward);
+    await versionStored;
   }
   if (otherFile) return 'restart';
   if (ctx.cancelled()) throw cancelledError();
