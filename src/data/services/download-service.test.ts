@@ -681,22 +681,31 @@ describe('HLS downloads', () => {
     expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path)).toEqual(['/hls/high/seg002.m4s']);
   });
 
-  it('retried after the best variant changed, keeps no segment of the variant it first took', async () => {
+  const master = (...variants: Array<[string, number]>) => `#EXTM3U\n${variants.map(([uri, bw]) => `#EXT-X-STREAM-INF:BANDWIDTH=${bw}\n${uri}\n`).join('')}`;
+  const all = (variant: string) => [0, 1, 2, 3].map((i) => `/hls/${variant}/seg00${i}.m4s`);
+  it.each([
+    // The site now offers a better rendition of the same programme beside the first one, under a new token.
+    ['goes on with the variant its kept segments came from', master(['high/index.m3u8', 1_200_000], ['low/index.m3u8?t=2', 100]), 'low', ['/hls/low/seg002.m4s']],
+    ['starts over with the best one when the first is gone', master(['high/index.m3u8', 1_200_000]), 'high', all('high')],
+    // A site that tells its variants apart by the query alone.
+    ['starts over when the one left at its address has another bit rate', master(['low/index.m3u8?q=sd', 50]), 'low', all('low')],
+  ])('retried after the best variant changed, %s, never mixing two', async (_n, retried, variant, fetched) => {
     await start({ parallel: 2 });
-    const master = (best: string) => `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1200000\n${best}/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=100\nlow/index.m3u8\n`;
-    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), master('low'));
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), master(['high/index.m3u8', 60], ['low/index.m3u8?t=1', 100]));
     srv.rules.notFound = new Map([['/hls/low/seg002.m4s', 3]]);
     const item = await add(server('hls/switch.m3u8', { isHls: true }));
     expect((await settled(item.id)).status).toBe('failed');
-    // The site now offers a better rendition of the same programme.
-    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), master('high'));
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), retried);
+    srv.seen.length = 0;
     await svc.retry(item.id);
     const done = await settled(item.id);
     expect([done.status, done.error]).toEqual(['completed', undefined]);
     const dir = path.dirname(done.localPath!);
     for (let i = 0; i < 4; i++) {
-      expect(sha(fs.readFileSync(path.join(dir, `seg_0000${i}.m4s`))), `segment ${i}`).toBe(sha(fs.readFileSync(path.join(root, 'hls', 'high', `seg00${i}.m4s`))));
+      expect(sha(fs.readFileSync(path.join(dir, `seg_0000${i}.m4s`))), `segment ${i}`).toBe(sha(fs.readFileSync(path.join(root, 'hls', variant, `seg00${i}.m4s`))));
     }
+    expect(fs.readFileSync(path.join(dir, 'init_0.mp4'))).toEqual(fs.readFileSync(path.join(root, 'hls', variant, 'init.mp4')));
+    expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path).sort()).toEqual(fetched);
   });
 
   it.each([

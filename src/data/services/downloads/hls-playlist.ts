@@ -48,21 +48,27 @@ export function resolveUri(ref: string, base: string): string {
 
 /** The variant with the highest BANDWIDTH (the later of equals); null when there is none. */
 export function pickVariant(text: string, base: string): string | null {
+  return bestVariant(variantsOf(text, base))?.url ?? null;
+}
+
+export function bestVariant<V extends { bandwidth: number }>(variants: readonly V[]): V | null {
+  let chosen: V | null = null;
+  for (const v of variants) if (chosen === null || v.bandwidth >= chosen.bandwidth) chosen = v;
+  return chosen;
+}
+
+/** Every variant of a master playlist in its order, each with its absolute address. */
+export function variantsOf(text: string, base: string): Array<{ url: string; bandwidth: number }> {
   const lines = text.split('\n').map((l) => l.trim());
-  let best = -1;
-  let chosen: string | null = null;
+  const out: Array<{ url: string; bandwidth: number }> = [];
   for (let i = 0; i < lines.length; i++) {
     if (!lines[i].startsWith('#EXT-X-STREAM-INF')) continue;
     const m = /BANDWIDTH=(\d+)/.exec(lines[i]);
-    const bw = m ? Number(m[1]) : 0;
     const candidate = lines[i + 1] ?? '';
     if (candidate === '' || candidate.startsWith('#')) continue;
-    if (bw >= best) {
-      best = bw;
-      chosen = candidate;
-    }
+    out.push({ url: resolveUri(candidate, base), bandwidth: m ? Number(m[1]) : 0 });
   }
-  return chosen === null ? null : resolveUri(chosen, base);
+  return out;
 }
 
 /**

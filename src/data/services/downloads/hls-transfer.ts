@@ -4,25 +4,68 @@ import { joinPath } from '../../../platform/app-files';
 import { headerValue, HttpError } from '../../../platform/http-client';
 import { charsetOf, decodeBody } from '../js-runtime/charset';
 import { HLS_FOLDER, segmentFileName } from './download-paths';
-import { isLivePlaylist, isMasterPlaylist, localPlaylist, pickVariant, planMediaPlaylist, type HlsResource } from './hls-playlist';
+import { bestVariant, isLivePlaylist, isMasterPlaylist, localPlaylist, planMediaPlaylist, variantsOf, type HlsResource } from './hls-playlist';
 import { cancelledError, clampProgress, unlessCancelled, type TransferContext } from './transfer-context';
 import { DOWNLOAD_TEXTS, DOWNLOAD_TUNABLES as T } from './tunables';
 
 export const LOCAL_PLAYLIST = 'index.m3u8';
 /** Where each segment file on the device was fetched from, so a later run knows whether it still fits. */
 const SOURCES_FILE = 'sources.json';
+/** The variant of a master playlist the segments on the device came from. */
+const VARIANT_FILE = 'variant.json';
 
-/** An HLS download: the best variant's segments, keys and init sections, and a local playlist; gives its path. */
+/** An HLS download: one variant's segments (the best, or the one a retry's kept segments came from), keys and init sections, and a local playlist; gives its path. */
 export async function downloadHls(ctx: TransferContext, itemFolder: string): Promise<string> {
   // Relative lines resolve against the address that answered: a playlist moved by a redirect names its neighbours there.
   let { text, url: base } = await fetchPlaylist(ctx, ctx.item.url);
+  const folder = joinPath(itemFolder, HLS_FOLDER);
   if (isMasterPlaylist(text)) {
-    const variant = pickVariant(text, base);
+    const variant = await keptOrBestVariant(ctx, folder, text, base);
     if (variant !== null) ({ text, url: base } = await fetchPlaylist(ctx, variant));
   }
-  const folder = joinPath(itemFolder, HLS_FOLDER);
   await ctx.files.mkdir(folder);
   return downloadHlsSegments(ctx, text, base, folder);
+}
+
+/**
+ * The variant a retry goes on with: the one its kept segments came from while the master playlist
+ * still offers it, though a better one came meanwhile (another would join two renditions in one
+ * file, or fetch everything again). When it is gone the kept segments go and the best is taken.
+ * A folder without a record (kept before it was written) takes the best, as before.
+ */
+async function keptOrBestVariant(ctx: TransferContext, folder: string, master: string, base: string): Promise<string | null> {
+  const path = joinPath(folder, VARIANT_FILE);
+  const kept = await readVariant(ctx, path);
+  const offered = variantsOf(master, base);
+  let chosen = bestVariant(offered);
+  if (kept !== null) {
+    // A token in the query often changes from one run to the next. Some sites tell their variants apart by
+    // the query alone, though: without it the address must name one variant only, of the same bit rate.
+    const samePlace = offered.filter((v) => withoutQuery(v.url) === withoutQuery(kept.url) && v.bandwidth === kept.bandwidth);
+    const still = offered.find((v) => v.url === kept.url) ?? (samePlace.length === 1 ? samePlace[0] : undefined);
+    if (still !== undefined) chosen = still;
+    else {
+      console.log('[Download] the variant of the kept segments is gone; starting the download over');
+      await ctx.files.delete(folder);
+    }
+  }
+  if (chosen === null) return null;
+  // Recorded before any segment of it is fetched: a run cut off later still knows where its segments came from.
+  await ctx.files.mkdir(folder);
+  await ctx.files.writeFile(`${path}.tmp`, JSON.stringify(chosen));
+  await ctx.files.rename(`${path}.tmp`, path);
+  return chosen.url;
+}
+
+async function readVariant(ctx: TransferContext, path: string): Promise<{ url: string; bandwidth: number } | null> {
+  if (!(await ctx.files.stat(path))) return null;
+  try {
+    const v: unknown = JSON.parse(await ctx.files.readText(path));
+    const { url, bandwidth } = typeof v === 'object' && v !== null ? (v as { url?: unknown; bandwidth?: unknown }) : {};
+    return typeof url === 'string' && url !== '' && typeof bandwidth === 'number' ? { url, bandwidth } : null;
+  } catch {
+    return null;
+  }
 }
 
 async function fetchPlaylist(ctx: TransferContext, url: string): Promise<{ text: string; url: string }> {
@@ -145,14 +188,18 @@ async function dropSegmentsOfOtherSources(ctx: TransferContext, folder: string, 
 }
 
 function sourceOf(r: HlsResource): string {
-  let url = r.url;
+  const url = withoutQuery(r.url);
+  return r.range ? `${url}@${r.range.start}-${r.range.end}` : url;
+}
+
+function withoutQuery(address: string): string {
   try {
-    const u = new URL(r.url);
-    url = `${u.protocol}//${u.host}${u.pathname}`;
+    const u = new URL(address);
+    return `${u.protocol}//${u.host}${u.pathname}`;
   } catch {
     // an address URL cannot read is compared as it is
+    return address;
   }
-  return r.range ? `${url}@${r.range.start}-${r.range.end}` : url;
 }
 
 async function readSources(ctx: TransferContext, path: string): Promise<Record<string, string> | null> {
