@@ -513,6 +513,34 @@ describe('progressive downloads: a file that changed on its server but kept its 
   });
 });
 
+describe('progressive downloads: nodes that disagree on the version of one file', () => {
+  it('a multi-connection download whose answers name a new version each time completes as one stream instead of starting over for good', async () => {
+    const file = fs.readFileSync(path.join(root, 'big.mp4'));
+    let answers = 0;
+    // Each node of a pool tags the same bytes with its own ETag, as a per-node file identity does.
+    const pool = http.createServer((req, res) => {
+      const etag = `"node-${answers++}"`;
+      if (req.method === 'HEAD') return res.writeHead(200, { 'Content-Length': file.length, 'Accept-Ranges': 'bytes', ETag: etag }).end();
+      const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      if (!m) return res.writeHead(200, { 'Content-Length': file.length, ETag: etag }).end(file);
+      const from = Number(m[1]);
+      const to = m[2] === '' ? file.length - 1 : Math.min(Number(m[2]), file.length - 1);
+      res.writeHead(206, { 'Content-Range': `bytes ${from}-${to}/${file.length}`, 'Content-Length': to - from + 1, ETag: etag }).end(file.subarray(from, to + 1));
+    });
+    await new Promise<void>((r) => pool.listen(0, '127.0.0.1', r));
+    try {
+      await start({ parallel: 3 });
+      const url = `http://127.0.0.1:${(pool.address() as AddressInfo).port}/film.mp4`;
+      const done = await settled((await add(server('big.mp4', { url }))).id);
+      expect([done.status, done.error]).toEqual(['completed', undefined]);
+      expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+      expect(answers).toBeLessThan(20);
+    } finally {
+      await new Promise((r) => pool.close(r));
+    }
+  });
+});
+
 describe('progressive downloads: a single stream whose file changed on its server but kept its length', () => {
   it.each([
     ['told by a strong ETag', 'etag', true],
