@@ -20,8 +20,12 @@ export interface DownloadServerRules {
   rateBytesPerSecond?: number;
   /** Paths answered 404 this many more times. */
   notFound?: Map<string, number>;
-  /** Version headers of every answer, from the file's modification time and size: a strong or weak ETag, or Last-Modified alone. */
-  validators?: 'etag' | 'weak-etag' | 'modified';
+  /**
+   * Version headers of every answer, from the file's modification time and size: a strong or weak ETag, or
+   * Last-Modified alone; 'node-etag' is a pool whose nodes each tag the file with a strong ETag of their own
+   * (every answer from another node) beside the file's Last-Modified.
+   */
+  validators?: 'etag' | 'weak-etag' | 'modified' | 'node-etag';
 }
 
 export interface SeenDownloadRequest {
@@ -44,6 +48,7 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
   const rules: DownloadServerRules = {};
   const seen: SeenDownloadRequest[] = [];
   let open = 0;
+  let answers = 0;
   const server = http.createServer((req, res) => {
     if (req.method === 'GET') {
       open++;
@@ -75,7 +80,7 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
     let end = size - 1;
     const headers: Record<string, string | number> = { 'Content-Type': type };
     if (!rules.noRanges) headers['Accept-Ranges'] = 'bytes';
-    if (rules.validators) Object.assign(headers, versionHeaders(fs.statSync(file), rules.validators));
+    if (rules.validators) Object.assign(headers, versionHeaders(fs.statSync(file), rules.validators, answers++));
     let status = 200;
     if (m) {
       start = Number(m[1]);
@@ -110,9 +115,10 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
   return out;
 }
 
-function versionHeaders(st: fs.Stats, kind: NonNullable<DownloadServerRules['validators']>): Record<string, string> {
+function versionHeaders(st: fs.Stats, kind: NonNullable<DownloadServerRules['validators']>, answer: number): Record<string, string> {
   const modified = { 'Last-Modified': st.mtime.toUTCString() };
   if (kind === 'modified') return modified;
+  if (kind === 'node-etag') return { ...modified, ETag: `"node${answer}-${st.ino.toString(16)}"` };
   const tag = `"${Math.floor(st.mtimeMs).toString(16)}-${st.size.toString(16)}"`;
   return { ...modified, ETag: kind === 'weak-etag' ? `W/${tag}` : tag };
 }

@@ -92,6 +92,12 @@ function settled(id: string, statuses = FINAL): Promise<DownloadItem> {
 }
 
 const ranges = () => srv.seen.filter((r) => r.method === 'GET' && r.range && r.range !== 'bytes=0-0').map((r) => r.range);
+/** The bytes the GETs seen asked for, a GET without a range (or open to the end) counting to the end of a file of `total`. */
+const askedBytes = (total: number) =>
+  srv.seen
+    .filter((r) => r.method === 'GET' && r.range !== 'bytes=0-0')
+    .map((r) => /^bytes=(\d+)-(\d*)$/.exec(r.range ?? ''))
+    .reduce((n, m) => n + (m ? (m[2] === '' ? total : Number(m[2]) + 1) - Number(m[1]) : total), 0);
 
 describe('progressive downloads', () => {
   it.each([
@@ -469,11 +475,14 @@ describe('progressive downloads', () => {
 describe('progressive downloads: a file that changed on its server but kept its length', () => {
   const SIZE = 3_000_003;
   it.each([
-    ['told by a strong ETag', 'etag', true],
-    ['told by Last-Modified', 'modified', true],
-    ['told by Last-Modified beside a weak ETag, which vouches for nothing', 'weak-etag', true],
-    ['unchanged, its ranges stored before their version was kept', 'etag', false],
-  ] as const)('a half-done multi-connection download retried, %s, is one version of the file', async (_n, validators, changes) => {
+    ['told by a strong ETag', 'etag', 'changed'],
+    ['told by Last-Modified', 'modified', 'changed'],
+    ['told by Last-Modified beside a weak ETag, which vouches for nothing', 'weak-etag', 'changed'],
+    ['told by Last-Modified from nodes that each tag it with an ETag of their own', 'node-etag', 'changed'],
+    ['unchanged, its ranges stored before their version was kept', 'etag', 'older record'],
+    ['unchanged, from nodes that each tag it with an ETag of their own', 'node-etag', 'unchanged'],
+  ] as const)('a half-done multi-connection download retried, %s, is one version of the file', async (_n, validators, change) => {
+    const changes = change === 'changed';
     const before = randomBytes(SIZE);
     const source = path.join(root, 'same-length.mp4');
     fs.writeFileSync(source, before);
@@ -496,7 +505,7 @@ describe('progressive downloads: a file that changed on its server but kept its 
         fs.writeFileSync(source, after);
         const later = new Date(fs.statSync(source).mtimeMs + 120_000);
         fs.utimesSync(source, later, later);
-      } else {
+      } else if (change === 'older record') {
         const { validator: _kept, ...older } = JSON.parse(fs.readFileSync(split, 'utf8'));
         fs.writeFileSync(split, JSON.stringify(older));
       }
@@ -506,7 +515,7 @@ describe('progressive downloads: a file that changed on its server but kept its 
       expect([done.status, done.error]).toEqual(['completed', undefined]);
       expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
       // An unchanged file goes on from its kept ranges, as before.
-      if (!changes) expect(ranges().reduce((n, r) => n + Number(/-(\d+)$/.exec(r!)![1]) + 1 - Number(/=(\d+)-/.exec(r!)![1]), 0)).toBeLessThanOrEqual(SIZE - 1_000_000);
+      if (!changes) expect(askedBytes(SIZE)).toBeLessThanOrEqual(SIZE - 1_000_000);
     } finally {
       (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
     }
@@ -545,7 +554,9 @@ describe('progressive downloads: a single stream whose file changed on its serve
   it.each([
     ['told by a strong ETag', 'etag', true],
     ['told by Last-Modified', 'modified', true],
+    ['told by Last-Modified from nodes that each tag it with an ETag of their own', 'node-etag', true],
     ['unchanged', 'etag', false],
+    ['unchanged, from nodes that each tag it with an ETag of their own', 'node-etag', false],
   ] as const)('a stream cut short and retried, %s, is one version of the file', async (_n, validators, changes) => {
     const SIZE = 2_000_000;
     const source = path.join(root, 'same-length-single.mp4');
@@ -569,6 +580,8 @@ describe('progressive downloads: a single stream whose file changed on its serve
     expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
     // The unchanged file resumed from the bytes on the device; nothing but the media is left beside it.
     if (!changes) expect(ranges()).toEqual(['bytes=1000000-']);
+    // A changed file is asked from where the stream broke off, refused at its head, then fetched whole.
+    expect(srv.seen.filter((r) => r.method === 'GET')).toHaveLength(changes ? 2 : 1);
     expect(fs.readdirSync(path.dirname(done.localPath!)).filter((f) => f.startsWith('video'))).toEqual(['video.mp4']);
   });
 });

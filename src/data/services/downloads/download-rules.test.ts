@@ -65,23 +65,42 @@ describe('range split', () => {
 
   it('keeps the version a split was fetched from, and reads a split stored without one or with an unreadable one as before', () => {
     const split = { total: 100, connections: 2, partSize: 50, done: [50, 10] };
-    const validator = { kind: 'etag', value: '"v1"' };
+    const validator = { etag: '"v1"', modified: 'Tue, 01 Dec 2026 10:00:00 GMT', length: 100 };
     expect(matchingSplit(JSON.stringify({ ...split, validator }), 100)).toEqual({ ...split, validator });
-    expect(matchingSplit(JSON.stringify({ ...split, validator: { kind: 'crc', value: 1 } }), 100)).toEqual(split);
+    expect(matchingSplit(JSON.stringify({ ...split, validator: { etag: 1, modified: '' } }), 100)).toEqual(split);
   });
 
-  const etag = (value: string): SourceValidator => ({ kind: 'etag', value });
-  const modified: SourceValidator = { kind: 'modified', value: 'Tue, 01 Dec 2026 10:00:00 GMT' };
+  const day1 = 'Tue, 01 Dec 2026 10:00:00 GMT';
+  const day2 = 'Wed, 02 Dec 2026 10:00:00 GMT';
+  const etag = (value: string, more: SourceValidator = {}): SourceValidator => ({ etag: value, ...more });
+  const modified: SourceValidator = { modified: day1 };
+  // Each answer is a range of a file of 100 bytes unless it says otherwise.
+  const of100: Array<[string, string]> = [['Content-Range', 'bytes 0-9/100']];
   it.each([
     ['the same strong ETag', etag('"a"'), [['ETag', '"a"']], false],
     ['another strong ETag', etag('"a"'), [['etag', '"b"']], true],
     ['only a weak ETag against a strong one', etag('"a"'), [['ETag', 'W/"b"']], false],
-    ['only a date against an ETag', etag('"a"'), [['Last-Modified', 'Wed, 02 Dec 2026 10:00:00 GMT']], false],
-    ['another date beside a weak ETag', modified, [['ETag', 'W/"a"'], ['Last-Modified', 'Wed, 02 Dec 2026 10:00:00 GMT']], true],
-    ['the same date beside a new strong ETag', modified, [['ETag', '"x"'], ['Last-Modified', modified.value]], false],
+    ['only a date against an ETag', etag('"a"'), [['Last-Modified', day2]], false],
+    ['another date beside a weak ETag', modified, [['ETag', 'W/"a"'], ['Last-Modified', day2]], true],
+    ['the same date beside a new strong ETag', modified, [['ETag', '"x"'], ['Last-Modified', day1]], false],
     ['nothing kept', undefined, [['ETag', '"b"']], false],
+    // A pool whose nodes tag one file each with an ETag of their own.
+    ['the ETag of another node, with the same date and length', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Last-Modified', day1]], false],
+    ['another ETag and another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Last-Modified', day2]], true],
+    ['another ETag with the same date but no date kept', etag('"a"', { length: 100 }), [['ETag', '"b"'], ['Last-Modified', day1]], true],
+    ['the same ETag with another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"a"'], ['Last-Modified', day2]], false],
   ] as Array<[string, SourceValidator | undefined, Array<[string, string]>, boolean]>)('whether an answer with %s is of another version', (_n, kept, headers, other) => {
-    expect(isOtherVersion(kept, headers)).toBe(other);
+    expect(isOtherVersion(kept, { status: 206, headers: [...of100, ...headers] })).toBe(other);
+  });
+
+  it.each([
+    ['a range of a file of another length', 206, [['Content-Range', 'bytes 0-9/101']]],
+    ['a range that states no length', 206, [['Content-Range', 'bytes 0-9/*']]],
+    ['a whole answer of another length', 200, [['Content-Length', '101']]],
+  ] as Array<[string, number, Array<[string, string]>]>)('takes another ETag with the same date for another version in %s', (_n, status, headers) => {
+    const kept = { etag: '"a"', modified: day1, length: 100 };
+    expect(isOtherVersion(kept, { status, headers: [...headers, ['ETag', '"b"'], ['Last-Modified', day1]] })).toBe(true);
+    expect(isOtherVersion(kept, { status: 200, headers: [['Content-Length', '100'], ['ETag', '"b"'], ['Last-Modified', day1]] })).toBe(false);
   });
 });
 

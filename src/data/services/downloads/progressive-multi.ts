@@ -110,11 +110,11 @@ export async function downloadMulti(ctx: TransferContext, media: string, total: 
           // Told before a byte is written: the first answer names the version every later one must be of.
           onResponse: (head) => {
             if (head.status < 200 || head.status > 299) return;
-            if (isOtherVersion(state.validator, head.headers)) {
+            if (isOtherVersion(state.validator, head)) {
               otherVersion = true;
               refused ??= new SourceChanged(`HTTP ${head.status} part ${i}: el archivo cambió en el servidor`);
               run.abort();
-            } else state.validator ??= validatorOf(head.headers);
+            } else state.validator ??= validatorOf(head);
           },
           onProgress: (n) => {
             live[i] = state.done[i] + Math.min(n, want);

@@ -72,12 +72,12 @@ async function fetchOnce(
       request.abort();
     }
     // A file changed on its server that kept its length is told only by its version.
-    if (have > 0 && head.status === 206 && isOtherVersion(kept, head.headers)) {
+    if (have > 0 && head.status === 206 && isOtherVersion(kept, head)) {
       console.log(`[Download] ${item.id}: the file changed on its server; starting it again`);
       otherFile = true;
       request.abort();
     }
-    const version = validatorOf(head.headers);
+    const version = validatorOf(head);
     if (!otherFile && version && (have === 0 || kept === undefined) && head.status >= 200 && head.status <= 299) {
       versionStored = ctx.files.writeFile(versionPath, JSON.stringify(version)).catch(() => undefined);
     }

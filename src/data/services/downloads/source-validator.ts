@@ -1,43 +1,74 @@
-import { headerValue, type HeaderPairs } from '../../../platform/http-client';
+import { headerValue } from '../../../platform/http-client';
+import { positiveInt, readContentRange } from './transfer-context';
 
 /**
- * What the server said identifies the version of the file: its strong ETag, else its
- * Last-Modified date. Kept with bytes on the device, so bytes of a later version of the
- * same length are never joined to them.
+ * What the server said identifies the version of the file: its strong ETag and its
+ * Last-Modified date, each when it gave one, and the whole file's length. Kept with bytes on
+ * the device, so bytes of a later version of the same length are never joined to them.
  */
 export interface SourceValidator {
-  kind: 'etag' | 'modified';
-  value: string;
+  etag?: string;
+  modified?: string;
+  /** The length of the whole file the answer stated, when it stated one. */
+  length?: number;
+}
+
+/** An answer's head, as a fetch reports it. */
+export interface AnswerHead {
+  status: number;
+  headers: Array<[string, string]>;
 }
 
 /** The answer's validator; none when it states neither a strong ETag nor a date. */
-export function validatorOf(headers: HeaderPairs): SourceValidator | undefined {
-  const etag = strongEtag(headers);
-  if (etag !== undefined) return { kind: 'etag', value: etag };
-  const modified = headerValue(headers, 'last-modified')?.trim();
-  return modified ? { kind: 'modified', value: modified } : undefined;
+export function validatorOf(head: AnswerHead): SourceValidator | undefined {
+  const etag = strongEtag(head.headers);
+  const modified = headerValue(head.headers, 'last-modified')?.trim() || undefined;
+  if (etag === undefined && modified === undefined) return undefined;
+  const length = statedLength(head);
+  return { ...(etag !== undefined ? { etag } : {}), ...(modified !== undefined ? { modified } : {}), ...(length !== undefined ? { length } : {}) };
 }
 
 /**
- * Whether an answer is of another version than the kept one. Only a validator of the same
- * kind tells: an answer without one (a node that sends none) is taken as before, since the
- * length checks still hold.
+ * Whether an answer is of another version than the kept one. Only what both state tells: an
+ * answer without a validator (a node that sends none) is taken as before, since the length checks
+ * still hold. Nodes of one pool or CDN may each tag the same file with an ETag of their own (one
+ * made from the node's own file identity); their ETags then disagree while the date and the length
+ * agree, and that file is the same one: starting over at every node would throw the bytes away.
  */
-export function isOtherVersion(kept: SourceValidator | undefined, headers: HeaderPairs): boolean {
-  if (kept === undefined) return false;
-  const now = kept.kind === 'etag' ? strongEtag(headers) : headerValue(headers, 'last-modified')?.trim() || undefined;
-  return now !== undefined && now !== kept.value;
+export function isOtherVersion(kept: SourceValidator | undefined, head: AnswerHead): boolean {
+  const now = validatorOf(head);
+  if (kept === undefined || now === undefined) return false;
+  if (kept.etag !== undefined && now.etag !== undefined) {
+    if (kept.etag === now.etag) return false;
+    const sameDate = kept.modified !== undefined && kept.modified === now.modified;
+    const sameLength = kept.length !== undefined && kept.length === now.length;
+    return !(sameDate && sameLength);
+  }
+  if (kept.modified !== undefined && now.modified !== undefined) return kept.modified !== now.modified;
+  return false;
 }
 
 /** A stored validator, or undefined when there is none or it is unreadable (a record of an earlier version). */
 export function readValidator(v: unknown): SourceValidator | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
-  const { kind, value } = v as Partial<SourceValidator>;
-  return (kind === 'etag' || kind === 'modified') && typeof value === 'string' && value !== '' ? { kind, value } : undefined;
+  const { etag, modified, length } = v as Record<string, unknown>;
+  const text = (x: unknown): x is string => typeof x === 'string' && x !== '';
+  if (!text(etag) && !text(modified)) return undefined;
+  return {
+    ...(text(etag) ? { etag } : {}),
+    ...(text(modified) ? { modified } : {}),
+    ...(Number.isSafeInteger(length) && (length as number) >= 1 ? { length: length as number } : {}),
+  };
 }
 
 /** A weak ETag ("W/...") may stay the same across byte changes, so it vouches for nothing here. */
-function strongEtag(headers: HeaderPairs): string | undefined {
+function strongEtag(headers: Array<[string, string]>): string | undefined {
   const etag = headerValue(headers, 'etag')?.trim();
   return etag && !/^w\//i.test(etag) ? etag : undefined;
+}
+
+/** The whole file's length: a range answer's Content-Range total, a whole answer's Content-Length. */
+function statedLength(head: AnswerHead): number | undefined {
+  if (head.status === 206) return readContentRange(headerValue(head.headers, 'content-range'))?.total;
+  return positiveInt(headerValue(head.headers, 'content-length'));
 }
