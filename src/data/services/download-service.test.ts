@@ -584,6 +584,30 @@ describe('progressive downloads: a single stream whose file changed on its serve
     expect(srv.seen.filter((r) => r.method === 'GET')).toHaveLength(changes ? 2 : 1);
     expect(fs.readdirSync(path.dirname(done.localPath!)).filter((f) => f.startsWith('video'))).toEqual(['video.mp4']);
   });
+
+  it('a stream started again from zero by an answer that names no version keeps no version of the bytes it replaced', async () => {
+    const source = path.join(root, 'same-length-unnamed.mp4');
+    fs.writeFileSync(source, randomBytes(2_000_000));
+    await start({ parallel: 1 });
+    Object.assign(srv.rules, { validators: 'etag', dropCount: 1, dropAfterBytes: 1_000_000 });
+    const item = await add(server('same-length-unnamed.mp4'));
+    expect((await settled(item.id)).status).toBe('failed');
+    // Now of another length, from a node that names no version: the stream starts from zero and breaks off again
+    // (the first drop goes to the resumed answer, refused at its head).
+    const after = randomBytes(2_500_000);
+    fs.writeFileSync(source, after);
+    Object.assign(srv.rules, { validators: undefined, dropCount: 2, dropAfterBytes: 1_000_000 });
+    await svc.retry(item.id);
+    expect((await settled(item.id)).status).toBe('failed');
+    // The bytes on the device are of the file as it is: they resume, whatever the first answer named.
+    srv.rules.validators = 'etag';
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(after));
+    expect(srv.seen.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual(['bytes=1000000-']);
+  });
 });
 
 describe('progressive downloads: a split whose data went away', () => {

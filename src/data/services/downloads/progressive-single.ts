@@ -17,6 +17,9 @@ export async function downloadSingle(ctx: TransferContext, media: string, probed
   for (let pass = 0; pass < 2; pass++) {
     // Bytes kept by an earlier version of the app have no version on record: they resume as before.
     const kept = have > 0 ? await readKeptVersion(ctx, versionPath) : undefined;
+    // A stream from zero replaces the bytes a kept version was of: left, it would be taken for the
+    // version of new bytes whose answer named none, and a later resume of them refused.
+    if (have === 0) await ctx.files.delete(versionPath);
     const outcome = await fetchOnce(ctx, media, have, probedTotal, kept, versionPath);
     if (outcome === 'restart') {
       await ctx.files.delete(media);
