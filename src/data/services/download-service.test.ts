@@ -655,7 +655,7 @@ describe('progressive downloads: a range answered with the whole file', () => {
       asked.push(req.headers.range);
       const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
       if (!m || (Number(m[1]) >= LAST_RANGE && mode === 'whole' && wholeLeft-- > 0)) {
-        res.writeHead(200, { 'Content-Length': file.length });
+        res.writeHead(200, { 'Content-Length': file.length, ETag: '"v1"' });
         return void (cutStream ? res.write(file.subarray(0, 1_500_000), () => res.destroy()) : res.end(file));
       }
       if (Number(m[1]) >= LAST_RANGE && mode === 'fail') return res.writeHead(503).end();
@@ -685,6 +685,8 @@ describe('progressive downloads: a range answered with the whole file', () => {
       }
       expect([done.status, done.error]).toEqual(['completed', undefined]);
       expect(sha(fs.readFileSync(done.localPath!))).toBe(sha(file));
+      // Nothing of the stream that broke off is left beside the media.
+      expect(fs.readdirSync(path.dirname(done.localPath!)).filter((f) => f.startsWith('video'))).toEqual(['video.mp4']);
       // What the first run fetched is not asked for again.
       expect(asked.filter((r) => r !== undefined && Number(/^bytes=(\d+)-/.exec(r)![1]) < LAST_RANGE)).toEqual([]);
       if (!cutStream) expect(asked).not.toContain(undefined);

@@ -26,7 +26,7 @@ export async function downloadSingle(ctx: TransferContext, media: string, probed
       have = 0;
       continue;
     }
-    await ctx.files.delete(versionPath).catch(() => undefined);
+    await dropKeptVersion(ctx, media);
     return media;
   }
   throw new UserError(DOWNLOAD_TEXTS.incomplete);
@@ -34,6 +34,11 @@ export async function downloadSingle(ctx: TransferContext, media: string, probed
 
 /** Beside the media file while it is not whole: the version of the file its bytes are of. */
 const VERSION_SUFFIX = '.version.json';
+
+/** Once the media is whole (by this stream or by ranges that replaced its bytes) its kept version is of no use. */
+export async function dropKeptVersion(ctx: TransferContext, media: string): Promise<void> {
+  await ctx.files.delete(`${media}${VERSION_SUFFIX}`).catch(() => undefined);
+}
 
 async function readKeptVersion(ctx: TransferContext, path: string): Promise<SourceValidator | undefined> {
   try {

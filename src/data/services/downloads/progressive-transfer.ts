@@ -2,7 +2,7 @@ import { joinPath } from '../../../platform/app-files';
 import { extFromUrl, PARTS_FOLDER } from './download-paths';
 import { downloadMulti, SourceChanged, SplitRefused, storedSplit, WholeFileAnswers } from './progressive-multi';
 import { probeProgressive } from './progressive-probe';
-import { downloadSingle } from './progressive-single';
+import { downloadSingle, dropKeptVersion } from './progressive-single';
 import type { TransferContext } from './transfer-context';
 import { DOWNLOAD_TUNABLES as T } from './tunables';
 
@@ -23,7 +23,10 @@ export async function downloadProgressive(ctx: TransferContext, itemFolder: stri
       let startedOver = false;
       for (let attempt = 0; ; attempt++) {
         try {
-          return await downloadMulti(ctx, media, plan);
+          const joined = await downloadMulti(ctx, media, plan);
+          // A stream that took the ranges' place for a while and broke off left its version beside the media.
+          await dropKeptVersion(ctx, media);
+          return joined;
         } catch (e) {
           if (!(e instanceof SplitRefused)) throw e;
           // The file changed on the server: its kept ranges go, and the split starts over once. A second
