@@ -110,6 +110,9 @@ describe('HLS playlists', () => {
     ['#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=5\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/b.m3u8'],
     ['#EXTM3U\n#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=9,BANDWIDTH=1\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/a.m3u8'],
     ['#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1x1\na.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=2x2\nhttp://b/c.m3u8\n', 'http://b/c.m3u8'],
+    // A line that is no address is no variant: it neither stops the download nor is taken.
+    ['#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n//\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/b.m3u8'],
+    ['#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=9\n//[x\n#EXT-X-STREAM-INF:BANDWIDTH=5\nb.m3u8\n', 'http://a/p/b.m3u8'],
   ])('picks the variant of %j', (text, chosen) => expect(pickVariant(text, 'http://a/p/master.m3u8')).toBe(chosen));
 
   it('keeps durations, keys, maps and byte ranges, each pointed at its local file', () => {

@@ -66,7 +66,14 @@ export function variantsOf(text: string, base: string): Array<{ url: string; ban
     const m = /BANDWIDTH=(\d+)/.exec(lines[i]);
     const candidate = lines[i + 1] ?? '';
     if (candidate === '' || candidate.startsWith('#')) continue;
-    out.push({ url: resolveUri(candidate, base), bandwidth: m ? Number(m[1]) : 0 });
+    let url: string;
+    try {
+      url = resolveUri(candidate, base);
+    } catch {
+      // A line that is no address is no variant; the others still are.
+      continue;
+    }
+    out.push({ url, bandwidth: m ? Number(m[1]) : 0 });
   }
   return out;
 }
