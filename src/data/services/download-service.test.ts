@@ -775,6 +775,25 @@ describe('HLS downloads', () => {
     expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path).sort()).toEqual(fetched);
   });
 
+  it('a retry whose master playlist offers no variant it can read fails, keeping the segments fetched before', async () => {
+    await start({ parallel: 2 });
+    const first = master(['high/index.m3u8', 60], ['low/index.m3u8?t=1', 100]);
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), first);
+    srv.rules.notFound = new Map([['/hls/low/seg002.m4s', 3]]);
+    const item = await add(server('hls/switch.m3u8', { isHls: true }));
+    expect((await settled(item.id)).status).toBe('failed');
+    // A broken answer of the site: its one variant names no address.
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100\n');
+    await svc.retry(item.id);
+    expect(await settled(item.id)).toMatchObject({ status: 'failed', error: `Exception: ${DOWNLOAD_TEXTS.noSegments}` });
+    fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), first);
+    srv.seen.length = 0;
+    await svc.retry(item.id);
+    const done = await settled(item.id);
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    expect(srv.seen.filter((r) => r.path.endsWith('.m4s')).map((r) => r.path)).toEqual(['/hls/low/seg002.m4s']);
+  });
+
   it.each([
     ['a master playlist', `hls/${DOWNLOAD_HLS.master}`],
     ['a media playlist', 'hls/high/index.m3u8'],

@@ -37,6 +37,8 @@ async function keptOrBestVariant(ctx: TransferContext, folder: string, master: s
   const path = joinPath(folder, VARIANT_FILE);
   const kept = await readVariant(ctx, path);
   const offered = variantsOf(master, base);
+  // A master that offers nothing to take (a broken answer) fails the run; it is no sign the kept variant went.
+  if (offered.length === 0) return null;
   let chosen = bestVariant(offered);
   if (kept !== null) {
     // A token in the query often changes from one run to the next. Some sites tell their variants apart by
