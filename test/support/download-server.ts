@@ -23,9 +23,10 @@ export interface DownloadServerRules {
   /**
    * Version headers of every answer, from the file's modification time and size: a strong or weak ETag, or
    * Last-Modified alone; 'node-etag' is a pool whose nodes each tag the file with a strong ETag of their own
-   * (every answer from another node) beside the file's Last-Modified.
+   * (every answer from another node) beside the file's Last-Modified; 'stamped' is a script that dates each
+   * answer as modified when it sends it (each answer a second after the one before).
    */
-  validators?: 'etag' | 'weak-etag' | 'modified' | 'node-etag';
+  validators?: 'etag' | 'weak-etag' | 'modified' | 'node-etag' | 'stamped';
 }
 
 export interface SeenDownloadRequest {
@@ -116,6 +117,10 @@ export async function startDownloadServer(root: string): Promise<DownloadServer>
 }
 
 function versionHeaders(st: fs.Stats, kind: NonNullable<DownloadServerRules['validators']>, answer: number): Record<string, string> {
+  if (kind === 'stamped') {
+    const sent = new Date(Date.now() + answer * 1000).toUTCString();
+    return { Date: sent, 'Last-Modified': sent };
+  }
   const modified = { 'Last-Modified': st.mtime.toUTCString() };
   if (kind === 'modified') return modified;
   if (kind === 'node-etag') return { ...modified, ETag: `"node${answer}-${st.ino.toString(16)}"` };

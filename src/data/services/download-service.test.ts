@@ -92,6 +92,11 @@ function settled(id: string, statuses = FINAL): Promise<DownloadItem> {
 }
 
 const ranges = () => srv.seen.filter((r) => r.method === 'GET' && r.range && r.range !== 'bytes=0-0').map((r) => r.range);
+/** Dates a file as modified this long ago: a date as recent as the answer's own vouches for no version. */
+const dateBack = (file: string, seconds: number) => {
+  const at = new Date(Date.now() - seconds * 1000);
+  fs.utimesSync(file, at, at);
+};
 /** The bytes the GETs seen asked for, a GET without a range (or open to the end) counting to the end of a file of `total`. */
 const askedBytes = (total: number) =>
   srv.seen
@@ -481,11 +486,13 @@ describe('progressive downloads: a file that changed on its server but kept its 
     ['told by Last-Modified from nodes that each tag it with an ETag of their own', 'node-etag', 'changed'],
     ['unchanged, its ranges stored before their version was kept', 'etag', 'older record'],
     ['unchanged, from nodes that each tag it with an ETag of their own', 'node-etag', 'unchanged'],
+    ['unchanged, from a script that dates each answer as modified when it sends it', 'stamped', 'unchanged'],
   ] as const)('a half-done multi-connection download retried, %s, is one version of the file', async (_n, validators, change) => {
     const changes = change === 'changed';
     const before = randomBytes(SIZE);
     const source = path.join(root, 'same-length.mp4');
     fs.writeFileSync(source, before);
+    dateBack(source, 600);
     const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
     // Small pieces, so that the split records fetched bytes before the cancel.
     (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
@@ -503,8 +510,7 @@ describe('progressive downloads: a file that changed on its server but kept its 
         // Encoded again meanwhile to the very same length.
         after = randomBytes(SIZE);
         fs.writeFileSync(source, after);
-        const later = new Date(fs.statSync(source).mtimeMs + 120_000);
-        fs.utimesSync(source, later, later);
+        dateBack(source, 300);
       } else if (change === 'older record') {
         const { validator: _kept, ...older } = JSON.parse(fs.readFileSync(split, 'utf8'));
         fs.writeFileSync(split, JSON.stringify(older));
@@ -557,11 +563,13 @@ describe('progressive downloads: a single stream whose file changed on its serve
     ['told by Last-Modified from nodes that each tag it with an ETag of their own', 'node-etag', true],
     ['unchanged', 'etag', false],
     ['unchanged, from nodes that each tag it with an ETag of their own', 'node-etag', false],
+    ['unchanged, from a script that dates each answer as modified when it sends it', 'stamped', false],
   ] as const)('a stream cut short and retried, %s, is one version of the file', async (_n, validators, changes) => {
     const SIZE = 2_000_000;
     const source = path.join(root, 'same-length-single.mp4');
     const before = randomBytes(SIZE);
     fs.writeFileSync(source, before);
+    dateBack(source, 600);
     await start({ parallel: 1 });
     Object.assign(srv.rules, { validators, dropCount: 1, dropAfterBytes: 1_000_000 });
     const item = await add(server('same-length-single.mp4'));
@@ -570,8 +578,7 @@ describe('progressive downloads: a single stream whose file changed on its serve
     if (changes) {
       after = randomBytes(SIZE);
       fs.writeFileSync(source, after);
-      const later = new Date(fs.statSync(source).mtimeMs + 120_000);
-      fs.utimesSync(source, later, later);
+      dateBack(source, 300);
     }
     srv.seen.length = 0;
     await svc.retry(item.id);

@@ -89,6 +89,10 @@ describe('range split', () => {
     ['another ETag and another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Last-Modified', day2]], true],
     ['another ETag with the same date but no date kept', etag('"a"', { length: 100 }), [['ETag', '"b"'], ['Last-Modified', day1]], true],
     ['the same ETag with another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"a"'], ['Last-Modified', day2]], false],
+    // A date as recent as the answer's own: a script that dates each answer when it sends it.
+    ['another date as recent as the answer itself', modified, [['Date', day2], ['Last-Modified', day2]], false],
+    ['another date a minute before the answer', modified, [['Date', 'Wed, 02 Dec 2026 10:01:00 GMT'], ['Last-Modified', day2]], true],
+    ['another ETag, the same date, as recent as the answer itself', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Date', day1], ['Last-Modified', day1]], true],
   ] as Array<[string, SourceValidator | undefined, Array<[string, string]>, boolean]>)('whether an answer with %s is of another version', (_n, kept, headers, other) => {
     expect(isOtherVersion(kept, { status: 206, headers: [...of100, ...headers] })).toBe(other);
   });

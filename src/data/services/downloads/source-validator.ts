@@ -19,10 +19,17 @@ export interface AnswerHead {
   headers: Array<[string, string]>;
 }
 
-/** The answer's validator; none when it states neither a strong ETag nor a date. */
+/**
+ * A Last-Modified date less than this before the answer's own Date vouches for no version: a file
+ * written that recently may change again within the same second, and a script that dates each
+ * answer as modified when it sends it would pass every answer for another version.
+ */
+const MIN_MODIFIED_AGE_MS = 60_000;
+
+/** The answer's validator; none when it states neither a strong ETag nor a date old enough to tell. */
 export function validatorOf(head: AnswerHead): SourceValidator | undefined {
   const etag = strongEtag(head.headers);
-  const modified = headerValue(head.headers, 'last-modified')?.trim() || undefined;
+  const modified = settledModified(head.headers);
   if (etag === undefined && modified === undefined) return undefined;
   const length = statedLength(head);
   return { ...(etag !== undefined ? { etag } : {}), ...(modified !== undefined ? { modified } : {}), ...(length !== undefined ? { length } : {}) };
@@ -59,6 +66,15 @@ export function readValidator(v: unknown): SourceValidator | undefined {
     ...(text(modified) ? { modified } : {}),
     ...(Number.isSafeInteger(length) && (length as number) >= 1 ? { length: length as number } : {}),
   };
+}
+
+/** The Last-Modified date, unless the answer's own Date shows it too recent to tell a version. */
+function settledModified(headers: Array<[string, string]>): string | undefined {
+  const modified = headerValue(headers, 'last-modified')?.trim();
+  if (!modified) return undefined;
+  const sent = Date.parse(headerValue(headers, 'date') ?? '');
+  const at = Date.parse(modified);
+  return Number.isNaN(sent) || Number.isNaN(at) || sent - at >= MIN_MODIFIED_AGE_MS ? modified : undefined;
 }
 
 /** A weak ETag ("W/...") may stay the same across byte changes, so it vouches for nothing here. */
