@@ -769,6 +769,9 @@ describe('HLS downloads', () => {
     srv.rules.notFound = new Map([['/hls/low/seg002.m4s', 3]]);
     const item = await add(server('hls/switch.m3u8', { isHls: true }));
     expect((await settled(item.id)).status).toBe('failed');
+    // The token of a variant's address is kept nowhere in the item folder.
+    const kept = path.join(docs(), 'zek_downloads', `${item.id}_Mi pel_cula`, 'hls');
+    for (const f of fs.readdirSync(kept)) expect(fs.readFileSync(path.join(kept, f), 'latin1'), f).not.toContain('t=1');
     fs.writeFileSync(path.join(root, 'hls', 'switch.m3u8'), retried);
     srv.seen.length = 0;
     await svc.retry(item.id);

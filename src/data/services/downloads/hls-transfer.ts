@@ -1,3 +1,5 @@
+import Hex from 'crypto-js/enc-hex.js';
+import sha256 from 'crypto-js/sha256.js';
 import { UserError } from '../../../core/user-error';
 import { withTimeout, TimeoutError } from '../../../core/scheduler';
 import { joinPath } from '../../../platform/app-files';
@@ -43,28 +45,43 @@ async function keptOrBestVariant(ctx: TransferContext, folder: string, master: s
   if (kept !== null) {
     // A token in the query often changes from one run to the next. Some sites tell their variants apart by
     // the query alone, though: without it the address must name one variant only, of the same bit rate.
-    const samePlace = offered.filter((v) => withoutQuery(v.url) === withoutQuery(kept.url) && v.bandwidth === kept.bandwidth);
-    const still = offered.find((v) => v.url === kept.url) ?? (samePlace.length === 1 ? samePlace[0] : undefined);
+    const samePlace = offered.filter((v) => withoutQuery(v.url) === kept.place && v.bandwidth === kept.bandwidth);
+    const still = offered.find((v) => addressDigest(v.url) === kept.address) ?? (samePlace.length === 1 ? samePlace[0] : undefined);
     if (still !== undefined) chosen = still;
     else {
-      console.log('[Download] the variant of the kept segments is gone; starting the download over');
+      console.log(`[Download] ${ctx.item.id}: the variant of the kept segments is gone; starting the download over`);
       await ctx.files.delete(folder);
     }
   }
   if (chosen === null) return null;
   // Recorded before any segment of it is fetched: a run cut off later still knows where its segments came from.
+  const record: VariantRecord = { place: withoutQuery(chosen.url), address: addressDigest(chosen.url), bandwidth: chosen.bandwidth };
   await ctx.files.mkdir(folder);
-  await ctx.files.writeFile(`${path}.tmp`, JSON.stringify(chosen));
+  await ctx.files.writeFile(`${path}.tmp`, JSON.stringify(record));
   await ctx.files.rename(`${path}.tmp`, path);
   return chosen.url;
 }
 
-async function readVariant(ctx: TransferContext, path: string): Promise<{ url: string; bandwidth: number } | null> {
+/**
+ * The kept variant: its address without the query, a digest of the whole address, and its bit rate.
+ * The query may hold a token, which stays out of the item folder as headers do.
+ */
+interface VariantRecord {
+  place: string;
+  address: string;
+  bandwidth: number;
+}
+
+function addressDigest(url: string): string {
+  return sha256(url).toString(Hex);
+}
+
+async function readVariant(ctx: TransferContext, path: string): Promise<VariantRecord | null> {
   if (!(await ctx.files.stat(path))) return null;
   try {
     const v: unknown = JSON.parse(await ctx.files.readText(path));
-    const { url, bandwidth } = typeof v === 'object' && v !== null ? (v as { url?: unknown; bandwidth?: unknown }) : {};
-    return typeof url === 'string' && url !== '' && typeof bandwidth === 'number' ? { url, bandwidth } : null;
+    const { place, address, bandwidth } = typeof v === 'object' && v !== null ? (v as Partial<Record<keyof VariantRecord, unknown>>) : {};
+    return typeof place === 'string' && typeof address === 'string' && address !== '' && typeof bandwidth === 'number' ? { place, address, bandwidth } : null;
   } catch {
     return null;
   }
