@@ -493,8 +493,8 @@ describe('progressive downloads: a file that changed on its server but kept its 
     const source = path.join(root, 'same-length.mp4');
     fs.writeFileSync(source, before);
     dateBack(source, 600);
-    const piece = DOWNLOAD_TUNABLES.rangeRequestBytes;
-    // Small pieces, so that the split records fetched bytes before the cancel.
+    const requestBytes = DOWNLOAD_TUNABLES.rangeRequestBytes;
+    // Small range requests, so that the split records fetched bytes before the cancel.
     (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = 128 * 1024;
     try {
       await start({ parallel: 3 });
@@ -523,7 +523,7 @@ describe('progressive downloads: a file that changed on its server but kept its 
       // An unchanged file goes on from its kept ranges, as before.
       if (!changes) expect(askedBytes(SIZE)).toBeLessThanOrEqual(SIZE - 1_000_000);
     } finally {
-      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = piece;
+      (DOWNLOAD_TUNABLES as { rangeRequestBytes: number }).rangeRequestBytes = requestBytes;
     }
   });
 });
