@@ -8,7 +8,7 @@ import { extFromUrl, kindFor, safeTitle, segmentFileName, subtitleFileName } fro
 import { findCompleted } from './find-completed';
 import { localPlaylist, pickVariant, planMediaPlaylist } from './hls-playlist';
 import { matchingSplit, splitRanges } from './range-split';
-import { isOtherVersion, type SourceValidator } from './source-validator';
+import { isOtherVersion, validatorOf, type SourceValidator } from './source-validator';
 
 describe('names and kinds', () => {
   it.each([
@@ -89,12 +89,22 @@ describe('range split', () => {
     ['another ETag and another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Last-Modified', day2]], true],
     ['another ETag with the same date but no date kept', etag('"a"', { length: 100 }), [['ETag', '"b"'], ['Last-Modified', day1]], true],
     ['the same ETag with another date', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"a"'], ['Last-Modified', day2]], false],
-    // A date as recent as the answer's own: a script that dates each answer when it sends it.
-    ['another date as recent as the answer itself', modified, [['Date', day2], ['Last-Modified', day2]], false],
+    // A kept date was old enough to tell: another one is a change, however recent.
+    ['another date as recent as the answer itself', modified, [['Date', day2], ['Last-Modified', day2]], true],
     ['another date a minute before the answer', modified, [['Date', 'Wed, 02 Dec 2026 10:01:00 GMT'], ['Last-Modified', day2]], true],
-    ['another ETag, the same date, as recent as the answer itself', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Date', day1], ['Last-Modified', day1]], true],
+    ['another ETag, the same date, as recent as the answer itself', etag('"a"', { modified: day1, length: 100 }), [['ETag', '"b"'], ['Date', day1], ['Last-Modified', day1]], false],
   ] as Array<[string, SourceValidator | undefined, Array<[string, string]>, boolean]>)('whether an answer with %s is of another version', (_n, kept, headers, other) => {
     expect(isOtherVersion(kept, { status: 206, headers: [...of100, ...headers] })).toBe(other);
+  });
+
+  it.each([
+    ['as recent as the answer itself', 'Tue, 01 Dec 2026 10:00:59 GMT', undefined],
+    ['a minute older than the answer', 'Tue, 01 Dec 2026 10:01:00 GMT', { modified: day1, length: 100 }],
+    ['stated by an answer that gives no date of its own', undefined, { modified: day1, length: 100 }],
+  ])('keeps a Last-Modified date %s only when it is older than the answer by a minute', (_n, sent, version) => {
+    // A script that dates each answer as modified when it sends it would make every answer another version.
+    const headers: Array<[string, string]> = [...of100, ['Last-Modified', day1], ...(sent ? [['Date', sent] as [string, string]] : [])];
+    expect(validatorOf({ status: 206, headers })).toEqual(version);
   });
 
   it.each([

@@ -26,10 +26,13 @@ export interface AnswerHead {
  */
 const MIN_MODIFIED_AGE_MS = 60_000;
 
-/** The answer's validator; none when it states neither a strong ETag nor a date old enough to tell. */
+/** The validator to keep of an answer; none when it states neither a strong ETag nor a date old enough to tell. */
 export function validatorOf(head: AnswerHead): SourceValidator | undefined {
+  return versionOf(head, settledModified(head.headers));
+}
+
+function versionOf(head: AnswerHead, modified: string | undefined): SourceValidator | undefined {
   const etag = strongEtag(head.headers);
-  const modified = settledModified(head.headers);
   if (etag === undefined && modified === undefined) return undefined;
   const length = statedLength(head);
   return { ...(etag !== undefined ? { etag } : {}), ...(modified !== undefined ? { modified } : {}), ...(length !== undefined ? { length } : {}) };
@@ -43,7 +46,8 @@ export function validatorOf(head: AnswerHead): SourceValidator | undefined {
  * agree, and that file is the same one: starting over at every node would throw the bytes away.
  */
 export function isOtherVersion(kept: SourceValidator | undefined, head: AnswerHead): boolean {
-  const now = validatorOf(head);
+  // A kept date was old enough to tell when it was kept: a new one, however recent, is a change.
+  const now = versionOf(head, headerValue(head.headers, 'last-modified')?.trim() || undefined);
   if (kept === undefined || now === undefined) return false;
   if (kept.etag !== undefined && now.etag !== undefined) {
     if (kept.etag === now.etag) return false;
