@@ -12,6 +12,9 @@ import { appNavigatorKey } from './navigator-key';
 import { NavigatorState } from './navigator-state';
 import { NavigatorView } from './navigator-view';
 import { lazyPage, prefetchLazyPages } from './lazy-page';
+// The cast notification opens the phone player's remote page through its small on-demand door: the page
+// itself stays in a chunk of its own, fetched when a cast asks for it.
+import { openPlayerTransmissionPage } from '../ui/mobile/repo/player/cast/player-transmission-route';
 import { useSettings } from './services-context';
 import styles from './pexta-app.module.css';
 
@@ -26,10 +29,6 @@ export const FIRST_SCREEN_INPUT_LOST_TEXT = 'El inicio tardó demasiado: vuelve 
 // opens are prefetched with it, not the other interface's.
 const TvAppRoot = lazyPage(() => import('../ui/tv/main'), 'TvAppRoot', { prefetch: false });
 const MobileAppRoot = lazyPage(() => import('../ui/mobile/main'), 'MobileAppRoot', { prefetch: false });
-
-// The cast notification's remote page, loaded when asked for: through the phone player's own on-demand
-// page, so the first chunk names one small chunk instead of the page's and everything it needs.
-const PlayerTransmissionPage = lazyPage(() => import('../ui/mobile/repo/player/cast/player-transmission-route'), 'LazyPlayerTransmissionPage', { prefetch: false });
 
 type FirstPage = 'choose' | 'tv' | 'mobile';
 
@@ -74,7 +73,7 @@ export function PextaApp() {
   }, [navigator, first]);
 
   // The cast notification's "open" shows the remote page over whatever is on screen.
-  CastController.instance.openRemotePage = (args) => void navigator.push(() => <PlayerTransmissionPage args={args} />, { name: 'cast_remote' });
+  CastController.instance.openRemotePage = (args) => void openPlayerTransmissionPage(navigator, args);
   CastController.instance.showNotice = (text) => navigator.showNotice(text, { background: AppColors.accent });
 
   useEffect(() => {
