@@ -356,6 +356,34 @@ describe('ChromecastSession commands and endings', () => {
     expect(commands().map((m) => [m.payload.type, m.payload.mediaSessionId])).toEqual(sent);
   });
 
+  // The slider or a skip, moved while another server or the next episode is on its way to the TV.
+  it.each([
+    ['the latest seek reaches the new media once the receiver takes it', takes, false, [[2, 754.25]], undefined],
+    ['a seek fails once the receiver refuses the new media, and the media still playing is not moved', refuses, false, [], 'Seek dropped: the media it was asked for did not load'],
+    ['a stop asked meanwhile wins over the seek', takes, true, [], undefined],
+  ] as const)('seek asked during a load: %s', async (_, answer, stopAsked, sent, error) => {
+    const { receiver, session } = await connected();
+    await session.loadMedia(mp4);
+    receiver.onLoad = undefined;
+    const switching = session.loadMedia({ ...mp4, url: 'https://cdn.example/other.mp4' }).catch(() => undefined);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 2, 'second LOAD sent');
+    const stopping = stopAsked ? session.stop() : Promise.resolve();
+    const seeks = [60_000, 12 * 60_000 + 34_250].map((ms) =>
+      session.seek(ms).then(
+        () => undefined,
+        (e: Error) => e.message,
+      ),
+    );
+    await settle();
+    // Nothing goes to the media being replaced while the receiver has not answered.
+    expect(receiver.messages(NS.media, 'SEEK')).toEqual([]);
+    answer(receiver, receiver.messages(NS.media, 'LOAD')[1].payload.requestId);
+    expect(await Promise.all(seeks)).toEqual([error, error]);
+    await Promise.all([stopping, switching]);
+    await settle();
+    expect(receiver.messages(NS.media, 'SEEK').map((m) => [m.payload.mediaSessionId, m.payload.currentTime])).toEqual(sent);
+  });
+
   it('a pause asked during a first load the receiver refuses fails for want of media, and a stop asked meanwhile wins over it', async () => {
     const first = await connected();
     first.receiver.onLoad = (load, r) => refuses(r, load.payload.requestId);

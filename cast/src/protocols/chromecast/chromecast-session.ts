@@ -1,7 +1,7 @@
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
 import type { CastDevice } from '../../core/cast-device';
 import { CastException, CastStateError, CastTimeoutError, MediaLoadFailedException } from '../../core/cast-exceptions';
-import { PlayWishAfterLoad, type PlayWish } from '../../core/play-wish-after-load';
+import { WishAfterLoad, type PlayWish } from '../../core/wish-after-load';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
@@ -34,6 +34,7 @@ export const CHROMECAST_TUNABLES = {
 
 const NOT_CONNECTED = 'Not connected. Call connect() first.';
 const NO_MEDIA_SESSION = 'No active media session. Call loadMedia() first.';
+const SEEK_NOT_LOADED = 'Seek dropped: the media it was asked for did not load';
 const LOAD_ERROR_TYPES = new Set(['LOAD_FAILED', 'LOAD_CANCELLED', 'INVALID_PLAYER_STATE', 'INVALID_REQUEST', 'ERROR']);
 const ERROR_DETAIL_KEYS = ['reason', 'detailedErrorCode', 'errorCode', 'errorMessage', 'errorReason', 'customData'];
 
@@ -92,7 +93,7 @@ export class ChromecastSession extends CastSession {
   /** The media session the running load replaces: what a play or pause asked meanwhile goes to if the load fails. */
   private _replacedId: number | undefined;
   /** The play or pause asked during the running load: to the media the load brings, or the one it left playing. */
-  private readonly _wishes = new PlayWishAfterLoad({
+  private readonly _wishes = new WishAfterLoad<PlayWish>({
     runningLoad: () => this._runningLoad,
     // The stop asked during the load ends whatever it left on the TV.
     dropsWish: () => this._stopAsked,
@@ -100,6 +101,18 @@ export class ChromecastSession extends CastSession {
       const id = loaded ? this._mediaSessionId : this._replacedId;
       if (id === undefined) throw new CastStateError(NO_MEDIA_SESSION);
       this._sendPlayOrPause(wish, id);
+    },
+  });
+  /**
+   * The seek asked during the running load: a position in the media it brings, so it goes to that
+   * one; refused, the load left nothing the position belongs to.
+   */
+  private readonly _seeks = new WishAfterLoad<number>({
+    runningLoad: () => this._runningLoad,
+    dropsWish: () => this._stopAsked,
+    apply: (positionMs, loaded) => {
+      if (!loaded) throw new CastStateError(SEEK_NOT_LOADED);
+      this._sendSeek(positionMs, this._requireMediaSession());
     },
   });
   private _polling = false;
@@ -203,7 +216,10 @@ export class ChromecastSession extends CastSession {
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._sendMedia(this._media.buildSeek(this._requireMediaSession(), secondsOfMs(positionMs)));
+    // As with play and pause, the media session known now is the one being replaced.
+    const loading = this._runningLoad;
+    if (loading) return this._seeks.after(positionMs, loading);
+    this._sendSeek(positionMs, this._requireMediaSession());
   }
 
   async disconnect(): Promise<void> {
@@ -241,6 +257,10 @@ export class ChromecastSession extends CastSession {
 
   private _sendPlayOrPause(wish: PlayWish, mediaSessionId: number): void {
     this._sendMedia(wish === 'play' ? this._media.buildPlay(mediaSessionId) : this._media.buildPause(mediaSessionId));
+  }
+
+  private _sendSeek(positionMs: number, mediaSessionId: number): void {
+    this._sendMedia(this._media.buildSeek(mediaSessionId, secondsOfMs(positionMs)));
   }
 
   // ---- loading ----

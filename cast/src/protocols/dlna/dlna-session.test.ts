@@ -237,27 +237,43 @@ describe('DlnaSession load and polling', () => {
     expect(renderer.names()).toEqual(['SetAVTransportURI', 'Play']);
   });
 
-  it('a seek asked while the next episode loads is not applied to it: the episode starts where it was loaded', async () => {
-    for (const media of [hls, mp4]) {
-      const { renderer, proxy, session } = await setup();
-      proxy.hlsDurationMs = 3_600_000;
-      await session.loadMedia(media);
-      const release = renderer.hold('SetAVTransportURI');
-      const next = session.loadMedia({ ...media, url: `${media.url}?next`, title: 'Siguiente' });
-      await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next episode on its way');
-      const before = renderer.actions.length;
-      const seeking = session.seek(120_000).then(
-        () => 'ok',
+  // The slider or a skip, moved while the next episode or another server is on its way to the renderer.
+  it.each([
+    ['an MP4 is sought once it plays, at the latest position instead of its start position', mp4, false, ['Seek'], undefined],
+    ['a piped stream is reloaded once it plays, at the latest position instead of its start position', hls, false, ['Stop', 'SetAVTransportURI', 'Play'], undefined],
+    ['a seek fails when the renderer refuses the media, and the one still playing is not moved', mp4, true, [], 'Seek dropped: the media it was asked for did not load'],
+  ] as const)('seek asked during a load: %s', async (_, media, refused, sent, error) => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    await session.loadMedia(media);
+    const playing = renderer.currentUri;
+    const release = renderer.hold('SetAVTransportURI');
+    if (refused) renderer.failNext('SetAVTransportURI', 500);
+    const next = session.loadMedia({ ...media, url: `${media.url}?next`, title: 'Siguiente', startPositionMs: 30_000 }).catch(() => undefined);
+    await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next episode on its way');
+    const before = renderer.actions.length;
+    const seeks = [60_000, 120_000].map((ms) =>
+      session.seek(ms).then(
+        () => undefined,
         (e: Error) => e.message,
-      );
-      await quiet(renderer);
-      release();
-      await next;
-      expect(await seeking).not.toBe('ok');
-      await quiet(renderer);
-      expect(renderer.names().slice(before)).toEqual(['Play']);
-      expect(renderer.currentUri).toBe(proxy.calls.filter((c) => 'route' in c).at(-1)!.route);
-      expect(session.positionOffsetMs).toBe(0);
+      ),
+    );
+    await quiet(renderer);
+    // A position sent now would go to the media being replaced.
+    expect(renderer.names().slice(before)).toEqual([]);
+    release();
+    await next;
+    expect(await Promise.all(seeks)).toEqual([error, error]);
+    await poll(scheduler, renderer);
+    await quiet(renderer);
+    const told = renderer.actions.slice(before).filter((a) => !a.action.startsWith('Get'));
+    expect(told.map((a) => a.action)).toEqual(refused ? [] : ['Play', ...sent]);
+    if (refused) {
+      expect(renderer.currentUri).toBe(playing);
+    } else if (media.type === CastMediaType.hls) {
+      expect(renderer.currentUri).toBe(`${proxy.calls.filter((c) => 'route' in c).at(-1)!.route}?t=120.000`);
+    } else {
+      expect(soapArg(told.at(-1)!.body, 'Target')).toBe('00:02:00');
     }
   });
 

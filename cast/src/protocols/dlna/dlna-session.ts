@@ -1,7 +1,7 @@
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../../src/core/scheduler';
 import type { CastDevice } from '../../core/cast-device';
 import { CastException, CastStateError } from '../../core/cast-exceptions';
-import { PlayWishAfterLoad } from '../../core/play-wish-after-load';
+import { WishAfterLoad, type PlayWish } from '../../core/wish-after-load';
 import { CastMediaType, type CastMedia } from '../../core/cast-media';
 import { CastSession } from '../../core/cast-session';
 import { MediaProxy } from '../../core/media-proxy';
@@ -23,6 +23,8 @@ export const DLNA_SESSION_TUNABLES = {
   /** After the Play of a load or a piped reload, STOPPED is taken for the renderer still opening the stream until PLAYING or this long. */
   reloadStoppedGraceMs: 5_000,
 };
+
+const SEEK_NOT_LOADED = 'Seek dropped: the media it was asked for did not load';
 
 export class DlnaArgumentError extends Error {
   constructor(message: string) {
@@ -72,7 +74,7 @@ export class DlnaSession extends CastSession {
   /** A stop was asked during the running load: the renderer is not started on what it brings. */
   private _stopAsked = false;
   /** The play or pause asked during the running load: to the media the load brings, or the one it left playing. */
-  private readonly _wishes = new PlayWishAfterLoad({
+  private readonly _wishes = new WishAfterLoad<PlayWish>({
     runningLoad: () => this._runningLoad,
     // The stop asked during the load ends whatever it left on the renderer.
     dropsWish: () => this._ended || this._stopAsked,
@@ -81,6 +83,19 @@ export class DlnaSession extends CastSession {
       if (loaded && wish === 'play') return;
       // Refused, the load left the earlier media on the renderer: the wish is for that one.
       await (wish === 'play' ? this._sendPlay() : this._sendPause());
+    },
+  });
+  /**
+   * The seek asked during the running load: a position in the media it brings. It takes the place of
+   * the load's start position, told once the renderer plays that media (a renderer still opening it
+   * may refuse a Seek); refused, the load left nothing the position belongs to.
+   */
+  private readonly _seeks = new WishAfterLoad<number>({
+    runningLoad: () => this._runningLoad,
+    dropsWish: () => this._ended || this._stopAsked,
+    apply: (positionMs, loaded) => {
+      if (!loaded) throw new CastStateError(SEEK_NOT_LOADED);
+      this._pendingSeekMs = positionMs;
     },
   });
 
@@ -166,8 +181,8 @@ export class DlnaSession extends CastSession {
   }
 
   async seek(positionMs: number): Promise<void> {
-    // A position in the media being replaced means nothing in the one coming: that one starts where it was loaded.
-    if (this._runningLoad) throw new CastException('Seek ignored while media is loading');
+    // Sent now, the position would go to the media being replaced, and the one coming would start where it was loaded.
+    if (this._runningLoad) return this._seeks.after(positionMs, this._runningLoad);
     let reported = positionMs;
     if (this._loaded?.piped) {
       const run = this._loadRun;

@@ -1,29 +1,29 @@
 export type PlayWish = 'play' | 'pause';
 
-/** What a session tells the keeper of a play or pause asked while it loads. */
-export interface PlayWishSession {
+/** What a session tells the keeper of a wish (play or pause, a seek) asked while it loads. */
+export interface WishSession<W> {
   /** The load under way now, if any. */
   runningLoad(): Promise<void> | undefined;
   /** The wish goes nowhere: a stop was asked during the load, or the session ended. */
   dropsWish(): boolean;
   /** Tells the TV the wish; `loaded`: whether the load it waited for went through. */
-  apply(wish: PlayWish, loaded: boolean): Promise<void> | void;
+  apply(wish: W, loaded: boolean): Promise<void> | void;
 }
 
 /**
- * A play or pause asked while media is being loaded on a TV. Told at once it would reach the
+ * A play, pause or seek asked while media is being loaded on a TV. Told at once it would reach the
  * media being replaced, and the new media would then start as the load left it; kept, only the
  * latest wish goes out, once the load has its answer (after the next one, when another load was
  * asked meanwhile). Every wish asked during one load shares that one sending.
  */
-export class PlayWishAfterLoad {
-  private wish: PlayWish | undefined;
+export class WishAfterLoad<W> {
+  private wish: { value: W } | undefined;
   private sending: Promise<void> | undefined;
 
-  constructor(private readonly session: PlayWishSession) {}
+  constructor(private readonly session: WishSession<W>) {}
 
-  after(wish: PlayWish, loading: Promise<void>): Promise<void> {
-    this.wish = wish;
+  after(wish: W, loading: Promise<void>): Promise<void> {
+    this.wish = { value: wish };
     this.sending ??= this.sendAfter(loading);
     return this.sending;
   }
@@ -38,8 +38,8 @@ export class PlayWishAfterLoad {
     this.wish = undefined;
     if (wish === undefined) return;
     const next = this.session.runningLoad();
-    if (next && next !== loading) return this.after(wish, next);
+    if (next && next !== loading) return this.after(wish.value, next);
     if (this.session.dropsWish()) return;
-    await this.session.apply(wish, loaded);
+    await this.session.apply(wish.value, loaded);
   }
 }
