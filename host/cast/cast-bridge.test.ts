@@ -110,6 +110,16 @@ describe('CastBridge in the cast test mode', () => {
     expect((await fetch(taken)).status).toBe(503);
   });
 
+  it('ends the earlier stream when the TV takes the next one but refuses to start it: the TV reads the next one', async () => {
+    const r = await rig();
+    const { sessionId, url } = await proxiedDlnaCast(r);
+    const next = ((await r.call('proxyStart', { url: `${r.renderer.location}?next`, headers: { Cookie: 'session=secret' } })) as { url: string }).url;
+    r.renderer.failNext('Play', 500);
+    const answer = await r.call('session', { sessionId, op: 'load', media: { url: next, type: 'mp4', headers: {}, title: 'T' } });
+    expect(answer.state).toBe('paused');
+    expect([(await fetch(url)).status, (await fetch(next)).status]).toEqual([404, 200]);
+  });
+
   // The page's server switch and the notification's next episode may reach the session while a load runs.
   it.each([
     ['needs the proxy', true],

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler, flushMicrotasks } from '../../../../src/core/fake-scheduler';
 import { descriptionXml, FakeDlnaRenderer } from '../../../../test/cast/fake-dlna-renderer';
 import { FakeMediaProxy, FakeTransformer } from '../../../../test/cast/fake-media-proxy';
@@ -291,6 +291,33 @@ describe('DlnaSession load and polling', () => {
     expect(renderer.currentUri).toBe(playing);
   });
 
+  it('a renderer that takes the new media but refuses its Play holds it: the load is taken, paused, and the next Play starts it', async () => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    await session.loadMedia(mp4);
+    renderer.failNext('Play', 500);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await session.loadMedia({ ...mp4, url: `${mp4.url}?next`, startPositionMs: TEN_MIN });
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['[DlnaSession] the renderer took the media but did not start it: DLNA SOAP error: HTTP 500']);
+    } finally {
+      log.mockRestore();
+    }
+    expect(session.state).toBe(SessionState.paused);
+    expect(renderer.currentUri).toBe(proxy.calls.filter((c) => 'route' in c).at(-1)!.route);
+    // Nothing polls a renderer left stopped: its STOPPED would read as the end of the media.
+    const before = renderer.actions.length;
+    await scheduler.advance(3_000);
+    await quiet(renderer);
+    expect(renderer.actions.length).toBe(before);
+    expect(session.state).toBe(SessionState.paused);
+    await session.play();
+    await poll(scheduler, renderer);
+    const told = renderer.actions.slice(before).filter((a) => !a.action.startsWith('Get'));
+    expect(told.map((a) => a.action)).toEqual(['Play', 'Seek']);
+    expect(soapArg(told[1].body, 'Target')).toBe('00:10:00');
+    expect(session.state).toBe(SessionState.playing);
+  });
+
   it('ends in idle when the load fails, and when the renderer reports STOPPED', async () => {
     const { renderer, scheduler, session } = await setup();
     renderer.failNext('SetAVTransportURI', 500);
@@ -333,16 +360,18 @@ describe('DlnaSession commands', () => {
 
   // The notification's button or the page's, pressed while the next episode or another server is on its way to the renderer.
   it.each([
-    ['a pause is told after the Play of the load', ['pause'], false, ['Play', 'Pause'], SessionState.paused],
-    ['the latest of a play and a pause wins', ['play', 'pause'], false, ['Play', 'Pause'], SessionState.paused],
-    ['the latest of a pause and a play wins, and the load has played already', ['pause', 'play'], false, ['Play'], SessionState.playing],
-    ['a pause reaches the media still playing when the renderer refuses the new one', ['pause'], true, ['Pause'], SessionState.paused],
-  ] as const)('play or pause asked during a load: %s', async (_, wishes, refused, sent, state) => {
+    ['a pause is told after the Play of the load', ['pause'], undefined, ['Play', 'Pause'], SessionState.paused],
+    ['the latest of a play and a pause wins', ['play', 'pause'], undefined, ['Play', 'Pause'], SessionState.paused],
+    ['the latest of a pause and a play wins, and the load has played already', ['pause', 'play'], undefined, ['Play'], SessionState.playing],
+    ['a pause reaches the media still playing when the renderer refuses the new one', ['pause'], 'SetAVTransportURI', ['Pause'], SessionState.paused],
+    ['a play is told again when the renderer took the new media but refused the Play of the load', ['play'], 'Play', ['Play', 'Play'], SessionState.playing],
+  ] as const)('play or pause asked during a load: %s', async (_, wishes, refusedAction, sent, state) => {
     const { renderer, session } = await setup();
     await session.loadMedia(mp4);
     const playing = renderer.currentUri;
     const release = renderer.hold('SetAVTransportURI');
-    if (refused) renderer.failNext('SetAVTransportURI', 500);
+    const refused = refusedAction === 'SetAVTransportURI';
+    if (refusedAction) renderer.failNext(refusedAction, 500);
     const next = session.loadMedia({ ...mp4, url: `${mp4.url}?next` }).catch(() => undefined);
     await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'next media on its way');
     const before = renderer.actions.length;

@@ -71,6 +71,8 @@ export class DlnaSession extends CastSession {
   private _reloadGraceUntil = 0;
   /** Set by `disconnect`: a load still under way must not start the renderer or polling again. */
   private _ended = false;
+  /** The renderer took the loaded media but refused the load's Play: the next Play it takes starts polling. */
+  private _startWithPlay = false;
   /** A stop was asked during the running load: the renderer is not started on what it brings. */
   private _stopAsked = false;
   /** The play or pause asked during the running load: to the media the load brings, or the one it left playing. */
@@ -79,8 +81,9 @@ export class DlnaSession extends CastSession {
     // The stop asked during the load ends whatever it left on the renderer.
     dropsWish: () => this._ended || this._stopAsked,
     apply: async (wish, loaded) => {
-      // A load that went through has started the renderer itself: only a pause is left to tell it.
-      if (loaded && wish === 'play') return;
+      // A load that went through has started the renderer itself (unless the renderer refused its
+      // Play): only a pause is left to tell it.
+      if (loaded && wish === 'play' && !this._startWithPlay) return;
       // Refused, the load left the earlier media on the renderer: the wish is for that one.
       await (wish === 'play' ? this._sendPlay() : this._sendPause());
     },
@@ -218,6 +221,14 @@ export class DlnaSession extends CastSession {
   private async _sendPlay(): Promise<void> {
     await this._av('Play', DlnaSoapBuilder.buildPlay());
     this.stateMachine.tryTransitionTo(SessionState.playing);
+    // The first Play the renderer takes for a load whose own Play it refused: followed from now on,
+    // as after that load's Play (its start position is told once it plays).
+    if (this._startWithPlay && !this._ended) {
+      this._startWithPlay = false;
+      this._awaitingPlayAfterReload = true;
+      this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
+      this._startPolling();
+    }
   }
 
   private async _sendPause(): Promise<void> {
@@ -255,6 +266,7 @@ export class DlnaSession extends CastSession {
       this._loaded = { url, protocolInfo, title: media.title, piped };
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
       accepted = true;
+      this._startWithPlay = false;
       // The renderer holds this media now: the routes of what it replaced (and the cookies they add
       // at the origin) are not left reachable for the rest of the session.
       this._proxy.cleanupPreviousMedia(routeToken(url));
@@ -268,13 +280,27 @@ export class DlnaSession extends CastSession {
         this.stateMachine.tryTransitionTo(SessionState.idle);
         return;
       }
-      await this._av('Play', DlnaSoapBuilder.buildPlay());
+      const startMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
+      try {
+        await this._av('Play', DlnaSoapBuilder.buildPlay());
+      } catch (e) {
+        await this._endIfDisconnected();
+        // The renderer holds the new media all the same (it answered SetAVTransportURI): the load is
+        // taken, and stands paused at its start until a Play the renderer accepts.
+        console.log(`[DlnaSession] the renderer took the media but did not start it: ${e instanceof Error ? e.message : String(e)}`);
+        // Polling would take the renderer's STOPPED for the end of the media.
+        this._stopPolling();
+        this.stateMachine.tryTransitionTo(SessionState.paused);
+        this._pendingSeekMs = startMs;
+        this._startWithPlay = true;
+        return;
+      }
       await this._endIfDisconnected();
       // A renderer still opening the new stream may report STOPPED for a moment, as after a reload.
       this._awaitingPlayAfterReload = true;
       this._reloadGraceUntil = this._scheduler.now() + DLNA_SESSION_TUNABLES.reloadStoppedGraceMs;
       this.stateMachine.tryTransitionTo(SessionState.playing);
-      this._pendingSeekMs = media.startPositionMs !== undefined && media.startPositionMs > 0 ? media.startPositionMs : undefined;
+      this._pendingSeekMs = startMs;
       this._startPolling();
     } catch (e) {
       if (!accepted) {
