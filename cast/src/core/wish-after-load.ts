@@ -8,6 +8,11 @@ export interface WishSession<W> {
   dropsWish(): boolean;
   /** Tells the TV the wish; `loaded`: whether the load it waited for went through. */
   apply(wish: W, loaded: boolean): Promise<void> | void;
+  /**
+   * Given for a wish that belongs to the media of the load it was asked during (a seek's position):
+   * the error it fails with when another load follows, instead of going to the media that one brings.
+   */
+  overtaken?(): Error;
 }
 
 /**
@@ -38,7 +43,11 @@ export class WishAfterLoad<W> {
     this.wish = undefined;
     if (wish === undefined) return;
     const next = this.session.runningLoad();
-    if (next && next !== loading) return this.after(wish.value, next);
+    if (next && next !== loading) {
+      const overtaken = this.session.overtaken?.();
+      if (overtaken) throw overtaken;
+      return this.after(wish.value, next);
+    }
     if (this.session.dropsWish()) return;
     await this.session.apply(wish.value, loaded);
   }

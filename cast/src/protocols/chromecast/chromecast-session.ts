@@ -35,6 +35,7 @@ export const CHROMECAST_TUNABLES = {
 const NOT_CONNECTED = 'Not connected. Call connect() first.';
 const NO_MEDIA_SESSION = 'No active media session. Call loadMedia() first.';
 const SEEK_NOT_LOADED = 'Seek dropped: the media it was asked for did not load';
+const SEEK_OVERTAKEN = 'Seek overtaken by a new load';
 const LOAD_ERROR_TYPES = new Set(['LOAD_FAILED', 'LOAD_CANCELLED', 'INVALID_PLAYER_STATE', 'INVALID_REQUEST', 'ERROR']);
 const ERROR_DETAIL_KEYS = ['reason', 'detailedErrorCode', 'errorCode', 'errorMessage', 'errorReason', 'customData'];
 
@@ -114,6 +115,8 @@ export class ChromecastSession extends CastSession {
       if (!loaded) throw new CastStateError(SEEK_NOT_LOADED);
       this._sendSeek(positionMs, this._requireMediaSession());
     },
+    // A position in the media of this load means nothing in the next one.
+    overtaken: () => new CastStateError(SEEK_OVERTAKEN),
   });
   private _polling = false;
   private _heartbeat: TimerHandle | undefined;

@@ -318,6 +318,71 @@ describe('DlnaSession load and polling', () => {
     expect(session.state).toBe(SessionState.playing);
   });
 
+  // The slider moved while the renderer holds media it refused to start: nothing plays it yet.
+  it.each([
+    ['an MP4 is sought once it plays, not moved back to its start position', mp4, ['Play', 'Seek']],
+    ['a piped stream is not reloaded (that would start it unfollowed) until it plays', hls, ['Play', 'Stop', 'SetAVTransportURI', 'Play']],
+  ] as const)('seek on media the renderer took but did not start: %s', async (_, media, sent) => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    proxy.hlsDurationMs = 3_600_000;
+    renderer.failNext('Play', 500);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await session.loadMedia({ ...media, startPositionMs: TEN_MIN });
+    } finally {
+      log.mockRestore();
+    }
+    const before = renderer.actions.length;
+    await session.seek(120_000);
+    await quiet(renderer);
+    expect(renderer.names().slice(before)).toEqual([]);
+    expect(session.state).toBe(SessionState.paused);
+    await session.play();
+    await poll(scheduler, renderer);
+    await poll(scheduler, renderer);
+    const told = renderer.actions.slice(before).filter((a) => !a.action.startsWith('Get'));
+    expect(told.map((a) => a.action)).toEqual(sent);
+    if (media.type === CastMediaType.hls) expect(renderer.currentUri).toMatch(/\?t=120\.000$/);
+    else expect(soapArg(told[1].body, 'Target')).toBe('00:02:00');
+  });
+
+  // Positions belong to one media: none may reach the next one the renderer is given.
+  it.each([
+    ['a seek asked during a load fails when another load follows it at once', 'seek'],
+    ['the start position of media not yet playing is not told to the next one', 'start'],
+  ] as const)('no position crosses to the next media: %s', async (_, source) => {
+    const { renderer, scheduler, proxy, session } = await setup();
+    await session.loadMedia(mp4);
+    let seeking: Promise<string | undefined> = Promise.resolve(undefined);
+    let second: Promise<void>;
+    if (source === 'seek') {
+      const release = renderer.hold('SetAVTransportURI');
+      const first = session.loadMedia({ ...mp4, url: `${mp4.url}?b` });
+      // The caller moves on to the next media as soon as the first is loaded, before the seek's turn.
+      second = first.then(() => session.loadMedia({ ...mp4, url: `${mp4.url}?c` }));
+      await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 2, 'first on its way');
+      seeking = session.seek(60_000).then(
+        () => undefined,
+        (e: Error) => e.message,
+      );
+      release();
+    } else {
+      await session.loadMedia({ ...mp4, url: `${mp4.url}?b`, startPositionMs: TEN_MIN });
+      const release = renderer.hold('SetAVTransportURI');
+      second = session.loadMedia({ ...mp4, url: `${mp4.url}?c` });
+      await waitUntil(() => renderer.names().filter((n) => n === 'SetAVTransportURI').length === 3, 'next on its way');
+      // A poll during the next load still sees the one it replaces playing.
+      await poll(scheduler, renderer);
+      release();
+    }
+    await second;
+    expect(await seeking).toBe(source === 'seek' ? 'Seek overtaken by a new load' : undefined);
+    await poll(scheduler, renderer);
+    await poll(scheduler, renderer);
+    expect(renderer.names().filter((n) => n === 'Seek')).toEqual([]);
+    expect(renderer.currentUri).toBe(proxy.calls.filter((c) => 'route' in c).at(-1)!.route);
+  });
+
   it('ends in idle when the load fails, and when the renderer reports STOPPED', async () => {
     const { renderer, scheduler, session } = await setup();
     renderer.failNext('SetAVTransportURI', 500);

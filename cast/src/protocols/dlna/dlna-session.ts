@@ -25,6 +25,7 @@ export const DLNA_SESSION_TUNABLES = {
 };
 
 const SEEK_NOT_LOADED = 'Seek dropped: the media it was asked for did not load';
+const SEEK_OVERTAKEN = 'Seek overtaken by a new load';
 
 export class DlnaArgumentError extends Error {
   constructor(message: string) {
@@ -100,6 +101,8 @@ export class DlnaSession extends CastSession {
       if (!loaded) throw new CastStateError(SEEK_NOT_LOADED);
       this._pendingSeekMs = positionMs;
     },
+    // A position in the media of this load means nothing in the next one.
+    overtaken: () => new CastException(SEEK_OVERTAKEN),
   });
 
   constructor(
@@ -186,6 +189,13 @@ export class DlnaSession extends CastSession {
   async seek(positionMs: number): Promise<void> {
     // Sent now, the position would go to the media being replaced, and the one coming would start where it was loaded.
     if (this._runningLoad) return this._seeks.after(positionMs, this._runningLoad);
+    // A renderer holding the media without having started it: the position becomes where it starts
+    // (a piped reload would start it, unfollowed, and its start position would move it back later).
+    if (this._startWithPlay) {
+      this._pendingSeekMs = positionMs;
+      this.updatePosition(positionMs);
+      return;
+    }
     let reported = positionMs;
     if (this._loaded?.piped) {
       const run = this._loadRun;
@@ -197,6 +207,8 @@ export class DlnaSession extends CastSession {
     } else {
       await this._av('Seek', DlnaSoapBuilder.buildSeek(positionMs));
     }
+    // The position taken replaces a start position not yet told: told later, it would move the media back.
+    this._pendingSeekMs = undefined;
     this.updatePosition(reported);
   }
 
@@ -267,6 +279,8 @@ export class DlnaSession extends CastSession {
       await this._av('SetAVTransportURI', DlnaSoapBuilder.buildSetAVTransportURI(url, durationText, protocolInfo, media.title));
       accepted = true;
       this._startWithPlay = false;
+      // A start position not yet told belongs to the media just replaced.
+      this._pendingSeekMs = undefined;
       // The renderer holds this media now: the routes of what it replaced (and the cookies they add
       // at the origin) are not left reachable for the rest of the session.
       this._proxy.cleanupPreviousMedia(routeToken(url));
@@ -326,7 +340,7 @@ export class DlnaSession extends CastSession {
 
   private _throwIfOvertaken(run: number): void {
     this._throwIfEnded();
-    if (run !== this._loadRun) throw new CastException('Seek overtaken by a new load');
+    if (run !== this._loadRun) throw new CastException(SEEK_OVERTAKEN);
   }
 
   private async _reloadPipedStreamAt(positionMs: number): Promise<void> {
@@ -416,7 +430,8 @@ export class DlnaSession extends CastSession {
         this._awaitingPlayAfterReload = false;
         if (this.state !== SessionState.playing) this.stateMachine.tryTransitionTo(SessionState.playing);
         const pending = this._pendingSeekMs;
-        if (pending !== undefined) {
+        // Still playing what a running load replaces: the position waits (the load clears it if taken).
+        if (pending !== undefined && !this._runningLoad) {
           this._pendingSeekMs = undefined;
           this.seek(pending).catch(() => undefined);
         }
