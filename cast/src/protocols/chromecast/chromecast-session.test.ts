@@ -384,6 +384,27 @@ describe('ChromecastSession commands and endings', () => {
     expect(receiver.messages(NS.media, 'SEEK').map((m) => [m.payload.mediaSessionId, m.payload.currentTime])).toEqual(sent);
   });
 
+  it('a seek asked during a load fails when the caller loads other media as soon as that load is taken: the position is not told to it', async () => {
+    const { receiver, session } = await connected();
+    await session.loadMedia(mp4);
+    receiver.onLoad = undefined;
+    const first = session.loadMedia({ ...mp4, url: 'https://cdn.example/other.mp4' });
+    // The next episode, asked the moment the first is taken and before the seek's turn.
+    const second = first.then(() => session.loadMedia({ ...mp4, url: 'https://cdn.example/third.mp4' }));
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 2, 'second LOAD sent');
+    const seeking = session.seek(60_000).then(
+      () => undefined,
+      (e: Error) => e.message,
+    );
+    takes(receiver, receiver.messages(NS.media, 'LOAD')[1].payload.requestId);
+    await waitUntil(() => receiver.messages(NS.media, 'LOAD').length === 3, 'third LOAD sent');
+    receiver.sendMediaStatus({ mediaSessionId: 3, playerState: 'BUFFERING', requestId: receiver.messages(NS.media, 'LOAD')[2].payload.requestId });
+    await second;
+    expect(await seeking).toBe('Seek overtaken by a new load');
+    await settle();
+    expect(receiver.messages(NS.media, 'SEEK')).toEqual([]);
+  });
+
   it('a pause asked during a first load the receiver refuses fails for want of media, and a stop asked meanwhile wins over it', async () => {
     const first = await connected();
     first.receiver.onLoad = (load, r) => refuses(r, load.payload.requestId);
