@@ -6,7 +6,7 @@ import { InstalledRepo } from '../../../../data/models/installed-repo';
 import { RepoManifest } from '../../../../data/models/repo-manifest';
 import { StreamServer } from '../../../../data/models/stream-server';
 import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
-import { CastController } from '../../../../data/services/cast-controller';
+import { CastController, stopFailedText } from '../../../../data/services/cast-controller';
 import { FakeScheduler } from '../../../../core/fake-scheduler';
 import { castDevice, dlnaDevice, FakeStreamProxy, flush, RecordingSession } from '../cast-test-kit';
 import { castTimeText, PlayerTransmissionController, type LeaveAnswer, type TransmissionDeps } from './player-transmission-controller';
@@ -272,6 +272,61 @@ describe('PlayerTransmissionController', () => {
     await leaving;
     expect(record.closed).toEqual(closed);
     expect(session.calls.filter((op) => op === 'stop')).toHaveLength(1);
+  });
+
+  // A stop the renderer answers late: until it ends (or fails) nothing else may go to the cast being ended.
+  function stoppingPage() {
+    let settle!: { resolve: () => void; reject: (e: Error) => void };
+    const held = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const base = page();
+    const controller = { ...base.deps.controller, stopAndClear: () => held };
+    const p = page({}, 'keep', controller);
+    p.c.durationMs = 100_000;
+    // Inside the intro, so that "Saltar intro" is offered.
+    p.c.positionMs = 30_000;
+    return { ...p, settle };
+  }
+
+  const sends = [
+    ['play/pause', (c: PlayerTransmissionController) => c._togglePlay()],
+    ['a jump', (c: PlayerTransmissionController) => c._seekRelative(10_000)],
+    ['the seek bar', (c: PlayerTransmissionController) => c._onSeek(0.5)],
+    ['"Saltar intro"', (c: PlayerTransmissionController) => c._skipIntro()],
+    ['a server picked', (c: PlayerTransmissionController) => c._switchServer(0)],
+    ['"Siguiente"', (c: PlayerTransmissionController) => c._goNextEpisode()],
+  ] as const;
+
+  it.each(sends)('%s while the cast stops sends nothing to it, and works again once the stop failed', async (_, act) => {
+    const { c, session, record, settle } = stoppingPage();
+    const stopping = c._stopAndClose();
+    await act(c);
+    c.openServers(true);
+    await flush();
+    expect([session.calls, session.loads, record.streams, c.serversOpen, c.positionMs]).toEqual([[], [], [], false, 30_000]);
+
+    const logs: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    try {
+      settle.reject(new Error('renderer gone'));
+      await stopping;
+    } finally {
+      log.mockRestore();
+    }
+    expect([c.stopping, record.closed, record.notices]).toEqual([false, [], [stopFailedText('Salón')]]);
+    expect(logs.filter((l) => l.startsWith('[CastRemote]'))).toEqual(['[CastRemote] stop: renderer gone']);
+    await act(c);
+    await flush();
+    expect(session.calls.length + session.loads.length).toBeGreaterThan(0);
+  });
+
+  it('the close button while the cast stops leaves the page as after the stop, without the dialog or a second stop', async () => {
+    const { c, record, settle } = stoppingPage();
+    const stopping = c._stopAndClose();
+    await c._confirmLeave();
+    expect([record.asks, record.closed]).toEqual([0, ['stop']]);
+    settle.resolve();
+    await stopping;
+    expect(record.closed).toEqual(['stop']);
   });
 
   it.each([

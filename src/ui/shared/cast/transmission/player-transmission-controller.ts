@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../../../core/change-notifier';
 import type { StreamServer } from '../../../../data/models/stream-server';
 import type { CastStreamProxyPort } from '../../../../data/services/cast/cast-stream-proxy-client';
 import type { CastPageArgs } from '../../../../data/services/cast/cast-page-args';
-import { playPauseFailedText, type CastController } from '../../../../data/services/cast-controller';
+import { playPauseFailedText, stopFailedText, type CastController } from '../../../../data/services/cast-controller';
 import type { ContentService } from '../../../../data/services/content-service';
 import { followingEpisode } from '../../player/episodes/episode-entry';
 import { castTypeFromUrl, prepareCastMedia } from '../prepare-cast-media';
@@ -173,7 +173,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   async _togglePlay(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.stopping) return;
     this._setBusy(true);
     const play = !this.playing;
     try {
@@ -213,6 +213,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   openServers(open: boolean): void {
+    // Closing the panel is always allowed; opening it leads only to a load.
+    if (open && this.stopping) return;
     this.serversOpen = open;
     this.notifyListeners();
   }
@@ -223,7 +225,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   async _switchServer(index: number): Promise<void> {
-    if (index < 0 || index >= this._servers.length || this.busy) return;
+    if (index < 0 || index >= this._servers.length || this.busy || this.stopping) return;
     this.busy = true;
     this._serverIndex = index;
     this.serversOpen = false;
@@ -254,7 +256,7 @@ export class PlayerTransmissionController extends ChangeNotifier {
 
   async _goNextEpisode(): Promise<void> {
     const repo = this.args.repo;
-    if (!this._hasNext || !repo || this.busy) return;
+    if (!this._hasNext || !repo || this.busy || this.stopping) return;
     const season = this.nextSeason!;
     const episode = this.nextEpisode!;
     const episodeTitle = this.nextEpisodeTitle;
@@ -322,6 +324,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
   async _confirmLeave(): Promise<void> {
     // A second tap on the close button would stack a second dialog, left behind once the page goes.
     if (this._asking) return;
+    // The cast is already ending: there is nothing left to choose, the page goes as after its own stop.
+    if (this.stopping) return this._close('stop');
     this._asking = true;
     let answer: LeaveAnswer;
     try {
@@ -334,13 +338,23 @@ export class PlayerTransmissionController extends ChangeNotifier {
     else if (answer === 'keep') this._close('keep');
   }
 
-  /** Tapped again while the cast stops (a slow renderer), it waits for the same stop. */
+  /**
+   * Tapped again while the cast stops (a slow renderer), it waits for the same stop. A stop that
+   * failed leaves the page on the cast, its controls working again.
+   */
   _stopAndClose(): Promise<void> {
     if (this._stopping) return this._stopping;
-    this._stopping = (async () => {
-      await this._deps.controller.stopAndClear();
-      if (this.mounted) this._close('stop');
-    })();
+    this._stopping = (async () => this._deps.controller.stopAndClear())().then(
+      () => {
+        if (this.mounted) this._close('stop');
+      },
+      (e: unknown) => {
+        console.log(`[CastRemote] stop: ${describe(e)}`);
+        this._stopping = null;
+        this._notice(stopFailedText(this._deviceName));
+        if (this.mounted) this.notifyListeners();
+      },
+    );
     if (this.mounted) this.notifyListeners();
     return this._stopping;
   }
@@ -354,6 +368,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
   }
 
   private async _seekTo(targetMs: number): Promise<void> {
+    // A seek sent to a cast being ended would reach a renderer about to stop, or the next cast.
+    if (this.stopping) return;
     // The renderer reports the new position only a while later: until then the page shows (and the
     // next jump starts from) the position asked for, so quick jumps add up and the slider stays put.
     this.positionMs = targetMs;

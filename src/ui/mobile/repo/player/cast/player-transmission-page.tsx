@@ -42,6 +42,8 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
   });
   if (!c) return null;
   const background = firstPicture(args.backdrop, args.poster);
+  // While the cast is being ended nothing may be sent to it; ✕ stays, to leave the page.
+  const ending = c.stopping;
   return (
     <div className={styles.page} data-testid="cast-remote-page">
       {background && <div className={styles.backdrop} style={{ backgroundImage: cssImage(background) }} />}
@@ -58,7 +60,7 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
         <div className={styles.title} data-testid="cast-title">{c.title}</div>
         <div className={styles.device}>{args.device.name}</div>
         {c._canSkipIntro && (
-          <button className={styles.skip} onClick={() => void c._skipIntro()}>
+          <button className={styles.skip} disabled={ending} onClick={() => void c._skipIntro()}>
             Saltar intro
           </button>
         )}
@@ -70,6 +72,7 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
           step={0.001}
           value={c.sliderValue}
           aria-label="Posición"
+          disabled={ending}
           onChange={(e) => void c._onSeek(Number(e.currentTarget.value))}
         />
         <div className={styles.times}>
@@ -77,27 +80,27 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
           <span data-testid="cast-duration">{castTimeText(c.durationMs)}</span>
         </div>
         <div className={styles.controls}>
-          <button className={styles.jump} aria-label="Retroceder 10 s" onClick={() => void c._seekRelative(-TRANSMISSION_TUNABLES.jumpMs)}>
+          <button className={styles.jump} disabled={ending} aria-label="Retroceder 10 s" onClick={() => void c._seekRelative(-TRANSMISSION_TUNABLES.jumpMs)}>
             ⟲ 10
           </button>
-          <button className={styles.play} aria-label={c.playing ? 'Pausa' : 'Reproducir'} data-testid="cast-play" onClick={() => void c._togglePlay()}>
+          <button className={styles.play} disabled={ending} aria-label={c.playing ? 'Pausa' : 'Reproducir'} data-testid="cast-play" onClick={() => void c._togglePlay()}>
             {c.busy ? <span className={styles.spinner} /> : c.playing ? '❚❚' : '▶'}
           </button>
-          <button className={styles.jump} aria-label="Avanzar 10 s" onClick={() => void c._seekRelative(TRANSMISSION_TUNABLES.jumpMs)}>
+          <button className={styles.jump} disabled={ending} aria-label="Avanzar 10 s" onClick={() => void c._seekRelative(TRANSMISSION_TUNABLES.jumpMs)}>
             10 ⟳
           </button>
         </div>
         <div className={styles.chips}>
-          <button className={styles.chip} onClick={() => c.openServers(true)}>
+          <button className={styles.chip} disabled={ending} onClick={() => c.openServers(true)}>
             Servidor
           </button>
           {c._hasNext && (
-            <button className={styles.chip} onClick={() => void c._goNextEpisode()}>
+            <button className={styles.chip} disabled={ending} onClick={() => void c._goNextEpisode()}>
               Siguiente
             </button>
           )}
-          <button className={styles.chip} disabled={c.stopping} aria-busy={c.stopping} data-testid="cast-stop" onClick={() => void c._stopAndClose()}>
-            {c.stopping ? 'Deteniendo…' : 'Detener'}
+          <button className={styles.chip} disabled={ending} aria-busy={ending} data-testid="cast-stop" onClick={() => void c._stopAndClose()}>
+            {ending ? 'Deteniendo…' : 'Detener'}
           </button>
         </div>
       </div>
@@ -111,7 +114,7 @@ export function PlayerTransmissionPage({ args }: { args: CastPageArgs }) {
               </button>
             </div>
             {c._servers.map((_, i) => (
-              <button key={i} className={i === c._serverIndex ? styles.serverCurrent : styles.server} onClick={() => void c._switchServer(i)}>
+              <button key={i} className={i === c._serverIndex ? styles.serverCurrent : styles.server} disabled={ending} onClick={() => void c._switchServer(i)}>
                 <span>{i === c._serverIndex ? '✓' : '▤'}</span>
                 <span>{c.serverLabel(i)}</span>
               </button>
