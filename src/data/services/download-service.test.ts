@@ -835,6 +835,32 @@ describe('HLS downloads', () => {
     expect(srv.seen.some((r) => r.path === '/small.mp4')).toBe(false);
   });
 
+  it.each([
+    ['a host that does not parse', '//[::1/seg.ts'],
+    ['an absolute address that does not parse', 'http://[roto/seg.ts'],
+    ['another scheme', 'ftp://127.0.0.1/seg.ts'],
+  ])('leaves out a media playlist line that is %s, logging it once; with no segment left it fails saying so', async (_n, bad) => {
+    await start({ parallel: 2 });
+    const good = (i: number) => `#EXTINF:3.0,\nsmall.mp4?g=${i}`;
+    fs.writeFileSync(path.join(root, 'bad-line.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:6\n${good(0)}\n#EXT-X-DISCONTINUITY\n#EXTINF:5.0,\n${bad}\n${good(1)}\n#EXT-X-ENDLIST\n`);
+    const logs: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+    let done: DownloadItem;
+    try {
+      done = await settled((await add(server('bad-line.m3u8', { isHls: true }))).id);
+    } finally {
+      log.mockRestore();
+    }
+    expect([done.status, done.error]).toEqual(['completed', undefined]);
+    // The discontinuity before the line left out still parts the two segments; its duration went with it.
+    expect(fs.readFileSync(done.localPath!, 'utf8')).toContain('#EXTINF:3.0,\nseg_00000.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:3.0,\nseg_00001.ts\n#EXT-X-ENDLIST');
+    expect(logs.filter((l) => l.includes('left out'))).toEqual([`[Download] ${done.id}: 1 line(s) of the media playlist name no address; left out`]);
+
+    fs.writeFileSync(path.join(root, 'bad-only.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:5.0,\n${bad}\n#EXT-X-ENDLIST\n`);
+    const empty = await settled((await add(server('bad-only.m3u8', { isHls: true }), { title: 'Otra' })).id);
+    expect([empty.status, empty.error]).toEqual(['failed', `Exception: ${DOWNLOAD_TEXTS.noSegments}`]);
+  });
+
   it('fails an encrypted stream whose key address answers with a page instead of a key, before asking for any segment', async () => {
     await start({ parallel: 2 });
     // What a key server that wants a login or another Referer sends back: a page, with 200.

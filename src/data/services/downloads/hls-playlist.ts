@@ -33,6 +33,8 @@ export interface HlsMediaPlan {
   entries: HlsEntry[];
   /** Keys and init sections, fetched before the segments. */
   extras: HlsResource[];
+  /** Segment lines left out because they name no address the download can fetch. */
+  unreadable: number;
 }
 
 /** Tags kept at the top of the local playlist. */
@@ -116,6 +118,18 @@ function fetchable(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
+/** A segment line's absolute address, or null when it is none the download can fetch. */
+function segmentAddress(line: string, base: string): string | null {
+  try {
+    const url = resolveUri(line, base);
+    // An absolute line is kept as written; it must still parse, or the fetch would fail on it.
+    new URL(url);
+    return fetchable(url) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 export function planMediaPlaylist(text: string, base: string, segmentName: (index: number, ext: string) => string): HlsMediaPlan {
   const header: string[] = [];
   const entries: HlsEntry[] = [];
@@ -127,6 +141,7 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
   let duration: string | null = null;
   let range: string | null = null;
   let underMap = false;
+  let unreadable = 0;
 
   const extra = (url: string, r: { start: number; end: number } | undefined, prefix: string, ext: string, size?: number): string => {
     const key = `${url}#${r ? `${r.start}-${r.end}` : ''}`;
@@ -172,7 +187,15 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
       } else if (SEGMENT_TAGS.some((t) => line === t || line.startsWith(t + ':'))) pending.push(line);
       continue;
     }
-    const url = resolveUri(line, base);
+    const url = segmentAddress(line, base);
+    if (url === null) {
+      // A line that is no address is no segment; the others still are. Its duration and range go
+      // with it, the tags before it (a discontinuity, a key) hold for the next one.
+      unreadable++;
+      duration = null;
+      range = null;
+      continue;
+    }
     const index = entries.length;
     const segment: HlsResource = { url, file: segmentName(index, underMap ? 'm4s' : 'ts') };
     if (range !== null) segment.range = byteRange(range, previousEnd, url);
@@ -181,7 +204,7 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
     duration = null;
     range = null;
   }
-  return { header, version, entries, extras };
+  return { header, version, entries, extras, unreadable };
 }
 
 /** The local playlist: every entry in order, each naming its local file. */

@@ -119,6 +119,7 @@ async function fetchPlaylist(ctx: TransferContext, url: string): Promise<{ text:
  */
 export async function downloadHlsSegments(ctx: TransferContext, text: string, base: string, folder: string): Promise<string> {
   const plan = planMediaPlaylist(text, base, segmentFileName);
+  if (plan.unreadable > 0) console.log(`[Download] ${ctx.item.id}: ${plan.unreadable} line(s) of the media playlist name no address; left out`);
   if (plan.entries.length === 0) throw new UserError(DOWNLOAD_TEXTS.noSegments);
   if (isLivePlaylist(text)) throw new UserError(DOWNLOAD_TEXTS.live);
   for (const extra of plan.extras) {
