@@ -351,6 +351,10 @@ describe('casting from the phone', () => {
     await page.getByTestId('cast-stop').click();
     await until('the stop control says it is stopping', async () => (await page.getByTestId('cast-stop').innerText()) === 'Deteniendo…');
     expect(await page.getByTestId('cast-stop').isDisabled()).toBe(true);
+    // Nothing else may go to the cast being ended.
+    for (const control of [page.getByText('Servidor', { exact: true }), page.getByTestId('cast-play'), page.getByLabel('Posición')]) {
+      expect(await control.isDisabled()).toBe(true);
+    }
     await page.screenshot({ path: screenshotPath('cast-remote-page-stopping-phone') });
     expect(count('STOP')).toBe(stops);
     releaseLoads();
