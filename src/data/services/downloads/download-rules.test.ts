@@ -9,6 +9,7 @@ import { findCompleted } from './find-completed';
 import { localPlaylist, pickVariant, planMediaPlaylist } from './hls-playlist';
 import { matchingSplit, splitRanges } from './range-split';
 import { isOtherVersion, validatorOf, type SourceValidator } from './source-validator';
+import { DOWNLOAD_TEXTS } from './tunables';
 
 describe('names and kinds', () => {
   it.each([
@@ -177,6 +178,14 @@ describe('HLS playlists', () => {
   it('refuses a key it cannot copy to the device, and finds no segments in a playlist of tags', () => {
     expect(() => planMediaPlaylist('#EXT-X-KEY:METHOD=AES-128,URI="file:///etc/passwd"\n#EXTINF:1,\na.ts\n', 'http://a/', segmentFileName)).toThrow(/no soportado/);
     expect(planMediaPlaylist('#EXTM3U\n#EXTINF:1,\n', 'http://a/', segmentFileName).entries).toEqual([]);
+  });
+
+  // Without its key or init section no segment plays: an address of theirs that does not parse fails in Spanish, not as a TypeError.
+  it.each([
+    ['#EXT-X-KEY:METHOD=AES-128,URI="//[::1/k"', DOWNLOAD_TEXTS.badKey],
+    ['#EXT-X-MAP:URI="//[::1/init.mp4"', DOWNLOAD_TEXTS.badInit],
+  ])('fails a playlist whose %s names no address', (tag, text) => {
+    expect(() => planMediaPlaylist(`#EXTM3U\n${tag}\n#EXTINF:1,\na.ts\n`, 'http://a/', segmentFileName)).toThrow(new UserError(text));
   });
 });
 

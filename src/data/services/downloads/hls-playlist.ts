@@ -1,4 +1,5 @@
 import { UserError } from '../../../core/user-error';
+import { DOWNLOAD_TEXTS } from './tunables';
 
 /**
  * Reading an HLS media playlist into what a local copy needs, and writing
@@ -118,6 +119,15 @@ function fetchable(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
+/** A key's or init section's address: without it no segment plays, so one that does not parse fails the download saying which. */
+function requiredAddress(uri: string, base: string, failure: string): string {
+  try {
+    return resolveUri(uri, base);
+  } catch {
+    throw new UserError(failure);
+  }
+}
+
 /** A segment line's absolute address, or null when it is none the download can fetch. */
 function segmentAddress(line: string, base: string): string | null {
   try {
@@ -165,7 +175,7 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
         const uri = attribute(line, 'URI');
         let out = line;
         if (uri !== null) {
-          const abs = resolveUri(uri, base);
+          const abs = requiredAddress(uri, base, DOWNLOAD_TEXTS.badKey);
           const size = attribute(line, 'METHOD') === 'AES-128' ? AES_128_KEY_BYTES : undefined;
           if (fetchable(abs)) out = withUri(line, extra(abs, undefined, 'key', 'key', size));
           else if (abs.startsWith('data:')) out = line;
@@ -176,7 +186,7 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
       } else if (line.startsWith('#EXT-X-MAP:')) {
         const uri = attribute(line, 'URI');
         if (uri !== null) {
-          const abs = resolveUri(uri, base);
+          const abs = requiredAddress(uri, base, DOWNLOAD_TEXTS.badInit);
           const spec = attribute(line, 'BYTERANGE');
           const r = spec ? byteRange(spec, new Map(), abs) : undefined;
           pending.push(withUri(line, extra(abs, r, 'init', 'mp4')));

@@ -57,6 +57,7 @@ export const DOWNLOAD_TEXTS = {
   noSegments: 'Playlist HLS sin segmentos',
   live: 'Emisión en directo: no se puede descargar',
   badKey: 'No se pudo obtener la clave de cifrado',
+  badInit: 'No se pudo obtener el inicio del vídeo',
   convertInterrupted: 'Conversión interrumpida',
   convertLost: 'Se perdió la conexión con el dispositivo durante la conversión; vuelve a convertir',
   stalled: 'La conexión dejó de enviar datos',
