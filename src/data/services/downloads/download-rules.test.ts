@@ -184,8 +184,40 @@ describe('HLS playlists', () => {
   it.each([
     ['#EXT-X-KEY:METHOD=AES-128,URI="//[::1/k"', DOWNLOAD_TEXTS.badKey],
     ['#EXT-X-MAP:URI="//[::1/init.mp4"', DOWNLOAD_TEXTS.badInit],
+    ['#EXT-X-KEY:METHOD=AES-128,URI="http://[roto/k"', DOWNLOAD_TEXTS.badKey],
+    ['#EXT-X-MAP:URI="https://[roto/init.mp4"', DOWNLOAD_TEXTS.badInit],
   ])('fails a playlist whose %s names no address', (tag, text) => {
     expect(() => planMediaPlaylist(`#EXTM3U\n${tag}\n#EXTINF:1,\na.ts\n`, 'http://a/', segmentFileName)).toThrow(new UserError(text));
+  });
+
+  // A key without IV decrypts each segment with its media sequence number: a line left out must not renumber the ones after it.
+  it('keeps the IV of every segment after a line left out, and drops the date that was that line\'s', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA-SEQUENCE:30',
+      '#EXT-X-KEY:METHOD=AES-128,URI="k.key"',
+      '#EXTINF:2,',
+      'a.ts',
+      '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:02Z',
+      '#EXTINF:2,',
+      'ftp://a/b.ts',
+      '#EXTINF:2,',
+      'c.ts',
+      '#EXT-X-KEY:METHOD=AES-128,URI="k.key",IV=0x09',
+      '#EXTINF:2,',
+      'd.ts',
+      '#EXT-X-KEY:METHOD=AES-128,URI="k2.key"',
+      '#EXTINF:2,',
+      'e.ts',
+      '#EXT-X-ENDLIST',
+    ].join('\n');
+    const plan = planMediaPlaylist(text, 'http://a/', segmentFileName);
+    expect(plan.entries.map((e) => [e.segment.url, e.tags])).toEqual([
+      ['http://a/a.ts', ['#EXT-X-KEY:METHOD=AES-128,URI="key_0.key"', '#EXTINF:2,']],
+      ['http://a/c.ts', [`#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0x${'0'.repeat(30)}20`, '#EXTINF:2,']],
+      ['http://a/d.ts', ['#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0x09', '#EXTINF:2,']],
+      ['http://a/e.ts', ['#EXT-X-KEY:METHOD=AES-128,URI="key_1.key"', `#EXT-X-KEY:METHOD=AES-128,URI="key_1.key",IV=0x${'0'.repeat(30)}22`, '#EXTINF:2,']],
+    ]);
   });
 });
 

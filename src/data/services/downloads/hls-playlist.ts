@@ -20,6 +20,8 @@ export interface HlsResource {
 
 /** Bytes of an AES-128 key. */
 const AES_128_KEY_BYTES = 16;
+/** Hex digits of an AES-128 IV written out: 128 bits. */
+const AES_128_IV_HEX_DIGITS = 32;
 
 export interface HlsEntry {
   index: number;
@@ -122,7 +124,10 @@ function fetchable(url: string): boolean {
 /** A key's or init section's address: without it no segment plays, so one that does not parse fails the download saying which. */
 function requiredAddress(uri: string, base: string, failure: string): string {
   try {
-    return resolveUri(uri, base);
+    const url = resolveUri(uri, base);
+    // An absolute address is kept as written; it must still parse, or its fetch would fail on it.
+    new URL(url);
+    return url;
   } catch {
     throw new UserError(failure);
   }
@@ -152,6 +157,11 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
   let range: string | null = null;
   let underMap = false;
   let unreadable = 0;
+  // An AES-128 key without an IV takes each segment's media sequence number as its IV: once a line
+  // is left out, the local playlist's numbering no longer matches and the kept segments say theirs.
+  let mediaSequence = 0;
+  let sourceIndex = 0;
+  let implicitIvKey: string | null = null;
 
   const extra = (url: string, r: { start: number; end: number } | undefined, prefix: string, ext: string, size?: number): string => {
     const key = `${url}#${r ? `${r.start}-${r.end}` : ''}`;
@@ -182,6 +192,7 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
           // A local copy must never point a player at another scheme (file:, a DRM key server).
           else throw new UserError('Cifrado no soportado para descarga');
         }
+        implicitIvKey = attribute(line, 'METHOD') === 'AES-128' && attribute(line, 'IV') === null ? out : null;
         pending.push(out);
       } else if (line.startsWith('#EXT-X-MAP:')) {
         const uri = attribute(line, 'URI');
@@ -193,23 +204,28 @@ export function planMediaPlaylist(text: string, base: string, segmentName: (inde
           underMap = true;
         }
       } else if (HEADER_TAGS.some((t) => line === t || line.startsWith(t + ':'))) {
+        if (line.startsWith('#EXT-X-MEDIA-SEQUENCE:')) mediaSequence = Number(line.slice('#EXT-X-MEDIA-SEQUENCE:'.length)) || 0;
         if (entries.length === 0) header.push(line);
       } else if (SEGMENT_TAGS.some((t) => line === t || line.startsWith(t + ':'))) pending.push(line);
       continue;
     }
     const url = segmentAddress(line, base);
+    const sequence = mediaSequence + sourceIndex++;
     if (url === null) {
-      // A line that is no address is no segment; the others still are. Its duration and range go
-      // with it, the tags before it (a discontinuity, a key) hold for the next one.
+      // A line that is no address is no segment; the others still are. Its duration, range and
+      // date go with it, the tags before it (a discontinuity, a key) hold for the next one.
       unreadable++;
       duration = null;
       range = null;
+      pending = pending.filter((t) => !t.startsWith('#EXT-X-PROGRAM-DATE-TIME'));
       continue;
     }
     const index = entries.length;
     const segment: HlsResource = { url, file: segmentName(index, underMap ? 'm4s' : 'ts') };
     if (range !== null) segment.range = byteRange(range, previousEnd, url);
-    entries.push({ index, segment, tags: [...pending, duration ?? DEFAULT_DURATION_TAG] });
+    const tags = [...pending];
+    if (unreadable > 0 && implicitIvKey !== null) tags.push(`${implicitIvKey},IV=0x${sequence.toString(16).padStart(AES_128_IV_HEX_DIGITS, '0')}`);
+    entries.push({ index, segment, tags: [...tags, duration ?? DEFAULT_DURATION_TAG] });
     pending = [];
     duration = null;
     range = null;
