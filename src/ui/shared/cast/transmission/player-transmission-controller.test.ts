@@ -319,6 +319,31 @@ describe('PlayerTransmissionController', () => {
     expect(session.calls.length + session.loads.length).toBeGreaterThan(0);
   });
 
+  // Begun just before the stop, a switch or a seek must not reach the renderer once the stop is under way.
+  it.each([
+    ['a server picked', 'proxy'],
+    ['"Siguiente"', 'streams'],
+    ['a seek queued behind another', 'seek'],
+  ] as const)('%s still under way when the stop starts sends nothing more', async (_, gate) => {
+    const { c, session, deps, settle } = stoppingPage();
+    let open!: () => void;
+    const gated = new Promise<void>((r) => (open = r));
+    const proxy = new FakeStreamProxy();
+    deps.proxy = { urlKind: async (u) => (await gated, proxy.urlKind(u)), start: (u, h) => proxy.start(u, h) };
+    const getStreams = deps.content.getStreams;
+    deps.content.getStreams = async (...a) => (await gated, getStreams(...a));
+    if (gate === 'seek') open = session.hold('seek');
+    const under = gate === 'proxy' ? c._switchServer(0) : gate === 'streams' ? c._goNextEpisode() : (void c._onSeek(0.2), c._onSeek(0.3));
+    await flush();
+    const stopping = c._stopAndClose();
+    open();
+    await under;
+    await flush();
+    expect([session.loads, session.calls]).toEqual([[], gate === 'seek' ? ['seek 20000'] : []]);
+    settle.resolve();
+    await stopping;
+  });
+
   it('the close button while the cast stops leaves the page as after the stop, without the dialog or a second stop', async () => {
     const { c, record, settle } = stoppingPage();
     const stopping = c._stopAndClose();

@@ -236,6 +236,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
     const headers = { ...(this.args.headers ?? {}), ...server.headers };
     try {
       const prepared = await prepareCastMedia(headers, this.args.device.protocol, server.url, this._deps.proxy);
+      // Stopped while the address was being prepared: the load would reach a cast being ended.
+      if (this.stopping) return console.log(`[CastRemote] server ${index + 1}: not sent, the cast is being stopped`);
       const media: CastMedia = {
         url: prepared.url,
         type: prepared.type,
@@ -263,6 +265,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
     this._setBusy(true);
     try {
       const servers = await this._deps.content.getStreams(repo, this.nextEpisodeId ?? this.args.contentId ?? '', this.args.type, { season, episode });
+      // Stopped while the servers were being asked for: the load would reach a cast being ended.
+      if (this.stopping) return console.log(`[CastRemote] next episode T${season} E${episode}: not sent, the cast is being stopped`);
       if (servers.length === 0) {
         console.log(`[CastRemote] next episode T${season} E${episode}: no servers`);
         this._notice('Sin servidores para el siguiente');
@@ -385,7 +389,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
         const t: number = next;
         this._pendingSeekMs = null;
         await this._session.seek(t).catch(() => undefined);
-        next = this._pendingSeekMs;
+        // A seek asked for before the stop began goes no further once it has.
+        next = this.stopping ? null : this._pendingSeekMs;
       }
     } finally {
       this._seeking = false;
