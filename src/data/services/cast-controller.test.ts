@@ -145,6 +145,25 @@ describe('CastController', () => {
     expect(notif()).toEqual(['show', 'hide']);
   });
 
+  it('a stop that fails before the cast is cleared tells its listeners it is no longer stopping', async () => {
+    const { controller } = rig();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = new HeldSession(device);
+      await controller.bind(args(session));
+      controller.showNotice = () => {
+        throw new Error('no screen to show it on');
+      };
+      session.failing.add('stop');
+      const seen: boolean[] = [];
+      controller.addListener(() => seen.push(controller.stopping));
+      await expect(controller.stopAndClear()).rejects.toThrow('no screen');
+      expect(seen).toEqual([true, false]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it.each([
     ['the renderer refuses the stop', SessionState.playing, 1],
     ['the TV had already let the session go', SessionState.disconnected, 0],

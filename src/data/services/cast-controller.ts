@@ -164,7 +164,10 @@ export class CastController extends ChangeNotifier {
     if (this.stopping) return this._stop!.done;
     const binding = this._binding;
     const done = this._stopAndClear(binding).finally(() => {
-      if (this._stop?.done === done) this._stop = null;
+      if (this._stop?.done !== done) return;
+      this._stop = null;
+      // A stop that failed before the clear told no one: the page would go on saying "Deteniendo…".
+      this.notifyListeners();
     });
     this._stop = { binding, done };
     this.notifyListeners();
@@ -255,7 +258,7 @@ export class CastController extends ChangeNotifier {
     if (method === 'play') void this.play();
     else if (method === 'pause') void this.pause();
     else if (method === 'open') this.openCastScreen();
-    else if (method === 'stop') void this.stopAndClear();
+    else if (method === 'stop') void this.stopAndClear().catch((e: unknown) => console.log(`[CastController] stop from the notification: ${describe(e)}`));
     return null;
   }
 
