@@ -344,6 +344,17 @@ describe('PlayerTransmissionController', () => {
     await stopping;
   });
 
+  it('a leave dialog answered "keep" after the notification began stopping the cast leaves the page as after a stop', async () => {
+    const { c, deps, record } = page();
+    let answer!: (a: LeaveAnswer) => void;
+    deps.askLeave = () => new Promise<LeaveAnswer>((r) => (answer = r));
+    const leaving = c._confirmLeave();
+    (deps.controller as { stopping: boolean }).stopping = true;
+    answer('keep');
+    await leaving;
+    expect([record.closed, record.stops]).toEqual([['stop'], 0]);
+  });
+
   it('the close button while the cast stops leaves the page as after the stop, without the dialog or a second stop', async () => {
     const { c, record, settle } = stoppingPage();
     const stopping = c._stopAndClose();

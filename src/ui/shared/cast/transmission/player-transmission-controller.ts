@@ -339,7 +339,8 @@ export class PlayerTransmissionController extends ChangeNotifier {
     }
     if (!this.mounted) return;
     if (answer === 'stop') await this._stopAndClose();
-    else if (answer === 'keep') this._close('keep');
+    // Stopped meanwhile (from the notification): there is no cast left to keep, the player stays.
+    else if (answer === 'keep') this._close(this.stopping ? 'stop' : 'keep');
   }
 
   /**
