@@ -190,6 +190,12 @@ describe('HLS playlists', () => {
     expect(() => planMediaPlaylist(`#EXTM3U\n${tag}\n#EXTINF:1,\na.ts\n`, 'http://a/', segmentFileName)).toThrow(new UserError(text));
   });
 
+  it('reads a segment, key or variant whose relative name begins with "http" as a file beside the playlist', () => {
+    const plan = planMediaPlaylist('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="http_key.bin"\n#EXTINF:1,\nhttp_seg_0.ts\n#EXT-X-ENDLIST\n', 'http://a/v/index.m3u8', segmentFileName);
+    expect([plan.extras[0].url, plan.entries.map((e) => e.segment.url), plan.unreadable]).toEqual(['http://a/v/http_key.bin', ['http://a/v/http_seg_0.ts'], 0]);
+    expect(pickVariant('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttps_hd.m3u8\n', 'http://a/v/master.m3u8')).toBe('http://a/v/https_hd.m3u8');
+  });
+
   // A key without IV decrypts each segment with its media sequence number: a line left out must not renumber the ones after it.
   it('keeps the IV of every segment after a line left out, and drops the date that was that line\'s', () => {
     const text = [

@@ -47,7 +47,8 @@ const SEGMENT_TAGS = ['#EXT-X-DISCONTINUITY', '#EXT-X-PROGRAM-DATE-TIME'];
 const DEFAULT_DURATION_TAG = '#EXTINF:6.0,';
 
 export function resolveUri(ref: string, base: string): string {
-  if (ref.startsWith('http')) return ref;
+  // Only an address that names its scheme is kept as written: "http_0001.ts" is a file beside the playlist.
+  if (/^https?:/i.test(ref)) return ref;
   return new URL(ref, base).toString();
 }
 
